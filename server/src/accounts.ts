@@ -1,0 +1,273 @@
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { Db } from './db';
+import { hashPassword, verifyPassword } from './passwords';
+import { Code, Refusal, refuse } from './refusal';
+import type { Actor } from './roles';
+
+export const MAX_FAILED_LOGINS = 5;
+export const LOCK_MINUTES = 15;
+export const WECOM_CODE_MINUTES = 5;
+
+export const WRONG_CREDENTIALS = '用户名或密码错误';
+export const LOCKED = `密码连续输错${MAX_FAILED_LOGINS}次，该用户已锁定，请${LOCK_MINUTES}分钟后再试`;
+export const WECOM_UNBOUND = '该企业微信账号未绑定';
+export const WECOM_UNVERIFIED = '企业微信身份未验证，请从企业微信重新进入';
+
+export interface RoleItem {
+  id: number;
+  roleType: string;
+  roleName: string;
+}
+
+export interface UserInfo {
+  id: number;
+  token: string;
+  userName: string;
+  name: string;
+  sex: '男性' | '女性';
+  phone: string;
+  deptName: string;
+  role: RoleItem;
+}
+
+interface UserRow {
+  id: number;
+  username: string;
+  name: string;
+  sex: 'M' | 'F';
+  phone: string;
+  dept_id: number;
+  dept_name: string;
+  password_hash: string;
+  failed_logins: number;
+  locked_until: number | null;
+}
+
+/** WeChat Work's own answer shape for its user lookup. */
+export type WecomAnswer = { UserId: string } | { errcode: number; errmsg: string };
+
+export function sha256(text: string): string {
+  return createHash('sha256').update(text).digest('hex');
+}
+
+function randomToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export class Accounts {
+  private readonly q;
+  private dummyHash?: Promise<string>;
+
+  constructor(
+    private readonly db: Db,
+    private readonly options: { sessionHours: number; scryptCost: number; now: () => Date },
+  ) {
+    this.q = {
+      userByName: db.prepare<[string], UserRow>(
+        `SELECT u.*, d.name AS dept_name FROM users u JOIN departments d ON d.id = u.dept_id WHERE u.username = ?`,
+      ),
+      userById: db.prepare<[number], UserRow>(
+        `SELECT u.*, d.name AS dept_name FROM users u JOIN departments d ON d.id = u.dept_id WHERE u.id = ?`,
+      ),
+      primaryRole: db.prepare<[number], RoleItem>(
+        `SELECT ur.id, ur.role_type AS roleType, r.role_name AS roleName FROM user_roles ur
+         JOIN roles r ON r.role_type = ur.role_type WHERE ur.user_id = ? ORDER BY ur.is_primary DESC, ur.id LIMIT 1`,
+      ),
+      roles: db.prepare<[number], RoleItem>(
+        `SELECT ur.id, ur.role_type AS roleType, r.role_name AS roleName FROM user_roles ur
+         JOIN roles r ON r.role_type = ur.role_type WHERE ur.user_id = ? ORDER BY ur.is_primary DESC, ur.id`,
+      ),
+      session: db.prepare<[string, number], Omit<Actor, 'tokenHash'>>(
+        `SELECT s.user_id AS userId, s.user_role_id AS userRoleId, ur.role_type AS roleType, r.role_name AS roleName,
+                u.name, u.dept_id AS deptId, u.sex
+         FROM sessions s JOIN users u ON u.id = s.user_id JOIN user_roles ur ON ur.id = s.user_role_id
+         JOIN roles r ON r.role_type = ur.role_type
+         WHERE s.token_hash = ? AND s.expires_at > ?`,
+      ),
+      insertSession: db.prepare('INSERT INTO sessions (token_hash, user_id, user_role_id, expires_at) VALUES (?, ?, ?, ?)'),
+      purgeSessions: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
+      chargeAttempt: db.prepare<[number], { failed_logins: number }>(
+        'UPDATE users SET failed_logins = failed_logins + 1 WHERE id = ? RETURNING failed_logins',
+      ),
+      lock: db.prepare('UPDATE users SET failed_logins = 0, locked_until = ? WHERE id = ?'),
+      clearFailures: db.prepare('UPDATE users SET failed_logins = 0, locked_until = NULL WHERE id = ?'),
+      binding: db.prepare<[string], { user_id: number }>('SELECT user_id FROM wecom_bindings WHERE wechat_id = ?'),
+    };
+  }
+
+  private nowMs(): number {
+    return this.options.now().getTime();
+  }
+
+  /** Checks a user name and password, with the lock after repeated failures. */
+  async checkPassword(username: string, password: string): Promise<UserRow> {
+    const user = this.q.userByName.get(username);
+    if (!user) {
+      // Same work as for a real account, so that timing does not tell which names exist.
+      this.dummyHash ??= hashPassword('not a password', this.options.scryptCost);
+      await verifyPassword(password, await this.dummyHash);
+      throw new Refusal(Code.WRONG_CREDENTIALS, WRONG_CREDENTIALS);
+    }
+    if (user.locked_until !== null && user.locked_until > this.nowMs()) throw new Refusal(Code.LOCKED, LOCKED);
+    // Counted before the slow check, so parallel guesses cannot slip past the limit.
+    const attempt = this.q.chargeAttempt.get(user.id)!.failed_logins;
+    if (attempt > MAX_FAILED_LOGINS) throw new Refusal(Code.LOCKED, LOCKED);
+    const ok = await verifyPassword(password, user.password_hash);
+    if (ok) {
+      this.q.clearFailures.run(user.id);
+      return user;
+    }
+    if (attempt >= MAX_FAILED_LOGINS) {
+      this.q.lock.run(this.nowMs() + LOCK_MINUTES * 60_000, user.id);
+      throw new Refusal(Code.LOCKED, LOCKED);
+    }
+    throw new Refusal(Code.WRONG_CREDENTIALS, WRONG_CREDENTIALS);
+  }
+
+  async login(username: string, password: string): Promise<UserInfo> {
+    const user = await this.checkPassword(username, password);
+    return this.startSession(user.id);
+  }
+
+  /** A fresh session in the user's primary role. */
+  startSession(userId: number): UserInfo {
+    const user = this.q.userById.get(userId)!;
+    const role = this.q.primaryRole.get(userId);
+    if (!role) throw refuse.notAllowed('该用户没有任何角色，请联系人事管理员');
+    const token = randomToken();
+    const now = this.nowMs();
+    this.q.purgeSessions.run(now);
+    this.q.insertSession.run(sha256(token), userId, role.id, now + this.options.sessionHours * 3_600_000);
+    return {
+      id: user.id,
+      token,
+      userName: user.username,
+      name: user.name,
+      sex: user.sex === 'M' ? '男性' : '女性',
+      phone: user.phone,
+      deptName: user.dept_name,
+      role,
+    };
+  }
+
+  authenticate(token: unknown): Actor {
+    if (typeof token !== 'string' || token === '' || token.length > 200) throw refuse.session();
+    const tokenHash = sha256(token);
+    const session = this.q.session.get(tokenHash, this.nowMs());
+    if (!session) throw refuse.session();
+    return { ...session, tokenHash };
+  }
+
+  roles(actor: Actor): RoleItem[] {
+    return this.q.roles.all(actor.userId);
+  }
+
+  changeRole(actor: Actor, roleId: number): RoleItem {
+    const role = this.q.roles.all(actor.userId).find((r) => r.id === roleId);
+    if (!role) throw refuse.notAllowed('您没有该角色');
+    this.db.prepare('UPDATE sessions SET user_role_id = ? WHERE token_hash = ?').run(role.id, actor.tokenHash);
+    return role;
+  }
+
+  // ---- WeChat Work ----
+
+  /** The simulated hand-over: a one-time code and its access token. */
+  issueWecomCode(wechatId: string): { code: string; accessToken: string } {
+    const code = randomToken();
+    const accessToken = randomToken();
+    this.db.prepare('DELETE FROM wecom_codes WHERE expires_at <= ?').run(this.nowMs());
+    this.db
+      .prepare('INSERT INTO wecom_codes (code_hash, access_token_hash, wechat_id, expires_at) VALUES (?, ?, ?, ?)')
+      .run(sha256(code), sha256(accessToken), wechatId, this.nowMs() + WECOM_CODE_MINUTES * 60_000);
+    return { code, accessToken };
+  }
+
+  /** Turns a code into the WeChat Work user id; a code works once. */
+  redeemWecomCode(code: string, accessToken: string): WecomAnswer {
+    const row = this.db
+      .prepare<[string], { access_token_hash: string; wechat_id: string; expires_at: number }>(
+        'DELETE FROM wecom_codes WHERE code_hash = ? RETURNING access_token_hash, wechat_id, expires_at',
+      )
+      .get(sha256(code));
+    if (!row || row.expires_at <= this.nowMs()) return { errcode: 40029, errmsg: 'invalid code' };
+    if (row.access_token_hash !== sha256(accessToken)) return { errcode: 40014, errmsg: 'invalid access_token' };
+    return { UserId: row.wechat_id };
+  }
+
+  wecomLogin(wechatId: string): UserInfo {
+    const binding = this.q.binding.get(wechatId);
+    if (!binding) throw new Refusal(Code.WECOM_UNBOUND, WECOM_UNBOUND);
+    return this.startSession(binding.user_id);
+  }
+
+  async wecomBind(wechatId: string, username: string, password: string): Promise<UserInfo> {
+    const user = await this.checkPassword(username, password);
+    this.db.transaction(() => {
+      const current = this.q.binding.get(wechatId);
+      if (current && current.user_id !== user.id) throw refuse.notAllowed('该企业微信账号已绑定其他用户');
+      // One WeChat Work identity per account: a new one replaces the old.
+      this.db.prepare('DELETE FROM wecom_bindings WHERE user_id = ?').run(user.id);
+      this.db.prepare('INSERT INTO wecom_bindings (wechat_id, user_id) VALUES (?, ?)').run(wechatId, user.id);
+    })();
+    return this.startSession(user.id);
+  }
+
+  /** Removes the account's binding and ends this session, as signing out does. */
+  wecomUnbind(actor: Actor): void {
+    this.db.transaction(() => {
+      const info = this.db.prepare('DELETE FROM wecom_bindings WHERE user_id = ?').run(actor.userId);
+      if (info.changes === 0) throw refuse.notFound('当前用户未绑定企业微信');
+      this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(actor.tokenHash);
+    })();
+  }
+}
+
+/** Signs and checks the cookie that names the WeChat Work identity verified through a code. */
+export class WecomCookie {
+  static readonly NAME = 'leave_wecom';
+
+  constructor(
+    private readonly secret: string,
+    private readonly maxAgeSeconds: number,
+    private readonly now: () => Date,
+  ) {}
+
+  private mac(payload: string): string {
+    return createHmac('sha256', this.secret).update(payload).digest('base64url');
+  }
+
+  value(wechatId: string): string {
+    const payload = `${Buffer.from(wechatId).toString('base64url')}.${this.now().getTime() + this.maxAgeSeconds * 1000}`;
+    return `${payload}.${this.mac(payload)}`;
+  }
+
+  header(wechatId: string, secure: boolean): string {
+    return [
+      `${WecomCookie.NAME}=${this.value(wechatId)}`,
+      'Path=/',
+      `Max-Age=${this.maxAgeSeconds}`,
+      'HttpOnly',
+      'SameSite=Strict',
+      ...(secure ? ['Secure'] : []),
+    ].join('; ');
+  }
+
+  /** The WeChat id the cookie names, when its signature holds and it has not expired. */
+  verifiedId(cookieHeader: string | undefined): string | undefined {
+    if (!cookieHeader) return undefined;
+    const raw = cookieHeader
+      .split(';')
+      .map((c) => c.trim())
+      .find((c) => c.startsWith(`${WecomCookie.NAME}=`))
+      ?.slice(WecomCookie.NAME.length + 1);
+    if (!raw) return undefined;
+    const parts = raw.split('.');
+    if (parts.length !== 3) return undefined;
+    const payload = `${parts[0]}.${parts[1]}`;
+    const expected = Buffer.from(this.mac(payload));
+    const given = Buffer.from(parts[2]);
+    if (expected.length !== given.length || !timingSafeEqual(expected, given)) return undefined;
+    if (!(Number(parts[1]) > this.now().getTime())) return undefined;
+    return Buffer.from(parts[0], 'base64url').toString();
+  }
+}

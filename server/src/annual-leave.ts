@@ -1,0 +1,50 @@
+import type { Db } from './db';
+
+export const ANNUAL_LEAVE = '3A01';
+export const PERSONAL_LEAVE = '3A07';
+
+/** Statuses at which a leave has been approved (and stays approved through its close-out). */
+export const APPROVED_STATUSES = '(7, 8, 9, 10)';
+
+/** Paid annual leave by completed years of service. */
+export function entitlement(yearsOfService: number): number {
+  if (yearsOfService < 1) return 0;
+  if (yearsOfService < 10) return 5;
+  if (yearsOfService < 20) return 10;
+  return 15;
+}
+
+/** Completed years of service on 1 January of the given year. */
+export function yearsOfService(workStartDate: string, year: number): number {
+  const [y, m, d] = workStartDate.split('-').map(Number);
+  let years = year - y;
+  if (m > 1 || d > 1) years -= 1;
+  return Math.max(0, years);
+}
+
+export class AnnualLeave {
+  private readonly userStart;
+  private readonly used;
+
+  constructor(db: Db) {
+    this.userStart = db.prepare<[number], { work_start_date: string }>('SELECT work_start_date FROM users WHERE id = ?');
+    // Closed-out annual leave counts what was really taken; until then what was approved.
+    this.used = db.prepare<{ userId: number; year: string; excludeId: number }, { used: number }>(`
+      SELECT COALESCE(SUM(CASE
+          WHEN holiday_type_code = '${ANNUAL_LEAVE}' THEN
+            CASE WHEN status IN (9, 10) AND real_days IS NOT NULL THEN real_days ELSE plan_days END
+          ELSE annual_deducted END), 0) AS used
+      FROM leave_applications
+      WHERE user_id = @userId AND status IN ${APPROVED_STATUSES}
+        AND substr(plan_start_date, 1, 4) = @year AND id != @excludeId`);
+  }
+
+  /** Annual leave still open to the user in that year. */
+  remaining(userId: number, year: number, excludeId = 0): number {
+    const user = this.userStart.get(userId);
+    if (!user) return 0;
+    const total = entitlement(yearsOfService(user.work_start_date, year));
+    const { used } = this.used.get({ userId, year: String(year), excludeId })!;
+    return Math.max(0, total - used);
+  }
+}

@@ -1,0 +1,123 @@
+import { isCalendarDate } from './dates';
+import { refuse } from './refusal';
+import type { Half, Period } from './workdays';
+
+/** How each parameter is named to the user when it is wrong. */
+const LABELS: Record<string, string> = {
+  username: '用户名',
+  password: '密码',
+  id: '编号',
+  leaveId: '申请编号',
+  userId: '用户编号',
+  year: '年份',
+  pageSize: '每页条数',
+  currentPage: '页码',
+  holidayTypeCode: '请假类型',
+  married: '婚姻状况',
+  mobile: '电话号码',
+  reason: '请假原因',
+  status: '状态',
+  auditRemark: '审批意见',
+  auditStatus: '审批结果',
+  verifyReason: '销假意见',
+  planStartDate: '开始日期',
+  planEndDate: '结束日期',
+  planStartDateType: '开始时间（上午/下午）',
+  planEndDateType: '结束时间（上午/下午）',
+  realStartDate: '实际开始日期',
+  realEndDate: '实际结束日期',
+  realStartDateType: '实际开始时间（上午/下午）',
+  realEndDateType: '实际结束时间（上午/下午）',
+  startDate: '开始日期',
+  endDate: '结束日期',
+  startDateType: '开始时间（上午/下午）',
+  endDateType: '结束时间（上午/下午）',
+  wechatId: '企业微信账号',
+  code: 'code',
+  access_token: 'access_token',
+};
+
+const label = (name: string) => LABELS[name] ?? name;
+
+const WECHAT_ID_RE = /^[A-Za-z0-9_.@-]{1,64}$/;
+
+/** Typed, checked access to a request's query parameters. Every getter refuses with a clear message. */
+export class Params {
+  constructor(private readonly query: Record<string, unknown>) {}
+
+  private raw(name: string): string | undefined {
+    const value = this.query[name];
+    if (value === undefined) return undefined;
+    if (typeof value !== 'string') throw refuse.bad(`参数${label(name)}重复`);
+    return value;
+  }
+
+  has(name: string): boolean {
+    const v = this.raw(name);
+    return v !== undefined && v !== '';
+  }
+
+  text(name: string, options: { max: number; required?: boolean; trim?: boolean }): string {
+    let value = this.raw(name) ?? '';
+    if (options.trim !== false) value = value.trim();
+    if (options.required && value === '') throw refuse.bad(`请填写${label(name)}`);
+    if ([...value].length > options.max) throw refuse.bad(`${label(name)}不能超过${options.max}个字`);
+    return value;
+  }
+
+  int(name: string, min: number, max: number): number {
+    const value = this.raw(name)?.trim();
+    if (value === undefined || value === '') throw refuse.bad(`缺少参数${label(name)}`);
+    if (!/^-?\d{1,10}$/.test(value)) throw refuse.bad(`${label(name)}不正确`);
+    const n = Number(value);
+    if (n < min || n > max) throw refuse.bad(`${label(name)}应在${min}到${max}之间`);
+    return n;
+  }
+
+  id(name: string): number {
+    return this.int(name, 1, 2 ** 31 - 1);
+  }
+
+  oneOf<T extends string>(name: string, allowed: readonly T[]): T {
+    const value = this.raw(name)?.trim() ?? '';
+    if (!(allowed as readonly string[]).includes(value)) throw refuse.bad(`${label(name)}不正确`);
+    return value as T;
+  }
+
+  date(name: string): string {
+    const value = this.raw(name)?.trim() ?? '';
+    if (value === '') throw refuse.bad(`请选择${label(name)}`);
+    if (!isCalendarDate(value)) throw refuse.bad(`${label(name)}不是有效日期（YYYY-MM-DD）`);
+    return value;
+  }
+
+  half(name: string): Half {
+    return Number(this.oneOf(name, ['1', '2'])) as Half;
+  }
+
+  period(prefix: 'plan' | 'real' | ''): Period {
+    const n = (s: string) => (prefix ? `${prefix}${s}` : s[0].toLowerCase() + s.slice(1));
+    return {
+      startDate: this.date(n('StartDate')),
+      startHalf: this.half(n('StartDateType')),
+      endDate: this.date(n('EndDate')),
+      endHalf: this.half(n('EndDateType')),
+    };
+  }
+
+  mobile(name: string): string {
+    const value = this.text(name, { max: 11, required: true });
+    if (!/^1\d{10}$/.test(value)) throw refuse.bad('请填写正确的电话号码');
+    return value;
+  }
+
+  wechatId(name: string): string {
+    const value = this.raw(name)?.trim() ?? '';
+    if (!WECHAT_ID_RE.test(value)) throw refuse.bad(`${label(name)}不正确`);
+    return value;
+  }
+
+  page(): { pageSize: number; currentPage: number } {
+    return { pageSize: this.int('pageSize', 1, 50), currentPage: this.int('currentPage', 1, 1_000_000) };
+  }
+}

@@ -1,0 +1,36 @@
+export const DIRECTOR = '0001';
+export const DEPUTY = '0002';
+export const SECTION_HEAD = '0003';
+export const STAFF = '0004';
+export const HR = '0005';
+
+export const ROLE_NAMES: Record<string, string> = {
+  [DIRECTOR]: '局长',
+  [DEPUTY]: '分管领导',
+  [SECTION_HEAD]: '科室负责人',
+  [STAFF]: '普通员工',
+  [HR]: '人事管理员',
+};
+
+/** Who decides at each approval level; the level is also the status while it waits there. */
+export const LEVEL_ROLE: Record<number, string> = { 1: SECTION_HEAD, 2: DEPUTY, 3: DIRECTOR };
+
+/** The level an application starts at, by the applicant's role; absent for roles that cannot apply. */
+export const FIRST_LEVEL: Record<string, number | undefined> = { [STAFF]: 1, [SECTION_HEAD]: 2, [DEPUTY]: 3 };
+
+export const CANNOT_APPLY: Record<string, string> = {
+  [DIRECTOR]: '您的身份是局长，不能通过此系统请假',
+  [HR]: '您的身份是人事管理员，不能通过此系统请假',
+};
+
+/** The signed-in user as one request sees them. */
+export interface Actor {
+  userId: number;
+  userRoleId: number;
+  roleType: string;
+  roleName: string;
+  name: string;
+  deptId: number;
+  sex: 'M' | 'F';
+  tokenHash: string;
+}

@@ -1,0 +1,99 @@
+import { isIP } from 'node:net';
+
+/** Everything the server reads from its environment, already checked. */
+export interface Settings {
+  port: number;
+  host: string;
+  dbPath: string;
+  staticDir: string;
+  demoPassword: string;
+  sessionHours: number;
+  corsOrigins: string[];
+  wecomSimulation: boolean;
+  /** log2 of scrypt's N. Only tests lower it. */
+  scryptCost: number;
+  /** Key for signing the WeChat Work identity cookie; generated and kept in the database when unset. */
+  cookieSecret?: string;
+}
+
+export const DEFAULT_SETTINGS: Readonly<Settings> = {
+  port: 8100,
+  host: '127.0.0.1',
+  dbPath: 'data/leave.db',
+  staticDir: 'dist/leave-app/browser',
+  demoPassword: '123456',
+  sessionHours: 168,
+  corsOrigins: [],
+  wecomSimulation: true,
+  scryptCost: 17,
+};
+
+export class SettingsError extends Error {}
+
+export function isLoopback(host: string): boolean {
+  if (host === 'localhost') return true;
+  if (isIP(host) === 4) return host.startsWith('127.');
+  return host === '::1';
+}
+
+function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  if (!/^\d+$/.test(raw.trim())) throw new SettingsError(`${name} must be a whole number between ${min} and ${max}, got "${raw}"`);
+  const value = Number(raw.trim());
+  if (value < min || value > max) throw new SettingsError(`${name} must be between ${min} and ${max}, got ${value}`);
+  return value;
+}
+
+function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (raw === undefined || raw === '') return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new SettingsError(`${name} must be true or false, got "${env[name]}"`);
+}
+
+function origins(raw: string | undefined): string[] {
+  if (!raw || raw.trim() === '') return [];
+  return raw.split(',').map((s) => s.trim()).filter(Boolean).map((origin) => {
+    let url: URL;
+    try {
+      url = new URL(origin);
+    } catch {
+      throw new SettingsError(`LEAVE_CORS_ORIGINS: "${origin}" is not an origin such as http://localhost:4200`);
+    }
+    if (!['http:', 'https:'].includes(url.protocol) || url.origin !== origin.replace(/\/$/, '')) {
+      throw new SettingsError(`LEAVE_CORS_ORIGINS: "${origin}" is not an origin such as http://localhost:4200`);
+    }
+    return url.origin;
+  });
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const host = env.HOST?.trim() || DEFAULT_SETTINGS.host;
+  if (host !== 'localhost' && isIP(host) === 0 && !/^[A-Za-z0-9.-]+$/.test(host)) {
+    throw new SettingsError(`HOST must be an address or host name, got "${host}"`);
+  }
+  const demoPassword = env.LEAVE_DEMO_PASSWORD ?? DEFAULT_SETTINGS.demoPassword;
+  if (demoPassword.length < 6 || demoPassword.length > 128) {
+    throw new SettingsError('LEAVE_DEMO_PASSWORD must be 6 to 128 characters long');
+  }
+  const cookieSecret = env.LEAVE_COOKIE_SECRET;
+  if (cookieSecret !== undefined && cookieSecret !== '' && cookieSecret.length < 32) {
+    throw new SettingsError('LEAVE_COOKIE_SECRET must be at least 32 characters long');
+  }
+  const dbPath = env.LEAVE_DB?.trim() || DEFAULT_SETTINGS.dbPath;
+  return {
+    port: integer(env, 'PORT', DEFAULT_SETTINGS.port, 0, 65535),
+    host,
+    dbPath,
+    staticDir: env.LEAVE_STATIC_DIR?.trim() || DEFAULT_SETTINGS.staticDir,
+    demoPassword,
+    sessionHours: integer(env, 'LEAVE_SESSION_HOURS', DEFAULT_SETTINGS.sessionHours, 1, 24 * 366),
+    corsOrigins: origins(env.LEAVE_CORS_ORIGINS),
+    // A simulated sign-in lets anyone become anyone: only on by default when nobody else can reach us.
+    wecomSimulation: flag(env, 'LEAVE_WECOM_SIMULATION', isLoopback(host)),
+    scryptCost: integer(env, 'LEAVE_SCRYPT_COST', DEFAULT_SETTINGS.scryptCost, 10, 20),
+    cookieSecret: cookieSecret || undefined,
+  };
+}

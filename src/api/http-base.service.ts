@@ -1,0 +1,136 @@
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
+import { inject, Injectable } from '@angular/core';
+import { AlertController, LoadingController, ToastController } from '@ionic/angular';
+import { Observable, throwError } from 'rxjs';
+import { catchError } from 'rxjs/operators';
+import { readAppSettings } from '../core/app-settings';
+import { CommonUtils } from '../core/common-utils';
+import { StringKeys, StringStore } from '../core/string-store';
+import { screenBlocker } from './screen-blocker';
+
+export const NETWORK_ERROR_TEXT = '网络链接异常，请检查网络链接';
+
+export interface RequestOptions {
+  url: string;
+}
+
+/** One loading indicator of this service, whatever state its creation is in. */
+interface Dialog {
+  closed: boolean;
+  element?: HTMLIonLoadingElement;
+  presented: boolean;
+}
+
+/**
+ * What every request has in common: the address, the token, the answer,
+ * the failure and the loading indicator. Each of the three request services
+ * is an instance of its own and keeps its own indicator.
+ */
+@Injectable()
+export class HttpBaseService {
+  readonly http = inject(HttpClient);
+  readonly loadingControl = inject(LoadingController);
+  readonly toast = inject(ToastController);
+  readonly alert = inject(AlertController);
+  protected readonly strings = inject(StringStore);
+
+  readonly base: string = readAppSettings().baseUrl;
+  readonly realse = 'holiday/app/';
+  readonly url: string = this.base + this.realse;
+
+  dialog: Dialog | undefined;
+
+  /** Appends the session token as the last query parameter. */
+  saveToken(url: string): RequestOptions {
+    const token = this.strings.get(StringKeys.TOKEN) ?? '';
+    const glue = url.includes('?') ? '&' : '?';
+    return { url: `${url}${glue}token=${encodeURIComponent(token)}` };
+  }
+
+  /**
+   * Shows the indicator at once. Ionic creates and presents it
+   * asynchronously; until it is up, a transparent layer already takes every
+   * tap, so nothing can be sent twice.
+   */
+  showDialog(): void {
+    if (this.dialog) {
+      return;
+    }
+    const dialog: Dialog = { closed: false, presented: false };
+    this.dialog = dialog;
+    screenBlocker.hold();
+    this.loadingControl
+      .create({ spinner: 'bubbles', message: '加载中……' })
+      .then(async (element) => {
+        if (dialog.closed) {
+          return;
+        }
+        dialog.element = element;
+        await element.present();
+        dialog.presented = true;
+        // Dismissed while it was being presented: Ionic would keep it up.
+        if (dialog.closed) {
+          await element.dismiss();
+        }
+      })
+      .catch(() => undefined);
+  }
+
+  /** Closes the indicator, also one whose creation is still under way. */
+  dismissDialog(): void {
+    const dialog = this.dialog;
+    if (!dialog) {
+      return;
+    }
+    this.dialog = undefined;
+    dialog.closed = true;
+    screenBlocker.release();
+    if (dialog.presented) {
+      dialog.element?.dismiss().catch(() => undefined);
+    }
+  }
+
+  handleError(error: unknown): Observable<never> {
+    return throwError(() => errorText(error));
+  }
+
+  getErrToast(): void {
+    this.dismissDialog();
+    CommonUtils.showToast(this.toast, NETWORK_ERROR_TEXT);
+  }
+
+  getFootEn(): void {
+    CommonUtils.showToast(this.toast, '已无更多加载');
+  }
+
+  /** POSTs an empty JSON object to the full URL and yields the parsed answer. */
+  protected send<T = any>(url: string, showIndicator = false): Observable<T> {
+    if (showIndicator) {
+      this.showDialog();
+    }
+    return this.http.post<T>(url, {}).pipe(catchError((error) => this.handleError(error)));
+  }
+
+  /** As {@link send}, with the token appended. */
+  protected sendWithToken<T = any>(url: string, showIndicator = false): Observable<T> {
+    return this.send<T>(this.saveToken(url).url, showIndicator);
+  }
+}
+
+/** The status text of an HTTP failure, else the failure's message, else its text. */
+export function errorText(error: unknown): string {
+  if (error instanceof HttpErrorResponse) {
+    // Angular reports a body that is not JSON, or no connection at all, without a status text of its own.
+    if (error.status === 0) {
+      return NETWORK_ERROR_TEXT;
+    }
+    if (error.status >= 200 && error.status < 300) {
+      return '服务器应答无法识别';
+    }
+    return error.statusText || `HTTP ${error.status}`;
+  }
+  if (error && typeof error === 'object' && 'message' in error && (error as Error).message) {
+    return String((error as Error).message);
+  }
+  return String(error);
+}

@@ -1,0 +1,85 @@
+import { Injectable } from '@angular/core';
+import { Observable } from 'rxjs';
+import { CommonUtils } from '../core/common-utils';
+import { ApiResult, Code, LeaveApplication, LeaveType, UserInfo } from '../core/records';
+import { HttpBaseService } from './http-base.service';
+import { AccountPaths, LeavePaths } from './paths';
+
+export type ParamMap = Map<string, unknown>;
+
+export interface DayCount {
+  workDayCount?: number | string | null;
+  yearDayCount?: number | string | null;
+  [key: string]: unknown;
+}
+
+/** Sign-in and binding, leave types, day counts, the application and the decisions on it. */
+@Injectable()
+export class LeaveApiService extends HttpBaseService {
+  readonly publicUrl = `${this.base}holiday/app/api/holiday_types`;
+
+  toLogin(userName: string, password: string): Observable<ApiResult<UserInfo>> {
+    return this.send(
+      `${this.url}${AccountPaths.toLogin()}username=${enc(userName)}&password=${enc(password)}`,
+    );
+  }
+
+  getType(): Observable<ApiResult<LeaveType[]>> {
+    return this.send(this.publicUrl, true);
+  }
+
+  getYear(params: ParamMap, showIndicator: boolean): Observable<ApiResult<DayCount>> {
+    return this.send(CommonUtils.gerRealUrl(this.url + LeavePaths.GetDayOfYear(), params), showIndicator);
+  }
+
+  saveHoliday(params: ParamMap): Observable<ApiResult> {
+    return this.sendWithToken(CommonUtils.gerRealUrl(this.url + LeavePaths.saveHoliday(), params), true);
+  }
+
+  detailValue(id: Code | null | undefined, showIndicator: boolean): Observable<ApiResult<LeaveApplication>> {
+    return this.sendWithToken(`${this.url}${LeavePaths.detail()}${enc(id)}`, showIndicator);
+  }
+
+  doDeal(params: ParamMap): Observable<ApiResult> {
+    return this.sendWithToken(CommonUtils.gerRealUrl(this.url + LeavePaths.ideal(), params), true);
+  }
+
+  doOffset(params: ParamMap): Observable<ApiResult> {
+    return this.sendWithToken(CommonUtils.gerRealUrl(this.url + LeavePaths.offset(), params), true);
+  }
+
+  agreeOffset(params: ParamMap): Observable<ApiResult> {
+    return this.sendWithToken(CommonUtils.gerRealUrl(this.url + LeavePaths.agreeOffset(), params), true);
+  }
+
+  doneNow(id: Code | null | undefined): Observable<ApiResult> {
+    return this.sendWithToken(`${this.url}${LeavePaths.doNowAgree()}?id=${enc(id)}`, true);
+  }
+
+  getYearDay(userId: Code | null | undefined, year: number): Observable<ApiResult<{ lastDayCount?: number | string }>> {
+    return this.sendWithToken(
+      `${this.url}${LeavePaths.getYearHoliday()}?userId=${enc(userId)}&year=${enc(year)}`,
+    );
+  }
+
+  checkIsBind(wechatId: string | null | undefined): Observable<ApiResult<UserInfo>> {
+    return this.send(`${this.url}${AccountPaths.wxLogin()}?wechatId=${enc(wechatId)}`);
+  }
+
+  bindWechat(wechatId: string | null | undefined, userName: string, password: string): Observable<ApiResult<UserInfo>> {
+    return this.send(
+      `${this.url}${AccountPaths.wxBind()}?wechatId=${enc(wechatId)}&username=${enc(userName)}&password=${enc(password)}`,
+      true,
+    );
+  }
+
+  /** The WeChat Work user lookup; its answer has no envelope. */
+  getUserId(query: string): Observable<{ UserId?: string; [key: string]: unknown }> {
+    return this.send(`${this.url}${AccountPaths.getUserInfo()}?${query}`);
+  }
+}
+
+/** Percent-encodes a query value as UTF-8; absent becomes empty. */
+export function enc(value: unknown): string {
+  return value === undefined || value === null ? '' : encodeURIComponent(String(value));
+}

@@ -1,0 +1,9 @@
+import { Component, Input } from '@angular/core';
+
+@Component({
+  selector: 'only-login',
+  template: '',
+})
+export class OnlyLoginComponent {
+  @Input() type: unknown;
+}

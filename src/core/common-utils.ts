@@ -1,0 +1,140 @@
+import type { AlertController, LoadingController, Platform, ToastController } from '@ionic/angular';
+import { readAppSettings } from './app-settings';
+import { codeEquals } from './codes';
+import { credentialStore } from './credential-store';
+import { LeaveType } from './records';
+
+/** Second and third digits that a mobile number may start with after its leading "1". */
+const PHONE_PREFIXES = [
+  // first group
+  '30', '31', '32', '55', '56', '85', '86', '45', '76',
+  // second group
+  '34', '35', '36', '37', '38', '39', '50', '51', '52', '57', '58', '59', '82', '83', '84', '87', '88', '47', '78',
+  // third group
+  '33', '80', '81', '89',
+];
+const PHONE_PATTERN = new RegExp(`^1(${PHONE_PREFIXES.join('|')})[0-9]{8}$`);
+
+const TOAST_MS = 2000;
+const NOTICE_MS = 300;
+
+export class CommonUtils {
+  /**
+   * Absent, null, and whatever compares loosely equal to the empty text
+   * (0, false, [] and ""). " " and "0" are not empty.
+   */
+  static isNull(value: unknown): boolean {
+    // eslint-disable-next-line eqeqeq
+    return value === undefined || value === null || (value as string) == '';
+  }
+
+  /** Local calendar date of a time as "YYYY-MM-DD". */
+  static formatDate(time: number): string {
+    const d = new Date(time);
+    const pad = (n: number) => String(n).padStart(2, '0');
+    return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+  }
+
+  /** Time of a date text ("YYYY-MM-DD" is midnight UTC); now when empty. */
+  static formatMinue(date?: string | null): number {
+    return CommonUtils.isNull(date) ? Date.now() : new Date(date as string).getTime();
+  }
+
+  /**
+   * URL + "?" + "&name=value" per entry, in the map's insertion order,
+   * values percent-encoded as UTF-8.
+   */
+  static gerRealUrl(url: string, params: ReadonlyMap<string, unknown>): string {
+    let query = '?';
+    for (const [name, value] of params) {
+      query += `&${name}=${encodeValue(value)}`;
+    }
+    return url + query;
+  }
+
+  static checkPhone(phone: string | null | undefined): boolean {
+    return typeof phone === 'string' && phone.length === 11 && PHONE_PATTERN.test(phone);
+  }
+
+  static limitString<T extends string | null | undefined>(text: T, limit = 140): T {
+    if (typeof text !== 'string') {
+      return text;
+    }
+    return text.trim().slice(0, limit) as T;
+  }
+
+  static showToast(toast: ToastController, message: string | null | undefined): void {
+    toast
+      .create({ message: message ?? '', duration: TOAST_MS, position: 'middle' })
+      .then((t) => t.present())
+      .catch(() => undefined);
+  }
+
+  /** A notice in the loading style without spinner that closes itself. */
+  static showCtrl(loading: LoadingController, text: string): void {
+    loading
+      .create({ spinner: null, message: text, duration: NOTICE_MS })
+      .then((l) => l.present())
+      .catch(() => undefined);
+  }
+
+  static showChooseAlert(alert: AlertController, subTitle: string, action: () => void): void {
+    alert
+      .create({
+        subHeader: subTitle,
+        buttons: [
+          { text: '确定', handler: () => void action() },
+          { text: '取消', role: 'cancel' },
+        ],
+      })
+      .then((a) => a.present())
+      .catch(() => undefined);
+  }
+
+  /** Asks before personal leave uses up annual leave. */
+  static submitLastPop(
+    planDays: unknown,
+    remaining: unknown,
+    alert: AlertController,
+    action: () => void,
+  ): void {
+    const planned = Number(planDays);
+    const left = Number(remaining);
+    const deducted = planned > left ? left : planned;
+    CommonUtils.showChooseAlert(
+      alert,
+      `您的年休假剩余${left}天，此次事假将扣除年休假${deducted}天`,
+      action,
+    );
+  }
+
+  /** Removes the male-only leave types in place. */
+  static getResult(types: LeaveType[]): void {
+    for (let i = types.length - 1; i >= 0; i--) {
+      if (codeEquals(types[i].sex, '1')) {
+        types.splice(i, 1);
+      }
+    }
+  }
+
+  /**
+   * A web-entry session is the app opened as a plain web page inside WeChat
+   * Work's browser (its user agent says "wxwork"), never the native shell,
+   * and only while the installation has web entry switched on.
+   */
+  static checkPlatform(platform: Platform): boolean {
+    return (
+      readAppSettings().webEntry &&
+      !platform.is('hybrid') &&
+      platform.testUserAgent('wxwork')
+    );
+  }
+
+  static setLoginValue(userName: string, password: string): void {
+    credentialStore().save(userName, password);
+  }
+}
+
+function encodeValue(value: unknown): string {
+  return value === undefined || value === null ? '' : encodeURIComponent(String(value));
+}

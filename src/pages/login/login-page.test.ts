@@ -1,0 +1,123 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { KeyValueStore } from '../../core/key-value-store';
+import { StringStore } from '../../core/string-store';
+import { attachFakes, makeFakes, settle, testProviders, TestServices } from '../../testing/fakes';
+import { HolidayListPage } from '../holiday-list/holiday-list-page';
+import { LoginPage } from './login-page';
+
+const BASE = `${location.origin}/holiday/app/`;
+const TYPES = [
+  { code: '3A01', text: '年休假', sex: '0' },
+  { code: '3A05', text: '陪产假', sex: '1' },
+  { code: '3A09', text: '另一男性假', sex: '1' },
+];
+const USER = {
+  id: 7,
+  token: 'tok-1',
+  name: '张三',
+  sex: '女性',
+  phone: '13800000000',
+  deptName: '办公室',
+  role: { id: 3, roleType: '0004', roleName: '科员' },
+  extra: 'kept',
+};
+
+describe('LoginPage', () => {
+  let fakes: TestServices;
+  let page: LoginPage;
+  let http: HttpTestingController;
+
+  beforeEach(() => {
+    fakes = makeFakes();
+    TestBed.configureTestingModule({ providers: testProviders(fakes) });
+    attachFakes(fakes, (t) => TestBed.inject(t));
+    http = TestBed.inject(HttpTestingController);
+    page = TestBed.runInInjectionContext(() => new LoginPage());
+  });
+
+  afterEach(() => http.verify());
+
+  it.each([
+    ['', '', '请输入用户名'],
+    ['', 'pw', '请输入用户名'],
+    ['staff', '', '请输入密码'],
+  ])('refuses user %j with password %j: %s', async (userName, userPwd, message) => {
+    page.userName = userName;
+    page.userPwd = userPwd;
+    page.onClick();
+    await settle();
+    expect(fakes.toast.messages).toEqual([message]);
+  });
+
+  it('signs in: stores the session, keeps the last male-only type and makes the home screen the root', async () => {
+    page.userName = ' staff';
+    page.userPwd = '12 3';
+    page.onClick();
+    http.expectOne({ method: 'POST', url: `${BASE}api/holiday_types` }).flush({ success: true, data: TYPES });
+    const login = http.expectOne(`${BASE}login?username=%20staff&password=12%203`);
+    expect(login.request.body).toEqual({});
+    login.flush({ success: true, data: USER });
+    await settle();
+
+    const strings = TestBed.inject(StringStore);
+    expect([strings.get('token'), strings.get('userId'), strings.get('roletype'), strings.get('sex')]).toEqual([
+      'tok-1',
+      '7',
+      '0004',
+      '女性',
+    ]);
+    const kv = TestBed.inject(KeyValueStore);
+    expect(await kv.get('userValue')).toEqual(USER);
+    expect(await kv.get('typeValue')).toEqual(TYPES);
+    expect(await kv.get('manType')).toEqual(TYPES[2]);
+    expect(fakes.nav.pages).toEqual([{ page: HolidayListPage, props: { roleType: '0004' } }]);
+    expect(fakes.credentials.saved).toEqual({ userName: ' staff', password: '12 3' });
+    expect(fakes.loading.showing).toEqual([]);
+  });
+
+  it('shows the server message for a refused sign-in and keeps no session', async () => {
+    page.userName = 'staff';
+    page.userPwd = 'wrong';
+    page.onClick();
+    http.expectOne(`${BASE}api/holiday_types`).flush({ success: true, data: [TYPES[0]] });
+    http.expectOne(`${BASE}login?username=staff&password=wrong`).flush({ success: false, msg: '用户名或密码错误' });
+    await settle();
+    expect(fakes.toast.messages).toEqual(['用户名或密码错误']);
+    expect(TestBed.inject(StringStore).has('token')).toBe(false);
+    expect(await TestBed.inject(KeyValueStore).get('manType')).toBeNull();
+    expect(fakes.nav.pages).toEqual([]);
+    expect([page.userName, page.userPwd]).toEqual(['staff', 'wrong']);
+  });
+
+  it('stops silently when the leave types are refused, and with the network toast when they fail', async () => {
+    page.userName = 'staff';
+    page.userPwd = 'x';
+    page.onClick();
+    http.expectOne(`${BASE}api/holiday_types`).flush({ success: false, msg: 'no' });
+    await settle();
+    expect(fakes.toast.messages).toEqual([]);
+
+    page.onClick();
+    http.expectOne(`${BASE}api/holiday_types`).flush('down', { status: 502, statusText: 'Bad Gateway' });
+    await settle();
+    expect(fakes.toast.messages).toEqual(['网络链接异常，请检查网络链接']);
+    expect(fakes.loading.showing).toEqual([]);
+  });
+
+  it('ignores a second tap while the sign-in runs', async () => {
+    page.userName = 'staff';
+    page.userPwd = 'x';
+    page.onClick();
+    http.expectOne(`${BASE}api/holiday_types`).flush({ success: true, data: [] });
+    page.onClick();
+    http.expectOne(`${BASE}login?username=staff&password=x`).flush({ success: false, msg: 'm' });
+    http.expectNone(`${BASE}api/holiday_types`);
+  });
+
+  it('turns the side menu off on entering and on again on leaving', () => {
+    page.ionViewDidEnter();
+    page.ionViewDidLeave();
+    expect(fakes.menu.enabled).toEqual([false, true]);
+  });
+});

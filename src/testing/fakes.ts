@@ -1,0 +1,241 @@
+/**
+ * Fakes of the platform services for unit tests. Screens get these through
+ * TestBed in place of Ionic's controllers, the navigation stack and the stores.
+ */
+import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { EnvironmentProviders, Provider, Type } from '@angular/core';
+import { AlertController, LoadingController, MenuController, ModalController, Platform, ToastController } from '@ionic/angular';
+import { HttpBaseService } from '../api/http-base.service';
+import { LeaveApiService } from '../api/leave-api.service';
+import { ListApiService } from '../api/list-api.service';
+import { AppNav, NavStack } from '../app/app-nav';
+import { DeviceService } from '../app/device.service';
+import { KeyValueBackend, KeyValueStore } from '../core/key-value-store';
+import { CredentialStore, useCredentialStore } from '../core/credential-store';
+
+/** An overlay element as Ionic's controllers hand it out. */
+export class FakeOverlay {
+  presented = false;
+  dismissed = false;
+  constructor(readonly options: any) {}
+  present(): Promise<void> {
+    this.presented = true;
+    return Promise.resolve();
+  }
+  dismiss(): Promise<boolean> {
+    this.dismissed = true;
+    return Promise.resolve(true);
+  }
+  onDidDismiss(): Promise<unknown> {
+    return Promise.resolve({});
+  }
+}
+
+class FakeOverlayController {
+  readonly created: FakeOverlay[] = [];
+  create(options: any): Promise<FakeOverlay> {
+    const overlay = new FakeOverlay(options);
+    this.created.push(overlay);
+    return Promise.resolve(overlay);
+  }
+  /** What is up on the screen now. */
+  get showing(): FakeOverlay[] {
+    return this.created.filter((o) => o.presented && !o.dismissed);
+  }
+}
+
+export class FakeToastController extends FakeOverlayController {
+  get messages(): string[] {
+    return this.created.map((t) => t.options.message);
+  }
+}
+
+export class FakeLoadingController extends FakeOverlayController {}
+
+export class FakeModalController extends FakeOverlayController {}
+
+export class FakeAlertController extends FakeOverlayController {
+  get subTitles(): string[] {
+    return this.created.map((a) => a.options.subHeader);
+  }
+  /** Taps the button with `text` ("确定" or "取消") on the latest alert. */
+  tap(text: string): void {
+    const alert = this.created[this.created.length - 1];
+    if (!alert) {
+      throw new Error('no alert');
+    }
+    const button = (alert.options.buttons as any[]).find((b) => b.text === text);
+    if (!button) {
+      throw new Error(`no button ${text}`);
+    }
+    button.handler?.();
+    alert.dismissed = true;
+  }
+}
+
+export class FakeMenuController {
+  readonly enabled: boolean[] = [];
+  enable(value: boolean): Promise<undefined> {
+    this.enabled.push(value);
+    return Promise.resolve(undefined);
+  }
+  open(): Promise<boolean> {
+    return Promise.resolve(true);
+  }
+  close(): Promise<boolean> {
+    return Promise.resolve(true);
+  }
+}
+
+export class FakePlatform {
+  userAgent = 'Mozilla/5.0 (iPhone) Mobile';
+  hybrid = false;
+  query: Record<string, string | null> = {};
+  ready(): Promise<string> {
+    return Promise.resolve('dom');
+  }
+  is(name: string): boolean {
+    return name === 'hybrid' ? this.hybrid : false;
+  }
+  testUserAgent(expression: string): boolean {
+    return this.userAgent.includes(expression);
+  }
+  getQueryParam(key: string): string | null {
+    return this.query[key] ?? null;
+  }
+}
+
+/** A navigation stack that records what the screens asked of it. */
+export class FakeNavStack implements NavStack {
+  readonly pages: Array<{ page: Type<unknown>; props: Record<string, unknown> | null }> = [];
+  readonly calls: string[] = [];
+  push(page: Type<unknown>, props?: Record<string, unknown> | null): Promise<boolean> {
+    this.calls.push(`push ${page.name}`);
+    this.pages.push({ page, props: props ?? null });
+    return Promise.resolve(true);
+  }
+  pop(): Promise<boolean> {
+    this.calls.push('pop');
+    this.pages.pop();
+    return Promise.resolve(true);
+  }
+  setRoot(page: Type<unknown>, props?: Record<string, unknown> | null): Promise<boolean> {
+    this.calls.push(`setRoot ${page.name}`);
+    this.pages.splice(0, this.pages.length, { page, props: props ?? null });
+    return Promise.resolve(true);
+  }
+  popTo(index: number): Promise<boolean> {
+    this.calls.push(`popTo ${index}`);
+    this.pages.splice(index + 1);
+    return Promise.resolve(true);
+  }
+  getLength(): Promise<number> {
+    return Promise.resolve(this.pages.length);
+  }
+  get top(): { page: Type<unknown>; props: Record<string, unknown> | null } | undefined {
+    return this.pages[this.pages.length - 1];
+  }
+}
+
+/** An in-memory back-end for the key-value store; `delay` makes every operation slow. */
+export class MemoryBackend implements KeyValueBackend {
+  readonly data = new Map<string, unknown>();
+  constructor(private readonly delay = 0) {}
+  create(): Promise<unknown> {
+    return this.later(undefined);
+  }
+  get(key: string): Promise<unknown> {
+    return this.later(() => structuredClone(this.data.get(key) ?? null));
+  }
+  set(key: string, value: unknown): Promise<unknown> {
+    return this.later(() => {
+      this.data.set(key, structuredClone(value));
+    });
+  }
+  private later<T>(op: (() => T) | undefined): Promise<T> {
+    return new Promise((resolve) => setTimeout(() => resolve(op?.() as T), this.delay));
+  }
+}
+
+export class FakeCredentialStore implements CredentialStore {
+  saved: { userName: string; password: string } | null = null;
+  removed = 0;
+  save(userName: string, password: string): void {
+    this.saved = { userName, password };
+  }
+  remove(): void {
+    this.saved = null;
+    this.removed++;
+  }
+}
+
+export class FakeDevice {
+  prepared = 0;
+  prepare(): void {
+    this.prepared++;
+  }
+}
+
+export interface TestServices {
+  toast: FakeToastController;
+  loading: FakeLoadingController;
+  alert: FakeAlertController;
+  modal: FakeModalController;
+  menu: FakeMenuController;
+  platform: FakePlatform;
+  nav: FakeNavStack;
+  backend: MemoryBackend;
+  credentials: FakeCredentialStore;
+  device: FakeDevice;
+}
+
+/**
+ * Providers for TestBed: the real request services over HttpTestingController,
+ * fakes for every platform service. Call `attachFakes(fakes)` after
+ * `TestBed.configureTestingModule` to bind the navigation and the stores.
+ */
+export function testProviders(fakes: TestServices): Array<Provider | EnvironmentProviders> {
+  return [
+    provideHttpClient(),
+    provideHttpClientTesting(),
+    HttpBaseService,
+    LeaveApiService,
+    ListApiService,
+    { provide: ToastController, useValue: fakes.toast },
+    { provide: LoadingController, useValue: fakes.loading },
+    { provide: AlertController, useValue: fakes.alert },
+    { provide: ModalController, useValue: fakes.modal },
+    { provide: MenuController, useValue: fakes.menu },
+    { provide: Platform, useValue: fakes.platform },
+    { provide: DeviceService, useValue: fakes.device },
+  ];
+}
+
+export function makeFakes(): TestServices {
+  return {
+    toast: new FakeToastController(),
+    loading: new FakeLoadingController(),
+    alert: new FakeAlertController(),
+    modal: new FakeModalController(),
+    menu: new FakeMenuController(),
+    platform: new FakePlatform(),
+    nav: new FakeNavStack(),
+    backend: new MemoryBackend(),
+    credentials: new FakeCredentialStore(),
+    device: new FakeDevice(),
+  };
+}
+
+/** Binds the fake navigation stack, key-value back-end and credential store. */
+export function attachFakes(fakes: TestServices, inject: <T>(token: Type<T>) => T): void {
+  inject(AppNav).attach(fakes.nav);
+  inject(KeyValueStore).useBackend(fakes.backend);
+  useCredentialStore(fakes.credentials);
+  localStorage.clear();
+}
+
+/** Lets pending promise callbacks and timers of 0 ms run. */
+export function settle(ms = 0): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
