@@ -1,0 +1,64 @@
+import { Browser } from 'playwright-core';
+import { expectToast, launchBrowser, phonePage, signIn, snap } from './support/browser';
+import { RunningServer, startServer } from './support/server';
+
+describe('login screen in Chromium at phone size', () => {
+  let server: RunningServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('shows the login screen under the app title and refuses empty fields and a wrong password', async () => {
+    const { context, page } = await phonePage(browser);
+    await page.goto(server.url);
+    expect(await page.title()).toBe('请假外出系统');
+    await page.locator('page-login ion-title', { hasText: '登录' }).waitFor();
+    await snap(page, 'login');
+
+    const button = page.locator('page-login ion-button', { hasText: '登录' });
+    await button.click();
+    await expectToast(page, '请输入用户名');
+
+    await page.locator('page-login ion-input[name="userName"] input').fill('staff');
+    await button.click();
+    await expectToast(page, '请输入密码');
+
+    await page.locator('page-login ion-input[name="userPwd"] input').fill('not-the-password');
+    await button.click();
+    await expectToast(page, '密码');
+    expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull();
+    await context.close();
+  });
+
+  it('signs in with the right password, stores the session and opens the home screen', async () => {
+    const { context, page } = await phonePage(browser);
+    await signIn(page, server.url, 'staff');
+    const session = await page.evaluate(() => ({
+      token: localStorage.getItem('token'),
+      userId: localStorage.getItem('userId'),
+      roletype: localStorage.getItem('roletype'),
+      sex: localStorage.getItem('sex'),
+      password: JSON.stringify(localStorage).includes('123456'),
+    }));
+    expect(session.token).toBeTruthy();
+    expect(session.userId).toBeTruthy();
+    expect(session.roletype).toBe('0004');
+    expect(session.sex).toBe('女性');
+    expect(session.password).toBe(false);
+    await page.locator('page-holiday-list ion-title', { hasText: '请休假' }).waitFor();
+    expect(await page.locator('ion-loading').count()).toBe(0);
+    await snap(page, 'home-after-login');
+
+    // A reload keeps the session: start-up goes straight to the home screen.
+    await page.reload();
+    await page.locator('page-holiday-list').waitFor({ state: 'visible' });
+    await context.close();
+  });
+});

@@ -1,0 +1,68 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { Browser, BrowserContext, chromium, Page } from 'playwright-core';
+
+export const PHONE = { width: 390, height: 844 };
+export const WECHAT_WORK_UA =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148 wxwork/4.1.20 MicroMessenger/7.0.1 Language/zh';
+
+const SCREENSHOTS = resolve(__dirname, '..', 'screenshots');
+
+function chromiumPath(): string {
+  const candidates = [process.env['CHROME_PATH'], '/usr/bin/chromium', '/usr/bin/chromium-browser'];
+  const found = candidates.find((path) => path && existsSync(path));
+  if (!found) {
+    throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROME_PATH');
+  }
+  return found;
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--headless',
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** A fresh phone-sized context, optionally with another user agent (WeChat Work). */
+export async function phonePage(browser: Browser, userAgent?: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    ...(userAgent ? { userAgent } : {}),
+  });
+  const page = await context.newPage();
+  return { context, page };
+}
+
+/** Saves a screenshot under e2e/screenshots/ for people to look at. */
+export async function snap(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  await page.screenshot({ path: resolve(SCREENSHOTS, `${name}.png`) });
+}
+
+/** Waits until a toast with `text` shows. */
+export async function expectToast(page: Page, text: string): Promise<void> {
+  await page.locator('ion-toast').filter({ hasText: text }).first().waitFor({ state: 'attached', timeout: 10_000 });
+}
+
+/** Signs in through the login screen and waits for the home screen. */
+export async function signIn(page: Page, baseUrl: string, userName: string, password = '123456'): Promise<void> {
+  await page.goto(baseUrl);
+  await page.locator('page-login ion-input[name="userName"] input').fill(userName);
+  await page.locator('page-login ion-input[name="userPwd"] input').fill(password);
+  await page.locator('page-login ion-button', { hasText: '登录' }).click();
+  await page.locator('page-holiday-list').waitFor({ state: 'visible', timeout: 15_000 });
+}

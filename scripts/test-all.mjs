@@ -1,0 +1,64 @@
+// Runs every test runner of the project in turn and sums their results into
+// one closing line "N passed, N failed".
+import { spawn } from 'node:child_process';
+
+const runners = [
+  { name: 'app unit tests', script: 'test:unit' },
+  { name: 'server tests', script: 'test:server' },
+  { name: 'browser tests', script: 'test:e2e' },
+];
+
+const ANSI = /\u001b\[[0-9;]*m/g;
+
+function run(script) {
+  return new Promise((resolve) => {
+    const child = spawn('npm', ['run', '--silent', script], { stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    const keep = (chunk, stream) => {
+      output += chunk;
+      stream.write(chunk);
+    };
+    child.stdout.on('data', (c) => keep(c, process.stdout));
+    child.stderr.on('data', (c) => keep(c, process.stderr));
+    child.on('close', (code) => resolve({ code: code ?? 1, output: output.replace(ANSI, '') }));
+  });
+}
+
+/** Reads Vitest's summary line, e.g. "Tests  2 failed | 40 passed (42)". */
+function counts(output) {
+  const line = output.split('\n').reverse().find((l) => /^\s*Tests\s+.*\(\d+\)\s*$/.test(l));
+  if (!line) {
+    return undefined;
+  }
+  const num = (word) => Number(line.match(new RegExp(`(\\d+) ${word}`))?.[1] ?? 0);
+  return { passed: num('passed'), failed: num('failed'), skipped: num('skipped') };
+}
+
+let passed = 0;
+let failed = 0;
+let skipped = 0;
+let broken = false;
+for (const runner of runners) {
+  console.log(`\n=== ${runner.name} (npm run ${runner.script}) ===`);
+  const { code, output } = await run(runner.script);
+  const result = counts(output);
+  if (!result) {
+    console.log(`${runner.name}: no test summary (exit ${code})`);
+    failed += 1;
+    broken = true;
+    continue;
+  }
+  passed += result.passed;
+  failed += result.failed;
+  skipped += result.skipped;
+  if (code !== 0) {
+    broken = true;
+    if (result.failed === 0) {
+      failed += 1;
+    }
+  }
+}
+
+console.log('');
+console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
+process.exit(broken || failed > 0 ? 1 : 0);
