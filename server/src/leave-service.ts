@@ -2,7 +2,7 @@ import { ANNUAL_LEAVE, AnnualLeave, PERSONAL_LEAVE } from './annual-leave';
 import { localMinute } from './dates';
 import type { Db } from './db';
 import { refuse } from './refusal';
-import { type Actor, CANNOT_APPLY, DEPUTY, DIRECTOR, FIRST_LEVEL, HR, LEVEL_ROLE, SECTION_HEAD } from './roles';
+import { type Actor, CANNOT_APPLY, DEPUTY, DIRECTOR, FIRST_LEVEL, HR, SECTION_HEAD } from './roles';
 import { countLeaveDays, type Half, type Period } from './workdays';
 
 export interface LeaveType {

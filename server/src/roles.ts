@@ -12,9 +12,6 @@ export const ROLE_NAMES: Record<string, string> = {
   [HR]: '人事管理员',
 };
 
-/** Who decides at each approval level; the level is also the status while it waits there. */
-export const LEVEL_ROLE: Record<number, string> = { 1: SECTION_HEAD, 2: DEPUTY, 3: DIRECTOR };
-
 /** The level an application starts at, by the applicant's role; absent for roles that cannot apply. */
 export const FIRST_LEVEL: Record<string, number | undefined> = { [STAFF]: 1, [SECTION_HEAD]: 2, [DEPUTY]: 3 };
 

@@ -1,0 +1,32 @@
+import { buildServer } from './app';
+import { loadSettings, SettingsError } from './settings';
+
+async function main(): Promise<void> {
+  let settings;
+  try {
+    settings = loadSettings();
+  } catch (e) {
+    if (e instanceof SettingsError) {
+      console.error(`Leave server: ${e.message}`);
+      process.exit(2);
+    }
+    throw e;
+  }
+  const app = await buildServer({ settings, logStream: process.stdout, logLevel: 'info' });
+  const shutdown = () => {
+    app.close().then(() => process.exit(0), () => process.exit(1));
+  };
+  process.once('SIGINT', shutdown);
+  process.once('SIGTERM', shutdown);
+  await app.listen({ port: settings.port, host: settings.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  console.log(`Leave server listening on http://${host}:${port}/`);
+  if (settings.wecomSimulation) console.log(`WeChat Work sign-in is simulated: http://${host}:${port}/dev/wecom?user=wx-staff`);
+}
+
+main().catch((e) => {
+  console.error('Leave server failed to start:', e instanceof Error ? e.message : e);
+  process.exit(1);
+});
