@@ -1,0 +1,248 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD, startTestServer, TEST_NOW, type TestServer } from './test-support';
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await startTestServer();
+});
+
+const later = (minutes: number) => new Date(TEST_NOW.getTime() + minutes * 60_000);
+
+describe('login', () => {
+  it('answers the user with the primary role and a fresh token each time', async () => {
+    const first = await s.post('login', { username: 'hr', password: DEMO_PASSWORD });
+    expect(first).toMatchObject({
+      success: true,
+      data: { name: '孙丽', sex: '女性', phone: '13800000007', deptName: '办公室', role: { roleType: '0005', roleName: '人事管理员' } },
+    });
+    expect(first.data.token.length).toBeGreaterThanOrEqual(22);
+    const second = await s.post('login', { username: 'hr', password: DEMO_PASSWORD });
+    expect(second.data.token).not.toBe(first.data.token);
+    // both sessions stay valid
+    for (const token of [first.data.token, second.data.token]) expect((await s.post('user/roles', {}, token)).success).toBe(true);
+    expect((await s.post('login', { username: 'staff2', password: DEMO_PASSWORD })).data.sex).toBe('男性');
+  });
+
+  it.each([
+    ['wrong password', { username: 'staff', password: 'nope-nope' }, '002', '用户名或密码错误'],
+    ['unknown user', { username: 'nobody', password: DEMO_PASSWORD }, '002', '用户名或密码错误'],
+    ['no user name', { username: '', password: DEMO_PASSWORD }, '001', '请填写用户名'],
+    ['no password', { username: 'staff', password: '' }, '001', '请填写密码'],
+  ])('refuses a %s', async (_name, params, code, msg) => {
+    expect(await s.post('login', params)).toEqual({ success: false, code, msg, data: null });
+  });
+
+  it('locks a user name for 15 minutes after five wrong passwords in a row', async () => {
+    const codes: string[] = [];
+    for (let i = 0; i < 5; i++) codes.push((await s.post('login', { username: 'head2', password: 'wrong-one' })).code);
+    expect(codes).toEqual(['002', '002', '002', '002', '003']);
+    const locked = await s.post('login', { username: 'head2', password: DEMO_PASSWORD });
+    expect(locked).toMatchObject({ success: false, code: '003' });
+    expect(locked.msg).toContain('15分钟');
+    // another user is not affected
+    expect((await s.post('login', { username: 'deputy', password: DEMO_PASSWORD })).success).toBe(true);
+    s.clock.now = later(16);
+    try {
+      expect((await s.post('login', { username: 'head2', password: DEMO_PASSWORD })).success).toBe(true);
+    } finally {
+      s.clock.now = TEST_NOW;
+    }
+  });
+
+  it('keeps a success between failures from counting them in a row', async () => {
+    for (let i = 0; i < 4; i++) await s.post('login', { username: 'staff2', password: 'wrong-one' });
+    expect((await s.post('login', { username: 'staff2', password: DEMO_PASSWORD })).success).toBe(true);
+    expect((await s.post('login', { username: 'staff2', password: 'wrong-one' })).code).toBe('002');
+  });
+
+  it('counts parallel guesses, so that a burst cannot pass the limit', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () => s.post('login', { username: 'director', password: 'wrong-one' })),
+    );
+    expect(answers.filter((a) => a.code === '003').length).toBeGreaterThanOrEqual(4);
+    expect((await s.post('login', { username: 'director', password: DEMO_PASSWORD })).code).toBe('003');
+  });
+
+  it('stores neither passwords nor tokens in the clear', async () => {
+    const token = await s.login('staff');
+    const hashes = s.app.db.prepare('SELECT password_hash FROM users').all() as { password_hash: string }[];
+    for (const { password_hash } of hashes) {
+      expect(password_hash).toMatch(/^scrypt\$\d+\$8\$1\$/);
+      expect(password_hash).not.toContain(DEMO_PASSWORD);
+    }
+    // a random salt each: equal passwords, different hashes
+    expect(new Set(hashes.map((h) => h.password_hash)).size).toBe(hashes.length);
+    const sessions = JSON.stringify(s.app.db.prepare('SELECT * FROM sessions').all());
+    expect(sessions).not.toContain(token);
+  });
+});
+
+describe('sessions', () => {
+  const tokenPaths = [
+    'leave/apply/save',
+    '/leave/apply/detail?id=1',
+    'audit/pending/save',
+    'leave/apply/offset',
+    'audit/pending/sureoffset',
+    'audit/pending/end',
+    'api/year_day_count',
+    'leave/apply/list',
+    'audit/pending/list',
+    'audit/processed/list',
+    'audit/pending/backoffset',
+    'user/roles',
+    'changeRole',
+    'wechat/unbind',
+  ];
+
+  it.each(tokenPaths)('%s answers 004 without a token, with an unknown one and with an empty one', async (path) => {
+    for (const token of [undefined, 'not-a-token', '']) {
+      expect(await s.post(path, {}, token)).toEqual({ success: false, code: '004', msg: '登录已过期，请重新登录', data: null });
+    }
+  });
+
+  it('ends after the configured hours', async () => {
+    const short = await startTestServer({ settings: { sessionHours: 2 } });
+    const token = await short.login('staff');
+    short.clock.now = later(119);
+    expect((await short.post('user/roles', {}, token)).success).toBe(true);
+    short.clock.now = later(121);
+    expect((await short.post('user/roles', {}, token)).code).toBe('004');
+    await short.app.close();
+  });
+});
+
+describe('roles', () => {
+  it('lists the roles held and switches only to one of them', async () => {
+    const token = await s.login('hr');
+    const roles = await s.post('user/roles', {}, token);
+    expect(roles.data.map((r: { roleType: string }) => r.roleType)).toEqual(['0005', '0004']);
+    const staffRole = roles.data[1];
+    expect(staffRole).toEqual({ id: expect.any(Number), roleType: '0004', roleName: '普通员工' });
+
+    const other = await s.post('user/roles', {}, await s.login('deputy'));
+    const refused = await s.post('changeRole', { id: other.data[0].id }, token);
+    expect(refused).toMatchObject({ success: false, code: '005' });
+    expect((await s.post('changeRole', { id: 'x' }, token)).code).toBe('001');
+
+    // as HR the user cannot apply; after switching to staff they can
+    expect((await s.apply(token)).msg).toBe('您的身份是人事管理员，不能通过此系统请假');
+    expect(await s.post('changeRole', { id: staffRole.id }, token)).toMatchObject({ success: true, data: staffRole });
+    expect((await s.apply(token, { mobile: '13800000007' })).success).toBe(true);
+    // the switch belongs to that session only
+    const fresh = await s.login('hr');
+    expect((await s.apply(fresh)).code).toBe('005');
+  });
+});
+
+describe('WeChat Work sign-in', () => {
+  /** Follows the simulated hand-over and exchanges the code: the cookie the browser would keep. */
+  async function handOver(wechatId: string): Promise<{ cookie: string; answer: unknown }> {
+    const redirect = await s.app.inject({ method: 'GET', url: `/dev/wecom?user=${wechatId}` });
+    expect(redirect.statusCode).toBe(302);
+    const location = new URL(redirect.headers.location as string, 'http://127.0.0.1');
+    expect(location.pathname).toBe('/');
+    const code = location.searchParams.get('code')!;
+    const assessToken = location.searchParams.get('assessToken')!;
+    const res = await s.app.inject({
+      method: 'POST',
+      url: `/holiday/app/api/getuserinfo?code=${encodeURIComponent(code)}&access_token=${encodeURIComponent(assessToken)}`,
+      payload: {},
+    });
+    const setCookie = String(res.headers['set-cookie'] ?? '');
+    return { cookie: setCookie.split(';')[0], answer: res.json() };
+  }
+
+  function redeem(code: string, accessToken: string) {
+    return s.app
+      .inject({ method: 'POST', url: `/holiday/app/api/getuserinfo?code=${code}&access_token=${accessToken}`, payload: {} })
+      .then((r) => r.json());
+  }
+
+  it('turns a code into the WeChat id once, and sets a strict HttpOnly cookie', async () => {
+    const redirect = await s.app.inject({ method: 'GET', url: '/dev/wecom?user=wx-staff' });
+    const location = new URL(redirect.headers.location as string, 'http://127.0.0.1');
+    const code = encodeURIComponent(location.searchParams.get('code')!);
+    const token = encodeURIComponent(location.searchParams.get('assessToken')!);
+    const res = await s.app.inject({ method: 'POST', url: `/holiday/app/api/getuserinfo?code=${code}&access_token=${token}`, payload: {} });
+    expect(res.json()).toEqual({ UserId: 'wx-staff' });
+    expect(res.headers['set-cookie']).toMatch(/HttpOnly/);
+    expect(res.headers['set-cookie']).toMatch(/SameSite=Strict/);
+    expect(await redeem(code, token)).toEqual({ errcode: 40029, errmsg: 'invalid code' });
+    expect(await redeem('made-up', token)).toEqual({ errcode: 40029, errmsg: 'invalid code' });
+  });
+
+  it('refuses an expired code and a wrong access token', async () => {
+    const issue = async () => {
+      const r = await s.app.inject({ method: 'GET', url: '/dev/wecom?user=wx-staff' });
+      const l = new URL(r.headers.location as string, 'http://127.0.0.1');
+      return [encodeURIComponent(l.searchParams.get('code')!), encodeURIComponent(l.searchParams.get('assessToken')!)];
+    };
+    const [code, token] = await issue();
+    s.clock.now = later(6);
+    try {
+      expect(await redeem(code, token)).toEqual({ errcode: 40029, errmsg: 'invalid code' });
+    } finally {
+      s.clock.now = TEST_NOW;
+    }
+    const [code2] = await issue();
+    expect(await redeem(code2, 'wrong')).toMatchObject({ errcode: 40014 });
+  });
+
+  it('signs a bound identity in only with the cookie that names it', async () => {
+    const { cookie } = await handOver('wx-staff');
+    const ok = await s.post('wechat/login', { wechatId: 'wx-staff' }, undefined, { cookie });
+    expect(ok).toMatchObject({ success: true, data: { name: '刘芳', role: { roleType: '0004' } } });
+    expect((await s.post('leave/apply/list', { pageSize: 10, currentPage: 1 }, ok.data.token)).success).toBe(true);
+
+    const [name, value] = cookie.split('=');
+    const tampered = `${name}=${Buffer.from('wx-head').toString('base64url')}.${value.split('.').slice(1).join('.')}`;
+    for (const [wechatId, headers] of [
+      ['wx-staff', {}],
+      ['wx-head', { cookie }],
+      ['wx-head', { cookie: tampered }],
+    ] as const) {
+      expect(await s.post('wechat/login', { wechatId }, undefined, headers)).toEqual({
+        success: false,
+        code: '008',
+        msg: '企业微信身份未验证，请从企业微信重新进入',
+        data: null,
+      });
+    }
+  });
+
+  it('binds an unbound identity with the password, and unbinding ends the session', async () => {
+    const { cookie, answer } = await handOver('wx-new');
+    expect(answer).toEqual({ UserId: 'wx-new' });
+    const headers = { cookie };
+    expect(await s.post('wechat/login', { wechatId: 'wx-new' }, undefined, headers)).toEqual({
+      success: false,
+      code: '007',
+      msg: '该企业微信账号未绑定',
+      data: null,
+    });
+    expect((await s.post('wechat/bind', { wechatId: 'wx-new', username: 'staff2', password: 'wrong-pw' }, undefined, headers)).code).toBe('002');
+    expect((await s.post('wechat/bind', { wechatId: 'wx-new', username: 'staff2', password: DEMO_PASSWORD })).code).toBe('008');
+    const bound = await s.post('wechat/bind', { wechatId: 'wx-new', username: 'staff2', password: DEMO_PASSWORD }, undefined, headers);
+    expect(bound).toMatchObject({ success: true, data: { name: '陈伟', sex: '男性' } });
+
+    // an identity bound to one account cannot be taken over by another
+    const other = await s.post('wechat/bind', { wechatId: 'wx-new', username: 'staff', password: DEMO_PASSWORD }, undefined, headers);
+    expect(other).toMatchObject({ success: false, code: '005' });
+
+    const again = await s.post('wechat/login', { wechatId: 'wx-new' }, undefined, headers);
+    expect(again.data.name).toBe('陈伟');
+    expect(await s.post('wechat/unbind', {}, again.data.token)).toMatchObject({ success: true });
+    expect((await s.post('user/roles', {}, again.data.token)).code).toBe('004');
+    expect((await s.post('wechat/login', { wechatId: 'wx-new' }, undefined, headers)).code).toBe('007');
+    expect((await s.post('wechat/unbind', {}, bound.data.token)).code).toBe('009');
+  });
+
+  it('has no simulated hand-over when the simulation is off', async () => {
+    const off = await startTestServer({ settings: { wecomSimulation: false } });
+    expect((await off.app.inject({ method: 'GET', url: '/dev/wecom?user=wx-staff' })).statusCode).toBe(404);
+    const res = await off.app.inject({ method: 'POST', url: '/holiday/app/api/getuserinfo?code=a&access_token=b', payload: {} });
+    expect(res.json()).not.toHaveProperty('UserId');
+    await off.app.close();
+  });
+});

@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_SETTINGS, loadSettings } from './settings';
+
+describe('loadSettings', () => {
+  it('gives the defaults for an empty environment', () => {
+    expect(loadSettings({})).toEqual({ ...DEFAULT_SETTINGS, cookieSecret: undefined });
+  });
+
+  it('reads every setting', () => {
+    const s = loadSettings({
+      PORT: '8199',
+      HOST: '0.0.0.0',
+      LEAVE_DB: '/tmp/x/leave.db',
+      LEAVE_DEMO_PASSWORD: 'another-pass',
+      LEAVE_SESSION_HOURS: '12',
+      LEAVE_CORS_ORIGINS: 'http://localhost:4200, http://127.0.0.1:4200',
+      LEAVE_SCRYPT_COST: '10',
+    });
+    expect(s).toMatchObject({
+      port: 8199,
+      host: '0.0.0.0',
+      dbPath: '/tmp/x/leave.db',
+      demoPassword: 'another-pass',
+      sessionHours: 12,
+      corsOrigins: ['http://localhost:4200', 'http://127.0.0.1:4200'],
+      scryptCost: 10,
+      // beyond loopback the simulated WeChat Work sign-in is off unless asked for
+      wecomSimulation: false,
+    });
+    expect(loadSettings({ HOST: '0.0.0.0', LEAVE_WECOM_SIMULATION: 'true' }).wecomSimulation).toBe(true);
+    expect(loadSettings({ LEAVE_WECOM_SIMULATION: '0' }).wecomSimulation).toBe(false);
+  });
+
+  it.each([
+    ['PORT', 'abc'],
+    ['PORT', '70000'],
+    ['LEAVE_SESSION_HOURS', '0'],
+    ['LEAVE_SESSION_HOURS', '1.5'],
+    ['LEAVE_SCRYPT_COST', '30'],
+    ['LEAVE_CORS_ORIGINS', 'localhost:4200'],
+    ['LEAVE_CORS_ORIGINS', 'http://localhost:4200/app'],
+    ['LEAVE_WECOM_SIMULATION', 'maybe'],
+    ['LEAVE_DEMO_PASSWORD', '123'],
+    ['LEAVE_COOKIE_SECRET', 'short'],
+    ['HOST', 'bad host!'],
+  ])('refuses %s=%s with a message naming it', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(name);
+  });
+});

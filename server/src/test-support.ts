@@ -1,0 +1,100 @@
+import { Writable } from 'node:stream';
+import { expect } from 'vitest';
+import { buildServer, type LeaveServer, type ServerOptions } from './app';
+
+export const DEMO_PASSWORD = '123456';
+/** A fixed "now", so that the seeded history and every date in the tests stay put. */
+export const TEST_NOW = new Date('2026-12-23T10:15:00');
+
+export interface Answer {
+  success: boolean;
+  code: string;
+  msg: string;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  data: any;
+}
+
+export type Query = Record<string, string | number>;
+
+export interface TestServer {
+  app: LeaveServer;
+  clock: { now: Date };
+  logs: string[];
+  /** POSTs like the app: parameters in order, percent-encoded, token last, "{}" as body. */
+  post(path: string, params?: Query, token?: string, headers?: Record<string, string>): Promise<Answer>;
+  login(username: string, password?: string): Promise<string>;
+  /** Logs in and switches to the given role. */
+  loginAs(username: string, roleType: string): Promise<string>;
+  apply(token: string, overrides?: Query): Promise<Answer>;
+}
+
+export function queryString(params: Query): string {
+  return Object.entries(params)
+    .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
+    .join('&');
+}
+
+export async function startTestServer(options: ServerOptions = {}): Promise<TestServer> {
+  const clock = { now: TEST_NOW };
+  const logs: string[] = [];
+  const logStream = new Writable({
+    write(chunk, _enc, done) {
+      logs.push(chunk.toString());
+      done();
+    },
+  });
+  const app = await buildServer({
+    dbPath: ':memory:',
+    staticDir: null,
+    logStream,
+    now: () => clock.now,
+    ...options,
+    settings: { scryptCost: 10, ...options.settings },
+  });
+
+  async function post(path: string, params: Query = {}, token?: string, headers: Record<string, string> = {}): Promise<Answer> {
+    let url = `/holiday/app/${path}`;
+    const qs = queryString(params);
+    if (qs) url += `${url.includes('?') ? '&' : '?'}${qs}`;
+    if (token !== undefined) url += `${url.includes('?') ? '&' : '?'}token=${encodeURIComponent(token)}`;
+    const res = await app.inject({ method: 'POST', url, payload: {}, headers });
+    expect(res.statusCode).toBe(200);
+    return res.json();
+  }
+
+  async function login(username: string, password = DEMO_PASSWORD): Promise<string> {
+    const answer = await post('login', { username, password });
+    expect(answer.success, answer.msg).toBe(true);
+    return answer.data.token;
+  }
+
+  async function loginAs(username: string, roleType: string): Promise<string> {
+    const token = await login(username);
+    const roles = await post('user/roles', {}, token);
+    const role = roles.data.find((r: { roleType: string }) => r.roleType === roleType);
+    expect((await post('changeRole', { id: role.id }, token)).success).toBe(true);
+    return token;
+  }
+
+  function apply(token: string, overrides: Query = {}): Promise<Answer> {
+    return post(
+      'leave/apply/save?',
+      {
+        holidayTypeCode: '3A02',
+        married: '0',
+        mobile: '13800000005',
+        planEndDate: '2027-03-02',
+        planEndDateType: 2,
+        planStartDate: '2027-03-01',
+        planStartDateType: 1,
+        reason: '身体不适',
+        lastYearDays: 0,
+        status: '1',
+        ...overrides,
+      },
+      token,
+    );
+  }
+
+  return { app, clock, logs, post, login, loginAs, apply };
+}
