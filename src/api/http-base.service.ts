@@ -19,6 +19,8 @@ interface Dialog {
   closed: boolean;
   element?: HTMLIonLoadingElement;
   presented: boolean;
+  /** Lifts the tap guard; called once the indicator is up, or when it is no longer needed. */
+  unblock: () => void;
 }
 
 /**
@@ -56,9 +58,8 @@ export class HttpBaseService {
     if (this.dialog) {
       return;
     }
-    const dialog: Dialog = { closed: false, presented: false };
+    const dialog: Dialog = { closed: false, presented: false, unblock: screenBlocker.hold() };
     this.dialog = dialog;
-    screenBlocker.hold();
     this.loadingControl
       .create({ spinner: 'bubbles', message: '加载中……' })
       .then(async (element) => {
@@ -68,12 +69,14 @@ export class HttpBaseService {
         dialog.element = element;
         await element.present();
         dialog.presented = true;
+        // The indicator's own backdrop takes the taps from here on.
+        dialog.unblock();
         // Dismissed while it was being presented: Ionic would keep it up.
         if (dialog.closed) {
           await element.dismiss();
         }
       })
-      .catch(() => undefined);
+      .catch(() => dialog.unblock());
   }
 
   /** Closes the indicator, also one whose creation is still under way. */
@@ -84,7 +87,7 @@ export class HttpBaseService {
     }
     this.dialog = undefined;
     dialog.closed = true;
-    screenBlocker.release();
+    dialog.unblock();
     if (dialog.presented) {
       dialog.element?.dismiss().catch(() => undefined);
     }

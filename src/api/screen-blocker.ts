@@ -1,19 +1,23 @@
 /**
- * A transparent layer over the whole page while any request indicator is
- * being shown. Ionic's indicator needs a moment to appear; the layer covers
+ * A transparent layer over the whole page while a request's indicator is
+ * being created. Ionic's indicator needs a moment to appear; the layer covers
  * the screen from the first instant so that no second tap gets through.
  */
 class ScreenBlocker {
   private holds = 0;
 
-  hold(): void {
+  /** Covers the screen; the returned function uncovers it, however often it is called. */
+  hold(): () => void {
     this.holds++;
     this.update();
-  }
-
-  release(): void {
-    this.holds = Math.max(0, this.holds - 1);
-    this.update();
+    let held = true;
+    return () => {
+      if (held) {
+        held = false;
+        this.holds--;
+        this.update();
+      }
+    };
   }
 
   get active(): boolean {

@@ -18,3 +18,160 @@ describe('CommonUtils.isNull', () => {
     expect(CommonUtils.isNull(value)).toBe(expected);
   });
 });
+
+describe('CommonUtils dates', () => {
+  it.each([
+    [new Date(2026, 0, 1, 0, 0).getTime(), '2026-01-01'],
+    [new Date(2026, 2, 5, 23, 59).getTime(), '2026-03-05'],
+    [new Date(2026, 11, 31, 12).getTime(), '2026-12-31'],
+  ])('formatDate(%s) is %s', (time, text) => {
+    expect(CommonUtils.formatDate(time)).toBe(text);
+  });
+
+  it('formatMinue reads a date text as midnight UTC and an empty one as now', () => {
+    expect(CommonUtils.formatMinue('2024-03-01')).toBe(Date.UTC(2024, 2, 1));
+    const before = Date.now();
+    for (const empty of ['', null, undefined]) {
+      const now = CommonUtils.formatMinue(empty);
+      expect(now).toBeGreaterThanOrEqual(before);
+      expect(now).toBeLessThanOrEqual(Date.now());
+    }
+  });
+});
+
+describe('CommonUtils.gerRealUrl', () => {
+  it('starts the query with "?&" and keeps the first insertion order', () => {
+    const map = new Map<string, unknown>([
+      ['holidayTypeCode', '3A07'],
+      ['married', '1'],
+      ['mobile', '13800000000'],
+      ['reason', '回家 探亲&看病'],
+    ]);
+    map.set('mobile', '13900000000');
+    expect(CommonUtils.gerRealUrl('http://h/x', map)).toBe(
+      'http://h/x?&holidayTypeCode=3A07&married=1&mobile=13900000000&reason=%E5%9B%9E%E5%AE%B6%20%E6%8E%A2%E4%BA%B2%26%E7%9C%8B%E7%97%85',
+    );
+  });
+
+  it.each<[Map<string, unknown>, string]>([
+    [new Map(), 'u?'],
+    [new Map([['id', 5]]), 'u?&id=5'],
+    [new Map([['days', 2.5]]), 'u?&days=2.5'],
+    [new Map([['userId', null]]), 'u?&userId='],
+  ])('%o gives %s', (map, url) => {
+    expect(CommonUtils.gerRealUrl('u', map)).toBe(url);
+  });
+});
+
+describe('CommonUtils.checkPhone', () => {
+  it.each([
+    ['13812345678', true],
+    ['13312345678', true],
+    ['18912345678', true],
+    ['14512345678', true],
+    ['17612345678', true],
+    ['17812345678', true],
+    ['15312345678', false],
+    ['17712345678', false],
+    ['19912345678', false],
+    ['1381234567', false],
+    ['138123456789', false],
+    ['1381234567a', false],
+    ['', false],
+    ['23812345678', false],
+  ])('%s → %s', (phone, valid) => {
+    expect(CommonUtils.checkPhone(phone)).toBe(valid);
+  });
+});
+
+describe('CommonUtils.limitString', () => {
+  it.each<[string | undefined, number | undefined, string | undefined]>([
+    [' 13812345678 ', 11, '13812345678'],
+    ['138123456789', 11, '13812345678'],
+    ['x'.repeat(150), undefined, 'x'.repeat(140)],
+    [undefined, 11, undefined],
+  ])('%j cut to %s', (text, limit, result) => {
+    expect(CommonUtils.limitString(text, limit)).toBe(result);
+  });
+});
+
+describe('CommonUtils.getResult', () => {
+  it('removes every male-only type wherever it stands and keeps the order of the rest', () => {
+    const types = [
+      { code: 'a', sex: '1' },
+      { code: 'b', sex: '0' },
+      { code: 'c', sex: 1 },
+      { code: 'd' },
+      { code: 'e', sex: '1' },
+    ];
+    const same = types;
+    CommonUtils.getResult(types);
+    expect(types).toBe(same);
+    expect(types.map((t) => t.code)).toEqual(['b', 'd']);
+  });
+});
+
+describe('CommonUtils dialogues', () => {
+  function fakeAlert() {
+    const created: any[] = [];
+    return {
+      created,
+      create: (options: any) => {
+        created.push(options);
+        return Promise.resolve({ present: () => Promise.resolve() });
+      },
+    };
+  }
+
+  it.each([
+    [5, 3, '您的年休假剩余3天，此次事假将扣除年休假3天'],
+    [2, 3, '您的年休假剩余3天，此次事假将扣除年休假2天'],
+    [7, 5, '您的年休假剩余5天，此次事假将扣除年休假5天'],
+    [1.5, 2.5, '您的年休假剩余2.5天，此次事假将扣除年休假1.5天'],
+    ['4', '10', '您的年休假剩余10天，此次事假将扣除年休假4天'],
+  ])('submitLastPop with %s planned and %s remaining', (planned, remaining, text) => {
+    const alert = fakeAlert();
+    const action = vi.fn();
+    CommonUtils.submitLastPop(planned, remaining, alert as any, action);
+    expect(alert.created[0].subHeader).toBe(text);
+    expect(alert.created[0].buttons.map((b: any) => b.text)).toEqual(['确定', '取消']);
+    expect(action).not.toHaveBeenCalled();
+    alert.created[0].buttons[0].handler();
+    expect(action).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows toasts for 2000 ms and the notice without spinner for 300 ms', () => {
+    const toast = fakeAlert();
+    const loading = fakeAlert();
+    CommonUtils.showToast(toast as any, '申请请假成功');
+    CommonUtils.showCtrl(loading as any, '您的身份是局长，不能通过此系统请假');
+    expect(toast.created[0]).toMatchObject({ message: '申请请假成功', duration: 2000 });
+    expect(loading.created[0]).toMatchObject({ spinner: null, message: '您的身份是局长，不能通过此系统请假', duration: 300 });
+  });
+});
+
+describe('CommonUtils.checkPlatform', () => {
+  const platform = (ua: string, hybrid = false) => ({
+    is: (name: string) => name === 'hybrid' && hybrid,
+    testUserAgent: (expr: string) => ua.includes(expr),
+  });
+
+  afterEach(() => document.querySelector('meta[name="leave-web-entry"]')?.remove());
+
+  it.each([
+    ['Mozilla/5.0 (iPhone) wxwork/4.1.20 MicroMessenger/7.0', false, true],
+    ['Mozilla/5.0 (iPhone) MicroMessenger/8.0', false, false],
+    ['Mozilla/5.0 (Linux) Chrome/120 Mobile', false, false],
+    ['Mozilla/5.0 (iPhone) wxwork/4.1.20', true, false],
+  ])('%s (native shell: %s) is a web entry: %s', (ua, hybrid, expected) => {
+    expect(CommonUtils.checkPlatform(platform(ua, hybrid) as any)).toBe(expected);
+  });
+
+  it('is off when the installation turns web entry off', () => {
+    const meta = document.createElement('meta');
+    meta.name = 'leave-web-entry';
+    meta.content = 'off';
+    document.head.appendChild(meta);
+    expect(CommonUtils.checkPlatform(platform('wxwork/4') as any)).toBe(false);
+  });
+});
