@@ -137,7 +137,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<LeaveSer
       try {
         const query = req.query as Record<string, unknown>;
         const actor = auth ? accounts.authenticate(query.token) : (undefined as unknown as Actor);
-        const out = await handler({ q: new Params(query), actor, req, reply });
+        const q = new Params(query);
+        q.refuseRepeats();
+        const out = await handler({ q, actor, req, reply });
         return { success: true, code: Code.OK, msg: out.msg ?? '操作成功', data: out.data ?? null };
       } catch (e) {
         if (e instanceof Refusal) return refused(e);

@@ -223,7 +223,7 @@ export class LeaveService {
         'SELECT COUNT(DISTINCT leave_id) AS n FROM leave_audits WHERE audit_user_id = ? AND audit_role_type = ?',
       ),
       processedPage: db.prepare<[number, string, number, number], LeaveRow & { last_audit_id: number }>(
-        `${SELECT_LEAVE}
+        `${SELECT_LEAVE.replace('SELECT a.*', 'SELECT x.last_audit_id, a.*')}
          JOIN (SELECT leave_id, MAX(id) AS last_audit_id FROM leave_audits
                WHERE audit_user_id = ? AND audit_role_type = ? GROUP BY leave_id) x ON x.leave_id = a.id
          ORDER BY x.last_audit_id DESC LIMIT ? OFFSET ?`,

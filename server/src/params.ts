@@ -45,6 +45,12 @@ const WECHAT_ID_RE = /^[A-Za-z0-9_.@-]{1,64}$/;
 export class Params {
   constructor(private readonly query: Record<string, unknown>) {}
 
+  /** A parameter given twice is ambiguous: refuse it rather than guess which one was meant. */
+  refuseRepeats(): void {
+    const repeated = Object.keys(this.query).find((k) => Array.isArray(this.query[k]));
+    if (repeated) throw refuse.bad(`参数${label(repeated)}重复`);
+  }
+
   private raw(name: string): string | undefined {
     const value = this.query[name];
     if (value === undefined) return undefined;
