@@ -1,0 +1,152 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from './app';
+import { maskUrl } from './log-mask';
+import { DEMO_PASSWORD, startTestServer, type TestServer } from './test-support';
+
+let s: TestServer;
+const temp = mkdtempSync(join(tmpdir(), 'leave-server-'));
+
+beforeAll(async () => {
+  s = await startTestServer();
+});
+afterAll(() => rmSync(temp, { recursive: true, force: true }));
+
+describe('the envelope', () => {
+  it('accepts "{}", an empty JSON body and no body at all', async () => {
+    for (const [payload, headers] of [
+      ['{}', { 'content-type': 'application/json' }],
+      ['', { 'content-type': 'application/json' }],
+      [undefined, {}],
+      ['not json', { 'content-type': 'text/plain' }],
+    ] as const) {
+      const res = await s.app.inject({ method: 'POST', url: '/holiday/app/api/holiday_types', payload, headers });
+      expect(res.statusCode).toBe(200);
+      expect(res.json().success).toBe(true);
+    }
+  });
+
+  it('lists the leave types with the male-only mark and how they count', async () => {
+    const { data } = await s.post('api/holiday_types');
+    expect(data.map((t: { code: string }) => t.code)).toEqual(['3A01', '3A02', '3A03', '3A04', '3A05', '3A06', '3A07', '3A08']);
+    expect(data.find((t: { code: string }) => t.code === '3A05')).toEqual({ code: '3A05', text: '陪产假', sex: '1', calendarDays: false });
+    expect(data.filter((t: { calendarDays: boolean }) => t.calendarDays).map((t: { code: string }) => t.code)).toEqual(['3A04', '3A08']);
+    expect(data.filter((t: { sex: string }) => t.sex === '1')).toHaveLength(1);
+  });
+
+  it('answers an unknown operation with a JSON refusal, never a page or a trace', async () => {
+    const res = await s.app.inject({ method: 'POST', url: '/holiday/app/no/such/thing', payload: {} });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ success: false, code: '009', msg: '接口不存在', data: null });
+  });
+
+  it('answers an oversized body with a refusal in the envelope', async () => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/holiday/app/api/holiday_types',
+      payload: 'x'.repeat(100_000),
+      headers: { 'content-type': 'text/plain' },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ success: false, code: '001' });
+  });
+
+  it('marks answers as not to be cached', async () => {
+    const res = await s.app.inject({ method: 'POST', url: '/holiday/app/api/holiday_types', payload: {} });
+    expect(res.headers['cache-control']).toBe('no-store');
+  });
+});
+
+describe('logs', () => {
+  it('mask secret query values', () => {
+    expect(maskUrl('/holiday/app/login?username=staff&password=123456')).toBe('/holiday/app/login?username=staff&password=***');
+    expect(maskUrl('/x?id=3&token=abc%2Bdef')).toBe('/x?id=3&token=***');
+    expect(maskUrl('/x?code=c&access_token=t&assessToken=a')).toBe('/x?code=***&access_token=***&assessToken=***');
+    expect(maskUrl('/x?%70assword=secret')).toBe('/x?%70assword=***');
+    expect(maskUrl('/plain')).toBe('/plain');
+  });
+
+  it('carry neither the password nor the token of a sign-in', async () => {
+    const password = 'Very$ecret-9';
+    const server = await startTestServer({ settings: { demoPassword: password } });
+    const answer = await server.post('login', { username: 'staff', password });
+    expect(answer.success).toBe(true);
+    const { token } = answer.data;
+    await server.post('user/roles', {}, token);
+    await server.post('login', { username: 'staff', password: `${password}x` });
+    const log = server.logs.join('');
+    expect(log).toContain('password=***');
+    expect(log).toContain('token=***');
+    for (const secret of [password, encodeURIComponent(password), token, encodeURIComponent(token)]) expect(log).not.toContain(secret);
+    await server.app.close();
+  });
+});
+
+describe('the built app', () => {
+  const dist = join(temp, 'browser');
+  let app: Awaited<ReturnType<typeof buildServer>>;
+
+  beforeAll(async () => {
+    mkdirSync(join(dist, 'assets'), { recursive: true });
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>请假外出系统</title>');
+    writeFileSync(join(dist, 'main-AB12CD34.js'), `console.log(${JSON.stringify('x'.repeat(5000))});`);
+    writeFileSync(join(dist, 'assets', 'icon.png'), 'png');
+    app = await buildServer({ dbPath: ':memory:', settings: { scryptCost: 10 }, staticDir: dist });
+  });
+  afterAll(() => app.close());
+
+  it.each([
+    ['/', 'no-store', '请假外出系统'],
+    ['/holiday-list', 'no-store', '请假外出系统'],
+    ['/main-AB12CD34.js', 'public, max-age=31536000, immutable', 'console.log'],
+    ['/assets/icon.png', 'no-cache', 'png'],
+  ])('serves %s with Cache-Control %s', async (url, cacheControl, body) => {
+    const res = await app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe(cacheControl);
+    expect(res.body).toContain(body);
+  });
+
+  it('compresses what it serves', async () => {
+    const res = await app.inject({ method: 'GET', url: '/main-AB12CD34.js', headers: { 'accept-encoding': 'gzip' } });
+    expect(res.headers['content-encoding']).toBe('gzip');
+  });
+
+  it('does not hand the app out for operation paths', async () => {
+    const res = await app.inject({ method: 'GET', url: '/holiday/app/login' });
+    expect(res.statusCode).toBe(404);
+    expect(res.json().success).toBe(false);
+    expect((await app.inject({ method: 'GET', url: '/dev/other' })).statusCode).toBe(404);
+  });
+
+  it('says how to build the app when there is none', async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/' });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('npm run build');
+  });
+});
+
+describe('the database file', () => {
+  it('is created with its folder, seeded once and kept across restarts', async () => {
+    const dbPath = join(temp, 'nested', 'data', 'leave.db');
+    const first = await buildServer({ dbPath, settings: { scryptCost: 10 }, staticDir: null });
+    const count = () => (first.db.prepare('SELECT COUNT(*) AS n FROM leave_applications').get() as { n: number }).n;
+    const seeded = count();
+    expect(seeded).toBeGreaterThan(25);
+    expect(first.db.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(first.db.pragma('foreign_keys', { simple: true })).toBe(1);
+    const login = await first.inject({ method: 'POST', url: `/holiday/app/login?username=staff&password=${DEMO_PASSWORD}`, payload: {} });
+    const token = login.json().data.token;
+    await first.close();
+
+    const second = await buildServer({ dbPath, settings: { scryptCost: 10 }, staticDir: null });
+    expect((second.db.prepare('SELECT COUNT(*) AS n FROM leave_applications').get() as { n: number }).n).toBe(seeded);
+    expect(second.db.pragma('user_version', { simple: true })).toBe(1);
+    // sessions outlive a restart
+    const roles = await second.inject({ method: 'POST', url: `/holiday/app/user/roles?token=${encodeURIComponent(token)}`, payload: {} });
+    expect(roles.json().success).toBe(true);
+    await second.close();
+  });
+});
