@@ -1,0 +1,315 @@
+import { Component, inject, Input, OnInit } from '@angular/core';
+import { IonCheckbox, IonItem, IonLabel, IonList, IonInput, IonSelect, IonSelectOption, IonTextarea } from '@ionic/angular';
+import { DayCount, LeaveApiService, ParamMap } from '../../api/leave-api.service';
+import { codeEquals, DayHalf } from '../../core/codes';
+import { CommonUtils } from '../../core/common-utils';
+import { halfDayText, LeaveTypePipe } from '../../core/pipes';
+import { ApiResult, Code, LeaveApplication, LeaveFormValue, LeaveType, UserInfo } from '../../core/records';
+import { FormEvent, RxBus } from '../../core/rx-bus';
+import { StringKeys, StringStore } from '../../core/string-store';
+import { ChangeReportDirective } from '../change-report.directive';
+import { DateFieldComponent } from '../date-field/date-field.component';
+
+const DAY_MS = 86_400_000;
+const PICKER_PAST_MS = 360 * DAY_MS;
+const PICKER_FUTURE_MS = 180 * DAY_MS;
+const MALE = '男性';
+const PHONE_LENGTH = 11;
+
+/**
+ * The fields of one leave application. View type 1 edits a new application
+ * and publishes its values on the bus ("pushData"); every other view type
+ * shows a stored application read-only.
+ */
+@Component({
+  selector: 'holiday-detail-items',
+  templateUrl: './holiday-detail-items.component.html',
+  styleUrl: './holiday-detail-items.component.scss',
+  imports: [
+    IonList,
+    IonItem,
+    IonLabel,
+    IonCheckbox,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonTextarea,
+    ChangeReportDirective,
+    DateFieldComponent,
+    LeaveTypePipe,
+  ],
+})
+export class HolidayDetailItemsComponent implements OnInit {
+  private readonly like = inject(LeaveApiService);
+  private readonly bus = inject(RxBus);
+  private readonly strings = inject(StringStore);
+
+  @Input() viewType: number | string | null | undefined;
+  /** Belongs to the embedding screen; the male-only type is added and removed in place. */
+  @Input() dataTypes: LeaveType[] = [];
+  @Input() dataTypeMan: LeaveType | null | undefined;
+  @Input() userInfo: UserInfo | null | undefined;
+  @Input() mobile: string | null | undefined = '';
+  @Input() halfHoliday: number | string | null | undefined = 0;
+  @Input() detailValue: LeaveApplication | null | undefined;
+  @Input() isReDone: number | string | null | undefined;
+
+  mystartDate = '';
+  myendDate = '';
+  startDateType: Code = DayHalf.MORNING;
+  endDateType: Code = DayHalf.AFTERNOON;
+  startTimeAm = true;
+  startTimePm = false;
+  endTimeAm = false;
+  endTimePm = true;
+  startMin = '';
+  endMin = '';
+  startMax = '';
+  endMax = '';
+  marryWill = true;
+  marryTrue = false;
+  isMarried?: boolean;
+  isWoman = true;
+  myReason = '';
+  caculatedDay: number | string = 1;
+  wouldChange = false;
+  /** The leave type select; its value is the chosen type's code. */
+  readonly select: { value: Code | null } = { value: '' };
+  readonly map: ParamMap = new Map();
+  readonly callValue: LeaveFormValue = {};
+  dayAnswer?: ApiResult<DayCount>;
+
+  get editing(): boolean {
+    return codeEquals(this.viewType, 1);
+  }
+
+  get marriedText(): string {
+    if (!this.detailValue) {
+      return '';
+    }
+    return codeEquals(this.detailValue.married, 1) ? '已婚' : '未婚';
+  }
+
+  /** "从2024-05-06 上午 至 2024-05-08 下午 共计3天", or empty without a planned start. */
+  get planLine(): string {
+    const d = this.detailValue;
+    return d?.planStartDate ? periodText(d.planStartDate, d.planStartDateType, d.planEndDate, d.planEndDateType, d.planDays) : '';
+  }
+
+  /** The real period, shown only when the embedding screen asks for it. */
+  get realLine(): string {
+    const d = this.detailValue;
+    if (!d?.realStartDate || !codeEquals(this.isReDone, 1)) {
+      return '';
+    }
+    return periodText(d.realStartDate, d.realStartDateType, d.realEndDate, d.realEndDateType, d.realDays);
+  }
+
+  ngOnInit(): void {
+    this.getDate();
+    this.wouldChange = true;
+    this.isWoman = this.strings.get(StringKeys.SEX) !== MALE;
+  }
+
+  getDate(): void {
+    const now = Date.now();
+    this.startMin = this.endMin = CommonUtils.formatDate(now - PICKER_PAST_MS);
+    this.startMax = this.endMax = CommonUtils.formatDate(now + PICKER_FUTURE_MS);
+    this.mystartDate = this.myendDate = CommonUtils.formatDate(now);
+    this.startDateType = DayHalf.MORNING;
+    this.endDateType = DayHalf.AFTERNOON;
+    this.startTimeAm = true;
+    this.startTimePm = false;
+    this.endTimeAm = false;
+    this.endTimePm = true;
+    this.wouldChange = false;
+  }
+
+  // The two boxes of a day are one switch. Each box reports the change the
+  // other one made, so only the morning box's handler counts the days.
+  updateStartAm(): void {
+    if (this.startTimeAm) {
+      this.startTimePm = false;
+      this.startDateType = DayHalf.MORNING;
+    } else {
+      this.startTimePm = true;
+      this.startDateType = DayHalf.AFTERNOON;
+    }
+    if (this.wouldChange) {
+      this.initDay();
+    }
+  }
+
+  updateStartPm(): void {
+    if (this.startTimePm) {
+      this.startTimeAm = false;
+      this.startDateType = DayHalf.AFTERNOON;
+    } else {
+      this.startTimeAm = true;
+      this.startDateType = DayHalf.MORNING;
+    }
+  }
+
+  updateEndAm(): void {
+    if (this.endTimeAm) {
+      this.endTimePm = false;
+      this.endDateType = DayHalf.MORNING;
+    } else {
+      this.endTimePm = true;
+      this.endDateType = DayHalf.AFTERNOON;
+    }
+    if (this.wouldChange) {
+      this.initDay();
+    }
+  }
+
+  updateEndPm(): void {
+    if (this.endTimePm) {
+      this.endTimeAm = false;
+      this.endDateType = DayHalf.AFTERNOON;
+    } else {
+      this.endTimeAm = true;
+      this.endDateType = DayHalf.MORNING;
+    }
+  }
+
+  startPicked(date: string): void {
+    this.mystartDate = date;
+    this.getInitEndDate(date);
+  }
+
+  endPicked(date: string): void {
+    this.myendDate = date;
+    this.caculateCurrentTime();
+  }
+
+  /** The end picker offers no day before the new start; a chosen end date stays. */
+  getInitEndDate(date: string): void {
+    this.endMin = date;
+    this.initDay();
+  }
+
+  caculateCurrentTime(): void {
+    this.initDay();
+  }
+
+  /** "未婚" changed; the change it makes to "已婚" runs trueMarry, which publishes. */
+  willMarry(): void {
+    this.marryTrue = !this.marryWill;
+  }
+
+  trueMarry(): void {
+    if (this.marryTrue) {
+      this.marryWill = false;
+      this.isMarried = true;
+      if (!this.isWoman && this.dataTypeMan) {
+        this.dataTypes.push(this.dataTypeMan);
+      }
+    } else {
+      this.marryWill = true;
+      this.isMarried = false;
+      if (!this.isWoman) {
+        const chosen = this.dataTypes.find((t) => codeEquals(t.code, this.select.value));
+        CommonUtils.getResult(this.dataTypes);
+        // A removed type can no longer be the chosen one.
+        if (chosen && !this.dataTypes.includes(chosen)) {
+          this.select.value = '';
+        }
+      }
+    }
+    this.changeGet();
+  }
+
+  changeGet(): void {
+    this.pushData();
+  }
+
+  typed(value: string | null | undefined): void {
+    this.mobile = value ?? '';
+    this.getMobile();
+  }
+
+  getMobile(): void {
+    this.pushData();
+  }
+
+  /**
+   * Trims and cuts the number at each key release. A cut is a change of the
+   * field's value, so it is published like one: what goes out is what shows.
+   */
+  onKey(): void {
+    const cut = CommonUtils.limitString(this.mobile, PHONE_LENGTH);
+    if (cut !== this.mobile) {
+      this.mobile = cut;
+      this.getMobile();
+    }
+  }
+
+  reasonTyped(value: string | null | undefined): void {
+    this.myReason = value ?? '';
+    this.changeReason();
+  }
+
+  changeReason(): void {
+    this.pushData();
+  }
+
+  typeChosen(value: Code | null | undefined): void {
+    this.select.value = value ?? '';
+  }
+
+  initDay(): void {
+    if (CommonUtils.isNull(this.select.value)) {
+      CommonUtils.showToast(this.like.toast, '请选择请假类型');
+      return;
+    }
+    this.map.clear();
+    this.map.set('startDateType', this.startDateType);
+    this.map.set('endDateType', this.endDateType);
+    this.map.set('holidayTypeCode', this.select.value);
+    this.map.set('startDate', this.mystartDate);
+    this.map.set('endDate', this.myendDate);
+    this.map.set('userId', this.strings.get(StringKeys.USER_ID));
+    let answer: ApiResult<DayCount> | undefined;
+    this.like.getYear(this.map, true).subscribe({
+      next: (value) => (answer = this.dayAnswer = value),
+      error: () => this.like.getErrToast(),
+      complete: () => {
+        this.like.dismissDialog();
+        if (answer?.success) {
+          const data = answer.data;
+          this.halfHoliday = CommonUtils.isNull(data?.yearDayCount) ? 0 : (data?.yearDayCount as number);
+          this.caculatedDay = CommonUtils.isNull(data?.workDayCount) ? 0 : (data?.workDayCount as number);
+          this.pushData();
+        } else {
+          this.caculatedDay = 0;
+          this.pushData();
+          CommonUtils.showToast(this.like.toast, answer?.msg);
+        }
+      },
+    });
+  }
+
+  pushData(): void {
+    const value = this.callValue;
+    value.reason = this.myReason;
+    value.holidayTypeCode = this.select.value;
+    value.married = this.isMarried ? 1 : 0;
+    value.planStartDate = this.mystartDate;
+    value.planStartDateType = this.startDateType;
+    value.planEndDate = this.myendDate;
+    value.planEndDateType = this.endDateType;
+    value.planToRest = this.caculatedDay;
+    value.lastYearDays = this.halfHoliday;
+    value.mobile = this.mobile;
+    this.bus.setListener(new FormEvent('pushData', value));
+  }
+}
+
+function periodText(start: string, startHalf: unknown, end: unknown, endHalf: unknown, days: unknown): string {
+  return `从${start} ${halfDayText(startHalf)} 至 ${text(end)} ${halfDayText(endHalf)} 共计${text(days)}天`;
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
