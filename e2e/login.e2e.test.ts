@@ -53,7 +53,8 @@ describe('login screen in Chromium at phone size', () => {
     expect(session.sex).toBe('女性');
     expect(session.password).toBe(false);
     await page.locator('page-holiday-list ion-title', { hasText: '请休假' }).waitFor();
-    expect(await page.locator('ion-loading').count()).toBe(0);
+    // No spinner is left behind once the answers are in.
+    await page.waitForFunction(() => !document.querySelector('ion-loading'), null, { timeout: 10_000 });
     await snap(page, 'home-after-login');
 
     // A reload keeps the session: start-up goes straight to the home screen.

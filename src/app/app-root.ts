@@ -7,7 +7,7 @@ import { KeyValueStore } from '../core/key-value-store';
 import { ApiResult, LeaveType, UserInfo } from '../core/records';
 import { SessionWriter } from '../core/session-writer';
 import { StringKeys, StringStore } from '../core/string-store';
-import { OnlyLoginComponent } from '../components/only-login/only-login.component';
+import { ONLY_LOGIN_MODAL_CLASS, OnlyLoginComponent } from '../components/only-login/only-login.component';
 import { HolidayListPage } from '../pages/holiday-list/holiday-list-page';
 import { LoginBindPage } from '../pages/login-bind/login-bind-page';
 import { LoginPage } from '../pages/login/login-page';
@@ -33,8 +33,19 @@ export class AppRoot implements OnInit {
 
   @ViewChild(IonNav, { static: true }) private navElement?: IonNav;
 
+  private root?: Type<unknown>;
+
   /** Root of the navigation stack, unset until start-up has chosen it. */
-  rootPage?: Type<unknown>;
+  get rootPage(): Type<unknown> | undefined {
+    return this.root;
+  }
+
+  set rootPage(page: Type<unknown> | undefined) {
+    this.root = page;
+    if (page) {
+      this.nav.setRoot(page);
+    }
+  }
   /** Shown when the WeChat Work entry ends without a first screen. */
   entryError = '';
 
@@ -64,9 +75,15 @@ export class AppRoot implements OnInit {
     const code = this.platform.getQueryParam('code');
     if (CommonUtils.isNull(code)) {
       this.modal
-        .create({ component: OnlyLoginComponent, componentProps: { type: 1 }, backdropDismiss: false, canDismiss: false })
+        .create({
+          component: OnlyLoginComponent,
+          componentProps: { type: 1 },
+          cssClass: ONLY_LOGIN_MODAL_CLASS,
+          backdropDismiss: false,
+          canDismiss: false,
+        })
         .then((view) => view.present())
-        .catch(() => undefined);
+        .catch(() => (this.entryError = '请关闭此链接并在企业微信号中登录系统'));
       return;
     }
     const assessToken = this.platform.getQueryParam('assessToken');
@@ -74,10 +91,8 @@ export class AppRoot implements OnInit {
       next: (answer) => (this.wxData = answer),
       error: (text: string) => this.entryFailed(String(text)),
       complete: () => {
-        if (!this.wxData) {
-          return;
-        }
-        const userId = this.wxData.UserId;
+        // A body of "null" also completes; it carries no identity either.
+        const userId = this.wxData?.UserId;
         if (CommonUtils.isNull(userId)) {
           // WeChat Work's own error shape, for example an already used code.
           this.entryFailed('企业微信身份验证失败，请从企业微信重新进入');
@@ -107,7 +122,8 @@ export class AppRoot implements OnInit {
           CommonUtils.showToast(this.like.toast, `${answer?.msg ?? ''}，请绑定`);
           this.rootPage = LoginBindPage;
         } else {
-          this.entryFailed(answer?.msg || '企业微信登录失败');
+          // No toast here: the refusal is shown on the page that stays.
+          this.entryError = answer?.msg || '企业微信登录失败';
         }
       },
     });
@@ -132,7 +148,7 @@ export class AppRoot implements OnInit {
           this.session.storeTypes(Array.isArray(this.type.data) ? this.type.data : []);
           this.rootPage = HolidayListPage;
         } else {
-          this.entryFailed(this.type?.msg || '请假类型加载失败');
+          this.entryError = this.type?.msg || '请假类型加载失败';
         }
       },
     });
