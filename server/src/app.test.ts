@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
 import { maskUrl } from './log-mask';
@@ -143,7 +144,16 @@ describe('the database file', () => {
 
     const second = await buildServer({ dbPath, settings: { scryptCost: 10 }, staticDir: null });
     expect((second.db.prepare('SELECT COUNT(*) AS n FROM leave_applications').get() as { n: number }).n).toBe(seeded);
-    expect(second.db.pragma('user_version', { simple: true })).toBe(1);
+    expect(second.db.pragma('user_version', { simple: true })).toBe(2);
+    // a change made through another connection shows at once
+    const token2 = (await second.inject({ method: 'POST', url: `/holiday/app/login?username=staff&password=${DEMO_PASSWORD}`, payload: {} })).json().data.token;
+    const pages = async () =>
+      (await second.inject({ method: 'POST', url: `/holiday/app/leave/apply/list?pageSize=1&currentPage=1&token=${encodeURIComponent(token2)}`, payload: {} })).json().data.totalPage;
+    const before = await pages();
+    const other = new Database(dbPath);
+    other.prepare("DELETE FROM leave_applications WHERE id = (SELECT MAX(a.id) FROM leave_applications a JOIN users u ON u.id = a.user_id WHERE u.username = 'staff')").run();
+    other.close();
+    expect(await pages()).toBe(before - 1);
     // sessions outlive a restart
     const roles = await second.inject({ method: 'POST', url: `/holiday/app/user/roles?token=${encodeURIComponent(token)}`, payload: {} });
     expect(roles.json().success).toBe(true);

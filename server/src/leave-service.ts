@@ -1,3 +1,4 @@
+import type Database from 'better-sqlite3';
 import { ANNUAL_LEAVE, AnnualLeave, PERSONAL_LEAVE } from './annual-leave';
 import { localMinute } from './dates';
 import type { Db } from './db';
@@ -121,13 +122,20 @@ const SELECT_LEAVE = `
   JOIN users u ON u.id = a.user_id
   JOIN departments d ON d.id = a.dept_id`;
 
-/** What each role must decide now: its level's applications and the close-outs of those it approved first. */
-const PENDING_WHERE: Record<string, string> = {
-  [SECTION_HEAD]: 'd.head_user_id = @userId AND (a.status = 1 OR (a.status = 8 AND a.first_level = 1))',
-  [DEPUTY]: 'd.deputy_user_id = @userId AND (a.status = 2 OR (a.status = 8 AND a.first_level = 2))',
-  [DIRECTOR]: '(a.status = 3 OR (a.status = 8 AND a.first_level = 3))',
-  [HR]: 'a.status = 9',
+/**
+ * What each role must decide now: its level's applications and the close-outs of those it approved
+ * first. Each branch is read in index order on its own, so a page costs a few rows, not a sort.
+ */
+const HEADED = 'a.dept_id IN (SELECT id FROM departments WHERE head_user_id = @userId)';
+const DEPUTISED = 'a.dept_id IN (SELECT id FROM departments WHERE deputy_user_id = @userId)';
+const PENDING_BRANCHES: Record<string, string[]> = {
+  [SECTION_HEAD]: [`a.status = 1 AND ${HEADED}`, `a.status = 8 AND a.first_level = 1 AND ${HEADED}`],
+  [DEPUTY]: [`a.status = 2 AND ${DEPUTISED}`, `a.status = 8 AND a.first_level = 2 AND ${DEPUTISED}`],
+  [DIRECTOR]: ['a.status = 3', 'a.status = 8 AND a.first_level = 3'],
+  [HR]: ['a.status = 9'],
 };
+
+const NEWEST_FIRST = 'ORDER BY apply_time DESC, id DESC';
 
 function toAudit(row: AuditRow): LeaveAuditRecord {
   return {
@@ -185,6 +193,7 @@ export class LeaveService {
     private readonly now: () => Date,
   ) {
     this.annual = new AnnualLeave(db);
+    this.dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
     const typeRows = db
       .prepare<[], { code: string; text: string; male_only: number; female_only: number; calendar_days: number }>(
         'SELECT * FROM leave_types ORDER BY sort',
@@ -216,34 +225,40 @@ export class LeaveService {
          VALUES (@leaveId, @kind, @roleType, @remark, @status, @userId, @userName, @time)`,
       ),
       ownCount: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM leave_applications WHERE user_id = ?'),
-      ownPage: db.prepare<[number, number, number], LeaveRow>(
-        `${SELECT_LEAVE} WHERE a.user_id = ? ORDER BY a.apply_time DESC, a.id DESC LIMIT ? OFFSET ?`,
-      ),
+      ownIds: db
+        .prepare<[number, number, number], number>(`SELECT id FROM leave_applications WHERE user_id = ? ${NEWEST_FIRST} LIMIT ? OFFSET ?`)
+        .pluck(),
       processedCount: db.prepare<[number, string], { n: number }>(
         'SELECT COUNT(DISTINCT leave_id) AS n FROM leave_audits WHERE audit_user_id = ? AND audit_role_type = ?',
       ),
-      processedPage: db.prepare<[number, string, number, number], LeaveRow & { last_audit_id: number }>(
-        `${SELECT_LEAVE.replace('SELECT a.*', 'SELECT x.last_audit_id, a.*')}
-         JOIN (SELECT leave_id, MAX(id) AS last_audit_id FROM leave_audits
-               WHERE audit_user_id = ? AND audit_role_type = ? GROUP BY leave_id) x ON x.leave_id = a.id
-         ORDER BY x.last_audit_id DESC LIMIT ? OFFSET ?`,
+      processedIds: db.prepare<[number, string, number, number], { leave_id: number; last_audit_id: number }>(
+        `SELECT leave_id, MAX(id) AS last_audit_id FROM leave_audits WHERE audit_user_id = ? AND audit_role_type = ?
+         GROUP BY leave_id ORDER BY last_audit_id DESC LIMIT ? OFFSET ?`,
       ),
       pendingCount: Object.fromEntries(
-        Object.entries(PENDING_WHERE).map(([role, where]) => [
+        Object.entries(PENDING_BRANCHES).map(([role, branches]) => [
           role,
-          db.prepare<{ userId: number }, { n: number }>(
-            `SELECT COUNT(*) AS n FROM leave_applications a JOIN departments d ON d.id = a.dept_id
-             WHERE ${where} AND a.user_id != @userId`,
-          ),
+          db
+            .prepare<{ userId: number }, number>(
+              `SELECT ${branches.map((b) => `(SELECT COUNT(*) FROM leave_applications a WHERE ${b} AND a.user_id != @userId)`).join(' + ')}`,
+            )
+            .pluck(),
         ]),
       ),
-      pendingPage: Object.fromEntries(
-        Object.entries(PENDING_WHERE).map(([role, where]) => [
+      pendingIds: Object.fromEntries(
+        Object.entries(PENDING_BRANCHES).map(([role, branches]) => [
           role,
-          db.prepare<{ userId: number; limit: number; offset: number }, LeaveRow>(
-            `${SELECT_LEAVE} WHERE ${where} AND a.user_id != @userId
-             ORDER BY a.apply_time DESC, a.id DESC LIMIT @limit OFFSET @offset`,
-          ),
+          db
+            .prepare<{ userId: number; limit: number; offset: number; upTo: number }, number>(
+              `SELECT id FROM (${branches
+                .map(
+                  (b) =>
+                    `SELECT * FROM (SELECT a.id, a.apply_time FROM leave_applications a WHERE ${b} AND a.user_id != @userId
+                     ${NEWEST_FIRST} LIMIT @upTo)`,
+                )
+                .join(' UNION ALL ')}) ${NEWEST_FIRST} LIMIT @limit OFFSET @offset`,
+            )
+            .pluck(),
         ]),
       ),
     };
@@ -290,7 +305,7 @@ export class LeaveService {
     const now = this.now();
     const year = Number(input.period.startDate.slice(0, 4));
 
-    return this.db.transaction(() => {
+    return this.write(() => {
       const excludeId = resubmitId ?? 0;
       const remaining = this.annual.remaining(actor.userId, year, excludeId);
       if (type.code === ANNUAL_LEAVE) {
@@ -344,12 +359,12 @@ export class LeaveService {
         .run({ ...values, id: resubmitId });
       if (info.changes !== 1) throw refuse.stateChanged('只有被退回的申请才能重新提交');
       return resubmitId;
-    })();
+    });
   }
 
   /** Agree, refuse or return an application waiting at the actor's level. */
   decide(actor: Actor, leaveId: number, decision: number, remark: string): number {
-    return this.db.transaction(() => {
+    return this.write(() => {
       const app = this.mustFind(leaveId);
       const level = this.levelOf(actor, app);
       if (level === undefined) throw refuse.notAllowed('您无权审批此申请');
@@ -369,12 +384,12 @@ export class LeaveService {
       }
       this.audit(actor, app.id, 'leave', decision, remark);
       return next;
-    })();
+    });
   }
 
   /** The applicant reports the leave really taken on an approved application. */
   closeOut(actor: Actor, id: number, period: Period): number {
-    return this.db.transaction(() => {
+    return this.write(() => {
       const app = this.mustFind(id);
       if (app.user_id !== actor.userId) throw refuse.notAllowed('只有申请人本人可以销假');
       if (app.status !== 7) throw refuse.stateChanged('只有审批通过、待销假的申请才能销假');
@@ -387,12 +402,12 @@ export class LeaveService {
         .run(period.startDate, period.startHalf, period.endDate, period.endHalf, days, id);
       if (info.changes !== 1) throw refuse.stateChanged('只有审批通过、待销假的申请才能销假');
       return days;
-    })();
+    });
   }
 
   /** The first-level approver approves (9) or returns (7) a close-out. */
   decideCloseOut(actor: Actor, id: number, approve: boolean, verifyReason: string): void {
-    this.db.transaction(() => {
+    this.write(() => {
       const app = this.mustFind(id);
       const level = this.levelOf(actor, app);
       if (level !== app.first_level) throw refuse.notAllowed('您无权审批此销假');
@@ -402,18 +417,18 @@ export class LeaveService {
         this.db.prepare('UPDATE leave_applications SET verify_reason = ? WHERE id = ?').run(verifyReason || null, id);
       }
       this.audit(actor, id, 'offset', approve ? AGREE : RETURN, approve ? verifyReason : '');
-    })();
+    });
   }
 
   /** HR confirms a closed-out leave. */
   confirm(actor: Actor, id: number): void {
-    this.db.transaction(() => {
+    this.write(() => {
       const app = this.mustFind(id);
       if (actor.roleType !== HR) throw refuse.notAllowed('只有人事管理员可以确认销假');
       if (app.status !== 9) throw refuse.stateChanged();
       this.move(id, 9, 10);
       this.audit(actor, id, 'confirm', AGREE, '确认');
-    })();
+    });
   }
 
   detail(actor: Actor, id: number): LeaveRecord {
@@ -423,33 +438,60 @@ export class LeaveService {
   }
 
   ownList(actor: Actor, pageSize: number, currentPage: number): Page {
-    const total = this.q.ownCount.get(actor.userId)!.n;
-    const rows = this.q.ownPage.all(actor.userId, pageSize, (currentPage - 1) * pageSize);
-    return { result: this.withAudits(rows), totalPage: totalPages(total, pageSize) };
+    const total = this.count(`own:${actor.userId}`, () => this.q.ownCount.get(actor.userId)!.n);
+    const ids = this.q.ownIds.all(actor.userId, pageSize, (currentPage - 1) * pageSize);
+    return { result: this.records(ids), totalPage: totalPages(total, pageSize) };
   }
 
   pendingList(actor: Actor, pageSize: number, currentPage: number): Page {
     const count = this.q.pendingCount[actor.roleType];
     if (!count) return { result: [], totalPage: 0 };
-    const total = count.get({ userId: actor.userId })!.n;
-    const rows = this.q.pendingPage[actor.roleType].all({
-      userId: actor.userId,
-      limit: pageSize,
-      offset: (currentPage - 1) * pageSize,
-    });
-    return { result: this.withAudits(rows), totalPage: totalPages(total, pageSize) };
+    const total = this.count(`pending:${actor.roleType}:${actor.userId}`, () => count.get({ userId: actor.userId })!);
+    const offset = (currentPage - 1) * pageSize;
+    if (offset >= total) return { result: [], totalPage: totalPages(total, pageSize) };
+    const ids = this.q.pendingIds[actor.roleType].all({ userId: actor.userId, limit: pageSize, offset, upTo: offset + pageSize });
+    return { result: this.records(ids), totalPage: totalPages(total, pageSize) };
   }
 
   processedList(actor: Actor, pageSize: number, currentPage: number): Page {
-    const total = this.q.processedCount.get(actor.userId, actor.roleType)!.n;
-    const rows = this.q.processedPage.all(actor.userId, actor.roleType, pageSize, (currentPage - 1) * pageSize);
-    const records = this.withAudits(rows);
-    const latest = this.auditsById(rows.map((r) => r.last_audit_id));
-    records.forEach((record, i) => (record.leaveAudit = latest.get(rows[i].last_audit_id)));
+    const total = this.count(`processed:${actor.roleType}:${actor.userId}`, () => this.q.processedCount.get(actor.userId, actor.roleType)!.n);
+    const page = this.q.processedIds.all(actor.userId, actor.roleType, pageSize, (currentPage - 1) * pageSize);
+    const records = this.records(page.map((p) => p.leave_id));
+    const latest = new Map((this.byIds('leave_audits', page.map((p) => p.last_audit_id)) as AuditRow[]).map((r) => [r.id, toAudit(r)]));
+    records.forEach((record, i) => (record.leaveAudit = latest.get(page[i].last_audit_id)));
     return { result: records, totalPage: totalPages(total, pageSize) };
   }
 
   // ---- internals ----
+
+  /** Bumped by every write of this service, so that cached counts never outlive a change. */
+  private generation = 0;
+  private readonly counts = new Map<string, number>();
+  private countsStamp = '';
+  private readonly dataVersion;
+
+  private write<T>(change: () => T): T {
+    try {
+      return this.db.transaction(change)();
+    } finally {
+      this.generation++;
+    }
+  }
+
+  /** List totals, counted once until anything changes (here or, through data_version, in another process). */
+  private count(key: string, compute: () => number): number {
+    const stamp = `${this.generation}:${this.dataVersion.get()}`;
+    if (stamp !== this.countsStamp || this.counts.size > 10_000) {
+      this.counts.clear();
+      this.countsStamp = stamp;
+    }
+    let n = this.counts.get(key);
+    if (n === undefined) {
+      n = compute();
+      this.counts.set(key, n);
+    }
+    return n;
+  }
 
   private mustFind(id: number): LeaveRow {
     const app = this.q.leave.get(id);
@@ -520,29 +562,37 @@ export class LeaveService {
     });
   }
 
-  private withAudits(rows: LeaveRow[]): LeaveRecord[] {
-    if (rows.length === 0) return [];
-    const ids = rows.map((r) => r.id);
-    const audits = this.db
-      .prepare<number[], AuditRow>(
-        `SELECT * FROM leave_audits WHERE kind = 'leave' AND leave_id IN (${ids.map(() => '?').join(',')}) ORDER BY id`,
-      )
-      .all(...ids);
+  private readonly inLists = new Map<string, Database.Statement<number[], unknown>>();
+
+  /** Rows of a table by id, through one cached statement per list length. */
+  private byIds(table: 'leave_audits' | 'leave_applications' | 'audits_of', ids: number[]): unknown[] {
+    if (ids.length === 0) return [];
+    const key = `${table}:${ids.length}`;
+    let statement = this.inLists.get(key);
+    if (!statement) {
+      const marks = ids.map(() => '?').join(',');
+      const sql =
+        table === 'leave_applications'
+          ? `${SELECT_LEAVE} WHERE a.id IN (${marks})`
+          : table === 'audits_of'
+            ? `SELECT * FROM leave_audits WHERE kind = 'leave' AND leave_id IN (${marks}) ORDER BY id`
+            : `SELECT * FROM leave_audits WHERE id IN (${marks})`;
+      statement = this.db.prepare<number[], unknown>(sql);
+      this.inLists.set(key, statement);
+    }
+    return statement.all(...ids);
+  }
+
+  /** Full records, with their audits, in the order of the ids given. */
+  private records(ids: number[]): LeaveRecord[] {
+    const rows = new Map((this.byIds('leave_applications', ids) as LeaveRow[]).map((r) => [r.id, r]));
     const byLeave = new Map<number, LeaveAuditRecord[]>();
-    for (const a of audits) {
+    for (const a of this.byIds('audits_of', ids) as AuditRow[]) {
       const list = byLeave.get(a.leave_id) ?? [];
       list.push(toAudit(a));
       byLeave.set(a.leave_id, list);
     }
-    return rows.map((r) => toRecord(r, byLeave.get(r.id) ?? []));
-  }
-
-  private auditsById(ids: number[]): Map<number, LeaveAuditRecord> {
-    if (ids.length === 0) return new Map();
-    const rows = this.db
-      .prepare<number[], AuditRow>(`SELECT * FROM leave_audits WHERE id IN (${ids.map(() => '?').join(',')})`)
-      .all(...ids);
-    return new Map(rows.map((r) => [r.id, toAudit(r)]));
+    return ids.filter((id) => rows.has(id)).map((id) => toRecord(rows.get(id)!, byLeave.get(id) ?? []));
   }
 }
 

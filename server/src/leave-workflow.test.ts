@@ -289,6 +289,21 @@ describe('lists', () => {
     await fresh.app.close();
   });
 
+  it('keeps the totals in step with every change', async () => {
+    const total = async (path: string, token: string) => (await s.post(path, { pageSize: 1, currentPage: 1 }, token)).data.totalPage;
+    const [own, pending, processed] = [
+      await total('leave/apply/list', t.staff),
+      await total('audit/pending/list', t.head),
+      await total('audit/processed/list', t.head),
+    ];
+    const id = await applied(t.staff);
+    expect(await total('leave/apply/list', t.staff)).toBe(own + 1);
+    expect(await total('audit/pending/list', t.head)).toBe(pending + 1);
+    await decide(t.head, id, 2, '不同意');
+    expect(await total('audit/pending/list', t.head)).toBe(pending);
+    expect(await total('audit/processed/list', t.head)).toBe(processed + 1);
+  });
+
   it.each([
     [{ pageSize: 0, currentPage: 1 }, '每页条数应在1到50之间'],
     [{ pageSize: 51, currentPage: 1 }, '每页条数应在1到50之间'],

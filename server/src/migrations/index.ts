@@ -1,6 +1,8 @@
 import { sql as initial } from './001-initial';
+import { sql as listIndexes } from './002-list-indexes';
 
 /** Schema changes in order; a database records the last one applied in PRAGMA user_version. */
 export const MIGRATIONS: ReadonlyArray<{ version: number; name: string; sql: string }> = [
   { version: 1, name: 'initial', sql: initial },
+  { version: 2, name: 'list indexes', sql: listIndexes },
 ];
