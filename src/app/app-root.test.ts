@@ -58,7 +58,7 @@ describe('AppRoot start-up', () => {
       fakes.platform.hybrid = hybrid;
       fakes.platform.query = { code: 'c' };
       const root = await start();
-      expect(root.rootPage).toBe(page);
+      expect(fakes.nav.pages).toEqual([{ page, props: null }]);
       expect(fakes.device.prepared).toBe(1);
       expect(fakes.modal.created).toEqual([]);
     });
@@ -85,7 +85,7 @@ describe('AppRoot start-up', () => {
         canDismiss: false,
       });
       expect(modal.presented).toBe(true);
-      expect(root.rootPage).toBeUndefined();
+      expect(fakes.nav.pages).toEqual([]);
       expect(fakes.device.prepared).toBe(1);
     });
 
@@ -119,7 +119,7 @@ describe('AppRoot start-up', () => {
       // This path writes neither the male-only type nor credentials.
       expect(await kv.get('manType')).toBeNull();
       expect(fakes.credentials.saved).toBeNull();
-      expect(root.rootPage).toBe(HolidayListPage);
+      expect(fakes.nav.pages).toEqual([{ page: HolidayListPage, props: null }]);
       expect(root.entryError).toBe('');
       expect(fakes.loading.showing).toEqual([]);
       expect(fakes.toast.messages).toEqual([]);
@@ -133,9 +133,9 @@ describe('AppRoot start-up', () => {
 
     it.each<[string, Answer[], string[], Type<unknown> | undefined, string | null, string | null]>([
       ['lookup fails', [fail(500, 'Internal Server Error')], ['Internal Server Error'], undefined, null, null],
-      ['lookup answers an error shape (used code)', [ok({ errcode: 40029, errmsg: 'invalid code' })], ['企业微信身份验证失败，请从企业微信重新进入'], undefined, null, null],
-      ['lookup answers null', [ok(null)], ['企业微信身份验证失败，请从企业微信重新进入'], undefined, null, null],
-      ['lookup answers an empty UserId', [ok({ UserId: '' })], ['企业微信身份验证失败，请从企业微信重新进入'], undefined, null, null],
+      ['lookup answers an error shape (used code)', [ok({ errcode: 40029, errmsg: 'invalid code' })], [], undefined, null, null],
+      ['lookup answers null', [ok(null)], [], undefined, null, null],
+      ['lookup answers an empty UserId', [ok({ UserId: '' })], [], undefined, null, null],
       ['sign-in fails', [ok({ UserId: 'wx-staff' }), fail(502, 'Bad Gateway')], [NETWORK], undefined, 'wx-staff', null],
       [
         'identity is not bound (007)',
@@ -177,6 +177,7 @@ describe('AppRoot start-up', () => {
       }
       expect(fakes.toast.messages).toEqual(toasts);
       expect(root.rootPage).toBe(page);
+      expect(fakes.nav.pages).toEqual(page ? [{ page, props: null }] : []);
       expect(strings.get('wxId')).toBe(wxId);
       expect(strings.get('token')).toBe(token);
       expect(fakes.loading.showing).toEqual([]);

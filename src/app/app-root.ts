@@ -94,8 +94,8 @@ export class AppRoot implements OnInit {
         // A body of "null" also completes; it carries no identity either.
         const userId = this.wxData?.UserId;
         if (CommonUtils.isNull(userId)) {
-          // WeChat Work's own error shape, for example an already used code.
-          this.entryFailed('企业微信身份验证失败，请从企业微信重新进入');
+          // WeChat Work's own error shape, for example an already used code: nothing to sign in with.
+          this.entryError = '企业微信身份验证失败';
           return;
         }
         this.strings.set(StringKeys.WX_ID, userId);

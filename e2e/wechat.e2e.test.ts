@@ -1,0 +1,115 @@
+import { Browser, Page } from 'playwright-core';
+import { expectToast, launchBrowser, phonePage, snap, WECHAT_WORK_UA } from './support/browser';
+import { RunningServer, startServer } from './support/server';
+
+describe('WeChat Work entry in Chromium at phone size', () => {
+  let server: RunningServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  /** WeChat Work's hand-over as the demo server simulates it, in the page's own browser context. */
+  async function enter(page: Page, wechatId: string): Promise<void> {
+    await page.goto(`${server.url}dev/wecom?user=${encodeURIComponent(wechatId)}`);
+  }
+
+  const session = (page: Page) =>
+    page.evaluate(() => ({
+      wxId: localStorage.getItem('wxId'),
+      token: localStorage.getItem('token'),
+      roletype: localStorage.getItem('roletype'),
+      passwordStored: JSON.stringify(localStorage).includes('123456'),
+    }));
+
+  it('signs a bound identity in without a password and lands on the home screen', async () => {
+    const { context, page } = await phonePage(browser, WECHAT_WORK_UA);
+    await enter(page, 'wx-staff');
+    await page.locator('page-holiday-list').waitFor({ state: 'visible', timeout: 15_000 });
+    expect(await page.locator('page-login, page-login-bind').count()).toBe(0);
+    const stored = await session(page);
+    expect(stored).toMatchObject({ wxId: 'wx-staff', roletype: '0004', passwordStored: false });
+    expect(stored.token).toBeTruthy();
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+
+    // The code works once: a reload cannot sign in again and says so instead of staying blank.
+    await page.reload();
+    await page.locator('.entry-error', { hasText: '企业微信身份验证失败' }).waitFor();
+    await snap(page, 'wechat-used-code');
+    await context.close();
+  });
+
+  it('binds an unbound identity with user name and password and lands on the home screen', async () => {
+    const { context, page } = await phonePage(browser, WECHAT_WORK_UA);
+    await enter(page, 'wx-new');
+    await expectToast(page, '该企业微信账号未绑定，请绑定');
+    await page.locator('page-login-bind ion-title', { hasText: '绑定微信' }).waitFor();
+    await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 5_000 });
+    await snap(page, 'wechat-bind');
+
+    const button = page.locator('page-login-bind ion-button', { hasText: '绑定' });
+    await page.locator('page-login-bind ion-input[name="userName"] input').fill('staff2');
+    await button.click();
+    await expectToast(page, '请输入密码');
+
+    await page.locator('page-login-bind ion-input[name="userPwd"] input').fill('wrong-password');
+    await button.click();
+    await expectToast(page, '密码');
+    expect(await page.locator('page-login-bind ion-input[name="userName"] input').inputValue()).toBe('staff2');
+    expect((await session(page)).token).toBeNull();
+
+    await page.locator('page-login-bind ion-input[name="userPwd"] input').fill('123456');
+    await button.click();
+    await page.locator('page-holiday-list').waitFor({ state: 'visible', timeout: 15_000 });
+    await page.locator('page-login-bind').waitFor({ state: 'detached' });
+    expect(await session(page)).toMatchObject({ wxId: 'wx-new', roletype: '0004', passwordStored: false });
+    await context.close();
+
+    // Bound now: the next hand-over of that identity needs no password.
+    const again = await phonePage(browser, WECHAT_WORK_UA);
+    await enter(again.page, 'wx-new');
+    await again.page.locator('page-holiday-list').waitFor({ state: 'visible', timeout: 15_000 });
+    expect(await again.page.locator('page-login-bind').count()).toBe(0);
+    await again.context.close();
+  });
+
+  it('without a code covers the app with the only-login view, which takes every tap', async () => {
+    const { context, page } = await phonePage(browser, WECHAT_WORK_UA);
+    await page.goto(server.url);
+    const view = page.locator('only-login');
+    await view.getByText('请关闭此链接并在企业微信号中登录系统').waitFor();
+    await page.waitForTimeout(600); // the modal's entrance
+    await snap(page, 'wechat-only-login');
+
+    expect(await view.locator('button, input, a, ion-button').count()).toBe(0);
+    const covered = await page.evaluate(() =>
+      [
+        [5, 5],
+        [195, 422],
+        [385, 839],
+      ].every(([x, y]) => !!document.elementFromPoint(x, y)?.closest('ion-modal')),
+    );
+    expect(covered).toBe(true);
+    await page.mouse.click(195, 600);
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(300);
+    expect(await view.isVisible()).toBe(true);
+    expect(await page.locator('page-login, page-holiday-list, page-login-bind').count()).toBe(0);
+    await context.close();
+  });
+
+  it('leaves a normal browser on the login screen, untouched by the hand-over', async () => {
+    const { context, page } = await phonePage(browser);
+    await enter(page, 'wx-staff');
+    await page.locator('page-login').waitFor({ state: 'visible' });
+    expect(await page.locator('only-login, page-login-bind').count()).toBe(0);
+    expect((await session(page)).wxId).toBeNull();
+    await context.close();
+  });
+});
