@@ -1,0 +1,22 @@
+import { describe, expect, it } from 'vitest';
+import { openDatabase } from './db';
+import { seedIfEmpty } from './seed';
+
+describe('seedIfEmpty', () => {
+  // The history is laid around the day of seeding: it must hold on holidays and at the turn of the year.
+  it.each(['2026-01-02T08:00:00', '2026-02-18T12:00:00', '2026-10-04T20:00:00', '2026-12-31T23:30:00', '2027-07-01T09:00:00'])(
+    'seeds a full history on %s, once',
+    async (at) => {
+      const db = openDatabase(':memory:');
+      const options = { demoPassword: '123456', scryptCost: 10, now: () => new Date(at) };
+      expect(await seedIfEmpty(db, options)).toBe(true);
+      const statuses = db
+        .prepare("SELECT DISTINCT a.status FROM leave_applications a JOIN users u ON u.id = a.user_id WHERE u.username = 'staff' ORDER BY 1")
+        .pluck()
+        .all();
+      expect(statuses).toEqual([-1, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+      expect(await seedIfEmpty(db, options)).toBe(false);
+      db.close();
+    },
+  );
+});
