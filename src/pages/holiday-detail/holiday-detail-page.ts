@@ -1,9 +1,462 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, Input, OnDestroy, OnInit } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+  ViewDidEnter,
+  ViewDidLeave,
+} from '@ionic/angular';
+import { Observable, Subscription } from 'rxjs';
+import { HttpBaseService } from '../../api/http-base.service';
+import { LeaveApiService, ParamMap } from '../../api/leave-api.service';
+import { ListApiService } from '../../api/list-api.service';
+import { AppNav } from '../../app/app-nav';
+import { SessionEndService } from '../../app/session-end.service';
+import { codeEquals, codeIn, PERSONAL_LEAVE_CODE, RoleCode } from '../../core/codes';
+import { CommonUtils } from '../../core/common-utils';
+import { KeyValueKeys, KeyValueStore } from '../../core/key-value-store';
+import { OpinionRule } from '../../core/opinion-rule';
+import { ApiResult, Code, LeaveApplication, LeaveAudit, LeaveFormValue, LeaveType, UserInfo } from '../../core/records';
+import { FormEvent, RefreshEvent, RxBus } from '../../core/rx-bus';
+import { StringKeys, StringStore } from '../../core/string-store';
+import { HolidayDetailItemsComponent } from '../../components/holiday-detail-items/holiday-detail-items.component';
+import { LeaveDealComponent } from '../../components/leave-deal/leave-deal.component';
+import { DiffHolidayPage } from '../diff-holiday/diff-holiday-page';
 
+/** Statuses of the list entry that steer the screen. */
+const CLOSE_OUT_PENDING = 8;
+const HR_PENDING = 9;
+const FINISHED = 10;
+const APPROVED = 7;
+
+const AUDIT_LABELS: ReadonlyArray<readonly [string, string]> = [
+  [RoleCode.DIRECTOR, '局长意见'],
+  [RoleCode.DEPUTY, '分管领导意见'],
+  [RoleCode.SECTION_HEAD, '科室负责人意见'],
+];
+
+/** Opinions an approver does not see in the pending and processed lists' detail. */
+const HIDDEN_FOR: ReadonlyArray<readonly [string, readonly string[]]> = [
+  [RoleCode.SECTION_HEAD, [RoleCode.DIRECTOR, RoleCode.DEPUTY]],
+  [RoleCode.DEPUTY, [RoleCode.DIRECTOR]],
+];
+
+/**
+ * One leave application: applied for (view type 1), looked at (0, 5, 7),
+ * decided (2) or confirmed by HR (3).
+ */
 @Component({
   selector: 'page-holiday-detail',
   templateUrl: './holiday-detail-page.html',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  styleUrl: './holiday-detail-page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonButton,
+    IonContent,
+    IonFooter,
+    HolidayDetailItemsComponent,
+    LeaveDealComponent,
+  ],
 })
-export class HolidayDetailPage {}
+export class HolidayDetailPage implements OnInit, ViewDidEnter, ViewDidLeave, OnDestroy {
+  private readonly like = inject(LeaveApiService);
+  private readonly list = inject(ListApiService);
+  private readonly nav = inject(AppNav);
+  private readonly bus = inject(RxBus);
+  private readonly store = inject(KeyValueStore);
+  private readonly strings = inject(StringStore);
+  private readonly session = inject(SessionEndService);
+
+  /** Navigation parameters. */
+  @Input() type: number | string | null | undefined;
+  @Input() item: LeaveApplication | null | undefined;
+
+  viewType: number = 0;
+  dataitem: LeaveApplication | null | undefined;
+  types: LeaveType[] = [];
+  dataTypeMan: LeaveType | undefined;
+  userInfo: UserInfo | null | undefined;
+  realYearDay: number | string = 0;
+  detailValue: LeaveApplication | undefined;
+  result: LeaveFormValue | undefined;
+  items: LeaveAudit[] = [];
+  ideal = '';
+  detailTitle: string | undefined;
+  submitValue = '提交';
+  showEdit = 0;
+  back = 0;
+  dissAgr: number | undefined;
+  backButton: string | undefined;
+  isCheckShow = 1;
+  isReShow = 1;
+  isInner = false;
+  readonly map: ParamMap = new Map();
+
+  detailAnswer?: ApiResult<LeaveApplication>;
+  yearAnswer?: ApiResult<{ lastDayCount?: number | string }>;
+  private subscription?: Subscription;
+  /** A send is under way or has succeeded: a second confirmation sends nothing. */
+  private sending = false;
+
+  /** The header button: new application, HR confirmation, close-out. */
+  get hasHeaderButton(): boolean {
+    return this.viewType % 2 === 1 && this.viewType !== 7;
+  }
+
+  get isCloseOut(): boolean {
+    return codeEquals(this.dataitem?.status, CLOSE_OUT_PENDING);
+  }
+
+  /** Text after "销假意见", or null when the line is not shown. */
+  get verifyLine(): string | null {
+    const record = this.detailValue;
+    if (!record) {
+      return null;
+    }
+    if (record.verifyReason !== undefined && record.verifyReason !== null) {
+      return record.verifyReason;
+    }
+    return codeIn(this.dataitem?.status, [HR_PENDING, FINISHED]) ? '同意销假' : null;
+  }
+
+  ngOnInit(): void {
+    // Opened without parameters (deep link): an empty read-only detail.
+    this.viewType = CommonUtils.isNull(this.type) ? 0 : Number(this.type);
+    this.dataitem = this.item;
+    this.store.get<LeaveType[]>(KeyValueKeys.TYPE_VALUE).then(
+      (stored) => this.takeTypes(stored),
+      () => this.takeTypes(null),
+    );
+    this.subscription = this.bus.getListener().subscribe((event) => {
+      if (event instanceof FormEvent && event.tag === 'pushData') {
+        this.result = event.value as LeaveFormValue;
+      }
+    });
+    if (this.viewType !== 1 && this.dataitem) {
+      this.initDetail(true);
+    }
+    this.isCheckShow = 1;
+    this.isReShow = 1;
+    this.initView();
+  }
+
+  ionViewDidEnter(): void {
+    this.isInner = false;
+  }
+
+  ionViewDidLeave(): void {
+    if (!this.isInner) {
+      this.bus.compelete();
+    }
+  }
+
+  ngOnDestroy(): void {
+    // Closed together with the close-out screen on top: no leave of its own came.
+    if (this.isInner && this.subscription && !this.subscription.closed) {
+      this.subscription.unsubscribe();
+    }
+  }
+
+  private takeTypes(stored: LeaveType[] | null): void {
+    const types = Array.isArray(stored) ? stored : [];
+    if (this.viewType === 1) {
+      this.dataTypeMan = [...types].reverse().find((t) => codeEquals(t.sex, '1'));
+      CommonUtils.getResult(types);
+    }
+    this.types = types;
+  }
+
+  initDetail(showIndicator: boolean): void {
+    this.like.detailValue(this.dataitem?.id, showIndicator).subscribe({
+      next: (answer) => (this.detailAnswer = answer),
+      error: () => this.like.getErrToast(),
+      complete: () => {
+        this.like.dismissDialog();
+        const answer = this.detailAnswer;
+        if (answer?.success) {
+          this.detailValue = answer.data ?? {};
+          if (!this.isCloseOut) {
+            this.ideal = OpinionRule.getResult(
+              this.strings.get(StringKeys.ROLE_TYPE),
+              this.detailValue.planDays,
+              this.detailValue.roleType,
+            );
+          }
+          this.showIdeals();
+        } else {
+          this.checkOut(answer);
+        }
+      },
+    });
+  }
+
+  initView(): void {
+    switch (this.viewType) {
+      case 0:
+        this.detailTitle = '请假详情';
+        break;
+      case 1:
+        this.detailTitle = '我要请假';
+        this.loadApplicant();
+        break;
+      case 2:
+        this.showEdit = 1;
+        this.back = 1;
+        if (this.isCloseOut) {
+          this.isCheckShow = 2;
+          this.backButton = '销假退回';
+          this.dissAgr = 0;
+          this.detailTitle = '销假审批';
+        } else {
+          this.backButton = '请假退回';
+          this.dissAgr = 1;
+          this.detailTitle = '请假审批';
+        }
+        break;
+      case 3:
+        this.detailTitle = '请假确认';
+        if (codeEquals(this.dataitem?.status, HR_PENDING)) {
+          this.submitValue = '确认';
+        } else {
+          this.viewType = 0;
+        }
+        break;
+      case 5:
+        this.detailTitle = '请假详情';
+        this.submitValue = '去销假';
+        this.isReShow = 0;
+        break;
+      case 7:
+        this.detailTitle = '请假详情';
+        if (codeEquals(this.dataitem?.status, APPROVED)) {
+          this.isReShow = 0;
+        }
+        break;
+      default:
+        this.detailTitle = '请假详情';
+    }
+  }
+
+  private loadApplicant(): void {
+    this.like.showDialog();
+    this.store.get<UserInfo>(KeyValueKeys.USER_VALUE).then(
+      (user) => {
+        this.like.dismissDialog();
+        this.userInfo = user;
+        this.loadYearDays();
+      },
+      () => this.like.dismissDialog(),
+    );
+  }
+
+  private loadYearDays(): void {
+    this.like.getYearDay(this.userInfo?.id, new Date().getFullYear()).subscribe({
+      next: (answer) => (this.yearAnswer = answer),
+      error: () => this.like.getErrToast(),
+      complete: () => {
+        this.like.dismissDialog();
+        const answer = this.yearAnswer;
+        if (answer?.success) {
+          this.realYearDay = answer.data?.lastDayCount ?? 0;
+        } else {
+          this.checkOut(answer);
+        }
+      },
+    });
+  }
+
+  showIdeals(): void {
+    this.items = [];
+    const viewer = this.strings.get(StringKeys.ROLE_TYPE);
+    const filtered = this.viewType === 2 || this.viewType === 7;
+    const hidden = filtered ? (HIDDEN_FOR.find(([role]) => codeEquals(viewer, role))?.[1] ?? []) : [];
+    for (const audit of this.detailValue?.leaveAudits ?? []) {
+      const label = AUDIT_LABELS.find(([role]) => codeEquals(audit.auditRoleType, role));
+      if (!label) {
+        continue;
+      }
+      audit.member = label[1];
+      if (!codeIn(audit.auditRoleType, hidden)) {
+        this.items.push(audit);
+      }
+    }
+  }
+
+  getDeal(text: string): void {
+    this.ideal = text;
+  }
+
+  agree(): void {
+    const subTitle = this.isCloseOut ? '是否批准此销假' : '是否批准此请假';
+    CommonUtils.showChooseAlert(this.like.alert, subTitle, () => this.submit(1));
+  }
+
+  disAgree(): void {
+    CommonUtils.showChooseAlert(this.like.alert, '是否拒绝请假申请', () => this.submit(2));
+  }
+
+  backHoliday(): void {
+    const id = this.dataitem?.id;
+    if (this.backButton === '请假退回') {
+      CommonUtils.showChooseAlert(this.like.alert, '是否退回此请假申请', () => {
+        this.map.clear();
+        this.map.set('leaveId', id);
+        this.map.set('auditRemark', '');
+        this.map.set('auditStatus', '-1');
+        this.decide(this.like, () => this.like.doDeal(this.map), () => this.close('退回完成', false), false);
+      });
+    } else {
+      CommonUtils.showChooseAlert(this.like.alert, '是否退回该销假申请', () =>
+        this.decide(this.list, () => this.list.rejectElimate(id), () => this.close('退回完成', true), false),
+      );
+    }
+  }
+
+  submit(status?: Code): void {
+    const id = this.dataitem?.id;
+    if (this.viewType === 2 && !this.isCloseOut) {
+      this.map.clear();
+      this.map.set('leaveId', id);
+      this.map.set('auditRemark', this.ideal);
+      this.map.set('auditStatus', status);
+      this.decide(this.like, () => this.like.doDeal(this.map), () => this.close('审批完成', false), true);
+    } else if (this.viewType === 2) {
+      this.map.clear();
+      this.map.set('id', id);
+      this.map.set('verifyReason', this.ideal);
+      this.decide(this.like, () => this.like.agreeOffset(this.map), () => this.close('已同意销假', false), true);
+    } else if (this.viewType === 3) {
+      this.decide(this.like, () => this.like.doneNow(id), () => this.close('请假确认完毕', true), true);
+    } else if (this.viewType === 5) {
+      this.isInner = true;
+      this.nav.push(DiffHolidayPage, { item: this.dataitem });
+    } else if (this.viewType === 1) {
+      this.apply();
+    }
+  }
+
+  private apply(): void {
+    if (!this.checkResult()) {
+      return;
+    }
+    const result = this.result as LeaveFormValue;
+    if (Number(result.lastYearDays) > 0 && codeEquals(result.holidayTypeCode, PERSONAL_LEAVE_CODE)) {
+      CommonUtils.submitLastPop(result.planToRest, result.lastYearDays, this.like.alert, () => this.toSubmit());
+    } else {
+      this.toSubmit();
+    }
+  }
+
+  checkResult(): boolean {
+    const result = this.result;
+    const refusal = !result || CommonUtils.isNull(result)
+      ? '请填写相关请假信息再提交'
+      : CommonUtils.isNull(result.mobile)
+        ? '请填写您的电话号码'
+        : !CommonUtils.checkPhone(result.mobile)
+          ? '请填写正确的电话号码'
+          : CommonUtils.isNull(result.reason)
+            ? '请填写请假原因'
+            : CommonUtils.isNull(result.holidayTypeCode)
+              ? '请选择请假类型'
+              : CommonUtils.isNull(result.planToRest) || Number(result.planToRest) === 0
+                ? '请选择正确的休息时间段'
+                : undefined;
+    if (refusal) {
+      CommonUtils.showToast(this.like.toast, refusal);
+      return false;
+    }
+    return true;
+  }
+
+  toSubmit(): void {
+    const result = this.result ?? {};
+    this.map.clear();
+    this.map.set('holidayTypeCode', result.holidayTypeCode);
+    this.map.set('married', String(result.married));
+    this.map.set('mobile', String(result.mobile));
+    this.map.set('planEndDate', result.planEndDate);
+    this.map.set('planEndDateType', String(result.planEndDateType));
+    this.map.set('planStartDate', result.planStartDate);
+    this.map.set('planStartDateType', String(result.planStartDateType));
+    this.map.set('reason', result.reason);
+    this.map.set('lastYearDays', result.lastYearDays);
+    this.map.set('status', '1');
+    this.send(
+      this.like,
+      () => this.like.saveHoliday(this.map),
+      () => {
+        this.bus.setListener(new RefreshEvent('refresh', 0));
+        this.nav.pop();
+        CommonUtils.showToast(this.like.toast, '申请请假成功');
+      },
+      (answer) => CommonUtils.showToast(this.like.toast, answer?.msg),
+    );
+  }
+
+  checkOut(answer: ApiResult | null | undefined): void {
+    this.session.checkOut(answer, this.like.toast);
+  }
+
+  /** A refused decision goes to checkOut; a refused return only shows its message. */
+  private decide(
+    service: HttpBaseService,
+    request: () => Observable<ApiResult>,
+    onSuccess: () => void,
+    refusalEndsSession: boolean,
+  ): void {
+    this.send(service, request, onSuccess, (answer) =>
+      refusalEndsSession ? this.checkOut(answer) : CommonUtils.showToast(this.like.toast, answer?.msg),
+    );
+  }
+
+  /** The home screen reloads its pending list while this screen leaves. */
+  private close(message: string, toastFirst: boolean): void {
+    if (toastFirst) {
+      CommonUtils.showToast(this.like.toast, message);
+    }
+    this.bus.setListener(new RefreshEvent('refresh', 1));
+    this.nav.pop();
+    if (!toastFirst) {
+      CommonUtils.showToast(this.like.toast, message);
+    }
+  }
+
+  private send(
+    service: HttpBaseService,
+    request: () => Observable<ApiResult>,
+    onSuccess: () => void,
+    onRefusal: (answer: ApiResult | undefined) => void,
+  ): void {
+    if (this.sending) {
+      return;
+    }
+    this.sending = true;
+    let answer: ApiResult | undefined;
+    request().subscribe({
+      next: (value) => (answer = value),
+      error: () => {
+        this.sending = false;
+        service.getErrToast();
+      },
+      complete: () => {
+        service.dismissDialog();
+        if (answer?.success) {
+          onSuccess();
+        } else {
+          this.sending = false;
+          onRefusal(answer);
+        }
+      },
+    });
+  }
+}
