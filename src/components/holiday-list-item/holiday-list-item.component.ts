@@ -1,0 +1,47 @@
+import { Component, EventEmitter, Input, Output } from '@angular/core';
+import { IonBadge, IonCard, IonCardContent } from '@ionic/angular';
+import { Badge, badgeFor, codeEquals, ListKind, stepLabel } from '../../core/codes';
+import { halfDayText, LeaveTypePipe } from '../../core/pipes';
+import { LeaveApplication, LeaveType } from '../../core/records';
+
+/** One entry of a home-screen list; the home screen decides what a tap opens. */
+@Component({
+  selector: 'holiday-list-item',
+  templateUrl: './holiday-list-item.component.html',
+  styleUrl: './holiday-list-item.component.scss',
+  imports: [IonCard, IonCardContent, IonBadge, LeaveTypePipe],
+})
+export class HolidayListItemComponent {
+  @Input() applyValue: LeaveApplication | null | undefined;
+  @Input() dataTypes: readonly LeaveType[] | null | undefined = [];
+  /** List kind: 0 own applications, 1 pending, 2 processed. */
+  @Input() isMark: number | string | null | undefined;
+  /** The home screen's role marker; 4 is the HR administrator. */
+  @Input() role: number | string | null | undefined;
+  // eslint-disable-next-line @angular-eslint/no-output-on-prefix
+  @Output() readonly onClick = new EventEmitter<LeaveApplication | null | undefined>();
+
+  get ownList(): boolean {
+    return codeEquals(this.isMark, ListKind.APPLY);
+  }
+
+  get step(): string {
+    return stepLabel(this.applyValue?.status);
+  }
+
+  get period(): string {
+    const entry = this.applyValue;
+    return (
+      `${entry?.planStartDate ?? ''}${halfDayText(entry?.planStartDateType)}` +
+      `至${entry?.planEndDate ?? ''}${halfDayText(entry?.planEndDateType)}`
+    );
+  }
+
+  get badge(): Badge | null {
+    return badgeFor(this.isMark, this.role, this.applyValue);
+  }
+
+  onclick(entry: LeaveApplication | null | undefined): void {
+    this.onClick.emit(entry);
+  }
+}
