@@ -36,7 +36,8 @@ describe('WeChat Work entry in Chromium at phone size', () => {
     const stored = await session(page);
     expect(stored).toMatchObject({ wxId: 'wx-staff', roletype: '0004', passwordStored: false });
     expect(stored.token).toBeTruthy();
-    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    // No spinner left behind (an indicator closed before it came up stays in the DOM, hidden).
+    await page.locator('ion-loading:not(.overlay-hidden)').waitFor({ state: 'detached' });
 
     // The code works once: a reload cannot sign in again and says so instead of staying blank.
     await page.reload();
