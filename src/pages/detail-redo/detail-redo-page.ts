@@ -1,9 +1,424 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, Input, OnInit } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCheckbox,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSelect,
+  IonSelectOption,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { DayCount, LeaveApiService, ParamMap } from '../../api/leave-api.service';
+import { AppNav } from '../../app/app-nav';
+import { ChangeReportDirective } from '../../components/change-report.directive';
+import { DateFieldComponent } from '../../components/date-field/date-field.component';
+import { codeEquals, DayHalf, PERSONAL_LEAVE_CODE } from '../../core/codes';
+import { CommonUtils } from '../../core/common-utils';
+import { KeyValueKeys, KeyValueStore } from '../../core/key-value-store';
+import { ApiResult, Code, LeaveApplication, LeaveFormValue, LeaveType, UserInfo } from '../../core/records';
+import { RefreshEvent, RxBus } from '../../core/rx-bus';
+import { StringKeys, StringStore } from '../../core/string-store';
 
+const PICKER_PAST_MS = 31_104_000_000;
+const PICKER_FUTURE_MS = 15_552_000_000;
+const MALE = '男性';
+const PHONE_LENGTH = 11;
+
+/**
+ * A returned application, corrected and submitted again under its id. The
+ * screen keeps its own fields and gathers them only on "提交".
+ */
 @Component({
   selector: 'page-detail-redo',
   templateUrl: './detail-redo-page.html',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  styleUrl: './detail-redo-page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonButton,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonCheckbox,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonTextarea,
+    ChangeReportDirective,
+    DateFieldComponent,
+  ],
 })
-export class DetailRedoPage {}
+export class DetailRedoPage implements OnInit {
+  private readonly like = inject(LeaveApiService);
+  private readonly nav = inject(AppNav);
+  private readonly bus = inject(RxBus);
+  private readonly store = inject(KeyValueStore);
+  private readonly strings = inject(StringStore);
+
+  /** Navigation parameters; "type" is passed along but not read. */
+  @Input() type: unknown;
+  @Input() item: LeaveApplication | null | undefined;
+
+  dataitem: LeaveApplication | null | undefined;
+  userInfo: UserInfo | null | undefined;
+  dataTypes: LeaveType[] = [];
+  dataTypeMan: LeaveType | null | undefined;
+  detailValue: LeaveApplication | undefined;
+  holidayType: Code | null | undefined = '';
+  myReason: string | null | undefined = '';
+  mobile: string | null | undefined = '';
+  mystartDate = '';
+  myendDate = '';
+  startDateType: Code | null | undefined;
+  endDateType: Code | null | undefined;
+  // No value until the record has loaded, so the halves it gives are not reported.
+  startTimeAm?: boolean;
+  startTimePm?: boolean;
+  endTimeAm?: boolean;
+  endTimePm?: boolean;
+  marryWill = true;
+  marryTrue = false;
+  isMarried = false;
+  isWoman = true;
+  startMin = '';
+  startMax = '';
+  endMin = '';
+  endMax = '';
+  caculatedDay: number | string = 0;
+  halfHoliday: number | string = 0;
+  readonly callValue: LeaveFormValue = {};
+  readonly map: ParamMap = new Map();
+
+  detailAnswer?: ApiResult<LeaveApplication>;
+  dayAnswer?: ApiResult<DayCount>;
+  saveAnswer?: ApiResult;
+  /** A resubmission is under way or has succeeded: a second confirmation sends nothing. */
+  private sending = false;
+
+  /** Opened through its deep link there is nothing to correct. */
+  get hasItem(): boolean {
+    return !!this.dataitem;
+  }
+
+  ngOnInit(): void {
+    this.dataitem = this.item;
+    void this.load();
+  }
+
+  /** Each step starts when the previous one has finished. */
+  private async load(): Promise<void> {
+    this.userInfo = await this.read<UserInfo>(KeyValueKeys.USER_VALUE);
+    const stored = await this.read<LeaveType[]>(KeyValueKeys.TYPE_VALUE);
+    const types = Array.isArray(stored) ? stored : [];
+    CommonUtils.getResult(types);
+    this.dataTypes = types;
+    this.dataTypeMan = await this.read<LeaveType>(KeyValueKeys.MAN_TYPE);
+    if (this.hasItem) {
+      this.initdata();
+    }
+  }
+
+  private read<T>(key: string): Promise<T | null> {
+    return this.store.get<T>(key).catch(() => null);
+  }
+
+  initdata(): void {
+    this.like.detailValue(this.dataitem?.id, true).subscribe({
+      next: (answer) => (this.detailAnswer = answer),
+      error: () => this.like.getErrToast(),
+      complete: () => {
+        this.like.dismissDialog();
+        const answer = this.detailAnswer;
+        if (answer?.success) {
+          this.detailValue = answer.data ?? {};
+          this.getDate();
+        } else {
+          CommonUtils.showToast(this.like.toast, answer?.msg);
+        }
+      },
+    });
+  }
+
+  getDate(): void {
+    const record = this.detailValue ?? {};
+    this.isWoman = this.strings.get(StringKeys.SEX) !== MALE;
+    // Bounded around the planned start (midnight UTC of that day), not around now.
+    const start = CommonUtils.formatMinue(record.planStartDate);
+    this.startMin = this.endMin = CommonUtils.formatDate(start - PICKER_PAST_MS);
+    this.startMax = this.endMax = CommonUtils.formatDate(start + PICKER_FUTURE_MS);
+    this.mystartDate = record.planStartDate ?? '';
+    this.startDateType = record.planStartDateType;
+    this.myendDate = record.planEndDate ?? '';
+    this.endDateType = record.planEndDateType;
+    this.mobile = record.mobile ?? '';
+    this.myReason = record.reason ?? '';
+    this.holidayType = record.holidayTypeCode ?? '';
+    this.caculatedDay = record.planDays ?? 0;
+    this.halfHoliday = record.lastYearDays ?? 0;
+    this.startTimeAm = codeEquals(this.startDateType, DayHalf.MORNING);
+    this.startTimePm = !this.startTimeAm;
+    this.endTimeAm = codeEquals(this.endDateType, DayHalf.MORNING);
+    this.endTimePm = !this.endTimeAm;
+    // The marital boxes already show "未婚"; ticking "已婚" is reported and runs trueMarry.
+    if (codeEquals(record.married, 1)) {
+      this.marryTrue = true;
+      this.marryWill = false;
+    } else {
+      this.isMarried = false;
+    }
+  }
+
+  // The two boxes of a day are one switch; each reports the change the other
+  // made, so only the morning box's handler counts the days.
+  updateStartAm(): void {
+    if (this.startTimeAm) {
+      this.startTimePm = false;
+      this.startDateType = DayHalf.MORNING;
+    } else {
+      this.startTimePm = true;
+      this.startDateType = DayHalf.AFTERNOON;
+    }
+    this.initDay();
+  }
+
+  updateStartPm(): void {
+    if (this.startTimePm) {
+      this.startTimeAm = false;
+      this.startDateType = DayHalf.AFTERNOON;
+    } else {
+      this.startTimeAm = true;
+      this.startDateType = DayHalf.MORNING;
+    }
+  }
+
+  updateEndAm(): void {
+    if (this.endTimeAm) {
+      this.endTimePm = false;
+      this.endDateType = DayHalf.MORNING;
+    } else {
+      this.endTimePm = true;
+      this.endDateType = DayHalf.AFTERNOON;
+    }
+    this.initDay();
+  }
+
+  updateEndPm(): void {
+    if (this.endTimePm) {
+      this.endTimeAm = false;
+      this.endDateType = DayHalf.AFTERNOON;
+    } else {
+      this.endTimeAm = true;
+      this.endDateType = DayHalf.MORNING;
+    }
+  }
+
+  startPicked(date: string): void {
+    this.mystartDate = date;
+    this.getInitEndDate(date);
+  }
+
+  endPicked(date: string): void {
+    this.myendDate = date;
+    this.caculateCurrentTime();
+  }
+
+  /** The end picker offers no day before the new start; a chosen end date stays. */
+  getInitEndDate(date: string): void {
+    this.endMin = date;
+    this.initDay();
+  }
+
+  caculateCurrentTime(): void {
+    this.initDay();
+  }
+
+  typeChosen(value: Code | null | undefined): void {
+    this.holidayType = value ?? '';
+    this.changeType();
+  }
+
+  changeType(): void {
+    this.initDay();
+  }
+
+  /** "未婚" changed; the change it makes to "已婚" runs trueMarry. */
+  willMarry(): void {
+    this.marryTrue = !this.marryWill;
+  }
+
+  trueMarry(): void {
+    if (this.marryTrue) {
+      this.marryWill = false;
+      this.isMarried = true;
+      if (!this.isWoman && this.dataTypeMan) {
+        this.dataTypes.push(this.dataTypeMan);
+      }
+    } else {
+      this.marryWill = true;
+      this.isMarried = false;
+      if (!this.isWoman) {
+        const chosen = this.dataTypes.find((t) => codeEquals(t.code, this.holidayType));
+        CommonUtils.getResult(this.dataTypes);
+        // A type no longer offered cannot stay chosen unseen.
+        if (chosen && !this.dataTypes.includes(chosen)) {
+          this.holidayType = '';
+        }
+      }
+    }
+    this.changeGet();
+  }
+
+  typed(value: string | null | undefined): void {
+    this.mobile = value ?? '';
+    this.getMobile();
+  }
+
+  reasonTyped(value: string | null | undefined): void {
+    this.myReason = value ?? '';
+    this.changeReason();
+  }
+
+  /** Trims the number and cuts it to 11 characters at each key release. */
+  onKey(): void {
+    this.mobile = CommonUtils.limitString(this.mobile, PHONE_LENGTH);
+  }
+
+  // The leave form publishes on these events; this screen gathers on "提交".
+  changeGet(): void {}
+  changeReason(): void {}
+  getMobile(): void {}
+
+  initDay(): void {
+    if (!this.hasItem) {
+      return;
+    }
+    if (CommonUtils.isNull(this.holidayType)) {
+      CommonUtils.showToast(this.like.toast, '请选择请假类型');
+      return;
+    }
+    this.map.clear();
+    this.map.set('startDateType', this.startDateType);
+    this.map.set('endDateType', this.endDateType);
+    this.map.set('holidayTypeCode', this.holidayType);
+    this.map.set('startDate', this.mystartDate);
+    this.map.set('endDate', this.myendDate);
+    this.map.set('userId', this.strings.get(StringKeys.USER_ID));
+    let answer: ApiResult<DayCount> | undefined;
+    this.like.getYear(this.map, true).subscribe({
+      next: (value) => (answer = this.dayAnswer = value),
+      error: () => this.like.getErrToast(),
+      complete: () => {
+        this.like.dismissDialog();
+        if (answer?.success) {
+          const data = answer.data;
+          this.halfHoliday = CommonUtils.isNull(data?.yearDayCount) ? 0 : (data?.yearDayCount as number);
+          this.caculatedDay = CommonUtils.isNull(data?.workDayCount) ? 0 : (data?.workDayCount as number);
+        } else {
+          this.caculatedDay = 0;
+          CommonUtils.showToast(this.like.toast, answer?.msg);
+        }
+      },
+    });
+  }
+
+  resubmit(): void {
+    if (!this.hasItem) {
+      return;
+    }
+    const value = this.callValue;
+    value.reason = this.myReason ?? '';
+    value.holidayTypeCode = this.holidayType;
+    value.married = this.isMarried ? 1 : 0;
+    value.planStartDate = this.mystartDate;
+    value.planStartDateType = this.startDateType ?? undefined;
+    value.planEndDate = this.myendDate;
+    value.planEndDateType = this.endDateType ?? undefined;
+    value.planToRest = this.caculatedDay;
+    value.lastYearDays = this.halfHoliday;
+    value.mobile = this.mobile;
+    this.doFinished();
+  }
+
+  doFinished(): void {
+    if (!this.checkResult()) {
+      return;
+    }
+    const value = this.callValue;
+    if (Number(value.lastYearDays) > 0 && codeEquals(value.holidayTypeCode, PERSONAL_LEAVE_CODE)) {
+      CommonUtils.submitLastPop(value.planToRest, value.lastYearDays, this.like.alert, () => this.commitDo());
+    } else {
+      this.commitDo();
+    }
+  }
+
+  checkResult(): boolean {
+    const value = this.callValue;
+    const refusal = CommonUtils.isNull(value.mobile)
+      ? '请填写您的电话号码'
+      : !CommonUtils.checkPhone(value.mobile)
+        ? '请填写正确的电话号码'
+        : CommonUtils.isNull(value.reason)
+          ? '请填写请假原因'
+          : CommonUtils.isNull(value.holidayTypeCode)
+            ? '请选择请假类型'
+            : CommonUtils.isNull(value.planToRest) || Number(value.planToRest) === 0
+              ? '请选择正确的休息时间段'
+              : undefined;
+    if (refusal) {
+      CommonUtils.showToast(this.like.toast, refusal);
+      return false;
+    }
+    return true;
+  }
+
+  commitDo(): void {
+    if (this.sending) {
+      return;
+    }
+    this.sending = true;
+    const value = this.callValue;
+    this.map.clear();
+    this.map.set('holidayTypeCode', value.holidayTypeCode);
+    this.map.set('married', String(value.married));
+    this.map.set('mobile', String(value.mobile));
+    this.map.set('planEndDate', value.planEndDate);
+    this.map.set('planEndDateType', String(value.planEndDateType));
+    this.map.set('planStartDate', value.planStartDate);
+    this.map.set('planStartDateType', String(value.planStartDateType));
+    this.map.set('reason', value.reason);
+    this.map.set('lastYearDays', value.lastYearDays);
+    this.map.set('status', '1');
+    this.map.set('id', this.dataitem?.id);
+    let answer: ApiResult | undefined;
+    this.like.saveHoliday(this.map).subscribe({
+      next: (result) => (answer = this.saveAnswer = result),
+      error: () => {
+        this.sending = false;
+        this.like.getErrToast();
+      },
+      complete: () => {
+        this.like.dismissDialog();
+        if (answer?.success) {
+          this.bus.setListener(new RefreshEvent('refresh', 0));
+          this.nav.pop();
+          CommonUtils.showToast(this.like.toast, '重新提交成功');
+        } else {
+          this.sending = false;
+          CommonUtils.showToast(this.like.toast, answer?.msg);
+        }
+      },
+    });
+  }
+}

@@ -1,9 +1,299 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, Input, OnInit } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCheckbox,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { DayCount, LeaveApiService, ParamMap } from '../../api/leave-api.service';
+import { AppNav } from '../../app/app-nav';
+import { ChangeReportDirective } from '../../components/change-report.directive';
+import { DateFieldComponent } from '../../components/date-field/date-field.component';
+import { HolidayDetailItemsComponent } from '../../components/holiday-detail-items/holiday-detail-items.component';
+import { codeEquals, DayHalf, PERSONAL_LEAVE_CODE } from '../../core/codes';
+import { CommonUtils } from '../../core/common-utils';
+import { KeyValueKeys, KeyValueStore } from '../../core/key-value-store';
+import { ApiResult, Code, LeaveApplication, LeaveType } from '../../core/records';
+import { RefreshEvent, RxBus } from '../../core/rx-bus';
+import { StringKeys, StringStore } from '../../core/string-store';
 
+const PICKER_PAST_MS = 31_104_000_000;
+/** Home screen, detail screen, this screen: the pop lands on the home screen. */
+const SCREENS_TO_HOME = 3;
+
+/**
+ * Closing out an approved leave: the application read-only, the real first
+ * and last day with their halves, and the days the server counts for them.
+ */
 @Component({
   selector: 'page-diff-holiday',
   templateUrl: './diff-holiday-page.html',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  styleUrl: './diff-holiday-page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonButton,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonCheckbox,
+    ChangeReportDirective,
+    DateFieldComponent,
+    HolidayDetailItemsComponent,
+  ],
 })
-export class DiffHolidayPage {}
+export class DiffHolidayPage implements OnInit {
+  private readonly like = inject(LeaveApiService);
+  private readonly nav = inject(AppNav);
+  private readonly bus = inject(RxBus);
+  private readonly store = inject(KeyValueStore);
+  private readonly strings = inject(StringStore);
+
+  /** Navigation parameter: the application's list entry. */
+  @Input() item: LeaveApplication | null | undefined;
+
+  dataitem: LeaveApplication | null | undefined;
+  detailValue: LeaveApplication | undefined;
+  types: LeaveType[] = [];
+  mystartDate = '';
+  myendDate = '';
+  startDateType: Code | null | undefined = DayHalf.MORNING;
+  endDateType: Code | null | undefined = DayHalf.MORNING;
+  startTimeAm = true;
+  startTimePm = false;
+  endTimeAm = true;
+  endTimePm = false;
+  startMin = '';
+  startMax = '';
+  endMin = '';
+  endMax = '';
+  realDay: number | string = 0;
+  /** Whether the next day count shows the loading indicator. */
+  flag = true;
+  readonly map: ParamMap = new Map();
+  readonly offsetMap: ParamMap = new Map();
+
+  detailAnswer?: ApiResult<LeaveApplication>;
+  dayAnswer?: ApiResult<DayCount>;
+  offsetAnswer?: ApiResult;
+  /** A close-out is under way or has succeeded: a second confirmation sends nothing. */
+  private sending = false;
+
+  constructor() {
+    this.store.get<LeaveType[]>(KeyValueKeys.TYPE_VALUE).then(
+      (stored) => (this.types = Array.isArray(stored) ? stored : []),
+      () => (this.types = []),
+    );
+  }
+
+  /** Nothing can be changed or sent until the record has loaded. */
+  get loaded(): boolean {
+    return !!this.detailValue;
+  }
+
+  ngOnInit(): void {
+    this.dataitem = this.item;
+    // Opened through its deep link: nothing to load.
+    if (!this.dataitem) {
+      return;
+    }
+    this.like.detailValue(this.dataitem.id, true).subscribe({
+      next: (answer) => (this.detailAnswer = answer),
+      error: () => this.like.getErrToast(),
+      complete: () => {
+        this.like.dismissDialog();
+        const answer = this.detailAnswer;
+        if (answer?.success) {
+          this.detailValue = answer.data ?? {};
+          this.getDate();
+        } else {
+          CommonUtils.showToast(this.like.toast, answer?.msg);
+        }
+      },
+    });
+  }
+
+  getDate(): void {
+    const record = this.detailValue ?? {};
+    // The day counts that the boxes set off now run without the indicator.
+    this.flag = false;
+    this.mystartDate = orElse(record.realStartDate, record.planStartDate) ?? '';
+    this.startDateType = orElse(record.realStartDateType, record.planStartDateType);
+    this.myendDate = orElse(record.realEndDate, record.planEndDate) ?? '';
+    this.endDateType = orElse(record.realEndDateType, record.planEndDateType);
+    this.realDay = orElse(record.realDays, record.planDays) ?? 0;
+    const now = Date.now();
+    this.startMin = this.endMin = CommonUtils.formatDate(now - PICKER_PAST_MS);
+    this.startMax = this.endMax = CommonUtils.formatDate(now);
+    // An afternoon unticks a morning box, which reports and counts the days.
+    this.startTimeAm = codeEquals(this.startDateType, DayHalf.MORNING);
+    this.startTimePm = !this.startTimeAm;
+    this.endTimeAm = codeEquals(this.endDateType, DayHalf.MORNING);
+    this.endTimePm = !this.endTimeAm;
+  }
+
+  // The two boxes of a date are one switch; each reports the change the other
+  // made, so only the morning box's handler counts the days.
+  updateStartAm(): void {
+    if (this.startTimeAm) {
+      this.startTimePm = false;
+      this.startDateType = DayHalf.MORNING;
+    } else {
+      this.startTimePm = true;
+      this.startDateType = DayHalf.AFTERNOON;
+    }
+    this.initDay();
+  }
+
+  updateStartPm(): void {
+    if (this.startTimePm) {
+      this.startTimeAm = false;
+      this.startDateType = DayHalf.AFTERNOON;
+    } else {
+      this.startTimeAm = true;
+      this.startDateType = DayHalf.MORNING;
+    }
+  }
+
+  updateEndAm(): void {
+    if (this.endTimeAm) {
+      this.endTimePm = false;
+      this.endDateType = DayHalf.MORNING;
+    } else {
+      this.endTimePm = true;
+      this.endDateType = DayHalf.AFTERNOON;
+    }
+    this.initDay();
+  }
+
+  updateEndPm(): void {
+    if (this.endTimePm) {
+      this.endTimeAm = false;
+      this.endDateType = DayHalf.AFTERNOON;
+    } else {
+      this.endTimeAm = true;
+      this.endDateType = DayHalf.MORNING;
+    }
+  }
+
+  startPicked(date: string): void {
+    this.mystartDate = date;
+    this.getInitEndDate(date);
+  }
+
+  endPicked(date: string): void {
+    this.myendDate = date;
+    this.caculateCurrentTime();
+  }
+
+  /** The end picker offers no day before the new start; a chosen end date stays. */
+  getInitEndDate(date: string): void {
+    this.endMin = date;
+    this.initDay();
+  }
+
+  caculateCurrentTime(): void {
+    this.initDay();
+  }
+
+  initDay(): void {
+    if (!this.loaded) {
+      return;
+    }
+    this.map.clear();
+    this.map.set('startDateType', this.startDateType);
+    this.map.set('endDateType', this.endDateType);
+    this.map.set('holidayTypeCode', text(this.detailValue?.holidayTypeCode));
+    this.map.set('startDate', this.mystartDate);
+    this.map.set('endDate', this.myendDate);
+    this.map.set('userId', this.strings.get(StringKeys.USER_ID));
+    let answer: ApiResult<DayCount> | undefined;
+    this.like.getYear(this.map, this.flag).subscribe({
+      next: (value) => (answer = this.dayAnswer = value),
+      error: () => this.like.getErrToast(),
+      complete: () => {
+        this.like.dismissDialog();
+        if (answer?.success) {
+          const days = answer.data?.workDayCount;
+          this.realDay = CommonUtils.isNull(days) ? 0 : (days as number);
+          this.flag = true;
+        } else {
+          this.realDay = 0;
+          CommonUtils.showToast(this.like.toast, answer?.msg);
+        }
+      },
+    });
+  }
+
+  toCommit(): void {
+    const record = this.detailValue;
+    if (!record) {
+      return;
+    }
+    if (Number(record.lastYearDays) > 0 && codeEquals(record.holidayTypeCode, PERSONAL_LEAVE_CODE)) {
+      CommonUtils.submitLastPop(this.realDay, record.lastYearDays, this.like.alert, () => this.diffDay());
+    } else {
+      this.diffDay();
+    }
+  }
+
+  diffDay(): void {
+    if (this.sending) {
+      return;
+    }
+    this.sending = true;
+    this.offsetMap.clear();
+    this.offsetMap.set('realStartDate', this.mystartDate);
+    this.offsetMap.set('realEndDate', this.myendDate);
+    this.offsetMap.set('realStartDateType', this.startDateType);
+    this.offsetMap.set('realEndDateType', this.endDateType);
+    this.offsetMap.set('id', this.dataitem?.id);
+    let answer: ApiResult | undefined;
+    this.like.doOffset(this.offsetMap).subscribe({
+      next: (value) => (answer = this.offsetAnswer = value),
+      error: () => {
+        this.sending = false;
+        this.like.getErrToast();
+      },
+      complete: () => {
+        this.like.dismissDialog();
+        if (answer?.success) {
+          CommonUtils.showToast(this.like.toast, '销假完成');
+          this.bus.setListener(new RefreshEvent('refresh', 0));
+          this.backHome();
+        } else {
+          this.sending = false;
+          CommonUtils.showToast(this.like.toast, answer?.msg);
+        }
+      },
+    });
+  }
+
+  /** Removes this screen and the detail screen beneath it, never the root. */
+  private backHome(): void {
+    this.nav
+      .length()
+      .then((length) => this.nav.popTo(Math.max(0, length - SCREENS_TO_HOME)))
+      .catch(() => undefined);
+  }
+}
+
+/** The real value unless it is empty (0 included), else the planned one. */
+function orElse<T>(real: T | null | undefined, planned: T | null | undefined): T | null | undefined {
+  return CommonUtils.isNull(real) ? planned : real;
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
