@@ -37,7 +37,7 @@ describe('WeChat Work entry in Chromium at phone size', () => {
     expect(stored).toMatchObject({ wxId: 'wx-staff', roletype: '0004', passwordStored: false });
     expect(stored.token).toBeTruthy();
     // No spinner left behind (an indicator closed before it came up stays in the DOM, hidden).
-    await page.locator('ion-loading:not(.overlay-hidden)').waitFor({ state: 'detached' });
+    await expect.poll(() => page.locator('ion-loading:not(.overlay-hidden)').count(), { timeout: 10_000 }).toBe(0);
 
     // The code works once: a reload cannot sign in again and says so instead of staying blank.
     await page.reload();
@@ -78,6 +78,55 @@ describe('WeChat Work entry in Chromium at phone size', () => {
     await again.page.locator('page-holiday-list').waitFor({ state: 'visible', timeout: 15_000 });
     expect(await again.page.locator('page-login-bind').count()).toBe(0);
     await again.context.close();
+  });
+
+  it('after the server has ended the session, signs in again with the kept identity alone', async () => {
+    const { context, page } = await phonePage(browser, WECHAT_WORK_UA);
+    // The server refuses the home screen's first token, as it does once a session has expired.
+    let refused = false;
+    await page.route('**/holiday/app/user/roles*', async (route) => {
+      if (refused) {
+        return route.fallback();
+      }
+      refused = true;
+      return route.fulfill({ json: { success: false, code: '004', msg: '登录已过期，请重新登录', data: null } });
+    });
+    await enter(page, 'wx-head');
+    await expectToast(page, '登录已过期，请重新登录');
+    await page.locator('page-remind-login ion-title', { hasText: '重新登录' }).waitFor();
+    expect((await session(page)).wxId).toBe('wx-head');
+    await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 5_000 });
+    await snap(page, 'wechat-remind-login');
+
+    await page.locator('page-remind-login ion-button', { hasText: '微信已绑定，请重新登录' }).click();
+    await page.locator('page-holiday-list').waitFor({ state: 'visible', timeout: 15_000 });
+    await page.locator('page-remind-login').waitFor({ state: 'detached' });
+    expect(await session(page)).toMatchObject({ wxId: 'wx-head', roletype: '0003', passwordStored: false });
+    await context.close();
+  });
+
+  it('unbinds from the menu, binds again on the binding screen, and the menu works afterwards', async () => {
+    const { context, page } = await phonePage(browser, WECHAT_WORK_UA);
+    await enter(page, 'wx-staff');
+    await page.locator('page-holiday-list').waitFor({ state: 'visible', timeout: 15_000 });
+    const openMenu = async () => {
+      await page.locator('page-holiday-list ion-menu-button').click();
+      await page.locator('ion-menu .sign-out', { hasText: '解除绑定' }).waitFor({ state: 'visible' });
+    };
+    await openMenu();
+    await page.locator('ion-menu .sign-out').click();
+    await page.locator('ion-alert', { hasText: '是否解除当前绑定账号' }).waitFor();
+    await page.locator('ion-alert button', { hasText: '确定' }).click();
+    await page.locator('page-login-bind ion-title', { hasText: '绑定微信' }).waitFor();
+    expect((await session(page)).wxId).toBe('wx-staff');
+
+    await page.locator('page-login-bind ion-input[name="userName"] input').fill('staff');
+    await page.locator('page-login-bind ion-input[name="userPwd"] input').fill('123456');
+    await page.locator('page-login-bind ion-button', { hasText: '绑定' }).click();
+    await page.locator('page-holiday-list').waitFor({ state: 'visible', timeout: 15_000 });
+    await page.locator('page-login-bind').waitFor({ state: 'detached' });
+    await openMenu();
+    await context.close();
   });
 
   it('without a code covers the app with the only-login view, which takes every tap', async () => {
