@@ -1,9 +1,586 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, OnDestroy, OnInit, Type } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonMenuButton,
+  IonNote,
+  IonRefresher,
+  IonRefresherContent,
+  IonSegment,
+  IonSegmentButton,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+  Platform,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowDown, menu } from 'ionicons/icons';
+import { Observable, Subscription } from 'rxjs';
+import { ListApiService } from '../../api/list-api.service';
+import { AppNav } from '../../app/app-nav';
+import { SessionEndService } from '../../app/session-end.service';
+import { ChangeReportDirective } from '../../components/change-report.directive';
+import { HolidayListItemComponent } from '../../components/holiday-list-item/holiday-list-item.component';
+import { codeEquals, HR_MARKER, ListKind, RoleCode } from '../../core/codes';
+import { CommonUtils } from '../../core/common-utils';
+import { KeyValueKeys, KeyValueStore } from '../../core/key-value-store';
+import { ApiResult, Code, LeaveApplication, LeaveType, ListPage, RoleItem, UserInfo } from '../../core/records';
+import { RefreshEvent, RxBus } from '../../core/rx-bus';
+import { StringKeys, StringStore } from '../../core/string-store';
+import { DetailRedoPage } from '../detail-redo/detail-redo-page';
+import { DiffHolidayPage } from '../diff-holiday/diff-holiday-page';
+import { HolidayDetailPage } from '../holiday-detail/holiday-detail-page';
+import { LoginBindPage } from '../login-bind/login-bind-page';
+import { LoginPage } from '../login/login-page';
 
+addIcons({ menu, 'arrow-down': arrowDown });
+
+/** The pull-to-refresh or infinite-scroll control that started a load. */
+export interface LoadControl {
+  complete(): unknown;
+}
+
+export const TAB_APPLY = 'apply';
+export const TAB_DEAL = 'deal';
+export const TAB_RESOLVE = 'resolve';
+
+const SIGN_OUT = '退出登录';
+const UNBIND = '解除绑定';
+
+interface RoleTabs {
+  segments: string[];
+  labels: string[];
+  mark: number;
+  hidden: boolean;
+}
+
+const ALL_TABS: RoleTabs = {
+  segments: [TAB_APPLY, TAB_DEAL, TAB_RESOLVE],
+  labels: ['我的申请', '待处理', '已审批'],
+  mark: 0,
+  hidden: false,
+};
+const DECIDE_TABS = { segments: [TAB_DEAL, TAB_RESOLVE], labels: ['待处理', '已审批'] };
+
+/** Tabs, role marker and whether "我要请假" is hidden, by role code. */
+const ROLE_TABS: ReadonlyArray<readonly [string, RoleTabs]> = [
+  [RoleCode.DIRECTOR, { ...DECIDE_TABS, mark: 3, hidden: true }],
+  [RoleCode.DEPUTY, { ...ALL_TABS, mark: 2 }],
+  [RoleCode.SECTION_HEAD, { ...ALL_TABS, mark: 1 }],
+  [RoleCode.STAFF, { segments: [TAB_APPLY], labels: ['我的申请'], mark: 0, hidden: false }],
+  [RoleCode.HR, { ...DECIDE_TABS, mark: HR_MARKER, hidden: true }],
+];
+
+/** The home screen: the role's lists, paging, refresh, and the personal centre beside it. */
 @Component({
   selector: 'page-holiday-list',
   templateUrl: './holiday-list-page.html',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  styleUrl: './holiday-list-page.scss',
+  imports: [
+    IonMenu,
+    IonMenuButton,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonNote,
+    IonSelect,
+    IonSelectOption,
+    IonSegment,
+    IonSegmentButton,
+    IonRefresher,
+    IonRefresherContent,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    ChangeReportDirective,
+    HolidayListItemComponent,
+  ],
 })
-export class HolidayListPage {}
+export class HolidayListPage implements OnInit, OnDestroy {
+  readonly navCtrl = inject(AppNav);
+  readonly list = inject(ListApiService);
+  private readonly strings = inject(StringStore);
+  private readonly storage = inject(KeyValueStore);
+  private readonly bus = inject(RxBus);
+  private readonly platform = inject(Platform);
+  private readonly sessionEnd = inject(SessionEndService);
+
+  readonly roleArray: readonly string[] = ROLE_TABS.map(([code]) => code);
+
+  roleType: string | null = null;
+  segmentsArray: string[] = [];
+  btnArray: string[] = [];
+  isMark?: number;
+  isHiden?: boolean;
+  segmentModel?: string;
+
+  firIndex = 1;
+  secIndex = 1;
+  thirdIndex = 1;
+  firItem: LeaveApplication[] = [];
+  secItem: LeaveApplication[] = [];
+  thirdItem: LeaveApplication[] = [];
+  isloading = false;
+  enable = false;
+  result?: ApiResult<ListPage>;
+
+  types: LeaveType[] = [];
+  dataUser?: UserInfo | null;
+  name = '';
+  roleName = '';
+  roleData?: ApiResult<RoleItem[]>;
+  roleList: RoleItem[] = [];
+  roleItem: RoleItem = { id: '', roleType: '', roleName: '' };
+  outStr = SIGN_OUT;
+  sucData?: ApiResult;
+  succsessData?: ApiResult;
+
+  /** List requests under way per tab, so an empty list only says so once answered. */
+  private readonly inFlight: Record<string, number> = {};
+  /** The stored user has been read; a role switch writes it back only after that. */
+  private userLoaded: Promise<void> = Promise.resolve();
+  private busSubscription?: Subscription;
+  /** A push is under way; a second quick tap must not open the screen twice. */
+  private opening = false;
+
+  constructor() {
+    this.initTheUserData();
+  }
+
+  // ---- creation and loading
+
+  initTheUserData(): void {
+    this.storage
+      .get<LeaveType[]>(KeyValueKeys.TYPE_VALUE)
+      .then((types) => (this.types = CommonUtils.isNull(types) || !Array.isArray(types) ? [] : types))
+      .catch(() => (this.types = []));
+    this.roleType = this.strings.get(StringKeys.ROLE_TYPE);
+    this.initTheRole();
+    this.userLoaded = this.storage
+      .get<UserInfo>(KeyValueKeys.USER_VALUE)
+      .then((user) => {
+        this.dataUser = user;
+        this.name = user?.name ?? '';
+        // A role switch that answered first already names the current role.
+        this.roleName ||= user?.role?.roleName ?? '';
+      })
+      .catch(() => undefined);
+    this.outStr = CommonUtils.checkPlatform(this.platform) ? UNBIND : SIGN_OUT;
+  }
+
+  initTheRole(): void {
+    const row = ROLE_TABS.find(([code]) => codeEquals(this.roleType, code));
+    if (!row) {
+      this.segmentsArray = [];
+      this.btnArray = [];
+      return;
+    }
+    const tabs = row[1];
+    this.segmentsArray = [...tabs.segments];
+    this.btnArray = [...tabs.labels];
+    this.isMark = tabs.mark;
+    this.isHiden = tabs.hidden;
+  }
+
+  ngOnInit(): void {
+    this.busSubscription = this.bus.getListener().subscribe((event) => {
+      if (event instanceof RefreshEvent) {
+        this.onRefreshEvent(event);
+      }
+    });
+    this.segmentModel = this.segmentsArray[0];
+    this.getRolesList();
+  }
+
+  ngOnDestroy(): void {
+    this.busSubscription?.unsubscribe();
+  }
+
+  getRolesList(): void {
+    this.list.getUserRoles().subscribe({
+      next: (answer) => (this.roleData = answer),
+      error: () => this.list.getErrToast(),
+      complete: () => {
+        this.list.dismissDialog();
+        if (this.roleData?.success) {
+          this.roleList = Array.isArray(this.roleData.data) ? this.roleData.data : [];
+          this.callNet(false);
+        } else {
+          this.checkOut(this.roleData);
+        }
+      },
+    });
+  }
+
+  /** Loads the selected tab's current page; false when no tab is selected. */
+  callNet(showIndicator = false, control?: LoadControl): boolean {
+    const tab = this.segmentModel;
+    let request: Observable<ApiResult<ListPage>>;
+    switch (tab) {
+      case TAB_APPLY:
+        request = this.list.getMyApplyList(this.firIndex, showIndicator);
+        break;
+      case TAB_DEAL:
+        request = this.list.getMyPendingList(this.secIndex, showIndicator);
+        break;
+      case TAB_RESOLVE:
+        request = this.list.getMyProcessedList(this.thirdIndex, showIndicator);
+        break;
+      default:
+        return false;
+    }
+    this.getNet(request, showIndicator, control, tab);
+    return true;
+  }
+
+  /**
+   * Applies the answer to the tab it was asked for. Whether it appends is
+   * fixed when it is sent: a scroll answer that arrives after a tab change
+   * must not replace the list it belongs to.
+   */
+  getNet(
+    request: Observable<ApiResult<ListPage>>,
+    showIndicator: boolean,
+    control: LoadControl | undefined,
+    tab: string,
+  ): void {
+    const append = this.isloading;
+    const page = this.pageOf(tab);
+    let answer: ApiResult<ListPage> | undefined;
+    this.inFlight[tab] = (this.inFlight[tab] ?? 0) + 1;
+    const done = () => (this.inFlight[tab] -= 1);
+    request.subscribe({
+      next: (value) => {
+        this.result = value;
+        answer = value;
+      },
+      error: () => {
+        done();
+        if (!showIndicator && control) {
+          control.complete();
+        }
+        // Ask for the failed page again on the next scroll rather than skip it.
+        if (append) {
+          this.stepBack(tab, page);
+        }
+        this.list.getErrToast();
+      },
+      complete: () => {
+        done();
+        this.list.dismissDialog();
+        if (!showIndicator && control) {
+          control.complete();
+        }
+        this.initData(this.pageOf(tab), tab, answer, append, page);
+      },
+    });
+  }
+
+  initData(
+    pageIndex: number,
+    tab: string | undefined = this.segmentModel,
+    answer: ApiResult<ListPage> | undefined = this.result,
+    append = this.isloading,
+    requested = pageIndex,
+  ): void {
+    if (answer?.success) {
+      if (append && pageIndex > Number(answer.data?.totalPage)) {
+        this.endOfList(tab, requested);
+      } else {
+        this.putIndata(tab, answer, append);
+      }
+    } else if (append) {
+      this.endOfList(tab, requested);
+    } else {
+      this.checkOut(answer);
+    }
+  }
+
+  putIndata(
+    tab: string | undefined = this.segmentModel,
+    answer: ApiResult<ListPage> | undefined = this.result,
+    append = this.isloading,
+  ): void {
+    const entries = answer?.data?.result;
+    const page = Array.isArray(entries) ? entries : [];
+    this.setList(tab, append ? [...this.listOf(tab), ...page] : page);
+  }
+
+  segmentChanged(): void {
+    this.isloading = false;
+    this.enable = true;
+    this.callNet(true);
+  }
+
+  doRefresh(control?: LoadControl): void {
+    this.setPage(this.segmentModel, 1);
+    this.enable = true;
+    this.isloading = false;
+    if (!this.callNet(false, control)) {
+      control?.complete();
+    }
+  }
+
+  doInfinite(control?: LoadControl): void {
+    this.setPage(this.segmentModel, this.pageOf(this.segmentModel) + 1);
+    this.isloading = true;
+    if (!this.callNet(false, control)) {
+      control?.complete();
+    }
+  }
+
+  private onRefreshEvent(event: RefreshEvent): void {
+    if (codeEquals(event.value, 0)) {
+      this.segmentModel = TAB_APPLY;
+      this.firIndex = 1;
+    } else {
+      this.segmentModel = TAB_DEAL;
+      this.secIndex = 1;
+    }
+    this.isloading = false;
+    this.callNet(false);
+  }
+
+  private endOfList(tab: string | undefined, requested: number): void {
+    this.enable = false;
+    this.stepBack(tab, requested);
+    this.list.getFootEn();
+  }
+
+  /** Steps back from a page that brought nothing, unless the tab has moved on since. */
+  private stepBack(tab: string | undefined, requested: number): void {
+    if (this.pageOf(tab) === requested) {
+      this.setPage(tab, requested - 1);
+    }
+  }
+
+  // ---- actions
+
+  applyVacation(): void {
+    if (codeEquals(this.roleType, RoleCode.DIRECTOR)) {
+      CommonUtils.showCtrl(this.list.loadingControl, '您的身份是局长，不能通过此系统请假');
+    } else if (codeEquals(this.roleType, RoleCode.HR)) {
+      CommonUtils.showCtrl(this.list.loadingControl, '您的身份是人事管理员，不能通过此系统请假');
+    } else {
+      this.open(HolidayDetailPage, { type: 1 });
+    }
+  }
+
+  onTapClick(item: LeaveApplication | null | undefined, _index?: number): void {
+    if (codeEquals(this.isMark, HR_MARKER)) {
+      this.open(HolidayDetailPage, { type: 3, item });
+      return;
+    }
+    switch (this.segmentModel) {
+      case TAB_APPLY:
+        if (codeEquals(item?.status, -1)) {
+          this.open(DetailRedoPage, { type: 4, item });
+        } else {
+          this.open(HolidayDetailPage, { type: codeEquals(item?.status, 7) ? 5 : 0, item });
+        }
+        break;
+      case TAB_DEAL:
+        this.open(HolidayDetailPage, { type: 2, item });
+        break;
+      case TAB_RESOLVE:
+        this.open(HolidayDetailPage, { type: 7, item });
+        break;
+    }
+  }
+
+  eliminateHoliday(item: LeaveApplication | null | undefined, _index?: number): void {
+    this.open(DiffHolidayPage, { item });
+  }
+
+  checkOut(answer: ApiResult | null | undefined): void {
+    this.sessionEnd.checkOut(answer, this.list.toast);
+  }
+
+  private open(page: Type<unknown>, params: Record<string, unknown>): void {
+    if (this.opening) {
+      return;
+    }
+    this.opening = true;
+    this.navCtrl
+      .push(page, params)
+      .catch(() => false)
+      .then(() => (this.opening = false));
+  }
+
+  // ---- personal centre
+
+  /** The role select's confirmed choice. */
+  roleChosen(id: Code | null | undefined): void {
+    if (id === this.roleItem.id) {
+      return;
+    }
+    this.roleItem.id = id;
+    this.changeRole();
+  }
+
+  changeRole(): void {
+    this.list.changeRole(this.roleItem.id).subscribe({
+      next: (answer) => (this.sucData = answer),
+      error: () => this.list.getErrToast(),
+      complete: () => {
+        this.list.dismissDialog();
+        if (this.sucData?.success) {
+          this.roleSwitched();
+        }
+      },
+    });
+  }
+
+  private roleSwitched(): void {
+    const roles = Array.isArray(this.roleData?.data) ? this.roleData.data : [];
+    const chosen = roles.find((role) => codeEquals(role.id, this.roleItem.id));
+    this.roleItem.roleName = chosen?.roleName;
+    this.roleName = chosen?.roleName ?? '';
+    this.roleItem.roleType = chosen?.roleType;
+    this.firItem = [];
+    this.secItem = [];
+    this.thirdItem = [];
+    this.strings.set(StringKeys.ROLE_TYPE, this.roleItem.roleType);
+    const role: RoleItem = { ...this.roleItem };
+    this.roleType = this.roleItem.roleType ?? null;
+    this.initTheRole();
+    this.segmentModel = this.segmentsArray[0];
+    // The stored user is written back whole, so wait for it to have been read.
+    const load = () => void this.callNet(false);
+    this.userLoaded
+      .then(() => {
+        const user: UserInfo = this.dataUser ?? {};
+        user.role = role;
+        this.dataUser = user;
+        return this.storage.set(KeyValueKeys.USER_VALUE, user);
+      })
+      .then(load, load);
+  }
+
+  loginOut(): void {
+    if (this.outStr === SIGN_OUT) {
+      CommonUtils.showChooseAlert(this.list.alert, '是否退出当前帐号', () => {
+        this.strings.clear();
+        this.bus.clear();
+        this.navCtrl.setRoot(LoginPage);
+      });
+    } else {
+      CommonUtils.showChooseAlert(this.list.alert, '是否解除当前绑定账号', () => this.unbind());
+    }
+  }
+
+  private unbind(): void {
+    this.list.unbindRole().subscribe({
+      next: (answer) => (this.succsessData = answer),
+      error: () => this.list.getErrToast(),
+      complete: () => {
+        this.list.dismissDialog();
+        if (this.succsessData?.success) {
+          const wxId = this.strings.get(StringKeys.WX_ID);
+          this.bus.clear();
+          this.navCtrl.setRoot(LoginBindPage, { wxId, unbind: 'bind' });
+        } else {
+          CommonUtils.showToast(this.list.toast, this.succsessData?.msg);
+        }
+      },
+    });
+  }
+
+  // ---- what the template shows
+
+  /** One entry per tab control: a new role marker makes a new control. */
+  get tabControls(): Array<number | undefined> {
+    return this.segmentsArray.length > 0 ? [this.isMark] : [];
+  }
+
+  get shownList(): LeaveApplication[] {
+    return this.listOf(this.segmentModel);
+  }
+
+  get shownKind(): number {
+    switch (this.segmentModel) {
+      case TAB_DEAL:
+        return ListKind.PENDING;
+      case TAB_RESOLVE:
+        return ListKind.PROCESSED;
+      default:
+        return ListKind.APPLY;
+    }
+  }
+
+  get emptyShown(): boolean {
+    return this.shownList.length === 0 && !(this.inFlight[this.segmentModel ?? ''] > 0);
+  }
+
+  // ---- the three tabs' pages and lists
+
+  private pageOf(tab: string | undefined): number {
+    switch (tab) {
+      case TAB_APPLY:
+        return this.firIndex;
+      case TAB_DEAL:
+        return this.secIndex;
+      case TAB_RESOLVE:
+        return this.thirdIndex;
+      default:
+        return 1;
+    }
+  }
+
+  private setPage(tab: string | undefined, page: number): void {
+    switch (tab) {
+      case TAB_APPLY:
+        this.firIndex = page;
+        break;
+      case TAB_DEAL:
+        this.secIndex = page;
+        break;
+      case TAB_RESOLVE:
+        this.thirdIndex = page;
+        break;
+    }
+  }
+
+  private listOf(tab: string | undefined): LeaveApplication[] {
+    switch (tab) {
+      case TAB_APPLY:
+        return this.firItem;
+      case TAB_DEAL:
+        return this.secItem;
+      case TAB_RESOLVE:
+        return this.thirdItem;
+      default:
+        return [];
+    }
+  }
+
+  private setList(tab: string | undefined, entries: LeaveApplication[]): void {
+    switch (tab) {
+      case TAB_APPLY:
+        this.firItem = entries;
+        break;
+      case TAB_DEAL:
+        this.secItem = entries;
+        break;
+      case TAB_RESOLVE:
+        this.thirdItem = entries;
+        break;
+    }
+  }
+}
