@@ -64,6 +64,8 @@ export class HttpBaseService {
       .create({ spinner: 'bubbles', message: '加载中……' })
       .then(async (element) => {
         if (dialog.closed) {
+          // Never shown: Ionic has already put the element in the page.
+          element.remove();
           return;
         }
         dialog.element = element;

@@ -187,6 +187,8 @@ describe('loading indicator race', () => {
     await settle(60);
     expect(upNow()).toEqual([]);
     expect(leave.dialog).toBeUndefined();
+    // An indicator that never made it to the screen does not linger in the page either.
+    expect(loading.created.every((o) => o.presented || o.removed)).toBe(true);
   });
 
   it('a dismiss before anything was shown, or twice, does nothing', () => {

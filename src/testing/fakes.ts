@@ -30,6 +30,11 @@ export class FakeOverlay {
   onDidDismiss(): Promise<unknown> {
     return Promise.resolve({});
   }
+  /** Taken out of the page without ever being shown. */
+  removed = false;
+  remove(): void {
+    this.removed = true;
+  }
 }
 
 class FakeOverlayController {
