@@ -1,0 +1,257 @@
+import { Browser, Page } from 'playwright-core';
+import { expectToast, launchBrowser, phonePage, signIn, snap } from './support/browser';
+import { RunningServer, startServer } from './support/server';
+
+const home = 'page-holiday-list';
+const list = `${home} #holiday-main ion-content`;
+const cards = (page: Page) => page.locator(`${home} holiday-list-item`);
+const tabLabels = (page: Page) => page.locator(`${home} ion-segment-button`).allInnerTexts();
+
+/** Waits until no loading indicator is left on the screen. */
+const noSpinner = (page: Page) =>
+  page.waitForFunction(() => !document.querySelector('ion-loading'), null, { timeout: 10_000 });
+
+/** A finger pulling the list down from its top, as Ionic's refresher expects it. */
+async function pullDown(page: Page): Promise<void> {
+  const box = await page.locator(list).boundingBox();
+  if (!box) throw new Error('no list');
+  const cdp = await page.context().newCDPSession(page);
+  const x = box.x + box.width / 2;
+  let y = box.y + 40;
+  const touch = (type: string, points: Array<{ x: number; y: number }>) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+  await touch('touchStart', [{ x, y }]);
+  for (let i = 0; i < 20; i++) {
+    y += 12;
+    await touch('touchMove', [{ x, y }]);
+    await page.waitForTimeout(16);
+  }
+  await touch('touchEnd', []);
+  await cdp.detach();
+}
+
+async function scrollToEnd(page: Page): Promise<void> {
+  await page.locator(list).evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+}
+
+async function openMenu(page: Page): Promise<void> {
+  await page.locator(`${home} ion-menu-button`).click();
+  await page.locator(`${home} ion-menu`).locator('ion-title', { hasText: '个人中心' }).waitFor({ state: 'visible' });
+  await menuSettled(page, true);
+}
+
+/** Waits until the menu has finished sliding in or out. */
+async function menuSettled(page: Page, open: boolean): Promise<void> {
+  const inner = page.locator(`${home} ion-menu .menu-inner`);
+  if (!open) {
+    await inner.waitFor({ state: 'hidden' });
+    return;
+  }
+  await expect
+    .poll(async () => (await inner.boundingBox())?.x, { timeout: 5000 })
+    .toBe(0);
+  await page.waitForTimeout(100);
+}
+
+/** Opens the role select and confirms the role with `roleName`. */
+async function chooseRole(page: Page, roleName: string): Promise<void> {
+  await page.locator(`${home} ion-menu ion-select`).click();
+  const alert = page.locator('ion-alert');
+  await alert.locator('.alert-radio-button', { hasText: roleName }).click();
+  await alert.locator('.alert-button-group button', { hasText: '确定' }).click();
+  await alert.waitFor({ state: 'detached' });
+}
+
+/** What the key-value store "holiday_type" holds under `key`, read straight from IndexedDB. */
+function storedValue(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(
+    (k) =>
+      new Promise((resolve) => {
+        const open = indexedDB.open('holiday_type');
+        open.onerror = () => resolve(undefined);
+        open.onsuccess = () => {
+          const db = open.result;
+          const stores = [...db.objectStoreNames];
+          if (!stores.length) return resolve(undefined);
+          const get = db.transaction(stores[0]).objectStore(stores[0]).get(k);
+          get.onsuccess = () => resolve(get.result);
+          get.onerror = () => resolve(undefined);
+        };
+      }),
+    key,
+  );
+}
+
+describe('home screen in Chromium at phone size', () => {
+  let server: RunningServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('staff: one tab, pull to refresh, scroll to the end, open entries', async () => {
+    const { context, page } = await phonePage(browser);
+    await signIn(page, server.url, 'staff');
+    await noSpinner(page);
+    await cards(page).nth(9).waitFor();
+    expect(await cards(page).count()).toBe(10);
+    expect(await tabLabels(page)).toEqual(['我的申请']);
+    await expect(page.locator(`${home} ion-button.apply`).innerText()).resolves.toBe('我要请假');
+    // Own list: step label on every card, and the planned period in one piece.
+    const first = await cards(page).first().innerText();
+    expect(first).toContain('当前步骤:');
+    expect(first).toMatch(/请假时间:\d{4}-\d{2}-\d{2}[上下]午至\d{4}-\d{2}-\d{2}[上下]午/);
+    await snap(page, 'home-staff');
+    // No infinite scroll before the first refresh or tab change.
+    expect(await page.locator(`${home} ion-infinite-scroll`).count()).toBe(0);
+
+    // Hold the list answers back a little so the refreshing state can be seen.
+    await page.route('**/holiday/app/leave/apply/list**', async (route) => {
+      await new Promise((r) => setTimeout(r, 700));
+      await route.continue();
+    });
+    await pullDown(page);
+    await page.locator(`${home} ion-refresher-content`).getByText('刷新中...').waitFor({ state: 'visible', timeout: 5000 });
+    await snap(page, 'home-refreshing');
+    await page.waitForFunction(
+      () => !document.querySelector('ion-refresher')?.classList.contains('refresher-active'),
+      null,
+      { timeout: 10_000 },
+    );
+    await page.unroute('**/holiday/app/leave/apply/list**');
+    expect(await cards(page).count()).toBe(10);
+    await page.locator(`${home} ion-infinite-scroll`).waitFor({ state: 'attached' });
+
+    let shown = 10;
+    for (let round = 0; round < 10; round++) {
+      if ((await page.locator(`${home} ion-infinite-scroll`).count()) === 0) break;
+      await scrollToEnd(page);
+      await page.waitForFunction(
+        ([selector, before]) =>
+          document.querySelectorAll(selector).length > before || !document.querySelector('page-holiday-list ion-infinite-scroll'),
+        [`${home} holiday-list-item`, shown] as const,
+        { timeout: 10_000 },
+      );
+      shown = await cards(page).count();
+      if (round === 0) await snap(page, 'home-scrolled');
+    }
+    await expectToast(page, '已无更多加载');
+    expect(await page.locator(`${home} ion-infinite-scroll`).count()).toBe(0);
+    await snap(page, 'home-end');
+    const refused = cards(page).filter({ has: page.locator('ion-badge', { hasText: '已拒绝' }) }).first();
+    await refused.scrollIntoViewIfNeeded();
+    await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 5000 });
+    await snap(page, 'home-refused');
+    expect(shown).toBeGreaterThanOrEqual(25);
+    const ids = await cards(page).evaluateAll((els) => els.map((el) => el.textContent));
+    expect(new Set(ids).size).toBe(ids.length);
+
+    // A returned application opens the resubmission screen; any other the detail screen.
+    await cards(page).filter({ hasText: '当前步骤:退回修改' }).first().click();
+    await page.locator('page-detail-redo').waitFor({ state: 'attached' });
+    await page.evaluate(() => (document.querySelector('ion-nav') as HTMLIonNavElement).pop());
+    await page.locator('page-detail-redo').waitFor({ state: 'detached' });
+    await cards(page).filter({ hasText: '当前步骤:休假' }).first().click();
+    await page.locator('page-holiday-detail').waitFor({ state: 'attached' });
+    await page.evaluate(() => (document.querySelector('ion-nav') as HTMLIonNavElement).pop());
+    await page.locator('page-holiday-detail').waitFor({ state: 'detached' });
+    await page.locator(`${home} ion-button.apply`).click();
+    await page.locator('page-holiday-detail').waitFor({ state: 'attached' });
+    await context.close();
+  });
+
+  it('hr: the personal centre switches between its roles in place, then signs out', async () => {
+    const { context, page } = await phonePage(browser);
+    await signIn(page, server.url, 'hr');
+    await noSpinner(page);
+    expect(await tabLabels(page)).toEqual(['待处理', '已审批']);
+    expect(await page.locator(`${home} ion-button.apply`).count()).toBe(0);
+    await snap(page, 'home-hr');
+
+    await openMenu(page);
+    const menu = page.locator(`${home} ion-menu`);
+    await expect(menu.locator('.user-name ion-note').innerText()).resolves.toBe('孙丽');
+    await expect(menu.locator('.role-name ion-note').innerText()).resolves.toBe('人事管理员');
+    await expect(menu.locator('.sign-out').innerText()).resolves.toBe('退出登录');
+    await snap(page, 'home-menu');
+
+    await chooseRole(page, '普通员工');
+    await noSpinner(page);
+    await expect(menu.locator('.role-name ion-note').innerText()).resolves.toBe('普通员工');
+    expect(await tabLabels(page)).toEqual(['我的申请']);
+    await page.locator(`${home} ion-button.apply`).waitFor({ state: 'visible' });
+    await cards(page).first().waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('roletype'))).toBe('0004');
+    expect(await storedValue(page, 'userValue')).toMatchObject({ role: { roleType: '0004', roleName: '普通员工' } });
+    await snap(page, 'home-menu-switched');
+
+    await chooseRole(page, '人事管理员');
+    await noSpinner(page);
+    await expect(menu.locator('.role-name ion-note').innerText()).resolves.toBe('人事管理员');
+    expect(await tabLabels(page)).toEqual(['待处理', '已审批']);
+    expect(await page.evaluate(() => localStorage.getItem('roletype'))).toBe('0005');
+
+    // A tap beside the menu closes it.
+    await page.mouse.click(370, 400);
+    await menuSettled(page, false);
+    // The HR administrator's cards carry no badge.
+    await page.locator(`${home} ion-segment-button`, { hasText: '已审批' }).click();
+    await noSpinner(page);
+    await cards(page).first().waitFor();
+    expect(await page.locator(`${home} holiday-list-item ion-badge`).count()).toBe(0);
+    await openMenu(page);
+
+    await menu.locator('.sign-out').click();
+    const confirm = page.locator('ion-alert');
+    await confirm.getByText('是否退出当前帐号').waitFor();
+    await confirm.locator('.alert-button-group button', { hasText: '确定' }).click();
+    await page.locator('page-login').waitFor({ state: 'visible' });
+    expect(await page.locator(home).count()).toBe(0);
+    expect(await page.evaluate(() => ['token', 'userId', 'roletype', 'sex'].map((k) => localStorage.getItem(k)))).toEqual([
+      null,
+      null,
+      null,
+      null,
+    ]);
+    expect(await storedValue(page, 'userValue')).toMatchObject({ name: '孙丽' });
+    await snap(page, 'home-signed-out');
+
+    // The next sign-in starts a fresh home screen with a working menu.
+    await signIn(page, server.url, 'deputy');
+    await noSpinner(page);
+    expect(await tabLabels(page)).toEqual(['我的申请', '待处理', '已审批']);
+    await page.locator(`${home} ion-segment-button`, { hasText: '待处理' }).click();
+    await noSpinner(page);
+    await page.locator(`${home} holiday-list-item, ${home} .empty`).first().waitFor();
+    // Let the tab indicator finish sliding.
+    await page.waitForTimeout(400);
+    await snap(page, 'home-deputy-pending');
+    await page.locator(`${home} ion-segment-button`, { hasText: '已审批' }).click();
+    await noSpinner(page);
+    await page.locator(`${home} holiday-list-item ion-badge`).first().waitFor();
+    await page.waitForTimeout(400);
+    await snap(page, 'home-deputy-processed');
+    await openMenu(page);
+    await expect(menu.locator('.user-name ion-note').innerText()).resolves.toBe('王振华');
+    await context.close();
+  });
+
+  it('a stored token that the server no longer accepts returns to the login screen with its message', async () => {
+    const { context, page } = await phonePage(browser);
+    await signIn(page, server.url, 'staff');
+    await noSpinner(page);
+    await page.evaluate(() => localStorage.setItem('token', 'no-longer-valid'));
+    await page.reload();
+    await expectToast(page, '登录已过期，请重新登录');
+    await page.locator('page-login').waitFor({ state: 'visible' });
+    expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull();
+    await noSpinner(page);
+    await context.close();
+  });
+});
