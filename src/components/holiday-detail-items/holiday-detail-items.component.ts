@@ -90,19 +90,19 @@ export class HolidayDetailItemsComponent implements OnInit {
     return codeEquals(this.detailValue.married, 1) ? '已婚' : '未婚';
   }
 
-  /** "从2024-05-06 上午 至 2024-05-08 下午 共计3天", or empty without a planned start. */
-  get planLine(): string {
+  /** "从2024-05-06 上午 至 2024-05-08 下午 共计3天" in pieces that wrap as a whole; none without a planned start. */
+  get planLine(): string[] {
     const d = this.detailValue;
-    return d?.planStartDate ? periodText(d.planStartDate, d.planStartDateType, d.planEndDate, d.planEndDateType, d.planDays) : '';
+    return d?.planStartDate ? periodParts(d.planStartDate, d.planStartDateType, d.planEndDate, d.planEndDateType, d.planDays) : [];
   }
 
   /** The real period, shown only when the embedding screen asks for it. */
-  get realLine(): string {
+  get realLine(): string[] {
     const d = this.detailValue;
     if (!d?.realStartDate || !codeEquals(this.isReDone, 1)) {
-      return '';
+      return [];
     }
-    return periodText(d.realStartDate, d.realStartDateType, d.realEndDate, d.realEndDateType, d.realDays);
+    return periodParts(d.realStartDate, d.realStartDateType, d.realEndDate, d.realEndDateType, d.realDays);
   }
 
   ngOnInit(): void {
@@ -306,8 +306,8 @@ export class HolidayDetailItemsComponent implements OnInit {
   }
 }
 
-function periodText(start: string, startHalf: unknown, end: unknown, endHalf: unknown, days: unknown): string {
-  return `从${start} ${halfDayText(startHalf)} 至 ${text(end)} ${halfDayText(endHalf)} 共计${text(days)}天`;
+function periodParts(start: string, startHalf: unknown, end: unknown, endHalf: unknown, days: unknown): string[] {
+  return [`从${start} ${halfDayText(startHalf)} `, `至 ${text(end)} ${halfDayText(endHalf)} `, `共计${text(days)}天`];
 }
 
 function text(value: unknown): string {

@@ -1,0 +1,247 @@
+import { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { expectToast, launchBrowser, phonePage, signIn, snap } from './support/browser';
+import { RunningServer, startServer } from './support/server';
+
+/** Monday to Thursday of a coming week that the server counts as 4 working days. */
+async function fourDayWeek(server: RunningServer): Promise<[string, string]> {
+  const day = 86_400_000;
+  const iso = (t: number) => new Date(t).toISOString().slice(0, 10);
+  const now = new Date();
+  const today = Date.UTC(now.getFullYear(), now.getMonth(), now.getDate());
+  let monday = today + ((8 - new Date(today).getUTCDay()) % 7 || 7) * day;
+  for (let week = 0; week < 12; week++, monday += 7 * day) {
+    const [start, end] = [iso(monday), iso(monday + 3 * day)];
+    const query = `startDateType=1&endDateType=2&holidayTypeCode=3A02&startDate=${start}&endDate=${end}&userId=1`;
+    const answer = await fetch(`${server.url}holiday/app/api/day_count?&${query}`, { method: 'POST', body: '{}', headers: { 'content-type': 'application/json' } });
+    const body = (await answer.json()) as { data?: { workDayCount?: number } };
+    if (Number(body.data?.workDayCount) === 4) {
+      return [start, end];
+    }
+  }
+  throw new Error('no week of four working days ahead');
+}
+
+const detail = (page: Page) => page.locator('page-holiday-detail');
+
+/** Snaps once the page transition has finished. */
+async function look(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(700);
+  await snap(page, name);
+}
+
+async function noSpinner(page: Page): Promise<void> {
+  // An indicator dismissed before it was presented stays behind hidden; only a shown one counts.
+  await expect.poll(() => page.locator('ion-loading:not(.overlay-hidden)').count(), { timeout: 10_000 }).toBe(0);
+}
+
+const MONTHS = ['一月', '二月', '三月', '四月', '五月', '六月', '七月', '八月', '九月', '十月', '十一月', '十二月'];
+
+/** Taps the option of a wheel column and waits until the column has settled on it. */
+async function pickOption(datetime: Locator, column: string, text: string, value: number): Promise<void> {
+  const wheel = datetime.locator(`ion-picker-column.${column}`);
+  const current = () => wheel.evaluate((e) => (e as unknown as { value: unknown }).value);
+  // Bringing an option into view turns the wheel itself: leave a settled column alone.
+  if ((await current()) === value) {
+    return;
+  }
+  await wheel.locator('ion-picker-column-option', { hasText: new RegExp(`^${text}$`) }).click();
+  await expect.poll(current).toBe(value);
+}
+
+/** Opens a date field, turns the wheel to `date` and confirms. */
+async function pickDate(page: Page, field: 'start-date' | 'end-date', date: string): Promise<void> {
+  const [year, month, day] = date.split('-').map(Number);
+  await detail(page).locator(`date-field.${field} button.field`).click();
+  const sheet = page.locator('ion-modal.date-sheet.show-modal');
+  const datetime = sheet.locator('ion-datetime');
+  await datetime.waitFor();
+  await pickOption(datetime, 'year-column', `${year}年`, year);
+  await pickOption(datetime, 'month-column', MONTHS[month - 1], month);
+  await pickOption(datetime, 'day-column', `${day}日`, day);
+  await expect.poll(() => datetime.evaluate((e) => String((e as HTMLIonDatetimeElement).value).slice(0, 10))).toBe(date);
+  await sheet.locator('ion-button.done').click();
+  await sheet.waitFor({ state: 'detached' });
+}
+
+async function chooseType(page: Page, text: string): Promise<void> {
+  await detail(page).locator('ion-select[name="holidayType"]').click();
+  await page.locator('ion-alert .alert-radio-button', { hasText: text }).click();
+  await page.locator('ion-alert .alert-button-group button', { hasText: '确定' }).click();
+  await page.locator('ion-alert').waitFor({ state: 'detached' });
+}
+
+/** Counts the day-count requests the page sends. */
+function countDayRequests(page: Page): () => number {
+  let count = 0;
+  page.on('request', (request) => {
+    if (request.url().includes('/api/day_count')) {
+      count++;
+    }
+  });
+  return () => count;
+}
+
+async function openApplyForm(page: Page): Promise<void> {
+  await page.locator('page-holiday-list ion-header ion-button', { hasText: '我要请假' }).click();
+  await detail(page).locator('ion-title', { hasText: '我要请假' }).waitFor();
+  await noSpinner(page);
+}
+
+/** Fills and sends an application; returns to the home screen. */
+async function apply(page: Page, reason: string, type: string, start: string, end: string, days: string): Promise<void> {
+  await openApplyForm(page);
+  await detail(page).locator('ion-textarea[name="reason"] textarea').fill(reason);
+  await chooseType(page, type);
+  await pickDate(page, 'start-date', start);
+  await noSpinner(page);
+  await pickDate(page, 'end-date', end);
+  await expect.poll(() => detail(page).locator('.plan-days').innerText()).toBe(`${days}天`);
+  await detail(page).locator('ion-header ion-button', { hasText: '提交' }).click();
+  await expectToast(page, '申请请假成功');
+  await page.locator('page-holiday-detail').waitFor({ state: 'detached' });
+}
+
+async function openPending(page: Page, reason: string): Promise<void> {
+  await page.locator('page-holiday-list ion-segment-button', { hasText: '待处理' }).click();
+  const card = page.locator('page-holiday-list holiday-list-item', { hasText: reason });
+  await card.first().waitFor();
+  await card.first().locator('ion-card').click();
+  await detail(page).waitFor();
+  await noSpinner(page);
+}
+
+async function decide(page: Page, button: string, question: string, toast: string): Promise<void> {
+  await detail(page).locator('ion-footer ion-button', { hasText: button }).click();
+  const alert = page.locator('ion-alert', { hasText: question });
+  await alert.waitFor();
+  await alert.locator('.alert-button-group button', { hasText: '确定' }).click();
+  await expectToast(page, toast);
+  await detail(page).waitFor({ state: 'detached' });
+}
+
+describe('applying for leave and deciding on it, in Chromium at phone size', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  let week: [string, string];
+  const contexts: BrowserContext[] = [];
+
+  async function as(user: string): Promise<Page> {
+    const { context, page } = await phonePage(browser);
+    contexts.push(context);
+    await signIn(page, server.url, user);
+    return page;
+  }
+
+  beforeAll(async () => {
+    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+    week = await fourDayWeek(server);
+  });
+
+  afterEach(async () => {
+    await Promise.all(contexts.splice(0).map((c) => c.close()));
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('staff applies for 4 days of sick leave, head and deputy agree, staff sees it approved', async () => {
+    const reason = '发烧住院四天';
+    const staff = await as('staff');
+    await openApplyForm(staff);
+    const form = detail(staff);
+    await expect.poll(() => form.locator('holiday-detail-items').innerText()).toContain('刘芳');
+    await look(staff, 'detail-form');
+
+    // Nothing published yet.
+    await form.locator('ion-header ion-button', { hasText: '提交' }).click();
+    await expectToast(staff, '请填写相关请假信息再提交');
+
+    // A half changed before a type is chosen asks for the type and sends nothing.
+    const dayRequests = countDayRequests(staff);
+    await form.locator('ion-checkbox[name="startTimePm"]').click();
+    await expectToast(staff, '请选择请假类型');
+    expect(dayRequests()).toBe(0);
+
+    await form.locator('ion-textarea[name="reason"] textarea').fill(reason);
+    await chooseType(staff, '病假');
+    await pickDate(staff, 'start-date', week[0]);
+    await noSpinner(staff);
+    await pickDate(staff, 'end-date', week[1]);
+    await noSpinner(staff);
+    expect(dayRequests()).toBe(2);
+    // The start is still in the afternoon from the tap above.
+    await expect.poll(() => form.locator('.plan-days').innerText()).toBe('3.5天');
+
+    // Either box of a pair flips both and asks once.
+    await form.locator('ion-checkbox[name="startTimeAm"]').click();
+    await noSpinner(staff);
+    await expect.poll(() => form.locator('.plan-days').innerText()).toBe('4天');
+    expect(dayRequests()).toBe(3);
+    const boxes = await form
+      .locator('ion-checkbox')
+      .evaluateAll((els) => els.map((e) => `${e.getAttribute('name')}=${(e as HTMLIonCheckboxElement).checked}`));
+    expect(boxes).toEqual([
+      'marryWill=true',
+      'marryTrue=false',
+      'startTimeAm=true',
+      'startTimePm=false',
+      'endTimeAm=false',
+      'endTimePm=true',
+    ]);
+    await look(staff, 'detail-form-filled');
+
+    await form.locator('ion-header ion-button', { hasText: '提交' }).click();
+    await expectToast(staff, '申请请假成功');
+    await form.waitFor({ state: 'detached' });
+    await staff.locator('page-holiday-list holiday-list-item', { hasText: reason }).first().waitFor();
+
+    const head = await as('head');
+    await openPending(head, reason);
+    await detail(head).locator('ion-title', { hasText: '请假审批' }).waitFor();
+    const opinion = detail(head).locator('leave-deal.my-opinion ion-textarea textarea');
+    await expect.poll(() => opinion.inputValue()).toBe('拟同意，请领导审批');
+    await expect.poll(() => detail(head).locator('.plan-period').innerText()).toContain(`从${week[0]} 上午 至 ${week[1]} 下午 共计4天`);
+    await look(head, 'detail-approval');
+    await decide(head, '同意', '是否批准此请假', '审批完成');
+
+    const deputy = await as('deputy');
+    await openPending(deputy, reason);
+    await expect.poll(() => detail(deputy).locator('leave-deal.my-opinion ion-textarea textarea').inputValue()).toBe('同意');
+    await expect.poll(() => detail(deputy).locator('leave-deal.opinion').allInnerTexts()).toEqual([
+      expect.stringContaining('科室负责人意见'),
+    ]);
+    await decide(deputy, '同意', '是否批准此请假', '审批完成');
+
+    await staff.reload();
+    const card = staff.locator('page-holiday-list holiday-list-item', { hasText: reason }).first();
+    await card.waitFor();
+    await expect.poll(() => card.innerText()).toContain('审批通过,待销假');
+    await card.locator('ion-card').click();
+    await detail(staff).locator('ion-header ion-button', { hasText: '去销假' }).waitFor();
+    await noSpinner(staff);
+    const labels = await detail(staff).locator('leave-deal.opinion .member').allInnerTexts();
+    expect(labels).toEqual(['科室负责人意见', '分管领导意见']);
+    await look(staff, 'detail-decided');
+  });
+
+  it('head refuses one application and returns another', async () => {
+    const staff = await as('staff');
+    await apply(staff, '家中有事需处理', '丧假', week[0], week[0], '1');
+    await apply(staff, '外出探亲两天', '探亲假', week[0], week[0], '1');
+
+    const head = await as('head');
+    await openPending(head, '家中有事需处理');
+    await expect(detail(head).locator('ion-footer ion-button', { hasText: '拒绝' }).count()).resolves.toBe(1);
+    await decide(head, '拒绝', '是否拒绝请假申请', '审批完成');
+    await openPending(head, '外出探亲两天');
+    await decide(head, '请假退回', '是否退回此请假申请', '退回完成');
+
+    await staff.reload();
+    const refused = staff.locator('page-holiday-list holiday-list-item', { hasText: '家中有事需处理' }).first();
+    await expect.poll(() => refused.innerText()).toContain('已拒绝');
+    const returned = staff.locator('page-holiday-list holiday-list-item', { hasText: '外出探亲两天' }).first();
+    await expect.poll(() => returned.innerText()).toContain('退回修改');
+  });
+});
