@@ -110,6 +110,16 @@ async function openPending(page: Page, reason: string): Promise<void> {
   await noSpinner(page);
 }
 
+/** Opens the first card of the pending tab that shows `text`. */
+async function openPendingCard(page: Page, text: string): Promise<void> {
+  await page.locator('page-holiday-list ion-segment-button', { hasText: '待处理' }).click();
+  const card = page.locator('page-holiday-list holiday-list-item', { hasText: text }).first();
+  await card.waitFor();
+  await card.locator('ion-card').click();
+  await detail(page).waitFor();
+  await noSpinner(page);
+}
+
 async function decide(page: Page, button: string, question: string, toast: string): Promise<void> {
   await detail(page).locator('ion-footer ion-button', { hasText: button }).click();
   const alert = page.locator('ion-alert', { hasText: question });
@@ -243,5 +253,52 @@ describe('applying for leave and deciding on it, in Chromium at phone size', () 
     await expect.poll(() => refused.innerText()).toContain('已拒绝');
     const returned = staff.locator('page-holiday-list holiday-list-item', { hasText: '外出探亲两天' }).first();
     await expect.poll(() => returned.innerText()).toContain('退回修改');
+  });
+
+  it('head approves a pending close-out with the typed opinion; HR confirms a closed-out leave', async () => {
+    const head = await as('head');
+    await openPendingCard(head, '审批通过,待销假');
+    const screen = detail(head);
+    await screen.locator('ion-title', { hasText: '销假审批' }).waitFor();
+    const opinion = screen.locator('leave-deal.my-opinion ion-textarea textarea');
+    expect(await opinion.inputValue()).toBe('');
+    expect(await screen.locator('ion-footer ion-button', { hasText: '拒绝' }).count()).toBe(0);
+    await screen.locator('ion-footer ion-button', { hasText: '销假退回' }).waitFor();
+    await expect.poll(() => screen.locator('.real-period').innerText()).toContain('实际休假时间');
+    await opinion.fill('按时返岗');
+    await look(head, 'detail-closeout-approval');
+    await decide(head, '同意', '是否批准此销假', '已同意销假');
+
+    const hr = await as('hr');
+    await openPendingCard(hr, '');
+    const confirm = detail(hr);
+    await confirm.locator('ion-title', { hasText: '请假确认' }).waitFor();
+    await expect.poll(() => confirm.innerText()).toContain('销假意见');
+    await look(hr, 'detail-hr-confirm');
+    await confirm.locator('ion-header ion-button', { hasText: '确认' }).click();
+    await expectToast(hr, '请假确认完毕');
+    await confirm.waitFor({ state: 'detached' });
+  });
+
+  it('offers the paternity type to a married man only while "已婚" is ticked', async () => {
+    const man = await as('staff2');
+    await openApplyForm(man);
+    const form = detail(man);
+    const options = async () => {
+      await form.locator('ion-select[name="holidayType"]').click();
+      const texts = await man.locator('ion-alert .alert-radio-button').allInnerTexts();
+      await man.locator('ion-alert .alert-button-group button', { hasText: '取消' }).click();
+      await man.locator('ion-alert').waitFor({ state: 'detached' });
+      return texts.map((t) => t.trim());
+    };
+    const boxes = () =>
+      form.locator('ion-checkbox[name^="marry"]').evaluateAll((els) => els.map((e) => (e as HTMLIonCheckboxElement).checked));
+    expect(await options()).not.toContain('陪产假');
+    await form.locator('ion-checkbox[name="marryTrue"]').click();
+    await expect.poll(boxes).toEqual([false, true]);
+    expect((await options()).at(-1)).toBe('陪产假');
+    await form.locator('ion-checkbox[name="marryWill"]').click();
+    await expect.poll(boxes).toEqual([true, false]);
+    expect(await options()).not.toContain('陪产假');
   });
 });

@@ -248,6 +248,11 @@ describe('HolidayDetailPage', () => {
       expect(page.isCheckShow).toBe(status === 8 ? 2 : 1);
     });
 
+    it('opened without parameters shows an empty detail and asks for nothing', async () => {
+      const page = await open(undefined as unknown as number, undefined, null);
+      expect([page.viewType, page.detailTitle, page.hasHeaderButton]).toEqual([0, '请假详情', false]);
+    });
+
     it('an HR entry not waiting for confirmation becomes a plain view', async () => {
       const page = await open(3, { id: 5, status: 10 });
       expect(page.viewType).toBe(0);
@@ -404,6 +409,18 @@ describe('HolidayDetailPage', () => {
       expect(bus.subject.size).toBe(1);
       bus.setListener(new RefreshEvent('refresh', 1));
       expect(log).toEqual(['refresh 1']);
+    });
+
+    it('opens one close-out screen however often "去销假" is tapped before it is up', async () => {
+      const page = await open(5, { id: 5, status: 7 });
+      page.submit();
+      page.submit();
+      await settle();
+      expect(fakes.nav.pages.map((p) => p.page)).toEqual([DiffHolidayPage]);
+      page.ionViewDidEnter();
+      page.submit();
+      await settle();
+      expect(fakes.nav.pages.length).toBe(2);
     });
 
     it('goes with the screen when the close-out closes both', async () => {

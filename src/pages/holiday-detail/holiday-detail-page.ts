@@ -337,6 +337,10 @@ export class HolidayDetailPage implements OnInit, ViewDidEnter, ViewDidLeave, On
     } else if (this.viewType === 3) {
       this.decide(this.like, () => this.like.doneNow(id), () => this.close('请假确认完毕', true), true);
     } else if (this.viewType === 5) {
+      // Already on its way to the close-out screen: a second tap opens no second one.
+      if (this.isInner) {
+        return;
+      }
       this.isInner = true;
       this.nav.push(DiffHolidayPage, { item: this.dataitem });
     } else if (this.viewType === 1) {
