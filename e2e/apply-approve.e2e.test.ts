@@ -30,7 +30,7 @@ async function look(page: Page, name: string): Promise<void> {
 }
 
 async function noSpinner(page: Page): Promise<void> {
-  // An indicator dismissed before it was presented stays behind hidden; only a shown one counts.
+  // Only an indicator on the screen counts, not one created and hidden again.
   await expect.poll(() => page.locator('ion-loading:not(.overlay-hidden)').count(), { timeout: 10_000 }).toBe(0);
 }
 
