@@ -1,4 +1,4 @@
-import { Component, inject, OnInit, Type, ViewChild } from '@angular/core';
+import { Component, ElementRef, inject, OnInit, Type, ViewChild } from '@angular/core';
 import { IonApp, IonNav, ModalController, Platform } from '@ionic/angular';
 import { enc, LeaveApiService } from '../api/leave-api.service';
 import { codeEquals, ResultCode } from '../core/codes';
@@ -32,6 +32,7 @@ export class AppRoot implements OnInit {
   private readonly session = inject(SessionWriter);
 
   @ViewChild(IonNav, { static: true }) private navElement?: IonNav;
+  @ViewChild(IonNav, { static: true, read: ElementRef }) private navHost?: ElementRef<HTMLIonNavElement>;
 
   private root?: Type<unknown>;
 
@@ -55,7 +56,13 @@ export class AppRoot implements OnInit {
 
   ngOnInit(): void {
     if (this.navElement) {
-      this.nav.attach(this.navElement as unknown as NavStack);
+      const stack = this.navElement as unknown as NavStack;
+      const host = this.navHost?.nativeElement;
+      // The Angular wrapper passes every navigation method through but getLength.
+      if (!stack.getLength && host) {
+        stack.getLength = () => host.getLength();
+      }
+      this.nav.attach(stack);
     }
     this.platform.ready().then(() => this.startUp());
   }
