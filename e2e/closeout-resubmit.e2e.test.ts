@@ -222,6 +222,54 @@ describe('close-out and resubmission in Chromium at phone size', () => {
     await head.context.close();
   });
 
+  it('a married man finds the paternity type in his returned application at once, and only while "已婚" is ticked', async () => {
+    const head = await phonePage(browser);
+    await signIn(head.page, server.url, 'head');
+    await openTab(head.page, '待处理');
+    const his = cards(head.page).filter({ hasText: '陈伟' }).filter({ hasText: '审核中' }).first();
+    await his.waitFor();
+    const period = await periodOf(his);
+    await his.click();
+    const decision = head.page.locator('page-holiday-detail');
+    await noSpinner(head.page);
+    await decision.locator('ion-button.return', { hasText: '请假退回' }).click();
+    await confirmIfAsked(head.page);
+    await expectToast(head.page, '退回完成');
+    await head.context.close();
+
+    const { context, page } = await phonePage(browser);
+    await signIn(page, server.url, 'staff2');
+    await noSpinner(page);
+    const returned = await cardFor(page, period);
+    expect(await returned.innerText()).toContain('当前步骤:退回修改');
+    await returned.click();
+    const redo = page.locator('page-detail-redo');
+    await redo.locator('ion-title', { hasText: '重新提交请假' }).waitFor({ state: 'visible' });
+    await noSpinner(page);
+    const married = redo.locator('ion-checkbox[name="marryTrue"]');
+    await expect.poll(() => married.getAttribute('aria-checked')).toBe('true');
+
+    const offered = async (): Promise<string[]> => {
+      await redo.locator('ion-select[name="holidayType"]').click();
+      const alert = page.locator('ion-alert');
+      await alert.waitFor({ state: 'visible' });
+      const labels = await alert.locator('.alert-radio-label').allInnerTexts();
+      await alert.locator('.alert-button-group button', { hasText: '取消' }).click();
+      await alert.waitFor({ state: 'detached' });
+      return labels.map((label) => label.trim());
+    };
+    const atOnce = await offered();
+    expect(atOnce.filter((label) => label === '陪产假')).toEqual(['陪产假']);
+    await snap(page, 'resubmit-married-man');
+
+    await married.click();
+    await expect.poll(() => redo.locator('ion-checkbox[name="marryWill"]').getAttribute('aria-checked')).toBe('true');
+    expect(await offered()).not.toContain('陪产假');
+    await married.click();
+    expect((await offered()).filter((label) => label === '陪产假')).toEqual(['陪产假']);
+    await context.close();
+  });
+
   it('a deep link to either screen shows it empty and sends nothing', async () => {
     const { context, page } = await phonePage(browser);
     await signIn(page, server.url, 'staff');
