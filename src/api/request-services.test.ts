@@ -172,6 +172,7 @@ describe('loading indicator race', () => {
   });
 
   const upNow = () => loading.created.filter((o) => o.presented && !o.dismissed);
+  const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
   it.each([
     ['an answer that arrives at once', 0],
@@ -181,10 +182,10 @@ describe('loading indicator race', () => {
     const leave = TestBed.inject(LeaveApiService);
     leave.getType().subscribe({ complete: () => leave.dismissDialog() });
     expect(screenBlocker.active).toBe(true);
-    await settle(delay);
+    await wait(delay);
     http.expectOne(() => true).flush({ success: true, data: [] });
     expect(screenBlocker.active).toBe(false);
-    await settle(60);
+    await wait(60);
     expect(upNow()).toEqual([]);
     expect(leave.dialog).toBeUndefined();
     // An indicator that never made it to the screen does not linger in the page either.

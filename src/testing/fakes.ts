@@ -240,7 +240,16 @@ export function attachFakes(fakes: TestServices, inject: <T>(token: Type<T>) => 
   localStorage.clear();
 }
 
-/** Lets pending promise callbacks and timers of 0 ms run. */
-export function settle(ms = 0): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+/**
+ * Lets pending promise callbacks and chains of 0 ms timers run (the fake
+ * stores answer through such timers), then waits `ms` more. Counting turns
+ * of the event loop rather than milliseconds keeps tests steady on a busy machine.
+ */
+export async function settle(ms = 0): Promise<void> {
+  for (let turn = 0; turn < 10; turn++) {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+  if (ms > 0) {
+    await new Promise((resolve) => setTimeout(resolve, ms));
+  }
 }
