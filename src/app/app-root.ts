@@ -31,7 +31,6 @@ export class AppRoot implements OnInit {
   private readonly modal = inject(ModalController);
   private readonly session = inject(SessionWriter);
 
-  @ViewChild(IonNav, { static: true }) private navElement?: IonNav;
   @ViewChild(IonNav, { static: true, read: ElementRef }) private navHost?: ElementRef<HTMLIonNavElement>;
 
   private root?: Type<unknown>;
@@ -55,14 +54,10 @@ export class AppRoot implements OnInit {
   type?: ApiResult<LeaveType[]>;
 
   ngOnInit(): void {
-    if (this.navElement) {
-      const stack = this.navElement as unknown as NavStack;
-      const host = this.navHost?.nativeElement;
-      // The Angular wrapper passes every navigation method through but getLength.
-      if (!stack.getLength && host) {
-        stack.getLength = () => host.getLength();
-      }
-      this.nav.attach(stack);
+    // The element itself: Angular's wrapper passes every navigation method through but getLength.
+    const host = this.navHost?.nativeElement;
+    if (host) {
+      this.nav.attach(host as unknown as NavStack);
     }
     this.platform.ready().then(() => this.startUp());
   }

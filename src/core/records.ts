@@ -87,9 +87,9 @@ export interface LeaveFormValue {
   holidayTypeCode?: Code | null;
   married?: number;
   planStartDate?: string;
-  planStartDateType?: Code;
+  planStartDateType?: Code | null;
   planEndDate?: string;
-  planEndDateType?: Code;
+  planEndDateType?: Code | null;
   planToRest?: number | string | null;
   lastYearDays?: number | string | null;
   mobile?: string | null;

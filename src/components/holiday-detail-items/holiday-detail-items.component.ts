@@ -8,7 +8,8 @@ import { ApiResult, Code, LeaveApplication, LeaveFormValue, LeaveType, UserInfo 
 import { FormEvent, RxBus } from '../../core/rx-bus';
 import { StringKeys, StringStore } from '../../core/string-store';
 import { ChangeReportDirective } from '../change-report.directive';
-import { DateFieldComponent } from '../date-field/date-field.component';
+import { LeavePeriod } from '../leave-period/leave-period';
+import { LeavePeriodFieldsComponent } from '../leave-period/leave-period-fields.component';
 
 const DAY_MS = 86_400_000;
 const PICKER_PAST_MS = 360 * DAY_MS;
@@ -35,11 +36,11 @@ const PHONE_LENGTH = 11;
     IonSelectOption,
     IonTextarea,
     ChangeReportDirective,
-    DateFieldComponent,
+    LeavePeriodFieldsComponent,
     LeaveTypePipe,
   ],
 })
-export class HolidayDetailItemsComponent implements OnInit {
+export class HolidayDetailItemsComponent extends LeavePeriod implements OnInit {
   private readonly like = inject(LeaveApiService);
   private readonly bus = inject(RxBus);
   private readonly strings = inject(StringStore);
@@ -54,18 +55,6 @@ export class HolidayDetailItemsComponent implements OnInit {
   @Input() detailValue: LeaveApplication | null | undefined;
   @Input() isReDone: number | string | null | undefined;
 
-  mystartDate = '';
-  myendDate = '';
-  startDateType: Code = DayHalf.MORNING;
-  endDateType: Code = DayHalf.AFTERNOON;
-  startTimeAm = true;
-  startTimePm = false;
-  endTimeAm = false;
-  endTimePm = true;
-  startMin = '';
-  endMin = '';
-  startMax = '';
-  endMax = '';
   marryWill = true;
   marryTrue = false;
   isMarried?: boolean;
@@ -78,6 +67,10 @@ export class HolidayDetailItemsComponent implements OnInit {
   readonly map: ParamMap = new Map();
   readonly callValue: LeaveFormValue = {};
   dayAnswer?: ApiResult<DayCount>;
+
+  constructor() {
+    super({ startDateType: DayHalf.MORNING, endDateType: DayHalf.AFTERNOON });
+  }
 
   get editing(): boolean {
     return codeEquals(this.viewType, 1);
@@ -113,84 +106,14 @@ export class HolidayDetailItemsComponent implements OnInit {
 
   getDate(): void {
     const now = Date.now();
-    this.startMin = this.endMin = CommonUtils.formatDate(now - PICKER_PAST_MS);
-    this.startMax = this.endMax = CommonUtils.formatDate(now + PICKER_FUTURE_MS);
+    this.setBounds(CommonUtils.formatDate(now - PICKER_PAST_MS), CommonUtils.formatDate(now + PICKER_FUTURE_MS));
     this.mystartDate = this.myendDate = CommonUtils.formatDate(now);
-    this.startDateType = DayHalf.MORNING;
-    this.endDateType = DayHalf.AFTERNOON;
-    this.startTimeAm = true;
-    this.startTimePm = false;
-    this.endTimeAm = false;
-    this.endTimePm = true;
+    this.setHalves(DayHalf.MORNING, DayHalf.AFTERNOON);
     this.wouldChange = false;
   }
 
-  // The two boxes of a day are one switch. Each box reports the change the
-  // other one made, so only the morning box's handler counts the days.
-  updateStartAm(): void {
-    if (this.startTimeAm) {
-      this.startTimePm = false;
-      this.startDateType = DayHalf.MORNING;
-    } else {
-      this.startTimePm = true;
-      this.startDateType = DayHalf.AFTERNOON;
-    }
-    if (this.wouldChange) {
-      this.initDay();
-    }
-  }
-
-  updateStartPm(): void {
-    if (this.startTimePm) {
-      this.startTimeAm = false;
-      this.startDateType = DayHalf.AFTERNOON;
-    } else {
-      this.startTimeAm = true;
-      this.startDateType = DayHalf.MORNING;
-    }
-  }
-
-  updateEndAm(): void {
-    if (this.endTimeAm) {
-      this.endTimePm = false;
-      this.endDateType = DayHalf.MORNING;
-    } else {
-      this.endTimePm = true;
-      this.endDateType = DayHalf.AFTERNOON;
-    }
-    if (this.wouldChange) {
-      this.initDay();
-    }
-  }
-
-  updateEndPm(): void {
-    if (this.endTimePm) {
-      this.endTimeAm = false;
-      this.endDateType = DayHalf.AFTERNOON;
-    } else {
-      this.endTimeAm = true;
-      this.endDateType = DayHalf.MORNING;
-    }
-  }
-
-  startPicked(date: string): void {
-    this.mystartDate = date;
-    this.getInitEndDate(date);
-  }
-
-  endPicked(date: string): void {
-    this.myendDate = date;
-    this.caculateCurrentTime();
-  }
-
-  /** The end picker offers no day before the new start; a chosen end date stays. */
-  getInitEndDate(date: string): void {
-    this.endMin = date;
-    this.initDay();
-  }
-
-  caculateCurrentTime(): void {
-    this.initDay();
+  protected override countsHalfChanges(): boolean {
+    return this.wouldChange;
   }
 
   /** "未婚" changed; the change it makes to "已婚" runs trueMarry, which publishes. */
@@ -263,13 +186,7 @@ export class HolidayDetailItemsComponent implements OnInit {
       CommonUtils.showToast(this.like.toast, '请选择请假类型');
       return;
     }
-    this.map.clear();
-    this.map.set('startDateType', this.startDateType);
-    this.map.set('endDateType', this.endDateType);
-    this.map.set('holidayTypeCode', this.select.value);
-    this.map.set('startDate', this.mystartDate);
-    this.map.set('endDate', this.myendDate);
-    this.map.set('userId', this.strings.get(StringKeys.USER_ID));
+    this.fillDayCount(this.map, this.select.value, this.strings.get(StringKeys.USER_ID));
     let answer: ApiResult<DayCount> | undefined;
     this.like.getYear(this.map, true).subscribe({
       next: (value) => (answer = this.dayAnswer = value),

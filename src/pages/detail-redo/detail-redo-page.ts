@@ -19,8 +19,9 @@ import {
 import { DayCount, LeaveApiService, ParamMap } from '../../api/leave-api.service';
 import { AppNav } from '../../app/app-nav';
 import { ChangeReportDirective } from '../../components/change-report.directive';
-import { DateFieldComponent } from '../../components/date-field/date-field.component';
-import { codeEquals, DayHalf, PERSONAL_LEAVE_CODE } from '../../core/codes';
+import { LeavePeriod } from '../../components/leave-period/leave-period';
+import { LeavePeriodFieldsComponent } from '../../components/leave-period/leave-period-fields.component';
+import { codeEquals, PERSONAL_LEAVE_CODE } from '../../core/codes';
 import { CommonUtils } from '../../core/common-utils';
 import { KeyValueKeys, KeyValueStore } from '../../core/key-value-store';
 import { ApiResult, Code, LeaveApplication, LeaveFormValue, LeaveType, UserInfo } from '../../core/records';
@@ -57,10 +58,10 @@ const PHONE_LENGTH = 11;
     IonSelectOption,
     IonTextarea,
     ChangeReportDirective,
-    DateFieldComponent,
+    LeavePeriodFieldsComponent,
   ],
 })
-export class DetailRedoPage implements OnInit {
+export class DetailRedoPage extends LeavePeriod implements OnInit {
   private readonly like = inject(LeaveApiService);
   private readonly nav = inject(AppNav);
   private readonly bus = inject(RxBus);
@@ -79,23 +80,10 @@ export class DetailRedoPage implements OnInit {
   holidayType: Code | null | undefined = '';
   myReason: string | null | undefined = '';
   mobile: string | null | undefined = '';
-  mystartDate = '';
-  myendDate = '';
-  startDateType: Code | null | undefined;
-  endDateType: Code | null | undefined;
-  // No value until the record has loaded, so the halves it gives are not reported.
-  startTimeAm?: boolean;
-  startTimePm?: boolean;
-  endTimeAm?: boolean;
-  endTimePm?: boolean;
   marryWill = true;
   marryTrue = false;
   isMarried = false;
   isWoman = true;
-  startMin = '';
-  startMax = '';
-  endMin = '';
-  endMax = '';
   caculatedDay: number | string = 0;
   halfHoliday: number | string = 0;
   readonly callValue: LeaveFormValue = {};
@@ -106,6 +94,11 @@ export class DetailRedoPage implements OnInit {
   saveAnswer?: ApiResult;
   /** A resubmission is under way or has succeeded: a second confirmation sends nothing. */
   private sending = false;
+
+  constructor() {
+    // The half boxes have no value until the record has loaded, so the halves it gives are not reported.
+    super();
+  }
 
   /** Opened through its deep link there is nothing to correct. */
   get hasItem(): boolean {
@@ -156,21 +149,15 @@ export class DetailRedoPage implements OnInit {
     this.isWoman = this.strings.get(StringKeys.SEX) !== MALE;
     // Bounded around the planned start (midnight UTC of that day), not around now.
     const start = CommonUtils.formatMinue(record.planStartDate);
-    this.startMin = this.endMin = CommonUtils.formatDate(start - PICKER_PAST_MS);
-    this.startMax = this.endMax = CommonUtils.formatDate(start + PICKER_FUTURE_MS);
+    this.setBounds(CommonUtils.formatDate(start - PICKER_PAST_MS), CommonUtils.formatDate(start + PICKER_FUTURE_MS));
     this.mystartDate = record.planStartDate ?? '';
-    this.startDateType = record.planStartDateType;
     this.myendDate = record.planEndDate ?? '';
-    this.endDateType = record.planEndDateType;
     this.mobile = record.mobile ?? '';
     this.myReason = record.reason ?? '';
     this.holidayType = record.holidayTypeCode ?? '';
     this.caculatedDay = record.planDays ?? 0;
     this.halfHoliday = record.lastYearDays ?? 0;
-    this.startTimeAm = codeEquals(this.startDateType, DayHalf.MORNING);
-    this.startTimePm = !this.startTimeAm;
-    this.endTimeAm = codeEquals(this.endDateType, DayHalf.MORNING);
-    this.endTimePm = !this.endTimeAm;
+    this.setHalves(record.planStartDateType, record.planEndDateType);
     // The marital boxes already show "未婚"; ticking "已婚" is reported and runs trueMarry.
     if (codeEquals(record.married, 1)) {
       this.marryTrue = true;
@@ -178,70 +165,6 @@ export class DetailRedoPage implements OnInit {
     } else {
       this.isMarried = false;
     }
-  }
-
-  // The two boxes of a day are one switch; each reports the change the other
-  // made, so only the morning box's handler counts the days.
-  updateStartAm(): void {
-    if (this.startTimeAm) {
-      this.startTimePm = false;
-      this.startDateType = DayHalf.MORNING;
-    } else {
-      this.startTimePm = true;
-      this.startDateType = DayHalf.AFTERNOON;
-    }
-    this.initDay();
-  }
-
-  updateStartPm(): void {
-    if (this.startTimePm) {
-      this.startTimeAm = false;
-      this.startDateType = DayHalf.AFTERNOON;
-    } else {
-      this.startTimeAm = true;
-      this.startDateType = DayHalf.MORNING;
-    }
-  }
-
-  updateEndAm(): void {
-    if (this.endTimeAm) {
-      this.endTimePm = false;
-      this.endDateType = DayHalf.MORNING;
-    } else {
-      this.endTimePm = true;
-      this.endDateType = DayHalf.AFTERNOON;
-    }
-    this.initDay();
-  }
-
-  updateEndPm(): void {
-    if (this.endTimePm) {
-      this.endTimeAm = false;
-      this.endDateType = DayHalf.AFTERNOON;
-    } else {
-      this.endTimeAm = true;
-      this.endDateType = DayHalf.MORNING;
-    }
-  }
-
-  startPicked(date: string): void {
-    this.mystartDate = date;
-    this.getInitEndDate(date);
-  }
-
-  endPicked(date: string): void {
-    this.myendDate = date;
-    this.caculateCurrentTime();
-  }
-
-  /** The end picker offers no day before the new start; a chosen end date stays. */
-  getInitEndDate(date: string): void {
-    this.endMin = date;
-    this.initDay();
-  }
-
-  caculateCurrentTime(): void {
-    this.initDay();
   }
 
   typeChosen(value: Code | null | undefined): void {
@@ -308,13 +231,7 @@ export class DetailRedoPage implements OnInit {
       CommonUtils.showToast(this.like.toast, '请选择请假类型');
       return;
     }
-    this.map.clear();
-    this.map.set('startDateType', this.startDateType);
-    this.map.set('endDateType', this.endDateType);
-    this.map.set('holidayTypeCode', this.holidayType);
-    this.map.set('startDate', this.mystartDate);
-    this.map.set('endDate', this.myendDate);
-    this.map.set('userId', this.strings.get(StringKeys.USER_ID));
+    this.fillDayCount(this.map, this.holidayType, this.strings.get(StringKeys.USER_ID));
     let answer: ApiResult<DayCount> | undefined;
     this.like.getYear(this.map, true).subscribe({
       next: (value) => (answer = this.dayAnswer = value),
@@ -342,9 +259,9 @@ export class DetailRedoPage implements OnInit {
     value.holidayTypeCode = this.holidayType;
     value.married = this.isMarried ? 1 : 0;
     value.planStartDate = this.mystartDate;
-    value.planStartDateType = this.startDateType ?? undefined;
+    value.planStartDateType = this.startDateType;
     value.planEndDate = this.myendDate;
-    value.planEndDateType = this.endDateType ?? undefined;
+    value.planEndDateType = this.endDateType;
     value.planToRest = this.caculatedDay;
     value.lastYearDays = this.halfHoliday;
     value.mobile = this.mobile;

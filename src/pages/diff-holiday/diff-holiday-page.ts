@@ -3,7 +3,6 @@ import {
   IonBackButton,
   IonButton,
   IonButtons,
-  IonCheckbox,
   IonContent,
   IonHeader,
   IonItem,
@@ -14,13 +13,13 @@ import {
 } from '@ionic/angular';
 import { DayCount, LeaveApiService, ParamMap } from '../../api/leave-api.service';
 import { AppNav } from '../../app/app-nav';
-import { ChangeReportDirective } from '../../components/change-report.directive';
-import { DateFieldComponent } from '../../components/date-field/date-field.component';
 import { HolidayDetailItemsComponent } from '../../components/holiday-detail-items/holiday-detail-items.component';
+import { LeavePeriod } from '../../components/leave-period/leave-period';
+import { LeavePeriodFieldsComponent } from '../../components/leave-period/leave-period-fields.component';
 import { codeEquals, DayHalf, PERSONAL_LEAVE_CODE } from '../../core/codes';
 import { CommonUtils } from '../../core/common-utils';
 import { KeyValueKeys, KeyValueStore } from '../../core/key-value-store';
-import { ApiResult, Code, LeaveApplication, LeaveType } from '../../core/records';
+import { ApiResult, LeaveApplication, LeaveType } from '../../core/records';
 import { RefreshEvent, RxBus } from '../../core/rx-bus';
 import { StringKeys, StringStore } from '../../core/string-store';
 
@@ -47,13 +46,11 @@ const SCREENS_TO_HOME = 3;
     IonList,
     IonItem,
     IonLabel,
-    IonCheckbox,
-    ChangeReportDirective,
-    DateFieldComponent,
     HolidayDetailItemsComponent,
+    LeavePeriodFieldsComponent,
   ],
 })
-export class DiffHolidayPage implements OnInit {
+export class DiffHolidayPage extends LeavePeriod implements OnInit {
   private readonly like = inject(LeaveApiService);
   private readonly nav = inject(AppNav);
   private readonly bus = inject(RxBus);
@@ -66,18 +63,6 @@ export class DiffHolidayPage implements OnInit {
   dataitem: LeaveApplication | null | undefined;
   detailValue: LeaveApplication | undefined;
   types: LeaveType[] = [];
-  mystartDate = '';
-  myendDate = '';
-  startDateType: Code | null | undefined = DayHalf.MORNING;
-  endDateType: Code | null | undefined = DayHalf.MORNING;
-  startTimeAm = true;
-  startTimePm = false;
-  endTimeAm = true;
-  endTimePm = false;
-  startMin = '';
-  startMax = '';
-  endMin = '';
-  endMax = '';
   realDay: number | string = 0;
   /** Whether the next day count shows the loading indicator. */
   flag = true;
@@ -91,6 +76,8 @@ export class DiffHolidayPage implements OnInit {
   private sending = false;
 
   constructor() {
+    // Both morning boxes start ticked: an afternoon from the record is a reported change.
+    super({ startDateType: DayHalf.MORNING, endDateType: DayHalf.MORNING });
     this.store.get<LeaveType[]>(KeyValueKeys.TYPE_VALUE).then(
       (stored) => (this.types = Array.isArray(stored) ? stored : []),
       () => (this.types = []),
@@ -129,95 +116,22 @@ export class DiffHolidayPage implements OnInit {
     // The day counts that the boxes set off now run without the indicator.
     this.flag = false;
     this.mystartDate = orElse(record.realStartDate, record.planStartDate) ?? '';
-    this.startDateType = orElse(record.realStartDateType, record.planStartDateType);
     this.myendDate = orElse(record.realEndDate, record.planEndDate) ?? '';
-    this.endDateType = orElse(record.realEndDateType, record.planEndDateType);
     this.realDay = orElse(record.realDays, record.planDays) ?? 0;
     const now = Date.now();
-    this.startMin = this.endMin = CommonUtils.formatDate(now - PICKER_PAST_MS);
-    this.startMax = this.endMax = CommonUtils.formatDate(now);
+    this.setBounds(CommonUtils.formatDate(now - PICKER_PAST_MS), CommonUtils.formatDate(now));
     // An afternoon unticks a morning box, which reports and counts the days.
-    this.startTimeAm = codeEquals(this.startDateType, DayHalf.MORNING);
-    this.startTimePm = !this.startTimeAm;
-    this.endTimeAm = codeEquals(this.endDateType, DayHalf.MORNING);
-    this.endTimePm = !this.endTimeAm;
-  }
-
-  // The two boxes of a date are one switch; each reports the change the other
-  // made, so only the morning box's handler counts the days.
-  updateStartAm(): void {
-    if (this.startTimeAm) {
-      this.startTimePm = false;
-      this.startDateType = DayHalf.MORNING;
-    } else {
-      this.startTimePm = true;
-      this.startDateType = DayHalf.AFTERNOON;
-    }
-    this.initDay();
-  }
-
-  updateStartPm(): void {
-    if (this.startTimePm) {
-      this.startTimeAm = false;
-      this.startDateType = DayHalf.AFTERNOON;
-    } else {
-      this.startTimeAm = true;
-      this.startDateType = DayHalf.MORNING;
-    }
-  }
-
-  updateEndAm(): void {
-    if (this.endTimeAm) {
-      this.endTimePm = false;
-      this.endDateType = DayHalf.MORNING;
-    } else {
-      this.endTimePm = true;
-      this.endDateType = DayHalf.AFTERNOON;
-    }
-    this.initDay();
-  }
-
-  updateEndPm(): void {
-    if (this.endTimePm) {
-      this.endTimeAm = false;
-      this.endDateType = DayHalf.AFTERNOON;
-    } else {
-      this.endTimeAm = true;
-      this.endDateType = DayHalf.MORNING;
-    }
-  }
-
-  startPicked(date: string): void {
-    this.mystartDate = date;
-    this.getInitEndDate(date);
-  }
-
-  endPicked(date: string): void {
-    this.myendDate = date;
-    this.caculateCurrentTime();
-  }
-
-  /** The end picker offers no day before the new start; a chosen end date stays. */
-  getInitEndDate(date: string): void {
-    this.endMin = date;
-    this.initDay();
-  }
-
-  caculateCurrentTime(): void {
-    this.initDay();
+    this.setHalves(
+      orElse(record.realStartDateType, record.planStartDateType),
+      orElse(record.realEndDateType, record.planEndDateType),
+    );
   }
 
   initDay(): void {
     if (!this.loaded) {
       return;
     }
-    this.map.clear();
-    this.map.set('startDateType', this.startDateType);
-    this.map.set('endDateType', this.endDateType);
-    this.map.set('holidayTypeCode', text(this.detailValue?.holidayTypeCode));
-    this.map.set('startDate', this.mystartDate);
-    this.map.set('endDate', this.myendDate);
-    this.map.set('userId', this.strings.get(StringKeys.USER_ID));
+    this.fillDayCount(this.map, text(this.detailValue?.holidayTypeCode), this.strings.get(StringKeys.USER_ID));
     let answer: ApiResult<DayCount> | undefined;
     this.like.getYear(this.map, this.flag).subscribe({
       next: (value) => (answer = this.dayAnswer = value),

@@ -1,0 +1,23 @@
+import { Component, Input } from '@angular/core';
+import { IonCheckbox, IonItem, IonLabel } from '@ionic/angular';
+import { ChangeReportDirective } from '../change-report.directive';
+import { DateFieldComponent } from '../date-field/date-field.component';
+import { LeavePeriod } from './leave-period';
+
+/**
+ * The rows of a period inside a screen's list: the first day with its
+ * morning and afternoon boxes, then the last day with its own. The state and
+ * the handlers are the screen's.
+ */
+@Component({
+  selector: 'leave-period-fields',
+  templateUrl: './leave-period-fields.component.html',
+  styleUrl: './leave-period-fields.component.scss',
+  imports: [IonItem, IonLabel, IonCheckbox, ChangeReportDirective, DateFieldComponent],
+})
+export class LeavePeriodFieldsComponent {
+  @Input({ required: true }) period!: LeavePeriod;
+  @Input() startLabel = '开始时间';
+  @Input() endLabel = '结束时间';
+  @Input() disabled = false;
+}
