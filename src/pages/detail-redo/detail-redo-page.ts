@@ -21,7 +21,8 @@ import { AppNav } from '../../app/app-nav';
 import { ChangeReportDirective } from '../../components/change-report.directive';
 import { LeavePeriod } from '../../components/leave-period/leave-period';
 import { LeavePeriodFieldsComponent } from '../../components/leave-period/leave-period-fields.component';
-import { codeEquals, PERSONAL_LEAVE_CODE } from '../../core/codes';
+import { codeEquals } from '../../core/codes';
+import { applicationRefusal, asksAboutAnnualLeave, fillApplication } from '../../core/leave-application';
 import { CommonUtils } from '../../core/common-utils';
 import { KeyValueKeys, KeyValueStore } from '../../core/key-value-store';
 import { ApiResult, Code, LeaveApplication, LeaveFormValue, LeaveType, UserInfo } from '../../core/records';
@@ -273,7 +274,7 @@ export class DetailRedoPage extends LeavePeriod implements OnInit {
       return;
     }
     const value = this.callValue;
-    if (Number(value.lastYearDays) > 0 && codeEquals(value.holidayTypeCode, PERSONAL_LEAVE_CODE)) {
+    if (asksAboutAnnualLeave(value.holidayTypeCode, value.lastYearDays)) {
       CommonUtils.submitLastPop(value.planToRest, value.lastYearDays, this.like.alert, () => this.commitDo());
     } else {
       this.commitDo();
@@ -281,18 +282,7 @@ export class DetailRedoPage extends LeavePeriod implements OnInit {
   }
 
   checkResult(): boolean {
-    const value = this.callValue;
-    const refusal = CommonUtils.isNull(value.mobile)
-      ? '请填写您的电话号码'
-      : !CommonUtils.checkPhone(value.mobile)
-        ? '请填写正确的电话号码'
-        : CommonUtils.isNull(value.reason)
-          ? '请填写请假原因'
-          : CommonUtils.isNull(value.holidayTypeCode)
-            ? '请选择请假类型'
-            : CommonUtils.isNull(value.planToRest) || Number(value.planToRest) === 0
-              ? '请选择正确的休息时间段'
-              : undefined;
+    const refusal = applicationRefusal(this.callValue);
     if (refusal) {
       CommonUtils.showToast(this.like.toast, refusal);
       return false;
@@ -305,18 +295,7 @@ export class DetailRedoPage extends LeavePeriod implements OnInit {
       return;
     }
     this.sending = true;
-    const value = this.callValue;
-    this.map.clear();
-    this.map.set('holidayTypeCode', value.holidayTypeCode);
-    this.map.set('married', String(value.married));
-    this.map.set('mobile', String(value.mobile));
-    this.map.set('planEndDate', value.planEndDate);
-    this.map.set('planEndDateType', String(value.planEndDateType));
-    this.map.set('planStartDate', value.planStartDate);
-    this.map.set('planStartDateType', String(value.planStartDateType));
-    this.map.set('reason', value.reason);
-    this.map.set('lastYearDays', value.lastYearDays);
-    this.map.set('status', '1');
+    fillApplication(this.map, this.callValue);
     this.map.set('id', this.dataitem?.id);
     let answer: ApiResult | undefined;
     this.like.saveHoliday(this.map).subscribe({

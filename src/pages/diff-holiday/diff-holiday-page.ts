@@ -16,7 +16,8 @@ import { AppNav } from '../../app/app-nav';
 import { HolidayDetailItemsComponent } from '../../components/holiday-detail-items/holiday-detail-items.component';
 import { LeavePeriod } from '../../components/leave-period/leave-period';
 import { LeavePeriodFieldsComponent } from '../../components/leave-period/leave-period-fields.component';
-import { codeEquals, DayHalf, PERSONAL_LEAVE_CODE } from '../../core/codes';
+import { DayHalf } from '../../core/codes';
+import { asksAboutAnnualLeave } from '../../core/leave-application';
 import { CommonUtils } from '../../core/common-utils';
 import { KeyValueKeys, KeyValueStore } from '../../core/key-value-store';
 import { ApiResult, LeaveApplication, LeaveType } from '../../core/records';
@@ -155,7 +156,7 @@ export class DiffHolidayPage extends LeavePeriod implements OnInit {
     if (!record) {
       return;
     }
-    if (Number(record.lastYearDays) > 0 && codeEquals(record.holidayTypeCode, PERSONAL_LEAVE_CODE)) {
+    if (asksAboutAnnualLeave(record.holidayTypeCode, record.lastYearDays)) {
       CommonUtils.submitLastPop(this.realDay, record.lastYearDays, this.like.alert, () => this.diffDay());
     } else {
       this.diffDay();

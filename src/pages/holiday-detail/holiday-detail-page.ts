@@ -17,7 +17,8 @@ import { LeaveApiService, ParamMap } from '../../api/leave-api.service';
 import { ListApiService } from '../../api/list-api.service';
 import { AppNav } from '../../app/app-nav';
 import { SessionEndService } from '../../app/session-end.service';
-import { codeEquals, codeIn, PERSONAL_LEAVE_CODE, RoleCode } from '../../core/codes';
+import { codeEquals, codeIn, RoleCode } from '../../core/codes';
+import { applicationRefusal, asksAboutAnnualLeave, fillApplication } from '../../core/leave-application';
 import { CommonUtils } from '../../core/common-utils';
 import { KeyValueKeys, KeyValueStore } from '../../core/key-value-store';
 import { OpinionRule } from '../../core/opinion-rule';
@@ -353,7 +354,7 @@ export class HolidayDetailPage implements OnInit, ViewDidEnter, ViewDidLeave, On
       return;
     }
     const result = this.result as LeaveFormValue;
-    if (Number(result.lastYearDays) > 0 && codeEquals(result.holidayTypeCode, PERSONAL_LEAVE_CODE)) {
+    if (asksAboutAnnualLeave(result.holidayTypeCode, result.lastYearDays)) {
       CommonUtils.submitLastPop(result.planToRest, result.lastYearDays, this.like.alert, () => this.toSubmit());
     } else {
       this.toSubmit();
@@ -362,19 +363,7 @@ export class HolidayDetailPage implements OnInit, ViewDidEnter, ViewDidLeave, On
 
   checkResult(): boolean {
     const result = this.result;
-    const refusal = !result || CommonUtils.isNull(result)
-      ? '请填写相关请假信息再提交'
-      : CommonUtils.isNull(result.mobile)
-        ? '请填写您的电话号码'
-        : !CommonUtils.checkPhone(result.mobile)
-          ? '请填写正确的电话号码'
-          : CommonUtils.isNull(result.reason)
-            ? '请填写请假原因'
-            : CommonUtils.isNull(result.holidayTypeCode)
-              ? '请选择请假类型'
-              : CommonUtils.isNull(result.planToRest) || Number(result.planToRest) === 0
-                ? '请选择正确的休息时间段'
-                : undefined;
+    const refusal = !result || CommonUtils.isNull(result) ? '请填写相关请假信息再提交' : applicationRefusal(result);
     if (refusal) {
       CommonUtils.showToast(this.like.toast, refusal);
       return false;
@@ -383,18 +372,7 @@ export class HolidayDetailPage implements OnInit, ViewDidEnter, ViewDidLeave, On
   }
 
   toSubmit(): void {
-    const result = this.result ?? {};
-    this.map.clear();
-    this.map.set('holidayTypeCode', result.holidayTypeCode);
-    this.map.set('married', String(result.married));
-    this.map.set('mobile', String(result.mobile));
-    this.map.set('planEndDate', result.planEndDate);
-    this.map.set('planEndDateType', String(result.planEndDateType));
-    this.map.set('planStartDate', result.planStartDate);
-    this.map.set('planStartDateType', String(result.planStartDateType));
-    this.map.set('reason', result.reason);
-    this.map.set('lastYearDays', result.lastYearDays);
-    this.map.set('status', '1');
+    fillApplication(this.map, this.result ?? {});
     this.send(
       this.like,
       () => this.like.saveHoliday(this.map),

@@ -12,20 +12,15 @@ import {
   IonList,
   IonTitle,
   IonToolbar,
-  MenuController,
-  ViewDidEnter,
-  ViewDidLeave,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { lockClosedOutline, personOutline } from 'ionicons/icons';
-import { LeaveApiService } from '../../api/leave-api.service';
-import { AppNav } from '../../app/app-nav';
 import { CommonUtils } from '../../core/common-utils';
-import { ApiResult, LeaveType, UserInfo } from '../../core/records';
-import { SessionWriter } from '../../core/session-writer';
+import { ApiResult, LeaveType } from '../../core/records';
 import { StringKeys, StringStore } from '../../core/string-store';
-import { BindBannerComponent } from './bind-banner.component';
 import { HolidayListPage } from '../holiday-list/holiday-list-page';
+import { SignInScreen } from '../login/sign-in-screen';
+import { BindBannerComponent } from './bind-banner.component';
 
 addIcons({ personOutline, lockClosedOutline });
 
@@ -50,12 +45,8 @@ addIcons({ personOutline, lockClosedOutline });
     BindBannerComponent,
   ],
 })
-export class LoginBindPage implements ViewDidEnter, ViewDidLeave {
-  readonly navCtrl = inject(AppNav);
-  readonly like = inject(LeaveApiService);
-  readonly menu = inject(MenuController);
+export class LoginBindPage extends SignInScreen {
   private readonly strings = inject(StringStore);
-  private readonly session = inject(SessionWriter);
 
   /** "bind" after an unbinding; the screen works the same either way. */
   @Input() unbind: unknown;
@@ -64,17 +55,10 @@ export class LoginBindPage implements ViewDidEnter, ViewDidLeave {
 
   userName = '';
   userPwd = '';
-  type?: ApiResult<LeaveType[]>;
-  result?: ApiResult<UserInfo>;
 
-  private binding = false;
-
-  ionViewDidEnter(): void {
-    this.menu.enable(false);
-  }
-
-  ionViewDidLeave(): void {
-    this.menu.enable(true);
+  /** The answer of the leave-type request. */
+  get type(): ApiResult<LeaveType[]> | undefined {
+    return this.typeAnswer;
   }
 
   onClick(): void {
@@ -87,53 +71,20 @@ export class LoginBindPage implements ViewDidEnter, ViewDidLeave {
       CommonUtils.showToast(this.like.toast, '请输入密码');
       return;
     }
-    if (this.binding) {
-      return;
-    }
-    this.binding = true;
-    this.like.getType().subscribe({
-      next: (answer) => (this.type = answer),
-      error: () => this.failed(),
-      complete: () => {
-        this.like.dismissDialog();
-        if (!this.type?.success) {
-          this.binding = false;
-          return;
-        }
-        this.bind(wechatId, this.session.keepManType(this.type.data));
+    // The fields may change while the requests run; the credentials saved are the ones sent.
+    const userName = this.userName;
+    const userPwd = this.userPwd;
+    this.signInWith(
+      () => this.like.bindWechat(wechatId, userName, userPwd),
+      (user, types) => {
+        this.session.store(user, types);
+        CommonUtils.setLoginValue(userName, userPwd);
+        this.toList();
       },
-    });
+    );
   }
 
   toList(): void {
     this.navCtrl.setRoot(HolidayListPage);
-  }
-
-  private bind(wechatId: string | null, types: LeaveType[]): void {
-    // The fields may change while the request runs; the credentials saved are the ones sent.
-    const userName = this.userName;
-    const userPwd = this.userPwd;
-    this.like.bindWechat(wechatId, userName, userPwd).subscribe({
-      next: (answer) => (this.result = answer),
-      error: () => this.failed(),
-      complete: () => {
-        this.like.dismissDialog();
-        this.binding = false;
-        const result = this.result;
-        if (!result?.success) {
-          CommonUtils.showToast(this.like.toast, result?.msg);
-          return;
-        }
-        this.session.store(result.data ?? {}, types);
-        CommonUtils.setLoginValue(userName, userPwd);
-        this.toList();
-      },
-    });
-  }
-
-  private failed(): void {
-    this.like.getErrToast();
-    this.like.dismissDialog();
-    this.binding = false;
   }
 }

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
   IonButton,
@@ -9,16 +9,11 @@ import {
   IonList,
   IonTitle,
   IonToolbar,
-  MenuController,
-  ViewDidEnter,
-  ViewDidLeave,
 } from '@ionic/angular';
-import { LeaveApiService } from '../../api/leave-api.service';
-import { AppNav } from '../../app/app-nav';
 import { CommonUtils } from '../../core/common-utils';
-import { ApiResult, LeaveType, UserInfo } from '../../core/records';
-import { SessionWriter } from '../../core/session-writer';
+import { ApiResult, LeaveType } from '../../core/records';
 import { HolidayListPage } from '../holiday-list/holiday-list-page';
+import { SignInScreen } from './sign-in-screen';
 
 @Component({
   selector: 'page-login',
@@ -26,26 +21,13 @@ import { HolidayListPage } from '../holiday-list/holiday-list-page';
   styleUrl: './login-page.scss',
   imports: [FormsModule, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonInput, IonButton],
 })
-export class LoginPage implements ViewDidEnter, ViewDidLeave {
-  readonly navCtrl = inject(AppNav);
-  readonly like = inject(LeaveApiService);
-  readonly menu = inject(MenuController);
-  private readonly session = inject(SessionWriter);
-
+export class LoginPage extends SignInScreen {
   userName = '';
   userPwd = '';
-  type?: ApiResult<LeaveType[]>;
-  result?: ApiResult<UserInfo>;
 
-  /** The sign-in itself runs without an indicator; one sequence at a time. */
-  private signingIn = false;
-
-  ionViewDidEnter(): void {
-    this.menu.enable(false);
-  }
-
-  ionViewDidLeave(): void {
-    this.menu.enable(true);
+  /** The answer of the leave-type request. */
+  get type(): ApiResult<LeaveType[]> | undefined {
+    return this.typeAnswer;
   }
 
   onClick(): void {
@@ -57,51 +39,20 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave {
       CommonUtils.showToast(this.like.toast, '请输入密码');
       return;
     }
-    if (this.signingIn) {
-      return;
-    }
-    this.signingIn = true;
-    this.like.getType().subscribe({
-      next: (answer) => (this.type = answer),
-      error: () => this.failed(),
-      complete: () => {
-        this.like.dismissDialog();
-        if (!this.type?.success) {
-          this.signingIn = false;
-          return;
-        }
-        const types = this.session.keepManType(this.type.data);
-        this.signIn(types);
+    // The fields may change while the requests run; the credentials saved are the ones sent.
+    const userName = this.userName;
+    const userPwd = this.userPwd;
+    this.signInWith(
+      () => this.like.toLogin(userName, userPwd),
+      (user, types) => {
+        this.setData(types);
+        this.navCtrl.setRoot(HolidayListPage, { roleType: user.role?.roleType });
+        CommonUtils.setLoginValue(userName, userPwd);
       },
-    });
+    );
   }
 
   setData(types: LeaveType[]): void {
     this.session.store(this.result?.data ?? {}, types);
-  }
-
-  private signIn(types: LeaveType[]): void {
-    this.like.toLogin(this.userName, this.userPwd).subscribe({
-      next: (answer) => (this.result = answer),
-      error: () => this.failed(),
-      complete: () => {
-        this.like.dismissDialog();
-        this.signingIn = false;
-        const result = this.result;
-        if (!result?.success) {
-          CommonUtils.showToast(this.like.toast, result?.msg);
-          return;
-        }
-        this.setData(types);
-        this.navCtrl.setRoot(HolidayListPage, { roleType: result.data?.role?.roleType });
-        CommonUtils.setLoginValue(this.userName, this.userPwd);
-      },
-    });
-  }
-
-  private failed(): void {
-    this.like.getErrToast();
-    this.like.dismissDialog();
-    this.signingIn = false;
   }
 }
