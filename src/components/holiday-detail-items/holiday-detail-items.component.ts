@@ -1,5 +1,5 @@
 import { Component, inject, Input, OnInit } from '@angular/core';
-import { IonCheckbox, IonItem, IonLabel, IonList, IonInput, IonSelect, IonSelectOption, IonTextarea } from '@ionic/angular';
+import { IonItem, IonLabel, IonList } from '@ionic/angular';
 import { DayCount, LeaveApiService, ParamMap } from '../../api/leave-api.service';
 import { codeEquals, DayHalf } from '../../core/codes';
 import { CommonUtils } from '../../core/common-utils';
@@ -7,15 +7,13 @@ import { halfDayText, LeaveTypePipe } from '../../core/pipes';
 import { ApiResult, Code, LeaveApplication, LeaveFormValue, LeaveType, UserInfo } from '../../core/records';
 import { FormEvent, RxBus } from '../../core/rx-bus';
 import { StringKeys, StringStore } from '../../core/string-store';
-import { ChangeReportDirective } from '../change-report.directive';
-import { LeavePeriod } from '../leave-period/leave-period';
+import { countsAsWoman, LeaveEditor } from '../leave-editor/leave-editor';
+import { LeaveEditorFieldsComponent } from '../leave-editor/leave-editor-fields.component';
 import { LeavePeriodFieldsComponent } from '../leave-period/leave-period-fields.component';
 
 const DAY_MS = 86_400_000;
 const PICKER_PAST_MS = 360 * DAY_MS;
 const PICKER_FUTURE_MS = 180 * DAY_MS;
-const MALE = '男性';
-const PHONE_LENGTH = 11;
 
 /**
  * The fields of one leave application. View type 1 edits a new application
@@ -30,36 +28,26 @@ const PHONE_LENGTH = 11;
     IonList,
     IonItem,
     IonLabel,
-    IonCheckbox,
-    IonInput,
-    IonSelect,
-    IonSelectOption,
-    IonTextarea,
-    ChangeReportDirective,
+    LeaveEditorFieldsComponent,
     LeavePeriodFieldsComponent,
     LeaveTypePipe,
   ],
 })
-export class HolidayDetailItemsComponent extends LeavePeriod implements OnInit {
+export class HolidayDetailItemsComponent extends LeaveEditor implements OnInit {
   private readonly like = inject(LeaveApiService);
   private readonly bus = inject(RxBus);
   private readonly strings = inject(StringStore);
 
   @Input() viewType: number | string | null | undefined;
   /** Belongs to the embedding screen; the male-only type is added and removed in place. */
-  @Input() dataTypes: LeaveType[] = [];
-  @Input() dataTypeMan: LeaveType | null | undefined;
-  @Input() userInfo: UserInfo | null | undefined;
-  @Input() mobile: string | null | undefined = '';
+  @Input() override dataTypes: LeaveType[] = [];
+  @Input() override dataTypeMan: LeaveType | null | undefined = undefined;
+  @Input() override userInfo: UserInfo | null | undefined = undefined;
+  @Input() override mobile: string | null | undefined = '';
   @Input() halfHoliday: number | string | null | undefined = 0;
   @Input() detailValue: LeaveApplication | null | undefined;
   @Input() isReDone: number | string | null | undefined;
 
-  marryWill = true;
-  marryTrue = false;
-  isMarried?: boolean;
-  isWoman = true;
-  myReason = '';
   caculatedDay: number | string = 1;
   wouldChange = false;
   /** The leave type select; its value is the chosen type's code. */
@@ -70,6 +58,14 @@ export class HolidayDetailItemsComponent extends LeavePeriod implements OnInit {
 
   constructor() {
     super({ startDateType: DayHalf.MORNING, endDateType: DayHalf.AFTERNOON });
+  }
+
+  get chosenType(): Code | null | undefined {
+    return this.select.value;
+  }
+
+  set chosenType(code: Code | null | undefined) {
+    this.select.value = code ?? '';
   }
 
   get editing(): boolean {
@@ -101,7 +97,7 @@ export class HolidayDetailItemsComponent extends LeavePeriod implements OnInit {
   ngOnInit(): void {
     this.getDate();
     this.wouldChange = true;
-    this.isWoman = this.strings.get(StringKeys.SEX) !== MALE;
+    this.isWoman = countsAsWoman(this.strings.get(StringKeys.SEX));
   }
 
   getDate(): void {
@@ -116,72 +112,31 @@ export class HolidayDetailItemsComponent extends LeavePeriod implements OnInit {
     return this.wouldChange;
   }
 
-  /** "未婚" changed; the change it makes to "已婚" runs trueMarry, which publishes. */
-  willMarry(): void {
-    this.marryTrue = !this.marryWill;
-  }
-
-  trueMarry(): void {
-    if (this.marryTrue) {
-      this.marryWill = false;
-      this.isMarried = true;
-      if (!this.isWoman && this.dataTypeMan) {
-        this.dataTypes.push(this.dataTypeMan);
-      }
-    } else {
-      this.marryWill = true;
-      this.isMarried = false;
-      if (!this.isWoman) {
-        const chosen = this.dataTypes.find((t) => codeEquals(t.code, this.select.value));
-        CommonUtils.getResult(this.dataTypes);
-        // A removed type can no longer be the chosen one.
-        if (chosen && !this.dataTypes.includes(chosen)) {
-          this.select.value = '';
-        }
-      }
-    }
-    this.changeGet();
-  }
-
-  changeGet(): void {
+  override changeGet(): void {
     this.pushData();
   }
 
-  typed(value: string | null | undefined): void {
-    this.mobile = value ?? '';
-    this.getMobile();
-  }
-
-  getMobile(): void {
+  override getMobile(): void {
     this.pushData();
   }
 
-  /**
-   * Trims and cuts the number at each key release. A cut is a change of the
-   * field's value, so it is published like one: what goes out is what shows.
-   */
-  onKey(): void {
-    const cut = CommonUtils.limitString(this.mobile, PHONE_LENGTH);
-    if (cut !== this.mobile) {
-      this.mobile = cut;
+  /** A cut is a change of the field's value, so it is published like one: what goes out is what shows. */
+  override onKey(): boolean {
+    const changed = super.onKey();
+    if (changed) {
       this.getMobile();
     }
+    return changed;
   }
 
-  reasonTyped(value: string | null | undefined): void {
-    this.myReason = value ?? '';
-    this.changeReason();
-  }
-
-  changeReason(): void {
+  override changeReason(): void {
     this.pushData();
   }
 
-  typeChosen(value: Code | null | undefined): void {
-    this.select.value = value ?? '';
-  }
+  /** Choosing a type changes only the select's value, read by the next day count and publication. */
+  protected override typeChanged(): void {}
 
-  initDay(): void {
+  override initDay(): void {
     if (CommonUtils.isNull(this.select.value)) {
       CommonUtils.showToast(this.like.toast, '请选择请假类型');
       return;
@@ -209,7 +164,7 @@ export class HolidayDetailItemsComponent extends LeavePeriod implements OnInit {
 
   pushData(): void {
     const value = this.callValue;
-    value.reason = this.myReason;
+    value.reason = this.myReason ?? '';
     value.holidayTypeCode = this.select.value;
     value.married = this.isMarried ? 1 : 0;
     value.planStartDate = this.mystartDate;

@@ -3,23 +3,18 @@ import {
   IonBackButton,
   IonButton,
   IonButtons,
-  IonCheckbox,
   IonContent,
   IonHeader,
-  IonInput,
   IonItem,
   IonLabel,
   IonList,
-  IonSelect,
-  IonSelectOption,
-  IonTextarea,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
 import { DayCount, LeaveApiService, ParamMap } from '../../api/leave-api.service';
 import { AppNav } from '../../app/app-nav';
-import { ChangeReportDirective } from '../../components/change-report.directive';
-import { LeavePeriod } from '../../components/leave-period/leave-period';
+import { countsAsWoman, LeaveEditor } from '../../components/leave-editor/leave-editor';
+import { LeaveEditorFieldsComponent } from '../../components/leave-editor/leave-editor-fields.component';
 import { LeavePeriodFieldsComponent } from '../../components/leave-period/leave-period-fields.component';
 import { codeEquals } from '../../core/codes';
 import { applicationRefusal, asksAboutAnnualLeave, fillApplication } from '../../core/leave-application';
@@ -31,8 +26,6 @@ import { StringKeys, StringStore } from '../../core/string-store';
 
 const PICKER_PAST_MS = 31_104_000_000;
 const PICKER_FUTURE_MS = 15_552_000_000;
-const MALE = '男性';
-const PHONE_LENGTH = 11;
 
 /**
  * A returned application, corrected and submitted again under its id. The
@@ -53,16 +46,11 @@ const PHONE_LENGTH = 11;
     IonList,
     IonItem,
     IonLabel,
-    IonCheckbox,
-    IonInput,
-    IonSelect,
-    IonSelectOption,
-    IonTextarea,
-    ChangeReportDirective,
+    LeaveEditorFieldsComponent,
     LeavePeriodFieldsComponent,
   ],
 })
-export class DetailRedoPage extends LeavePeriod implements OnInit {
+export class DetailRedoPage extends LeaveEditor implements OnInit {
   private readonly like = inject(LeaveApiService);
   private readonly nav = inject(AppNav);
   private readonly bus = inject(RxBus);
@@ -74,17 +62,8 @@ export class DetailRedoPage extends LeavePeriod implements OnInit {
   @Input() item: LeaveApplication | null | undefined;
 
   dataitem: LeaveApplication | null | undefined;
-  userInfo: UserInfo | null | undefined;
-  dataTypes: LeaveType[] = [];
-  dataTypeMan: LeaveType | null | undefined;
   detailValue: LeaveApplication | undefined;
   holidayType: Code | null | undefined = '';
-  myReason: string | null | undefined = '';
-  mobile: string | null | undefined = '';
-  marryWill = true;
-  marryTrue = false;
-  isMarried = false;
-  isWoman = true;
   caculatedDay: number | string = 0;
   halfHoliday: number | string = 0;
   readonly callValue: LeaveFormValue = {};
@@ -99,6 +78,14 @@ export class DetailRedoPage extends LeavePeriod implements OnInit {
   constructor() {
     // The half boxes have no value until the record has loaded, so the halves it gives are not reported.
     super();
+  }
+
+  get chosenType(): Code | null | undefined {
+    return this.holidayType;
+  }
+
+  set chosenType(code: Code | null | undefined) {
+    this.holidayType = code ?? '';
   }
 
   /** Opened through its deep link there is nothing to correct. */
@@ -147,7 +134,7 @@ export class DetailRedoPage extends LeavePeriod implements OnInit {
 
   getDate(): void {
     const record = this.detailValue ?? {};
-    this.isWoman = this.strings.get(StringKeys.SEX) !== MALE;
+    this.isWoman = countsAsWoman(this.strings.get(StringKeys.SEX));
     // Bounded around the planned start (midnight UTC of that day), not around now.
     const start = CommonUtils.formatMinue(record.planStartDate);
     this.setBounds(CommonUtils.formatDate(start - PICKER_PAST_MS), CommonUtils.formatDate(start + PICKER_FUTURE_MS));
@@ -168,63 +155,20 @@ export class DetailRedoPage extends LeavePeriod implements OnInit {
     }
   }
 
-  typeChosen(value: Code | null | undefined): void {
-    this.holidayType = value ?? '';
-    this.changeType();
-  }
-
   changeType(): void {
     this.initDay();
   }
 
-  /** "未婚" changed; the change it makes to "已婚" runs trueMarry. */
-  willMarry(): void {
-    this.marryTrue = !this.marryWill;
-  }
-
-  trueMarry(): void {
-    if (this.marryTrue) {
-      this.marryWill = false;
-      this.isMarried = true;
-      if (!this.isWoman && this.dataTypeMan) {
-        this.dataTypes.push(this.dataTypeMan);
-      }
-    } else {
-      this.marryWill = true;
-      this.isMarried = false;
-      if (!this.isWoman) {
-        const chosen = this.dataTypes.find((t) => codeEquals(t.code, this.holidayType));
-        CommonUtils.getResult(this.dataTypes);
-        // A type no longer offered cannot stay chosen unseen.
-        if (chosen && !this.dataTypes.includes(chosen)) {
-          this.holidayType = '';
-        }
-      }
-    }
-    this.changeGet();
-  }
-
-  typed(value: string | null | undefined): void {
-    this.mobile = value ?? '';
-    this.getMobile();
-  }
-
-  reasonTyped(value: string | null | undefined): void {
-    this.myReason = value ?? '';
-    this.changeReason();
-  }
-
-  /** Trims the number and cuts it to 11 characters at each key release. */
-  onKey(): void {
-    this.mobile = CommonUtils.limitString(this.mobile, PHONE_LENGTH);
+  protected override typeChanged(): void {
+    this.changeType();
   }
 
   // The leave form publishes on these events; this screen gathers on "提交".
-  changeGet(): void {}
-  changeReason(): void {}
-  getMobile(): void {}
+  override changeGet(): void {}
+  override changeReason(): void {}
+  override getMobile(): void {}
 
-  initDay(): void {
+  override initDay(): void {
     if (!this.hasItem) {
       return;
     }

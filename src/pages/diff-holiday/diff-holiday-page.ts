@@ -128,7 +128,7 @@ export class DiffHolidayPage extends LeavePeriod implements OnInit {
     );
   }
 
-  initDay(): void {
+  override initDay(): void {
     if (!this.loaded) {
       return;
     }

@@ -1,0 +1,100 @@
+import { codeEquals } from '../../core/codes';
+import { CommonUtils } from '../../core/common-utils';
+import { Code, LeaveType, UserInfo } from '../../core/records';
+import { LeavePeriod, PeriodStart } from '../leave-period/leave-period';
+
+const MALE = '男性';
+const PHONE_LENGTH = 11;
+
+/** Only a user whose sex the server gives as "男性" counts as a man. */
+export function countsAsWoman(sex: string | null | undefined): boolean {
+  return sex !== MALE;
+}
+
+/**
+ * The editable application of the leave form and of the resubmission: the
+ * period, the marital state with the male-only leave type, the telephone
+ * number, the leave type and the reason. The two screens differ in what
+ * follows a change (the form publishes, the resubmission gathers on "提交").
+ */
+export abstract class LeaveEditor extends LeavePeriod {
+  userInfo: UserInfo | null | undefined;
+  /** The options of the type select; the male-only type is added and removed in place. */
+  dataTypes: LeaveType[] = [];
+  dataTypeMan: LeaveType | null | undefined;
+  mobile: string | null | undefined = '';
+  myReason: string | null | undefined = '';
+  marryWill = true;
+  marryTrue = false;
+  isMarried?: boolean;
+  isWoman = true;
+
+  protected constructor(start?: PeriodStart) {
+    super(start);
+  }
+
+  /** The chosen leave type's code. */
+  abstract get chosenType(): Code | null | undefined;
+  abstract set chosenType(code: Code | null | undefined);
+
+  /** After a change of the marital state. */
+  abstract changeGet(): void;
+  /** After a change of the telephone field's value. */
+  abstract getMobile(): void;
+  /** After a change of the reason. */
+  abstract changeReason(): void;
+  /** After the user chose a leave type. */
+  protected abstract typeChanged(): void;
+
+  /** "未婚" changed; the change it makes to "已婚" runs trueMarry. */
+  willMarry(): void {
+    this.marryTrue = !this.marryWill;
+  }
+
+  trueMarry(): void {
+    if (this.marryTrue) {
+      this.marryWill = false;
+      this.isMarried = true;
+      if (!this.isWoman && this.dataTypeMan) {
+        this.dataTypes.push(this.dataTypeMan);
+      }
+    } else {
+      this.marryWill = true;
+      this.isMarried = false;
+      if (!this.isWoman) {
+        const chosen = this.dataTypes.find((t) => codeEquals(t.code, this.chosenType));
+        CommonUtils.getResult(this.dataTypes);
+        // A type no longer offered cannot stay chosen unseen.
+        if (chosen && !this.dataTypes.includes(chosen)) {
+          this.chosenType = '';
+        }
+      }
+    }
+    this.changeGet();
+  }
+
+  typed(value: string | null | undefined): void {
+    this.mobile = value ?? '';
+    this.getMobile();
+  }
+
+  /** Trims the number and cuts it to 11 characters at each key release; true when that changed it. */
+  onKey(): boolean {
+    const cut = CommonUtils.limitString(this.mobile, PHONE_LENGTH);
+    if (cut === this.mobile) {
+      return false;
+    }
+    this.mobile = cut;
+    return true;
+  }
+
+  reasonTyped(value: string | null | undefined): void {
+    this.myReason = value ?? '';
+    this.changeReason();
+  }
+
+  typeChosen(value: Code | null | undefined): void {
+    this.chosenType = value ?? '';
+    this.typeChanged();
+  }
+}
