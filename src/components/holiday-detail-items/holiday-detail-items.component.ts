@@ -1,12 +1,11 @@
 import { Component, inject, Input, OnInit } from '@angular/core';
 import { IonItem, IonLabel, IonList } from '@ionic/angular';
-import { DayCount, LeaveApiService, ParamMap } from '../../api/leave-api.service';
 import { codeEquals, DayHalf } from '../../core/codes';
 import { CommonUtils } from '../../core/common-utils';
 import { halfDayText, LeaveTypePipe } from '../../core/pipes';
-import { ApiResult, Code, LeaveApplication, LeaveFormValue, LeaveType, UserInfo } from '../../core/records';
+import { Code, LeaveApplication, LeaveFormValue, LeaveType, UserInfo } from '../../core/records';
 import { FormEvent, RxBus } from '../../core/rx-bus';
-import { StringKeys, StringStore } from '../../core/string-store';
+import { StringKeys } from '../../core/string-store';
 import { countsAsWoman, LeaveEditor } from '../leave-editor/leave-editor';
 import { LeaveEditorFieldsComponent } from '../leave-editor/leave-editor-fields.component';
 import { LeavePeriodFieldsComponent } from '../leave-period/leave-period-fields.component';
@@ -34,9 +33,7 @@ const PICKER_FUTURE_MS = 180 * DAY_MS;
   ],
 })
 export class HolidayDetailItemsComponent extends LeaveEditor implements OnInit {
-  private readonly like = inject(LeaveApiService);
   private readonly bus = inject(RxBus);
-  private readonly strings = inject(StringStore);
 
   @Input() viewType: number | string | null | undefined;
   /** Belongs to the embedding screen; the male-only type is added and removed in place. */
@@ -44,17 +41,15 @@ export class HolidayDetailItemsComponent extends LeaveEditor implements OnInit {
   @Input() override dataTypeMan: LeaveType | null | undefined = undefined;
   @Input() override userInfo: UserInfo | null | undefined = undefined;
   @Input() override mobile: string | null | undefined = '';
-  @Input() halfHoliday: number | string | null | undefined = 0;
+  @Input() override halfHoliday: number | string | null | undefined = 0;
   @Input() detailValue: LeaveApplication | null | undefined;
   @Input() isReDone: number | string | null | undefined;
 
-  caculatedDay: number | string = 1;
+  override caculatedDay: number | string = 1;
   wouldChange = false;
   /** The leave type select; its value is the chosen type's code. */
   readonly select: { value: Code | null } = { value: '' };
-  readonly map: ParamMap = new Map();
   readonly callValue: LeaveFormValue = {};
-  dayAnswer?: ApiResult<DayCount>;
 
   constructor() {
     super({ startDateType: DayHalf.MORNING, endDateType: DayHalf.AFTERNOON });
@@ -137,29 +132,7 @@ export class HolidayDetailItemsComponent extends LeaveEditor implements OnInit {
   protected override typeChanged(): void {}
 
   override initDay(): void {
-    if (CommonUtils.isNull(this.select.value)) {
-      CommonUtils.showToast(this.like.toast, '请选择请假类型');
-      return;
-    }
-    this.fillDayCount(this.map, this.select.value, this.strings.get(StringKeys.USER_ID));
-    let answer: ApiResult<DayCount> | undefined;
-    this.like.getYear(this.map, true).subscribe({
-      next: (value) => (answer = this.dayAnswer = value),
-      error: () => this.like.getErrToast(),
-      complete: () => {
-        this.like.dismissDialog();
-        if (answer?.success) {
-          const data = answer.data;
-          this.halfHoliday = CommonUtils.isNull(data?.yearDayCount) ? 0 : (data?.yearDayCount as number);
-          this.caculatedDay = CommonUtils.isNull(data?.workDayCount) ? 0 : (data?.workDayCount as number);
-          this.pushData();
-        } else {
-          this.caculatedDay = 0;
-          this.pushData();
-          CommonUtils.showToast(this.like.toast, answer?.msg);
-        }
-      },
-    });
+    this.countDays(() => this.pushData());
   }
 
   pushData(): void {

@@ -1,6 +1,9 @@
+import { inject } from '@angular/core';
+import { DayCount, LeaveApiService, ParamMap } from '../../api/leave-api.service';
 import { codeEquals } from '../../core/codes';
 import { CommonUtils } from '../../core/common-utils';
-import { Code, LeaveType, UserInfo } from '../../core/records';
+import { ApiResult, Code, LeaveType, UserInfo } from '../../core/records';
+import { StringKeys, StringStore } from '../../core/string-store';
 import { LeavePeriod, PeriodStart } from '../leave-period/leave-period';
 
 const MALE = '男性';
@@ -18,6 +21,9 @@ export function countsAsWoman(sex: string | null | undefined): boolean {
  * follows a change (the form publishes, the resubmission gathers on "提交").
  */
 export abstract class LeaveEditor extends LeavePeriod {
+  protected readonly like = inject(LeaveApiService);
+  protected readonly strings = inject(StringStore);
+
   userInfo: UserInfo | null | undefined;
   /** The options of the type select; the male-only type is added and removed in place. */
   dataTypes: LeaveType[] = [];
@@ -28,6 +34,13 @@ export abstract class LeaveEditor extends LeavePeriod {
   marryTrue = false;
   isMarried?: boolean;
   isWoman = true;
+  /** Remaining annual leave, "剩余年休假". */
+  halfHoliday: number | string | null | undefined = 0;
+  /** Working days of the period, "计划请假天数". */
+  caculatedDay: number | string = 0;
+  /** Ordered query parameters of the request being built. */
+  readonly map: ParamMap = new Map();
+  dayAnswer?: ApiResult<DayCount>;
 
   protected constructor(start?: PeriodStart) {
     super(start);
@@ -96,5 +109,36 @@ export abstract class LeaveEditor extends LeavePeriod {
   typeChosen(value: Code | null | undefined): void {
     this.chosenType = value ?? '';
     this.typeChanged();
+  }
+
+  /**
+   * Asks the server, under the indicator, for the working days of the period
+   * and the remaining annual leave; `answered` follows every answer, also a
+   * refusal (which shows 0 days and the server's message).
+   */
+  protected countDays(answered: () => void): void {
+    if (CommonUtils.isNull(this.chosenType)) {
+      CommonUtils.showToast(this.like.toast, '请选择请假类型');
+      return;
+    }
+    this.fillDayCount(this.map, this.chosenType, this.strings.get(StringKeys.USER_ID));
+    let answer: ApiResult<DayCount> | undefined;
+    this.like.getYear(this.map, true).subscribe({
+      next: (value) => (answer = this.dayAnswer = value),
+      error: () => this.like.getErrToast(),
+      complete: () => {
+        this.like.dismissDialog();
+        if (answer?.success) {
+          const data = answer.data;
+          this.halfHoliday = CommonUtils.isNull(data?.yearDayCount) ? 0 : (data?.yearDayCount as number);
+          this.caculatedDay = CommonUtils.isNull(data?.workDayCount) ? 0 : (data?.workDayCount as number);
+          answered();
+        } else {
+          this.caculatedDay = 0;
+          answered();
+          CommonUtils.showToast(this.like.toast, answer?.msg);
+        }
+      },
+    });
   }
 }

@@ -11,7 +11,6 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import { DayCount, LeaveApiService, ParamMap } from '../../api/leave-api.service';
 import { AppNav } from '../../app/app-nav';
 import { countsAsWoman, LeaveEditor } from '../../components/leave-editor/leave-editor';
 import { LeaveEditorFieldsComponent } from '../../components/leave-editor/leave-editor-fields.component';
@@ -22,7 +21,7 @@ import { CommonUtils } from '../../core/common-utils';
 import { KeyValueKeys, KeyValueStore } from '../../core/key-value-store';
 import { ApiResult, Code, LeaveApplication, LeaveFormValue, LeaveType, UserInfo } from '../../core/records';
 import { RefreshEvent, RxBus } from '../../core/rx-bus';
-import { StringKeys, StringStore } from '../../core/string-store';
+import { StringKeys } from '../../core/string-store';
 
 const PICKER_PAST_MS = 31_104_000_000;
 const PICKER_FUTURE_MS = 15_552_000_000;
@@ -51,11 +50,9 @@ const PICKER_FUTURE_MS = 15_552_000_000;
   ],
 })
 export class DetailRedoPage extends LeaveEditor implements OnInit {
-  private readonly like = inject(LeaveApiService);
   private readonly nav = inject(AppNav);
   private readonly bus = inject(RxBus);
   private readonly store = inject(KeyValueStore);
-  private readonly strings = inject(StringStore);
 
   /** Navigation parameters; "type" is passed along but not read. */
   @Input() type: unknown;
@@ -64,13 +61,9 @@ export class DetailRedoPage extends LeaveEditor implements OnInit {
   dataitem: LeaveApplication | null | undefined;
   detailValue: LeaveApplication | undefined;
   holidayType: Code | null | undefined = '';
-  caculatedDay: number | string = 0;
-  halfHoliday: number | string = 0;
   readonly callValue: LeaveFormValue = {};
-  readonly map: ParamMap = new Map();
 
   detailAnswer?: ApiResult<LeaveApplication>;
-  dayAnswer?: ApiResult<DayCount>;
   saveAnswer?: ApiResult;
   /** A resubmission is under way or has succeeded: a second confirmation sends nothing. */
   private sending = false;
@@ -169,30 +162,9 @@ export class DetailRedoPage extends LeaveEditor implements OnInit {
   override getMobile(): void {}
 
   override initDay(): void {
-    if (!this.hasItem) {
-      return;
+    if (this.hasItem) {
+      this.countDays(() => undefined);
     }
-    if (CommonUtils.isNull(this.holidayType)) {
-      CommonUtils.showToast(this.like.toast, '请选择请假类型');
-      return;
-    }
-    this.fillDayCount(this.map, this.holidayType, this.strings.get(StringKeys.USER_ID));
-    let answer: ApiResult<DayCount> | undefined;
-    this.like.getYear(this.map, true).subscribe({
-      next: (value) => (answer = this.dayAnswer = value),
-      error: () => this.like.getErrToast(),
-      complete: () => {
-        this.like.dismissDialog();
-        if (answer?.success) {
-          const data = answer.data;
-          this.halfHoliday = CommonUtils.isNull(data?.yearDayCount) ? 0 : (data?.yearDayCount as number);
-          this.caculatedDay = CommonUtils.isNull(data?.workDayCount) ? 0 : (data?.workDayCount as number);
-        } else {
-          this.caculatedDay = 0;
-          CommonUtils.showToast(this.like.toast, answer?.msg);
-        }
-      },
-    });
   }
 
   resubmit(): void {
