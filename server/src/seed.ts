@@ -1,10 +1,9 @@
-import { isWorkday } from 'chinese-days';
 import { addDays, localDate } from './dates';
 import type { Db } from './db';
 import { AGREE, LeaveService, REFUSE, RETURN } from './leave-service';
 import { hashPassword } from './passwords';
 import { type Actor, DEPUTY, DIRECTOR, HR, ROLE_NAMES, SECTION_HEAD, STAFF } from './roles';
-import { type Half, MORNING, AFTERNOON } from './workdays';
+import { type Half, MORNING, AFTERNOON, isWorkingDay } from './workdays';
 
 export const LEAVE_TYPES = [
   // code, text, male only, female only, counted in calendar days
@@ -150,11 +149,11 @@ function actorFor(db: Db, username: string, roleType: string): Actor {
 /** First and last day of a period that holds `days` working days, from the first working day on or after `from`. */
 function workingSpan(from: string, days: number): [string, string] {
   let start = from;
-  while (!isWorkday(start)) start = addDays(start, 1);
+  while (!isWorkingDay(start)) start = addDays(start, 1);
   let end = start;
   for (let counted = 1; counted < days; ) {
     end = addDays(end, 1);
-    if (isWorkday(end)) counted++;
+    if (isWorkingDay(end)) counted++;
   }
   return [start, end];
 }
