@@ -1,13 +1,9 @@
 import { Browser, Locator, Page } from 'playwright-core';
-import { expectToast, launchBrowser, phonePage, signIn, snap } from './support/browser';
+import { expectToast, homeCards, launchBrowser, noSpinner, phonePage, signIn, snap } from './support/browser';
 import { RunningServer, startServer } from './support/server';
 
 const home = 'page-holiday-list';
-const cards = (page: Page) => page.locator(`${home} holiday-list-item`);
-
-/** Waits until no loading indicator is left on the screen. */
-const noSpinner = (page: Page) =>
-  page.waitForFunction(() => !document.querySelector('ion-loading'), null, { timeout: 10_000 });
+const cards = homeCards;
 
 /** The planned period as the card writes it, which tells the seeded entries apart. */
 async function periodOf(card: Locator): Promise<string> {

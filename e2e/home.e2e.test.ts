@@ -1,15 +1,11 @@
 import { Browser, Page } from 'playwright-core';
-import { expectToast, launchBrowser, phonePage, signIn, snap } from './support/browser';
+import { expectToast, homeCards, launchBrowser, noSpinner, phonePage, signIn, snap } from './support/browser';
 import { RunningServer, startServer } from './support/server';
 
 const home = 'page-holiday-list';
 const list = `${home} #holiday-main ion-content`;
-const cards = (page: Page) => page.locator(`${home} holiday-list-item`);
+const cards = homeCards;
 const tabLabels = (page: Page) => page.locator(`${home} ion-segment-button`).allInnerTexts();
-
-/** Waits until no loading indicator is left on the screen. */
-const noSpinner = (page: Page) =>
-  page.waitForFunction(() => !document.querySelector('ion-loading'), null, { timeout: 10_000 });
 
 /** A finger pulling the list down from its top, as Ionic's refresher expects it. */
 async function pullDown(page: Page): Promise<void> {
@@ -18,7 +14,7 @@ async function pullDown(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const x = box.x + box.width / 2;
   let y = box.y + 40;
-  const touch = (type: string, points: Array<{ x: number; y: number }>) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: Array<{ x: number; y: number }>) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
   await touch('touchStart', [{ x, y }]);
   for (let i = 0; i < 20; i++) {
@@ -71,7 +67,7 @@ function storedValue(page: Page, key: string): Promise<unknown> {
         open.onerror = () => resolve(undefined);
         open.onsuccess = () => {
           const db = open.result;
-          const stores = [...db.objectStoreNames];
+          const stores = Array.from(db.objectStoreNames);
           if (!stores.length) return resolve(undefined);
           const get = db.transaction(stores[0]).objectStore(stores[0]).get(k);
           get.onsuccess = () => resolve(get.result);

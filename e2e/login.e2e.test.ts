@@ -1,5 +1,5 @@
 import { Browser } from 'playwright-core';
-import { expectToast, launchBrowser, phonePage, signIn, snap } from './support/browser';
+import { expectToast, launchBrowser, noSpinner, phonePage, signIn, snap } from './support/browser';
 import { RunningServer, startServer } from './support/server';
 
 describe('login screen in Chromium at phone size', () => {
@@ -54,7 +54,7 @@ describe('login screen in Chromium at phone size', () => {
     expect(session.password).toBe(false);
     await page.locator('page-holiday-list ion-title', { hasText: '请休假' }).waitFor();
     // No spinner is left behind once the answers are in.
-    await page.waitForFunction(() => !document.querySelector('ion-loading'), null, { timeout: 10_000 });
+    await noSpinner(page);
     await snap(page, 'home-after-login');
 
     // A reload keeps the session: start-up goes straight to the home screen.

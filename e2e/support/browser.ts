@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { Browser, BrowserContext, chromium, Page } from 'playwright-core';
+import { Browser, BrowserContext, chromium, Locator, Page } from 'playwright-core';
 
 export const PHONE = { width: 390, height: 844 };
 export const WECHAT_WORK_UA =
@@ -62,6 +62,16 @@ export async function snap(page: Page, name: string): Promise<void> {
     )
     .catch(() => undefined);
   await page.screenshot({ path: resolve(SCREENSHOTS, `${name}.png`) });
+}
+
+/** Waits until no loading indicator is left on the screen. */
+export function noSpinner(page: Page): Promise<unknown> {
+  return page.waitForFunction(() => !document.querySelector('ion-loading'), null, { timeout: 10_000 });
+}
+
+/** The cards of the home screen's shown list. */
+export function homeCards(page: Page): Locator {
+  return page.locator('page-holiday-list holiday-list-item');
 }
 
 /** Waits until a toast with `text` shows. */
