@@ -1,6 +1,6 @@
-import { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { expectToast, launchBrowser, phonePage, signIn, snap } from './support/browser';
-import { RunningServer, startServer } from './support/server';
+import { BrowserContext, Locator, Page } from 'playwright-core';
+import { expectToast, phonePage, signIn, snap, useDemo } from './support/browser';
+import { RunningServer } from './support/server';
 
 /** Monday to Thursday of a coming week that the server counts as 4 working days. */
 async function fourDayWeek(server: RunningServer): Promise<[string, string]> {
@@ -130,30 +130,23 @@ async function decide(page: Page, button: string, question: string, toast: strin
 }
 
 describe('applying for leave and deciding on it, in Chromium at phone size', () => {
-  let server: RunningServer;
-  let browser: Browser;
+  const demo = useDemo();
   let week: [string, string];
   const contexts: BrowserContext[] = [];
 
   async function as(user: string): Promise<Page> {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(demo.browser);
     contexts.push(context);
-    await signIn(page, server.url, user);
+    await signIn(page, demo.server.url, user);
     return page;
   }
 
   beforeAll(async () => {
-    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-    week = await fourDayWeek(server);
+    week = await fourDayWeek(demo.server);
   });
 
   afterEach(async () => {
     await Promise.all(contexts.splice(0).map((c) => c.close()));
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
   });
 
   it('staff applies for 4 days of sick leave, head and deputy agree, staff sees it approved', async () => {

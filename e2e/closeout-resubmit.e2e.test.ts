@@ -1,6 +1,5 @@
-import { Browser, Locator, Page } from 'playwright-core';
-import { expectToast, homeCards, launchBrowser, noSpinner, phonePage, signIn, snap } from './support/browser';
-import { RunningServer, startServer } from './support/server';
+import { Locator, Page } from 'playwright-core';
+import { expectToast, homeCards, noSpinner, phonePage, signIn, snap, useDemo } from './support/browser';
 
 const home = 'page-holiday-list';
 const cards = homeCards;
@@ -38,21 +37,11 @@ async function confirmIfAsked(page: Page): Promise<string | null> {
 }
 
 describe('close-out and resubmission in Chromium at phone size', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const demo = useDemo();
 
   it('staff closes out an approved leave, head approves the close-out, hr confirms it, and it ends', async () => {
-    const { context, page } = await phonePage(browser);
-    await signIn(page, server.url, 'staff');
+    const { context, page } = await phonePage(demo.browser);
+    await signIn(page, demo.server.url, 'staff');
     await noSpinner(page);
     const approved = cards(page).filter({ hasText: '当前步骤:休假' }).first();
     await approved.waitFor();
@@ -108,8 +97,8 @@ describe('close-out and resubmission in Chromium at phone size', () => {
     await context.close();
 
     // The section head approves the close-out.
-    const head = await phonePage(browser);
-    await signIn(head.page, server.url, 'head');
+    const head = await phonePage(demo.browser);
+    await signIn(head.page, demo.server.url, 'head');
     await openTab(head.page, '待处理');
     await (await cardFor(head.page, period)).click();
     const approval = head.page.locator('page-holiday-detail');
@@ -121,8 +110,8 @@ describe('close-out and resubmission in Chromium at phone size', () => {
     await head.context.close();
 
     // HR confirms it.
-    const hr = await phonePage(browser);
-    await signIn(hr.page, server.url, 'hr');
+    const hr = await phonePage(demo.browser);
+    await signIn(hr.page, demo.server.url, 'hr');
     await noSpinner(hr.page);
     await (await cardFor(hr.page, period)).click();
     const confirm = hr.page.locator('page-holiday-detail');
@@ -131,8 +120,8 @@ describe('close-out and resubmission in Chromium at phone size', () => {
     await expectToast(hr.page, '请假确认完毕');
     await hr.context.close();
 
-    const again = await phonePage(browser);
-    await signIn(again.page, server.url, 'staff');
+    const again = await phonePage(demo.browser);
+    await signIn(again.page, demo.server.url, 'staff');
     await noSpinner(again.page);
     const ended = await cardFor(again.page, period);
     expect(await ended.innerText()).toContain('当前步骤:已结束');
@@ -140,8 +129,8 @@ describe('close-out and resubmission in Chromium at phone size', () => {
   });
 
   it('staff corrects and resubmits a returned application, and head finds it pending again', async () => {
-    const { context, page } = await phonePage(browser);
-    await signIn(page, server.url, 'staff');
+    const { context, page } = await phonePage(demo.browser);
+    await signIn(page, demo.server.url, 'staff');
     await noSpinner(page);
     const returned = cards(page).filter({ hasText: '当前步骤:退回修改' }).first();
     await returned.waitFor();
@@ -210,8 +199,8 @@ describe('close-out and resubmission in Chromium at phone size', () => {
     await snap(page, 'resubmit-done');
     await context.close();
 
-    const head = await phonePage(browser);
-    await signIn(head.page, server.url, 'head');
+    const head = await phonePage(demo.browser);
+    await signIn(head.page, demo.server.url, 'head');
     await openTab(head.page, '待处理');
     const pending = await cardFor(head.page, period);
     expect(await pending.innerText()).toContain(reason);
@@ -219,8 +208,8 @@ describe('close-out and resubmission in Chromium at phone size', () => {
   });
 
   it('a married man finds the paternity type in his returned application at once, and only while "已婚" is ticked', async () => {
-    const head = await phonePage(browser);
-    await signIn(head.page, server.url, 'head');
+    const head = await phonePage(demo.browser);
+    await signIn(head.page, demo.server.url, 'head');
     await openTab(head.page, '待处理');
     const his = cards(head.page).filter({ hasText: '陈伟' }).filter({ hasText: '审核中' }).first();
     await his.waitFor();
@@ -233,8 +222,8 @@ describe('close-out and resubmission in Chromium at phone size', () => {
     await expectToast(head.page, '退回完成');
     await head.context.close();
 
-    const { context, page } = await phonePage(browser);
-    await signIn(page, server.url, 'staff2');
+    const { context, page } = await phonePage(demo.browser);
+    await signIn(page, demo.server.url, 'staff2');
     await noSpinner(page);
     const returned = await cardFor(page, period);
     expect(await returned.innerText()).toContain('当前步骤:退回修改');
@@ -267,8 +256,8 @@ describe('close-out and resubmission in Chromium at phone size', () => {
   });
 
   it('a deep link to either screen shows it empty and sends nothing', async () => {
-    const { context, page } = await phonePage(browser);
-    await signIn(page, server.url, 'staff');
+    const { context, page } = await phonePage(demo.browser);
+    await signIn(page, demo.server.url, 'staff');
     await noSpinner(page);
     const sent: string[] = [];
     page.on('request', (r) => r.url().includes('/holiday/app/') && sent.push(r.url()));
@@ -277,7 +266,7 @@ describe('close-out and resubmission in Chromium at phone size', () => {
       ['detail-redo', 'page-detail-redo', 'resubmit-deep-link'],
     ]) {
       // A new hash alone does not restart the app.
-      await page.goto(`${server.url}#/${segment}`);
+      await page.goto(`${demo.server.url}#/${segment}`);
       await page.reload();
       await page.locator(selector).waitFor({ state: 'visible', timeout: 15_000 });
       await page.waitForTimeout(500);

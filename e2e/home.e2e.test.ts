@@ -1,6 +1,5 @@
-import { Browser, Page } from 'playwright-core';
-import { expectToast, homeCards, launchBrowser, noSpinner, phonePage, signIn, snap } from './support/browser';
-import { RunningServer, startServer } from './support/server';
+import { Page } from 'playwright-core';
+import { expectToast, homeCards, noSpinner, phonePage, signIn, snap, useDemo } from './support/browser';
 
 const home = 'page-holiday-list';
 const list = `${home} #holiday-main ion-content`;
@@ -79,21 +78,11 @@ function storedValue(page: Page, key: string): Promise<unknown> {
 }
 
 describe('home screen in Chromium at phone size', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const demo = useDemo();
 
   it('staff: one tab, pull to refresh, scroll to the end, open entries', async () => {
-    const { context, page } = await phonePage(browser);
-    await signIn(page, server.url, 'staff');
+    const { context, page } = await phonePage(demo.browser);
+    await signIn(page, demo.server.url, 'staff');
     await noSpinner(page);
     await cards(page).nth(9).waitFor();
     expect(await cards(page).count()).toBe(10);
@@ -163,8 +152,8 @@ describe('home screen in Chromium at phone size', () => {
   });
 
   it('hr: the personal centre switches between its roles in place, then signs out', async () => {
-    const { context, page } = await phonePage(browser);
-    await signIn(page, server.url, 'hr');
+    const { context, page } = await phonePage(demo.browser);
+    await signIn(page, demo.server.url, 'hr');
     await noSpinner(page);
     expect(await tabLabels(page)).toEqual(['待处理', '已审批']);
     expect(await page.locator(`${home} ion-button.apply`).count()).toBe(0);
@@ -219,7 +208,7 @@ describe('home screen in Chromium at phone size', () => {
     await snap(page, 'home-signed-out');
 
     // The next sign-in starts a fresh home screen with a working menu.
-    await signIn(page, server.url, 'deputy');
+    await signIn(page, demo.server.url, 'deputy');
     await noSpinner(page);
     expect(await tabLabels(page)).toEqual(['我的申请', '待处理', '已审批']);
     await page.locator(`${home} ion-segment-button`, { hasText: '待处理' }).click();
@@ -239,8 +228,8 @@ describe('home screen in Chromium at phone size', () => {
   });
 
   it('a stored token that the server no longer accepts returns to the login screen with its message', async () => {
-    const { context, page } = await phonePage(browser);
-    await signIn(page, server.url, 'staff');
+    const { context, page } = await phonePage(demo.browser);
+    await signIn(page, demo.server.url, 'staff');
     await noSpinner(page);
     await page.evaluate(() => localStorage.setItem('token', 'no-longer-valid'));
     await page.reload();

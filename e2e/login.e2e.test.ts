@@ -1,23 +1,11 @@
-import { Browser } from 'playwright-core';
-import { expectToast, launchBrowser, noSpinner, phonePage, signIn, snap } from './support/browser';
-import { RunningServer, startServer } from './support/server';
+import { expectToast, noSpinner, phonePage, signIn, snap, useDemo } from './support/browser';
 
 describe('login screen in Chromium at phone size', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const demo = useDemo();
 
   it('shows the login screen under the app title and refuses empty fields and a wrong password', async () => {
-    const { context, page } = await phonePage(browser);
-    await page.goto(server.url);
+    const { context, page } = await phonePage(demo.browser);
+    await page.goto(demo.server.url);
     expect(await page.title()).toBe('请假外出系统');
     await page.locator('page-login ion-title', { hasText: '登录' }).waitFor();
     await snap(page, 'login');
@@ -38,8 +26,8 @@ describe('login screen in Chromium at phone size', () => {
   });
 
   it('signs in with the right password, stores the session and opens the home screen', async () => {
-    const { context, page } = await phonePage(browser);
-    await signIn(page, server.url, 'staff');
+    const { context, page } = await phonePage(demo.browser);
+    await signIn(page, demo.server.url, 'staff');
     const session = await page.evaluate(() => ({
       token: localStorage.getItem('token'),
       userId: localStorage.getItem('userId'),

@@ -1,23 +1,12 @@
-import { Browser, Page } from 'playwright-core';
-import { expectToast, launchBrowser, phonePage, snap, WECHAT_WORK_UA } from './support/browser';
-import { RunningServer, startServer } from './support/server';
+import { Page } from 'playwright-core';
+import { expectToast, phonePage, snap, useDemo, WECHAT_WORK_UA } from './support/browser';
 
 describe('WeChat Work entry in Chromium at phone size', () => {
-  let server: RunningServer;
-  let browser: Browser;
+  const demo = useDemo();
 
-  beforeAll(async () => {
-    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
-
-  /** WeChat Work's hand-over as the demo server simulates it, in the page's own browser context. */
+  /** WeChat Work's hand-over as the demo server simulates it, in the page's own demo.browser context. */
   async function enter(page: Page, wechatId: string): Promise<void> {
-    await page.goto(`${server.url}dev/wecom?user=${encodeURIComponent(wechatId)}`);
+    await page.goto(`${demo.server.url}dev/wecom?user=${encodeURIComponent(wechatId)}`);
   }
 
   const session = (page: Page) =>
@@ -29,7 +18,7 @@ describe('WeChat Work entry in Chromium at phone size', () => {
     }));
 
   it('signs a bound identity in without a password and lands on the home screen', async () => {
-    const { context, page } = await phonePage(browser, WECHAT_WORK_UA);
+    const { context, page } = await phonePage(demo.browser, WECHAT_WORK_UA);
     await enter(page, 'wx-staff');
     await page.locator('page-holiday-list').waitFor({ state: 'visible', timeout: 15_000 });
     expect(await page.locator('page-login, page-login-bind').count()).toBe(0);
@@ -47,7 +36,7 @@ describe('WeChat Work entry in Chromium at phone size', () => {
   });
 
   it('binds an unbound identity with user name and password and lands on the home screen', async () => {
-    const { context, page } = await phonePage(browser, WECHAT_WORK_UA);
+    const { context, page } = await phonePage(demo.browser, WECHAT_WORK_UA);
     await enter(page, 'wx-new');
     await expectToast(page, '该企业微信账号未绑定，请绑定');
     await page.locator('page-login-bind ion-title', { hasText: '绑定微信' }).waitFor();
@@ -73,7 +62,7 @@ describe('WeChat Work entry in Chromium at phone size', () => {
     await context.close();
 
     // Bound now: the next hand-over of that identity needs no password.
-    const again = await phonePage(browser, WECHAT_WORK_UA);
+    const again = await phonePage(demo.browser, WECHAT_WORK_UA);
     await enter(again.page, 'wx-new');
     await again.page.locator('page-holiday-list').waitFor({ state: 'visible', timeout: 15_000 });
     expect(await again.page.locator('page-login-bind').count()).toBe(0);
@@ -81,7 +70,7 @@ describe('WeChat Work entry in Chromium at phone size', () => {
   });
 
   it('after the server has ended the session, signs in again with the kept identity alone', async () => {
-    const { context, page } = await phonePage(browser, WECHAT_WORK_UA);
+    const { context, page } = await phonePage(demo.browser, WECHAT_WORK_UA);
     // The server refuses the home screen's first token, as it does once a session has expired.
     let refused = false;
     await page.route('**/holiday/app/user/roles*', async (route) => {
@@ -106,7 +95,7 @@ describe('WeChat Work entry in Chromium at phone size', () => {
   });
 
   it('unbinds from the menu, binds again on the binding screen, and the menu works afterwards', async () => {
-    const { context, page } = await phonePage(browser, WECHAT_WORK_UA);
+    const { context, page } = await phonePage(demo.browser, WECHAT_WORK_UA);
     await enter(page, 'wx-staff');
     await page.locator('page-holiday-list').waitFor({ state: 'visible', timeout: 15_000 });
     const openMenu = async () => {
@@ -130,8 +119,8 @@ describe('WeChat Work entry in Chromium at phone size', () => {
   });
 
   it('without a code covers the app with the only-login view, which takes every tap', async () => {
-    const { context, page } = await phonePage(browser, WECHAT_WORK_UA);
-    await page.goto(server.url);
+    const { context, page } = await phonePage(demo.browser, WECHAT_WORK_UA);
+    await page.goto(demo.server.url);
     const view = page.locator('only-login');
     await view.getByText('请关闭此链接并在企业微信号中登录系统').waitFor();
     await page.waitForTimeout(600); // the modal's entrance
@@ -154,8 +143,8 @@ describe('WeChat Work entry in Chromium at phone size', () => {
     await context.close();
   });
 
-  it('leaves a normal browser on the login screen, untouched by the hand-over', async () => {
-    const { context, page } = await phonePage(browser);
+  it('leaves a normal demo.browser on the login screen, untouched by the hand-over', async () => {
+    const { context, page } = await phonePage(demo.browser);
     await enter(page, 'wx-staff');
     await page.locator('page-login').waitFor({ state: 'visible' });
     expect(await page.locator('only-login, page-login-bind').count()).toBe(0);

@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { Browser, BrowserContext, chromium, Locator, Page } from 'playwright-core';
+import { RunningServer, startServer } from './server';
 
 export const PHONE = { width: 390, height: 844 };
 export const WECHAT_WORK_UA =
@@ -86,4 +87,25 @@ export async function signIn(page: Page, baseUrl: string, userName: string, pass
   await page.locator('page-login ion-input[name="userPwd"] input').fill(password);
   await page.locator('page-login ion-button', { hasText: '登录' }).click();
   await page.locator('page-holiday-list').waitFor({ state: 'visible', timeout: 15_000 });
+}
+
+export interface DemoRun {
+  server: RunningServer;
+  browser: Browser;
+}
+
+/**
+ * Starts a demo server of its own and Chromium for the enclosing test file
+ * and stops both afterwards; the fields are set once its `beforeAll` has run.
+ */
+export function useDemo(): DemoRun {
+  const run = {} as DemoRun;
+  beforeAll(async () => {
+    [run.server, run.browser] = await Promise.all([startServer(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await run.browser?.close();
+    await run.server?.stop();
+  });
+  return run;
 }

@@ -46,6 +46,7 @@ export class AppRoot implements OnInit {
       this.nav.setRoot(page);
     }
   }
+
   /** Shown when the WeChat Work entry ends without a first screen. */
   entryError = '';
 
