@@ -1,4 +1,4 @@
-// Runs every test runner of the project in turn and sums their results into
+// Runs the linter, then every test runner of the project in turn, and sums their results into
 // one closing line "N passed, N failed".
 import { spawn } from 'node:child_process';
 
@@ -8,6 +8,7 @@ const runners = [
   { name: 'browser tests', script: 'test:e2e' },
 ];
 
+// eslint-disable-next-line no-control-regex -- the escape character starts every colour code
 const ANSI = /\u001b\[[0-9;]*m/g;
 
 function run(script) {
@@ -38,6 +39,15 @@ let passed = 0;
 let failed = 0;
 let skipped = 0;
 let broken = false;
+
+// Lint first: a finding fails the run, counted as one failure.
+console.log('\n=== lint (npm run lint) ===');
+const lint = await run('lint');
+if (lint.code !== 0) {
+  console.log(`lint: findings (exit ${lint.code})`);
+  failed += 1;
+  broken = true;
+}
 for (const runner of runners) {
   console.log(`\n=== ${runner.name} (npm run ${runner.script}) ===`);
   const { code, output } = await run(runner.script);

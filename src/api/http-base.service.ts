@@ -109,6 +109,7 @@ export class HttpBaseService {
   }
 
   /** POSTs an empty JSON object to the full URL and yields the parsed answer. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the screens read answers loosely, as the records do
   protected send<T = any>(url: string, showIndicator = false): Observable<T> {
     if (showIndicator) {
       this.showDialog();
@@ -117,6 +118,7 @@ export class HttpBaseService {
   }
 
   /** As {@link send}, with the token appended. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- as send
   protected sendWithToken<T = any>(url: string, showIndicator = false): Observable<T> {
     return this.send<T>(this.saveToken(url).url, showIndicator);
   }

@@ -57,7 +57,7 @@ describe('AppRoot start-up', () => {
       fakes.platform.userAgent = ua;
       fakes.platform.hybrid = hybrid;
       fakes.platform.query = { code: 'c' };
-      const root = await start();
+      await start();
       expect(fakes.nav.pages).toEqual([{ page, props: null }]);
       expect(fakes.device.prepared).toBe(1);
       expect(fakes.modal.created).toEqual([]);
@@ -75,7 +75,7 @@ describe('AppRoot start-up', () => {
       ['empty', { code: '', assessToken: 'x' }],
     ])('without a code (%s) presents the only-login view for good and sets no root', async (_, query) => {
       fakes.platform.query = query;
-      const root = await start();
+      await start();
       expect(fakes.modal.created).toHaveLength(1);
       const [modal] = fakes.modal.created;
       expect(modal.options).toMatchObject({

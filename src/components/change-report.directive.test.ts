@@ -5,7 +5,7 @@ import { ChangeReportDirective } from './change-report.directive';
 
 /** A stand-in control: the button is the user, `set` the screen. */
 @Component({
-  template: `<button type="button" [appReport]="value" (appReported)="reported($event)" (click)="tap()"></button>`,
+  template: `<button type="button" [appReport]="value" (appReported)="reported($event)" (click)="tap()">tap</button>`,
   imports: [ChangeReportDirective],
 })
 class HostComponent {

@@ -186,7 +186,11 @@ describe('DetailRedoPage', () => {
     ])('keeps the fields empty when the detail %s, and "提交" stops at the telephone', async (_case, failure, message) => {
       await render();
       const req = await detailRequest();
-      failure ? req.flush('x', failure) : req.flush({ success: false, code: '004', msg: message });
+      if (failure) {
+        req.flush('x', failure);
+      } else {
+        req.flush({ success: false, code: '004', msg: message });
+      }
       await stable();
       expect(fakes.toast.messages).toEqual([message]);
       expect([page.mobile, page.mystartDate, page.caculatedDay]).toEqual(['', '', 0]);

@@ -201,7 +201,11 @@ describe('DiffHolidayPage', () => {
     ])('stays empty and sends nothing when the detail %s', async (_case, failure, message) => {
       await render();
       const req = http.expectOne(detailUrl);
-      failure ? req.flush('x', failure) : req.flush({ success: false, code: '004', msg: message });
+      if (failure) {
+        req.flush('x', failure);
+      } else {
+        req.flush({ success: false, code: '004', msg: message });
+      }
       await stable();
       expect(fakes.toast.messages).toEqual([message]);
       expect(fakes.loading.showing).toEqual([]);
