@@ -23,6 +23,13 @@ export default tseslint.config(
     files: ['src/**/*.ts'],
     extends: [...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
+    rules: {
+      // The root barrel puts every Ionic component into the first download.
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: '@ionic/angular', message: 'Import from the per-item subpath, e.g. @ionic/angular/ion-input.' }] },
+      ],
+    },
   },
   {
     files: ['src/**/*.html'],

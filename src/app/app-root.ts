@@ -1,5 +1,8 @@
 import { Component, ElementRef, inject, OnInit, Type, ViewChild } from '@angular/core';
-import { IonApp, IonNav, ModalController, Platform } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { Platform } from '@ionic/angular/platform';
 import { enc, LeaveApiService } from '../api/leave-api.service';
 import { codeEquals, ResultCode } from '../core/codes';
 import { CommonUtils } from '../core/common-utils';

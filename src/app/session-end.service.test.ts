@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ToastController } from '@ionic/angular';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { RefreshEvent, RxBus } from '../core/rx-bus';
 import { StringStore } from '../core/string-store';
 import { LoginPage } from '../pages/login/login-page';

@@ -1,4 +1,7 @@
-import type { AlertController, LoadingController, Platform, ToastController } from '@ionic/angular';
+import type { AlertController } from '@ionic/angular/alert-controller';
+import type { LoadingController } from '@ionic/angular/loading-controller';
+import type { Platform } from '@ionic/angular/platform';
+import type { ToastController } from '@ionic/angular/toast-controller';
 import { readAppSettings } from './app-settings';
 import { codeEquals } from './codes';
 import { credentialStore } from './credential-store';

@@ -1,5 +1,7 @@
 import { Component, EventEmitter, Input, Output } from '@angular/core';
-import { IonBadge, IonCard, IonCardContent } from '@ionic/angular';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { Badge, badgeFor, codeEquals, ListKind, stepLabel } from '../../core/codes';
 import { halfDayText, LeaveTypePipe } from '../../core/pipes';
 import { LeaveApplication, LeaveType } from '../../core/records';

@@ -1,5 +1,5 @@
 import { Component, EventEmitter, Input, Output } from '@angular/core';
-import { IonTextarea } from '@ionic/angular';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { LeaveAudit } from '../../core/records';
 
 /** One audit opinion: shown with its label, or, in input mode, the approver's own. */

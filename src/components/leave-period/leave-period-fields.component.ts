@@ -1,5 +1,7 @@
 import { Component, Input } from '@angular/core';
-import { IonCheckbox, IonItem, IonLabel } from '@ionic/angular';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
 import { ChangeReportDirective } from '../change-report.directive';
 import { DateFieldComponent } from '../date-field/date-field.component';
 import { LeavePeriod } from './leave-period';

@@ -1,7 +1,7 @@
 import { HttpRequest } from '@angular/common/http';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { AppNav } from '../../app/app-nav';
 import { KeyValueStore } from '../../core/key-value-store';
 import { LeaveApplication, LeaveType } from '../../core/records';

@@ -1,5 +1,6 @@
 import { inject } from '@angular/core';
-import { MenuController, ViewDidEnter, ViewDidLeave } from '@ionic/angular';
+import { MenuController } from '@ionic/angular/menu-controller';
+import type { ViewDidEnter, ViewDidLeave } from '@ionic/angular/common';
 import { Observable } from 'rxjs';
 import { LeaveApiService } from '../../api/leave-api.service';
 import { AppNav } from '../../app/app-nav';
