@@ -1,10 +1,8 @@
 import type { Db } from './db';
+import { APPROVED_STATUSES, LeaveStatus } from './leave/leave-codes';
 
 export const ANNUAL_LEAVE = '3A01';
 export const PERSONAL_LEAVE = '3A07';
-
-/** Statuses at which a leave has been approved (and stays approved through its close-out). */
-export const APPROVED_STATUSES = '(7, 8, 9, 10)';
 
 /** Paid annual leave by completed years of service. */
 export function entitlement(yearsOfService: number): number {
@@ -32,7 +30,7 @@ export class AnnualLeave {
     this.used = db.prepare<{ userId: number; year: string; excludeId: number }, { used: number }>(`
       SELECT COALESCE(SUM(CASE
           WHEN holiday_type_code = '${ANNUAL_LEAVE}' THEN
-            CASE WHEN status IN (9, 10) AND real_days IS NOT NULL THEN real_days ELSE plan_days END
+            CASE WHEN status IN (${LeaveStatus.CloseOutApproved}, ${LeaveStatus.Ended}) AND real_days IS NOT NULL THEN real_days ELSE plan_days END
           ELSE annual_deducted END), 0) AS used
       FROM leave_applications
       WHERE user_id = @userId AND status IN ${APPROVED_STATUSES}

@@ -1,3 +1,5 @@
+import { Level } from './leave/leave-codes';
+
 export const DIRECTOR = '0001';
 export const DEPUTY = '0002';
 export const SECTION_HEAD = '0003';
@@ -13,7 +15,11 @@ export const ROLE_NAMES: Record<string, string> = {
 };
 
 /** The level an application starts at, by the applicant's role; absent for roles that cannot apply. */
-export const FIRST_LEVEL: Record<string, number | undefined> = { [STAFF]: 1, [SECTION_HEAD]: 2, [DEPUTY]: 3 };
+export const FIRST_LEVEL: Record<string, Level | undefined> = {
+  [STAFF]: Level.SectionHead,
+  [SECTION_HEAD]: Level.Deputy,
+  [DEPUTY]: Level.Director,
+};
 
 export const CANNOT_APPLY: Record<string, string> = {
   [DIRECTOR]: '您的身份是局长，不能通过此系统请假',

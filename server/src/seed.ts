@@ -1,6 +1,7 @@
 import { addDays, localDate } from './dates';
 import type { Db } from './db';
-import { AGREE, LeaveService, REFUSE, RETURN } from './leave-service';
+import { Decision } from './leave/leave-codes';
+import { LeaveWorkflow } from './leave/leave-workflow';
 import { hashPassword } from './passwords';
 import { type Actor, DEPUTY, DIRECTOR, HR, ROLE_NAMES, SECTION_HEAD, STAFF } from './roles';
 import { type Half, MORNING, AFTERNOON, isWorkingDay } from './workdays';
@@ -160,7 +161,7 @@ function workingSpan(from: string, days: number): [string, string] {
 
 function seedHistory(db: Db, now: Date): void {
   let clock = now;
-  const service = new LeaveService(db, () => clock);
+  const service = new LeaveWorkflow(db, () => clock);
   const today = localDate(now);
   const approverOf: Record<string, (applicant: string) => Actor> = {
     H: (applicant) => actorFor(db, applicant === 'head2' ? 'head2' : 'head', SECTION_HEAD),
@@ -197,10 +198,10 @@ function seedHistory(db: Db, now: Date): void {
       if (clock > now) clock = now;
       const who = step[0];
       if (who in approverOf) {
-        const decision = step[1] === '+' ? AGREE : step[1] === '-' ? REFUSE : RETURN;
+        const decision = step[1] === '+' ? Decision.Agree : step[1] === '-' ? Decision.Refuse : Decision.Return;
         const approver = approverOf[who](username);
         const { planDays } = service.detail(approver, id);
-        const remark = decision === RETURN ? '' : decision === REFUSE ? '不同意' : opinion(approver.roleType, planDays, role);
+        const remark = decision === Decision.Return ? '' : decision === Decision.Refuse ? '不同意' : opinion(approver.roleType, planDays, role);
         service.decide(approver, id, decision, remark);
       } else if (who === 'O') {
         service.closeOut(applicant, id, period);

@@ -1,0 +1,230 @@
+import type Database from 'better-sqlite3';
+import type { Db } from '../db';
+import { refuse } from '../refusal';
+import { type Actor, DEPUTY, DIRECTOR, HR, SECTION_HEAD } from '../roles';
+import { LeaveStatus, Level } from './leave-codes';
+import {
+  type AuditRow,
+  type LeaveAuditRecord,
+  type LeaveRecord,
+  type LeaveRow,
+  type LeaveType,
+  type Page,
+  SELECT_LEAVE,
+  toAudit,
+  toRecord,
+  totalPages,
+} from './leave-records';
+
+const S = LeaveStatus;
+
+/**
+ * What each role must decide now: its level's applications and the close-outs of those it approved
+ * first. Each branch is read in index order on its own, so a page costs a few rows, not a sort.
+ */
+const HEADED = 'a.dept_id IN (SELECT id FROM departments WHERE head_user_id = @userId)';
+const DEPUTISED = 'a.dept_id IN (SELECT id FROM departments WHERE deputy_user_id = @userId)';
+const PENDING_BRANCHES: Record<string, string[]> = {
+  [SECTION_HEAD]: [`a.status = ${S.FirstLevel} AND ${HEADED}`, `a.status = ${S.CloseOut} AND a.first_level = ${Level.SectionHead} AND ${HEADED}`],
+  [DEPUTY]: [`a.status = ${S.SecondLevel} AND ${DEPUTISED}`, `a.status = ${S.CloseOut} AND a.first_level = ${Level.Deputy} AND ${DEPUTISED}`],
+  [DIRECTOR]: [`a.status = ${S.ThirdLevel}`, `a.status = ${S.CloseOut} AND a.first_level = ${Level.Director}`],
+  [HR]: [`a.status = ${S.CloseOutApproved}`],
+};
+
+const NEWEST_FIRST = 'ORDER BY apply_time DESC, id DESC';
+
+/** Reads of the leave tables: look-ups, the three lists and their cached totals. */
+export class LeaveQueries {
+  private readonly types: Map<string, LeaveType>;
+  private readonly q;
+
+  constructor(private readonly db: Db) {
+    this.dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
+    const typeRows = db
+      .prepare<[], { code: string; text: string; male_only: number; female_only: number; calendar_days: number }>(
+        'SELECT * FROM leave_types ORDER BY sort',
+      )
+      .all();
+    this.types = new Map(
+      typeRows.map((t) => [
+        t.code,
+        { code: t.code, text: t.text, sex: t.male_only ? '1' : '0', calendarDays: !!t.calendar_days, femaleOnly: !!t.female_only },
+      ]),
+    );
+    this.q = {
+      leave: db.prepare<[number], LeaveRow>(`${SELECT_LEAVE} WHERE a.id = ?`),
+      audits: db.prepare<[number], AuditRow>(`SELECT * FROM leave_audits WHERE leave_id = ? AND kind = 'leave' ORDER BY id`),
+      hasAudited: db.prepare<[number, number], { n: number }>(
+        'SELECT COUNT(*) AS n FROM leave_audits WHERE leave_id = ? AND audit_user_id = ?',
+      ),
+      user: db.prepare<[number], { id: number; sex: 'M' | 'F'; dept_id: number }>('SELECT id, sex, dept_id FROM users WHERE id = ?'),
+      dept: db.prepare<[number], { id: number; name: string; head_user_id: number | null; deputy_user_id: number | null }>(
+        'SELECT * FROM departments WHERE id = ?',
+      ),
+      director: db.prepare<[], { user_id: number }>(`SELECT user_id FROM user_roles WHERE role_type = '${DIRECTOR}' ORDER BY id LIMIT 1`),
+      ownCount: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM leave_applications WHERE user_id = ?'),
+      ownIds: db
+        .prepare<[number, number, number], number>(`SELECT id FROM leave_applications WHERE user_id = ? ${NEWEST_FIRST} LIMIT ? OFFSET ?`)
+        .pluck(),
+      processedCount: db.prepare<[number, string], { n: number }>(
+        'SELECT COUNT(DISTINCT leave_id) AS n FROM leave_audits WHERE audit_user_id = ? AND audit_role_type = ?',
+      ),
+      processedIds: db.prepare<[number, string, number, number], { leave_id: number; last_audit_id: number }>(
+        `SELECT leave_id, MAX(id) AS last_audit_id FROM leave_audits WHERE audit_user_id = ? AND audit_role_type = ?
+         GROUP BY leave_id ORDER BY last_audit_id DESC LIMIT ? OFFSET ?`,
+      ),
+      pendingCount: Object.fromEntries(
+        Object.entries(PENDING_BRANCHES).map(([role, branches]) => [
+          role,
+          db
+            .prepare<{ userId: number }, number>(
+              `SELECT ${branches.map((b) => `(SELECT COUNT(*) FROM leave_applications a WHERE ${b} AND a.user_id != @userId)`).join(' + ')}`,
+            )
+            .pluck(),
+        ]),
+      ),
+      pendingIds: Object.fromEntries(
+        Object.entries(PENDING_BRANCHES).map(([role, branches]) => [
+          role,
+          db
+            .prepare<{ userId: number; limit: number; offset: number; upTo: number }, number>(
+              `SELECT id FROM (${branches
+                .map(
+                  (b) =>
+                    `SELECT * FROM (SELECT a.id, a.apply_time FROM leave_applications a WHERE ${b} AND a.user_id != @userId
+                     ${NEWEST_FIRST} LIMIT @upTo)`,
+                )
+                .join(' UNION ALL ')}) ${NEWEST_FIRST} LIMIT @limit OFFSET @offset`,
+            )
+            .pluck(),
+        ]),
+      ),
+    };
+  }
+
+  leaveTypes(): LeaveType[] {
+    return [...this.types.values()];
+  }
+
+  leaveType(code: string): LeaveType {
+    const type = this.types.get(code);
+    if (!type) throw refuse.bad('请假类型不存在');
+    return type;
+  }
+
+  find(id: number): LeaveRow | undefined {
+    return this.q.leave.get(id);
+  }
+
+  mustFind(id: number): LeaveRow {
+    const app = this.q.leave.get(id);
+    if (!app) throw refuse.notFound();
+    return app;
+  }
+
+  userExists(userId: number): boolean {
+    return this.q.user.get(userId) !== undefined;
+  }
+
+  department(deptId: number): { id: number; name: string; head_user_id: number | null; deputy_user_id: number | null } | undefined {
+    return this.q.dept.get(deptId);
+  }
+
+  directorId(): number | undefined {
+    return this.q.director.get()?.user_id;
+  }
+
+  hasAudited(leaveId: number, userId: number): boolean {
+    return this.q.hasAudited.get(leaveId, userId)!.n > 0;
+  }
+
+  /** The full record of one application with its decisions. */
+  record(app: LeaveRow): LeaveRecord {
+    return toRecord(app, this.q.audits.all(app.id).map(toAudit));
+  }
+
+  ownList(actor: Actor, pageSize: number, currentPage: number): Page {
+    const total = this.count(`own:${actor.userId}`, () => this.q.ownCount.get(actor.userId)!.n);
+    const ids = this.q.ownIds.all(actor.userId, pageSize, (currentPage - 1) * pageSize);
+    return { result: this.records(ids), totalPage: totalPages(total, pageSize) };
+  }
+
+  pendingList(actor: Actor, pageSize: number, currentPage: number): Page {
+    const count = this.q.pendingCount[actor.roleType];
+    if (!count) return { result: [], totalPage: 0 };
+    const total = this.count(`pending:${actor.roleType}:${actor.userId}`, () => count.get({ userId: actor.userId })!);
+    const offset = (currentPage - 1) * pageSize;
+    if (offset >= total) return { result: [], totalPage: totalPages(total, pageSize) };
+    const ids = this.q.pendingIds[actor.roleType].all({ userId: actor.userId, limit: pageSize, offset, upTo: offset + pageSize });
+    return { result: this.records(ids), totalPage: totalPages(total, pageSize) };
+  }
+
+  processedList(actor: Actor, pageSize: number, currentPage: number): Page {
+    const total = this.count(`processed:${actor.roleType}:${actor.userId}`, () => this.q.processedCount.get(actor.userId, actor.roleType)!.n);
+    const page = this.q.processedIds.all(actor.userId, actor.roleType, pageSize, (currentPage - 1) * pageSize);
+    const records = this.records(page.map((p) => p.leave_id));
+    const latest = new Map((this.byIds('leave_audits', page.map((p) => p.last_audit_id)) as AuditRow[]).map((r) => [r.id, toAudit(r)]));
+    records.forEach((record, i) => (record.leaveAudit = latest.get(page[i].last_audit_id)));
+    return { result: records, totalPage: totalPages(total, pageSize) };
+  }
+
+  /** Called after every write of the service, so that cached counts never outlive a change. */
+  changed(): void {
+    this.generation++;
+  }
+
+  // ---- internals ----
+
+  private generation = 0;
+  private readonly counts = new Map<string, number>();
+  private countsStamp = '';
+  private readonly dataVersion;
+
+  /** List totals, counted once until anything changes (here or, through data_version, in another process). */
+  private count(key: string, compute: () => number): number {
+    const stamp = `${this.generation}:${this.dataVersion.get()}`;
+    if (stamp !== this.countsStamp || this.counts.size > 10_000) {
+      this.counts.clear();
+      this.countsStamp = stamp;
+    }
+    let n = this.counts.get(key);
+    if (n === undefined) {
+      n = compute();
+      this.counts.set(key, n);
+    }
+    return n;
+  }
+
+  private readonly inLists = new Map<string, Database.Statement<number[], unknown>>();
+
+  /** Rows of a table by id, through one cached statement per list length. */
+  private byIds(table: 'leave_audits' | 'leave_applications' | 'audits_of', ids: number[]): unknown[] {
+    if (ids.length === 0) return [];
+    const key = `${table}:${ids.length}`;
+    let statement = this.inLists.get(key);
+    if (!statement) {
+      const marks = ids.map(() => '?').join(',');
+      const sql =
+        table === 'leave_applications'
+          ? `${SELECT_LEAVE} WHERE a.id IN (${marks})`
+          : table === 'audits_of'
+            ? `SELECT * FROM leave_audits WHERE kind = 'leave' AND leave_id IN (${marks}) ORDER BY id`
+            : `SELECT * FROM leave_audits WHERE id IN (${marks})`;
+      statement = this.db.prepare<number[], unknown>(sql);
+      this.inLists.set(key, statement);
+    }
+    return statement.all(...ids);
+  }
+
+  /** Full records, with their audits, in the order of the ids given. */
+  private records(ids: number[]): LeaveRecord[] {
+    const rows = new Map((this.byIds('leave_applications', ids) as LeaveRow[]).map((r) => [r.id, r]));
+    const byLeave = new Map<number, LeaveAuditRecord[]>();
+    for (const a of this.byIds('audits_of', ids) as AuditRow[]) {
+      const list = byLeave.get(a.leave_id) ?? [];
+      list.push(toAudit(a));
+      byLeave.set(a.leave_id, list);
+    }
+    return ids.filter((id) => rows.has(id)).map((id) => toRecord(rows.get(id)!, byLeave.get(id) ?? []));
+  }
+}

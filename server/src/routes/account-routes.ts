@@ -1,0 +1,18 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { Accounts } from '../accounts';
+import { operations } from './operation';
+
+/** Sign-in with a password, the user's roles and the role switch. */
+export const accountRoutes: FastifyPluginAsync<{ accounts: Accounts }> = async (app, { accounts }) => {
+  const op = operations(app, (token) => accounts.authenticate(token));
+
+  op.public('login', async ({ q }) => {
+    const username = q.text('username', { max: 64, required: true });
+    const password = q.text('password', { max: 128, required: true, trim: false });
+    return { data: await accounts.login(username, password), msg: '登录成功' };
+  });
+
+  op.user('user/roles', ({ actor }) => ({ data: accounts.roles(actor) }));
+
+  op.user('changeRole', ({ q, actor }) => ({ data: accounts.changeRole(actor, q.id('id')), msg: '切换角色成功' }));
+};

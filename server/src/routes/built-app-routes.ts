@@ -1,0 +1,42 @@
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyPluginAsync } from 'fastify';
+import { Code } from '../refusal';
+
+const HASHED_ASSET = /[-.][A-Za-z0-9]{8,}\.(?:js|mjs|css|woff2?|ttf|png|jpe?g|svg|webp)$/;
+
+const NO_BUILD_PAGE = `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>请假外出系统</title>
+<body><p>The app has not been built yet. Run <code>npm run build</code>, then restart the server.</p>
+<p>The leave server itself is running: its operations are under <code>/holiday/app/</code>.</p></body></html>`;
+
+/** The built app from the same origin, and the answer to every path that nothing else serves. */
+export const builtAppRoutes: FastifyPluginAsync<{ staticDir: string | null }> = async (app, { staticDir }) => {
+  const root = staticDir ? resolve(staticDir) : undefined;
+  const hasApp = root !== undefined && existsSync(resolve(root, 'index.html'));
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: root!,
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        if (path.endsWith('index.html')) res.setHeader('Cache-Control', 'no-store');
+        else if (HASHED_ASSET.test(path)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+        else res.setHeader('Cache-Control', 'no-cache');
+      },
+    });
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0];
+    if (path.startsWith('/holiday/')) {
+      return reply.code(404).send({ success: false, code: Code.NOT_FOUND, msg: '接口不存在', data: null });
+    }
+    const page = (req.method === 'GET' || req.method === 'HEAD') && !path.startsWith('/dev/');
+    if (page && hasApp) {
+      // Routes of the app itself: let the app's router take them.
+      return reply.header('Cache-Control', 'no-store').sendFile('index.html');
+    }
+    if (page && path === '/') return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(NO_BUILD_PAGE);
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+};

@@ -1,0 +1,58 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { Accounts } from '../accounts';
+import type { LeaveWorkflow } from '../leave/leave-workflow';
+import { operations } from './operation';
+
+export interface LeaveRouteOptions {
+  accounts: Accounts;
+  leave: LeaveWorkflow;
+}
+
+/** The applicant's side: leave types, day counts, applying, the detail, the close-out and the own list. */
+export const leaveRoutes: FastifyPluginAsync<LeaveRouteOptions> = async (app, { accounts, leave }) => {
+  const op = operations(app, (token) => accounts.authenticate(token));
+  const queries = leave.queries;
+
+  op.public('api/holiday_types', () => ({
+    data: queries.leaveTypes().map(({ code, text, sex, calendarDays }) => ({ code, text, sex, calendarDays })),
+  }));
+
+  // No token by protocol: it answers only day counts.
+  op.public('api/day_count', ({ q }) => {
+    const period = q.period('');
+    const holidayTypeCode = q.text('holidayTypeCode', { max: 8, required: true });
+    const userId = q.id('userId');
+    return { data: leave.dayCount(userId, holidayTypeCode, period) };
+  });
+
+  op.user('api/year_day_count', ({ q, actor }) => ({
+    data: { lastDayCount: leave.remainingAnnualLeave(actor, q.id('userId'), q.int('year', 1900, 2999)) },
+  }));
+
+  op.user('leave/apply/save', ({ q, actor }) => {
+    const input = {
+      holidayTypeCode: q.text('holidayTypeCode', { max: 8, required: true }),
+      married: Number(q.oneOf('married', ['0', '1'])) as 0 | 1,
+      mobile: q.mobile('mobile'),
+      period: q.period('plan'),
+      reason: q.text('reason', { max: 50, required: true }),
+    };
+    q.oneOf('status', ['1']);
+    // lastYearDays from the app is ignored: the server counts annual leave itself.
+    const resubmitId = q.has('id') ? q.id('id') : undefined;
+    const id = leave.submit(actor, input, resubmitId);
+    return { data: { id }, msg: resubmitId ? '重新提交成功' : '申请请假成功' };
+  });
+
+  op.user(['leave/apply/detail', '/leave/apply/detail'], ({ q, actor }) => ({ data: leave.detail(actor, q.id('id')) }));
+
+  op.user('leave/apply/offset', ({ q, actor }) => {
+    const period = q.period('real');
+    return { data: { realDays: leave.closeOut(actor, q.id('id'), period) }, msg: '销假申请已提交' };
+  });
+
+  op.user('leave/apply/list', ({ q, actor }) => {
+    const { pageSize, currentPage } = q.page();
+    return { data: queries.ownList(actor, pageSize, currentPage) };
+  });
+};

@@ -1,0 +1,95 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Params } from '../params';
+import { Code, Refusal } from '../refusal';
+import type { Actor } from '../roles';
+
+/** The answer of every operation but WeChat Work's user lookup. */
+export interface Envelope {
+  success: boolean;
+  code: string;
+  msg: string;
+  data: unknown;
+}
+
+export const PREFIX = '/holiday/app/';
+
+export function refused(e: Refusal): Envelope {
+  return { success: false, code: e.code, msg: e.msg, data: null };
+}
+
+export const INTERNAL_ERROR: Envelope = { success: false, code: Code.INTERNAL, msg: '服务器内部错误，请稍后再试', data: null };
+
+/** What an operation hands back: the envelope's data and, where it differs from "操作成功", its message. */
+export interface Outcome {
+  data?: unknown;
+  msg?: string;
+}
+
+/** A public operation sees its parameters and the request, and no user. */
+export interface PublicContext {
+  q: Params;
+  req: FastifyRequest;
+  reply: FastifyReply;
+}
+
+/** An operation behind a session also gets the signed-in user. */
+export interface UserContext extends PublicContext {
+  actor: Actor;
+}
+
+type Handler<C> = (ctx: C) => Promise<Outcome> | Outcome;
+
+/** Checks a session token: the user of a live session, or a refusal with code 004. */
+export type Authenticate = (token: unknown) => Actor;
+
+export interface Operations {
+  /** An operation open without a session. */
+  public(paths: string | string[], handler: Handler<PublicContext>): void;
+  /** An operation that needs a valid session token. */
+  user(paths: string | string[], handler: Handler<UserContext>): void;
+}
+
+/**
+ * Registers operations under the protocol's prefix: POST, parameters in the query string (each at most
+ * once), and a refusal answered as an envelope with its code.
+ */
+export function operations(app: FastifyInstance, authenticate: Authenticate): Operations {
+  function register<C>(paths: string | string[], context: (req: FastifyRequest, reply: FastifyReply, q: Params) => C, handler: Handler<C>): void {
+    const run = async (req: FastifyRequest, reply: FastifyReply): Promise<Envelope> => {
+      try {
+        const query = req.query as Record<string, unknown>;
+        const ctx = context(req, reply, new Params(query));
+        const out = await handler(ctx);
+        return { success: true, code: Code.OK, msg: out.msg ?? '操作成功', data: out.data ?? null };
+      } catch (e) {
+        if (e instanceof Refusal) return refused(e);
+        throw e;
+      }
+    };
+    for (const path of Array.isArray(paths) ? paths : [paths]) app.post(PREFIX + path, run);
+  }
+
+  return {
+    public(paths, handler) {
+      register(
+        paths,
+        (req, reply, q) => {
+          q.refuseRepeats();
+          return { q, req, reply };
+        },
+        handler,
+      );
+    },
+    user(paths, handler) {
+      register(
+        paths,
+        (req, reply, q) => {
+          const actor = authenticate((req.query as Record<string, unknown>).token);
+          q.refuseRepeats();
+          return { q, actor, req, reply };
+        },
+        handler,
+      );
+    },
+  };
+}
