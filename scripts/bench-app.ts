@@ -1,0 +1,167 @@
+// Benchmark of the app's first load: builds the app for production, serves the build from the demo
+// server and prints the initial download (raw and brotli), the files fetched until the login screen
+// takes input, and Lighthouse's mobile performance figures as the median of three runs.
+// It prints figures and asserts nothing.
+import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { brotliCompressSync, constants } from 'node:zlib';
+import type { Result as LighthouseResult } from 'lighthouse';
+import { launchBrowser, phonePage } from '../e2e/support/browser';
+import { startServer } from '../e2e/support/server';
+
+const ROOT = resolve(__dirname, '..');
+const BROWSER_DIR = join(ROOT, 'dist', 'leave-app', 'browser');
+const RUNS = 3;
+
+function build(): void {
+  const result = spawnSync(process.execPath, [join(ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), 'build'], {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (result.status !== 0) {
+    throw new Error('ng build failed');
+  }
+}
+
+/**
+ * What the browser must fetch before the app runs: the scripts and style sheets of index.html and
+ * every chunk that those scripts import statically, directly or through other chunks.
+ */
+function initialFiles(): string[] {
+  const html = readFileSync(join(BROWSER_DIR, 'index.html'), 'utf8');
+  const files = new Set<string>();
+  for (const [, src] of html.matchAll(/<script[^>]*\bsrc="([^"]+)"/g)) {
+    files.add(src);
+  }
+  for (const [tag] of html.matchAll(/<link[^>]*>/g)) {
+    const href = /\bhref="([^"]+)"/.exec(tag)?.[1];
+    if (href && /\brel="(stylesheet|modulepreload)"/.test(tag)) {
+      files.add(href);
+    }
+  }
+  // Static imports only: `import(` of a lazy chunk has a parenthesis before its quote.
+  const staticImport = /\b(?:import|export)\s*(?:[^;"'()]*?\bfrom\s*)?["']\.\/([^"']+\.js)["']/g;
+  for (const file of files) {
+    if (file.endsWith('.js')) {
+      for (const [, imported] of readFileSync(join(BROWSER_DIR, file), 'utf8').matchAll(staticImport)) {
+        files.add(imported);
+      }
+    }
+  }
+  return [...files].filter((file) => /\.(js|css)$/.test(file));
+}
+
+function sizes(files: string[]): { raw: number; brotli: number } {
+  let raw = 0;
+  let brotli = 0;
+  for (const file of files) {
+    const content = readFileSync(join(BROWSER_DIR, file));
+    raw += content.length;
+    brotli += brotliCompressSync(content, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: content.length },
+    }).length;
+  }
+  return { raw, brotli };
+}
+
+/** Files the browser fetches from opening the address until the user-name field takes input. */
+async function filesUntilInteractive(url: string): Promise<string[]> {
+  const browser = await launchBrowser();
+  try {
+    const { context, page } = await phonePage(browser);
+    const fetched: string[] = [];
+    page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
+    await page.goto(url);
+    await page.locator('page-login ion-input[name="userName"] input').waitFor({ state: 'visible' });
+    await page.locator('page-login ion-input[name="userName"] input').focus();
+    const files = [...fetched];
+    await context.close();
+    return files;
+  } finally {
+    await browser.close();
+  }
+}
+
+interface LighthouseFigures {
+  score: number;
+  fcp: number;
+  lcp: number;
+  tbt: number;
+}
+
+async function lighthouseRuns(url: string): Promise<{ median: LighthouseFigures; all: LighthouseFigures[] }> {
+  const { default: lighthouse } = await import('lighthouse');
+  const { computeMedianRun } = await import('lighthouse/core/lib/median-run.js');
+  const chromeLauncher = await import('chrome-launcher');
+  const chromePath = process.env['CHROME_PATH'] || '/usr/bin/chromium';
+  const results: LighthouseResult[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const chrome = await chromeLauncher.launch({
+      chromePath,
+      chromeFlags: [
+        '--headless=new',
+        // Playwright starts Chromium the same way; its sandbox does not start as root.
+        '--no-sandbox',
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    });
+    try {
+      // Lighthouse's default settings: a mobile phone on simulated slow 4G with a 4x slower CPU.
+      const answer = await lighthouse(url, { port: chrome.port, onlyCategories: ['performance'], logLevel: 'error' });
+      if (!answer) {
+        throw new Error('Lighthouse gave no result');
+      }
+      results.push(answer.lhr);
+    } finally {
+      await chrome.kill();
+    }
+  }
+  const figures = (lhr: LighthouseResult): LighthouseFigures => ({
+    score: Math.round((lhr.categories['performance'].score ?? 0) * 100),
+    fcp: lhr.audits['first-contentful-paint'].numericValue ?? NaN,
+    lcp: lhr.audits['largest-contentful-paint'].numericValue ?? NaN,
+    tbt: lhr.audits['total-blocking-time'].numericValue ?? NaN,
+  });
+  return { median: figures(computeMedianRun(results)), all: results.map(figures) };
+}
+
+const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
+const ms = (value: number) => `${Math.round(value)} ms`;
+
+async function main(): Promise<void> {
+  if (!process.argv.includes('--no-build')) {
+    build();
+  }
+  const initial = initialFiles();
+  const { raw, brotli } = sizes(initial);
+  console.log(`initial JS+CSS: ${kB(raw)} raw, ${kB(brotli)} brotli (quality 11), ${initial.length} files`);
+
+  const server = await startServer();
+  try {
+    const files = await filesUntilInteractive(server.url);
+    const scripts = files.filter((file) => file.endsWith('.js')).length;
+    console.log(`files fetched until the login screen takes input: ${files.length} (${scripts} scripts)`);
+    for (const file of files) {
+      console.log(`  ${file}`);
+    }
+    const { median, all } = await lighthouseRuns(server.url);
+    for (const [i, run] of all.entries()) {
+      console.log(`Lighthouse run ${i + 1}: performance ${run.score}, FCP ${ms(run.fcp)}, LCP ${ms(run.lcp)}, TBT ${ms(run.tbt)}`);
+    }
+    console.log(
+      `Lighthouse mobile, median of ${RUNS}: performance ${median.score}, FCP ${ms(median.fcp)}, LCP ${ms(median.lcp)}, TBT ${ms(median.tbt)}`,
+    );
+  } finally {
+    await server.stop();
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exitCode = 1;
+});
