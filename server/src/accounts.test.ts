@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, startTestServer, TEST_NOW, type TestServer } from './test-support';
 
 let s: TestServer;
@@ -55,12 +55,67 @@ describe('login', () => {
     expect((await s.post('login', { username: 'staff2', password: 'wrong-one' })).code).toBe('002');
   });
 
-  it('counts parallel guesses, so that a burst cannot pass the limit', async () => {
+  it('tests no more of a burst of guesses than the failures left before the lock', async () => {
     const answers = await Promise.all(
       Array.from({ length: 8 }, () => s.post('login', { username: 'director', password: 'wrong-one' })),
     );
-    expect(answers.filter((a) => a.code === '003').length).toBeGreaterThanOrEqual(4);
+    expect(answers.map((a) => a.code).sort()).toEqual(['002', '002', '002', '002', '003', '010', '010', '010']);
+    expect(answers.find((a) => a.code === '010')!.msg).toBe('请稍后再试');
     expect((await s.post('login', { username: 'director', password: DEMO_PASSWORD })).code).toBe('003');
+  });
+
+  describe('never answers a correct password "locked" unless the lock was stored before it came', () => {
+    it('20 parallel correct sign-ins all succeed', async () => {
+      const server = await startTestServer();
+      const answers = await Promise.all(Array.from({ length: 20 }, () => server.post('login', { username: 'staff', password: DEMO_PASSWORD })));
+      expect(answers.map((a) => a.code)).toEqual(Array(20).fill('000'));
+      await server.app.close();
+    });
+
+    // One failure short of the lock, a guess and the correct password arrive together.
+    it.each([
+      ['correct first: the guess waits and finds the run cleared', [DEMO_PASSWORD, 'wrong-one'], ['000', '002']],
+      ['guess first: it locks, and the correct password is asked to come back', ['wrong-one', DEMO_PASSWORD], ['003', '010']],
+    ])('%s', async (_name, passwords, codes) => {
+      const server = await startTestServer();
+      for (let i = 0; i < 4; i++) await server.post('login', { username: 'staff', password: 'wrong-one' });
+      const answers = await Promise.all(passwords.map((password) => server.post('login', { username: 'staff', password })));
+      expect(answers.map((a) => a.code)).toEqual(codes);
+      await server.app.close();
+    });
+  });
+
+  describe('counts failures per user name and client address', () => {
+    let server: TestServer;
+    beforeAll(async () => {
+      server = await startTestServer();
+    });
+    afterAll(() => server.app.close());
+
+    const signIn = async (username: string, password: string, remoteAddress: string) =>
+      (
+        await server.app.inject({
+          method: 'POST',
+          url: `/holiday/app/login?username=${username}&password=${password}`,
+          payload: {},
+          remoteAddress,
+        })
+      ).json().code;
+
+    it.each(['staff2', 'no-such-user'])('treats %s like any other name', async (username) => {
+      const codes: string[] = [];
+      for (let i = 0; i < 5; i++) codes.push(await signIn(username, 'wrong-one', '10.0.0.1'));
+      expect(codes).toEqual(['002', '002', '002', '002', '003']);
+      expect(await signIn(username, DEMO_PASSWORD, '10.0.0.1')).toBe('003');
+      // the owner, elsewhere, is not locked out by a stranger's guesses
+      expect(await signIn(username, DEMO_PASSWORD, '10.0.0.2')).toBe(username === 'staff2' ? '000' : '002');
+      server.clock.now = later(16);
+      try {
+        expect(await signIn(username, DEMO_PASSWORD, '10.0.0.1')).toBe(username === 'staff2' ? '000' : '002');
+      } finally {
+        server.clock.now = TEST_NOW;
+      }
+    });
   });
 
   it('stores neither passwords nor tokens in the clear', async () => {

@@ -1,6 +1,6 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Db } from './db';
-import { hashPassword, verifyPassword } from './passwords';
+import { HashQueue, HashQueueFull, hashPassword, verifyPassword } from './passwords';
 import { Code, Refusal, refuse } from './refusal';
 import type { Actor } from './roles';
 
@@ -12,6 +12,9 @@ export const WRONG_CREDENTIALS = '用户名或密码错误';
 export const LOCKED = `密码连续输错${MAX_FAILED_LOGINS}次，该用户已锁定，请${LOCK_MINUTES}分钟后再试`;
 export const WECOM_UNBOUND = '该企业微信账号未绑定';
 export const WECOM_UNVERIFIED = '企业微信身份未验证，请从企业微信重新进入';
+/** Failures of a user name from one address are forgotten after a quiet day. */
+const FAILURES_KEPT_MS = 24 * 3_600_000;
+const MAX_WAITING_PER_NAME = 20;
 
 export interface RoleItem {
   id: number;
@@ -39,8 +42,6 @@ interface UserRow {
   dept_id: number;
   dept_name: string;
   password_hash: string;
-  failed_logins: number;
-  locked_until: number | null;
 }
 
 /** WeChat Work's own answer shape for its user lookup. */
@@ -57,11 +58,21 @@ function randomToken(): string {
 export class Accounts {
   private readonly q;
   private dummyHash?: Promise<string>;
+  /** Password checks under way per user name and address, not yet counted, and the attempts waiting on them. */
+  private readonly inFlight = new Map<string, { count: number; waiting: Array<() => void> }>();
+  readonly hashes: HashQueue;
 
   constructor(
     private readonly db: Db,
-    private readonly options: { sessionHours: number; scryptCost: number; now: () => Date },
+    private readonly options: {
+      sessionHours: number;
+      scryptCost: number;
+      now: () => Date;
+      hashConcurrency?: number;
+      hashQueue?: number;
+    },
   ) {
+    this.hashes = new HashQueue(options.hashConcurrency ?? 1, options.hashQueue ?? 20);
     this.q = {
       userByName: db.prepare<[string], UserRow>(
         `SELECT u.*, d.name AS dept_name FROM users u JOIN departments d ON d.id = u.dept_id WHERE u.username = ?`,
@@ -86,11 +97,19 @@ export class Accounts {
       ),
       insertSession: db.prepare('INSERT INTO sessions (token_hash, user_id, user_role_id, expires_at) VALUES (?, ?, ?, ?)'),
       purgeSessions: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
-      chargeAttempt: db.prepare<[number], { failed_logins: number }>(
-        'UPDATE users SET failed_logins = failed_logins + 1 WHERE id = ? RETURNING failed_logins',
+      failures: db.prepare<[string, string], { failures: number; locked_until: number | null }>(
+        'SELECT failures, locked_until FROM login_failures WHERE username = ? AND address = ?',
       ),
-      lock: db.prepare('UPDATE users SET failed_logins = 0, locked_until = ? WHERE id = ?'),
-      clearFailures: db.prepare('UPDATE users SET failed_logins = 0, locked_until = NULL WHERE id = ?'),
+      chargeFailure: db.prepare<[string, string, number], { failures: number }>(
+        `INSERT INTO login_failures (username, address, failures, last_failure_at) VALUES (?, ?, 1, ?)
+         ON CONFLICT (username, address) DO UPDATE SET failures = failures + 1, last_failure_at = excluded.last_failure_at
+         RETURNING failures`,
+      ),
+      lock: db.prepare('UPDATE login_failures SET failures = 0, locked_until = ? WHERE username = ? AND address = ?'),
+      clearFailures: db.prepare('DELETE FROM login_failures WHERE username = ? AND address = ?'),
+      purgeFailures: db.prepare(
+        'DELETE FROM login_failures WHERE last_failure_at < ? AND (locked_until IS NULL OR locked_until < ?)',
+      ),
       binding: db.prepare<[string], { user_id: number }>('SELECT user_id FROM wecom_bindings WHERE wechat_id = ?'),
     };
   }
@@ -99,33 +118,83 @@ export class Accounts {
     return this.options.now().getTime();
   }
 
-  /** Checks a user name and password, with the lock after repeated failures. */
-  async checkPassword(username: string, password: string): Promise<UserRow> {
+  /**
+   * Checks a user name and password, with the lock after repeated failures. Failures count per user
+   * name and client address, so a stranger cannot lock the owner out, and a name that does not exist
+   * goes through exactly the same steps as one that does: same codes, same hashing, same timing.
+   */
+  async checkPassword(username: string, password: string, address: string): Promise<UserRow> {
+    const now = this.nowMs();
+    const record = this.q.failures.get(username, address);
+    // Only a lock stored before this attempt arrived answers "locked": a correct password never does otherwise.
+    if (record?.locked_until != null && record.locked_until > now) throw new Refusal(Code.LOCKED, LOCKED);
+    const key = `${address}\n${username}`;
+    // Parallel guesses cannot test more passwords than the failures left before the lock: beyond
+    // that, an attempt waits for those under way to finish and looks again.
+    for (let failures = record?.failures ?? 0; ; ) {
+      const checks = this.inFlight.get(key);
+      if (!checks || failures + checks.count < MAX_FAILED_LOGINS) break;
+      if (checks.waiting.length >= MAX_WAITING_PER_NAME) throw refuse.busy();
+      await new Promise<void>((resolve) => checks.waiting.push(resolve));
+      const again = this.q.failures.get(username, address);
+      // Locked meanwhile: not by a lock this attempt arrived to, so no "locked" answer either.
+      if (again?.locked_until != null && again.locked_until > this.nowMs()) throw refuse.busy();
+      failures = again?.failures ?? 0;
+    }
+    this.pending(key).count++;
+    let ok: boolean;
     const user = this.q.userByName.get(username);
-    if (!user) {
-      // Same work as for a real account, so that timing does not tell which names exist.
-      this.dummyHash ??= hashPassword('not a password', this.options.scryptCost);
-      await verifyPassword(password, await this.dummyHash);
+    try {
+      ok = await this.hashes.run(async () => {
+        if (user) return verifyPassword(password, user.password_hash);
+        this.dummyHash ??= hashPassword('not a password', this.options.scryptCost);
+        await verifyPassword(password, await this.dummyHash);
+        return false;
+      });
+    } catch (e) {
+      this.release(key);
+      if (e instanceof HashQueueFull) throw refuse.busy();
+      throw e;
+    }
+    try {
+      if (ok && user) {
+        this.q.clearFailures.run(username, address);
+        return user;
+      }
+      const at = this.nowMs();
+      this.q.purgeFailures.run(at - FAILURES_KEPT_MS, at);
+      const failures = this.q.chargeFailure.get(username, address, at)!.failures;
+      if (failures >= MAX_FAILED_LOGINS) {
+        this.q.lock.run(at + LOCK_MINUTES * 60_000, username, address);
+        throw new Refusal(Code.LOCKED, LOCKED);
+      }
       throw new Refusal(Code.WRONG_CREDENTIALS, WRONG_CREDENTIALS);
+    } finally {
+      // Counted (or cleared) before the waiting attempts look again.
+      this.release(key);
     }
-    if (user.locked_until !== null && user.locked_until > this.nowMs()) throw new Refusal(Code.LOCKED, LOCKED);
-    // Counted before the slow check, so parallel guesses cannot slip past the limit.
-    const attempt = this.q.chargeAttempt.get(user.id)!.failed_logins;
-    if (attempt > MAX_FAILED_LOGINS) throw new Refusal(Code.LOCKED, LOCKED);
-    const ok = await verifyPassword(password, user.password_hash);
-    if (ok) {
-      this.q.clearFailures.run(user.id);
-      return user;
-    }
-    if (attempt >= MAX_FAILED_LOGINS) {
-      this.q.lock.run(this.nowMs() + LOCK_MINUTES * 60_000, user.id);
-      throw new Refusal(Code.LOCKED, LOCKED);
-    }
-    throw new Refusal(Code.WRONG_CREDENTIALS, WRONG_CREDENTIALS);
   }
 
-  async login(username: string, password: string): Promise<UserInfo> {
-    const user = await this.checkPassword(username, password);
+  private pending(key: string): { count: number; waiting: Array<() => void> } {
+    let checks = this.inFlight.get(key);
+    if (!checks) {
+      checks = { count: 0, waiting: [] };
+      this.inFlight.set(key, checks);
+    }
+    return checks;
+  }
+
+  private release(key: string): void {
+    const checks = this.inFlight.get(key);
+    if (!checks) return;
+    checks.count--;
+    const waiting = checks.waiting.splice(0);
+    if (checks.count <= 0) this.inFlight.delete(key);
+    for (const wake of waiting) wake();
+  }
+
+  async login(username: string, password: string, address: string): Promise<UserInfo> {
+    const user = await this.checkPassword(username, password, address);
     return this.startSession(user.id);
   }
 
@@ -200,8 +269,8 @@ export class Accounts {
     return this.startSession(binding.user_id);
   }
 
-  async wecomBind(wechatId: string, username: string, password: string): Promise<UserInfo> {
-    const user = await this.checkPassword(username, password);
+  async wecomBind(wechatId: string, username: string, password: string, address: string): Promise<UserInfo> {
+    const user = await this.checkPassword(username, password, address);
     this.db.transaction(() => {
       const current = this.q.binding.get(wechatId);
       if (current && current.user_id !== user.id) throw refuse.notAllowed('该企业微信账号已绑定其他用户');

@@ -30,3 +30,47 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const key = await derive(password, salt, cost, r, p);
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
+
+/** Thrown when the hashing queue is full: the caller should come back later. */
+export class HashQueueFull extends Error {
+  constructor() {
+    super('password hashing queue is full');
+  }
+}
+
+/**
+ * Runs password hashes a fixed number at a time. Each scrypt hash takes 128 MiB and one thread of
+ * libuv's pool, which file reads and response compression share: unbounded, a burst of sign-ins
+ * fills the pool and the memory, and every other request waits behind it.
+ */
+export class HashQueue {
+  private running = 0;
+  private readonly waiting: Array<() => void> = [];
+
+  constructor(
+    readonly concurrency: number,
+    readonly maxWaiting: number,
+  ) {}
+
+  get size(): { running: number; waiting: number } {
+    return { running: this.running, waiting: this.waiting.length };
+  }
+
+  /** Runs the job when a slot is free; refuses at once with HashQueueFull when too many wait. */
+  async run<T>(job: () => Promise<T>): Promise<T> {
+    if (this.running >= this.concurrency) {
+      if (this.waiting.length >= this.maxWaiting) throw new HashQueueFull();
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else {
+      this.running++;
+    }
+    try {
+      return await job();
+    } finally {
+      // The slot passes straight to the next in line, so `running` stays counted.
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+}

@@ -10,6 +10,7 @@ export const Code = {
   WECOM_UNBOUND: '007',
   WECOM_UNVERIFIED: '008',
   NOT_FOUND: '009',
+  BUSY: '010',
   INTERNAL: '099',
 } as const;
 export type CodeValue = (typeof Code)[keyof typeof Code];
@@ -26,6 +27,7 @@ export class Refusal extends Error {
 
 export const SESSION_EXPIRED = '登录已过期，请重新登录';
 export const ALREADY_HANDLED = '该申请已被他人处理';
+export const TRY_LATER = '请稍后再试';
 
 export const refuse = {
   bad: (msg: string) => new Refusal(Code.BAD_PARAMETER, msg),
@@ -33,4 +35,6 @@ export const refuse = {
   notFound: (msg = '该申请不存在') => new Refusal(Code.NOT_FOUND, msg),
   stateChanged: (msg = ALREADY_HANDLED) => new Refusal(Code.STATE_CHANGED, msg),
   session: () => new Refusal(Code.SESSION, SESSION_EXPIRED),
+  /** Too many sign-ins at once or in a short time; nothing was checked. */
+  busy: () => new Refusal(Code.BUSY, TRY_LATER),
 };

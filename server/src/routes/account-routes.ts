@@ -6,10 +6,10 @@ import { operations } from './operation';
 export const accountRoutes: FastifyPluginAsync<{ accounts: Accounts }> = async (app, { accounts }) => {
   const op = operations(app, (token) => accounts.authenticate(token));
 
-  op.public('login', async ({ q }) => {
+  op.public('login', async ({ q, req }) => {
     const username = q.text('username', { max: 64, required: true });
     const password = q.text('password', { max: 128, required: true, trim: false });
-    return { data: await accounts.login(username, password), msg: '登录成功' };
+    return { data: await accounts.login(username, password, req.ip), msg: '登录成功' };
   });
 
   op.user('user/roles', ({ actor }) => ({ data: accounts.roles(actor) }));

@@ -56,7 +56,7 @@ export const wecomRoutes: FastifyPluginAsync<WecomRouteOptions> = async (app, op
     const wechatId = verifiedWechatId(q, req);
     const username = q.text('username', { max: 64, required: true });
     const password = q.text('password', { max: 128, required: true, trim: false });
-    return { data: await accounts.wecomBind(wechatId, username, password), msg: '绑定成功' };
+    return { data: await accounts.wecomBind(wechatId, username, password, req.ip), msg: '绑定成功' };
   });
 
   op.user('wechat/unbind', ({ actor }) => {
