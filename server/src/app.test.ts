@@ -144,7 +144,7 @@ describe('the database file', () => {
 
     const second = await buildServer({ dbPath, settings: { scryptCost: 10 }, staticDir: null });
     expect((second.db.prepare('SELECT COUNT(*) AS n FROM leave_applications').get() as { n: number }).n).toBe(seeded);
-    expect(second.db.pragma('user_version', { simple: true })).toBe(2);
+    expect(second.db.pragma('user_version', { simple: true })).toBe(3);
     // a change made through another connection shows at once
     const token2 = (await second.inject({ method: 'POST', url: `/holiday/app/login?username=staff&password=${DEMO_PASSWORD}`, payload: {} })).json().data.token;
     const pages = async () =>
