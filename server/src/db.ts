@@ -1,19 +1,118 @@
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { mkdirSync, type Stats, statSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { MIGRATIONS } from './migrations';
 
 export type Db = Database.Database;
 
+/** The database file cannot be used; the message names the file and the cause. */
+export class DatabaseError extends Error {}
+
+/** Problems `PRAGMA quick_check` may list before we stop reading them. */
+const PROBLEMS_READ = 20;
+
 export function openDatabase(path: string): Db {
-  const inMemory = path === ':memory:';
-  if (!inMemory) mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
-  if (!inMemory) db.pragma('journal_mode = WAL');
+  if (path === ':memory:') return prepare(new Database(path), path);
+  const file = resolve(path);
+  makeFolder(file);
+  if (statOf(file)?.isDirectory()) {
+    throw new DatabaseError(`Database ${file} is a folder, not a database file`);
+  }
+  let db: Db;
+  try {
+    db = new Database(file);
+  } catch (e) {
+    throw new DatabaseError(`Database ${file} cannot be opened: ${describe(e)}`);
+  }
+  try {
+    checkUsable(db, file);
+    db.pragma('journal_mode = WAL');
+    return prepare(db, file);
+  } catch (e) {
+    db.close();
+    if (e instanceof DatabaseError) throw e;
+    throw new DatabaseError(`Database ${file} cannot be used: ${describe(e)}`);
+  }
+}
+
+function prepare(db: Db, file: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  migrate(db);
+  try {
+    migrate(db);
+  } catch (e) {
+    db.close();
+    if (e instanceof DatabaseError) throw e;
+    throw new DatabaseError(`Database ${file} could not be brought up to date: ${describe(e)}`);
+  }
   return db;
+}
+
+function statOf(path: string): Stats | undefined {
+  try {
+    return statSync(path);
+  } catch (e) {
+    if (['ENOENT', 'ENOTDIR'].includes((e as { code?: string }).code ?? '')) return undefined;
+    throw new DatabaseError(`Database ${path} cannot be reached: ${describe(e)}`);
+  }
+}
+
+/** The folder of the file, created if missing; a file in the way is named as such. */
+function makeFolder(file: string): void {
+  for (let dir = dirname(file); ; dir = dirname(dir)) {
+    const stat = statOf(dir);
+    if (stat && !stat.isDirectory()) {
+      throw new DatabaseError(`Database ${file} cannot be created: ${dir} is a file, not a folder`);
+    }
+    if (stat || dirname(dir) === dir) break;
+  }
+  try {
+    mkdirSync(dirname(file), { recursive: true });
+  } catch (e) {
+    throw new DatabaseError(`Database ${file} cannot be created: folder ${dirname(file)}: ${describe(e)}`);
+  }
+}
+
+/**
+ * Fails now rather than at every later request: the pages must read back sound, and a write
+ * (rolled back, so nothing changes) must be possible.
+ */
+function checkUsable(db: Db, file: string): void {
+  const problems = (db.pragma(`quick_check(${PROBLEMS_READ})`) as Array<{ quick_check: string }>)
+    .flatMap((row) => row.quick_check.split('\n'))
+    .filter((line) => line !== 'ok' && !line.startsWith('*** in database'));
+  if (problems.length > 0) {
+    const count = problems.length >= PROBLEMS_READ ? `${PROBLEMS_READ} or more problems` : `${problems.length} problem(s)`;
+    throw new DatabaseError(`Database ${file} is damaged: PRAGMA quick_check reports ${count}, the first: ${problems[0]}`);
+  }
+  try {
+    db.exec('BEGIN IMMEDIATE');
+    db.exec('CREATE TABLE leave_server_write_check (x)');
+  } catch (e) {
+    throw new DatabaseError(`Database ${file} cannot be written: ${describe(e)}`);
+  } finally {
+    if (db.inTransaction) db.exec('ROLLBACK');
+  }
+}
+
+function describe(e: unknown): string {
+  const code = (e as { code?: string }).code;
+  const message = e instanceof Error ? e.message : String(e);
+  switch (code) {
+    case 'SQLITE_READONLY':
+      return `the file or its folder is read-only (${message})`;
+    case 'SQLITE_NOTADB':
+      return `the file is not a SQLite database (${message})`;
+    case 'SQLITE_CORRUPT':
+      return `the file is damaged (${message})`;
+    case 'SQLITE_CANTOPEN':
+    case 'SQLITE_PERM':
+    case 'EACCES':
+    case 'EPERM':
+      return `no permission or no such place (${message})`;
+    default:
+      return message;
+  }
 }
 
 export function migrate(db: Db): void {

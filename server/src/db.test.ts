@@ -1,0 +1,87 @@
+import { execFileSync } from 'node:child_process';
+import { chmodSync, closeSync, mkdirSync, mkdtempSync, openSync, rmSync, writeFileSync, writeSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, describe, expect, it } from 'vitest';
+import { buildServer } from './app';
+
+const temp = mkdtempSync(join(tmpdir(), 'leave-db-'));
+const immutable: string[] = [];
+afterAll(() => {
+  for (const file of immutable) execFileSync('chattr', ['-i', file]);
+  rmSync(temp, { recursive: true, force: true });
+});
+
+const start = (dbPath: string) => buildServer({ dbPath, settings: { scryptCost: 10 }, staticDir: null });
+
+/** A small database with enough rows to span many pages. */
+function database(name: string): string {
+  const file = join(temp, name);
+  const db = new Database(file);
+  db.exec('CREATE TABLE t (x INTEGER, y TEXT); CREATE INDEX t_y ON t (y)');
+  const insert = db.prepare('INSERT INTO t VALUES (?, ?)');
+  db.transaction(() => {
+    for (let i = 0; i < 5000; i++) insert.run(i, `row ${i}`);
+  })();
+  db.close();
+  return file;
+}
+
+/** Makes the file unwritable, also for root (which ignores permissions): false where that is impossible. */
+function makeReadOnly(file: string): boolean {
+  chmodSync(file, 0o444);
+  const writable = () => {
+    try {
+      closeSync(openSync(file, 'r+'));
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  if (!writable()) return true;
+  try {
+    execFileSync('chattr', ['+i', file], { stdio: 'ignore' });
+    immutable.push(file);
+  } catch {
+    return false;
+  }
+  return !writable();
+}
+
+describe('a database file the server cannot use stops the start, naming the file and the cause', () => {
+  it('read-only', async (ctx) => {
+    const file = database('read-only.db');
+    if (!makeReadOnly(file)) ctx.skip();
+    await expect(start(file)).rejects.toThrow(`Database ${file} cannot be written: the file or its folder is read-only`);
+  });
+
+  it('with damaged pages', async () => {
+    const file = database('damaged.db');
+    const fd = openSync(file, 'r+');
+    writeSync(fd, Buffer.alloc(3000, 0xff), 0, 3000, 4096 * 5 + 100);
+    closeSync(fd);
+    await expect(start(file)).rejects.toThrow(new RegExp(`^Database ${file} is damaged: PRAGMA quick_check reports \\d+ `));
+  });
+
+  it.each([
+    ['not a database', () => {
+      const file = join(temp, 'notes.txt');
+      writeFileSync(file, 'these are not the pages of a database, '.repeat(200));
+      return [file, `Database ${file} cannot be used: the file is not a SQLite database`];
+    }],
+    ['a folder', () => {
+      const dir = join(temp, 'a-folder');
+      mkdirSync(dir);
+      return [dir, `Database ${dir} is a folder, not a database file`];
+    }],
+    ['under a regular file', () => {
+      const file = join(temp, 'plain-file');
+      writeFileSync(file, 'x');
+      return [join(file, 'data', 'leave.db'), `Database ${join(file, 'data', 'leave.db')} cannot be created: ${file} is a file, not a folder`];
+    }],
+  ])('%s', async (_name, make) => {
+    const [path, message] = make();
+    await expect(start(path)).rejects.toThrow(message);
+  });
+});
