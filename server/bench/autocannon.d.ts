@@ -1,18 +1,24 @@
-// The few parts of autocannon's result that the benchmark reads.
+// The few parts of autocannon's options and result that the benchmark uses.
 declare module 'autocannon' {
-  interface Options {
-    url: string;
+  interface Request {
     method?: string;
+    path?: string;
     body?: string;
     headers?: Record<string, string>;
+    onResponse?: (status: number, body: string, context: unknown, headers: Record<string, string>) => void;
+  }
+  interface Options {
+    url: string;
     connections?: number;
     duration?: number;
+    requests?: Request[];
   }
   interface Result {
-    requests: { average: number };
-    latency: { p99: number; average: number };
+    requests: { average: number; total: number };
+    latency: { p50: number; p99: number; average: number };
     non2xx: number;
     errors: number;
+    timeouts: number;
   }
   function autocannon(options: Options): Promise<Result>;
   export default autocannon;

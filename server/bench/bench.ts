@@ -1,97 +1,181 @@
 /**
- * Throughput of the leave server against a bare fastify route on the same machine.
- * Seeds 10,000 applications into an in-memory database, then drives a list page and the
- * detail with autocannon on 127.0.0.1 and prints requests per second and p99 latency.
- *   npm run bench:server            (BENCH_SECONDS=10 for longer runs)
+ * Throughput of the leave server as its users load it, against a bare fastify route measured the
+ * same way in the same run. For each database size the server runs as a process of its own with
+ * its production settings (logger on, its log to a file) and the load generator as another
+ * process, with a browser's Accept-Encoding; every target is warmed up, and every answer must be
+ * HTTP 200 with success true.
+ *   npm run bench:server
+ *   BENCH_SIZES=1000,10000 BENCH_SECONDS=10 BENCH_PORT=8213 npm run bench:server
  */
-import autocannon from 'autocannon';
-import Fastify from 'fastify';
-import { buildServer } from '../src/app';
-import { localMinute } from '../src/dates';
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { makeBenchDatabase } from './bench-data';
+import type { LoadFigures } from './load';
 
-const APPLICATIONS = 10_000;
+const HERE = dirname(fileURLToPath(import.meta.url));
+const ROOT = resolve(HERE, '../..');
+const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,100000').split(',').map(Number);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const WARMUP_SECONDS = Number(process.env.BENCH_WARMUP_SECONDS ?? 2);
 const CONNECTIONS = 10;
+const PORT = Number(process.env.BENCH_PORT ?? 8213);
+const HEADERS = { 'accept-encoding': 'gzip, deflate, br' };
+const TICKS_PER_SECOND = 100;
 
-interface Figures {
-  rps: number;
-  p99: number;
+interface Row extends LoadFigures {
+  name: string;
+  cpuUsPerRequest: number;
+  rssMb: number;
 }
 
-async function measure(url: string): Promise<Figures> {
-  const result = await autocannon({
-    url,
-    method: 'POST',
-    body: '{}',
-    headers: { 'content-type': 'application/json' },
-    connections: CONNECTIONS,
-    duration: SECONDS,
+function node(args: string[], env: Record<string, string>, logFile: string): ChildProcess {
+  const log = openSync(logFile, 'a');
+  return spawn(process.execPath, ['--import', 'tsx', ...args], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', log, log],
   });
-  if (result.non2xx > 0 || result.errors > 0) throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
-  return { rps: result.requests.average, p99: result.latency.p99 };
 }
 
-function seedApplications(db: Awaited<ReturnType<typeof buildServer>>['db']): number {
-  const staff = db.prepare("SELECT id, dept_id FROM users WHERE username = 'staff'").get() as { id: number; dept_id: number };
-  const insert = db.prepare(
-    `INSERT INTO leave_applications (user_id, dept_id, dept_name, role_type, role_name, first_level, holiday_type_code,
-       married, mobile, reason, plan_start_date, plan_start_type, plan_end_date, plan_end_type, plan_days, last_year_days,
-       status, apply_time)
-     VALUES (?, ?, '办公室', '0004', '普通员工', 1, '3A02', 0, '13800000005', '身体不适', ?, 1, ?, 2, 1, 5, ?, ?)`,
-  );
-  const audit = db.prepare(
-    `INSERT INTO leave_audits (leave_id, kind, audit_role_type, audit_remark, audit_status, audit_user_id, audit_user_name, audit_time)
-     VALUES (?, 'leave', '0003', '同意', 1, (SELECT id FROM users WHERE username = 'head'), '张明', ?)`,
-  );
-  const statuses = [1, 2, 4, 7, 8, 9, 10, -1];
-  let lastId = 0;
-  db.transaction(() => {
-    const start = Date.UTC(2020, 0, 1);
-    for (let i = 0; i < APPLICATIONS; i++) {
-      const day = new Date(start + i * 3600_000 * 5);
-      const date = day.toISOString().slice(0, 10);
-      const status = statuses[i % statuses.length];
-      lastId = Number(insert.run(staff.id, staff.dept_id, date, date, status, localMinute(day)).lastInsertRowid);
-      if (status !== 1) audit.run(lastId, localMinute(day));
+/** CPU time (user + system, all threads) of a process, in ms. */
+function cpuMs(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return ((Number(fields[11]) + Number(fields[12])) * 1000) / TICKS_PER_SECOND;
+}
+
+function rssMb(pid: number): number {
+  const line = readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith('VmRSS:'))!;
+  return Number(line.split(/\s+/)[1]) / 1024;
+}
+
+async function waitUntilUp(base: string, child: ChildProcess, logFile: string): Promise<void> {
+  const until = Date.now() + 60_000;
+  while (Date.now() < until) {
+    if (child.exitCode !== null) throw new Error(`server exited (${child.exitCode}); see ${logFile}`);
+    try {
+      await fetch(base, { method: 'POST' });
+      return;
+    } catch {
+      await new Promise((r) => setTimeout(r, 100));
     }
-  })();
-  return lastId;
+  }
+  throw new Error(`server did not answer within a minute; see ${logFile}`);
+}
+
+async function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const exited = new Promise((r) => child.once('exit', r));
+  child.kill('SIGTERM');
+  await exited;
+}
+
+function load(url: string, seconds: number): Promise<LoadFigures> {
+  const options = JSON.stringify({ url, headers: HEADERS, connections: CONNECTIONS, seconds });
+  return new Promise((done, fail) => {
+    execFile(process.execPath, ['--import', 'tsx', join(HERE, 'load.ts'), options], { cwd: ROOT, maxBuffer: 1 << 20 }, (err, stdout, stderr) => {
+      if (err) fail(new Error(`load generator failed: ${stderr || err.message}`));
+      else done(JSON.parse(stdout.trim().split('\n').pop()!) as LoadFigures);
+    });
+  });
+}
+
+async function measure(name: string, url: string, pid: number): Promise<Row> {
+  await load(url, WARMUP_SECONDS);
+  const before = cpuMs(pid);
+  const figures = await load(url, SECONDS);
+  const used = cpuMs(pid) - before;
+  if (figures.failed > 0 || figures.errors > 0 || figures.requests === 0) {
+    throw new Error(`${name}: ${figures.failed} failed answers, ${figures.errors} errors of ${figures.requests}; first: ${figures.firstFailure}`);
+  }
+  return { name, ...figures, cpuUsPerRequest: (used * 1000) / figures.requests, rssMb: rssMb(pid) };
+}
+
+async function post<T>(base: string, path: string): Promise<T> {
+  const res = await fetch(`${base}/holiday/app/${path}`, { method: 'POST', body: '{}', headers: { 'content-type': 'application/json' } });
+  const answer = (await res.json()) as { success: boolean; msg: string; data: T };
+  if (!answer.success) throw new Error(`${path}: ${answer.msg}`);
+  return answer.data;
+}
+
+function print(size: number, rows: Row[]): void {
+  const bare = rows[0];
+  console.log(`\n${size.toLocaleString('en')} applications`);
+  console.log(
+    'target'.padEnd(30),
+    'req/s'.padStart(8),
+    'p50 ms'.padStart(7),
+    'p99 ms'.padStart(7),
+    'CPU µs/req'.padStart(11),
+    'RSS MB'.padStart(7),
+    'of bare'.padStart(8),
+    'load CPU'.padStart(9),
+    '  encoding',
+  );
+  for (const r of rows) {
+    console.log(
+      r.name.padEnd(30),
+      r.rps.toFixed(0).padStart(8),
+      String(r.p50).padStart(7),
+      String(r.p99).padStart(7),
+      r.cpuUsPerRequest.toFixed(0).padStart(11),
+      r.rssMb.toFixed(0).padStart(7),
+      `${((r.rps / bare.rps) * 100).toFixed(0)}%`.padStart(8),
+      `${((r.loadCpuMs / (SECONDS * 1000)) * 100).toFixed(0)}%`.padStart(9),
+      ' ',
+      Object.keys(r.encodings).join(','),
+    );
+  }
 }
 
 async function main(): Promise<void> {
-  const bare = Fastify();
-  const envelope = { success: true, code: '000', msg: '操作成功', data: { result: [], totalPage: 0 } };
-  bare.post('/holiday/app/constant', async () => envelope);
-  const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' });
+  const work = mkdtempSync(join(tmpdir(), 'leave-bench-'));
+  console.log(
+    `Leave server benchmark: ${CONNECTIONS} connections, ${WARMUP_SECONDS} s warm-up + ${SECONDS} s per target, ` +
+      `Accept-Encoding "${HEADERS['accept-encoding']}", logger on; Node ${process.version}; logs and databases in ${work}`,
+  );
+  const children: ChildProcess[] = [];
+  try {
+    for (const size of SIZES) {
+      const dbPath = join(work, `leave-${size}.db`);
+      const { detailId } = await makeBenchDatabase(dbPath, size);
+      const rows: Row[] = [];
 
-  const app = await buildServer({ dbPath: ':memory:', settings: { scryptCost: 10 }, staticDir: null });
-  const detailId = seedApplications(app.db);
-  const base = await app.listen({ port: 0, host: '127.0.0.1' });
-  const post = async (path: string): Promise<{ data: { token: string } }> =>
-    (await fetch(`${base}/holiday/app/${path}`, { method: 'POST', body: '{}', headers: { 'content-type': 'application/json' } })).json() as Promise<{
-      data: { token: string };
-    }>;
-  const staff = encodeURIComponent((await post('login?username=staff&password=123456')).data.token);
-  const head = encodeURIComponent((await post('login?username=head&password=123456')).data.token);
-  const total = (app.db.prepare('SELECT COUNT(*) AS n FROM leave_applications').get() as { n: number }).n;
+      const bareLog = join(work, `bare-${size}.log`);
+      const bare = node([join(HERE, 'bare-server.ts')], { PORT: String(PORT) }, bareLog);
+      children.push(bare);
+      const bareBase = `http://127.0.0.1:${PORT}`;
+      await waitUntilUp(bareBase, bare, bareLog);
+      rows.push(await measure('bare fastify, constant answer', `${bareBase}/holiday/app/constant`, bare.pid!));
+      await stop(bare);
 
-  const targets: Array<[string, string]> = [
-    ['bare fastify, constant envelope', `${bareUrl}/holiday/app/constant`],
-    ['own list, page 1 of 10', `${base}/holiday/app/leave/apply/list?pageSize=10&currentPage=1&token=${staff}`],
-    ['own list, page 500 of 10', `${base}/holiday/app/leave/apply/list?pageSize=10&currentPage=500&token=${staff}`],
-    ['pending list (section head)', `${base}/holiday/app/audit/pending/list?pageSize=10&currentPage=1&token=${head}`],
-    ['detail', `${base}/holiday/app//leave/apply/detail?id=${detailId}&token=${staff}`],
-  ];
-  console.log(`${total} applications; ${CONNECTIONS} connections, ${SECONDS} s per target, Node ${process.version}`);
-  const rows: Array<[string, Figures]> = [];
-  for (const [name, url] of targets) rows.push([name, await measure(url)]);
-  const baseline = rows[0][1];
-  console.log('target'.padEnd(34), 'req/s'.padStart(9), 'p99 ms'.padStart(8), 'of bare'.padStart(9));
-  for (const [name, f] of rows) {
-    console.log(name.padEnd(34), f.rps.toFixed(0).padStart(9), f.p99.toFixed(1).padStart(8), `${((f.rps / baseline.rps) * 100).toFixed(0)}%`.padStart(9));
+      const serverLog = join(work, `server-${size}.log`);
+      const server = node(['server/src/main.ts'], { PORT: String(PORT), HOST: '127.0.0.1', LEAVE_DB: dbPath }, serverLog);
+      children.push(server);
+      const base = `http://127.0.0.1:${PORT}`;
+      await waitUntilUp(base, server, serverLog);
+      const staff = encodeURIComponent((await post<{ token: string }>(base, 'login?username=staff&password=123456')).token);
+      const head = encodeURIComponent((await post<{ token: string }>(base, 'login?username=head&password=123456')).token);
+      const ownPages = (await post<{ totalPage: number }>(base, `leave/apply/list?pageSize=10&currentPage=1&token=${staff}`)).totalPage;
+      const deepPage = Math.max(1, Math.min(500, ownPages));
+      const targets: Array<[string, string]> = [
+        ['own list, page 1', `leave/apply/list?pageSize=10&currentPage=1&token=${staff}`],
+        [`own list, page ${deepPage}`, `leave/apply/list?pageSize=10&currentPage=${deepPage}&token=${staff}`],
+        ['pending list (section head)', `audit/pending/list?pageSize=10&currentPage=1&token=${head}`],
+        ['processed list (section head)', `audit/processed/list?pageSize=10&currentPage=1&token=${head}`],
+        ['detail', `/leave/apply/detail?id=${detailId}&token=${staff}`],
+      ];
+      for (const [name, path] of targets) rows.push(await measure(name, `${base}/holiday/app/${path}`, server.pid!));
+      await stop(server);
+      print(size, rows);
+    }
+  } finally {
+    for (const child of children) await stop(child);
+    if (!process.env.BENCH_KEEP) rmSync(work, { recursive: true, force: true });
   }
-  await app.close();
-  await bare.close();
+  console.log('\nThe machine is shared: figures move with the other work on it. Goals: every list and the detail ≥ 50 % of bare, p99 < 20 ms, RSS < 200 MB.');
 }
 
 main().catch((e) => {
