@@ -5,12 +5,12 @@ declare module 'autocannon' {
     path?: string;
     body?: string;
     headers?: Record<string, string>;
-    onResponse?: (status: number, body: string, context: unknown, headers: Record<string, string>) => void;
   }
   interface Options {
     url: string;
     connections?: number;
     duration?: number;
+    verifyBody?: (body: string) => boolean;
     requests?: Request[];
   }
   interface Result {
@@ -18,6 +18,7 @@ declare module 'autocannon' {
     latency: { p50: number; p99: number; average: number };
     non2xx: number;
     errors: number;
+    mismatches: number;
     timeouts: number;
   }
   function autocannon(options: Options): Promise<Result>;

@@ -24,9 +24,11 @@ const CONNECTIONS = 10;
 const PORT = Number(process.env.BENCH_PORT ?? 8213);
 const HEADERS = { 'accept-encoding': 'gzip, deflate, br' };
 const TICKS_PER_SECOND = 100;
+const LOAD_PROCESSES = Number(process.env.BENCH_LOAD_PROCESSES ?? 2);
 
 interface Row extends LoadFigures {
   name: string;
+  encoding: string;
   cpuUsPerRequest: number;
   rssMb: number;
 }
@@ -72,8 +74,8 @@ async function stop(child: ChildProcess): Promise<void> {
   await exited;
 }
 
-function load(url: string, seconds: number): Promise<LoadFigures> {
-  const options = JSON.stringify({ url, headers: HEADERS, connections: CONNECTIONS, seconds });
+function loadProcess(url: string, connections: number, seconds: number): Promise<LoadFigures> {
+  const options = JSON.stringify({ url, headers: HEADERS, connections, seconds });
   return new Promise((done, fail) => {
     execFile(process.execPath, ['--import', 'tsx', join(HERE, 'load.ts'), options], { cwd: ROOT, maxBuffer: 1 << 20 }, (err, stdout, stderr) => {
       if (err) fail(new Error(`load generator failed: ${stderr || err.message}`));
@@ -82,15 +84,42 @@ function load(url: string, seconds: number): Promise<LoadFigures> {
   });
 }
 
+/** The Content-Encoding the server chooses for this target. */
+async function encodingOf(url: string): Promise<string> {
+  const res = await fetch(url, { method: 'POST', body: '{}', headers: { 'content-type': 'application/json', ...HEADERS } });
+  await res.arrayBuffer();
+  return res.headers.get('content-encoding') ?? 'identity';
+}
+
+/**
+ * The connections shared among a few load processes, so that the load generator is not what limits
+ * the server. Their latencies cannot be merged exactly: p50 is their mean, p99 their highest.
+ */
+async function load(url: string, seconds: number): Promise<LoadFigures> {
+  const shares = Array.from({ length: LOAD_PROCESSES }, (_, i) => Math.floor(CONNECTIONS / LOAD_PROCESSES) + (i < CONNECTIONS % LOAD_PROCESSES ? 1 : 0));
+  const parts = await Promise.all(shares.map((connections) => loadProcess(url, connections, seconds)));
+  const sum = (f: (p: LoadFigures) => number) => parts.reduce((total, p) => total + f(p), 0);
+  return {
+    requests: sum((p) => p.requests),
+    rps: sum((p) => p.rps),
+    p50: sum((p) => p.p50) / parts.length,
+    p99: Math.max(...parts.map((p) => p.p99)),
+    failed: sum((p) => p.failed),
+    errors: sum((p) => p.errors),
+    loadCpuMs: sum((p) => p.loadCpuMs),
+  };
+}
+
 async function measure(name: string, url: string, pid: number): Promise<Row> {
+  const encoding = await encodingOf(url);
   await load(url, WARMUP_SECONDS);
   const before = cpuMs(pid);
   const figures = await load(url, SECONDS);
   const used = cpuMs(pid) - before;
   if (figures.failed > 0 || figures.errors > 0 || figures.requests === 0) {
-    throw new Error(`${name}: ${figures.failed} failed answers, ${figures.errors} errors of ${figures.requests}; first: ${figures.firstFailure}`);
+    throw new Error(`${name}: ${figures.failed} failed answers, ${figures.errors} errors of ${figures.requests}`);
   }
-  return { name, ...figures, cpuUsPerRequest: (used * 1000) / figures.requests, rssMb: rssMb(pid) };
+  return { name, encoding, ...figures, cpuUsPerRequest: (used * 1000) / figures.requests, rssMb: rssMb(pid) };
 }
 
 async function post<T>(base: string, path: string): Promise<T> {
@@ -118,14 +147,14 @@ function print(size: number, rows: Row[]): void {
     console.log(
       r.name.padEnd(30),
       r.rps.toFixed(0).padStart(8),
-      String(r.p50).padStart(7),
-      String(r.p99).padStart(7),
+      r.p50.toFixed(1).padStart(7),
+      r.p99.toFixed(0).padStart(7),
       r.cpuUsPerRequest.toFixed(0).padStart(11),
       r.rssMb.toFixed(0).padStart(7),
       `${((r.rps / bare.rps) * 100).toFixed(0)}%`.padStart(8),
       `${((r.loadCpuMs / (SECONDS * 1000)) * 100).toFixed(0)}%`.padStart(9),
       ' ',
-      Object.keys(r.encodings).join(','),
+      r.encoding,
     );
   }
 }
@@ -134,7 +163,7 @@ async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'leave-bench-'));
   console.log(
     `Leave server benchmark: ${CONNECTIONS} connections, ${WARMUP_SECONDS} s warm-up + ${SECONDS} s per target, ` +
-      `Accept-Encoding "${HEADERS['accept-encoding']}", logger on; Node ${process.version}; logs and databases in ${work}`,
+      `Accept-Encoding "${HEADERS['accept-encoding']}", logger on, load from ${LOAD_PROCESSES} processes; Node ${process.version}; logs and databases in ${work}`,
   );
   const children: ChildProcess[] = [];
   try {
