@@ -27,14 +27,15 @@ export class AnnualLeave {
   constructor(db: Db) {
     this.userStart = db.prepare<[number], { work_start_date: string }>('SELECT work_start_date FROM users WHERE id = ?');
     // Closed-out annual leave counts what was really taken; until then what was approved.
-    this.used = db.prepare<{ userId: number; year: string; excludeId: number }, { used: number }>(`
+    // SEARCH leave_applications USING INDEX leave_by_user_status (user_id=? AND status=? AND plan_start_date>? AND plan_start_date<?)
+    this.used = db.prepare<{ userId: number; from: string; to: string; excludeId: number }, { used: number }>(`
       SELECT COALESCE(SUM(CASE
           WHEN holiday_type_code = '${ANNUAL_LEAVE}' THEN
             CASE WHEN status IN (${LeaveStatus.CloseOutApproved}, ${LeaveStatus.Ended}) AND real_days IS NOT NULL THEN real_days ELSE plan_days END
           ELSE annual_deducted END), 0) AS used
       FROM leave_applications
       WHERE user_id = @userId AND status IN ${APPROVED_STATUSES}
-        AND substr(plan_start_date, 1, 4) = @year AND id != @excludeId`);
+        AND plan_start_date BETWEEN @from AND @to AND id != @excludeId`);
   }
 
   /** Annual leave still open to the user in that year. */
@@ -42,7 +43,7 @@ export class AnnualLeave {
     const user = this.userStart.get(userId);
     if (!user) return 0;
     const total = entitlement(yearsOfService(user.work_start_date, year));
-    const { used } = this.used.get({ userId, year: String(year), excludeId })!;
+    const { used } = this.used.get({ userId, from: `${year}-01-01`, to: `${year}-12-31`, excludeId })!;
     return Math.max(0, total - used);
   }
 }

@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
 import { maskUrl } from './log-mask';
+import { MIGRATIONS } from './migrations';
 import { DEMO_PASSWORD, startTestServer, type TestServer } from './test-support';
 
 let s: TestServer;
@@ -144,7 +145,7 @@ describe('the database file', () => {
 
     const second = await buildServer({ dbPath, settings: { scryptCost: 10 }, staticDir: null });
     expect((second.db.prepare('SELECT COUNT(*) AS n FROM leave_applications').get() as { n: number }).n).toBe(seeded);
-    expect(second.db.pragma('user_version', { simple: true })).toBe(3);
+    expect(second.db.pragma('user_version', { simple: true })).toBe(MIGRATIONS[MIGRATIONS.length - 1].version);
     // a change made through another connection shows at once
     const token2 = (await second.inject({ method: 'POST', url: `/holiday/app/login?username=staff&password=${DEMO_PASSWORD}`, payload: {} })).json().data.token;
     const pages = async () =>

@@ -53,7 +53,9 @@ export class LeaveQueries {
     );
     this.q = {
       leave: db.prepare<[number], LeaveRow>(`${SELECT_LEAVE} WHERE a.id = ?`),
+      // SEARCH leave_audits USING INDEX audits_by_leave_user (leave_id=?)
       audits: db.prepare<[number], AuditRow>(`SELECT * FROM leave_audits WHERE leave_id = ? AND kind = 'leave' ORDER BY id`),
+      // SEARCH leave_audits USING COVERING INDEX audits_by_leave_user (leave_id=? AND audit_user_id=?)
       hasAudited: db.prepare<[number, number], { n: number }>(
         'SELECT COUNT(*) AS n FROM leave_audits WHERE leave_id = ? AND audit_user_id = ?',
       ),
@@ -62,17 +64,27 @@ export class LeaveQueries {
         'SELECT * FROM departments WHERE id = ?',
       ),
       director: db.prepare<[], { user_id: number }>(`SELECT user_id FROM user_roles WHERE role_type = '${DIRECTOR}' ORDER BY id LIMIT 1`),
+      // SEARCH leave_applications USING COVERING INDEX leave_by_user (user_id=?)
       ownCount: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM leave_applications WHERE user_id = ?'),
+      // SEARCH leave_applications USING COVERING INDEX leave_by_user (user_id=?), in index order
       ownIds: db
         .prepare<[number, number, number], number>(`SELECT id FROM leave_applications WHERE user_id = ? ${NEWEST_FIRST} LIMIT ? OFFSET ?`)
         .pluck(),
+      // SEARCH leave_audits USING COVERING INDEX audits_by_user (audit_user_id=? AND audit_role_type=?)
       processedCount: db.prepare<[number, string], { n: number }>(
         'SELECT COUNT(DISTINCT leave_id) AS n FROM leave_audits WHERE audit_user_id = ? AND audit_role_type = ?',
       ),
+      // The approver's audits newest first, each application at its latest audit only:
+      // SEARCH a USING INDEX audits_by_user_newest (audit_user_id=? AND audit_role_type=?), in index order;
+      // CORRELATED SCALAR SUBQUERY: SEARCH later USING COVERING INDEX audits_by_user (audit_user_id=? AND audit_role_type=? AND leave_id=? AND rowid>?)
       processedIds: db.prepare<[number, string, number, number], { leave_id: number; last_audit_id: number }>(
-        `SELECT leave_id, MAX(id) AS last_audit_id FROM leave_audits WHERE audit_user_id = ? AND audit_role_type = ?
-         GROUP BY leave_id ORDER BY last_audit_id DESC LIMIT ? OFFSET ?`,
+        `SELECT a.leave_id, a.id AS last_audit_id FROM leave_audits a
+         WHERE a.audit_user_id = ? AND a.audit_role_type = ?
+           AND NOT EXISTS (SELECT 1 FROM leave_audits later WHERE later.audit_user_id = a.audit_user_id
+             AND later.audit_role_type = a.audit_role_type AND later.leave_id = a.leave_id AND later.id > a.id)
+         ORDER BY a.id DESC LIMIT ? OFFSET ?`,
       ),
+      // Per branch: SEARCH a USING COVERING INDEX leave_pending_count (status=? AND dept_id=? [AND first_level=?])
       pendingCount: Object.fromEntries(
         Object.entries(PENDING_BRANCHES).map(([role, branches]) => [
           role,
@@ -83,6 +95,8 @@ export class LeaveQueries {
             .pluck(),
         ]),
       ),
+      // Per branch, at most a page's end of rows: SEARCH a USING INDEX leave_by_status_time (status=?), in index order;
+      // then TEMP B-TREE FOR ORDER BY over those few rows to merge the branches
       pendingIds: Object.fromEntries(
         Object.entries(PENDING_BRANCHES).map(([role, branches]) => [
           role,
@@ -208,7 +222,8 @@ export class LeaveQueries {
         table === 'leave_applications'
           ? `${SELECT_LEAVE} WHERE a.id IN (${marks})`
           : table === 'audits_of'
-            ? `SELECT * FROM leave_audits WHERE kind = 'leave' AND leave_id IN (${marks}) ORDER BY id`
+            ? // SEARCH leave_audits USING INDEX audits_by_leave_user (leave_id=?)
+              `SELECT * FROM leave_audits WHERE kind = 'leave' AND leave_id IN (${marks}) ORDER BY id`
             : `SELECT * FROM leave_audits WHERE id IN (${marks})`;
       statement = this.db.prepare<number[], unknown>(sql);
       this.inLists.set(key, statement);
