@@ -3,6 +3,7 @@ import type { Db } from './db';
 import { HashQueue, HashQueueFull, hashPassword, verifyPassword } from './passwords';
 import { Code, Refusal, refuse } from './refusal';
 import type { Actor } from './roles';
+import { SessionCache } from './session-cache';
 
 export const MAX_FAILED_LOGINS = 5;
 export const LOCK_MINUTES = 15;
@@ -61,6 +62,7 @@ export class Accounts {
   /** Password checks under way per user name and address, not yet counted, and the attempts waiting on them. */
   private readonly inFlight = new Map<string, { count: number; waiting: Array<() => void> }>();
   readonly hashes: HashQueue;
+  private readonly sessions: SessionCache;
 
   constructor(
     private readonly db: Db,
@@ -73,6 +75,7 @@ export class Accounts {
     },
   ) {
     this.hashes = new HashQueue(options.hashConcurrency ?? 1, options.hashQueue ?? 20);
+    this.sessions = new SessionCache(db);
     this.q = {
       userByName: db.prepare<[string], UserRow>(
         `SELECT u.*, d.name AS dept_name FROM users u JOIN departments d ON d.id = u.dept_id WHERE u.username = ?`,
@@ -88,9 +91,9 @@ export class Accounts {
         `SELECT ur.id, ur.role_type AS roleType, r.role_name AS roleName FROM user_roles ur
          JOIN roles r ON r.role_type = ur.role_type WHERE ur.user_id = ? ORDER BY ur.is_primary DESC, ur.id`,
       ),
-      session: db.prepare<[string, number], Omit<Actor, 'tokenHash'>>(
+      session: db.prepare<[string, number], Omit<Actor, 'tokenHash'> & { expiresAt: number }>(
         `SELECT s.user_id AS userId, s.user_role_id AS userRoleId, ur.role_type AS roleType, r.role_name AS roleName,
-                u.name, u.dept_id AS deptId, u.sex
+                u.name, u.dept_id AS deptId, u.sex, s.expires_at AS expiresAt
          FROM sessions s JOIN users u ON u.id = s.user_id JOIN user_roles ur ON ur.id = s.user_role_id
          JOIN roles r ON r.role_type = ur.role_type
          WHERE s.token_hash = ? AND s.expires_at > ?`,
@@ -205,6 +208,7 @@ export class Accounts {
     if (!role) throw refuse.notAllowed('该用户没有任何角色，请联系人事管理员');
     const token = randomToken();
     const now = this.nowMs();
+    this.sessions.drop();
     this.q.purgeSessions.run(now);
     this.q.insertSession.run(sha256(token), userId, role.id, now + this.options.sessionHours * 3_600_000);
     return {
@@ -222,9 +226,15 @@ export class Accounts {
   authenticate(token: unknown): Actor {
     if (typeof token !== 'string' || token === '' || token.length > 200) throw refuse.session();
     const tokenHash = sha256(token);
-    const session = this.q.session.get(tokenHash, this.nowMs());
-    if (!session) throw refuse.session();
-    return { ...session, tokenHash };
+    const now = this.nowMs();
+    const cached = this.sessions.get(tokenHash, now);
+    if (cached) return cached;
+    const row = this.q.session.get(tokenHash, now);
+    if (!row) throw refuse.session();
+    const { expiresAt, ...session } = row;
+    const actor = { ...session, tokenHash };
+    this.sessions.set(actor, expiresAt);
+    return actor;
   }
 
   roles(actor: Actor): RoleItem[] {
@@ -235,6 +245,7 @@ export class Accounts {
     const role = this.q.roles.all(actor.userId).find((r) => r.id === roleId);
     if (!role) throw refuse.notAllowed('您没有该角色');
     this.db.prepare('UPDATE sessions SET user_role_id = ? WHERE token_hash = ?').run(role.id, actor.tokenHash);
+    this.sessions.drop();
     return role;
   }
 
@@ -288,6 +299,7 @@ export class Accounts {
       if (info.changes === 0) throw refuse.notFound('当前用户未绑定企业微信');
       this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(actor.tokenHash);
     })();
+    this.sessions.drop();
   }
 }
 

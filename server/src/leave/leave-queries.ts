@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { Freshness, StampedCache } from '../cache';
 import type { Db } from '../db';
 import { refuse } from '../refusal';
 import { type Actor, DEPUTY, DIRECTOR, HR, SECTION_HEAD } from '../roles';
@@ -33,13 +34,29 @@ const PENDING_BRANCHES: Record<string, string[]> = {
 
 const NEWEST_FIRST = 'ORDER BY apply_time DESC, id DESC';
 
-/** Reads of the leave tables: look-ups, the three lists and their cached totals. */
+/** An application's row and the record built from it. */
+interface Entry {
+  row: LeaveRow;
+  record: LeaveRecord;
+}
+
+/**
+ * Reads of the leave tables: look-ups, the three lists, their totals. Totals and built records are
+ * cached until the next write (`freshness`).
+ */
 export class LeaveQueries {
+  /** Moved by every write of the workflow and by any other connection's commit. */
+  readonly freshness: Freshness;
   private readonly types: Map<string, LeaveType>;
   private readonly q;
+  private readonly counts: StampedCache<string, number>;
+  private readonly entries: StampedCache<number, Entry>;
 
   constructor(private readonly db: Db) {
-    this.dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
+    this.freshness = new Freshness(db);
+    this.counts = new StampedCache(10_000, this.freshness);
+    // A page of records each for a few hundred users at once.
+    this.entries = new StampedCache(5_000, this.freshness);
     const typeRows = db
       .prepare<[], { code: string; text: string; male_only: number; female_only: number; calendar_days: number }>(
         'SELECT * FROM leave_types ORDER BY sort',
@@ -53,8 +70,6 @@ export class LeaveQueries {
     );
     this.q = {
       leave: db.prepare<[number], LeaveRow>(`${SELECT_LEAVE} WHERE a.id = ?`),
-      // SEARCH leave_audits USING INDEX audits_by_leave_user (leave_id=?)
-      audits: db.prepare<[number], AuditRow>(`SELECT * FROM leave_audits WHERE leave_id = ? AND kind = 'leave' ORDER BY id`),
       // SEARCH leave_audits USING COVERING INDEX audits_by_leave_user (leave_id=? AND audit_user_id=?)
       hasAudited: db.prepare<[number, number], { n: number }>(
         'SELECT COUNT(*) AS n FROM leave_audits WHERE leave_id = ? AND audit_user_id = ?',
@@ -152,9 +167,11 @@ export class LeaveQueries {
     return this.q.hasAudited.get(leaveId, userId)!.n > 0;
   }
 
-  /** The full record of one application with its decisions. */
-  record(app: LeaveRow): LeaveRecord {
-    return toRecord(app, this.q.audits.all(app.id).map(toAudit));
+  /** An application's row and full record, through the cache; a refusal when there is none. */
+  entry(id: number): Entry {
+    const entry = this.entries.get(id) ?? this.load([id]).get(id);
+    if (!entry) throw refuse.notFound();
+    return entry;
   }
 
   ownList(actor: Actor, pageSize: number, currentPage: number): Page {
@@ -178,35 +195,16 @@ export class LeaveQueries {
     const page = this.q.processedIds.all(actor.userId, actor.roleType, pageSize, (currentPage - 1) * pageSize);
     const records = this.records(page.map((p) => p.leave_id));
     const latest = new Map((this.byIds('leave_audits', page.map((p) => p.last_audit_id)) as AuditRow[]).map((r) => [r.id, toAudit(r)]));
-    records.forEach((record, i) => (record.leaveAudit = latest.get(page[i].last_audit_id)));
-    return { result: records, totalPage: totalPages(total, pageSize) };
-  }
-
-  /** Called after every write of the service, so that cached counts never outlive a change. */
-  changed(): void {
-    this.generation++;
+    // Copies: the cached records stay as the other lists and the detail show them.
+    const result = records.map((record, i) => ({ ...record, leaveAudit: latest.get(page[i].last_audit_id) }));
+    return { result, totalPage: totalPages(total, pageSize) };
   }
 
   // ---- internals ----
 
-  private generation = 0;
-  private readonly counts = new Map<string, number>();
-  private countsStamp = '';
-  private readonly dataVersion;
-
   /** List totals, counted once until anything changes (here or, through data_version, in another process). */
   private count(key: string, compute: () => number): number {
-    const stamp = `${this.generation}:${this.dataVersion.get()}`;
-    if (stamp !== this.countsStamp || this.counts.size > 10_000) {
-      this.counts.clear();
-      this.countsStamp = stamp;
-    }
-    let n = this.counts.get(key);
-    if (n === undefined) {
-      n = compute();
-      this.counts.set(key, n);
-    }
-    return n;
+    return this.counts.take(key, compute);
   }
 
   private readonly inLists = new Map<string, Database.Statement<number[], unknown>>();
@@ -231,15 +229,35 @@ export class LeaveQueries {
     return statement.all(...ids);
   }
 
-  /** Full records, with their audits, in the order of the ids given. */
+  /** Full records, with their audits, in the order of the ids given; built once, then cached. */
   private records(ids: number[]): LeaveRecord[] {
-    const rows = new Map((this.byIds('leave_applications', ids) as LeaveRow[]).map((r) => [r.id, r]));
+    const found = new Map<number, Entry>();
+    const missing: number[] = [];
+    for (const id of ids) {
+      const entry = this.entries.get(id);
+      if (entry) found.set(id, entry);
+      else missing.push(id);
+    }
+    for (const [id, entry] of this.load(missing)) found.set(id, entry);
+    return ids.filter((id) => found.has(id)).map((id) => found.get(id)!.record);
+  }
+
+  /** Reads and builds the entries of these ids, and caches them. */
+  private load(ids: number[]): Map<number, Entry> {
+    const loaded = new Map<number, Entry>();
+    if (ids.length === 0) return loaded;
+    const rows = this.byIds('leave_applications', ids) as LeaveRow[];
     const byLeave = new Map<number, LeaveAuditRecord[]>();
     for (const a of this.byIds('audits_of', ids) as AuditRow[]) {
       const list = byLeave.get(a.leave_id) ?? [];
       list.push(toAudit(a));
       byLeave.set(a.leave_id, list);
     }
-    return ids.filter((id) => rows.has(id)).map((id) => toRecord(rows.get(id)!, byLeave.get(id) ?? []));
+    for (const row of rows) {
+      const entry = { row, record: toRecord(row, byLeave.get(row.id) ?? []) };
+      this.entries.set(row.id, entry);
+      loaded.set(row.id, entry);
+    }
+    return loaded;
   }
 }

@@ -210,9 +210,9 @@ export class LeaveWorkflow {
   }
 
   detail(actor: Actor, id: number): LeaveRecord {
-    const app = this.queries.mustFind(id);
-    if (!this.mayView(actor, app)) throw refuse.notAllowed('您无权查看此申请');
-    return this.queries.record(app);
+    const { row, record } = this.queries.entry(id);
+    if (!this.mayView(actor, row)) throw refuse.notAllowed('您无权查看此申请');
+    return record;
   }
 
   // ---- internals ----
@@ -221,7 +221,7 @@ export class LeaveWorkflow {
     try {
       return this.db.transaction(change)();
     } finally {
-      this.queries.changed();
+      this.queries.freshness.changed();
     }
   }
 

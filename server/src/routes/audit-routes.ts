@@ -2,7 +2,9 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Accounts } from '../accounts';
 import { Decision } from '../leave/leave-codes';
 import type { LeaveWorkflow } from '../leave/leave-workflow';
-import { operations } from './operation';
+import { StampedCache } from '../cache';
+import { operations, prepare } from './operation';
+import type { PreparedAnswer } from './prepared-answer';
 
 export interface AuditRouteOptions {
   accounts: Accounts;
@@ -13,6 +15,8 @@ export interface AuditRouteOptions {
 export const auditRoutes: FastifyPluginAsync<AuditRouteOptions> = async (app, { accounts, leave }) => {
   const op = operations(app, (token) => accounts.authenticate(token));
   const queries = leave.queries;
+  // Pages as they were last answered, until the next write.
+  const pages = new StampedCache<string, PreparedAnswer>(500, queries.freshness);
 
   op.user('audit/pending/save', ({ q, actor }) => {
     const leaveId = q.id('leaveId');
@@ -42,11 +46,13 @@ export const auditRoutes: FastifyPluginAsync<AuditRouteOptions> = async (app, { 
 
   op.user('audit/pending/list', ({ q, actor }) => {
     const { pageSize, currentPage } = q.page();
-    return { data: queries.pendingList(actor, pageSize, currentPage) };
+    const key = `pending:${actor.roleType}:${actor.userId}:${pageSize}:${currentPage}`;
+    return pages.take(key, () => prepare({ data: queries.pendingList(actor, pageSize, currentPage) }));
   });
 
   op.user('audit/processed/list', ({ q, actor }) => {
     const { pageSize, currentPage } = q.page();
-    return { data: queries.processedList(actor, pageSize, currentPage) };
+    const key = `processed:${actor.roleType}:${actor.userId}:${pageSize}:${currentPage}`;
+    return pages.take(key, () => prepare({ data: queries.processedList(actor, pageSize, currentPage) }));
   });
 };

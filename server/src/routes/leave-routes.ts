@@ -1,7 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Accounts } from '../accounts';
 import type { LeaveWorkflow } from '../leave/leave-workflow';
-import { operations } from './operation';
+import { StampedCache } from '../cache';
+import { operations, prepare } from './operation';
+import type { PreparedAnswer } from './prepared-answer';
 
 export interface LeaveRouteOptions {
   accounts: Accounts;
@@ -12,6 +14,8 @@ export interface LeaveRouteOptions {
 export const leaveRoutes: FastifyPluginAsync<LeaveRouteOptions> = async (app, { accounts, leave }) => {
   const op = operations(app, (token) => accounts.authenticate(token));
   const queries = leave.queries;
+  // Pages as they were last answered, until the next write.
+  const pages = new StampedCache<string, PreparedAnswer>(500, queries.freshness);
 
   op.public('api/holiday_types', () => ({
     data: queries.leaveTypes().map(({ code, text, sex, calendarDays }) => ({ code, text, sex, calendarDays })),
@@ -53,6 +57,6 @@ export const leaveRoutes: FastifyPluginAsync<LeaveRouteOptions> = async (app, { 
 
   op.user('leave/apply/list', ({ q, actor }) => {
     const { pageSize, currentPage } = q.page();
-    return { data: queries.ownList(actor, pageSize, currentPage) };
+    return pages.take(`${actor.userId}:${pageSize}:${currentPage}`, () => prepare({ data: queries.ownList(actor, pageSize, currentPage) }));
   });
 };

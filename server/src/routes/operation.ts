@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Params } from '../params';
 import { Code, Refusal } from '../refusal';
 import type { Actor } from '../roles';
+import { PreparedAnswer } from './prepared-answer';
 
 /** The answer of every operation but WeChat Work's user lookup. */
 export interface Envelope {
@@ -37,7 +38,17 @@ export interface UserContext extends PublicContext {
   actor: Actor;
 }
 
-type Handler<C> = (ctx: C) => Promise<Outcome> | Outcome;
+/** An operation's outcome, or an answer it has serialized (and perhaps compressed) before. */
+type Handler<C> = (ctx: C) => Promise<Outcome | PreparedAnswer> | Outcome | PreparedAnswer;
+
+export function success(out: Outcome): Envelope {
+  return { success: true, code: Code.OK, msg: out.msg ?? '操作成功', data: out.data ?? null };
+}
+
+/** The successful answer serialized once, byte for byte as it would be sent, to be kept and sent again. */
+export function prepare(out: Outcome): PreparedAnswer {
+  return new PreparedAnswer(JSON.stringify(success(out)));
+}
 
 /** Checks a session token: the user of a live session, or a refusal with code 004. */
 export type Authenticate = (token: unknown) => Actor;
@@ -55,12 +66,12 @@ export interface Operations {
  */
 export function operations(app: FastifyInstance, authenticate: Authenticate): Operations {
   function register<C>(paths: string | string[], context: (req: FastifyRequest, reply: FastifyReply, q: Params) => C, handler: Handler<C>): void {
-    const run = async (req: FastifyRequest, reply: FastifyReply): Promise<Envelope> => {
+    const run = async (req: FastifyRequest, reply: FastifyReply): Promise<Envelope | FastifyReply> => {
       try {
         const query = req.query as Record<string, unknown>;
         const ctx = context(req, reply, new Params(query));
         const out = await handler(ctx);
-        return { success: true, code: Code.OK, msg: out.msg ?? '操作成功', data: out.data ?? null };
+        return out instanceof PreparedAnswer ? out.send(req, reply) : success(out);
       } catch (e) {
         if (e instanceof Refusal) return refused(e);
         throw e;

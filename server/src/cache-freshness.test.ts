@@ -1,0 +1,159 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, TEST_NOW, type TestServer } from './test-support';
+
+// Lists, records and sessions are served from caches; each change must show in the very next answer.
+describe('what the server caches never outlives a change', () => {
+  let dir: string;
+  let dbPath: string;
+  let s: TestServer;
+  const t: Record<string, string> = {};
+
+  interface Entry {
+    id: number;
+    status: number;
+    reason: string;
+    userName: string;
+    leaveAudit?: { auditRemark: string };
+  }
+  const list = async (path: string, token: string): Promise<{ success: boolean; code: string; data: { result: Entry[]; totalPage: number } }> =>
+    s.post(path, { pageSize: 50, currentPage: 1 }, token);
+  const own = async (token: string) => (await list('leave/apply/list', token)).data.result;
+  const pending = async (token: string) => (await list('audit/pending/list', token)).data.result;
+  const processed = async (token: string) => (await list('audit/processed/list', token)).data.result;
+  const detail = async (id: number, token: string) => (await s.post('/leave/apply/detail', { id }, token)).data;
+  const ids = (entries: Entry[]) => entries.map((e) => e.id);
+  const applied = async () => (await s.apply(t.staff)).data.id as number;
+  const agree = (id: number) => s.post('audit/pending/save', { leaveId: id, auditRemark: '同意', auditStatus: 1 }, t.head);
+  const closeOut = (id: number) =>
+    s.post('leave/apply/offset', { realStartDate: '2027-03-01', realEndDate: '2027-03-01', realStartDateType: 1, realEndDateType: 2, id }, t.staff);
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'leave-cache-'));
+    dbPath = join(dir, 'leave.db');
+    s = await startTestServer({ dbPath });
+    for (const user of ['staff', 'head', 'hr']) t[user] = await s.login(user);
+  });
+
+  afterAll(async () => {
+    await s.app.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('a decision shows at once in the lists and the detail', async () => {
+    const id = await applied();
+    expect((await own(t.staff)).find((e) => e.id === id)?.status).toBe(1);
+    expect(ids(await pending(t.head))).toContain(id);
+    expect(ids(await processed(t.head))).not.toContain(id);
+    expect((await detail(id, t.staff)).leaveAudits).toEqual([]);
+
+    expect(await agree(id)).toMatchObject({ success: true, data: { status: 7 } });
+    expect((await own(t.staff)).find((e) => e.id === id)?.status).toBe(7);
+    expect(ids(await pending(t.head))).not.toContain(id);
+    expect((await processed(t.head))[0]).toMatchObject({ id, status: 7, leaveAudit: { auditRemark: '同意' } });
+    expect(await detail(id, t.staff)).toMatchObject({ status: 7, leaveAudits: [{ auditRemark: '同意' }] });
+  });
+
+  it('a close-out and its approval show at once in the lists and the detail', async () => {
+    const id = await applied();
+    await agree(id);
+    expect(ids(await pending(t.head))).not.toContain(id);
+    expect((await detail(id, t.staff)).realDays).toBeNull();
+    expect(ids(await pending(t.hr))).not.toContain(id);
+
+    expect((await closeOut(id)).success).toBe(true);
+    expect((await own(t.staff)).find((e) => e.id === id)?.status).toBe(8);
+    expect((await pending(t.head)).find((e) => e.id === id)?.status).toBe(8);
+    expect(await detail(id, t.staff)).toMatchObject({ status: 8, realDays: 1 });
+
+    expect((await s.post('audit/pending/sureoffset', { id, verifyReason: '按时返岗' }, t.head)).success).toBe(true);
+    expect(ids(await pending(t.head))).not.toContain(id);
+    expect(ids(await pending(t.hr))).toContain(id);
+    expect(await detail(id, t.staff)).toMatchObject({ status: 9, verifyReason: '按时返岗' });
+  });
+
+  it('a role change shows at once in the lists and the session check', async () => {
+    const token = await s.login('hr');
+    const waiting = await pending(token);
+    expect(waiting.length).toBeGreaterThan(0);
+    const roles: Array<{ id: number; roleType: string }> = (await s.post('user/roles', {}, token)).data;
+    expect((await s.post('changeRole', { id: roles.find((r) => r.roleType === '0004')!.id }, token)).success).toBe(true);
+    expect(await list('audit/pending/list', token)).toMatchObject({ success: true, data: { result: [], totalPage: 0 } });
+    expect(await s.post('audit/pending/end', { id: waiting[0].id }, token)).toMatchObject({ success: false, code: '005' });
+  });
+
+  it('a write through a second connection to the file shows at once in the lists, the detail and the session check', async () => {
+    const id = await applied();
+    const token = await s.login('staff');
+    expect((await own(token)).find((e) => e.id === id)?.reason).toBe('身体不适');
+    expect((await detail(id, token)).userName).toBe('刘芳');
+    expect((await pending(t.head)).find((e) => e.id === id)?.status).toBe(1);
+
+    const other = new Database(dbPath);
+    try {
+      other.prepare('UPDATE leave_applications SET reason = ? WHERE id = ?').run('另一连接改过', id);
+      other.prepare("UPDATE users SET name = '刘芳芳' WHERE username = 'staff'").run();
+      expect((await own(token)).find((e) => e.id === id)?.reason).toBe('另一连接改过');
+      expect((await detail(id, token)).userName).toBe('刘芳芳');
+      other.prepare('UPDATE leave_applications SET status = 4 WHERE id = ?').run(id);
+      expect(ids(await pending(t.head))).not.toContain(id);
+
+      other.prepare("DELETE FROM sessions WHERE user_id = (SELECT id FROM users WHERE username = 'staff')").run();
+      expect(await list('leave/apply/list', token)).toMatchObject({ success: false, code: '004' });
+      expect((await s.post('/leave/apply/detail', { id }, t.staff)).code).toBe('004');
+    } finally {
+      other.close();
+    }
+  });
+
+  it('an expired session is refused although it was checked a moment before', async () => {
+    const token = await s.login('head');
+    expect((await s.post('user/roles', {}, token)).success).toBe(true);
+    s.clock.now = new Date(TEST_NOW.getTime() + 168 * 3_600_000 + 60_000);
+    try {
+      expect(await s.post('user/roles', {}, token)).toMatchObject({ success: false, code: '004' });
+    } finally {
+      s.clock.now = TEST_NOW;
+    }
+  });
+});
+
+describe('a list page served again', () => {
+  let s: TestServer;
+  let token: string;
+
+  beforeAll(async () => {
+    s = await startTestServer();
+    token = await s.login('staff');
+  });
+
+  afterAll(() => s.app.close());
+
+  const decoders: Record<string, (b: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync, deflate: inflateSync };
+
+  it.each([
+    ['no Accept-Encoding', undefined, undefined],
+    ['a browser over https', 'gzip, deflate, br', 'br'],
+    ['a browser over plain http', 'gzip, deflate', 'gzip'],
+    ['gzip preferred by quality', 'br;q=0.5, gzip', 'gzip'],
+    ['deflate only', 'deflate', 'deflate'],
+    ['identity preferred', 'identity, br;q=0.1', undefined],
+  ])('with %s is the same text as the first time, in the encoding asked for', async (_case, acceptEncoding, encoding) => {
+    const url = `/holiday/app/leave/apply/list?pageSize=10&currentPage=1&token=${encodeURIComponent(token)}`;
+    const plain = (await s.app.inject({ method: 'POST', url, payload: {} })).body;
+    expect(plain).toBe(JSON.stringify(JSON.parse(plain)));
+    expect(Buffer.byteLength(plain)).toBeGreaterThan(1024);
+    for (let round = 0; round < 2; round++) {
+      const res = await s.app.inject({ method: 'POST', url, payload: {}, headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {} });
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+      if (encoding) expect(res.headers.vary).toBe('accept-encoding');
+      const body = encoding ? decoders[encoding](res.rawPayload).toString() : res.body;
+      expect(body).toBe(plain);
+    }
+  });
+});
