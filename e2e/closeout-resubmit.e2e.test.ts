@@ -255,23 +255,22 @@ describe('close-out and resubmission in Chromium at phone size', () => {
     await context.close();
   });
 
-  it('a deep link to either screen shows it empty and sends nothing', async () => {
+  it('a deep link to a pushed or a sign-in screen over a live session shows the home screen, and the address says so', async () => {
     const { context, page } = await phonePage(demo.browser);
     await signIn(page, demo.server.url, 'staff');
     await noSpinner(page);
     const sent: string[] = [];
     page.on('request', (r) => r.url().includes('/holiday/app/') && sent.push(r.url()));
-    for (const [segment, selector, shot] of [
-      ['diff-holiday', 'page-diff-holiday', 'closeout-deep-link'],
-      ['detail-redo', 'page-detail-redo', 'resubmit-deep-link'],
-    ]) {
-      // A new hash alone does not restart the app.
+    // None of them can show anything without its entry; a sign-in screen over a live session makes no sense.
+    for (const segment of ['diff-holiday', 'detail-redo', 'holiday-detail', 'login', 'remind-login']) {
+      // A start at that address (a new hash alone does not restart the app).
+      await page.goto('about:blank');
       await page.goto(`${demo.server.url}#/${segment}`);
-      await page.reload();
-      await page.locator(selector).waitFor({ state: 'visible', timeout: 15_000 });
-      await page.waitForTimeout(500);
-      await snap(page, shot);
+      await page.locator('page-holiday-list ion-card').first().waitFor({ state: 'visible', timeout: 15_000 });
+      expect(new URL(page.url()).hash).toBe('#/holiday-list');
+      expect(await page.locator('page-diff-holiday, page-detail-redo, page-holiday-detail, page-login, page-remind-login').count()).toBe(0);
     }
+    await snap(page, 'deep-link-home');
     expect(sent.filter((url) => /offset|save|detail|day_count/.test(url))).toEqual([]);
     await context.close();
   });

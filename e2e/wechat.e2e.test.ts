@@ -19,6 +19,12 @@ describe('WeChat Work entry in Chromium at phone size', () => {
 
   it('signs a bound identity in without a password and lands on the home screen', async () => {
     const { context, page } = await phonePage(demo.browser, WECHAT_WORK_UA);
+    let handOver = '';
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame() && frame.url().includes('code=') && !handOver) {
+        handOver = frame.url();
+      }
+    });
     await enter(page, 'wx-staff');
     await page.locator('page-holiday-list').waitFor({ state: 'visible', timeout: 15_000 });
     expect(await page.locator('page-login, page-login-bind').count()).toBe(0);
@@ -28,11 +34,22 @@ describe('WeChat Work entry in Chromium at phone size', () => {
     // No spinner left behind (an indicator closed before it came up stays in the DOM, hidden).
     await expect.poll(() => page.locator('ion-loading:not(.overlay-hidden)').count(), { timeout: 10_000 }).toBe(0);
 
-    // The code works once: a reload cannot sign in again and says so instead of staying blank.
+    // The one-time hand-over has left the address; a reload goes on with the stored session.
+    expect(handOver).toContain('assessToken=');
+    expect(new URL(page.url()).search).toBe('');
+    expect(new URL(page.url()).hash).toBe('#/holiday-list');
     await page.reload();
-    await page.locator('.entry-error', { hasText: '企业微信身份验证失败' }).waitFor();
-    await snap(page, 'wechat-used-code');
+    await page.locator('page-holiday-list').waitFor({ state: 'visible', timeout: 15_000 });
+    expect(await page.locator('.entry-error').count()).toBe(0);
     await context.close();
+
+    // The code works once: elsewhere, without a stored session, it cannot sign in and says so instead of staying blank.
+    const other = await phonePage(demo.browser, WECHAT_WORK_UA);
+    await other.page.goto(handOver);
+    await other.page.locator('.entry-error', { hasText: '企业微信身份验证失败' }).waitFor();
+    expect(new URL(other.page.url()).search).toBe('');
+    await snap(other.page, 'wechat-used-code');
+    await other.context.close();
   });
 
   it('binds an unbound identity with user name and password and lands on the home screen', async () => {

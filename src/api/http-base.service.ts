@@ -1,12 +1,10 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { Observable, throwError } from 'rxjs';
 import { catchError } from 'rxjs/operators';
 import { readAppSettings } from '../core/app-settings';
 import { CommonUtils } from '../core/common-utils';
+import { AlertLoader, LoadingLoader, ToastLoader } from '../core/lazy-controllers';
 import { StringKeys, StringStore } from '../core/string-store';
 import { screenBlocker } from './screen-blocker';
 
@@ -33,9 +31,9 @@ interface Dialog {
 @Injectable()
 export class HttpBaseService {
   readonly http = inject(HttpClient);
-  readonly loadingControl = inject(LoadingController);
-  readonly toast = inject(ToastController);
-  readonly alert = inject(AlertController);
+  readonly loadingControl = inject(LoadingLoader);
+  readonly toast = inject(ToastLoader);
+  readonly alert = inject(AlertLoader);
   protected readonly strings = inject(StringStore);
 
   readonly base: string = readAppSettings().baseUrl;

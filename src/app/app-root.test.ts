@@ -1,12 +1,9 @@
 import { HttpTestingController } from '@angular/common/http/testing';
-import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { OnlyLoginComponent } from '../components/only-login/only-login.component';
 import { KeyValueStore } from '../core/key-value-store';
 import { StringStore } from '../core/string-store';
-import { HolidayListPage } from '../pages/holiday-list/holiday-list-page';
-import { LoginBindPage } from '../pages/login-bind/login-bind-page';
-import { LoginPage } from '../pages/login/login-page';
+import { PageName } from './page-registry';
 import { attachFakes, makeFakes, settle, testProviders, TestServices } from '../testing/fakes';
 import { AppRoot } from './app-root';
 
@@ -45,11 +42,11 @@ describe('AppRoot start-up', () => {
   }
 
   describe('outside WeChat Work', () => {
-    it.each<[string, string | null, string, boolean, Type<unknown>]>([
-      ['no token', null, 'Mozilla/5.0 (iPhone) Mobile', false, LoginPage],
-      ['an empty-text token', '', 'Mozilla/5.0 (iPhone) Mobile', false, HolidayListPage],
-      ['a token', 'tok', 'Mozilla/5.0 (iPhone) Mobile', false, HolidayListPage],
-      ['no token, WeChat Work agent inside the native shell', null, WXWORK_UA, true, LoginPage],
+    it.each<[string, string | null, string, boolean, PageName]>([
+      ['no token', null, 'Mozilla/5.0 (iPhone) Mobile', false, 'LoginPage'],
+      ['an empty-text token', '', 'Mozilla/5.0 (iPhone) Mobile', false, 'HolidayListPage'],
+      ['a token', 'tok', 'Mozilla/5.0 (iPhone) Mobile', false, 'HolidayListPage'],
+      ['no token, WeChat Work agent inside the native shell', null, WXWORK_UA, true, 'LoginPage'],
     ])('%s: chooses the root without a request and prepares the device once', async (_, token, ua, hybrid, page) => {
       if (token !== null) {
         strings.set('token', token);
@@ -76,7 +73,8 @@ describe('AppRoot start-up', () => {
     ])('without a code (%s) presents the only-login view for good and sets no root', async (_, query) => {
       fakes.platform.query = query;
       await start();
-      expect(fakes.modal.created).toHaveLength(1);
+      // The view and the modal controller are fetched first.
+      await vi.waitFor(() => expect(fakes.modal.created).toHaveLength(1));
       const [modal] = fakes.modal.created;
       expect(modal.options).toMatchObject({
         component: OnlyLoginComponent,
@@ -119,7 +117,7 @@ describe('AppRoot start-up', () => {
       // This path writes neither the male-only type nor credentials.
       expect(await kv.get('manType')).toBeNull();
       expect(fakes.credentials.saved).toBeNull();
-      expect(fakes.nav.pages).toEqual([{ page: HolidayListPage, props: null }]);
+      expect(fakes.nav.pages).toEqual([{ page: 'HolidayListPage', props: null }]);
       expect(root.entryError).toBe('');
       expect(fakes.loading.showing).toEqual([]);
       expect(fakes.toast.messages).toEqual([]);
@@ -131,7 +129,7 @@ describe('AppRoot start-up', () => {
     const ok = (body: object | null): Answer => ({ body });
     const BOUND = ok({ success: true, data: USER });
 
-    it.each<[string, Answer[], string[], Type<unknown> | undefined, string | null, string | null]>([
+    it.each<[string, Answer[], string[], PageName | undefined, string | null, string | null]>([
       ['lookup fails', [fail(500, 'Internal Server Error')], ['Internal Server Error'], undefined, null, null],
       ['lookup answers an error shape (used code)', [ok({ errcode: 40029, errmsg: 'invalid code' })], [], undefined, null, null],
       ['lookup answers null', [ok(null)], [], undefined, null, null],
@@ -141,7 +139,7 @@ describe('AppRoot start-up', () => {
         'identity is not bound (007)',
         [ok({ UserId: 'wx-staff' }), ok({ success: false, code: '007', msg: '该企业微信账号未绑定' })],
         ['该企业微信账号未绑定，请绑定'],
-        LoginBindPage,
+        'LoginBindPage',
         'wx-staff',
         null,
       ],
@@ -149,7 +147,7 @@ describe('AppRoot start-up', () => {
         'unbound code as a number',
         [ok({ UserId: 'wx-staff' }), ok({ success: false, code: 7, msg: '未绑定' })],
         ['未绑定，请绑定'],
-        LoginBindPage,
+        'LoginBindPage',
         'wx-staff',
         null,
       ],

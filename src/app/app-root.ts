@@ -1,22 +1,24 @@
-import { Component, ElementRef, inject, OnInit, Type, ViewChild } from '@angular/core';
+import { Component, ElementRef, inject, OnInit, ViewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { Platform } from '@ionic/angular/platform';
 import { enc, LeaveApiService } from '../api/leave-api.service';
 import { codeEquals, ResultCode } from '../core/codes';
 import { CommonUtils } from '../core/common-utils';
 import { KeyValueStore } from '../core/key-value-store';
+import { ModalLoader } from '../core/lazy-controllers';
 import { ApiResult, LeaveType, UserInfo } from '../core/records';
 import { SessionWriter } from '../core/session-writer';
 import { StringKeys, StringStore } from '../core/string-store';
-import { ONLY_LOGIN_MODAL_CLASS, OnlyLoginComponent } from '../components/only-login/only-login.component';
-import { HolidayListPage } from '../pages/holiday-list/holiday-list-page';
-import { LoginBindPage } from '../pages/login-bind/login-bind-page';
-import { LoginPage } from '../pages/login/login-page';
+// The first screen of most starts comes with the first download; the page registry fetches every other one.
+import '../pages/login/login-page';
 import { AppNav, NavStack } from './app-nav';
 import { DeviceService } from './device.service';
-import { pageForDeepLink } from './page-registry';
+import { NavHistory } from './nav-history';
+import { deepLinkAbove, PageName } from './page-registry';
+
+/** The WeChat Work hand-over in the start URL, used once. */
+const ENTRY_PARAMS = ['code', 'assessToken'] as const;
 
 @Component({
   selector: 'app-root',
@@ -31,19 +33,20 @@ export class AppRoot implements OnInit {
   private readonly nav = inject(AppNav);
   private readonly like = inject(LeaveApiService);
   private readonly storage = inject(KeyValueStore);
-  private readonly modal = inject(ModalController);
+  private readonly modal = inject(ModalLoader);
+  private readonly history = inject(NavHistory);
   private readonly session = inject(SessionWriter);
 
   @ViewChild(IonNav, { static: true, read: ElementRef }) private navHost?: ElementRef<HTMLIonNavElement>;
 
-  private root?: Type<unknown>;
+  private root?: PageName;
 
-  /** Root of the navigation stack, unset until start-up has chosen it. */
-  get rootPage(): Type<unknown> | undefined {
+  /** Registry name of the root of the navigation stack, unset until start-up has chosen it. */
+  get rootPage(): PageName | undefined {
     return this.root;
   }
 
-  set rootPage(page: Type<unknown> | undefined) {
+  set rootPage(page: PageName | undefined) {
     this.root = page;
     if (page) {
       this.nav.setRoot(page);
@@ -66,12 +69,22 @@ export class AppRoot implements OnInit {
     this.platform.ready().then(() => this.startUp());
   }
 
+  /** In the native shell the Android back button pops the top screen; on the root it leaves the app. */
+  private listenForBackButton(): void {
+    if (this.platform.is('hybrid')) {
+      this.device.onBackButton(() => this.nav.hardwareBack(() => this.device.exitApp()));
+    }
+  }
+
   startUp(): void {
+    this.listenForBackButton();
     if (CommonUtils.checkPlatform(this.platform)) {
       this.webEntry();
+    } else if (this.strings.has(StringKeys.TOKEN)) {
+      this.openHome();
     } else {
-      this.rootPage = this.strings.has(StringKeys.TOKEN) ? HolidayListPage : LoginPage;
-      this.openDeepLink();
+      // A deep link to any screen without a session shows the login screen.
+      this.rootPage = 'LoginPage';
     }
     this.device.prepare();
   }
@@ -80,28 +93,32 @@ export class AppRoot implements OnInit {
   webEntry(): void {
     const code = this.platform.getQueryParam('code');
     if (CommonUtils.isNull(code)) {
-      this.modal
-        .create({
-          component: OnlyLoginComponent,
-          componentProps: { type: 1 },
-          cssClass: ONLY_LOGIN_MODAL_CLASS,
-          backdropDismiss: false,
-          canDismiss: false,
-        })
-        .then((view) => view.present())
-        .catch(() => (this.entryError = '请关闭此链接并在企业微信号中登录系统'));
+      if (this.hasWebEntrySession()) {
+        // A reload: the hand-over has left the address, the session is still stored.
+        this.openHome();
+      } else {
+        this.showOnlyLogin();
+      }
       return;
     }
     const assessToken = this.platform.getQueryParam('assessToken');
-    this.like.getUserId(`code=${enc(code)}&access_token=${enc(assessToken)}`).subscribe({
+    const lookup = this.like.getUserId(`code=${enc(code)}&access_token=${enc(assessToken)}`);
+    // One-time values: once used they are neither reloaded nor shared.
+    this.history.dropQuery(ENTRY_PARAMS);
+    lookup.subscribe({
       next: (answer) => (this.wxData = answer),
       error: (text: string) => this.entryFailed(String(text)),
       complete: () => {
         // A body of "null" also completes; it carries no identity either.
         const userId = this.wxData?.UserId;
         if (CommonUtils.isNull(userId)) {
-          // WeChat Work's own error shape, for example an already used code: nothing to sign in with.
-          this.entryError = '企业微信身份验证失败';
+          if (this.hasWebEntrySession()) {
+            // The code was used before (a reload): the stored session goes on.
+            this.openHome();
+          } else {
+            // WeChat Work's own error shape, for example an already used code: nothing to sign in with.
+            this.entryError = '企业微信身份验证失败';
+          }
           return;
         }
         this.strings.set(StringKeys.WX_ID, userId);
@@ -126,7 +143,7 @@ export class AppRoot implements OnInit {
           this.loadTypes();
         } else if (codeEquals(answer?.code, ResultCode.WECHAT_UNBOUND)) {
           CommonUtils.showToast(this.like.toast, `${answer?.msg ?? ''}，请绑定`);
-          this.rootPage = LoginBindPage;
+          this.rootPage = 'LoginBindPage';
         } else {
           // No toast here: the refusal is shown on the page that stays.
           this.entryError = answer?.msg || '企业微信登录失败';
@@ -152,7 +169,7 @@ export class AppRoot implements OnInit {
         this.like.dismissDialog();
         if (this.type?.success) {
           this.session.storeTypes(Array.isArray(this.type.data) ? this.type.data : []);
-          this.rootPage = HolidayListPage;
+          this.rootPage = 'HolidayListPage';
         } else {
           this.entryError = this.type?.msg || '请假类型加载失败';
         }
@@ -165,11 +182,38 @@ export class AppRoot implements OnInit {
     this.entryError = message;
   }
 
-  /** "#/holiday-detail" and the like open that screen above the chosen root. */
-  private openDeepLink(): void {
-    const page = pageForDeepLink(location.hash);
-    if (page && page.component !== this.rootPage && this.rootPage === HolidayListPage) {
-      this.nav.push(page.component);
+  /**
+   * The home screen of a stored session; a deep link opens its screen above
+   * it only if that screen shows something without an entry. The address
+   * then names the screens shown (a sign-in segment over a live session is
+   * dropped). The token is not checked here: the home screen's first request
+   * ends a stale session.
+   */
+  private openHome(): void {
+    this.rootPage = 'HolidayListPage';
+    const above = deepLinkAbove(location.hash);
+    if (above) {
+      this.nav.push(above);
     }
+  }
+
+  private hasWebEntrySession(): boolean {
+    return this.strings.has(StringKeys.TOKEN) && this.strings.has(StringKeys.WX_ID);
+  }
+
+  /** Without a hand-over from WeChat Work the app is not for this browser; the view and the modal are fetched now. */
+  private showOnlyLogin(): void {
+    import('../components/only-login/only-login.component')
+      .then(({ ONLY_LOGIN_MODAL_CLASS, OnlyLoginComponent }) =>
+        this.modal.create({
+          component: OnlyLoginComponent,
+          componentProps: { type: 1 },
+          cssClass: ONLY_LOGIN_MODAL_CLASS,
+          backdropDismiss: false,
+          canDismiss: false,
+        }),
+      )
+      .then((view) => view.present())
+      .catch(() => (this.entryError = '请关闭此链接并在企业微信号中登录系统'));
   }
 }

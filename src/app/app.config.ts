@@ -1,9 +1,9 @@
 import { provideHttpClient } from '@angular/common/http';
 import { ApplicationConfig, provideZoneChangeDetection } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { HttpBaseService } from '../api/http-base.service';
 import { LeaveApiService } from '../api/leave-api.service';
 import { ListApiService } from '../api/list-api.service';
+import { provideIonic } from './ionic-config';
 
 /**
  * One instance of each shared service. The three request services are
@@ -13,12 +13,7 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
     provideHttpClient(),
-    provideIonicAngular({
-      mode: 'ios',
-      backButtonText: '',
-      menuType: 'overlay',
-      swipeBackEnabled: false,
-    }),
+    provideIonic(),
     HttpBaseService,
     LeaveApiService,
     ListApiService,

@@ -1,42 +1,81 @@
 import { Type } from '@angular/core';
-import { DetailRedoPage } from '../pages/detail-redo/detail-redo-page';
-import { DiffHolidayPage } from '../pages/diff-holiday/diff-holiday-page';
-import { HolidayDetailPage } from '../pages/holiday-detail/holiday-detail-page';
-import { HolidayListPage } from '../pages/holiday-list/holiday-list-page';
-import { LoginBindPage } from '../pages/login-bind/login-bind-page';
-import { LoginPage } from '../pages/login/login-page';
-import { RemindLoginPage } from '../pages/remind-login/remind-login-page';
+
+/** The registered names; the detail screen goes by its segment rather than its class name. */
+export type PageName =
+  | 'DiffHolidayPage'
+  | 'LoginBindPage'
+  | 'LoginPage'
+  | 'RemindLoginPage'
+  | 'DetailRedoPage'
+  | 'HolidayListPage'
+  | 'holiday-detail';
 
 export interface PageEntry {
-  name: string;
+  name: PageName;
   /** Deep-link segment, also the screen's folder under pages/. */
   segment: string;
-  component: Type<unknown>;
   priority: 'low' | 'high';
   defaultHistory: string[];
+  /** Loads the screen; a screen is fetched once and kept. */
+  load: () => Promise<Type<unknown>>;
 }
 
-const entry = (name: string, segment: string, component: Type<unknown>): PageEntry => ({
-  name,
-  segment,
-  component,
-  priority: 'low',
-  defaultHistory: [],
-});
+const entry = (name: PageName, segment: string, load: () => Promise<Type<unknown>>): PageEntry => {
+  let loaded: Promise<Type<unknown>> | undefined;
+  return {
+    name,
+    segment,
+    priority: 'low',
+    defaultHistory: [],
+    load: () => {
+      // A failed fetch (no connection) is tried again on the next use.
+      loaded ??= load().catch((error) => {
+        loaded = undefined;
+        throw error;
+      });
+      return loaded;
+    },
+  };
+};
 
-/** Every screen; the detail screen goes by its segment rather than its class name. */
+/**
+ * Every screen, the one place that knows them. Each screen is a chunk of its
+ * own, fetched on first use; the login screen comes with the first download
+ * (AppRoot imports it), so that the first screen of most starts shows at once.
+ */
 export const PAGE_REGISTRY: readonly PageEntry[] = [
-  entry('DiffHolidayPage', 'diff-holiday', DiffHolidayPage),
-  entry('LoginBindPage', 'login-bind', LoginBindPage),
-  entry('LoginPage', 'login', LoginPage),
-  entry('RemindLoginPage', 'remind-login', RemindLoginPage),
-  entry('DetailRedoPage', 'detail-redo', DetailRedoPage),
-  entry('HolidayListPage', 'holiday-list', HolidayListPage),
-  entry('holiday-detail', 'holiday-detail', HolidayDetailPage),
+  entry('DiffHolidayPage', 'diff-holiday', () => import('../pages/diff-holiday/diff-holiday-page').then((m) => m.DiffHolidayPage)),
+  entry('LoginBindPage', 'login-bind', () => import('../pages/login-bind/login-bind-page').then((m) => m.LoginBindPage)),
+  entry('LoginPage', 'login', () => import('../pages/login/login-page').then((m) => m.LoginPage)),
+  entry('RemindLoginPage', 'remind-login', () => import('../pages/remind-login/remind-login-page').then((m) => m.RemindLoginPage)),
+  entry('DetailRedoPage', 'detail-redo', () => import('../pages/detail-redo/detail-redo-page').then((m) => m.DetailRedoPage)),
+  entry('HolidayListPage', 'holiday-list', () => import('../pages/holiday-list/holiday-list-page').then((m) => m.HolidayListPage)),
+  entry('holiday-detail', 'holiday-detail', () => import('../pages/holiday-detail/holiday-detail-page').then((m) => m.HolidayDetailPage)),
 ];
 
-/** The screen a deep link such as "#/holiday-detail" names, if any. */
+export function pageNamed(name: PageName): PageEntry {
+  const page = PAGE_REGISTRY.find((p) => p.name === name);
+  if (!page) {
+    throw new Error(`no screen named ${name}`);
+  }
+  return page;
+}
+
+/** The screen whose segment an address names ("#/holiday-detail", "#/login?x=1"), if any. */
 export function pageForDeepLink(hash: string): PageEntry | undefined {
   const segment = hash.replace(/^#\/?/, '').split(/[/?]/)[0];
   return segment ? PAGE_REGISTRY.find((page) => page.segment === segment) : undefined;
+}
+
+/**
+ * Screens that show something when opened without an entry, so that a deep
+ * link may open them above the home screen. The pushed screens all need
+ * their "item" (an empty screen helps nobody), so there are none today.
+ */
+const OPEN_WITHOUT_ENTRY: readonly PageName[] = [];
+
+/** The screen to open above the home screen for a deep link, if any. */
+export function deepLinkAbove(hash: string): PageName | undefined {
+  const page = pageForDeepLink(hash);
+  return page && OPEN_WITHOUT_ENTRY.includes(page.name) ? page.name : undefined;
 }

@@ -1,9 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { ToastLoader } from '../core/lazy-controllers';
 import { RefreshEvent, RxBus } from '../core/rx-bus';
 import { StringStore } from '../core/string-store';
-import { LoginPage } from '../pages/login/login-page';
-import { RemindLoginPage } from '../pages/remind-login/remind-login-page';
 import { attachFakes, makeFakes, settle, testProviders, TestServices } from '../testing/fakes';
 import { SessionEndService } from './session-end.service';
 
@@ -22,15 +20,15 @@ describe('SessionEndService on "004"', () => {
   });
 
   it.each([
-    ['in WeChat Work: the reminder screen, "wxId" and the rest of the store kept', 'Mobile wxwork/4.1', RemindLoginPage, { type: 0 }, 'wx-staff', 'stale', true],
-    ['outside: the login screen, the store and the credentials cleared', 'Mobile Safari', LoginPage, null, null, null, false],
+    ['in WeChat Work: the reminder screen, "wxId" and the rest of the store kept', 'Mobile wxwork/4.1', 'RemindLoginPage', { type: 0 }, 'wx-staff', 'stale', true],
+    ['outside: the login screen, the store and the credentials cleared', 'Mobile Safari', 'LoginPage', null, null, null, false],
   ])('%s', async (_, ua, page, props, wxId, token, credentialsKept) => {
     fakes.platform.userAgent = ua;
     const bus = TestBed.inject(RxBus);
     const heard: unknown[] = [];
     bus.getListener().subscribe((event) => heard.push(event));
 
-    TestBed.inject(SessionEndService).checkOut({ success: false, code: '004', msg: '登录已过期' }, TestBed.inject(ToastController));
+    TestBed.inject(SessionEndService).checkOut({ success: false, code: '004', msg: '登录已过期' }, TestBed.inject(ToastLoader));
     await settle();
     bus.setListener(new RefreshEvent('refresh', 0));
 
@@ -44,7 +42,7 @@ describe('SessionEndService on "004"', () => {
 
   it('only shows the message for another code, in WeChat Work too', async () => {
     fakes.platform.userAgent = 'Mobile wxwork/4.1';
-    TestBed.inject(SessionEndService).checkOut({ success: false, code: '001', msg: '无权操作' }, TestBed.inject(ToastController));
+    TestBed.inject(SessionEndService).checkOut({ success: false, code: '001', msg: '无权操作' }, TestBed.inject(ToastLoader));
     await settle();
     expect(fakes.toast.messages).toEqual(['无权操作']);
     expect(fakes.nav.pages).toEqual([]);

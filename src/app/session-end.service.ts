@@ -1,13 +1,11 @@
 import { inject, Injectable } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { codeEquals, ResultCode } from '../core/codes';
 import { CommonUtils } from '../core/common-utils';
+import { ToastLoader } from '../core/lazy-controllers';
 import { ApiResult } from '../core/records';
 import { RxBus } from '../core/rx-bus';
 import { StringStore } from '../core/string-store';
-import { LoginPage } from '../pages/login/login-page';
-import { RemindLoginPage } from '../pages/remind-login/remind-login-page';
 import { AppNav } from './app-nav';
 
 /** Shows a refused answer and ends the session when the server no longer accepts it. */
@@ -18,19 +16,19 @@ export class SessionEndService {
   private readonly bus = inject(RxBus);
   private readonly nav = inject(AppNav);
 
-  checkOut(answer: ApiResult | null | undefined, toast: ToastController): void {
+  checkOut(answer: ApiResult | null | undefined, toast: ToastLoader): void {
     CommonUtils.showToast(toast, answer?.msg);
     if (!codeEquals(answer?.code, ResultCode.SESSION_ENDED)) {
       return;
     }
     if (CommonUtils.checkPlatform(this.platform)) {
       // WeChat Work keeps "wxId", so the reminder screen can sign in again with it.
-      this.nav.setRoot(RemindLoginPage, { type: 0 });
+      this.nav.setRoot('RemindLoginPage', { type: 0 });
       this.bus.clear();
     } else {
       this.strings.clear();
       this.bus.clear();
-      this.nav.setRoot(LoginPage);
+      this.nav.setRoot('LoginPage');
     }
   }
 }

@@ -1,10 +1,8 @@
-import type { AlertController } from '@ionic/angular/alert-controller';
-import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { Platform } from '@ionic/angular/platform';
-import type { ToastController } from '@ionic/angular/toast-controller';
 import { readAppSettings } from './app-settings';
 import { codeEquals } from './codes';
 import { credentialStore } from './credential-store';
+import type { AlertLoader, LoadingLoader, ToastLoader } from './lazy-controllers';
 import { LeaveType } from './records';
 
 /** Second and third digits that a mobile number may start with after its leading "1". */
@@ -66,7 +64,7 @@ export class CommonUtils {
     return text.trim().slice(0, limit) as T;
   }
 
-  static showToast(toast: ToastController, message: string | null | undefined): void {
+  static showToast(toast: ToastLoader, message: string | null | undefined): void {
     toast
       .create({ message: message ?? '', duration: TOAST_MS, position: 'middle' })
       .then((t) => t.present())
@@ -74,14 +72,14 @@ export class CommonUtils {
   }
 
   /** A notice in the loading style without spinner that closes itself. */
-  static showCtrl(loading: LoadingController, text: string): void {
+  static showCtrl(loading: LoadingLoader, text: string): void {
     loading
       .create({ spinner: null, message: text, duration: NOTICE_MS })
       .then((l) => l.present())
       .catch(() => undefined);
   }
 
-  static showChooseAlert(alert: AlertController, subTitle: string, action: () => void): void {
+  static showChooseAlert(alert: AlertLoader, subTitle: string, action: () => void): void {
     alert
       .create({
         subHeader: subTitle,
@@ -98,7 +96,7 @@ export class CommonUtils {
   static submitLastPop(
     planDays: unknown,
     remaining: unknown,
-    alert: AlertController,
+    alert: AlertLoader,
     action: () => void,
   ): void {
     const planned = Number(planDays);

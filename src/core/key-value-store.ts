@@ -1,6 +1,4 @@
 import { Injectable } from '@angular/core';
-import { Drivers, Storage } from '@ionic/storage';
-import CordovaSQLiteDriver from 'localforage-cordovasqlitedriver';
 
 export const KeyValueKeys = {
   USER_VALUE: 'userValue',
@@ -13,14 +11,21 @@ export interface KeyValueBackend {
   create(): Promise<unknown>;
   get(key: string): Promise<unknown>;
   set(key: string, value: unknown): Promise<unknown>;
-  defineDriver?(driver: unknown): Promise<void>;
 }
 
-export function createIonicBackend(): KeyValueBackend {
-  return new Storage({
+/** @ionic/storage and the SQLite driver of the native shell, fetched when the store is first used. */
+export async function openIonicBackend(): Promise<KeyValueBackend> {
+  const [{ Drivers, Storage }, { default: CordovaSQLiteDriver }] = await Promise.all([
+    import('@ionic/storage'),
+    import('localforage-cordovasqlitedriver'),
+  ]);
+  const backend = new Storage({
     name: 'holiday_type',
     driverOrder: [Drivers.IndexedDB, CordovaSQLiteDriver._driver, Drivers.LocalStorage],
   });
+  await backend.defineDriver(CordovaSQLiteDriver);
+  await backend.create();
+  return backend;
 }
 
 /**
@@ -36,7 +41,10 @@ export class KeyValueStore {
 
   /** Rebinds the store to another back-end (tests). */
   useBackend(backend: KeyValueBackend): void {
-    this.db = KeyValueStore.open(backend);
+    this.db = KeyValueStore.open(async () => {
+      await backend.create();
+      return backend;
+    });
     this.tail = Promise.resolve();
   }
 
@@ -50,19 +58,15 @@ export class KeyValueStore {
     });
   }
 
-  private static open(backend: KeyValueBackend): Promise<KeyValueBackend> {
-    const opened = (async () => {
-      await backend.defineDriver?.(CordovaSQLiteDriver);
-      await backend.create();
-      return backend;
-    })();
+  private static open(open: () => Promise<KeyValueBackend>): Promise<KeyValueBackend> {
+    const opened = open();
     // A store that cannot open fails each operation; it is no unhandled error by itself.
     opened.catch(() => undefined);
     return opened;
   }
 
   private enqueue<R>(op: (db: KeyValueBackend) => Promise<R>): Promise<R> {
-    const db = (this.db ??= KeyValueStore.open(createIonicBackend()));
+    const db = (this.db ??= KeyValueStore.open(openIonicBackend));
     const run = this.tail.then(() => db).then(op);
     // The next operation waits for this one but does not inherit its failure.
     this.tail = run.catch(() => undefined);

@@ -5,17 +5,14 @@
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { EnvironmentProviders, Provider, Type } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { MenuController } from '@ionic/angular/menu-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { Platform } from '@ionic/angular/platform';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { HttpBaseService } from '../api/http-base.service';
 import { LeaveApiService } from '../api/leave-api.service';
 import { ListApiService } from '../api/list-api.service';
-import { AppNav, NavStack } from '../app/app-nav';
+import { AppNav } from '../app/app-nav';
 import { DeviceService } from '../app/device.service';
+import { PageName } from '../app/page-registry';
+import { AlertLoader, LoadingLoader, MenuLoader, ModalLoader, ToastLoader } from '../core/lazy-controllers';
 import { KeyValueBackend, KeyValueStore } from '../core/key-value-store';
 import { CredentialStore, useCredentialStore } from '../core/credential-store';
 
@@ -116,12 +113,12 @@ export class FakePlatform {
   }
 }
 
-/** A navigation stack that records what the screens asked of it. */
-export class FakeNavStack implements NavStack {
-  readonly pages: Array<{ page: Type<unknown>; props: Record<string, unknown> | null }> = [];
+/** The app's navigation as the screens see it, recording what they asked of it by registry name. */
+export class FakeNav {
+  readonly pages: Array<{ page: PageName; props: Record<string, unknown> | null }> = [];
   readonly calls: string[] = [];
-  push(page: Type<unknown>, props?: Record<string, unknown> | null): Promise<boolean> {
-    this.calls.push(`push ${page.name}`);
+  push(page: PageName, props?: Record<string, unknown>): Promise<boolean> {
+    this.calls.push(`push ${page}`);
     this.pages.push({ page, props: props ?? null });
     return Promise.resolve(true);
   }
@@ -130,8 +127,8 @@ export class FakeNavStack implements NavStack {
     this.pages.pop();
     return Promise.resolve(true);
   }
-  setRoot(page: Type<unknown>, props?: Record<string, unknown> | null): Promise<boolean> {
-    this.calls.push(`setRoot ${page.name}`);
+  setRoot(page: PageName, props?: Record<string, unknown>): Promise<boolean> {
+    this.calls.push(`setRoot ${page}`);
     this.pages.splice(0, this.pages.length, { page, props: props ?? null });
     return Promise.resolve(true);
   }
@@ -140,10 +137,21 @@ export class FakeNavStack implements NavStack {
     this.pages.splice(index + 1);
     return Promise.resolve(true);
   }
-  getLength(): Promise<number> {
+  length(): Promise<number> {
     return Promise.resolve(this.pages.length);
   }
-  get top(): { page: Type<unknown>; props: Record<string, unknown> | null } | undefined {
+  /** Start-up hands the navigation its stack; the fake has none. */
+  attach(): void {}
+  hardwareBack(onRoot: () => void): Promise<void> {
+    this.calls.push('hardwareBack');
+    if (this.pages.length > 1) {
+      this.pop();
+    } else {
+      onRoot();
+    }
+    return Promise.resolve();
+  }
+  get top(): { page: PageName; props: Record<string, unknown> | null } | undefined {
     return this.pages[this.pages.length - 1];
   }
 }
@@ -182,8 +190,16 @@ export class FakeCredentialStore implements CredentialStore {
 
 export class FakeDevice {
   prepared = 0;
+  backButton?: () => void;
+  exited = 0;
   prepare(): void {
     this.prepared++;
+  }
+  onBackButton(back: () => void): void {
+    this.backButton = back;
+  }
+  exitApp(): void {
+    this.exited++;
   }
 }
 
@@ -194,7 +210,7 @@ export interface TestServices {
   modal: FakeModalController;
   menu: FakeMenuController;
   platform: FakePlatform;
-  nav: FakeNavStack;
+  nav: FakeNav;
   backend: MemoryBackend;
   credentials: FakeCredentialStore;
   device: FakeDevice;
@@ -212,11 +228,12 @@ export function testProviders(fakes: TestServices): Array<Provider | Environment
     HttpBaseService,
     LeaveApiService,
     ListApiService,
-    { provide: ToastController, useValue: fakes.toast },
-    { provide: LoadingController, useValue: fakes.loading },
-    { provide: AlertController, useValue: fakes.alert },
-    { provide: ModalController, useValue: fakes.modal },
-    { provide: MenuController, useValue: fakes.menu },
+    { provide: ToastLoader, useValue: fakes.toast },
+    { provide: LoadingLoader, useValue: fakes.loading },
+    { provide: AlertLoader, useValue: fakes.alert },
+    { provide: ModalLoader, useValue: fakes.modal },
+    { provide: MenuLoader, useValue: fakes.menu },
+    { provide: AppNav, useValue: fakes.nav },
     { provide: Platform, useValue: fakes.platform },
     { provide: DeviceService, useValue: fakes.device },
   ];
@@ -230,16 +247,15 @@ export function makeFakes(): TestServices {
     modal: new FakeModalController(),
     menu: new FakeMenuController(),
     platform: new FakePlatform(),
-    nav: new FakeNavStack(),
+    nav: new FakeNav(),
     backend: new MemoryBackend(),
     credentials: new FakeCredentialStore(),
     device: new FakeDevice(),
   };
 }
 
-/** Binds the fake navigation stack, key-value back-end and credential store. */
+/** Binds the fake key-value back-end and credential store. */
 export function attachFakes(fakes: TestServices, inject: <T>(token: Type<T>) => T): void {
-  inject(AppNav).attach(fakes.nav);
   inject(KeyValueStore).useBackend(fakes.backend);
   useCredentialStore(fakes.credentials);
   localStorage.clear();

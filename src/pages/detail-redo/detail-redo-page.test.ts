@@ -1,7 +1,6 @@
 import { HttpRequest } from '@angular/common/http';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/nav-controller';
 import { AppNav } from '../../app/app-nav';
 import { KeyValueStore } from '../../core/key-value-store';
 import { LeaveApplication, LeaveType } from '../../core/records';
@@ -50,7 +49,7 @@ describe('DetailRedoPage', () => {
   beforeEach(async () => {
     fakes = makeFakes();
     // The back button needs Ionic's router navigation, which the stack does not use.
-    TestBed.configureTestingModule({ providers: [...testProviders(fakes), { provide: NavController, useValue: {} }] });
+    TestBed.configureTestingModule({ providers: testProviders(fakes) });
     attachFakes(fakes, (t) => TestBed.inject(t));
     http = TestBed.inject(HttpTestingController);
     const strings = TestBed.inject(StringStore);

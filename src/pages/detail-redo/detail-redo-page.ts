@@ -1,5 +1,4 @@
 import { Component, inject, Input, OnInit } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -10,6 +9,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AppNav } from '../../app/app-nav';
+import { BackButtonComponent } from '../../app/back-button.component';
 import { countsAsWoman, LeaveEditor } from '../../components/leave-editor/leave-editor';
 import { LeaveEditorFieldsComponent } from '../../components/leave-editor/leave-editor-fields.component';
 import { LeavePeriodFieldsComponent } from '../../components/leave-period/leave-period-fields.component';
@@ -36,7 +36,7 @@ const PICKER_FUTURE_MS = 15_552_000_000;
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButtonComponent,
     IonTitle,
     IonButton,
     IonContent,

@@ -1,7 +1,6 @@
 import { HttpRequest } from '@angular/common/http';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/nav-controller';
 import { AppNav } from '../../app/app-nav';
 import { CommonUtils } from '../../core/common-utils';
 import { KeyValueStore } from '../../core/key-value-store';
@@ -50,7 +49,7 @@ describe('DiffHolidayPage', () => {
   beforeEach(async () => {
     fakes = makeFakes();
     // The back button needs Ionic's router navigation, which the stack does not use.
-    TestBed.configureTestingModule({ providers: [...testProviders(fakes), { provide: NavController, useValue: {} }] });
+    TestBed.configureTestingModule({ providers: testProviders(fakes) });
     attachFakes(fakes, (t) => TestBed.inject(t));
     http = TestBed.inject(HttpTestingController);
     const strings = TestBed.inject(StringStore);
@@ -68,9 +67,9 @@ describe('DiffHolidayPage', () => {
     };
     // Home screen, detail screen, close-out screen.
     const nav = TestBed.inject(AppNav);
-    await nav.setRoot(class HolidayListPage {});
-    await nav.push(class HolidayDetailPage {});
-    await nav.push(DiffHolidayPage, { item: { id: 9, status: 7 } });
+    await nav.setRoot('HolidayListPage');
+    await nav.push('holiday-detail');
+    await nav.push('DiffHolidayPage', { item: { id: 9, status: 7 } });
     fakes.nav.calls.length = 0;
   });
 
@@ -245,7 +244,7 @@ describe('DiffHolidayPage', () => {
       await settle();
       expect(log).toEqual(['toast 销假完成', 'refresh 0']);
       expect(fakes.nav.calls).toEqual(['popTo 0']);
-      expect(fakes.nav.pages.map((p) => p.page.name)).toEqual(['HolidayListPage']);
+      expect(fakes.nav.pages.map((p) => p.page)).toEqual(['HolidayListPage']);
       expect(fakes.loading.showing).toEqual([]);
     });
 

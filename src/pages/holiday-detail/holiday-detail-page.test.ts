@@ -7,9 +7,6 @@ import { BusEvent, FormEvent, RefreshEvent, RxBus } from '../../core/rx-bus';
 import { StringStore } from '../../core/string-store';
 import { attachFakes, makeFakes, settle, testProviders, TestServices } from '../../testing/fakes';
 import { AppNav } from '../../app/app-nav';
-import { DiffHolidayPage } from '../diff-holiday/diff-holiday-page';
-import { LoginPage } from '../login/login-page';
-import { RemindLoginPage } from '../remind-login/remind-login-page';
 import { HolidayDetailPage } from './holiday-detail-page';
 
 const BASE = `${location.origin}/holiday/app/`;
@@ -128,7 +125,7 @@ describe('HolidayDetailPage', () => {
       http.expectOne(by(/year_day_count/)).flush({ success: false, code: '004', msg: '登录已失效' });
       await settle();
       expect(log).toContain('toast 登录已失效');
-      expect(fakes.nav.pages.map((p) => p.page)).toEqual([LoginPage]);
+      expect(fakes.nav.pages.map((p) => p.page)).toEqual(['LoginPage']);
       expect(strings.has('token')).toBe(false);
       expect(bus.subject.size).toBe(0);
     });
@@ -346,7 +343,7 @@ describe('HolidayDetailPage', () => {
       http.expectOne(by(url)).flush({ success: false, code: '004', msg: '已处理' });
       await settle();
       expect(log).toEqual(['toast 已处理']);
-      expect(fakes.nav.pages.map((p) => p.page)).toEqual(ends ? [LoginPage] : []);
+      expect(fakes.nav.pages.map((p) => p.page)).toEqual(ends ? ['LoginPage'] : []);
     });
 
     it('sends nothing when the confirmation is cancelled, and may decide again after a failure', async () => {
@@ -398,7 +395,7 @@ describe('HolidayDetailPage', () => {
       expect(bus.subject.size).toBe(2);
       page.submit();
       await settle();
-      expect(fakes.nav.top).toEqual({ page: DiffHolidayPage, props: { item } });
+      expect(fakes.nav.top).toEqual({ page: 'DiffHolidayPage', props: { item } });
       page.ionViewDidLeave();
       expect(bus.subject.size).toBe(2);
       bus.setListener(new FormEvent('pushData', FORM));
@@ -416,7 +413,7 @@ describe('HolidayDetailPage', () => {
       page.submit();
       page.submit();
       await settle();
-      expect(fakes.nav.pages.map((p) => p.page)).toEqual([DiffHolidayPage]);
+      expect(fakes.nav.pages.map((p) => p.page)).toEqual(['DiffHolidayPage']);
       page.ionViewDidEnter();
       page.submit();
       await settle();
@@ -442,7 +439,7 @@ describe('HolidayDetailPage', () => {
     await settle();
     expect(fakes.loading.showing).toEqual([]);
     expect(log).toEqual(['toast 登录已失效']);
-    expect(fakes.nav.pages).toEqual([{ page: RemindLoginPage, props: { type: 0 } }]);
+    expect(fakes.nav.pages).toEqual([{ page: 'RemindLoginPage', props: { type: 0 } }]);
     expect(strings.get('token')).toBe(TOKEN);
     expect(bus.subject.size).toBe(0);
   });

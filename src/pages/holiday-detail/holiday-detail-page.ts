@@ -1,5 +1,4 @@
 import { Component, inject, Input, OnDestroy, OnInit } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -13,6 +12,7 @@ import { HttpBaseService } from '../../api/http-base.service';
 import { LeaveApiService, ParamMap } from '../../api/leave-api.service';
 import { ListApiService } from '../../api/list-api.service';
 import { AppNav } from '../../app/app-nav';
+import { BackButtonComponent } from '../../app/back-button.component';
 import { SessionEndService } from '../../app/session-end.service';
 import { codeEquals, codeIn, RoleCode } from '../../core/codes';
 import { applicationRefusal, asksAboutAnnualLeave, fillApplication } from '../../core/leave-application';
@@ -24,7 +24,6 @@ import { FormEvent, RefreshEvent, RxBus } from '../../core/rx-bus';
 import { StringKeys, StringStore } from '../../core/string-store';
 import { HolidayDetailItemsComponent } from '../../components/holiday-detail-items/holiday-detail-items.component';
 import { LeaveDealComponent } from '../../components/leave-deal/leave-deal.component';
-import { DiffHolidayPage } from '../diff-holiday/diff-holiday-page';
 
 /** Statuses of the list entry that steer the screen. */
 const CLOSE_OUT_PENDING = 8;
@@ -56,7 +55,7 @@ const HIDDEN_FOR: ReadonlyArray<readonly [string, readonly string[]]> = [
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButtonComponent,
     IonTitle,
     IonButton,
     IonContent,
@@ -340,7 +339,7 @@ export class HolidayDetailPage implements OnInit, ViewDidEnter, ViewDidLeave, On
         return;
       }
       this.isInner = true;
-      this.nav.push(DiffHolidayPage, { item: this.dataitem });
+      this.nav.push('DiffHolidayPage', { item: this.dataitem });
     } else if (this.viewType === 1) {
       this.apply();
     }

@@ -6,11 +6,6 @@ import { LeaveApplication, RoleItem, UserInfo } from '../../core/records';
 import { FormEvent, RefreshEvent, RxBus } from '../../core/rx-bus';
 import { StringStore } from '../../core/string-store';
 import { attachFakes, makeFakes, settle, testProviders, TestServices } from '../../testing/fakes';
-import { DetailRedoPage } from '../detail-redo/detail-redo-page';
-import { DiffHolidayPage } from '../diff-holiday/diff-holiday-page';
-import { HolidayDetailPage } from '../holiday-detail/holiday-detail-page';
-import { LoginBindPage } from '../login-bind/login-bind-page';
-import { LoginPage } from '../login/login-page';
 import { HolidayListPage, LoadControl } from './holiday-list-page';
 
 const BASE = `${location.origin}/holiday/app/`;
@@ -227,7 +222,7 @@ describe('HolidayListPage', () => {
       await settle();
       expect(control.completed).toBe(1);
       expect(fakes.toast.messages).toEqual(['登录已失效']);
-      expect(fakes.nav.top?.page).toBe(LoginPage);
+      expect(fakes.nav.top?.page).toBe('LoginPage');
       expect(strings.get('token')).toBeNull();
     });
 
@@ -247,7 +242,7 @@ describe('HolidayListPage', () => {
       http.expectOne(rolesUrl).flush({ success: false, code: '004', msg: '登录已失效，请重新登录' });
       await settle();
       expect(fakes.toast.messages).toEqual(['登录已失效，请重新登录']);
-      expect(fakes.nav.pages).toEqual([{ page: LoginPage, props: null }]);
+      expect(fakes.nav.pages).toEqual([{ page: 'LoginPage', props: null }]);
       expect([strings.get('token'), strings.get('roletype')]).toEqual([null, null]);
       expect(await TestBed.inject(KeyValueStore).get('userValue')).toEqual(USER);
       expect(fakes.loading.showing).toEqual([]);
@@ -267,17 +262,17 @@ describe('HolidayListPage', () => {
 
   describe('opening entries', () => {
     it.each<[string, Tab, unknown, unknown, number, string]>([
-      ['HR marker, pending: detail 3', 'deal', 4, 8, 3, 'HolidayDetailPage'],
-      ['HR marker, processed: detail 3', 'resolve', 4, 10, 3, 'HolidayDetailPage'],
+      ['HR marker, pending: detail 3', 'deal', 4, 8, 3, 'holiday-detail'],
+      ['HR marker, processed: detail 3', 'resolve', 4, 10, 3, 'holiday-detail'],
       ['own, returned: resubmission 4', 'apply', 0, -1, 4, 'DetailRedoPage'],
       ['own, returned as text: resubmission 4', 'apply', 2, '-1', 4, 'DetailRedoPage'],
-      ['own, approved: detail 5', 'apply', 1, 7, 5, 'HolidayDetailPage'],
-      ['own, approved as text: detail 5', 'apply', 0, '7', 5, 'HolidayDetailPage'],
-      ['own, submitted: detail 0', 'apply', 0, 1, 0, 'HolidayDetailPage'],
-      ['own, close-out waiting: detail 0', 'apply', 0, 8, 0, 'HolidayDetailPage'],
-      ['own, finished: detail 0', 'apply', 0, 10, 0, 'HolidayDetailPage'],
-      ['pending: detail 2', 'deal', 3, 8, 2, 'HolidayDetailPage'],
-      ['processed: detail 7', 'resolve', 1, -1, 7, 'HolidayDetailPage'],
+      ['own, approved: detail 5', 'apply', 1, 7, 5, 'holiday-detail'],
+      ['own, approved as text: detail 5', 'apply', 0, '7', 5, 'holiday-detail'],
+      ['own, submitted: detail 0', 'apply', 0, 1, 0, 'holiday-detail'],
+      ['own, close-out waiting: detail 0', 'apply', 0, 8, 0, 'holiday-detail'],
+      ['own, finished: detail 0', 'apply', 0, 10, 0, 'holiday-detail'],
+      ['pending: detail 2', 'deal', 3, 8, 2, 'holiday-detail'],
+      ['processed: detail 7', 'resolve', 1, -1, 7, 'holiday-detail'],
     ])('%s', async (_name, tab, mark, status, type, screen) => {
       const page = create('0002');
       page.isMark = mark as number;
@@ -285,7 +280,7 @@ describe('HolidayListPage', () => {
       const item = { id: 5, status } as LeaveApplication;
       page.onTapClick(item, 0);
       await settle();
-      expect(fakes.nav.pages).toEqual([{ page: screen === 'DetailRedoPage' ? DetailRedoPage : HolidayDetailPage, props: { type, item } }]);
+      expect(fakes.nav.pages).toEqual([{ page: screen, props: { type, item } }]);
     });
 
     it('opens a screen once for a quick double tap, and again once it is open', async () => {
@@ -303,7 +298,7 @@ describe('HolidayListPage', () => {
       const item = { id: 9, status: 7 };
       create('0004').eliminateHoliday(item, 0);
       await settle();
-      expect(fakes.nav.pages).toEqual([{ page: DiffHolidayPage, props: { item } }]);
+      expect(fakes.nav.pages).toEqual([{ page: 'DiffHolidayPage', props: { item } }]);
     });
 
     it.each<[string, string | null]>([
@@ -318,7 +313,7 @@ describe('HolidayListPage', () => {
         expect(fakes.loading.created.map((l) => [l.options.message, l.options.spinner, l.options.duration])).toEqual([[notice, null, 300]]);
         expect(fakes.nav.pages).toEqual([]);
       } else {
-        expect(fakes.nav.pages).toEqual([{ page: HolidayDetailPage, props: { type: 1 } }]);
+        expect(fakes.nav.pages).toEqual([{ page: 'holiday-detail', props: { type: 1 } }]);
       }
     });
   });
@@ -419,7 +414,7 @@ describe('HolidayListPage', () => {
       expect(fakes.credentials.removed).toBe(1);
       expect(bus.subject.size).toBe(0);
       await settle();
-      expect(fakes.nav.pages).toEqual([{ page: LoginPage, props: null }]);
+      expect(fakes.nav.pages).toEqual([{ page: 'LoginPage', props: null }]);
       expect(await TestBed.inject(KeyValueStore).get('userValue')).toEqual(USER);
       expect(await TestBed.inject(KeyValueStore).get('typeValue')).toEqual(TYPES);
     });
@@ -448,7 +443,7 @@ describe('HolidayListPage', () => {
         fakes.alert.tap('确定');
         http.expectOne(unbindUrl).flush({ success: true, msg: '解除绑定成功' });
         await settle();
-        expect(fakes.nav.pages).toEqual([{ page: LoginBindPage, props: { wxId: 'wx-sunli', unbind: 'bind' } }]);
+        expect(fakes.nav.pages).toEqual([{ page: 'LoginBindPage', props: { wxId: 'wx-sunli', unbind: 'bind' } }]);
         expect(strings.get('token')).toBe(TOKEN);
         expect(TestBed.inject(RxBus).subject.size).toBe(0);
       });

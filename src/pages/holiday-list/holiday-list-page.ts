@@ -1,4 +1,4 @@
-import { Component, inject, OnDestroy, OnInit, Type } from '@angular/core';
+import { Component, inject, OnDestroy, OnInit } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -26,6 +26,7 @@ import { arrowDown, menu } from 'ionicons/icons';
 import { Observable, Subscription } from 'rxjs';
 import { ListApiService } from '../../api/list-api.service';
 import { AppNav } from '../../app/app-nav';
+import { PageName } from '../../app/page-registry';
 import { SessionEndService } from '../../app/session-end.service';
 import { ChangeReportDirective } from '../../components/change-report.directive';
 import { HolidayListItemComponent } from '../../components/holiday-list-item/holiday-list-item.component';
@@ -35,11 +36,6 @@ import { KeyValueKeys, KeyValueStore } from '../../core/key-value-store';
 import { ApiResult, Code, LeaveApplication, LeaveType, ListPage, RoleItem, UserInfo } from '../../core/records';
 import { RefreshEvent, RxBus } from '../../core/rx-bus';
 import { StringKeys, StringStore } from '../../core/string-store';
-import { DetailRedoPage } from '../detail-redo/detail-redo-page';
-import { DiffHolidayPage } from '../diff-holiday/diff-holiday-page';
-import { HolidayDetailPage } from '../holiday-detail/holiday-detail-page';
-import { LoginBindPage } from '../login-bind/login-bind-page';
-import { LoginPage } from '../login/login-page';
 
 addIcons({ menu, 'arrow-down': arrowDown });
 
@@ -376,41 +372,41 @@ export class HolidayListPage implements OnInit, OnDestroy {
     } else if (codeEquals(this.roleType, RoleCode.HR)) {
       CommonUtils.showCtrl(this.list.loadingControl, '您的身份是人事管理员，不能通过此系统请假');
     } else {
-      this.open(HolidayDetailPage, { type: 1 });
+      this.open('holiday-detail', { type: 1 });
     }
   }
 
   onTapClick(item: LeaveApplication | null | undefined, _index?: number): void {
     if (codeEquals(this.isMark, HR_MARKER)) {
-      this.open(HolidayDetailPage, { type: 3, item });
+      this.open('holiday-detail', { type: 3, item });
       return;
     }
     switch (this.segmentModel) {
       case TAB_APPLY:
         if (codeEquals(item?.status, -1)) {
-          this.open(DetailRedoPage, { type: 4, item });
+          this.open('DetailRedoPage', { type: 4, item });
         } else {
-          this.open(HolidayDetailPage, { type: codeEquals(item?.status, 7) ? 5 : 0, item });
+          this.open('holiday-detail', { type: codeEquals(item?.status, 7) ? 5 : 0, item });
         }
         break;
       case TAB_DEAL:
-        this.open(HolidayDetailPage, { type: 2, item });
+        this.open('holiday-detail', { type: 2, item });
         break;
       case TAB_RESOLVE:
-        this.open(HolidayDetailPage, { type: 7, item });
+        this.open('holiday-detail', { type: 7, item });
         break;
     }
   }
 
   eliminateHoliday(item: LeaveApplication | null | undefined, _index?: number): void {
-    this.open(DiffHolidayPage, { item });
+    this.open('DiffHolidayPage', { item });
   }
 
   checkOut(answer: ApiResult | null | undefined): void {
     this.sessionEnd.checkOut(answer, this.list.toast);
   }
 
-  private open(page: Type<unknown>, params: Record<string, unknown>): void {
+  private open(page: PageName, params: Record<string, unknown>): void {
     if (this.opening) {
       return;
     }
@@ -476,7 +472,7 @@ export class HolidayListPage implements OnInit, OnDestroy {
       CommonUtils.showChooseAlert(this.list.alert, '是否退出当前帐号', () => {
         this.strings.clear();
         this.bus.clear();
-        this.navCtrl.setRoot(LoginPage);
+        this.navCtrl.setRoot('LoginPage');
       });
     } else {
       CommonUtils.showChooseAlert(this.list.alert, '是否解除当前绑定账号', () => this.unbind());
@@ -492,7 +488,7 @@ export class HolidayListPage implements OnInit, OnDestroy {
         if (this.succsessData?.success) {
           const wxId = this.strings.get(StringKeys.WX_ID);
           this.bus.clear();
-          this.navCtrl.setRoot(LoginBindPage, { wxId, unbind: 'bind' });
+          this.navCtrl.setRoot('LoginBindPage', { wxId, unbind: 'bind' });
         } else {
           CommonUtils.showToast(this.list.toast, this.succsessData?.msg);
         }

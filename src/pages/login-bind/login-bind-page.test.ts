@@ -3,7 +3,6 @@ import { TestBed } from '@angular/core/testing';
 import { KeyValueStore } from '../../core/key-value-store';
 import { StringStore } from '../../core/string-store';
 import { attachFakes, makeFakes, settle, testProviders, TestServices } from '../../testing/fakes';
-import { HolidayListPage } from '../holiday-list/holiday-list-page';
 import { LoginBindPage } from './login-bind-page';
 
 const BASE = `${location.origin}/holiday/app/`;
@@ -77,7 +76,7 @@ describe('LoginBindPage', () => {
     expect(await kv.get('typeValue')).toEqual(TYPES);
     expect(await kv.get('manType')).toEqual(TYPES[2]);
     expect(fakes.credentials.saved).toEqual({ userName: ' staff2', password: 'p&w 1' });
-    expect(fakes.nav.pages).toEqual([{ page: HolidayListPage, props: null }]);
+    expect(fakes.nav.pages).toEqual([{ page: 'HolidayListPage', props: null }]);
     expect(fakes.loading.showing).toEqual([]);
     expect(fakes.toast.messages).toEqual([]);
   });

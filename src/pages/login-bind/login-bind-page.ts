@@ -16,7 +16,6 @@ import { lockClosedOutline, personOutline } from 'ionicons/icons';
 import { CommonUtils } from '../../core/common-utils';
 import { ApiResult, LeaveType } from '../../core/records';
 import { StringKeys, StringStore } from '../../core/string-store';
-import { HolidayListPage } from '../holiday-list/holiday-list-page';
 import { SignInScreen } from '../login/sign-in-screen';
 import { BindBannerComponent } from './bind-banner.component';
 
@@ -83,6 +82,6 @@ export class LoginBindPage extends SignInScreen {
   }
 
   toList(): void {
-    this.navCtrl.setRoot(HolidayListPage);
+    this.navCtrl.setRoot('HolidayListPage');
   }
 }

@@ -3,7 +3,6 @@ import { TestBed } from '@angular/core/testing';
 import { KeyValueStore } from '../../core/key-value-store';
 import { StringStore } from '../../core/string-store';
 import { attachFakes, makeFakes, settle, testProviders, TestServices } from '../../testing/fakes';
-import { HolidayListPage } from '../holiday-list/holiday-list-page';
 import { LoginPage } from './login-page';
 
 const BASE = `${location.origin}/holiday/app/`;
@@ -71,7 +70,7 @@ describe('LoginPage', () => {
     expect(await kv.get('userValue')).toEqual(USER);
     expect(await kv.get('typeValue')).toEqual(TYPES);
     expect(await kv.get('manType')).toEqual(TYPES[2]);
-    expect(fakes.nav.pages).toEqual([{ page: HolidayListPage, props: { roleType: '0004' } }]);
+    expect(fakes.nav.pages).toEqual([{ page: 'HolidayListPage', props: { roleType: '0004' } }]);
     expect(fakes.credentials.saved).toEqual({ userName: ' staff', password: '12 3' });
     expect(fakes.loading.showing).toEqual([]);
   });

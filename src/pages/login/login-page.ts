@@ -10,7 +10,6 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { CommonUtils } from '../../core/common-utils';
 import { ApiResult, LeaveType } from '../../core/records';
-import { HolidayListPage } from '../holiday-list/holiday-list-page';
 import { SignInScreen } from './sign-in-screen';
 
 @Component({
@@ -44,7 +43,7 @@ export class LoginPage extends SignInScreen {
       () => this.like.toLogin(userName, userPwd),
       (user, types) => {
         this.setData(types);
-        this.navCtrl.setRoot(HolidayListPage, { roleType: user.role?.roleType });
+        this.navCtrl.setRoot('HolidayListPage', { roleType: user.role?.roleType });
         CommonUtils.setLoginValue(userName, userPwd);
       },
     );

@@ -1,10 +1,10 @@
 import { inject } from '@angular/core';
-import { MenuController } from '@ionic/angular/menu-controller';
 import type { ViewDidEnter, ViewDidLeave } from '@ionic/angular/common';
 import { Observable } from 'rxjs';
 import { LeaveApiService } from '../../api/leave-api.service';
 import { AppNav } from '../../app/app-nav';
 import { CommonUtils } from '../../core/common-utils';
+import { MenuLoader } from '../../core/lazy-controllers';
 import { ApiResult, LeaveType, UserInfo } from '../../core/records';
 import { SessionWriter } from '../../core/session-writer';
 
@@ -16,7 +16,7 @@ import { SessionWriter } from '../../core/session-writer';
 export abstract class SignInScreen implements ViewDidEnter, ViewDidLeave {
   readonly navCtrl = inject(AppNav);
   readonly like = inject(LeaveApiService);
-  readonly menu = inject(MenuController);
+  readonly menu = inject(MenuLoader);
   protected readonly session = inject(SessionWriter);
 
   /** The answer of the leave-type request. */

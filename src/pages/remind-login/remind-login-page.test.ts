@@ -3,7 +3,6 @@ import { TestBed } from '@angular/core/testing';
 import { KeyValueStore } from '../../core/key-value-store';
 import { StringStore } from '../../core/string-store';
 import { attachFakes, makeFakes, settle, testProviders, TestServices } from '../../testing/fakes';
-import { HolidayListPage } from '../holiday-list/holiday-list-page';
 import { RemindLoginPage } from './remind-login-page';
 
 const BASE = `${location.origin}/holiday/app/`;
@@ -56,7 +55,7 @@ describe('RemindLoginPage', () => {
     expect(await kv.get('typeValue')).toEqual(TYPES);
     expect(await kv.get('manType')).toEqual(TYPES[1]);
     expect(fakes.credentials.saved).toBeNull();
-    expect(fakes.nav.pages).toEqual([{ page: HolidayListPage, props: { roleType: '0004' } }]);
+    expect(fakes.nav.pages).toEqual([{ page: 'HolidayListPage', props: { roleType: '0004' } }]);
     expect(fakes.loading.showing).toEqual([]);
   });
 

@@ -7,7 +7,6 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { StringKeys, StringStore } from '../../core/string-store';
-import { HolidayListPage } from '../holiday-list/holiday-list-page';
 import { BindBannerComponent } from '../login-bind/bind-banner.component';
 import { SignInScreen } from '../login/sign-in-screen';
 
@@ -39,7 +38,7 @@ export class RemindLoginPage extends SignInScreen implements OnInit {
       () => this.like.checkIsBind(wechatId),
       (user, types) => {
         this.session.store(user, types);
-        this.navCtrl.setRoot(HolidayListPage, { roleType: user.role?.roleType });
+        this.navCtrl.setRoot('HolidayListPage', { roleType: user.role?.roleType });
       },
     );
   }

@@ -1,0 +1,82 @@
+import { EnvironmentInjector, inject, Injectable, runInInjectionContext } from '@angular/core';
+import type { ModalOptions } from '@ionic/angular/common';
+import type { AlertOptions, LoadingOptions, ToastOptions } from '@ionic/core/components';
+
+/**
+ * Ionic's controllers, each fetched on its first use so that none of them is
+ * part of the first download. Calls made while one is being fetched run in
+ * the order they were made; a fetch that failed (no connection) is tried
+ * again on the next use.
+ */
+abstract class LazyController<C> {
+  protected readonly injector = inject(EnvironmentInjector);
+  private controller?: Promise<C>;
+
+  protected abstract load(): Promise<C>;
+
+  protected get(): Promise<C> {
+    this.controller ??= this.load().catch((error) => {
+      this.controller = undefined;
+      throw error;
+    });
+    return this.controller;
+  }
+}
+
+@Injectable({ providedIn: 'root' })
+export class ToastLoader extends LazyController<{ create(options: ToastOptions): Promise<HTMLIonToastElement> }> {
+  protected load() {
+    return import('@ionic/angular/toast-controller').then((m) => this.injector.get(m.ToastController));
+  }
+
+  create(options: ToastOptions): Promise<HTMLIonToastElement> {
+    return this.get().then((controller) => controller.create(options));
+  }
+}
+
+@Injectable({ providedIn: 'root' })
+export class LoadingLoader extends LazyController<{ create(options: LoadingOptions): Promise<HTMLIonLoadingElement> }> {
+  protected load() {
+    return import('@ionic/angular/loading-controller').then((m) => this.injector.get(m.LoadingController));
+  }
+
+  create(options: LoadingOptions): Promise<HTMLIonLoadingElement> {
+    return this.get().then((controller) => controller.create(options));
+  }
+}
+
+@Injectable({ providedIn: 'root' })
+export class AlertLoader extends LazyController<{ create(options: AlertOptions): Promise<HTMLIonAlertElement> }> {
+  protected load() {
+    return import('@ionic/angular/alert-controller').then((m) => this.injector.get(m.AlertController));
+  }
+
+  create(options: AlertOptions): Promise<HTMLIonAlertElement> {
+    return this.get().then((controller) => controller.create(options));
+  }
+}
+
+/** Only the WeChat Work entry opens a modal screen. */
+@Injectable({ providedIn: 'root' })
+export class ModalLoader extends LazyController<{ create(options: ModalOptions): Promise<HTMLIonModalElement> }> {
+  protected load() {
+    // Ionic provides this controller per component; the app needs one.
+    return import('@ionic/angular/modal-controller').then((m) => runInInjectionContext(this.injector, () => new m.ModalController()));
+  }
+
+  create(options: ModalOptions): Promise<HTMLIonModalElement> {
+    return this.get().then((controller) => controller.create(options));
+  }
+}
+
+/** The side menu's switch; the sign-in screens turn the menu off while they show. */
+@Injectable({ providedIn: 'root' })
+export class MenuLoader extends LazyController<{ enable(shouldEnable: boolean, menu?: string): Promise<HTMLIonMenuElement | undefined> }> {
+  protected load() {
+    return import('@ionic/angular/menu-controller').then((m) => this.injector.get(m.MenuController));
+  }
+
+  enable(shouldEnable: boolean, menu?: string): Promise<HTMLIonMenuElement | undefined> {
+    return this.get().then((controller) => controller.enable(shouldEnable, menu));
+  }
+}
