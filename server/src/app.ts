@@ -5,6 +5,7 @@ import { Accounts } from './accounts';
 import { type Db, openDatabase } from './db';
 import { LeaveWorkflow } from './leave/leave-workflow';
 import { maskUrl } from './log-mask';
+import { parseQuery } from './params';
 import { refuse } from './refusal';
 import { accountRoutes } from './routes/account-routes';
 import { auditRoutes } from './routes/audit-routes';
@@ -61,6 +62,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<LeaveSer
       : false,
     bodyLimit: 64 * 1024,
     trustProxy: false,
+    routerOptions: { querystringParser: parseQuery },
   });
   app.decorate('db', db);
   app.addHook('onClose', async () => db.close());

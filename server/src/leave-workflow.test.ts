@@ -2,10 +2,12 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type Query, type TestServer } from './test-support';
 
 let s: TestServer;
+// Sessions outlive the jump to the end of March that the close-outs make.
+const LONG_SESSIONS = { settings: { sessionHours: 24 * 366 } };
 const t: Record<string, string> = {};
 
 beforeAll(async () => {
-  s = await startTestServer();
+  s = await startTestServer(LONG_SESSIONS);
   for (const u of ['staff', 'staff2', 'head', 'head2', 'deputy', 'director', 'hr']) t[u] = await s.login(u);
 });
 
@@ -18,6 +20,16 @@ const span = (days: number): Query => {
 const detail = async (id: number, token = t.staff) => (await s.post(`/leave/apply/detail?id=${id}`, {}, token)).data;
 const decide = (token: string, leaveId: number, auditStatus: number, auditRemark = '同意') =>
   s.post('audit/pending/save', { leaveId, auditRemark, auditStatus }, token);
+/** A close-out, sent once the March leave is over. */
+async function offset(server: TestServer, params: Query, token: string) {
+  const today = server.clock.now;
+  server.clock.now = new Date('2027-03-31T10:00:00');
+  try {
+    return await server.post('leave/apply/offset', params, token);
+  } finally {
+    server.clock.now = today;
+  }
+}
 const ownCount = () => (s.app.db.prepare('SELECT COUNT(*) AS n FROM leave_applications').get() as { n: number }).n;
 
 async function applied(token: string, overrides: Query = {}): Promise<number> {
@@ -57,14 +69,14 @@ describe('one application through every status', () => {
     expect(await decide(t.deputy, id, 1)).toMatchObject({ success: true, data: { status: 7 } });
 
     const closeOut = { realStartDate: '2027-03-01', realEndDate: '2027-03-02', realStartDateType: 1, realEndDateType: 2, id };
-    expect(await s.post('leave/apply/offset', closeOut, t.staff)).toMatchObject({ success: true, data: { realDays: 2 } });
+    expect(await offset(s, closeOut, t.staff)).toMatchObject({ success: true, data: { realDays: 2 } });
     // the close-out goes to the first-level approver, not to whoever agreed last
     expect(await inPending(t.head)).toBe(true);
     expect((await s.post('audit/pending/sureoffset', { id, verifyReason: '同意销假' }, t.deputy)).code).toBe('005');
     expect(await s.post('audit/pending/backoffset', { id }, t.head)).toMatchObject({ success: true });
     expect(await detail(id)).toMatchObject({ status: 7, realStartDate: '2027-03-01', realEndDate: '2027-03-02', realDays: 2 });
 
-    expect((await s.post('leave/apply/offset', closeOut, t.staff)).success).toBe(true);
+    expect((await offset(s, closeOut, t.staff)).success).toBe(true);
     expect((await s.post('audit/pending/sureoffset', { id, verifyReason: '按时返岗' }, t.head)).success).toBe(true);
     expect(await inPending(t.hr)).toBe(true);
     expect(await s.post('audit/pending/end', { id }, t.hr)).toMatchObject({ success: true });
@@ -175,7 +187,7 @@ describe('decisions that come too late', () => {
   ])('refuses %s', async (_name, act) => {
     const id = await applied(t.staff);
     await decide(t.head, id, 1);
-    await s.post('leave/apply/offset', { realStartDate: '2027-03-01', realEndDate: '2027-03-01', realStartDateType: 1, realEndDateType: 2, id }, t.staff);
+    await offset(s, { realStartDate: '2027-03-01', realEndDate: '2027-03-01', realStartDateType: 1, realEndDateType: 2, id }, t.staff);
     await s.post('audit/pending/sureoffset', { id, verifyReason: '' }, t.head);
     expect((await act(id)).code).toBe('006');
     expect((await detail(id)).status).toBe(9);
@@ -185,7 +197,7 @@ describe('decisions that come too late', () => {
     const id = await applied(t.staff);
     await decide(t.head, id, 1);
     expect((await s.post('audit/pending/end', { id }, t.hr)).code).toBe('006');
-    await s.post('leave/apply/offset', { realStartDate: '2027-03-01', realEndDate: '2027-03-02', realStartDateType: 1, realEndDateType: 2, id }, t.staff);
+    await offset(s, { realStartDate: '2027-03-01', realEndDate: '2027-03-02', realStartDateType: 1, realEndDateType: 2, id }, t.staff);
     await s.post('audit/pending/sureoffset', { id, verifyReason: '' }, t.head);
     expect((await s.post('audit/pending/end', { id }, t.hr)).success).toBe(true);
     expect((await s.post('audit/pending/end', { id }, t.hr)).code).toBe('006');
@@ -216,13 +228,13 @@ describe('close-out', () => {
   it('only by the applicant, only once approved, with the server counting the days', async () => {
     const id = await applied(t.staff, span(3));
     const params = { realStartDate: '2027-03-01', realEndDate: '2027-03-07', realStartDateType: 2, realEndDateType: 2, id };
-    expect((await s.post('leave/apply/offset', params, t.staff)).code).toBe('006');
+    expect((await offset(s, params, t.staff)).code).toBe('006');
     await decide(t.head, id, 1);
-    expect((await s.post('leave/apply/offset', params, t.staff2)).code).toBe('005');
-    expect((await s.post('leave/apply/offset', { ...params, realEndDate: '2027-02-28' }, t.staff)).msg).toBe('结束时间不能早于开始时间');
+    expect((await offset(s, params, t.staff2)).code).toBe('005');
+    expect((await offset(s, { ...params, realEndDate: '2027-02-28' }, t.staff)).msg).toBe('结束时间不能早于开始时间');
     expect((await detail(id)).status).toBe(7);
     // afternoon of Monday to Sunday: 4.5 working days
-    expect(await s.post('leave/apply/offset', params, t.staff)).toMatchObject({ success: true, data: { realDays: 4.5 } });
+    expect(await offset(s, params, t.staff)).toMatchObject({ success: true, data: { realDays: 4.5 } });
     expect(await detail(id)).toMatchObject({ status: 8, realStartDateType: 2, realEndDate: '2027-03-07', realDays: 4.5 });
   });
 });
@@ -272,7 +284,7 @@ describe('leave/apply/save input', () => {
 
 describe('lists', () => {
   it('pages the own applications newest first', async () => {
-    const fresh = await startTestServer();
+    const fresh = await startTestServer(LONG_SESSIONS);
     const token = await fresh.login('staff');
     const page = (currentPage: number, pageSize = 10) => fresh.post('leave/apply/list', { pageSize, currentPage }, token);
     const [p1, p2, p3, p4] = [await page(1), await page(2), await page(3), await page(4)];
@@ -317,7 +329,7 @@ describe('lists', () => {
   });
 
   it('shows something in every list of each demo account', async () => {
-    const fresh = await startTestServer();
+    const fresh = await startTestServer(LONG_SESSIONS);
     const lists: Record<string, string[]> = {
       staff: ['leave/apply/list'],
       staff2: ['leave/apply/list'],
@@ -364,7 +376,7 @@ describe('day counts and annual leave', () => {
   });
 
   it('deducts approved annual leave and what personal leave took from it', async () => {
-    const fresh = await startTestServer();
+    const fresh = await startTestServer(LONG_SESSIONS);
     const [staff2, head, deputy] = [await fresh.login('staff2'), await fresh.login('head'), await fresh.login('deputy')];
     const remaining = async () => (await fresh.post('api/year_day_count', { userId: 6, year: 2027 }, staff2)).data.lastDayCount;
     const mobile = '13800000006';
@@ -381,7 +393,7 @@ describe('day counts and annual leave', () => {
     await fresh.post('audit/pending/save', { leaveId: annual, auditRemark: '同意', auditStatus: 1 }, head);
     expect(await remaining()).toBe(7);
     // closed out one day shorter: once approved, the real days count
-    await fresh.post('leave/apply/offset', { realStartDate: '2027-03-01', realEndDate: '2027-03-02', realStartDateType: 1, realEndDateType: 2, id: annual }, staff2);
+    await offset(fresh, { realStartDate: '2027-03-01', realEndDate: '2027-03-02', realStartDateType: 1, realEndDateType: 2, id: annual }, staff2);
     expect(await remaining()).toBe(7);
     await fresh.post('audit/pending/sureoffset', { id: annual, verifyReason: '' }, head);
     expect(await remaining()).toBe(8);
@@ -392,8 +404,8 @@ describe('day counts and annual leave', () => {
     await fresh.post('audit/pending/save', { leaveId: personal, auditRemark: '同意', auditStatus: 1 }, deputy);
     // seven working days of personal leave take the remaining eight down to one
     expect(await remaining()).toBe(1);
-    expect((await fresh.apply(staff2, { holidayTypeCode: '3A01', mobile, planStartDate: '2027-07-01', planEndDate: '2027-07-02' })).code).toBe('001');
-    expect((await fresh.apply(staff2, { holidayTypeCode: '3A07', mobile, planStartDate: '2027-07-01', planEndDate: '2027-07-02' })).data.id).toBeGreaterThan(0);
+    expect((await fresh.apply(staff2, { holidayTypeCode: '3A01', mobile, planStartDate: '2027-06-14', planEndDate: '2027-06-15' })).msg).toMatch(/^年休假剩余/);
+    expect((await fresh.apply(staff2, { holidayTypeCode: '3A07', mobile, planStartDate: '2027-06-14', planEndDate: '2027-06-15' })).data.id).toBeGreaterThan(0);
     // another year is untouched
     expect((await fresh.post('api/year_day_count', { userId: 6, year: 2028 }, staff2)).data.lastDayCount).toBe(10);
     await fresh.app.close();

@@ -41,12 +41,67 @@ const label = (name: string) => LABELS[name] ?? name;
 
 const WECHAT_ID_RE = /^[A-Za-z0-9_.@-]{1,64}$/;
 
+/**
+ * Characters no text of ours may hold: control characters other than tab and line breaks, and the
+ * bidirectional overrides and isolates, which make stored text show reversed or reordered.
+ */
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+const FORBIDDEN = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/;
+/** Blanks and zero-width characters: a text of only these is empty. */
+const BLANK = /^[\s\u200B-\u200D\u2060\uFEFF]*$/;
+
+/** Names of parameters whose percent-encoding could not be read, kept beside the parsed query. */
+const MALFORMED = Symbol('malformed parameters');
+
+type Query = Record<string, string | string[]> & { [MALFORMED]?: string[] };
+
+function decode(text: string): string | undefined {
+  if (!text.includes('%')) return text;
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The query string as fastify's own parser reads it ("+" is a blank, a repeated name gives a list,
+ * a name without "=" an empty value), except that a value or name with malformed percent-encoding
+ * is remembered instead of being taken literally.
+ */
+export function parseQuery(input: string): Query {
+  const query = Object.create(null) as Query;
+  const malformed: string[] = [];
+  for (const pair of input.split('&')) {
+    if (pair === '') continue;
+    const eq = pair.indexOf('=');
+    const rawName = (eq < 0 ? pair : pair.slice(0, eq)).replace(/\+/g, ' ');
+    const rawValue = eq < 0 ? '' : pair.slice(eq + 1).replace(/\+/g, ' ');
+    const name = decode(rawName);
+    const value = decode(rawValue);
+    const key = name ?? rawName;
+    if (name === undefined || value === undefined) malformed.push(key);
+    const current = query[key];
+    const text = value ?? rawValue;
+    if (current === undefined) query[key] = text;
+    else if (Array.isArray(current)) current.push(text);
+    else query[key] = [current, text];
+  }
+  if (malformed.length > 0) query[MALFORMED] = malformed;
+  return query;
+}
+
 /** Typed, checked access to a request's query parameters. Every getter refuses with a clear message. */
 export class Params {
   constructor(private readonly query: Record<string, unknown>) {}
 
-  /** A parameter given twice is ambiguous: refuse it rather than guess which one was meant. */
-  refuseRepeats(): void {
+  /**
+   * A parameter given twice, or whose encoding cannot be read, is ambiguous: refuse it rather than
+   * guess what was meant.
+   */
+  refuseAmbiguous(): void {
+    const malformed = (this.query as Query)[MALFORMED]?.[0];
+    if (malformed !== undefined) throw refuse.bad(`参数${label(malformed)}的编码不正确`);
     const repeated = Object.keys(this.query).find((k) => Array.isArray(this.query[k]));
     if (repeated) throw refuse.bad(`参数${label(repeated)}重复`);
   }
@@ -63,9 +118,11 @@ export class Params {
     return v !== undefined && v !== '';
   }
 
+  /** A text; with `trim` (the default) its blanks at either end go, and blanks and zero-width characters alone count as empty. */
   text(name: string, options: { max: number; required?: boolean; trim?: boolean }): string {
     let value = this.raw(name) ?? '';
-    if (options.trim !== false) value = value.trim();
+    if (FORBIDDEN.test(value)) throw refuse.bad(`${label(name)}含有不允许的字符`);
+    if (options.trim !== false) value = BLANK.test(value) ? '' : value.trim();
     if (options.required && value === '') throw refuse.bad(`请填写${label(name)}`);
     if ([...value].length > options.max) throw refuse.bad(`${label(name)}不能超过${options.max}个字`);
     return value;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { localDate } from './dates';
 import { openDatabase } from './db';
 import { seedIfEmpty } from './seed';
 
@@ -15,6 +16,16 @@ describe('seedIfEmpty', () => {
         .pluck()
         .all();
       expect(statuses).toEqual([-1, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+      // every account that can apply has approved leave behind it to close out, newest first in its list
+      const closable = db
+        .prepare(
+          // SQLite takes the bare column from the row of the newest application
+          `SELECT u.username, MAX(a.apply_time), a.plan_end_date AS newestEnd FROM leave_applications a JOIN users u ON u.id = a.user_id
+           WHERE a.status = 7 GROUP BY u.username ORDER BY 1`,
+        )
+        .all() as Array<{ username: string; newestEnd: string }>;
+      expect(closable.map((c) => c.username)).toEqual(['deputy', 'head', 'head2', 'hr', 'staff', 'staff2']);
+      for (const c of closable) expect(c.newestEnd < localDate(new Date(at)), c.username).toBe(true);
       expect(await seedIfEmpty(db, options)).toBe(false);
       db.close();
     },

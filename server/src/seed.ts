@@ -64,7 +64,7 @@ const HISTORY: Scenario[] = [
   ['staff', STAFF, '3A02', -20, 2, 'H+ O B'],
   ['staff', STAFF, '3A02', -14, 2, 'H+'],
   ['staff', STAFF, '3A02', -10, 2, 'Hr'],
-  ['staff', STAFF, '3A02', 5, 1, 'H+'],
+  ['staff', STAFF, '3A02', -4, 1, 'H+'],
   ['staff', STAFF, '3A01', 7, 2, ''],
   ['staff', STAFF, '3A02', 10, 5, 'H+'],
   ['staff', STAFF, '3A07', 14, 5, 'H+ Dr'],
@@ -74,16 +74,20 @@ const HISTORY: Scenario[] = [
   ['staff2', STAFF, '3A01', -20, 3, 'H+ O S'],
   ['staff2', STAFF, '3A01', -5, 2, 'H+'],
   ['staff2', STAFF, '3A02', 3, 1, '', [MORNING, MORNING]],
-  ['hr', STAFF, '3A02', -100, 2, 'H+ O S E'],
+  // HR confirms the close-outs of others only: its own approved leave waits to be closed out.
+  ['hr', STAFF, '3A02', -100, 2, 'H+'],
   ['hr', STAFF, '3A02', 12, 1, ''],
   ['head', SECTION_HEAD, '3A01', -80, 5, 'D+ J+ O S E'],
   ['head', SECTION_HEAD, '3A02', -15, 2, 'D+ O'],
+  ['head', SECTION_HEAD, '3A02', -24, 2, 'D+'],
   ['head', SECTION_HEAD, '3A02', 8, 4, 'D+'],
   ['head', SECTION_HEAD, '3A07', 15, 2, ''],
   ['head2', SECTION_HEAD, '3A02', -40, 1, 'D+ O S E'],
+  ['head2', SECTION_HEAD, '3A02', -18, 1, 'D+'],
   ['head2', SECTION_HEAD, '3A02', 6, 2, ''],
   ['deputy', DEPUTY, '3A01', -60, 3, 'J+ O S E'],
   ['deputy', DEPUTY, '3A02', -8, 1, 'J+ O'],
+  ['deputy', DEPUTY, '3A02', -26, 1, 'J+'],
   ['deputy', DEPUTY, '3A02', 9, 2, ''],
 ];
 
@@ -173,8 +177,11 @@ function seedHistory(db: Db, now: Date): void {
   HISTORY.forEach(([username, role, type, offset, days, steps, halves], index) => {
     const applicant = actorFor(db, username, role);
     const calendar = type === '3A04' || type === '3A08';
-    const from = addDays(today, offset);
-    const [startDate, endDate] = calendar ? [from, addDays(from, days - 1)] : workingSpan(from, days);
+    const span = (from: string): [string, string] => (calendar ? [from, addDays(from, days - 1)] : workingSpan(from, days));
+    let from = addDays(today, offset);
+    let [startDate, endDate] = span(from);
+    // History stays before today, whatever holidays lie in between, so that it can be closed out.
+    while (offset < 0 && endDate >= today) [startDate, endDate] = span((from = addDays(from, -1)));
     const period = { startDate, endDate, startHalf: halves?.[0] ?? MORNING, endHalf: halves?.[1] ?? AFTERNOON };
     // Applied a few days ahead (or recently, for leave still to come); each later step some hours after the last.
     const applied = new Date(Math.min(new Date(`${addDays(startDate, -5)}T09:00:00`).getTime(), now.getTime() - 86400000));

@@ -1,5 +1,5 @@
 import { ANNUAL_LEAVE, AnnualLeave, PERSONAL_LEAVE } from '../annual-leave';
-import { localMinute } from '../dates';
+import { addDays, localDate, localMinute } from '../dates';
 import type { Db } from '../db';
 import { refuse } from '../refusal';
 import { type Actor, CANNOT_APPLY, DEPUTY, DIRECTOR, FIRST_LEVEL, HR, SECTION_HEAD } from '../roles';
@@ -9,6 +9,11 @@ import { LeaveQueries } from './leave-queries';
 import type { Application, AuditRow, LeaveRecord, LeaveRow } from './leave-records';
 
 const S = LeaveStatus;
+
+/** The leave form offers planned days from 360 days back to 180 days ahead; the slack covers a form left open overnight. */
+export const PLAN_DAYS_BACK = 360;
+export const PLAN_DAYS_AHEAD = 180;
+const PLAN_SLACK_DAYS = 2;
 
 /** The approval level at which the actor, in the current role, stands for this application. */
 export function levelOf(actor: Actor, app: LeaveRow): Level | undefined {
@@ -103,6 +108,12 @@ export class LeaveWorkflow {
     if (type.femaleOnly && actor.sex !== 'F') throw refuse.bad(`${type.text}仅限女性职工申请`);
     const days = countLeaveDays(input.period, type.calendarDays);
     if (days <= 0) throw refuse.bad('所选时间段内没有需要请假的工作日');
+    const today = localDate(this.now());
+    const earliest = addDays(today, -PLAN_DAYS_BACK - PLAN_SLACK_DAYS);
+    const latest = addDays(today, PLAN_DAYS_AHEAD + PLAN_SLACK_DAYS);
+    if (input.period.startDate < earliest || input.period.endDate > latest) {
+      throw refuse.bad(`请假时间应在${earliest}至${latest}之间`);
+    }
 
     const dept = this.queries.department(actor.deptId)!;
     const firstLevel = this.resolveLevel(startLevel, dept, actor.userId);
@@ -178,7 +189,9 @@ export class LeaveWorkflow {
       const app = this.queries.mustFind(id);
       if (app.user_id !== actor.userId) throw refuse.notAllowed('只有申请人本人可以销假');
       if (app.status !== S.Approved) throw refuse.stateChanged('只有审批通过、待销假的申请才能销假');
+      if (period.endDate > localDate(this.now())) throw refuse.bad('实际结束日期不能晚于今天');
       const days = countLeaveDays(period, this.queries.leaveType(app.holiday_type_code).calendarDays);
+      if (days <= 0) throw refuse.bad('所选时间段内没有需要销假的工作日');
       const info = this.q.closeOut.run(period.startDate, period.startHalf, period.endDate, period.endHalf, days, id);
       if (info.changes !== 1) throw refuse.stateChanged('只有审批通过、待销假的申请才能销假');
       return days;
@@ -203,6 +216,8 @@ export class LeaveWorkflow {
     this.write(() => {
       const app = this.queries.mustFind(id);
       if (actor.roleType !== HR) throw refuse.notAllowed('只有人事管理员可以确认销假');
+      // HR staff apply as staff too: their own leave is confirmed by someone else.
+      if (app.user_id === actor.userId) throw refuse.notAllowed('不能确认本人的销假');
       if (app.status !== S.CloseOutApproved) throw refuse.stateChanged();
       this.move(id, S.CloseOutApproved, S.Ended);
       this.audit(actor, id, 'confirm', Decision.Agree, '确认');

@@ -85,7 +85,7 @@ export function operations(app: FastifyInstance, authenticate: Authenticate): Op
       register(
         paths,
         (req, reply, q) => {
-          q.refuseRepeats();
+          q.refuseAmbiguous();
           return { q, req, reply };
         },
         handler,
@@ -96,7 +96,7 @@ export function operations(app: FastifyInstance, authenticate: Authenticate): Op
         paths,
         (req, reply, q) => {
           const actor = authenticate((req.query as Record<string, unknown>).token);
-          q.refuseRepeats();
+          q.refuseAmbiguous();
           return { q, actor, req, reply };
         },
         handler,
