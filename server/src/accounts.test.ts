@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, startTestServer, TEST_NOW, type TestServer } from './test-support';
 
@@ -132,6 +133,46 @@ describe('login', () => {
   });
 });
 
+describe('sign-ins per minute', () => {
+  it('are limited per client address and per user name, for sign-in and binding alike', async () => {
+    const server = await startTestServer({ settings: { signInsPerAddress: 3, signInsPerName: 2 } });
+    const send = async (path: string, query: string, remoteAddress: string, cookie?: string) =>
+      (
+        await server.app.inject({
+          method: 'POST',
+          url: `/holiday/app/${path}?${query}`,
+          payload: {},
+          remoteAddress,
+          headers: cookie ? { cookie } : {},
+        })
+      ).json();
+    const signIn = (username: string, remoteAddress: string) => send('login', `username=${username}&password=${DEMO_PASSWORD}`, remoteAddress);
+    const codes: string[] = [];
+    codes.push((await signIn('staff', '10.0.0.1')).code, (await signIn('staff', '10.0.0.1')).code);
+    // the name's budget is spent, from wherever
+    const busy = await signIn('staff', '10.0.0.2');
+    codes.push(busy.code, (await signIn('head', '10.0.0.1')).code);
+    // the first address has spent its budget, whatever the name
+    codes.push((await signIn('head2', '10.0.0.1')).code);
+    // unknown names count alike
+    codes.push((await signIn('nobody', '10.0.0.3')).code, (await signIn('nobody', '10.0.0.3')).code, (await signIn('nobody', '10.0.0.3')).code);
+    expect(codes).toEqual(['000', '000', '010', '000', '010', '002', '002', '010']);
+    expect(busy).toEqual({ success: false, code: '010', msg: '请稍后再试', data: null });
+
+    const redirect = await server.app.inject({ method: 'GET', url: '/dev/wecom?user=wx-new', headers: { host: '127.0.0.1:8100' } });
+    const location = new URL(redirect.headers.location as string, 'http://127.0.0.1');
+    const exchange = await server.app.inject({
+      method: 'POST',
+      url: `/holiday/app/api/getuserinfo?code=${encodeURIComponent(location.searchParams.get('code')!)}&access_token=${encodeURIComponent(location.searchParams.get('assessToken')!)}`,
+      payload: {},
+    });
+    const cookie = String(exchange.headers['set-cookie']).split(';')[0];
+    const bind = await send('wechat/bind', `wechatId=wx-new&username=staff&password=${DEMO_PASSWORD}`, '10.0.0.4', cookie);
+    expect(bind.code).toBe('010');
+    await server.app.close();
+  });
+});
+
 describe('sessions', () => {
   const tokenPaths = [
     'leave/apply/save',
@@ -191,9 +232,12 @@ describe('roles', () => {
 });
 
 describe('WeChat Work sign-in', () => {
+  // The simulated hand-over answers a page opened on this machine, at the server's port.
+  const LOOPBACK = { host: '127.0.0.1:8100' };
+
   /** Follows the simulated hand-over and exchanges the code: the cookie the browser would keep. */
   async function handOver(wechatId: string): Promise<{ cookie: string; answer: unknown }> {
-    const redirect = await s.app.inject({ method: 'GET', url: `/dev/wecom?user=${wechatId}` });
+    const redirect = await s.app.inject({ method: 'GET', url: `/dev/wecom?user=${wechatId}`, headers: LOOPBACK });
     expect(redirect.statusCode).toBe(302);
     const location = new URL(redirect.headers.location as string, 'http://127.0.0.1');
     expect(location.pathname).toBe('/');
@@ -215,7 +259,7 @@ describe('WeChat Work sign-in', () => {
   }
 
   it('turns a code into the WeChat id once, and sets a strict HttpOnly cookie', async () => {
-    const redirect = await s.app.inject({ method: 'GET', url: '/dev/wecom?user=wx-staff' });
+    const redirect = await s.app.inject({ method: 'GET', url: '/dev/wecom?user=wx-staff', headers: LOOPBACK });
     const location = new URL(redirect.headers.location as string, 'http://127.0.0.1');
     const code = encodeURIComponent(location.searchParams.get('code')!);
     const token = encodeURIComponent(location.searchParams.get('assessToken')!);
@@ -229,7 +273,7 @@ describe('WeChat Work sign-in', () => {
 
   it('refuses an expired code and a wrong access token', async () => {
     const issue = async () => {
-      const r = await s.app.inject({ method: 'GET', url: '/dev/wecom?user=wx-staff' });
+      const r = await s.app.inject({ method: 'GET', url: '/dev/wecom?user=wx-staff', headers: LOOPBACK });
       const l = new URL(r.headers.location as string, 'http://127.0.0.1');
       return [encodeURIComponent(l.searchParams.get('code')!), encodeURIComponent(l.searchParams.get('assessToken')!)];
     };
@@ -293,9 +337,50 @@ describe('WeChat Work sign-in', () => {
     expect((await s.post('wechat/unbind', {}, bound.data.token)).code).toBe('009');
   });
 
+  it.each([
+    ['127.0.0.1:8100', 302],
+    ['localhost:8100', 302],
+    ['[::1]:8100', 302],
+    ['LOCALHOST:8100', 302],
+    ['evil.example', 403],
+    ['evil.example:8100', 403],
+    ['127.0.0.1:8101', 403],
+    ['127.0.0.1', 403],
+    ['127.0.0.2:8100', 403],
+    ['localhost.evil.example:8100', 403],
+    ['', 403],
+  ])('answers the simulated hand-over for Host %j with %i', async (host, status) => {
+    const res = await s.app.inject({ method: 'GET', url: '/dev/wecom?user=wx-head', headers: { host } });
+    expect(res.statusCode).toBe(status);
+    if (status !== 302) expect(res.body).not.toMatch(/code=/);
+  });
+
+  it('checks the Host against the port it really listens on', async () => {
+    const server = await startTestServer({ settings: { port: 0 } });
+    const base = await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = new URL(base);
+    try {
+      // fetch would not send a Host of our choosing
+      const at = (host: string) =>
+        new Promise<number | undefined>((resolve, reject) =>
+          request(`${base}/dev/wecom?user=wx-head`, { headers: { host } }, (res) => {
+            res.resume();
+            resolve(res.statusCode);
+          })
+            .on('error', reject)
+            .end(),
+        );
+      expect(await at(`127.0.0.1:${port}`)).toBe(302);
+      expect(await at(`localhost:${port}`)).toBe(302);
+      expect(await at('evil.example')).toBe(403);
+    } finally {
+      await server.app.close();
+    }
+  });
+
   it('has no simulated hand-over when the simulation is off', async () => {
     const off = await startTestServer({ settings: { wecomSimulation: false } });
-    expect((await off.app.inject({ method: 'GET', url: '/dev/wecom?user=wx-staff' })).statusCode).toBe(404);
+    expect((await off.app.inject({ method: 'GET', url: '/dev/wecom?user=wx-staff', headers: LOOPBACK })).statusCode).toBe(404);
     const res = await off.app.inject({ method: 'POST', url: '/holiday/app/api/getuserinfo?code=a&access_token=b', payload: {} });
     expect(res.json()).not.toHaveProperty('UserId');
     await off.app.close();

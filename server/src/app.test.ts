@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -62,12 +62,21 @@ describe('the envelope', () => {
 });
 
 describe('logs', () => {
-  it('mask secret query values', () => {
-    expect(maskUrl('/holiday/app/login?username=staff&password=123456')).toBe('/holiday/app/login?username=staff&password=***');
-    expect(maskUrl('/x?id=3&token=abc%2Bdef')).toBe('/x?id=3&token=***');
-    expect(maskUrl('/x?code=c&access_token=t&assessToken=a')).toBe('/x?code=***&access_token=***&assessToken=***');
-    expect(maskUrl('/x?%70assword=secret')).toBe('/x?%70assword=***');
-    expect(maskUrl('/plain')).toBe('/plain');
+  it.each([
+    ['/holiday/app/login?username=staff&password=123456', '/holiday/app/login?username=staff&password=***'],
+    ['/x?id=3&token=abc%2Bdef', '/x?id=3&token=***'],
+    ['/x?code=c&access_token=t&assessToken=a', '/x?code=***&access_token=***&assessToken=***'],
+    ['/x?%70assword=secret', '/x?%70assword=***'],
+    ['/x?password[]=secret&token[]=t', '/x?password[]=***&token[]=***'],
+    ['/x?password%5B%5D=secret&token%5b0%5d=t', '/x?password%5B%5D=***&token%5b0%5d=***'],
+    ['/x?PASSWORD=secret&Token=t&ACCESS_TOKEN=a&AssessToken=b&CODE=c', '/x?PASSWORD=***&Token=***&ACCESS_TOKEN=***&AssessToken=***&CODE=***'],
+    ['/x?user_password=s&newPassword=t&+token=u', '/x?user_password=***&newPassword=***&+token=***'],
+    ['/x?password', '/x?password=***'],
+    ['/x?%E0%A4%A=1&id=2', '/x?%E0%A4%A=1&id=2'],
+    ['/x?holidayTypeCode=3A01&username=staff', '/x?holidayTypeCode=3A01&username=staff'],
+    ['/plain', '/plain'],
+  ])('mask secret query values: %s', (url, masked) => {
+    expect(maskUrl(url)).toBe(masked);
   });
 
   it('carry neither the password nor the token of a sign-in', async () => {
@@ -86,7 +95,45 @@ describe('logs', () => {
   });
 });
 
+describe('request log', () => {
+  const lines = (server: TestServer) => server.logs.flatMap((chunk) => chunk.split('\n')).filter(Boolean).map((l) => JSON.parse(l));
+
+  it('writes one masked line per request, also when the client dresses the secret names up', async () => {
+    const server = await startTestServer();
+    const secrets = ['Pw-one-1', 'Pw-two-2', 'Tok-three-3', 'Tok-four-4'];
+    await server.app.inject({
+      method: 'POST',
+      url: `/holiday/app/login?username=staff&PASSWORD=${secrets[0]}&password%5B%5D=${secrets[1]}&token[]=${secrets[2]}&Token=${secrets[3]}`,
+      payload: {},
+    });
+    await server.post('user/roles', {}, 'some-token');
+    await server.app.inject({ method: 'GET', url: '/nothing-here' });
+    const logged = lines(server);
+    expect(logged).toHaveLength(3);
+    expect(logged.map((l) => [l.req.method, l.res.statusCode])).toEqual([
+      ['POST', 200],
+      ['POST', 200],
+      ['GET', 404],
+    ]);
+    expect(logged[0].req.url).toBe('/holiday/app/login?username=staff&PASSWORD=***&password%5B%5D=***&token[]=***&Token=***');
+    expect(typeof logged[0].responseTime).toBe('number');
+    for (const secret of [...secrets, 'some-token']) expect(server.logs.join('')).not.toContain(secret);
+    await server.app.close();
+  });
+
+  it('follows the level: warn leaves requests out', async () => {
+    const server = await startTestServer({ settings: { logLevel: 'warn' } });
+    await server.post('api/holiday_types');
+    expect(lines(server)).toEqual([]);
+    await server.app.close();
+  });
+});
+
 describe('the built app', () => {
+  const POLICY =
+    "default-src 'self';base-uri 'self';object-src 'none';script-src 'self';" +
+    "script-src-attr 'unsafe-hashes' 'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc=';style-src 'self' 'unsafe-inline';" +
+    "img-src 'self' data:;font-src 'self' data:;connect-src 'self';form-action 'self';frame-ancestors 'none'";
   const dist = join(temp, 'browser');
   let app: Awaited<ReturnType<typeof buildServer>>;
 
@@ -109,6 +156,28 @@ describe('the built app', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe(cacheControl);
     expect(res.body).toContain(body);
+  });
+
+  it.each([
+    ['index.html', 'GET', '/'],
+    ['an asset', 'GET', '/main-AB12CD34.js'],
+    ['an operation', 'POST', '/holiday/app/api/holiday_types'],
+  ])('protects %s with the headers a browser needs', async (_name, method, url) => {
+    const res = await app.inject({ method: method as 'GET' | 'POST', url, payload: method === 'POST' ? {} : undefined });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers).toMatchObject({
+      'content-security-policy': POLICY,
+      'x-frame-options': 'DENY',
+      'referrer-policy': 'no-referrer',
+      'x-content-type-options': 'nosniff',
+    });
+  });
+
+  it('gives the app the same policy as a <meta>, less frame-ancestors, which a <meta> cannot carry', () => {
+    const html = readFileSync(join(__dirname, '..', '..', 'src', 'index.html'), 'utf8');
+    const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)?.[1] ?? '';
+    const directives = (policy: string) => policy.split(';').map((d) => d.trim()).filter(Boolean);
+    expect(directives(meta)).toEqual(directives(POLICY).filter((d) => !d.startsWith('frame-ancestors')));
   });
 
   it('compresses what it serves', async () => {

@@ -1,6 +1,7 @@
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import Fastify, { type FastifyInstance } from 'fastify';
+import helmet from '@fastify/helmet';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 import { Accounts } from './accounts';
 import { type Db, openDatabase } from './db';
 import { LeaveWorkflow } from './leave/leave-workflow';
@@ -14,7 +15,8 @@ import { leaveRoutes } from './routes/leave-routes';
 import { INTERNAL_ERROR, refused } from './routes/operation';
 import { wecomRoutes } from './routes/wecom-routes';
 import { seedIfEmpty } from './seed';
-import { DEFAULT_SETTINGS, type Settings } from './settings';
+import { DEFAULT_SETTINGS, type LogLevel, type Settings } from './settings';
+import { signInLimits } from './sign-in-limits';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -32,7 +34,8 @@ export interface ServerOptions {
   staticDir?: string | null;
   /** Where JSON log lines go; false (the default) logs nothing. */
   logStream?: NodeJS.WritableStream | false;
-  logLevel?: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
+  /** Defaults to settings.logLevel. */
+  logLevel?: LogLevel;
   /** Seed an empty database with the demo organisation (default true). */
   seed?: boolean;
   /** The clock, for tests. */
@@ -40,6 +43,38 @@ export interface ServerOptions {
 }
 
 export type LeaveServer = FastifyInstance;
+
+/**
+ * What the built app needs and no more: its own scripts (and the one handler with which the
+ * production build loads its stylesheet), inline styles (Ionic sets them everywhere), pictures and
+ * fonts of its own or inline, requests to its own origin, and no framing. src/index.html carries the
+ * same policy as a <meta>, less what a <meta> cannot say (frame-ancestors).
+ */
+export const CONTENT_SECURITY_POLICY: Record<string, string[]> = {
+  'default-src': ["'self'"],
+  'base-uri': ["'self'"],
+  'object-src': ["'none'"],
+  'script-src': ["'self'"],
+  // this.media='all'
+  'script-src-attr': ["'unsafe-hashes'", "'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='"],
+  'style-src': ["'self'", "'unsafe-inline'"],
+  'img-src': ["'self'", 'data:'],
+  'font-src': ["'self'", 'data:'],
+  'connect-src': ["'self'"],
+  'form-action': ["'self'"],
+  'frame-ancestors': ["'none'"],
+};
+
+/** One log line per request, written when it is answered, with what was asked and how it ended. */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    const line = { req, res: reply, responseTime: Math.round(reply.elapsedTime * 10) / 10 };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request completed');
+  }
+}
 
 export async function buildServer(options: ServerOptions = {}): Promise<LeaveServer> {
   const settings: Settings = { ...DEFAULT_SETTINGS, ...options.settings };
@@ -52,7 +87,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<LeaveSer
   const app = Fastify({
     logger: options.logStream
       ? {
-          level: options.logLevel ?? 'info',
+          level: options.logLevel ?? settings.logLevel,
           stream: options.logStream,
           // The default request log carries the whole URL, and with it passwords and tokens.
           serializers: {
@@ -60,6 +95,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<LeaveSer
           },
         }
       : false,
+    logController: new OneLinePerRequest(),
     bodyLimit: 64 * 1024,
     trustProxy: false,
     routerOptions: { querystringParser: parseQuery },
@@ -79,10 +115,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<LeaveSer
     await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST'], credentials: true });
   }
 
-  app.addHook('onSend', async (req, reply, payload) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+    xFrameOptions: { action: 'deny' },
     // The start address can carry a WeChat Work code; never hand it on.
-    reply.header('Referrer-Policy', 'no-referrer');
+    referrerPolicy: { policy: 'no-referrer' },
+  });
+
+  app.addHook('onSend', async (req, reply, payload) => {
     if (req.url.startsWith('/holiday/')) reply.header('Cache-Control', 'no-store');
     return payload;
   });
@@ -97,9 +137,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<LeaveSer
     reply.code(clientFault ? error.statusCode! : 500).type('text/plain; charset=utf-8').send(clientFault ? 'Bad request' : 'Server error');
   });
 
-  await app.register(accountRoutes, { accounts });
+  const signInLimit = await signInLimits(app, { perAddress: settings.signInsPerAddress, perName: settings.signInsPerName });
+  await app.register(accountRoutes, { accounts, signInLimit });
   await app.register(wecomRoutes, {
     accounts,
+    signInLimit,
+    port: settings.port,
     cookieSecret: settings.cookieSecret,
     sessionHours: settings.sessionHours,
     simulation: settings.wecomSimulation,

@@ -12,7 +12,9 @@ async function main(): Promise<void> {
     }
     throw e;
   }
-  const app = await buildServer({ settings, logStream: process.stdout, logLevel: 'info' });
+  // Every local date and time of the server (today, apply times, the seeded history) is the organisation's.
+  process.env.TZ = settings.timeZone;
+  const app = await buildServer({ settings, logStream: process.stdout });
   const shutdown = () => {
     app.close().then(() => process.exit(0), () => process.exit(1));
   };

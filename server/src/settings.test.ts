@@ -15,6 +15,10 @@ describe('loadSettings', () => {
       LEAVE_SESSION_HOURS: '12',
       LEAVE_CORS_ORIGINS: 'http://localhost:4200, http://127.0.0.1:4200',
       LEAVE_SCRYPT_COST: '10',
+      LEAVE_LOG_LEVEL: 'WARN',
+      LEAVE_TIME_ZONE: 'Asia/Urumqi',
+      LEAVE_SIGNINS_PER_ADDRESS: '300',
+      LEAVE_SIGNINS_PER_NAME: '50',
     });
     expect(s).toMatchObject({
       port: 8199,
@@ -24,6 +28,10 @@ describe('loadSettings', () => {
       sessionHours: 12,
       corsOrigins: ['http://localhost:4200', 'http://127.0.0.1:4200'],
       scryptCost: 10,
+      logLevel: 'warn',
+      timeZone: 'Asia/Urumqi',
+      signInsPerAddress: 300,
+      signInsPerName: 50,
       // beyond loopback the simulated WeChat Work sign-in is off unless asked for
       wecomSimulation: false,
     });
@@ -43,6 +51,10 @@ describe('loadSettings', () => {
     ['LEAVE_DEMO_PASSWORD', '123'],
     ['LEAVE_COOKIE_SECRET', 'short'],
     ['HOST', 'bad host!'],
+    ['LEAVE_LOG_LEVEL', 'loud'],
+    ['LEAVE_TIME_ZONE', 'Mars/Olympus'],
+    ['LEAVE_SIGNINS_PER_ADDRESS', '0'],
+    ['LEAVE_SIGNINS_PER_NAME', 'many'],
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });

@@ -14,7 +14,16 @@ export interface Settings {
   scryptCost: number;
   /** Key for signing the WeChat Work identity cookie; generated and kept in the database when unset. */
   cookieSecret?: string;
+  logLevel: LogLevel;
+  /** The organisation's time zone: what "today" is for leave dates and the seeded history. */
+  timeZone: string;
+  /** Sign-ins and bindings with a password allowed per minute from one client address, and for one user name. */
+  signInsPerAddress: number;
+  signInsPerName: number;
 }
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export const DEFAULT_SETTINGS: Readonly<Settings> = {
   port: 8100,
@@ -26,6 +35,11 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = {
   corsOrigins: [],
   wecomSimulation: true,
   scryptCost: 17,
+  logLevel: 'info',
+  timeZone: 'Asia/Shanghai',
+  // Far above what people do (an office behind one address signs in a few times a minute), far below guessing.
+  signInsPerAddress: 30,
+  signInsPerName: 10,
 };
 
 export class SettingsError extends Error {}
@@ -69,6 +83,23 @@ function origins(raw: string | undefined): string[] {
   });
 }
 
+function oneOf<T extends string>(env: NodeJS.ProcessEnv, name: string, allowed: readonly T[], fallback: T): T {
+  const raw = env[name]?.trim().toLowerCase();
+  if (raw === undefined || raw === '') return fallback;
+  if (!(allowed as readonly string[]).includes(raw)) throw new SettingsError(`${name} must be one of ${allowed.join(', ')}, got "${env[name]}"`);
+  return raw as T;
+}
+
+function timeZone(env: NodeJS.ProcessEnv): string {
+  const raw = env.LEAVE_TIME_ZONE?.trim();
+  if (!raw) return DEFAULT_SETTINGS.timeZone;
+  try {
+    return new Intl.DateTimeFormat('en', { timeZone: raw }).resolvedOptions().timeZone;
+  } catch {
+    throw new SettingsError(`LEAVE_TIME_ZONE must be a time zone such as Asia/Shanghai, got "${raw}"`);
+  }
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const host = env.HOST?.trim() || DEFAULT_SETTINGS.host;
   if (host !== 'localhost' && isIP(host) === 0 && !/^[A-Za-z0-9.-]+$/.test(host)) {
@@ -95,5 +126,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     wecomSimulation: flag(env, 'LEAVE_WECOM_SIMULATION', isLoopback(host)),
     scryptCost: integer(env, 'LEAVE_SCRYPT_COST', DEFAULT_SETTINGS.scryptCost, 10, 20),
     cookieSecret: cookieSecret || undefined,
+    logLevel: oneOf(env, 'LEAVE_LOG_LEVEL', LOG_LEVELS, DEFAULT_SETTINGS.logLevel),
+    timeZone: timeZone(env),
+    signInsPerAddress: integer(env, 'LEAVE_SIGNINS_PER_ADDRESS', DEFAULT_SETTINGS.signInsPerAddress, 1, 100_000),
+    signInsPerName: integer(env, 'LEAVE_SIGNINS_PER_NAME', DEFAULT_SETTINGS.signInsPerName, 1, 100_000),
   };
 }

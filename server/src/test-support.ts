@@ -49,7 +49,8 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
     logStream,
     now: () => clock.now,
     ...options,
-    settings: { scryptCost: 10, ...options.settings },
+    // Test files sign in far more often than people do; the limits have tests of their own.
+    settings: { scryptCost: 10, signInsPerAddress: 100_000, signInsPerName: 100_000, ...options.settings },
   });
 
   async function post(path: string, params: Query = {}, token?: string, headers: Record<string, string> = {}): Promise<Answer> {

@@ -1,14 +1,16 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Accounts } from '../accounts';
+import type { SignInLimit } from '../sign-in-limits';
 import { operations } from './operation';
 
 /** Sign-in with a password, the user's roles and the role switch. */
-export const accountRoutes: FastifyPluginAsync<{ accounts: Accounts }> = async (app, { accounts }) => {
+export const accountRoutes: FastifyPluginAsync<{ accounts: Accounts; signInLimit: SignInLimit }> = async (app, { accounts, signInLimit }) => {
   const op = operations(app, (token) => accounts.authenticate(token));
 
   op.public('login', async ({ q, req }) => {
     const username = q.text('username', { max: 64, required: true });
     const password = q.text('password', { max: 128, required: true, trim: false });
+    await signInLimit(req, username);
     return { data: await accounts.login(username, password, req.ip), msg: '登录成功' };
   });
 

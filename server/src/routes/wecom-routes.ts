@@ -4,6 +4,7 @@ import { type Accounts, WECOM_UNVERIFIED, WecomCookie } from '../accounts';
 import type { Db } from '../db';
 import type { Params } from '../params';
 import { Code, Refusal } from '../refusal';
+import type { SignInLimit } from '../sign-in-limits';
 import { operations, PREFIX } from './operation';
 
 export interface WecomRouteOptions {
@@ -13,7 +14,19 @@ export interface WecomRouteOptions {
   sessionHours: number;
   /** Whether the server plays WeChat Work's part (its code exchange and sign-in redirect). */
   simulation: boolean;
+  /** The port asked for; the one really listened on counts once the server listens. */
+  port: number;
+  signInLimit: SignInLimit;
   now: () => Date;
+}
+
+const LOOPBACK_HOST = /^(?:127\.0\.0\.1|localhost|\[::1\])(?::(\d{1,5}))?$/i;
+
+/** Whether a Host header names this server on loopback, as a page opened on this machine sends it. */
+export function isLoopbackHost(host: string | undefined, port: number): boolean {
+  const match = host === undefined ? null : LOOPBACK_HOST.exec(host);
+  if (!match) return false;
+  return (match[1] === undefined ? 80 : Number(match[1])) === port;
 }
 
 function cookieSecret(db: Db, configured?: string): string {
@@ -56,6 +69,7 @@ export const wecomRoutes: FastifyPluginAsync<WecomRouteOptions> = async (app, op
     const wechatId = verifiedWechatId(q, req);
     const username = q.text('username', { max: 64, required: true });
     const password = q.text('password', { max: 128, required: true, trim: false });
+    await options.signInLimit(req, username);
     return { data: await accounts.wecomBind(wechatId, username, password, req.ip), msg: '绑定成功' };
   });
 
@@ -67,6 +81,12 @@ export const wecomRoutes: FastifyPluginAsync<WecomRouteOptions> = async (app, op
   if (options.simulation) {
     // Stands in for WeChat Work's sign-in redirect on a machine that cannot reach it.
     app.get('/dev/wecom', async (req, reply) => {
+      // A page on another host name that resolves here (DNS rebinding) must not collect codes.
+      const address = app.server.address();
+      const port = typeof address === 'object' && address ? address.port : options.port;
+      if (!isLoopbackHost(req.headers.host, port)) {
+        return reply.code(403).type('text/plain; charset=utf-8').send(`Open this page as http://127.0.0.1:${port}/dev/wecom`);
+      }
       const user = (req.query as Record<string, unknown>).user;
       if (typeof user !== 'string' || !/^[A-Za-z0-9_.@-]{1,64}$/.test(user)) {
         reply.code(400).type('text/html; charset=utf-8');
