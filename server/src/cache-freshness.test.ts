@@ -30,7 +30,8 @@ describe('what the server caches never outlives a change', () => {
   const applied = async () => (await s.apply(t.staff)).data.id as number;
   const agree = (id: number) => s.post('audit/pending/save', { leaveId: id, auditRemark: '同意', auditStatus: 1 }, t.head);
   const closeOut = (id: number) =>
-    s.post('leave/apply/offset', { realStartDate: '2027-03-01', realEndDate: '2027-03-01', realStartDateType: 1, realEndDateType: 2, id }, t.staff);
+    // a close-out reports days already taken
+    s.post('leave/apply/offset', { realStartDate: '2026-12-14', realEndDate: '2026-12-14', realStartDateType: 1, realEndDateType: 2, id }, t.staff);
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'leave-cache-'));
