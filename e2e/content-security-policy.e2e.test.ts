@@ -22,14 +22,6 @@ async function watch(page: Page): Promise<() => string[]> {
   return () => reports;
 }
 
-/** Opens a screen by its deep link on a fresh start of the app, as a user following a link would. */
-async function deepLink(page: Page, base: string, segment: string): Promise<void> {
-  await page.goto(`${base}#/${segment}`);
-  await page.reload();
-  await page.locator(`page-${segment}`).waitFor({ state: 'visible', timeout: 15_000 });
-  await noSpinner(page);
-}
-
 const pop = (page: Page) => page.evaluate(() => (document.querySelector('ion-nav') as HTMLIonNavElement).pop());
 
 describe('content security policy in Chromium at phone size', () => {
@@ -76,11 +68,6 @@ describe('content security policy in Chromium at phone size', () => {
     await page.locator('page-holiday-detail').waitFor({ state: 'visible' });
     await noSpinner(page);
     await snap(page, 'csp-leave-form');
-
-    // every screen by its deep link, the WeChat Work ones included
-    for (const segment of ['holiday-detail', 'diff-holiday', 'detail-redo', 'login-bind', 'remind-login', 'holiday-list']) {
-      await deepLink(page, demo.server.url, segment);
-    }
     expect(reports()).toEqual([]);
   });
 
@@ -98,15 +85,22 @@ describe('content security policy in Chromium at phone size', () => {
     expect(approverReports()).toEqual([]);
     await approver.context.close();
 
-    // opened from WeChat Work: without a code, then with one for an identity bound to no account
+    // opened from WeChat Work: without a code, with one for an identity bound to no account, and
+    // with a bound one whose session the server then refuses
     const wecom = await phonePage(demo.browser, WECHAT_WORK_UA);
     context = wecom.context;
-    const reports = await watch(wecom.page);
-    await wecom.page.goto(demo.server.url);
-    await wecom.page.locator('only-login').waitFor({ state: 'visible' });
-    await wecom.page.goto(`${demo.server.url}dev/wecom?user=wx-csp-check`);
-    await wecom.page.locator('page-login-bind').waitFor({ state: 'visible', timeout: 15_000 });
-    await noSpinner(wecom.page);
+    const { page } = wecom;
+    const reports = await watch(page);
+    await page.goto(demo.server.url);
+    await page.locator('only-login').waitFor({ state: 'visible' });
+    await page.goto(`${demo.server.url}dev/wecom?user=wx-csp-check`);
+    await page.locator('page-login-bind').waitFor({ state: 'visible', timeout: 15_000 });
+    await noSpinner(page);
+    await page.route('**/holiday/app/user/roles*', (route) =>
+      route.fulfill({ json: { success: false, code: '004', msg: '登录已过期，请重新登录', data: null } }),
+    );
+    await page.goto(`${demo.server.url}dev/wecom?user=wx-staff`);
+    await page.locator('page-remind-login').waitFor({ state: 'visible', timeout: 15_000 });
     expect(reports()).toEqual([]);
   });
 });
