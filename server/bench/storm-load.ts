@@ -1,0 +1,93 @@
+/**
+ * The sign-in storm, run as a process of its own: `parallel` clients each sign in with a user name
+ * that exists nowhere, again and again until the time is up, from a loopback address of their own
+ * (127.0.0.2) so that the storm does not spend the budget of the real users on 127.0.0.1. Every
+ * answer must be an envelope; prints one JSON line with the answers by code and their latencies.
+ *   node --import tsx storm-load.ts '{"base":"http://127.0.0.1:8221","parallel":100,"seconds":8}'
+ */
+import { Agent, request } from 'node:http';
+import { gunzipSync } from 'node:zlib';
+
+interface StormOptions {
+  base: string;
+  parallel: number;
+  seconds: number;
+}
+
+export interface StormFigures {
+  answers: number;
+  byCode: Record<string, number>;
+  p50: number;
+  p99: number;
+  /** Answers that were no envelope, and failed connections. */
+  broken: number;
+}
+
+function signIn(agent: Agent, base: URL, username: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        agent,
+        host: base.hostname,
+        port: base.port,
+        method: 'POST',
+        path: `/holiday/app/login?username=${encodeURIComponent(username)}&password=not-the-password`,
+        headers: { 'content-type': 'application/json', 'accept-encoding': 'gzip, deflate, br' },
+        localAddress: '127.0.0.2',
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          try {
+            const body = Buffer.concat(chunks);
+            const text = res.headers['content-encoding'] === 'gzip' ? gunzipSync(body).toString() : body.toString();
+            const answer = JSON.parse(text) as { success: boolean; code: string };
+            resolve(res.statusCode === 200 && typeof answer.code === 'string' ? answer.code : `HTTP ${res.statusCode}`);
+          } catch (e) {
+            reject(e);
+          }
+        });
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end('{}');
+  });
+}
+
+async function main(): Promise<void> {
+  const options = JSON.parse(process.argv[2]) as StormOptions;
+  const base = new URL(options.base);
+  const agent = new Agent({ keepAlive: true, maxSockets: options.parallel });
+  const until = Date.now() + options.seconds * 1000;
+  const byCode: Record<string, number> = {};
+  const latencies: number[] = [];
+  let broken = 0;
+  await Promise.all(
+    Array.from({ length: options.parallel }, async (_, client) => {
+      for (let i = 0; Date.now() < until; i++) {
+        const started = performance.now();
+        try {
+          const code = await signIn(agent, base, `storm-${client}-${i}`);
+          byCode[code] = (byCode[code] ?? 0) + 1;
+          if (!/^0\d\d$/.test(code)) broken++;
+        } catch {
+          broken++;
+          await new Promise((r) => setTimeout(r, 50));
+        }
+        latencies.push(performance.now() - started);
+      }
+    }),
+  );
+  agent.destroy();
+  latencies.sort((a, b) => a - b);
+  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0;
+  const figures: StormFigures = { answers: latencies.length, byCode, p50: at(0.5), p99: at(0.99), broken };
+  process.stdout.write(`${JSON.stringify(figures)}\n`);
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

@@ -1,0 +1,156 @@
+/**
+ * What a sign-in storm does to everyone else. The server runs as a process of its own with its
+ * production settings (scrypt N = 2^17, logger on, its log to a file); a storm process signs in
+ * with unknown user names from 100 parallel clients while a load process drives the own list with
+ * a browser's Accept-Encoding, every answer checked for success. The same list load without a storm
+ * is measured in the same run as the reference; the server's memory is sampled throughout.
+ *   npm run bench:storm
+ *   BENCH_SERVER_ROOT=/tmp/older-checkout npm run bench:storm      (the same load against other server code)
+ *   BENCH_PARALLEL=100 BENCH_SECONDS=5 BENCH_PORT=8221 npm run bench:storm
+ */
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { LoadFigures } from './load';
+import type { StormFigures } from './storm-load';
+
+const HERE = dirname(fileURLToPath(import.meta.url));
+const SERVER_ROOT = resolve(process.env.BENCH_SERVER_ROOT ?? resolve(HERE, '../..'));
+const PARALLEL = Number(process.env.BENCH_PARALLEL ?? 100);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const WARMUP_SECONDS = 2;
+const CONNECTIONS = 10;
+const PORT = Number(process.env.BENCH_PORT ?? 8221);
+const BASE = `http://127.0.0.1:${PORT}`;
+const HEADERS = { 'accept-encoding': 'gzip, deflate, br' };
+
+function tsx(script: string, args: string[], options: { cwd: string; env?: Record<string, string> }): Promise<string> {
+  return new Promise((done, fail) => {
+    execFile(process.execPath, ['--import', 'tsx', script, ...args], { ...options, env: { ...process.env, ...options.env }, maxBuffer: 1 << 20 }, (err, stdout, stderr) => {
+      if (err) fail(new Error(`${script} failed: ${stderr || err.message}`));
+      else done(stdout.trim().split('\n').pop()!);
+    });
+  });
+}
+
+const listLoad = async (url: string, seconds: number): Promise<LoadFigures> =>
+  JSON.parse(await tsx(join(HERE, 'load.ts'), [JSON.stringify({ url, headers: HEADERS, connections: CONNECTIONS, seconds })], { cwd: HERE }));
+
+const storm = async (seconds: number): Promise<StormFigures> =>
+  JSON.parse(await tsx(join(HERE, 'storm-load.ts'), [JSON.stringify({ base: BASE, parallel: PARALLEL, seconds })], { cwd: HERE }));
+
+function rssMb(pid: number): number {
+  const line = readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith('VmRSS:'))!;
+  return Number(line.split(/\s+/)[1]) / 1024;
+}
+
+/** The highest resident memory of the process while `work` runs, sampled every 20 ms. */
+async function peakRss<T>(pid: number, work: Promise<T>): Promise<[T, number]> {
+  let peak = rssMb(pid);
+  const timer = setInterval(() => (peak = Math.max(peak, rssMb(pid))), 20);
+  try {
+    return [await work, Math.max(peak, rssMb(pid))];
+  } finally {
+    clearInterval(timer);
+  }
+}
+
+async function post<T>(path: string): Promise<{ success: boolean; msg: string; data: T }> {
+  const res = await fetch(`${BASE}/holiday/app/${path}`, { method: 'POST', body: '{}', headers: { 'content-type': 'application/json', ...HEADERS } });
+  return (await res.json()) as { success: boolean; msg: string; data: T };
+}
+
+/** A real user's sign-in, timed; it must succeed. */
+async function realSignIn(username: string): Promise<number> {
+  const started = performance.now();
+  const answer = await post(`login?username=${username}&password=123456`);
+  if (!answer.success) throw new Error(`sign-in of ${username} during the storm: ${answer.msg}`);
+  return performance.now() - started;
+}
+
+async function waitUntilUp(child: ChildProcess, logFile: string): Promise<void> {
+  const until = Date.now() + 120_000;
+  while (Date.now() < until) {
+    if (child.exitCode !== null) throw new Error(`server exited (${child.exitCode}); see ${logFile}`);
+    try {
+      await fetch(`${BASE}/holiday/app/api/holiday_types`, { method: 'POST' });
+      return;
+    } catch {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  throw new Error(`server did not answer within two minutes; see ${logFile}`);
+}
+
+async function main(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), 'leave-storm-'));
+  const logFile = join(work, 'server.log');
+  console.log(
+    `Sign-in storm: ${PARALLEL} parallel sign-ins of unknown names from 127.0.0.2 against the server in ${SERVER_ROOT};\n` +
+      `own list with ${CONNECTIONS} connections, ${WARMUP_SECONDS} s warm-up, ${SECONDS} s measured, Accept-Encoding "${HEADERS['accept-encoding']}", ` +
+      `logger on; Node ${process.version}; log and database in ${work}`,
+  );
+  const log = openSync(logFile, 'a');
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: SERVER_ROOT,
+    env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', LEAVE_DB: join(work, 'leave.db') },
+    stdio: ['ignore', log, log],
+  });
+  try {
+    await waitUntilUp(server, logFile);
+    const signedIn = await post<{ token: string }>('login?username=staff&password=123456');
+    if (!signedIn.success) throw new Error(`sign-in: ${signedIn.msg}`);
+    const list = `${BASE}/holiday/app/leave/apply/list?pageSize=10&currentPage=1&token=${encodeURIComponent(signedIn.data.token)}`;
+
+    await listLoad(list, WARMUP_SECONDS);
+    const [quiet, quietPeak] = await peakRss(server.pid!, listLoad(list, SECONDS));
+
+    // The storm starts first and outlasts the list load; real users sign in while it rages.
+    const stormRun = storm(SECONDS + 3);
+    await new Promise((r) => setTimeout(r, 1500));
+    const [[during, signIns], stormPeak] = await peakRss(
+      server.pid!,
+      Promise.all([
+        listLoad(list, SECONDS),
+        (async () => {
+          const times: number[] = [];
+          for (const user of ['head', 'hr', 'staff2']) times.push(await realSignIn(user));
+          return times;
+        })(),
+      ]),
+    );
+    const [stormFigures, afterPeak] = await peakRss(server.pid!, stormRun);
+
+    for (const [name, f] of [['quiet', quiet], ['storm', during]] as const) {
+      if (f.failed > 0 || f.errors > 0 || f.requests === 0) throw new Error(`list (${name}): ${f.failed} failed answers, ${f.errors} errors of ${f.requests}`);
+    }
+    if (stormFigures.broken > 0) throw new Error(`storm: ${stormFigures.broken} answers were no envelope`);
+
+    console.log('\nown list, page 1'.padEnd(26), 'req/s'.padStart(8), 'p50 ms'.padStart(8), 'p99 ms'.padStart(8), 'peak RSS MB'.padStart(12));
+    for (const [name, f, peak] of [['without a storm', quiet, quietPeak], ['during the storm', during, Math.max(stormPeak, afterPeak)]] as const) {
+      console.log(name.padEnd(25), f.rps.toFixed(0).padStart(8), f.p50.toFixed(1).padStart(8), f.p99.toFixed(0).padStart(8), peak.toFixed(0).padStart(12));
+    }
+    const codes = Object.entries(stormFigures.byCode)
+      .sort()
+      .map(([code, n]) => `${n} × ${code}`)
+      .join(', ');
+    console.log(
+      `\nstorm: ${stormFigures.answers} answers in ${SECONDS + 3} s (${codes}), p50 ${stormFigures.p50.toFixed(0)} ms, p99 ${stormFigures.p99.toFixed(0)} ms`,
+    );
+    console.log(`real sign-ins during the storm (head, hr, staff2, one after another): ${signIns.map((t) => `${t.toFixed(0)} ms`).join(', ')}`);
+  } finally {
+    if (server.exitCode === null) {
+      const exited = new Promise((r) => server.once('exit', r));
+      server.kill('SIGTERM');
+      await exited;
+    }
+    if (!process.env.BENCH_KEEP) rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
