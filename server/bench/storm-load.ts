@@ -1,9 +1,9 @@
 /**
  * The sign-in storm, run as a process of its own: `parallel` clients each sign in with a user name
- * that exists nowhere, again and again until the time is up, from a loopback address of their own
+ * that exists nowhere, again and again (one sign-in every `paceMs` per client) until the time is up, from a loopback address of their own
  * (127.0.0.2) so that the storm does not spend the budget of the real users on 127.0.0.1. Every
  * answer must be an envelope; prints one JSON line with the answers by code and their latencies.
- *   node --import tsx storm-load.ts '{"base":"http://127.0.0.1:8221","parallel":100,"seconds":8}'
+ *   node --import tsx storm-load.ts '{"base":"http://127.0.0.1:8221","parallel":100,"seconds":8,"paceMs":1000}'
  */
 import { Agent, request } from 'node:http';
 import { gunzipSync } from 'node:zlib';
@@ -12,6 +12,8 @@ interface StormOptions {
   base: string;
   parallel: number;
   seconds: number;
+  /** Each client starts its next sign-in this long after its last one started (0: at once). */
+  paceMs: number;
 }
 
 export interface StormFigures {
@@ -76,7 +78,9 @@ async function main(): Promise<void> {
           broken++;
           await new Promise((r) => setTimeout(r, 50));
         }
-        latencies.push(performance.now() - started);
+        const took = performance.now() - started;
+        latencies.push(took);
+        if (took < options.paceMs) await new Promise((r) => setTimeout(r, options.paceMs - took));
       }
     }),
   );

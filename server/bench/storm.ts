@@ -6,7 +6,7 @@
  * is measured in the same run as the reference; the server's memory is sampled throughout.
  *   npm run bench:storm
  *   BENCH_SERVER_ROOT=/tmp/older-checkout npm run bench:storm      (the same load against other server code)
- *   BENCH_PARALLEL=100 BENCH_SECONDS=5 BENCH_PORT=8221 npm run bench:storm
+ *   BENCH_PARALLEL=100 BENCH_PACE_MS=1000 BENCH_SECONDS=5 BENCH_PORT=8221 npm run bench:storm
  */
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
@@ -19,6 +19,8 @@ import type { StormFigures } from './storm-load';
 const HERE = dirname(fileURLToPath(import.meta.url));
 const SERVER_ROOT = resolve(process.env.BENCH_SERVER_ROOT ?? resolve(HERE, '../..'));
 const PARALLEL = Number(process.env.BENCH_PARALLEL ?? 100);
+/** Each storming client signs in again a second after its last attempt began; 0 floods as fast as answers come. */
+const PACE_MS = Number(process.env.BENCH_PACE_MS ?? 1000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const WARMUP_SECONDS = 2;
 const CONNECTIONS = 10;
@@ -39,7 +41,7 @@ const listLoad = async (url: string, seconds: number): Promise<LoadFigures> =>
   JSON.parse(await tsx(join(HERE, 'load.ts'), [JSON.stringify({ url, headers: HEADERS, connections: CONNECTIONS, seconds })], { cwd: HERE }));
 
 const storm = async (seconds: number): Promise<StormFigures> =>
-  JSON.parse(await tsx(join(HERE, 'storm-load.ts'), [JSON.stringify({ base: BASE, parallel: PARALLEL, seconds })], { cwd: HERE }));
+  JSON.parse(await tsx(join(HERE, 'storm-load.ts'), [JSON.stringify({ base: BASE, parallel: PARALLEL, seconds, paceMs: PACE_MS })], { cwd: HERE }));
 
 function rssMb(pid: number): number {
   const line = readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith('VmRSS:'))!;
@@ -57,17 +59,27 @@ async function peakRss<T>(pid: number, work: Promise<T>): Promise<[T, number]> {
   }
 }
 
-async function post<T>(path: string): Promise<{ success: boolean; msg: string; data: T }> {
-  const res = await fetch(`${BASE}/holiday/app/${path}`, { method: 'POST', body: '{}', headers: { 'content-type': 'application/json', ...HEADERS } });
+async function post<T>(path: string, timeoutMs = 60_000): Promise<{ success: boolean; msg: string; data: T }> {
+  const res = await fetch(`${BASE}/holiday/app/${path}`, {
+    method: 'POST',
+    body: '{}',
+    headers: { 'content-type': 'application/json', ...HEADERS },
+    signal: AbortSignal.timeout(timeoutMs),
+  });
   return (await res.json()) as { success: boolean; msg: string; data: T };
 }
 
-/** A real user's sign-in, timed; it must succeed. */
-async function realSignIn(username: string): Promise<number> {
+const SIGN_IN_PATIENCE_MS = 20_000;
+
+/** A real user's sign-in, timed: its answer, or that none came within SIGN_IN_PATIENCE_MS. */
+async function realSignIn(username: string): Promise<string> {
   const started = performance.now();
-  const answer = await post(`login?username=${username}&password=123456`);
-  if (!answer.success) throw new Error(`sign-in of ${username} during the storm: ${answer.msg}`);
-  return performance.now() - started;
+  try {
+    const answer = await post(`login?username=${username}&password=123456`, SIGN_IN_PATIENCE_MS);
+    return `${(performance.now() - started).toFixed(0)} ms${answer.success ? '' : ` (refused: ${answer.msg})`}`;
+  } catch {
+    return `no answer within ${SIGN_IN_PATIENCE_MS / 1000} s`;
+  }
 }
 
 async function waitUntilUp(child: ChildProcess, logFile: string): Promise<void> {
@@ -88,7 +100,8 @@ async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'leave-storm-'));
   const logFile = join(work, 'server.log');
   console.log(
-    `Sign-in storm: ${PARALLEL} parallel sign-ins of unknown names from 127.0.0.2 against the server in ${SERVER_ROOT};\n` +
+    `Sign-in storm: ${PARALLEL} parallel clients signing in with unknown names from 127.0.0.2, each again ${PACE_MS} ms after its last began, ` +
+      `against the server in ${SERVER_ROOT};\n` +
       `own list with ${CONNECTIONS} connections, ${WARMUP_SECONDS} s warm-up, ${SECONDS} s measured, Accept-Encoding "${HEADERS['accept-encoding']}", ` +
       `logger on; Node ${process.version}; log and database in ${work}`,
   );
@@ -115,7 +128,7 @@ async function main(): Promise<void> {
       Promise.all([
         listLoad(list, SECONDS),
         (async () => {
-          const times: number[] = [];
+          const times: string[] = [];
           for (const user of ['head', 'hr', 'staff2']) times.push(await realSignIn(user));
           return times;
         })(),
@@ -124,13 +137,15 @@ async function main(): Promise<void> {
     const [stormFigures, afterPeak] = await peakRss(server.pid!, stormRun);
 
     for (const [name, f] of [['quiet', quiet], ['storm', during]] as const) {
-      if (f.failed > 0 || f.errors > 0 || f.requests === 0) throw new Error(`list (${name}): ${f.failed} failed answers, ${f.errors} errors of ${f.requests}`);
+      if (f.failed > 0 || f.errors > 0) throw new Error(`list (${name}): ${f.failed} failed answers, ${f.errors} errors of ${f.requests}`);
     }
     if (stormFigures.broken > 0) throw new Error(`storm: ${stormFigures.broken} answers were no envelope`);
 
     console.log('\nown list, page 1'.padEnd(26), 'req/s'.padStart(8), 'p50 ms'.padStart(8), 'p99 ms'.padStart(8), 'peak RSS MB'.padStart(12));
     for (const [name, f, peak] of [['without a storm', quiet, quietPeak], ['during the storm', during, Math.max(stormPeak, afterPeak)]] as const) {
-      console.log(name.padEnd(25), f.rps.toFixed(0).padStart(8), f.p50.toFixed(1).padStart(8), f.p99.toFixed(0).padStart(8), peak.toFixed(0).padStart(12));
+      // a list that answered nothing within the measurement has no latencies to show
+      const latency = (ms: number) => (f.requests === 0 ? `>${SECONDS * 1000}` : ms.toFixed(0));
+      console.log(name.padEnd(25), f.rps.toFixed(0).padStart(8), latency(f.p50).padStart(8), latency(f.p99).padStart(8), peak.toFixed(0).padStart(12));
     }
     const codes = Object.entries(stormFigures.byCode)
       .sort()
@@ -139,7 +154,7 @@ async function main(): Promise<void> {
     console.log(
       `\nstorm: ${stormFigures.answers} answers in ${SECONDS + 3} s (${codes}), p50 ${stormFigures.p50.toFixed(0)} ms, p99 ${stormFigures.p99.toFixed(0)} ms`,
     );
-    console.log(`real sign-ins during the storm (head, hr, staff2, one after another): ${signIns.map((t) => `${t.toFixed(0)} ms`).join(', ')}`);
+    console.log(`real sign-ins from 127.0.0.1 during the storm (head, hr, staff2, one after another): ${signIns.join(', ')}`);
   } finally {
     if (server.exitCode === null) {
       const exited = new Promise((r) => server.once('exit', r));

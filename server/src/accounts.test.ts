@@ -1,5 +1,9 @@
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Accounts } from './accounts';
+import { openDatabase } from './db';
+import type { Refusal } from './refusal';
+import { seedIfEmpty } from './seed';
 import { DEMO_PASSWORD, startTestServer, TEST_NOW, type TestServer } from './test-support';
 
 let s: TestServer;
@@ -123,13 +127,38 @@ describe('login', () => {
     const token = await s.login('staff');
     const hashes = s.app.db.prepare('SELECT password_hash FROM users').all() as { password_hash: string }[];
     for (const { password_hash } of hashes) {
-      expect(password_hash).toMatch(/^scrypt\$\d+\$8\$1\$/);
+      expect(password_hash).toMatch(/^scrypt\$\d+\$8\$2\$/);
       expect(password_hash).not.toContain(DEMO_PASSWORD);
     }
     // a random salt each: equal passwords, different hashes
     expect(new Set(hashes.map((h) => h.password_hash)).size).toBe(hashes.length);
     const sessions = JSON.stringify(s.app.db.prepare('SELECT * FROM sessions').all());
     expect(sessions).not.toContain(token);
+  });
+});
+
+describe('password hashing', () => {
+  it('queues a bounded number, a bounded number per address, and answers the rest "请稍后再试" at once', async () => {
+    const db = openDatabase(':memory:');
+    await seedIfEmpty(db, { demoPassword: DEMO_PASSWORD, scryptCost: 10, now: () => TEST_NOW });
+    const accounts = new Accounts(db, { sessionHours: 1, scryptCost: 10, now: () => TEST_NOW, hashConcurrency: 1, hashQueue: 6, hashQueuePerAddress: 4 });
+    let open!: () => void;
+    const busy = accounts.hashes.run('elsewhere', () => new Promise<void>((resolve) => (open = resolve)));
+    const attempts = [
+      ...['a', 'b', 'c', 'd', 'e', 'f'].map((name) => accounts.checkPassword(`storm-${name}`, 'guess', '10.0.0.1')),
+      accounts.checkPassword('staff', DEMO_PASSWORD, '10.0.0.2'),
+      accounts.checkPassword('head', DEMO_PASSWORD, '10.0.0.3'),
+      accounts.checkPassword('hr', DEMO_PASSWORD, '10.0.0.4'),
+    ];
+    const outcome = (r: PromiseSettledResult<unknown>) => (r.status === 'fulfilled' ? 'signed in' : (r.reason as Refusal).code);
+    // nothing has been hashed yet: the refusals are answered before the queue moves
+    const early = await Promise.race([Promise.allSettled(attempts.slice(4, 6)), new Promise((r) => setTimeout(() => r('waited'), 200))]);
+    expect(early).not.toBe('waited');
+    open();
+    await busy;
+    // four wait from the first address, the other two are one too many; then the queue is full
+    expect((await Promise.allSettled(attempts)).map(outcome)).toEqual(['002', '002', '002', '002', '010', '010', 'signed in', 'signed in', '010']);
+    db.close();
   });
 });
 

@@ -72,9 +72,12 @@ export class Accounts {
       now: () => Date;
       hashConcurrency?: number;
       hashQueue?: number;
+      hashQueuePerAddress?: number;
     },
   ) {
-    this.hashes = new HashQueue(options.hashConcurrency ?? 1, options.hashQueue ?? 20);
+    // One hash at a time keeps the memory near 128 MiB and three of libuv's four threads free; the
+    // waiting ones are answered within a minute or so at about 0.5 s per hash.
+    this.hashes = new HashQueue(options.hashConcurrency ?? 1, options.hashQueue ?? 60, options.hashQueuePerAddress ?? 20);
     this.sessions = new SessionCache(db);
     this.q = {
       userByName: db.prepare<[string], UserRow>(
@@ -148,7 +151,7 @@ export class Accounts {
     let ok: boolean;
     const user = this.q.userByName.get(username);
     try {
-      ok = await this.hashes.run(async () => {
+      ok = await this.hashes.run(address, async () => {
         if (user) return verifyPassword(password, user.password_hash);
         this.dummyHash ??= hashPassword('not a password', this.options.scryptCost);
         await verifyPassword(password, await this.dummyHash);

@@ -1,13 +1,15 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
 const KEY_LENGTH = 32;
+// OWASP's N = 2^16, r = 8, p = 2: the work of N = 2^17 with p = 1 (Node runs the p lanes one after
+// the other), in half the memory: 64 MiB a hash. Hashes made with other parameters keep theirs.
 const R = 8;
-const P = 1;
+const P = 2;
 
 function derive(password: string, salt: Buffer, cost: number, r: number, p: number): Promise<Buffer> {
   const N = 2 ** cost;
   return new Promise((resolve, reject) => {
-    // scrypt needs 128 * N * r bytes; Node's default ceiling (32 MiB) is below OWASP's N = 2^17
+    // scrypt needs about 128 * N * r bytes; Node's default ceiling (32 MiB) is below that
     scrypt(password, salt, KEY_LENGTH, { N, r, p, maxmem: 256 * N * r + 1024 * 1024 }, (err, key) =>
       err ? reject(err) : resolve(key),
     );
@@ -41,36 +43,60 @@ export class HashQueueFull extends Error {
 /**
  * Runs password hashes a fixed number at a time. Each scrypt hash takes 128 MiB and one thread of
  * libuv's pool, which file reads and response compression share: unbounded, a burst of sign-ins
- * fills the pool and the memory, and every other request waits behind it.
+ * fills the pool and the memory, and every other request waits behind it. Waiting hashes are
+ * served in turn by key (the client address), so that one client's burst queues behind itself.
  */
 export class HashQueue {
   private running = 0;
-  private readonly waiting: Array<() => void> = [];
+  private waitingCount = 0;
+  /** Keys in the order of their turn, each with its waiting hashes; Map order is insertion order. */
+  private readonly waiting = new Map<string, Array<() => void>>();
 
   constructor(
     readonly concurrency: number,
+    /** Hashes that may wait in all. */
     readonly maxWaiting: number,
+    /** Hashes that may wait for one key. */
+    readonly maxWaitingPerKey: number = maxWaiting,
   ) {}
 
   get size(): { running: number; waiting: number } {
-    return { running: this.running, waiting: this.waiting.length };
+    return { running: this.running, waiting: this.waitingCount };
   }
 
-  /** Runs the job when a slot is free; refuses at once with HashQueueFull when too many wait. */
-  async run<T>(job: () => Promise<T>): Promise<T> {
+  /** Runs the job when a slot is free and its key's turn has come; refuses at once with HashQueueFull when too many wait. */
+  async run<T>(key: string, job: () => Promise<T>): Promise<T> {
     if (this.running >= this.concurrency) {
-      if (this.waiting.length >= this.maxWaiting) throw new HashQueueFull();
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
+      const line = this.waiting.get(key) ?? [];
+      if (this.waitingCount >= this.maxWaiting || line.length >= this.maxWaitingPerKey) throw new HashQueueFull();
+      this.waitingCount++;
+      await new Promise<void>((resolve) => {
+        line.push(resolve);
+        this.waiting.set(key, line);
+      });
     } else {
       this.running++;
     }
     try {
       return await job();
     } finally {
-      // The slot passes straight to the next in line, so `running` stays counted.
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.running--;
+      this.next();
     }
+  }
+
+  /** Hands the freed slot to the first of the next key in turn, which then goes to the back. */
+  private next(): void {
+    const first = this.waiting.entries().next();
+    if (first.done) {
+      this.running--;
+      return;
+    }
+    const [key, line] = first.value;
+    this.waiting.delete(key);
+    const wake = line.shift()!;
+    if (line.length > 0) this.waiting.set(key, line);
+    this.waitingCount--;
+    // The slot passes straight on, so `running` stays counted.
+    wake();
   }
 }

@@ -2,7 +2,7 @@ import { addDays, localDate } from './dates';
 import type { Db } from './db';
 import { Decision } from './leave/leave-codes';
 import { LeaveWorkflow } from './leave/leave-workflow';
-import { hashPassword } from './passwords';
+import { HashQueue, hashPassword } from './passwords';
 import { type Actor, DEPUTY, DIRECTOR, HR, ROLE_NAMES, SECTION_HEAD, STAFF } from './roles';
 import { type Half, MORNING, AFTERNOON, isWorkingDay } from './workdays';
 
@@ -108,7 +108,9 @@ export function isEmpty(db: Db): boolean {
 /** Fills an empty database with the organisation, the demo accounts and a history around today. */
 export async function seedIfEmpty(db: Db, options: { demoPassword: string; scryptCost: number; now: () => Date }): Promise<boolean> {
   if (!isEmpty(db)) return false;
-  const hashes = await Promise.all(DEMO_USERS.map(() => hashPassword(options.demoPassword, options.scryptCost)));
+  // Two at a time: each hash takes its memory, and a first start should need no more than sign-ins do.
+  const queue = new HashQueue(2, DEMO_USERS.length);
+  const hashes = await Promise.all(DEMO_USERS.map(() => queue.run('seed', () => hashPassword(options.demoPassword, options.scryptCost))));
   if (!isEmpty(db)) return false;
   db.transaction(() => {
     const role = db.prepare('INSERT INTO roles (role_type, role_name) VALUES (?, ?)');

@@ -34,7 +34,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = {
   sessionHours: 168,
   corsOrigins: [],
   wecomSimulation: true,
-  scryptCost: 17,
+  scryptCost: 16,
   logLevel: 'info',
   timeZone: 'Asia/Shanghai',
   // Far above what people do (an office behind one address signs in a few times a minute), far below guessing.
