@@ -1,4 +1,4 @@
-import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHmac, hash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Db } from './db';
 import { HashQueue, HashQueueFull, hashPassword, verifyPassword } from './passwords';
 import { Code, Refusal, refuse } from './refusal';
@@ -49,7 +49,7 @@ interface UserRow {
 export type WecomAnswer = { UserId: string } | { errcode: number; errmsg: string };
 
 export function sha256(text: string): string {
-  return createHash('sha256').update(text).digest('hex');
+  return hash('sha256', text, 'hex');
 }
 
 function randomToken(): string {

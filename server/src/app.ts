@@ -32,7 +32,7 @@ export interface ServerOptions {
   settings?: Partial<Settings>;
   /** Folder of the built app; null serves no app. Defaults to settings.staticDir. */
   staticDir?: string | null;
-  /** Where JSON log lines go; false (the default) logs nothing. */
+  /** Where JSON log lines go (process.stdout through pino's own buffered writer); false (the default) logs nothing. */
   logStream?: NodeJS.WritableStream | false;
   /** Defaults to settings.logLevel. */
   logLevel?: LogLevel;
@@ -88,7 +88,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<LeaveSer
     logger: options.logStream
       ? {
           level: options.logLevel ?? settings.logLevel,
-          stream: options.logStream,
+          // Left alone, pino writes to stdout itself, without a stream's overhead per line.
+          ...(options.logStream === process.stdout ? {} : { stream: options.logStream }),
           // The default request log carries the whole URL, and with it passwords and tokens.
           serializers: {
             req: (req) => ({ method: req.method, url: maskUrl(req.url), remoteAddress: req.ip }),

@@ -1,15 +1,44 @@
 import type { Db } from './db';
 
 /**
+ * PRAGMA data_version of a connection: it moves with every commit of any other connection. Reading
+ * it takes the database's read lock, so one synchronous stretch of work (a request's checks) reads
+ * it once.
+ */
+class DataVersion {
+  private value: number | undefined;
+  private readonly statement;
+
+  constructor(db: Db) {
+    this.statement = db.prepare<[], number>('PRAGMA data_version').pluck();
+  }
+
+  get(): number {
+    if (this.value === undefined) {
+      this.value = this.statement.get()!;
+      queueMicrotask(() => (this.value = undefined));
+    }
+    return this.value;
+  }
+}
+
+const dataVersions = new WeakMap<Db, DataVersion>();
+
+/**
  * Whether the database may have changed: a write through this server (reported by `changed`) or,
  * through PRAGMA data_version, a commit by any other connection to the same file.
  */
 export class Freshness {
   private generation = 0;
-  private readonly dataVersion;
+  private readonly dataVersion: DataVersion;
 
   constructor(db: Db) {
-    this.dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
+    let version = dataVersions.get(db);
+    if (!version) {
+      version = new DataVersion(db);
+      dataVersions.set(db, version);
+    }
+    this.dataVersion = version;
   }
 
   changed(): void {

@@ -14,6 +14,17 @@ type Encoding = 'br' | 'gzip';
 export function cachedEncoding(req: FastifyRequest): Encoding | undefined {
   const header = req.headers['accept-encoding'];
   if (typeof header !== 'string' || req.headers['x-no-compression'] !== undefined) return undefined;
+  // Clients send the same few headers over and over.
+  if (choices.has(header)) return choices.get(header);
+  const choice = choose(header);
+  if (choices.size >= 100) choices.clear();
+  choices.set(header, choice);
+  return choice;
+}
+
+const choices = new Map<string, Encoding | undefined>();
+
+function choose(header: string): Encoding | undefined {
   const quality = new Map<string, number>();
   for (const part of header.toLowerCase().split(',')) {
     const [name, ...params] = part.trim().split(';');
