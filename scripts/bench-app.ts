@@ -14,11 +14,9 @@ const ROOT = resolve(__dirname, '..');
 const BROWSER_DIR = join(ROOT, 'dist', 'leave-app', 'browser');
 const RUNS = 3;
 
+/** The production build as `npm run build` makes it. */
 function build(): void {
-  const result = spawnSync(process.execPath, [join(ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), 'build'], {
-    cwd: ROOT,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  const result = spawnSync('npm', ['run', '--silent', 'build'], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
   if (result.status !== 0) {
     throw new Error('ng build failed');
   }

@@ -32,7 +32,10 @@ describe('AppRoot start-up', () => {
     strings = TestBed.inject(StringStore);
   });
 
-  afterEach(() => http.verify());
+  afterEach(() => {
+    http.verify();
+    history.replaceState(null, '', '/');
+  });
 
   async function start(): Promise<AppRoot> {
     const root = TestBed.runInInjectionContext(() => new AppRoot());
@@ -58,6 +61,35 @@ describe('AppRoot start-up', () => {
       expect(fakes.nav.pages).toEqual([{ page, props: null }]);
       expect(fakes.device.prepared).toBe(1);
       expect(fakes.modal.created).toEqual([]);
+    });
+
+    const SEGMENTS = ['login', 'login-bind', 'remind-login', 'holiday-list', 'holiday-detail', 'detail-redo', 'diff-holiday', 'unknown'];
+
+    it.each(SEGMENTS)('a deep link "#/%s" with a stored token opens the home screen alone', async (segment) => {
+      history.replaceState(null, '', `/#/${segment}`);
+      strings.set('token', 'tok');
+      await start();
+      expect(fakes.nav.pages).toEqual([{ page: 'HolidayListPage', props: null }]);
+    });
+
+    it.each(SEGMENTS)('a deep link "#/%s" without a token opens the login screen', async (segment) => {
+      history.replaceState(null, '', `/#/${segment}`);
+      await start();
+      expect(fakes.nav.pages).toEqual([{ page: 'LoginPage', props: null }]);
+    });
+
+    it('takes the Android back button in the native shell only: it pops, and leaves the app on the root', async () => {
+      await start();
+      expect(fakes.device.backButton).toBeUndefined();
+
+      fakes.platform.hybrid = true;
+      await start();
+      fakes.nav.push('holiday-detail', { type: 1 });
+      fakes.device.backButton!();
+      expect(fakes.nav.pages.map((p) => p.page)).toEqual(['LoginPage']);
+      expect(fakes.device.exited).toBe(0);
+      fakes.device.backButton!();
+      expect(fakes.device.exited).toBe(1);
     });
   });
 
@@ -85,6 +117,41 @@ describe('AppRoot start-up', () => {
       expect(modal.presented).toBe(true);
       expect(fakes.nav.pages).toEqual([]);
       expect(fakes.device.prepared).toBe(1);
+    });
+
+    it('takes the one-time code and assessToken out of the address once it has used them', async () => {
+      history.replaceState(null, '', '/?code=c%2F1%2B&assessToken=a%20t&lang=zh#/x');
+      await start();
+      http.expectOne({ method: 'POST', url: LOOKUP });
+      await settle();
+      expect(location.search).toBe('?lang=zh');
+      expect(location.hash).toBe('#/x');
+    });
+
+    it.each([
+      ['a used code (WeChat Work error shape)', { code: 'c/1+', assessToken: 'a t' }],
+      ['no code (a reload after the code left the address)', {}],
+    ])('%s with a stored session opens the home screen', async (_, query) => {
+      fakes.platform.query = query;
+      strings.set('token', 'wx-tok');
+      strings.set('wxId', 'wx-staff');
+      const root = await start();
+      if ('code' in query) {
+        http.expectOne({ method: 'POST', url: LOOKUP }).flush({ errcode: 40029, errmsg: 'invalid code' });
+        await settle();
+      }
+      expect(fakes.nav.pages).toEqual([{ page: 'HolidayListPage', props: null }]);
+      expect(root.entryError).toBe('');
+      expect(fakes.modal.created).toEqual([]);
+    });
+
+    it('a used code with a token but no WeChat Work identity stored still fails', async () => {
+      strings.set('token', 'tok');
+      const root = await start();
+      http.expectOne({ method: 'POST', url: LOOKUP }).flush({ errcode: 40029, errmsg: 'invalid code' });
+      await settle();
+      expect(fakes.nav.pages).toEqual([]);
+      expect(root.entryError).toBe('企业微信身份验证失败');
     });
 
     it('signs a bound identity in: keeps "wxId", stores the session and the types, lands on the home screen', async () => {

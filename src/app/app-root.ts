@@ -15,7 +15,18 @@ import '../pages/login/login-page';
 import { AppNav, NavStack } from './app-nav';
 import { DeviceService } from './device.service';
 import { NavHistory } from './nav-history';
-import { deepLinkAbove, PageName } from './page-registry';
+import { deepLinkAbove, PageName, pageNamed } from './page-registry';
+
+/**
+ * Starts fetching the screen that start-up will choose outside WeChat Work
+ * (the login screen, or the home screen of a stored session) while the app
+ * itself starts, so that the screen's chunk is no extra wait.
+ */
+export function fetchFirstScreen(): void {
+  pageNamed(localStorage.getItem(StringKeys.TOKEN) === null ? 'LoginPage' : 'HolidayListPage')
+    .load()
+    .catch(() => undefined);
+}
 
 /** The WeChat Work hand-over in the start URL, used once. */
 const ENTRY_PARAMS = ['code', 'assessToken'] as const;

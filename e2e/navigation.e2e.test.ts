@@ -1,0 +1,214 @@
+import { Page } from 'playwright-core';
+import { homeCards, noSpinner, phonePage, signIn, snap, useDemo } from './support/browser';
+
+const home = 'page-holiday-list';
+const list = `${home} #holiday-main ion-content`;
+/** Selectors of the screens that are chunks of their own. */
+const LAZY_SCREENS = ['page-holiday-list', 'page-holiday-detail', 'page-detail-redo', 'page-diff-holiday', 'page-login-bind', 'page-remind-login'];
+
+const hash = (page: Page) => new URL(page.url()).hash;
+const selectedTab = (page: Page) => page.locator(`${home} ion-segment-button.segment-button-checked`).innerText();
+const scrollTop = (page: Page) =>
+  page.locator(list).evaluate(async (el) => (await (el as HTMLIonContentElement).getScrollElement()).scrollTop);
+
+/** Waits until the page transitions of the navigation stack have finished. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('ion-nav .ion-page.ion-page-invisible, ion-nav > .ion-page + .ion-page:not(.ion-page-hidden) ~ .ion-page'));
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity));
+}
+
+/** The screens in the navigation stack, bottom first. */
+const stack = (page: Page) =>
+  page.locator('ion-nav > *').evaluateAll((els) => els.map((e) => e.tagName.toLowerCase()).filter((tag) => tag.startsWith('page-')));
+/** Whether a script names a screen's selector (as compiled: in quotes or backticks). */
+const names = (body: string, selector: string) => new RegExp(`[\`"']${selector}[\`"']`).test(body);
+
+describe('back and history in Chromium at phone size', () => {
+  const demo = useDemo();
+
+  it('the first load fetches no screen chunk beyond the login screen', async () => {
+    const { context, page } = await phonePage(demo.browser);
+    const scripts: string[] = [];
+    page.on('response', (response) => {
+      if (response.url().endsWith('.js')) {
+        scripts.push(response.url());
+      }
+    });
+    await page.goto(demo.server.url);
+    await page.locator('page-login ion-input[name="userName"] input').waitFor({ state: 'visible' });
+    await page.waitForLoadState('networkidle');
+    expect(hash(page)).toBe('#/login');
+    const bodies = await Promise.all(scripts.map((url) => fetch(url).then((answer) => answer.text())));
+    const screens = LAZY_SCREENS.filter((selector) => bodies.some((body) => names(body, selector)));
+    expect(screens).toEqual([]);
+    expect(bodies.some((body) => names(body, 'page-login'))).toBe(true);
+    await context.close();
+  });
+
+  it('browser back closes the detail onto the home list as it was, and on the home screen stays in the app', async () => {
+    const { context, page } = await phonePage(demo.browser);
+    await signIn(page, demo.server.url, 'staff');
+    await noSpinner(page);
+    expect(hash(page)).toBe('#/holiday-list');
+    await homeCards(page).nth(6).scrollIntoViewIfNeeded();
+    const scrolled = await scrollTop(page);
+    expect(scrolled).toBeGreaterThan(100);
+
+    await homeCards(page).nth(6).click();
+    await page.locator('page-holiday-detail, page-detail-redo').waitFor({ state: 'visible' });
+    await noSpinner(page);
+    await settled(page);
+    expect(['#/holiday-detail', '#/detail-redo']).toContain(hash(page));
+
+    await page.goBack();
+    await settled(page);
+    expect(hash(page)).toBe('#/holiday-list');
+    expect(await stack(page)).toEqual(['page-holiday-list']);
+    expect(await scrollTop(page)).toBe(scrolled);
+    await snap(page, 'back-home-list');
+
+    // On the home screen: still the app, still the list.
+    await page.goBack();
+    await page.waitForTimeout(300);
+    expect(page.url().startsWith(demo.server.url)).toBe(true);
+    expect(hash(page)).toBe('#/holiday-list');
+    expect(await stack(page)).toEqual(['page-holiday-list']);
+    await page.locator(home).waitFor({ state: 'visible' });
+    expect(await homeCards(page).count()).toBeGreaterThan(6);
+
+    // The title bar's back button goes back in the history as well.
+    await homeCards(page).first().click();
+    await page.locator('page-holiday-detail ion-back-button').click();
+    await settled(page);
+    expect(hash(page)).toBe('#/holiday-list');
+    await page.goBack();
+    await page.waitForTimeout(300);
+    expect(await stack(page)).toEqual(['page-holiday-list']);
+    await context.close();
+  });
+
+  it('keeps the chosen tab through a detail and back', async () => {
+    const { context, page } = await phonePage(demo.browser);
+    await signIn(page, demo.server.url, 'head');
+    await noSpinner(page);
+    await page.locator(`${home} ion-segment-button`, { hasText: '已审批' }).click();
+    await noSpinner(page);
+    await homeCards(page).first().click();
+    await page.locator('page-holiday-detail').waitFor({ state: 'visible' });
+    await noSpinner(page);
+    await settled(page);
+    await page.goBack();
+    await settled(page);
+    expect(await selectedTab(page)).toBe('已审批');
+    expect(await stack(page)).toEqual(['page-holiday-list']);
+    await context.close();
+  });
+
+  it('opens the close-out from a detail and goes back twice to the home screen; a reload there shows the home screen', async () => {
+    const { context, page } = await phonePage(demo.browser);
+    await signIn(page, demo.server.url, 'staff');
+    await noSpinner(page);
+    await homeCards(page).filter({ hasText: '当前步骤:休假' }).first().click();
+    const detail = page.locator('page-holiday-detail');
+    await detail.locator('ion-button.header-submit', { hasText: '去销假' }).click();
+    await page.locator('page-diff-holiday ion-title', { hasText: '销假处理' }).waitFor({ state: 'visible' });
+    await noSpinner(page);
+    await settled(page);
+    expect(hash(page)).toBe('#/diff-holiday');
+
+    await page.goBack();
+    await settled(page);
+    expect(hash(page)).toBe('#/holiday-detail');
+    expect(await stack(page)).toEqual(['page-holiday-list', 'page-holiday-detail']);
+    // The detail screen is itself again: it opens the close-out once more.
+    await detail.locator('ion-button.header-submit', { hasText: '去销假' }).click();
+    await page.locator('page-diff-holiday').waitFor({ state: 'visible' });
+    await noSpinner(page);
+    await settled(page);
+    await page.goBack();
+    await settled(page);
+    await page.goBack();
+    await settled(page);
+    expect(hash(page)).toBe('#/holiday-list');
+    expect(await stack(page)).toEqual(['page-holiday-list']);
+
+    // A reload on a detail's address shows the home screen (the detail has nothing to show without its entry).
+    await homeCards(page).first().click();
+    await page.locator('page-holiday-detail').waitFor({ state: 'visible' });
+    expect(hash(page)).toBe('#/holiday-detail');
+    await page.reload();
+    await page.locator(home).waitFor({ state: 'visible' });
+    await homeCards(page).first().waitFor();
+    expect(hash(page)).toBe('#/holiday-list');
+    expect(await stack(page)).toEqual(['page-holiday-list']);
+    await context.close();
+  });
+
+  it('back closes the open side menu and alert first', async () => {
+    const { context, page } = await phonePage(demo.browser);
+    await signIn(page, demo.server.url, 'staff');
+    await noSpinner(page);
+    await homeCards(page).first().click();
+    await page.locator('page-holiday-detail').waitFor({ state: 'visible' });
+    await noSpinner(page);
+    await settled(page);
+    await page.goBack();
+    await settled(page);
+
+    const menu = page.locator(`${home} ion-menu`);
+    await page.locator(`${home} ion-menu-button`).click();
+    await menu.locator('.menu-inner').waitFor({ state: 'visible' });
+    await settled(page);
+    await menu.locator('.sign-out').click();
+    const alert = page.locator('ion-alert');
+    await alert.waitFor({ state: 'visible' });
+    await settled(page);
+    await snap(page, 'back-alert-open');
+
+    await page.goBack();
+    await alert.waitFor({ state: 'detached' });
+    await settled(page);
+    expect(hash(page)).toBe('#/holiday-list');
+    expect(await menu.evaluate((m) => (m as HTMLIonMenuElement).isOpen())).toBe(true);
+
+    await page.goBack();
+    await page.waitForFunction(() => !(document.querySelector('page-holiday-list ion-menu') as HTMLElement & { _isOpen?: boolean }).classList.contains('show-menu'));
+    await settled(page);
+    expect(await stack(page)).toEqual(['page-holiday-list']);
+    expect(hash(page)).toBe('#/holiday-list');
+    await context.close();
+  });
+
+  it('after sign-out back does not return to the home screen', async () => {
+    const { context, page } = await phonePage(demo.browser);
+    await signIn(page, demo.server.url, 'staff');
+    await noSpinner(page);
+    await homeCards(page).first().click();
+    await page.locator('page-holiday-detail').waitFor({ state: 'visible' });
+    await noSpinner(page);
+    await settled(page);
+    await page.goBack();
+    await settled(page);
+
+    const menu = page.locator(`${home} ion-menu`);
+    await page.locator(`${home} ion-menu-button`).click();
+    await menu.locator('.menu-inner').waitFor({ state: 'visible' });
+    await settled(page);
+    await menu.locator('.sign-out').click();
+    await page.locator('ion-alert button', { hasText: '确定' }).click();
+    await page.locator('page-login').waitFor({ state: 'visible' });
+    await settled(page);
+    expect(hash(page)).toBe('#/login');
+
+    for (let i = 0; i < 3; i++) {
+      await page.goBack();
+      await page.waitForTimeout(300);
+      expect(page.url().startsWith(demo.server.url)).toBe(true);
+      expect(await stack(page)).toEqual(['page-login']);
+      expect(await page.locator(home).count()).toBe(0);
+    }
+    expect(hash(page)).toBe('#/login');
+    await snap(page, 'back-after-sign-out');
+    await context.close();
+  });
+});
