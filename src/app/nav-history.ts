@@ -30,7 +30,7 @@ export type HistoryMove = (from: number, to: number) => void;
 @Injectable({ providedIn: 'root' })
 export class NavHistory {
   private readonly win = inject(HISTORY_WINDOW);
-  /** Depth of the current entry once every queued change is applied; null until the first root. */
+  /** Depth of the current entry; null until the first root. */
   private depth: number | null = null;
   /** Address of each depth, to put an entry the app did not make back in order. */
   private readonly addresses: string[] = [];
