@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
@@ -142,6 +143,10 @@ describe('the built app', () => {
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>请假外出系统</title>');
     writeFileSync(join(dist, 'main-AB12CD34.js'), `console.log(${JSON.stringify('x'.repeat(5000))});`);
     writeFileSync(join(dist, 'assets', 'icon.png'), 'png');
+    // What the build's compression step leaves beside them (marked, to tell them apart).
+    writeFileSync(join(dist, 'main-AB12CD34.js.br'), brotliCompressSync('/* br */ console.log(1);'));
+    writeFileSync(join(dist, 'main-AB12CD34.js.gz'), gzipSync('/* gz */ console.log(1);'));
+    writeFileSync(join(dist, 'index.html.br'), brotliCompressSync('<!doctype html><title>请假外出系统</title><!-- br -->'));
     app = await buildServer({ dbPath: ':memory:', settings: { scryptCost: 10 }, staticDir: dist });
   });
   afterAll(() => app.close());
@@ -180,9 +185,23 @@ describe('the built app', () => {
     expect(directives(meta)).toEqual(directives(POLICY).filter((d) => !d.startsWith('frame-ancestors')));
   });
 
-  it('compresses what it serves', async () => {
-    const res = await app.inject({ method: 'GET', url: '/main-AB12CD34.js', headers: { 'accept-encoding': 'gzip' } });
-    expect(res.headers['content-encoding']).toBe('gzip');
+  it.each([
+    ['/main-AB12CD34.js', 'gzip, deflate, br', 'br', '/* br */', 'public, max-age=31536000, immutable'],
+    ['/main-AB12CD34.js', 'gzip, deflate', 'gzip', '/* gz */', 'public, max-age=31536000, immutable'],
+    ['/main-AB12CD34.js', 'identity', undefined, 'xxxxx', 'public, max-age=31536000, immutable'],
+    ['/', 'gzip, deflate, br', 'br', '<!-- br -->', 'no-store'],
+    ['/holiday-list', 'br', 'br', '<!-- br -->', 'no-store'],
+    // no .gz beside index.html: compressed on the way out, as before
+    ['/', 'gzip', 'gzip', '请假外出系统', 'no-store'],
+  ])('serves %s to "%s" compressed as %s, from the build where it can', async (url, acceptEncoding, encoding, marker, cacheControl) => {
+    const res = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': acceptEncoding } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['cache-control']).toBe(cacheControl);
+    expect(res.headers['content-type']).toMatch(url.endsWith('.js') ? /^application\/javascript/ : /^text\/html/);
+    expect(res.headers.vary).toBe('accept-encoding');
+    const body = encoding === 'br' ? brotliDecompressSync(res.rawPayload) : encoding === 'gzip' ? gunzipSync(res.rawPayload) : res.rawPayload;
+    expect(body.toString()).toContain(marker);
   });
 
   it('does not hand the app out for operation paths', async () => {

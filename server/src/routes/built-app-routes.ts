@@ -18,10 +18,15 @@ export const builtAppRoutes: FastifyPluginAsync<{ staticDir: string | null }> = 
     await app.register(fastifyStatic, {
       root: root!,
       cacheControl: false,
-      setHeaders: (res, path) => {
+      // The build writes .br and .gz files beside the assets; they go out as they are.
+      preCompressed: true,
+      setHeaders: (res, sentPath) => {
+        const path = sentPath.replace(/\.(?:br|gz)$/, '');
         if (path.endsWith('index.html')) res.setHeader('Cache-Control', 'no-store');
         else if (HASHED_ASSET.test(path)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
         else res.setHeader('Cache-Control', 'no-cache');
+        // Lower case, as the compression plugin writes and looks for it.
+        res.setHeader('Vary', 'accept-encoding');
       },
     });
   }
