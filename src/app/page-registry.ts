@@ -1,4 +1,5 @@
 import { Type } from '@angular/core';
+import { fetchedOnce } from '../core/lazy-controllers';
 
 /** The registered names; the detail screen goes by its segment rather than its class name. */
 export type PageName =
@@ -20,23 +21,13 @@ export interface PageEntry {
   load: () => Promise<Type<unknown>>;
 }
 
-const entry = (name: PageName, segment: string, load: () => Promise<Type<unknown>>): PageEntry => {
-  let loaded: Promise<Type<unknown>> | undefined;
-  return {
-    name,
-    segment,
-    priority: 'low',
-    defaultHistory: [],
-    load: () => {
-      // A failed fetch (no connection) is tried again on the next use.
-      loaded ??= load().catch((error) => {
-        loaded = undefined;
-        throw error;
-      });
-      return loaded;
-    },
-  };
-};
+const entry = (name: PageName, segment: string, load: () => Promise<Type<unknown>>): PageEntry => ({
+  name,
+  segment,
+  priority: 'low',
+  defaultHistory: [],
+  load: fetchedOnce(load),
+});
 
 /**
  * Every screen, the one place that knows them. Each screen is a chunk of its

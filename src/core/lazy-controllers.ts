@@ -3,24 +3,28 @@ import type { ModalOptions } from '@ionic/angular/common';
 import type { AlertOptions, LoadingOptions, ToastOptions } from '@ionic/core/components';
 
 /**
+ * Something fetched on first use and kept: every call gets the same fetch; a
+ * fetch that failed (no connection) is tried again on the next call.
+ */
+export function fetchedOnce<T>(fetch: () => Promise<T>): () => Promise<T> {
+  let fetched: Promise<T> | undefined;
+  return () =>
+    (fetched ??= fetch().catch((error) => {
+      fetched = undefined;
+      throw error;
+    }));
+}
+
+/**
  * Ionic's controllers, each fetched on its first use so that none of them is
  * part of the first download. Calls made while one is being fetched run in
- * the order they were made; a fetch that failed (no connection) is tried
- * again on the next use.
+ * the order they were made.
  */
 abstract class LazyController<C> {
   protected readonly injector = inject(EnvironmentInjector);
-  private controller?: Promise<C>;
+  protected readonly get = fetchedOnce(() => this.load());
 
   protected abstract load(): Promise<C>;
-
-  protected get(): Promise<C> {
-    this.controller ??= this.load().catch((error) => {
-      this.controller = undefined;
-      throw error;
-    });
-    return this.controller;
-  }
 }
 
 @Injectable({ providedIn: 'root' })
