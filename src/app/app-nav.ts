@@ -85,6 +85,13 @@ export class AppNav {
     });
   }
 
+  /** Fetches a screen that is about to be opened, so that opening it does not wait for it. */
+  prefetch(name: PageName): void {
+    pageNamed(name)
+      .load()
+      .catch(() => undefined);
+  }
+
   length(): Promise<number> {
     return this.ready().then((s) => s.getLength());
   }

@@ -140,6 +140,10 @@ export class FakeNav {
   length(): Promise<number> {
     return Promise.resolve(this.pages.length);
   }
+  readonly prefetched: PageName[] = [];
+  prefetch(page: PageName): void {
+    this.prefetched.push(page);
+  }
   /** Start-up hands the navigation its stack; the fake has none. */
   attach(): void {}
   hardwareBack(onRoot: () => void): Promise<void> {

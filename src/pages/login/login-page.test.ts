@@ -71,6 +71,8 @@ describe('LoginPage', () => {
     expect(await kv.get('typeValue')).toEqual(TYPES);
     expect(await kv.get('manType')).toEqual(TYPES[2]);
     expect(fakes.nav.pages).toEqual([{ page: 'HolidayListPage', props: { roleType: '0004' } }]);
+    // Fetched while the sign-in ran, once.
+    expect(fakes.nav.prefetched).toEqual(['HolidayListPage']);
     expect(fakes.credentials.saved).toEqual({ userName: ' staff', password: '12 3' });
     expect(fakes.loading.showing).toEqual([]);
   });

@@ -48,6 +48,8 @@ export abstract class SignInScreen implements ViewDidEnter, ViewDidLeave {
       return;
     }
     this.signingIn = true;
+    // The home screen follows a sign-in: its chunk comes while the requests run.
+    this.navCtrl.prefetch('HolidayListPage');
     this.like.getType().subscribe({
       next: (answer) => (this.typeAnswer = answer),
       error: () => this.failed(),
