@@ -13,7 +13,7 @@ const scrollTop = (page: Page) =>
 
 /** Waits until the page transitions of the navigation stack have finished. */
 async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => !document.querySelector('ion-nav .ion-page.ion-page-invisible, ion-nav > .ion-page + .ion-page:not(.ion-page-hidden) ~ .ion-page'));
+  await page.waitForFunction(() => !document.querySelector('ion-nav > .ion-page.ion-page-invisible'));
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity));
 }
 
@@ -37,7 +37,7 @@ describe('back and history in Chromium at phone size', () => {
     await page.goto(demo.server.url);
     await page.locator('page-login ion-input[name="userName"] input').waitFor({ state: 'visible' });
     await page.waitForLoadState('networkidle');
-    expect(hash(page)).toBe('#/login');
+    await expect.poll(() => hash(page)).toBe('#/login');
     const bodies = await Promise.all(scripts.map((url) => fetch(url).then((answer) => answer.text())));
     const screens = LAZY_SCREENS.filter((selector) => bodies.some((body) => names(body, selector)));
     expect(screens).toEqual([]);
@@ -49,7 +49,7 @@ describe('back and history in Chromium at phone size', () => {
     const { context, page } = await phonePage(demo.browser);
     await signIn(page, demo.server.url, 'staff');
     await noSpinner(page);
-    expect(hash(page)).toBe('#/holiday-list');
+    await expect.poll(() => hash(page)).toBe('#/holiday-list');
     await homeCards(page).nth(6).scrollIntoViewIfNeeded();
     const scrolled = await scrollTop(page);
     expect(scrolled).toBeGreaterThan(100);
@@ -62,17 +62,17 @@ describe('back and history in Chromium at phone size', () => {
 
     await page.goBack();
     await settled(page);
-    expect(hash(page)).toBe('#/holiday-list');
-    expect(await stack(page)).toEqual(['page-holiday-list']);
-    expect(await scrollTop(page)).toBe(scrolled);
+    await expect.poll(() => hash(page)).toBe('#/holiday-list');
+    await expect.poll(() => stack(page)).toEqual(['page-holiday-list']);
+    await expect.poll(() => scrollTop(page)).toBe(scrolled);
     await snap(page, 'back-home-list');
 
     // On the home screen: still the app, still the list.
     await page.goBack();
     await page.waitForTimeout(300);
     expect(page.url().startsWith(demo.server.url)).toBe(true);
-    expect(hash(page)).toBe('#/holiday-list');
-    expect(await stack(page)).toEqual(['page-holiday-list']);
+    await expect.poll(() => hash(page)).toBe('#/holiday-list');
+    await expect.poll(() => stack(page)).toEqual(['page-holiday-list']);
     await page.locator(home).waitFor({ state: 'visible' });
     expect(await homeCards(page).count()).toBeGreaterThan(6);
 
@@ -80,10 +80,10 @@ describe('back and history in Chromium at phone size', () => {
     await homeCards(page).first().click();
     await page.locator('page-holiday-detail ion-back-button').click();
     await settled(page);
-    expect(hash(page)).toBe('#/holiday-list');
+    await expect.poll(() => hash(page)).toBe('#/holiday-list');
     await page.goBack();
     await page.waitForTimeout(300);
-    expect(await stack(page)).toEqual(['page-holiday-list']);
+    await expect.poll(() => stack(page)).toEqual(['page-holiday-list']);
     await context.close();
   });
 
@@ -99,8 +99,8 @@ describe('back and history in Chromium at phone size', () => {
     await settled(page);
     await page.goBack();
     await settled(page);
-    expect(await selectedTab(page)).toBe('已审批');
-    expect(await stack(page)).toEqual(['page-holiday-list']);
+    await expect.poll(() => selectedTab(page)).toBe('已审批');
+    await expect.poll(() => stack(page)).toEqual(['page-holiday-list']);
     await context.close();
   });
 
@@ -114,12 +114,12 @@ describe('back and history in Chromium at phone size', () => {
     await page.locator('page-diff-holiday ion-title', { hasText: '销假处理' }).waitFor({ state: 'visible' });
     await noSpinner(page);
     await settled(page);
-    expect(hash(page)).toBe('#/diff-holiday');
+    await expect.poll(() => hash(page)).toBe('#/diff-holiday');
 
     await page.goBack();
     await settled(page);
-    expect(hash(page)).toBe('#/holiday-detail');
-    expect(await stack(page)).toEqual(['page-holiday-list', 'page-holiday-detail']);
+    await expect.poll(() => hash(page)).toBe('#/holiday-detail');
+    await expect.poll(() => stack(page)).toEqual(['page-holiday-list', 'page-holiday-detail']);
     // The detail screen is itself again: it opens the close-out once more.
     await detail.locator('ion-button.header-submit', { hasText: '去销假' }).click();
     await page.locator('page-diff-holiday').waitFor({ state: 'visible' });
@@ -129,18 +129,18 @@ describe('back and history in Chromium at phone size', () => {
     await settled(page);
     await page.goBack();
     await settled(page);
-    expect(hash(page)).toBe('#/holiday-list');
-    expect(await stack(page)).toEqual(['page-holiday-list']);
+    await expect.poll(() => hash(page)).toBe('#/holiday-list');
+    await expect.poll(() => stack(page)).toEqual(['page-holiday-list']);
 
     // A reload on a detail's address shows the home screen (the detail has nothing to show without its entry).
     await homeCards(page).first().click();
     await page.locator('page-holiday-detail').waitFor({ state: 'visible' });
-    expect(hash(page)).toBe('#/holiday-detail');
+    await expect.poll(() => hash(page)).toBe('#/holiday-detail');
     await page.reload();
     await page.locator(home).waitFor({ state: 'visible' });
     await homeCards(page).first().waitFor();
-    expect(hash(page)).toBe('#/holiday-list');
-    expect(await stack(page)).toEqual(['page-holiday-list']);
+    await expect.poll(() => hash(page)).toBe('#/holiday-list');
+    await expect.poll(() => stack(page)).toEqual(['page-holiday-list']);
     await context.close();
   });
 
@@ -168,14 +168,14 @@ describe('back and history in Chromium at phone size', () => {
     await page.goBack();
     await alert.waitFor({ state: 'detached' });
     await settled(page);
-    expect(hash(page)).toBe('#/holiday-list');
+    await expect.poll(() => hash(page)).toBe('#/holiday-list');
     expect(await menu.evaluate((m) => (m as HTMLIonMenuElement).isOpen())).toBe(true);
 
     await page.goBack();
     await page.waitForFunction(() => !(document.querySelector('page-holiday-list ion-menu') as HTMLElement & { _isOpen?: boolean }).classList.contains('show-menu'));
     await settled(page);
-    expect(await stack(page)).toEqual(['page-holiday-list']);
-    expect(hash(page)).toBe('#/holiday-list');
+    await expect.poll(() => stack(page)).toEqual(['page-holiday-list']);
+    await expect.poll(() => hash(page)).toBe('#/holiday-list');
     await context.close();
   });
 
@@ -198,16 +198,16 @@ describe('back and history in Chromium at phone size', () => {
     await page.locator('ion-alert button', { hasText: '确定' }).click();
     await page.locator('page-login').waitFor({ state: 'visible' });
     await settled(page);
-    expect(hash(page)).toBe('#/login');
+    await expect.poll(() => hash(page)).toBe('#/login');
 
     for (let i = 0; i < 3; i++) {
       await page.goBack();
       await page.waitForTimeout(300);
       expect(page.url().startsWith(demo.server.url)).toBe(true);
-      expect(await stack(page)).toEqual(['page-login']);
+      await expect.poll(() => stack(page)).toEqual(['page-login']);
       expect(await page.locator(home).count()).toBe(0);
     }
-    expect(hash(page)).toBe('#/login');
+    await expect.poll(() => hash(page)).toBe('#/login');
     await snap(page, 'back-after-sign-out');
     await context.close();
   });

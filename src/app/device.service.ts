@@ -1,13 +1,21 @@
-import { Injectable } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
+import { Platform } from '@ionic/angular/platform';
 
 /**
  * The native shell's orientation lock, status bar, splash screen and back
  * button. The plugins are fetched when first used, after the first screen has
- * been chosen. In a browser the plugins may refuse; a refusal is ignored.
+ * been chosen, and only in the native shell: in a browser they have nothing
+ * to act on (no status bar or splash screen; the orientation lock is refused
+ * outside full screen). A refusal is ignored.
  */
 @Injectable({ providedIn: 'root' })
 export class DeviceService {
+  private readonly platform = inject(Platform);
+
   prepare(): void {
+    if (!this.platform.is('hybrid')) {
+      return;
+    }
     ignore(() => import('@capacitor/screen-orientation').then(({ ScreenOrientation }) => ScreenOrientation.lock({ orientation: 'portrait-primary' })));
     ignore(() => import('@capacitor/status-bar').then(({ StatusBar, Style }) => StatusBar.setStyle({ style: Style.Default })));
     ignore(() => import('@capacitor/splash-screen').then(({ SplashScreen }) => SplashScreen.hide()));

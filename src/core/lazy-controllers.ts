@@ -81,6 +81,10 @@ export class MenuLoader extends LazyController<{ enable(shouldEnable: boolean, m
   }
 
   enable(shouldEnable: boolean, menu?: string): Promise<HTMLIonMenuElement | undefined> {
+    // Without a menu in the page there is nothing to switch (Ionic's controller finds none either).
+    if (!document.querySelector('ion-menu')) {
+      return Promise.resolve(undefined);
+    }
     return this.get().then((controller) => controller.enable(shouldEnable, menu));
   }
 }
