@@ -1,6 +1,5 @@
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 import { Accounts } from './accounts';
 import { type Db, openDatabase } from './db';
@@ -14,6 +13,7 @@ import { builtAppRoutes } from './routes/built-app-routes';
 import { leaveRoutes } from './routes/leave-routes';
 import { INTERNAL_ERROR, refused } from './routes/operation';
 import { wecomRoutes } from './routes/wecom-routes';
+import { securityHeaders } from './security-headers';
 import { seedIfEmpty } from './seed';
 import { DEFAULT_SETTINGS, type LogLevel, type Settings } from './settings';
 import { signInLimits } from './sign-in-limits';
@@ -116,7 +116,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<LeaveSer
     await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST'], credentials: true });
   }
 
-  await app.register(helmet, {
+  await securityHeaders(app, {
     contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
     xFrameOptions: { action: 'deny' },
     // The start address can carry a WeChat Work code; never hand it on.
