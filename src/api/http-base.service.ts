@@ -1,7 +1,7 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
 import { Observable, throwError } from 'rxjs';
-import { catchError } from 'rxjs/operators';
+import { catchError, map } from 'rxjs/operators';
 import { readAppSettings } from '../core/app-settings';
 import { CommonUtils } from '../core/common-utils';
 import { AlertLoader, LoadingLoader, ToastLoader } from '../core/lazy-controllers';
@@ -9,6 +9,8 @@ import { StringKeys, StringStore } from '../core/string-store';
 import { screenBlocker } from './screen-blocker';
 
 export const NETWORK_ERROR_TEXT = '网络链接异常，请检查网络链接';
+/** A 2xx answer whose body is no JSON value the app can read. */
+export const UNREADABLE_TEXT = '服务器应答无法识别';
 
 export interface RequestOptions {
   url: string;
@@ -114,7 +116,10 @@ export class HttpBaseService {
     if (showIndicator) {
       this.showDialog();
     }
-    return this.http.post<T>(url, {}).pipe(catchError((error) => this.handleError(error)));
+    return this.http.post<T>(url, {}).pipe(
+      map((body) => readable(body, url)),
+      catchError((error) => this.handleError(error)),
+    );
   }
 
   /** As {@link send}, with the token appended. */
@@ -124,7 +129,21 @@ export class HttpBaseService {
   }
 }
 
-/** The status text of an HTTP failure, else the failure's message, else its text. */
+/**
+ * An empty body reaches the app as null (Angular reads "" as null): that is
+ * no answer the app can act on, so it fails like a body that is not JSON.
+ */
+function readable<T>(body: T, url: string): T {
+  if (body === null || body === undefined) {
+    throw new HttpErrorResponse({ status: 200, statusText: 'OK', url });
+  }
+  return body;
+}
+
+/**
+ * The reason phrase of an HTTP failure, else "HTTP <status>"; else the
+ * failure's message, else its text.
+ */
 export function errorText(error: unknown): string {
   if (error instanceof HttpErrorResponse) {
     // Angular reports a body that is not JSON, or no connection at all, without a status text of its own.
@@ -132,12 +151,24 @@ export function errorText(error: unknown): string {
       return NETWORK_ERROR_TEXT;
     }
     if (error.status >= 200 && error.status < 300) {
-      return '服务器应答无法识别';
+      return UNREADABLE_TEXT;
     }
-    return error.statusText || `HTTP ${error.status}`;
+    return reasonPhrase(error) ?? `HTTP ${error.status}`;
   }
   if (error && typeof error === 'object' && 'message' in error && (error as Error).message) {
     return String((error as Error).message);
   }
   return String(error);
+}
+
+/**
+ * Where the answer carried no reason phrase (always over HTTP/2) Angular
+ * writes "OK" (its XHR back-end) or "Unknown Error" (an error without status
+ * text): neither says what happened to an error status.
+ */
+const NO_REASON = ['', 'OK', 'Unknown Error'];
+
+function reasonPhrase(error: HttpErrorResponse): string | undefined {
+  const text = (error.statusText ?? '').trim();
+  return NO_REASON.includes(text) ? undefined : text;
 }

@@ -1,4 +1,4 @@
-import { HttpTestingController } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Observable } from 'rxjs';
 import { StringStore } from '../core/string-store';
@@ -106,8 +106,12 @@ describe('request services', () => {
   });
 
   it.each([
-    ['an error status', (req: any) => req.flush('oops', { status: 500, statusText: 'Server Error' }), 'Server Error'],
-    ['no connection', (req: any) => req.error(new ProgressEvent('error'), { status: 0, statusText: '' }), '网络链接异常，请检查网络链接'],
+    ['an error status', (req: TestRequest) => req.flush('oops', { status: 500, statusText: 'Server Error' }), 'Server Error'],
+    // Over HTTP/2 there is no reason phrase; the browser, and Angular after it, say "OK".
+    ['an error status whose reason reads "OK"', (req: TestRequest) => req.flush('oops', { status: 502, statusText: 'OK' }), 'HTTP 502'],
+    ['an error status without a reason', (req: TestRequest) => req.flush('oops', { status: 503, statusText: '' }), 'HTTP 503'],
+    ['no connection', (req: TestRequest) => req.error(new ProgressEvent('error'), { status: 0, statusText: '' }), '网络链接异常，请检查网络链接'],
+    ['an empty 200 body (read as null)', (req: TestRequest) => req.flush(null), '服务器应答无法识别'],
   ])('reports %s through the error callback with one text', (_what, fail, text) => {
     // (A body that is not JSON fails the same way in a browser; the testing backend does not parse bodies.)
     let error: unknown;
@@ -150,7 +154,7 @@ describe('loading indicator race', () => {
   /** A loading controller whose creation and presentation take their time, as Ionic's do. */
   class SlowLoading {
     readonly created: FakeOverlay[] = [];
-    create(options: any): Promise<FakeOverlay> {
+    create(options: unknown): Promise<FakeOverlay> {
       const overlay = new FakeOverlay(options);
       overlay.present = () => new Promise((r) => setTimeout(() => ((overlay.presented = true), r()), 10));
       this.created.push(overlay);
@@ -165,7 +169,7 @@ describe('loading indicator race', () => {
   beforeEach(() => {
     fakes = makeFakes();
     loading = new SlowLoading();
-    (fakes as any).loading = loading;
+    (fakes as unknown as { loading: SlowLoading }).loading = loading;
     TestBed.configureTestingModule({ providers: testProviders(fakes) });
     attachFakes(fakes, (t) => TestBed.inject(t));
     http = TestBed.inject(HttpTestingController);

@@ -199,7 +199,8 @@ describe('AppRoot start-up', () => {
     it.each<[string, Answer[], string[], PageName | undefined, string | null, string | null]>([
       ['lookup fails', [fail(500, 'Internal Server Error')], ['Internal Server Error'], undefined, null, null],
       ['lookup answers an error shape (used code)', [ok({ errcode: 40029, errmsg: 'invalid code' })], [], undefined, null, null],
-      ['lookup answers null', [ok(null)], [], undefined, null, null],
+      // An empty body (read as null) is no answer: it fails like a body that is not JSON.
+      ['lookup answers an empty body', [ok(null)], ['服务器应答无法识别'], undefined, null, null],
       ['lookup answers an empty UserId', [ok({ UserId: '' })], [], undefined, null, null],
       ['sign-in fails', [ok({ UserId: 'wx-staff' }), fail(502, 'Bad Gateway')], [NETWORK], undefined, 'wx-staff', null],
       [

@@ -215,11 +215,12 @@ export class AppRoot implements OnInit {
   /** Without a hand-over from WeChat Work the app is not for this browser; the view and the modal are fetched now. */
   private showOnlyLogin(): void {
     import('../components/only-login/only-login.component')
-      .then(({ ONLY_LOGIN_MODAL_CLASS, OnlyLoginComponent }) =>
+      .then(({ ONLY_LOGIN_MODAL_CLASS, ONLY_LOGIN_TITLE, OnlyLoginComponent }) =>
         this.modal.create({
           component: OnlyLoginComponent,
           componentProps: { type: 1 },
           cssClass: ONLY_LOGIN_MODAL_CLASS,
+          htmlAttributes: { 'aria-label': ONLY_LOGIN_TITLE },
           backdropDismiss: false,
           canDismiss: false,
         }),

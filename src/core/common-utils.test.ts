@@ -1,4 +1,4 @@
-import { CommonUtils } from './common-utils';
+import { CommonUtils, shownFooter } from './common-utils';
 
 describe('CommonUtils.isNull', () => {
   it.each<[unknown, boolean]>([
@@ -111,12 +111,24 @@ describe('CommonUtils.getResult', () => {
   });
 });
 
+type Alerts = Parameters<typeof CommonUtils.showChooseAlert>[0];
+type Toasts = Parameters<typeof CommonUtils.showToast>[0];
+type Loadings = Parameters<typeof CommonUtils.showCtrl>[0];
+type Platforms = Parameters<typeof CommonUtils.checkPlatform>[0];
+
+/** What a dialogue was created with. */
+interface Shown {
+  [option: string]: unknown;
+  subHeader?: string;
+  buttons?: Array<{ text: string; handler?: () => void }>;
+}
+
 describe('CommonUtils dialogues', () => {
   function fakeAlert() {
-    const created: any[] = [];
+    const created: Shown[] = [];
     return {
       created,
-      create: (options: any) => {
+      create: (options: Shown) => {
         created.push(options);
         return Promise.resolve({ present: () => Promise.resolve() });
       },
@@ -132,21 +144,51 @@ describe('CommonUtils dialogues', () => {
   ])('submitLastPop with %s planned and %s remaining', (planned, remaining, text) => {
     const alert = fakeAlert();
     const action = vi.fn();
-    CommonUtils.submitLastPop(planned, remaining, alert as any, action);
+    CommonUtils.submitLastPop(planned, remaining, alert as unknown as Alerts, action);
     expect(alert.created[0].subHeader).toBe(text);
-    expect(alert.created[0].buttons.map((b: any) => b.text)).toEqual(['确定', '取消']);
+    expect(alert.created[0].buttons?.map((b) => b.text)).toEqual(['确定', '取消']);
     expect(action).not.toHaveBeenCalled();
-    alert.created[0].buttons[0].handler();
+    alert.created[0].buttons?.[0].handler?.();
     expect(action).toHaveBeenCalledTimes(1);
   });
 
   it('shows toasts for 2000 ms and the notice without spinner for 300 ms', () => {
     const toast = fakeAlert();
     const loading = fakeAlert();
-    CommonUtils.showToast(toast as any, '申请请假成功');
-    CommonUtils.showCtrl(loading as any, '您的身份是局长，不能通过此系统请假');
-    expect(toast.created[0]).toMatchObject({ message: '申请请假成功', duration: 2000 });
+    CommonUtils.showToast(toast as unknown as Toasts, '申请请假成功');
+    CommonUtils.showCtrl(loading as unknown as Loadings, '您的身份是局长，不能通过此系统请假');
+    expect(toast.created[0]).toMatchObject({ message: '申请请假成功', duration: 2000, position: 'bottom', cssClass: 'app-toast' });
+    expect(toast.created[0].positionAnchor).toBeUndefined();
     expect(loading.created[0]).toMatchObject({ spinner: null, message: '您的身份是局长，不能通过此系统请假', duration: 300 });
+  });
+});
+
+describe('shownFooter, above which toasts sit', () => {
+  function stack(...pages: Array<{ footer?: boolean; hidden?: boolean }>): HTMLElement {
+    const nav = document.createElement('ion-nav');
+    for (const p of pages) {
+      const page = document.createElement('page-x');
+      page.className = p.hidden ? 'ion-page ion-page-hidden' : 'ion-page';
+      page.appendChild(document.createElement('ion-content'));
+      if (p.footer) {
+        page.appendChild(document.createElement('ion-footer'));
+      }
+      nav.appendChild(page);
+    }
+    const root = document.createElement('div');
+    root.appendChild(nav);
+    return root;
+  }
+
+  it.each([
+    ['the top screen has a footer', [{}, { footer: true }], true],
+    ['the top screen has none, the one beneath has', [{ footer: true }, {}], false],
+    ['the only screen with a footer is hidden', [{}, { footer: true, hidden: true }], false],
+    ['no screen at all', [], false],
+  ])('%s', (_what, pages, found) => {
+    const root = stack(...pages);
+    const footer = shownFooter(root);
+    expect(footer === undefined ? false : footer.tagName === 'ION-FOOTER').toBe(found);
   });
 });
 
@@ -164,7 +206,7 @@ describe('CommonUtils.checkPlatform', () => {
     ['Mozilla/5.0 (Linux) Chrome/120 Mobile', false, false],
     ['Mozilla/5.0 (iPhone) wxwork/4.1.20', true, false],
   ])('%s (native shell: %s) is a web entry: %s', (ua, hybrid, expected) => {
-    expect(CommonUtils.checkPlatform(platform(ua, hybrid) as any)).toBe(expected);
+    expect(CommonUtils.checkPlatform(platform(ua, hybrid) as unknown as Platforms)).toBe(expected);
   });
 
   it('is off when the installation turns web entry off', () => {
@@ -172,6 +214,6 @@ describe('CommonUtils.checkPlatform', () => {
     meta.name = 'leave-web-entry';
     meta.content = 'off';
     document.head.appendChild(meta);
-    expect(CommonUtils.checkPlatform(platform('wxwork/4') as any)).toBe(false);
+    expect(CommonUtils.checkPlatform(platform('wxwork/4') as unknown as Platforms)).toBe(false);
   });
 });

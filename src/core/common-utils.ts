@@ -18,6 +18,8 @@ const PHONE_PATTERN = new RegExp(`^1(${PHONE_PREFIXES.join('|')})[0-9]{8}$`);
 
 const TOAST_MS = 2000;
 const NOTICE_MS = 300;
+/** Styled in global.scss: dark, white text, centred. */
+export const TOAST_CLASS = 'app-toast';
 
 export class CommonUtils {
   /**
@@ -64,9 +66,20 @@ export class CommonUtils {
     return text.trim().slice(0, limit) as T;
   }
 
+  /**
+   * Near the bottom, above the safe area, so that it covers neither the
+   * fields nor a button in the middle of the screen; above the footer of a
+   * screen that has one (the decision buttons).
+   */
   static showToast(toast: ToastLoader, message: string | null | undefined): void {
     toast
-      .create({ message: message ?? '', duration: TOAST_MS, position: 'middle' })
+      .create({
+        message: message ?? '',
+        duration: TOAST_MS,
+        position: 'bottom',
+        positionAnchor: shownFooter(),
+        cssClass: TOAST_CLASS,
+      })
       .then((t) => t.present())
       .catch(() => undefined);
   }
@@ -134,6 +147,12 @@ export class CommonUtils {
   static setLoginValue(userName: string, password: string): void {
     credentialStore().save(userName, password);
   }
+}
+
+/** The footer of the screen on top of the navigation stack, when it shows one. */
+export function shownFooter(root: ParentNode = document): HTMLElement | undefined {
+  const pages = root.querySelectorAll<HTMLElement>('ion-nav > .ion-page:not(.ion-page-hidden)');
+  return pages[pages.length - 1]?.querySelector<HTMLElement>(':scope > ion-footer') ?? undefined;
 }
 
 function encodeValue(value: unknown): string {

@@ -29,6 +29,8 @@ export class DateFieldComponent {
   @Input() cancelText = '取消';
   @Input() doneText = '确定';
   @Input() disabled = false;
+  /** The row's label: names the field and its sheet for screen readers ("开始时间"). */
+  @Input() label = '';
   @Output() readonly picked = new EventEmitter<string>();
 
   open = false;
@@ -37,6 +39,15 @@ export class DateFieldComponent {
 
   get text(): string {
     return displayDate(this.value);
+  }
+
+  /** "开始时间 2026年03月05日": the row label, then what the field shows. */
+  get accessibleName(): string | null {
+    return this.label ? `${this.label} ${(this.text || this.placeholder).trim()}` : null;
+  }
+
+  get sheetName(): string {
+    return (this.label || this.placeholder).trim();
   }
 
   show(): void {

@@ -14,6 +14,7 @@ const types = (): LeaveType[] => [
   { code: '3A07', text: '事假', sex: '0' },
 ];
 const today = () => CommonUtils.formatDate(Date.now());
+const daysFrom = (days: number) => CommonUtils.formatDate(Date.now() + days * 86_400_000);
 const dayUrl = (start: number, end: number, code: string, from = today(), to = today()) =>
   `${BASE}api/day_count?&startDateType=${start}&endDateType=${end}&holidayTypeCode=${code}&startDate=${from}&endDate=${to}&userId=7`;
 
@@ -183,14 +184,27 @@ describe('HolidayDetailItemsComponent', () => {
 
     it('asks with the parameters in order and takes both counts from a successful answer', async () => {
       const form = makeForm();
+      const start = daysFrom(-10);
       form.typeChosen('3A02');
-      form.startPicked('2026-01-05');
-      expect(form.endMin).toBe('2026-01-05');
-      http.expectOne(dayUrl(1, 2, '3A02', '2026-01-05')).flush({ success: true, data: { yearDayCount: 3, workDayCount: 4 } });
+      form.startPicked(start);
+      expect([form.endMin, form.myendDate]).toEqual([start, today()]);
+      http.expectOne(dayUrl(1, 2, '3A02', start)).flush({ success: true, data: { yearDayCount: 3, workDayCount: 4 } });
       await settle();
       expect([form.halfHoliday, form.caculatedDay]).toEqual([3, 4]);
-      expect(published.map((p) => [p.planToRest, p.lastYearDays, p.planStartDate])).toEqual([[4, 3, '2026-01-05']]);
+      expect(published.map((p) => [p.planToRest, p.lastYearDays, p.planStartDate])).toEqual([[4, 3, start]]);
       expect(fakes.loading.showing).toEqual([]);
+    });
+
+    it('a start after the end takes the end along: the period is never reversed, and one count is asked', async () => {
+      const form = makeForm();
+      const start = daysFrom(3);
+      form.typeChosen('3A02');
+      form.startPicked(start);
+      expect([form.mystartDate, form.myendDate, form.endMin]).toEqual([start, start, start]);
+      http.expectOne(dayUrl(1, 2, '3A02', start, start)).flush({ success: true, data: { yearDayCount: 3, workDayCount: 1 } });
+      await settle();
+      expect(published.map((p) => [p.planStartDate, p.planEndDate, p.planToRest])).toEqual([[start, start, 1]]);
+      expect(fakes.toast.messages).toEqual([]);
     });
 
     it('counts empty values as 0', async () => {
@@ -314,6 +328,18 @@ describe('HolidayDetailItemsComponent', () => {
       }
       expect(text).toContain('计划休假时间从2024-05-06 上午 至 2024-05-08 下午 共计3天');
       expect(text).toContain('实际休假时间从2024-05-06 下午 至 2024-05-07 上午 共计1天');
+    });
+
+    it('writes the dates of both periods as "2024年05月06日" when asked to', () => {
+      const fixture = TestBed.createComponent(HolidayDetailItemsComponent);
+      fixture.componentRef.setInput('viewType', 0);
+      fixture.componentRef.setInput('detailValue', RECORD);
+      fixture.componentRef.setInput('isReDone', 1);
+      fixture.componentRef.setInput('longDates', true);
+      fixture.detectChanges();
+      const text = (fixture.nativeElement as HTMLElement).textContent!.replace(/\s+/g, ' ');
+      expect(text).toContain('从2024年05月06日 上午 至 2024年05月08日 下午 共计3天');
+      expect(text).toContain('从2024年05月06日 下午 至 2024年05月07日 上午 共计1天');
     });
 
     it.each([

@@ -11,6 +11,7 @@ import { StringKeys } from '../../core/string-store';
 import { countsAsWoman, LeaveEditor } from '../leave-editor/leave-editor';
 import { LeaveEditorFieldsComponent } from '../leave-editor/leave-editor-fields.component';
 import { LeavePeriodFieldsComponent } from '../leave-period/leave-period-fields.component';
+import { displayDate } from '../date-field/date-field.component';
 
 const DAY_MS = 86_400_000;
 const PICKER_PAST_MS = 360 * DAY_MS;
@@ -46,6 +47,8 @@ export class HolidayDetailItemsComponent extends LeaveEditor implements OnInit {
   @Input() override halfHoliday: number | string | null | undefined = 0;
   @Input() detailValue: LeaveApplication | null | undefined;
   @Input() isReDone: number | string | null | undefined;
+  /** Display mode: dates as "2024年05月06日", for a screen whose date pickers show them so. */
+  @Input() longDates = false;
 
   override caculatedDay: number | string = 1;
   wouldChange = false;
@@ -79,7 +82,9 @@ export class HolidayDetailItemsComponent extends LeaveEditor implements OnInit {
   /** "从2024-05-06 上午 至 2024-05-08 下午 共计3天" in pieces that wrap as a whole; none without a planned start. */
   get planLine(): string[] {
     const d = this.detailValue;
-    return d?.planStartDate ? periodParts(d.planStartDate, d.planStartDateType, d.planEndDate, d.planEndDateType, d.planDays) : [];
+    return d?.planStartDate
+      ? this.periodParts(d.planStartDate, d.planStartDateType, d.planEndDate, d.planEndDateType, d.planDays)
+      : [];
   }
 
   /** The real period, shown only when the embedding screen asks for it. */
@@ -88,7 +93,12 @@ export class HolidayDetailItemsComponent extends LeaveEditor implements OnInit {
     if (!d?.realStartDate || !codeEquals(this.isReDone, 1)) {
       return [];
     }
-    return periodParts(d.realStartDate, d.realStartDateType, d.realEndDate, d.realEndDateType, d.realDays);
+    return this.periodParts(d.realStartDate, d.realStartDateType, d.realEndDate, d.realEndDateType, d.realDays);
+  }
+
+  private periodParts(start: string, startHalf: unknown, end: unknown, endHalf: unknown, days: unknown): string[] {
+    const date = (value: unknown) => (this.longDates ? displayDate(text(value)) || text(value) : text(value));
+    return [`从${date(start)} ${halfDayText(startHalf)} `, `至 ${date(end)} ${halfDayText(endHalf)} `, `共计${text(days)}天`];
   }
 
   ngOnInit(): void {
@@ -151,10 +161,6 @@ export class HolidayDetailItemsComponent extends LeaveEditor implements OnInit {
     value.mobile = this.mobile;
     this.bus.setListener(new FormEvent('pushData', value));
   }
-}
-
-function periodParts(start: string, startHalf: unknown, end: unknown, endHalf: unknown, days: unknown): string[] {
-  return [`从${start} ${halfDayText(startHalf)} `, `至 ${text(end)} ${halfDayText(endHalf)} `, `共计${text(days)}天`];
 }
 
 function text(value: unknown): string {

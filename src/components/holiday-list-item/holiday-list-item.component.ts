@@ -32,11 +32,16 @@ export class HolidayListItemComponent {
   }
 
   get period(): string {
-    const entry = this.applyValue;
-    return (
-      `${entry?.planStartDate ?? ''}${halfDayText(entry?.planStartDateType)}` +
-      `至${entry?.planEndDate ?? ''}${halfDayText(entry?.planEndDateType)}`
-    );
+    return `${this.periodStart}至${this.periodEnd}`;
+  }
+
+  /** "2019-03-04上午": a date and its half, never broken apart. */
+  get periodStart(): string {
+    return `${this.applyValue?.planStartDate ?? ''}${halfDayText(this.applyValue?.planStartDateType)}`;
+  }
+
+  get periodEnd(): string {
+    return `${this.applyValue?.planEndDate ?? ''}${halfDayText(this.applyValue?.planEndDateType)}`;
   }
 
   get badge(): Badge | null {

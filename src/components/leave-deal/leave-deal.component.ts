@@ -1,6 +1,7 @@
 import { Component, EventEmitter, Input, Output } from '@angular/core';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { LeaveAudit } from '../../core/records';
+import { charCounter } from '../char-counter';
 
 /** One audit opinion: shown with its label, or, in input mode, the approver's own. */
 @Component({
@@ -16,6 +17,7 @@ export class LeaveDealComponent {
   @Input() itemValue: LeaveAudit | null | undefined;
   @Input() myIdeal: string | null | undefined = '';
   @Output() readonly getDeal = new EventEmitter<string>();
+  readonly counter = charCounter;
 
   get editing(): boolean {
     return Number(this.isShow) >= 1;

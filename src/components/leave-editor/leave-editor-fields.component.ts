@@ -7,6 +7,7 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { ChangeReportDirective } from '../change-report.directive';
+import { charCounter } from '../char-counter';
 import { LeaveEditor } from './leave-editor';
 
 /**
@@ -22,4 +23,5 @@ import { LeaveEditor } from './leave-editor';
 export class LeaveEditorFieldsComponent {
   @Input({ required: true }) editor!: LeaveEditor;
   @Input() disabled = false;
+  readonly counter = charCounter;
 }

@@ -113,9 +113,15 @@ export abstract class LeavePeriod {
     this.caculateCurrentTime();
   }
 
-  /** The end picker offers no day before the new start; a chosen end date stays. */
+  /**
+   * The end picker offers no day before the new start, and an end date
+   * before it (or none) follows it, so the period is never reversed; one day count.
+   */
   getInitEndDate(date: string): void {
     this.endMin = date;
+    if (!this.myendDate || this.myendDate < date) {
+      this.myendDate = date;
+    }
     this.initDay();
   }
 

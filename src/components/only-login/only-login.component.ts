@@ -2,6 +2,8 @@ import { Component, Input, OnInit, ViewEncapsulation } from '@angular/core';
 
 /** CSS class of the modal that holds this view; its styles below make the modal see-through. */
 export const ONLY_LOGIN_MODAL_CLASS = 'only-login-modal';
+/** The accessible name of that modal: what the view tells the user. */
+export const ONLY_LOGIN_TITLE = '请在企业微信中登录';
 
 /**
  * Covers the app when it was opened in WeChat Work's browser without a sign-in

@@ -239,14 +239,14 @@ describe('DetailRedoPage', () => {
       expect(fakes.loading.showing).toEqual([]);
     });
 
-    it('asks again on a change of type and of either date; a new start moves the end bound only', async () => {
+    it('asks again on a change of type and of either date; a start after the end moves both the end bound and the end', async () => {
       await open();
       const startMin = page.startMin;
       page.typeChosen('3A07');
       http.expectOne(dayUrl(2, 1, '3A07')).flush({ success: true, data: { workDayCount: 3, yearDayCount: 5 } });
       page.startPicked('2024-03-08');
-      expect([page.endMin, page.startMin, page.myendDate]).toEqual(['2024-03-08', startMin, '2024-03-05']);
-      http.expectOne(dayUrl(2, 1, '3A07', '2024-03-08')).flush({ success: true, data: {} });
+      expect([page.endMin, page.startMin, page.myendDate]).toEqual(['2024-03-08', startMin, '2024-03-08']);
+      http.expectOne(dayUrl(2, 1, '3A07', '2024-03-08', '2024-03-08')).flush({ success: true, data: {} });
       await settle();
       expect([page.caculatedDay, page.halfHoliday]).toEqual([0, 0]);
       page.endPicked('2024-03-12');

@@ -180,14 +180,14 @@ describe('DiffHolidayPage', () => {
       expect(fakes.toast.messages[1]).toBe('网络链接异常，请检查网络链接');
     });
 
-    it('bounds both pickers from 360 days back to today; a picked start becomes the end bound', async () => {
+    it('bounds both pickers from 360 days back to today; a picked start becomes the end bound, and an earlier end follows it', async () => {
       await open();
       const min = CommonUtils.formatDate(Date.now() - 360 * DAY);
       const today = CommonUtils.formatDate(Date.now());
       expect([page.startMin, page.endMin, page.startMax, page.endMax]).toEqual([min, min, today, today]);
       page.startPicked('2026-11-05');
-      expect([page.endMin, page.startMin, page.myendDate]).toEqual(['2026-11-05', min, '2026-11-04']);
-      http.expectOne(dayUrl(1, 1, '2026-11-05')).flush({ success: true, data: { workDayCount: 0 } });
+      expect([page.endMin, page.startMin, page.myendDate]).toEqual(['2026-11-05', min, '2026-11-05']);
+      http.expectOne(dayUrl(1, 1, '2026-11-05', '2026-11-05')).flush({ success: true, data: { workDayCount: 0 } });
       page.endPicked('2026-11-06');
       http.expectOne(dayUrl(1, 1, '2026-11-05', '2026-11-06')).flush({ success: true, data: { workDayCount: 1 } });
       await stable();

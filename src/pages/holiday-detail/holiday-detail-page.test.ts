@@ -245,9 +245,27 @@ describe('HolidayDetailPage', () => {
       expect(page.isCheckShow).toBe(status === 8 ? 2 : 1);
     });
 
+    it.each([
+      // type, status, list the card was in, role marker of the card
+      [0, 4, 0, 0],
+      [5, 7, 0, 0],
+      [2, 8, 1, 0],
+      [7, 10, 2, 0],
+      [3, 9, 1, 4],
+      [3, 10, 1, 4],
+    ])('type %i, status %i: the status line is the card\'s of list %i, role marker %i', async (type, status, listKind, role) => {
+      const page = await open(type, { id: 5, status });
+      expect(page.openedFrom).toEqual({ listKind, role });
+    });
+
     it('opened without parameters shows an empty detail and asks for nothing', async () => {
       const page = await open(undefined as unknown as number, undefined, null);
-      expect([page.viewType, page.detailTitle, page.hasHeaderButton]).toEqual([0, '请假详情', false]);
+      expect([page.viewType, page.detailTitle, page.hasHeaderButton, page.openedFrom]).toEqual([0, '请假详情', false, undefined]);
+    });
+
+    it('a new application has no status line', async () => {
+      const page = await openNew();
+      expect(page.openedFrom).toBeUndefined();
     });
 
     it('an HR entry not waiting for confirmation becomes a plain view', async () => {

@@ -14,7 +14,7 @@ import { ListApiService } from '../../api/list-api.service';
 import { AppNav } from '../../app/app-nav';
 import { BackButtonComponent } from '../../app/back-button.component';
 import { SessionEndService } from '../../app/session-end.service';
-import { codeEquals, codeIn, RoleCode } from '../../core/codes';
+import { codeEquals, codeIn, HR_MARKER, ListKind, RoleCode } from '../../core/codes';
 import { applicationRefusal, asksAboutAnnualLeave, fillApplication } from '../../core/leave-application';
 import { CommonUtils } from '../../core/common-utils';
 import { KeyValueKeys, KeyValueStore } from '../../core/key-value-store';
@@ -24,12 +24,23 @@ import { FormEvent, RefreshEvent, RxBus } from '../../core/rx-bus';
 import { StringKeys, StringStore } from '../../core/string-store';
 import { HolidayDetailItemsComponent } from '../../components/holiday-detail-items/holiday-detail-items.component';
 import { LeaveDealComponent } from '../../components/leave-deal/leave-deal.component';
+import { KeyboardScrollDirective } from '../../components/keyboard-scroll.directive';
+import { LeaveStatusComponent } from '../../components/leave-status/leave-status.component';
 
 /** Statuses of the list entry that steer the screen. */
 const CLOSE_OUT_PENDING = 8;
 const HR_PENDING = 9;
 const FINISHED = 10;
 const APPROVED = 7;
+
+/** The list, and the role marker, a view type was opened from: its card's step label and badge show on top. */
+const OPENED_FROM: ReadonlyArray<readonly [number, { listKind: number; role: number }]> = [
+  [0, { listKind: ListKind.APPLY, role: 0 }],
+  [5, { listKind: ListKind.APPLY, role: 0 }],
+  [2, { listKind: ListKind.PENDING, role: 0 }],
+  [7, { listKind: ListKind.PROCESSED, role: 0 }],
+  [3, { listKind: ListKind.PENDING, role: HR_MARKER }],
+];
 
 const AUDIT_LABELS: ReadonlyArray<readonly [string, string]> = [
   [RoleCode.DIRECTOR, '局长意见'],
@@ -62,6 +73,8 @@ const HIDDEN_FOR: ReadonlyArray<readonly [string, readonly string[]]> = [
     IonFooter,
     HolidayDetailItemsComponent,
     LeaveDealComponent,
+    LeaveStatusComponent,
+    KeyboardScrollDirective,
   ],
 })
 export class HolidayDetailPage implements OnInit, ViewDidEnter, ViewDidLeave, OnDestroy {
@@ -104,6 +117,9 @@ export class HolidayDetailPage implements OnInit, ViewDidEnter, ViewDidLeave, On
   /** A send is under way or has succeeded: a second confirmation sends nothing. */
   private sending = false;
 
+  /** The list the entry was tapped in, for its status line; none for a new application or a deep link. */
+  openedFrom: { listKind: number; role: number } | undefined;
+
   /** The header button: new application, HR confirmation, close-out. */
   get hasHeaderButton(): boolean {
     return this.viewType % 2 === 1 && this.viewType !== 7;
@@ -129,6 +145,7 @@ export class HolidayDetailPage implements OnInit, ViewDidEnter, ViewDidLeave, On
     // Opened without parameters (deep link): an empty read-only detail.
     this.viewType = CommonUtils.isNull(this.type) ? 0 : Number(this.type);
     this.dataitem = this.item;
+    this.openedFrom = this.dataitem ? OPENED_FROM.find(([type]) => type === this.viewType)?.[1] : undefined;
     this.store.get<LeaveType[]>(KeyValueKeys.TYPE_VALUE).then(
       (stored) => this.takeTypes(stored),
       () => this.takeTypes(null),

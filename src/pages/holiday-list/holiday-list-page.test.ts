@@ -105,7 +105,8 @@ describe('HolidayListPage', () => {
         http.expectNone((r) => r.url.includes('/list'));
       }
       expect(indicators()).toBe(1);
-      expect(page.enable).toBe(false);
+      // A first page offers the infinite scroll at once.
+      expect(page.enable).toBe(segments.length > 0);
     });
 
     it('reads the user and the leave types from the key-value store', async () => {
@@ -116,13 +117,19 @@ describe('HolidayListPage', () => {
   });
 
   describe('paging', () => {
-    it('pages through 25 entries and finds the end by asking for page 4', async () => {
-      const page = await shown('0004', entries(3), 3);
+    it.each([
+      ['from the first load', false],
+      ['after a pull-to-refresh', true],
+    ])('pages through 25 entries %s and finds the end by asking for page 4', async (_when, refreshFirst) => {
+      const page = await shown('0004', refreshFirst ? entries(3) : entries(10), 3);
       const control = new Control();
-      page.doRefresh(control);
-      http.expectOne(listUrl('apply', 1)).flush(pageAnswer(entries(10), 3));
-      await settle();
-      expect([page.firItem.length, page.enable]).toEqual([10, true]);
+      expect([page.firItem.length, page.enable]).toEqual([refreshFirst ? 3 : 10, true]);
+      if (refreshFirst) {
+        page.doRefresh(control);
+        http.expectOne(listUrl('apply', 1)).flush(pageAnswer(entries(10), 3));
+        await settle();
+        expect([page.firItem.length, page.enable]).toEqual([10, true]);
+      }
 
       page.doInfinite(control);
       http.expectOne(listUrl('apply', 2)).flush(pageAnswer(entries(10, 11), 3));
@@ -136,8 +143,20 @@ describe('HolidayListPage', () => {
       await settle();
       expect([page.firItem.length, page.enable, page.firIndex]).toEqual([25, false, 3]);
       expect(fakes.toast.messages).toEqual([END]);
-      expect(control.completed).toBe(4);
+      expect(control.completed).toBe(refreshFirst ? 4 : 3);
       expect(indicators()).toBe(1);
+    });
+
+    it('offers the infinite scroll again when a refresh event reloads a list that had reached its end', async () => {
+      const page = await shown('0004', entries(10), 1);
+      page.doInfinite(new Control());
+      http.expectOne(listUrl('apply', 2)).flush(pageAnswer([], 1));
+      await settle();
+      expect(page.enable).toBe(false);
+      TestBed.inject(RxBus).setListener(new RefreshEvent('refresh', 0));
+      http.expectOne(listUrl('apply', 1)).flush(pageAnswer(entries(10), 2));
+      await settle();
+      expect([page.enable, page.firIndex, page.firItem.length]).toEqual([true, 1, 10]);
     });
 
     it('ends an empty list at the first scroll', async () => {
@@ -188,6 +207,77 @@ describe('HolidayListPage', () => {
       expect(page.secItem.map((e) => e.id)).toEqual([200, 201]);
       expect(page.thirdItem.map((e) => e.id)).toEqual([300]);
       expect(page.segmentModel).toBe('resolve');
+    });
+
+    describe('a page answer overtaken by a later load from a fixed page is dropped', () => {
+      it.each([
+        ['after the fresh page 1', false],
+        ['before the fresh page 1', true],
+      ])('a scroll answer that lands %s after a pull-to-refresh', async (_when, lateFirst) => {
+        const page = await shown('0004', entries(10), 3);
+        const scrollControl = new Control();
+        page.doInfinite(scrollControl);
+        const late = http.expectOne(listUrl('apply', 2));
+        page.doRefresh(new Control());
+        const fresh = http.expectOne(listUrl('apply', 1));
+        if (lateFirst) {
+          late.flush(pageAnswer(entries(10, 11), 3));
+          fresh.flush(pageAnswer(entries(10), 3));
+        } else {
+          fresh.flush(pageAnswer(entries(10), 3));
+          late.flush(pageAnswer(entries(10, 11), 3));
+        }
+        await settle();
+        expect([page.firItem.length, page.firIndex, scrollControl.completed]).toEqual([10, 1, 1]);
+        // The next scroll asks for page 2 once more, and every entry shows once.
+        page.doInfinite(new Control());
+        http.expectOne(listUrl('apply', 2)).flush(pageAnswer(entries(10, 11), 3));
+        await settle();
+        expect(page.firItem.map((e) => e.id)).toEqual(entries(20).map((e) => e.id));
+        expect(fakes.toast.messages).toEqual([]);
+      });
+
+      it('a scroll answer after the tab was left and selected again', async () => {
+        const page = await shown('0002', entries(10), 3);
+        page.doInfinite(new Control());
+        const late = http.expectOne(listUrl('apply', 2));
+        page.segmentModel = 'deal';
+        page.segmentChanged();
+        http.expectOne(listUrl('deal', 1)).flush(pageAnswer(entries(1, 200), 1));
+        page.segmentModel = 'apply';
+        page.segmentChanged();
+        // The tab reloads the page it had been scrolled to, alone.
+        http.expectOne(listUrl('apply', 2)).flush(pageAnswer(entries(10, 11), 3));
+        late.flush(pageAnswer(entries(10, 11), 3));
+        await settle();
+        expect(page.firItem.map((e) => e.id)).toEqual(entries(10, 11).map((e) => e.id));
+      });
+
+      it('a failed scroll answer: no toast, and the page index of the fresh list stays', async () => {
+        const page = await shown('0004', entries(10), 3);
+        page.doInfinite(new Control());
+        const late = http.expectOne(listUrl('apply', 2));
+        page.doRefresh(new Control());
+        http.expectOne(listUrl('apply', 1)).flush(pageAnswer(entries(10), 3));
+        late.flush('down', { status: 502, statusText: '' });
+        await settle();
+        expect([page.firItem.length, page.firIndex, fakes.toast.messages]).toEqual([10, 1, []]);
+        expect(fakes.loading.showing).toEqual([]);
+      });
+
+      it('a page of the old role after a role switch', async () => {
+        const page = await shown('0005', entries(10), 3);
+        page.doInfinite(new Control());
+        const late = http.expectOne(listUrl('deal', 2));
+        page.roleChosen(21);
+        http.expectOne(`${BASE}changeRole?id=21&token=${TOKEN}`).flush({ success: true });
+        await settle(10);
+        // The last list action was a scroll: the new role's tab is loaded at its page, appended to the emptied list.
+        http.expectOne(listUrl('deal', 2)).flush(pageAnswer(entries(3, 50), 3));
+        late.flush(pageAnswer(entries(10, 11), 3));
+        await settle();
+        expect(page.secItem.map((e) => e.id)).toEqual([50, 51, 52]);
+      });
     });
 
     it('stops the control on a failed page and asks for the same page on the next scroll', async () => {
@@ -256,7 +346,8 @@ describe('HolidayListPage', () => {
       http.expectNone((r) => r.url.includes('/list'));
       expect(fakes.toast.messages).toEqual([NETWORK]);
       expect(fakes.loading.showing).toEqual([]);
-      expect(page.emptyShown).toBe(true);
+      // Nothing was answered: no "暂无数据" beside the network toast.
+      expect(page.emptyShown).toBe(false);
     });
   });
 
@@ -498,7 +589,8 @@ describe('HolidayListPage', () => {
       expect(tabs()).toEqual(['我的申请', '待处理', '已审批']);
       expect(cards()).toBe(3);
       expect(el().querySelector('ion-button.apply')?.textContent?.trim()).toBe('我要请假');
-      expect(el().querySelector('ion-infinite-scroll')).toBeNull();
+      // Paging works from the first load.
+      expect(el().querySelector('ion-infinite-scroll')).not.toBeNull();
       expect(el().querySelector('.empty')).toBeNull();
     });
 
@@ -586,14 +678,57 @@ describe('HolidayListPage', () => {
       expect([page.segmentModel, cards()]).toEqual(['deal', 2]);
     });
 
-    it('says "暂无数据" for an empty list once it is answered', async () => {
-      const page = await render('0004');
-      act(() => page.doRefresh(new Control()));
+    it('says "暂无数据" only for a list answered empty: not while it loads, nor after a failure or a refusal', async () => {
+      strings.set('roletype', '0004');
+      zone = TestBed.inject(NgZone);
+      fixture = TestBed.createComponent(HolidayListPage);
+      fixture.autoDetectChanges();
       await settled();
-      expect(el().querySelector('.empty')).toBeNull();
+      const page = fixture.componentInstance;
+      const empty = () => el().querySelector('.empty')?.textContent?.trim() ?? null;
+      // Under the first load's spinner: roles, then the list, not answered yet.
+      expect(empty()).toBeNull();
+      answer(rolesUrl, { success: true, data: ROLES });
+      await settled();
+      expect(empty()).toBeNull();
       answer(listUrl('apply', 1), pageAnswer([], 0));
       await settled();
-      expect(el().querySelector('.empty')?.textContent?.trim()).toBe('暂无数据');
+      expect(empty()).toBe('暂无数据');
+
+      act(() => page.doRefresh(new Control()));
+      await settled();
+      expect(empty()).toBeNull();
+      act(() => http.expectOne(listUrl('apply', 1)).error(new ProgressEvent('error')));
+      await settled();
+      expect(fakes.toast.messages).toEqual([NETWORK]);
+      expect(empty()).toBeNull();
+
+      act(() => page.doRefresh(new Control()));
+      answer(listUrl('apply', 1), { success: false, code: '001', msg: '参数有误' });
+      await settled();
+      expect(empty()).toBeNull();
+
+      act(() => page.doRefresh(new Control()));
+      answer(listUrl('apply', 1), pageAnswer([], 0));
+      await settled();
+      expect(empty()).toBe('暂无数据');
+    });
+
+    it.each<[string, RoleItem[], boolean]>([
+      ['a single role shows it without a select', [ROLES[1]], false],
+      ['several roles offer the switch', ROLES, true],
+    ])('personal centre: %s', async (_name, roles, select) => {
+      strings.set('roletype', '0004');
+      zone = TestBed.inject(NgZone);
+      fixture = TestBed.createComponent(HolidayListPage);
+      fixture.autoDetectChanges();
+      await settled();
+      answer(rolesUrl, { success: true, data: roles });
+      await settled();
+      answer(listUrl('apply', 1), pageAnswer([], 0));
+      await settled();
+      expect(el().querySelector('.role-name ion-note')?.textContent?.trim()).toBe('人事管理员');
+      expect(el().querySelector('ion-menu ion-select') !== null).toBe(select);
     });
   });
 });

@@ -147,6 +147,10 @@ export class HolidayListPage implements OnInit, OnDestroy {
 
   /** List requests under way per tab, so an empty list only says so once answered. */
   private readonly inFlight: Record<string, number> = {};
+  /** Per tab: the last load was answered with a list (true), or failed or was refused (false). */
+  private readonly answered: Record<string, boolean> = {};
+  /** Per tab: counts the loads from a fixed page; a page answer sent before the latest one is stale. */
+  private readonly generations: Record<string, number> = {};
   /** The stored user has been read; a role switch writes it back only after that. */
   private userLoaded: Promise<void> = Promise.resolve();
   private busSubscription?: Subscription;
@@ -246,7 +250,9 @@ export class HolidayListPage implements OnInit, OnDestroy {
   /**
    * Applies the answer to the tab it was asked for. Whether it appends is
    * fixed when it is sent: a scroll answer that arrives after a tab change
-   * must not replace the list it belongs to.
+   * must not replace the list it belongs to. An answer that a later load of
+   * its tab from a fixed page (refresh, tab change, refresh event, role
+   * switch) has overtaken is dropped, so no page lands twice.
    */
   getNet(
     request: Observable<ApiResult<ListPage>>,
@@ -256,6 +262,8 @@ export class HolidayListPage implements OnInit, OnDestroy {
   ): void {
     const append = this.isloading;
     const page = this.pageOf(tab);
+    const generation = append ? this.generationOf(tab) : this.nextGeneration(tab);
+    const overtaken = () => this.generationOf(tab) !== generation;
     let answer: ApiResult<ListPage> | undefined;
     this.inFlight[tab] = (this.inFlight[tab] ?? 0) + 1;
     const done = () => (this.inFlight[tab] -= 1);
@@ -269,6 +277,11 @@ export class HolidayListPage implements OnInit, OnDestroy {
         if (!showIndicator && control) {
           control.complete();
         }
+        if (overtaken()) {
+          this.list.dismissDialog();
+          return;
+        }
+        this.answered[tab] = false;
         // Ask for the failed page again on the next scroll rather than skip it.
         if (append) {
           this.stepBack(tab, page);
@@ -280,6 +293,9 @@ export class HolidayListPage implements OnInit, OnDestroy {
         this.list.dismissDialog();
         if (!showIndicator && control) {
           control.complete();
+        }
+        if (overtaken()) {
+          return;
         }
         this.initData(this.pageOf(tab), tab, answer, append, page);
       },
@@ -302,10 +318,12 @@ export class HolidayListPage implements OnInit, OnDestroy {
     } else if (append) {
       this.endOfList(tab, requested);
     } else {
+      this.answered[tab ?? ''] = false;
       this.checkOut(answer);
     }
   }
 
+  /** A first page, however it was asked for, offers the infinite scroll for the pages after it. */
   putIndata(
     tab: string | undefined = this.segmentModel,
     answer: ApiResult<ListPage> | undefined = this.result,
@@ -314,6 +332,10 @@ export class HolidayListPage implements OnInit, OnDestroy {
     const entries = answer?.data?.result;
     const page = Array.isArray(entries) ? entries : [];
     this.setList(tab, append ? [...this.listOf(tab), ...page] : page);
+    this.answered[tab ?? ''] = true;
+    if (!append) {
+      this.enable = true;
+    }
   }
 
   segmentChanged(): void {
@@ -450,6 +472,11 @@ export class HolidayListPage implements OnInit, OnDestroy {
     this.firItem = [];
     this.secItem = [];
     this.thirdItem = [];
+    // Pages still on their way belong to the old role.
+    for (const tab of [TAB_APPLY, TAB_DEAL, TAB_RESOLVE]) {
+      this.nextGeneration(tab);
+      this.answered[tab] = false;
+    }
     this.strings.set(StringKeys.ROLE_TYPE, this.roleItem.roleType);
     const role: RoleItem = { ...this.roleItem };
     this.roleType = this.roleItem.roleType ?? null;
@@ -518,11 +545,27 @@ export class HolidayListPage implements OnInit, OnDestroy {
     }
   }
 
+  /** "暂无数据" only for a list that the server has answered as empty, not while it loads or after a failure. */
   get emptyShown(): boolean {
-    return this.shownList.length === 0 && !(this.inFlight[this.segmentModel ?? ''] > 0);
+    const tab = this.segmentModel ?? '';
+    return this.shownList.length === 0 && this.answered[tab] === true && !(this.inFlight[tab] > 0);
+  }
+
+  /** More than one role: the personal centre offers the switch. */
+  get canSwitchRole(): boolean {
+    return this.roleList.length > 1;
   }
 
   // ---- the three tabs' pages and lists
+
+  private generationOf(tab: string): number {
+    return this.generations[tab] ?? 0;
+  }
+
+  private nextGeneration(tab: string): number {
+    this.generations[tab] = this.generationOf(tab) + 1;
+    return this.generations[tab];
+  }
 
   private pageOf(tab: string | undefined): number {
     switch (tab) {
