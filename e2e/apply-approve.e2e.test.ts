@@ -1,5 +1,6 @@
-import { BrowserContext, Locator, Page } from 'playwright-core';
+import { BrowserContext, Page } from 'playwright-core';
 import { expectToast, phonePage, signIn, snap, useDemo } from './support/browser';
+import { chooseType, pickDate } from './support/forms';
 import { RunningServer } from './support/server';
 
 /** Monday to Thursday of a coming week that the server counts as 4 working days. */
@@ -32,42 +33,6 @@ async function look(page: Page, name: string): Promise<void> {
 async function noSpinner(page: Page): Promise<void> {
   // Only an indicator on the screen counts, not one created and hidden again.
   await expect.poll(() => page.locator('ion-loading:not(.overlay-hidden)').count(), { timeout: 10_000 }).toBe(0);
-}
-
-const MONTHS = ['一月', '二月', '三月', '四月', '五月', '六月', '七月', '八月', '九月', '十月', '十一月', '十二月'];
-
-/** Taps the option of a wheel column and waits until the column has settled on it. */
-async function pickOption(datetime: Locator, column: string, text: string, value: number): Promise<void> {
-  const wheel = datetime.locator(`ion-picker-column.${column}`);
-  const current = () => wheel.evaluate((e) => (e as unknown as { value: unknown }).value);
-  // Bringing an option into view turns the wheel itself: leave a settled column alone.
-  if ((await current()) === value) {
-    return;
-  }
-  await wheel.locator('ion-picker-column-option', { hasText: new RegExp(`^${text}$`) }).click();
-  await expect.poll(current).toBe(value);
-}
-
-/** Opens a date field, turns the wheel to `date` and confirms. */
-async function pickDate(page: Page, field: 'start-date' | 'end-date', date: string): Promise<void> {
-  const [year, month, day] = date.split('-').map(Number);
-  await detail(page).locator(`date-field.${field} button.field`).click();
-  const sheet = page.locator('ion-modal.date-sheet.show-modal');
-  const datetime = sheet.locator('ion-datetime');
-  await datetime.waitFor();
-  await pickOption(datetime, 'year-column', `${year}年`, year);
-  await pickOption(datetime, 'month-column', MONTHS[month - 1], month);
-  await pickOption(datetime, 'day-column', `${day}日`, day);
-  await expect.poll(() => datetime.evaluate((e) => String((e as HTMLIonDatetimeElement).value).slice(0, 10))).toBe(date);
-  await sheet.locator('ion-button.done').click();
-  await sheet.waitFor({ state: 'detached' });
-}
-
-async function chooseType(page: Page, text: string): Promise<void> {
-  await detail(page).locator('ion-select[name="holidayType"]').click();
-  await page.locator('ion-alert .alert-radio-button', { hasText: text }).click();
-  await page.locator('ion-alert .alert-button-group button', { hasText: '确定' }).click();
-  await page.locator('ion-alert').waitFor({ state: 'detached' });
 }
 
 /** Counts the day-count requests the page sends. */

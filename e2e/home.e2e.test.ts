@@ -29,6 +29,24 @@ async function scrollToEnd(page: Page): Promise<void> {
   await page.locator(list).evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
 }
 
+/** Scrolls to the end of the list until the infinite scroll is gone; the number of cards then shown. */
+async function scrollThrough(page: Page): Promise<number> {
+  let shown = await cards(page).count();
+  for (let round = 0; round < 10; round++) {
+    if ((await page.locator(`${home} ion-infinite-scroll`).count()) === 0) break;
+    await scrollToEnd(page);
+    await page.waitForFunction(
+      ([selector, before]) =>
+        document.querySelectorAll(selector).length > before || !document.querySelector('page-holiday-list ion-infinite-scroll'),
+      [`${home} holiday-list-item`, shown] as const,
+      { timeout: 10_000 },
+    );
+    shown = await cards(page).count();
+    if (round === 0) await snap(page, 'home-scrolled');
+  }
+  return shown;
+}
+
 async function openMenu(page: Page): Promise<void> {
   await page.locator(`${home} ion-menu-button`).click();
   await page.locator(`${home} ion-menu`).locator('ion-title', { hasText: '个人中心' }).waitFor({ state: 'visible' });
@@ -80,7 +98,7 @@ function storedValue(page: Page, key: string): Promise<unknown> {
 describe('home screen in Chromium at phone size', () => {
   const demo = useDemo();
 
-  it('staff: one tab, pull to refresh, scroll to the end, open entries', async () => {
+  it('staff: one tab, scroll from sign-in to the end, pull to refresh, open entries', async () => {
     const { context, page } = await phonePage(demo.browser);
     await signIn(page, demo.server.url, 'staff');
     await noSpinner(page);
@@ -93,10 +111,23 @@ describe('home screen in Chromium at phone size', () => {
     expect(first).toContain('当前步骤:');
     expect(first).toMatch(/请假时间:\d{4}-\d{2}-\d{2}[上下]午至\d{4}-\d{2}-\d{2}[上下]午/);
     await snap(page, 'home-staff');
-    // No infinite scroll before the first refresh or tab change.
+
+    // Paging works from the first load: no pull-to-refresh needed to reach entries 11 to 27.
+    await page.locator(`${home} ion-infinite-scroll`).waitFor({ state: 'attached' });
+    const shown = await scrollThrough(page);
+    await expectToast(page, '已无更多加载');
     expect(await page.locator(`${home} ion-infinite-scroll`).count()).toBe(0);
+    await snap(page, 'home-end');
+    expect(shown).toBe(27);
+    const ids = await cards(page).evaluateAll((els) => els.map((el) => el.textContent));
+    expect(new Set(ids).size).toBe(ids.length);
+    const refused = cards(page).filter({ has: page.locator('ion-badge', { hasText: '已拒绝' }) }).first();
+    await refused.scrollIntoViewIfNeeded();
+    await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 5000 });
+    await snap(page, 'home-refused');
 
     // Hold the list answers back a little so the refreshing state can be seen.
+    await page.locator(list).evaluate((el) => (el as HTMLIonContentElement).scrollToTop(0));
     await page.route('**/holiday/app/leave/apply/list**', async (route) => {
       await new Promise((r) => setTimeout(r, 700));
       await route.continue();
@@ -110,32 +141,11 @@ describe('home screen in Chromium at phone size', () => {
       { timeout: 10_000 },
     );
     await page.unroute('**/holiday/app/leave/apply/list**');
-    expect(await cards(page).count()).toBe(10);
+    await expect.poll(() => cards(page).count()).toBe(10);
+    // The fresh first page offers the pages after it again.
     await page.locator(`${home} ion-infinite-scroll`).waitFor({ state: 'attached' });
-
-    let shown = 10;
-    for (let round = 0; round < 10; round++) {
-      if ((await page.locator(`${home} ion-infinite-scroll`).count()) === 0) break;
-      await scrollToEnd(page);
-      await page.waitForFunction(
-        ([selector, before]) =>
-          document.querySelectorAll(selector).length > before || !document.querySelector('page-holiday-list ion-infinite-scroll'),
-        [`${home} holiday-list-item`, shown] as const,
-        { timeout: 10_000 },
-      );
-      shown = await cards(page).count();
-      if (round === 0) await snap(page, 'home-scrolled');
-    }
-    await expectToast(page, '已无更多加载');
-    expect(await page.locator(`${home} ion-infinite-scroll`).count()).toBe(0);
-    await snap(page, 'home-end');
-    const refused = cards(page).filter({ has: page.locator('ion-badge', { hasText: '已拒绝' }) }).first();
-    await refused.scrollIntoViewIfNeeded();
+    expect(await scrollThrough(page)).toBe(27);
     await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 5000 });
-    await snap(page, 'home-refused');
-    expect(shown).toBeGreaterThanOrEqual(25);
-    const ids = await cards(page).evaluateAll((els) => els.map((el) => el.textContent));
-    expect(new Set(ids).size).toBe(ids.length);
 
     // A returned application opens the resubmission screen; any other the detail screen.
     await cards(page).filter({ hasText: '当前步骤:退回修改' }).first().click();

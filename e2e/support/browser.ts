@@ -4,6 +4,8 @@ import { Browser, BrowserContext, chromium, Locator, Page } from 'playwright-cor
 import { RunningServer, startServer } from './server';
 
 export const PHONE = { width: 390, height: 844 };
+/** The smallest phone the app supports (iPhone SE, first generation). */
+export const SMALL_PHONE = { width: 320, height: 568 };
 export const WECHAT_WORK_UA =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148 wxwork/4.1.20 MicroMessenger/7.0.1 Language/zh';
 
@@ -33,10 +35,14 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A fresh phone-sized context, optionally with another user agent (WeChat Work). */
-export async function phonePage(browser: Browser, userAgent?: string): Promise<{ context: BrowserContext; page: Page }> {
+/** A fresh phone-sized context, optionally with another user agent (WeChat Work) or screen size. */
+export async function phonePage(
+  browser: Browser,
+  userAgent?: string,
+  viewport: { width: number; height: number } = PHONE,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
-    viewport: PHONE,
+    viewport,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
