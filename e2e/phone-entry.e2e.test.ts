@@ -47,7 +47,7 @@ describe('phone-grade sign-in screens and cards in Chromium against the demo ser
       await toastGone(bind);
       await accessible(bind, 'login-bind', size);
 
-      // A bound identity whose session the server has ended: the re-sign-in screen; then a used code.
+      // A bound identity whose session the server has ended: the re-sign-in screen.
       const remind = await open(size, WECHAT_WORK_UA);
       let refused = false;
       await remind.route('**/holiday/app/user/roles*', async (route) => {
@@ -61,9 +61,12 @@ describe('phone-grade sign-in screens and cards in Chromium against the demo ser
       await expectToastClearOf(remind, '登录已过期，请重新登录', again, size, 'remind-login');
       await toastGone(remind);
       await accessible(remind, 'remind-login', size);
-      await remind.reload();
-      await remind.locator('.entry-error').waitFor();
-      await accessible(remind, 'entry-error', size);
+
+      // A hand-over whose code WeChat Work does not know: the page says so.
+      const failed = await open(size, WECHAT_WORK_UA);
+      await failed.goto(`${demo.server.url}?code=unknown-${size.width}&assessToken=none`);
+      await failed.locator('.entry-error', { hasText: '企业微信身份验证失败' }).waitFor();
+      await accessible(failed, 'entry-error', size);
     });
   });
 
