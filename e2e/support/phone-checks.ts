@@ -70,11 +70,25 @@ export async function axeViolations(page: Page): Promise<string[]> {
   });
 }
 
-/** No violation but the viewport on this screen; a screenshot to look at. */
+const CONTROL = /^\s*- (button|textbox|checkbox|radio|slider|combobox|tab|link|switch|spinbutton|searchbox|menuitem)\b(.*)$/;
+
+/** The controls on the screen whose accessible name is missing or not Chinese (Ionic's own are English). */
+export async function unnamedControls(page: Page): Promise<string[]> {
+  const tree = await page.locator('body').ariaSnapshot();
+  return tree.split('\n').flatMap((line) => {
+    const control = CONTROL.exec(line);
+    if (!control) return [];
+    const name = /^\s*"((?:[^"\\]|\\.)*)"/.exec(control[2])?.[1] ?? '';
+    return name.trim() === '' || /[A-Za-z]/.test(name) ? [line.trim()] : [];
+  });
+}
+
+/** No axe violation but the viewport, and every control named in Chinese; a screenshot to look at. */
 export async function accessible(page: Page, name: string, size: Size): Promise<void> {
   await settled(page);
   await snap(page, `a11y-${size.width}-${name}`);
   expect(await axeViolations(page), name).toEqual([]);
+  expect(await unnamedControls(page), name).toEqual([]);
 }
 
 export async function boxOf(locator: Locator): Promise<Box> {

@@ -10,6 +10,13 @@ export function displayDate(value: string | null | undefined): string {
   return match ? `${match[1]}年${match[2]}月${match[3]}日` : '';
 }
 
+/** The wheel columns of the picker, which Ionic names in English ("Select a year"). */
+const WHEELS: ReadonlyArray<readonly [string, string]> = [
+  ['year-column', '年'],
+  ['month-column', '月'],
+  ['day-column', '日'],
+];
+
 /**
  * A date field: shows the chosen date as "YYYY年MM月DD日" (or the
  * placeholder) and opens a wheel picker within the bounds. Only the user's
@@ -61,6 +68,14 @@ export class DateFieldComponent {
   onWheel(value: string | string[] | null | undefined): void {
     if (typeof value === 'string') {
       this.draft = value.slice(0, 10);
+    }
+  }
+
+  /** Names each wheel in Chinese, after the sheet: "开始时间 年". */
+  nameWheels(sheet: HTMLElement | null | undefined): void {
+    const wheels = sheet?.querySelector('ion-datetime')?.shadowRoot;
+    for (const [column, name] of WHEELS) {
+      wheels?.querySelector(`ion-picker-column.${column}`)?.setAttribute('aria-label', `${this.sheetName} ${name}`);
     }
   }
 

@@ -13,6 +13,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { lockClosedOutline, personOutline } from 'ionicons/icons';
+import { ClearButtonLabelDirective } from '../../components/clear-button-label.directive';
 import { CommonUtils } from '../../core/common-utils';
 import { ApiResult, LeaveType } from '../../core/records';
 import { StringKeys, StringStore } from '../../core/string-store';
@@ -28,6 +29,7 @@ addIcons({ personOutline, lockClosedOutline });
   styleUrl: './login-bind-page.scss',
   imports: [
     FormsModule,
+    ClearButtonLabelDirective,
     IonHeader,
     IonToolbar,
     IonTitle,

@@ -8,6 +8,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ClearButtonLabelDirective } from '../../components/clear-button-label.directive';
 import { CommonUtils } from '../../core/common-utils';
 import { ApiResult, LeaveType } from '../../core/records';
 import { SignInScreen } from './sign-in-screen';
@@ -16,7 +17,7 @@ import { SignInScreen } from './sign-in-screen';
   selector: 'page-login',
   templateUrl: './login-page.html',
   styleUrl: './login-page.scss',
-  imports: [FormsModule, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonInput, IonButton],
+  imports: [FormsModule, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonInput, IonButton, ClearButtonLabelDirective],
 })
 export class LoginPage extends SignInScreen {
   userName = '';
