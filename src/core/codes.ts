@@ -71,6 +71,26 @@ export function stepLabel(status: unknown): string {
   return row ? row[1] : '';
 }
 
+/** Statuses of an application that steer the screens. */
+export const LeaveStatus = {
+  RETURNED: -1,
+  APPROVED: 7,
+  CLOSE_OUT_PENDING: 8,
+  HR_PENDING: 9,
+  FINISHED: 10,
+} as const;
+
+/** What a screen above the home screen is opened for: its navigation parameter "type". */
+export const ViewType = {
+  OWN: 0,
+  NEW: 1,
+  DECIDE: 2,
+  HR_CONFIRM: 3,
+  RESUBMIT: 4,
+  OWN_APPROVED: 5,
+  DECIDED: 7,
+} as const;
+
 /** List kinds the home screen hands to each card. */
 export const ListKind = { APPLY: 0, PENDING: 1, PROCESSED: 2 } as const;
 

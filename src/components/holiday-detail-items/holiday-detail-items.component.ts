@@ -2,7 +2,7 @@ import { Component, inject, Input, OnInit } from '@angular/core';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { codeEquals, DayHalf } from '../../core/codes';
+import { codeEquals, DayHalf, ViewType } from '../../core/codes';
 import { CommonUtils } from '../../core/common-utils';
 import { halfDayText, LeaveTypePipe } from '../../core/pipes';
 import { Code, LeaveApplication, LeaveFormValue, LeaveType, UserInfo } from '../../core/records';
@@ -69,7 +69,7 @@ export class HolidayDetailItemsComponent extends LeaveEditor implements OnInit {
   }
 
   get editing(): boolean {
-    return codeEquals(this.viewType, 1);
+    return codeEquals(this.viewType, ViewType.NEW);
   }
 
   get marriedText(): string {

@@ -14,7 +14,7 @@ import { ListApiService } from '../../api/list-api.service';
 import { AppNav } from '../../app/app-nav';
 import { BackButtonComponent } from '../../app/back-button.component';
 import { SessionEndService } from '../../app/session-end.service';
-import { codeEquals, codeIn, HR_MARKER, ListKind, RoleCode } from '../../core/codes';
+import { codeEquals, codeIn, HR_MARKER, LeaveStatus, ListKind, RoleCode, ViewType } from '../../core/codes';
 import { applicationRefusal, asksAboutAnnualLeave, fillApplication } from '../../core/leave-application';
 import { CommonUtils } from '../../core/common-utils';
 import { KeyValueKeys, KeyValueStore } from '../../core/key-value-store';
@@ -27,19 +27,16 @@ import { LeaveDealComponent } from '../../components/leave-deal/leave-deal.compo
 import { KeyboardScrollDirective } from '../../components/keyboard-scroll.directive';
 import { LeaveStatusComponent } from '../../components/leave-status/leave-status.component';
 
-/** Statuses of the list entry that steer the screen. */
-const CLOSE_OUT_PENDING = 8;
-const HR_PENDING = 9;
-const FINISHED = 10;
-const APPROVED = 7;
+/** View types whose title bar carries a button ("提交", "确认", "去销假"). */
+const HEADER_BUTTON_VIEWS: readonly number[] = [ViewType.NEW, ViewType.HR_CONFIRM, ViewType.OWN_APPROVED];
 
 /** The list, and the role marker, a view type was opened from: its card's step label and badge show on top. */
 const OPENED_FROM: ReadonlyArray<readonly [number, { listKind: number; role: number }]> = [
-  [0, { listKind: ListKind.APPLY, role: 0 }],
-  [5, { listKind: ListKind.APPLY, role: 0 }],
-  [2, { listKind: ListKind.PENDING, role: 0 }],
-  [7, { listKind: ListKind.PROCESSED, role: 0 }],
-  [3, { listKind: ListKind.PENDING, role: HR_MARKER }],
+  [ViewType.OWN, { listKind: ListKind.APPLY, role: 0 }],
+  [ViewType.OWN_APPROVED, { listKind: ListKind.APPLY, role: 0 }],
+  [ViewType.DECIDE, { listKind: ListKind.PENDING, role: 0 }],
+  [ViewType.DECIDED, { listKind: ListKind.PROCESSED, role: 0 }],
+  [ViewType.HR_CONFIRM, { listKind: ListKind.PENDING, role: HR_MARKER }],
 ];
 
 const AUDIT_LABELS: ReadonlyArray<readonly [string, string]> = [
@@ -55,8 +52,8 @@ const HIDDEN_FOR: ReadonlyArray<readonly [string, readonly string[]]> = [
 ];
 
 /**
- * One leave application: applied for (view type 1), looked at (0, 5, 7),
- * decided (2) or confirmed by HR (3).
+ * One leave application: applied for (`ViewType.NEW`), looked at (own, own
+ * approved, decided), decided (`ViewType.DECIDE`) or confirmed by HR.
  */
 @Component({
   selector: 'page-holiday-detail',
@@ -90,7 +87,7 @@ export class HolidayDetailPage implements OnInit, ViewDidEnter, ViewDidLeave, On
   @Input() type: number | string | null | undefined;
   @Input() item: LeaveApplication | null | undefined;
 
-  viewType: number = 0;
+  viewType: number = ViewType.OWN;
   dataitem: LeaveApplication | null | undefined;
   types: LeaveType[] = [];
   dataTypeMan: LeaveType | undefined;
@@ -122,11 +119,11 @@ export class HolidayDetailPage implements OnInit, ViewDidEnter, ViewDidLeave, On
 
   /** The header button: new application, HR confirmation, close-out. */
   get hasHeaderButton(): boolean {
-    return this.viewType % 2 === 1 && this.viewType !== 7;
+    return HEADER_BUTTON_VIEWS.includes(this.viewType);
   }
 
   get isCloseOut(): boolean {
-    return codeEquals(this.dataitem?.status, CLOSE_OUT_PENDING);
+    return codeEquals(this.dataitem?.status, LeaveStatus.CLOSE_OUT_PENDING);
   }
 
   /** Text after "销假意见", or null when the line is not shown. */
@@ -138,12 +135,12 @@ export class HolidayDetailPage implements OnInit, ViewDidEnter, ViewDidLeave, On
     if (record.verifyReason !== undefined && record.verifyReason !== null) {
       return record.verifyReason;
     }
-    return codeIn(this.dataitem?.status, [HR_PENDING, FINISHED]) ? '同意销假' : null;
+    return codeIn(this.dataitem?.status, [LeaveStatus.HR_PENDING, LeaveStatus.FINISHED]) ? '同意销假' : null;
   }
 
   ngOnInit(): void {
     // Opened without parameters (deep link): an empty read-only detail.
-    this.viewType = CommonUtils.isNull(this.type) ? 0 : Number(this.type);
+    this.viewType = CommonUtils.isNull(this.type) ? ViewType.OWN : Number(this.type);
     this.dataitem = this.item;
     this.openedFrom = this.dataitem ? OPENED_FROM.find(([type]) => type === this.viewType)?.[1] : undefined;
     this.store.get<LeaveType[]>(KeyValueKeys.TYPE_VALUE).then(
@@ -155,7 +152,7 @@ export class HolidayDetailPage implements OnInit, ViewDidEnter, ViewDidLeave, On
         this.result = event.value as LeaveFormValue;
       }
     });
-    if (this.viewType !== 1 && this.dataitem) {
+    if (this.viewType !== ViewType.NEW && this.dataitem) {
       this.initDetail(true);
     }
     this.isCheckShow = 1;
@@ -182,7 +179,7 @@ export class HolidayDetailPage implements OnInit, ViewDidEnter, ViewDidLeave, On
 
   private takeTypes(stored: LeaveType[] | null): void {
     const types = Array.isArray(stored) ? stored : [];
-    if (this.viewType === 1) {
+    if (this.viewType === ViewType.NEW) {
       this.dataTypeMan = [...types].reverse().find((t) => codeEquals(t.sex, '1'));
       CommonUtils.getResult(types);
     }
@@ -215,14 +212,14 @@ export class HolidayDetailPage implements OnInit, ViewDidEnter, ViewDidLeave, On
 
   initView(): void {
     switch (this.viewType) {
-      case 0:
+      case ViewType.OWN:
         this.detailTitle = '请假详情';
         break;
-      case 1:
+      case ViewType.NEW:
         this.detailTitle = '我要请假';
         this.loadApplicant();
         break;
-      case 2:
+      case ViewType.DECIDE:
         this.showEdit = 1;
         this.back = 1;
         if (this.isCloseOut) {
@@ -236,22 +233,22 @@ export class HolidayDetailPage implements OnInit, ViewDidEnter, ViewDidLeave, On
           this.detailTitle = '请假审批';
         }
         break;
-      case 3:
+      case ViewType.HR_CONFIRM:
         this.detailTitle = '请假确认';
-        if (codeEquals(this.dataitem?.status, HR_PENDING)) {
+        if (codeEquals(this.dataitem?.status, LeaveStatus.HR_PENDING)) {
           this.submitValue = '确认';
         } else {
-          this.viewType = 0;
+          this.viewType = ViewType.OWN;
         }
         break;
-      case 5:
+      case ViewType.OWN_APPROVED:
         this.detailTitle = '请假详情';
         this.submitValue = '去销假';
         this.isReShow = 0;
         break;
-      case 7:
+      case ViewType.DECIDED:
         this.detailTitle = '请假详情';
-        if (codeEquals(this.dataitem?.status, APPROVED)) {
+        if (codeEquals(this.dataitem?.status, LeaveStatus.APPROVED)) {
           this.isReShow = 0;
         }
         break;
@@ -291,7 +288,7 @@ export class HolidayDetailPage implements OnInit, ViewDidEnter, ViewDidLeave, On
   showIdeals(): void {
     this.items = [];
     const viewer = this.strings.get(StringKeys.ROLE_TYPE);
-    const filtered = this.viewType === 2 || this.viewType === 7;
+    const filtered = this.viewType === ViewType.DECIDE || this.viewType === ViewType.DECIDED;
     const hidden = filtered ? (HIDDEN_FOR.find(([role]) => codeEquals(viewer, role))?.[1] ?? []) : [];
     for (const audit of this.detailValue?.leaveAudits ?? []) {
       const label = AUDIT_LABELS.find(([role]) => codeEquals(audit.auditRoleType, role));
@@ -337,27 +334,27 @@ export class HolidayDetailPage implements OnInit, ViewDidEnter, ViewDidLeave, On
 
   submit(status?: Code): void {
     const id = this.dataitem?.id;
-    if (this.viewType === 2 && !this.isCloseOut) {
+    if (this.viewType === ViewType.DECIDE && !this.isCloseOut) {
       this.map.clear();
       this.map.set('leaveId', id);
       this.map.set('auditRemark', this.ideal);
       this.map.set('auditStatus', status);
       this.decide(this.like, () => this.like.doDeal(this.map), () => this.close('审批完成', false), true);
-    } else if (this.viewType === 2) {
+    } else if (this.viewType === ViewType.DECIDE) {
       this.map.clear();
       this.map.set('id', id);
       this.map.set('verifyReason', this.ideal);
       this.decide(this.like, () => this.like.agreeOffset(this.map), () => this.close('已同意销假', false), true);
-    } else if (this.viewType === 3) {
+    } else if (this.viewType === ViewType.HR_CONFIRM) {
       this.decide(this.like, () => this.like.doneNow(id), () => this.close('请假确认完毕', true), true);
-    } else if (this.viewType === 5) {
+    } else if (this.viewType === ViewType.OWN_APPROVED) {
       // Already on its way to the close-out screen: a second tap opens no second one.
       if (this.isInner) {
         return;
       }
       this.isInner = true;
       this.nav.push('DiffHolidayPage', { item: this.dataitem });
-    } else if (this.viewType === 1) {
+    } else if (this.viewType === ViewType.NEW) {
       this.apply();
     }
   }

@@ -30,7 +30,7 @@ import { PageName } from '../../app/page-registry';
 import { SessionEndService } from '../../app/session-end.service';
 import { ChangeReportDirective } from '../../components/change-report.directive';
 import { HolidayListItemComponent } from '../../components/holiday-list-item/holiday-list-item.component';
-import { codeEquals, HR_MARKER, ListKind, RoleCode } from '../../core/codes';
+import { codeEquals, HR_MARKER, LeaveStatus, ListKind, RoleCode, ViewType } from '../../core/codes';
 import { CommonUtils } from '../../core/common-utils';
 import { KeyValueKeys, KeyValueStore } from '../../core/key-value-store';
 import { ApiResult, Code, LeaveApplication, LeaveType, ListPage, RoleItem, UserInfo } from '../../core/records';
@@ -394,28 +394,28 @@ export class HolidayListPage implements OnInit, OnDestroy {
     } else if (codeEquals(this.roleType, RoleCode.HR)) {
       CommonUtils.showCtrl(this.list.loadingControl, '您的身份是人事管理员，不能通过此系统请假');
     } else {
-      this.open('holiday-detail', { type: 1 });
+      this.open('holiday-detail', { type: ViewType.NEW });
     }
   }
 
   onTapClick(item: LeaveApplication | null | undefined, _index?: number): void {
     if (codeEquals(this.isMark, HR_MARKER)) {
-      this.open('holiday-detail', { type: 3, item });
+      this.open('holiday-detail', { type: ViewType.HR_CONFIRM, item });
       return;
     }
     switch (this.segmentModel) {
       case TAB_APPLY:
-        if (codeEquals(item?.status, -1)) {
-          this.open('DetailRedoPage', { type: 4, item });
+        if (codeEquals(item?.status, LeaveStatus.RETURNED)) {
+          this.open('DetailRedoPage', { type: ViewType.RESUBMIT, item });
         } else {
-          this.open('holiday-detail', { type: codeEquals(item?.status, 7) ? 5 : 0, item });
+          this.open('holiday-detail', { type: codeEquals(item?.status, LeaveStatus.APPROVED) ? ViewType.OWN_APPROVED : ViewType.OWN, item });
         }
         break;
       case TAB_DEAL:
-        this.open('holiday-detail', { type: 2, item });
+        this.open('holiday-detail', { type: ViewType.DECIDE, item });
         break;
       case TAB_RESOLVE:
-        this.open('holiday-detail', { type: 7, item });
+        this.open('holiday-detail', { type: ViewType.DECIDED, item });
         break;
     }
   }
