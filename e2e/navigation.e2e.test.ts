@@ -26,6 +26,23 @@ const names = (body: string, selector: string) => new RegExp(`[\`"']${selector}[
 describe('back and history in Chromium at phone size', () => {
   const demo = useDemo();
 
+  /** Signs in as staff, opens and closes a detail by browser back, and opens the side menu. */
+  async function menuAfterDetail(page: Page) {
+    await signIn(page, demo.server.url, 'staff');
+    await noSpinner(page);
+    await homeCards(page).first().click();
+    await page.locator('page-holiday-detail').waitFor({ state: 'visible' });
+    await noSpinner(page);
+    await settled(page);
+    await page.goBack();
+    await settled(page);
+    const menu = page.locator(`${home} ion-menu`);
+    await page.locator(`${home} ion-menu-button`).click();
+    await menu.locator('.menu-inner').waitFor({ state: 'visible' });
+    await settled(page);
+    return menu;
+  }
+
   it('the first load fetches no screen chunk beyond the login screen', async () => {
     const { context, page } = await phonePage(demo.browser);
     const scripts: string[] = [];
@@ -146,19 +163,7 @@ describe('back and history in Chromium at phone size', () => {
 
   it('back closes the open side menu and alert first', async () => {
     const { context, page } = await phonePage(demo.browser);
-    await signIn(page, demo.server.url, 'staff');
-    await noSpinner(page);
-    await homeCards(page).first().click();
-    await page.locator('page-holiday-detail').waitFor({ state: 'visible' });
-    await noSpinner(page);
-    await settled(page);
-    await page.goBack();
-    await settled(page);
-
-    const menu = page.locator(`${home} ion-menu`);
-    await page.locator(`${home} ion-menu-button`).click();
-    await menu.locator('.menu-inner').waitFor({ state: 'visible' });
-    await settled(page);
+    const menu = await menuAfterDetail(page);
     await menu.locator('.sign-out').click();
     const alert = page.locator('ion-alert');
     await alert.waitFor({ state: 'visible' });
@@ -181,19 +186,7 @@ describe('back and history in Chromium at phone size', () => {
 
   it('after sign-out back does not return to the home screen', async () => {
     const { context, page } = await phonePage(demo.browser);
-    await signIn(page, demo.server.url, 'staff');
-    await noSpinner(page);
-    await homeCards(page).first().click();
-    await page.locator('page-holiday-detail').waitFor({ state: 'visible' });
-    await noSpinner(page);
-    await settled(page);
-    await page.goBack();
-    await settled(page);
-
-    const menu = page.locator(`${home} ion-menu`);
-    await page.locator(`${home} ion-menu-button`).click();
-    await menu.locator('.menu-inner').waitFor({ state: 'visible' });
-    await settled(page);
+    const menu = await menuAfterDetail(page);
     await menu.locator('.sign-out').click();
     await page.locator('ion-alert button', { hasText: '确定' }).click();
     await page.locator('page-login').waitFor({ state: 'visible' });
