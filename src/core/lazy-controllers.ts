@@ -27,49 +27,40 @@ abstract class LazyController<C> {
   protected abstract load(): Promise<C>;
 }
 
+/** An overlay controller fetched on first use: `create` waits for it. */
+abstract class LazyOverlayController<O, E> extends LazyController<{ create(options: O): Promise<E> }> {
+  create(options: O): Promise<E> {
+    return this.get().then((controller) => controller.create(options));
+  }
+}
+
 @Injectable({ providedIn: 'root' })
-export class ToastLoader extends LazyController<{ create(options: ToastOptions): Promise<HTMLIonToastElement> }> {
+export class ToastLoader extends LazyOverlayController<ToastOptions, HTMLIonToastElement> {
   protected load() {
     return import('@ionic/angular/toast-controller').then((m) => this.injector.get(m.ToastController));
   }
-
-  create(options: ToastOptions): Promise<HTMLIonToastElement> {
-    return this.get().then((controller) => controller.create(options));
-  }
 }
 
 @Injectable({ providedIn: 'root' })
-export class LoadingLoader extends LazyController<{ create(options: LoadingOptions): Promise<HTMLIonLoadingElement> }> {
+export class LoadingLoader extends LazyOverlayController<LoadingOptions, HTMLIonLoadingElement> {
   protected load() {
     return import('@ionic/angular/loading-controller').then((m) => this.injector.get(m.LoadingController));
   }
-
-  create(options: LoadingOptions): Promise<HTMLIonLoadingElement> {
-    return this.get().then((controller) => controller.create(options));
-  }
 }
 
 @Injectable({ providedIn: 'root' })
-export class AlertLoader extends LazyController<{ create(options: AlertOptions): Promise<HTMLIonAlertElement> }> {
+export class AlertLoader extends LazyOverlayController<AlertOptions, HTMLIonAlertElement> {
   protected load() {
     return import('@ionic/angular/alert-controller').then((m) => this.injector.get(m.AlertController));
-  }
-
-  create(options: AlertOptions): Promise<HTMLIonAlertElement> {
-    return this.get().then((controller) => controller.create(options));
   }
 }
 
 /** Only the WeChat Work entry opens a modal screen. */
 @Injectable({ providedIn: 'root' })
-export class ModalLoader extends LazyController<{ create(options: ModalOptions): Promise<HTMLIonModalElement> }> {
+export class ModalLoader extends LazyOverlayController<ModalOptions, HTMLIonModalElement> {
   protected load() {
     // Ionic provides this controller per component; the app needs one.
     return import('@ionic/angular/modal-controller').then((m) => runInInjectionContext(this.injector, () => new m.ModalController()));
-  }
-
-  create(options: ModalOptions): Promise<HTMLIonModalElement> {
-    return this.get().then((controller) => controller.create(options));
   }
 }
 
