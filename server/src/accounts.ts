@@ -211,7 +211,7 @@ export class Accounts {
     if (!role) throw refuse.notAllowed('该用户没有任何角色，请联系人事管理员');
     const token = randomToken();
     const now = this.nowMs();
-    this.sessions.drop();
+    // Only expired sessions go, which the session cache refuses by itself.
     this.q.purgeSessions.run(now);
     this.q.insertSession.run(sha256(token), userId, role.id, now + this.options.sessionHours * 3_600_000);
     return {
@@ -248,7 +248,7 @@ export class Accounts {
     const role = this.q.roles.all(actor.userId).find((r) => r.id === roleId);
     if (!role) throw refuse.notAllowed('您没有该角色');
     this.db.prepare('UPDATE sessions SET user_role_id = ? WHERE token_hash = ?').run(role.id, actor.tokenHash);
-    this.sessions.drop();
+    this.sessions.forget(actor.tokenHash);
     return role;
   }
 
@@ -302,7 +302,7 @@ export class Accounts {
       if (info.changes === 0) throw refuse.notFound('当前用户未绑定企业微信');
       this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(actor.tokenHash);
     })();
-    this.sessions.drop();
+    this.sessions.forget(actor.tokenHash);
   }
 }
 

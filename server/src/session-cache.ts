@@ -4,7 +4,7 @@ import type { Actor } from './roles';
 
 /**
  * Signed-in users by token hash, so that checking a session costs no query. Emptied by the
- * account operations that change sessions or roles (`drop`) and by any other connection's commit.
+ * account operations that change a session or its role (`forget`) and by any other connection's commit.
  */
 export class SessionCache {
   private readonly cache: StampedCache<string, { actor: Actor; expiresAt: number }>;
@@ -28,7 +28,8 @@ export class SessionCache {
     this.cache.set(actor.tokenHash, { actor: { ...actor }, expiresAt });
   }
 
-  drop(): void {
-    this.cache.clear();
+  /** A session whose row changed or went. */
+  forget(tokenHash: string): void {
+    this.cache.delete(tokenHash);
   }
 }
