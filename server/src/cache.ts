@@ -45,19 +45,25 @@ export class Freshness {
     this.generation++;
   }
 
-  /** Differs from every earlier stamp once anything has been written. */
-  stamp(): string {
-    return `${this.generation}:${this.dataVersion.get()}`;
+  /** Moves with every write through this server. */
+  get writes(): number {
+    return this.generation;
+  }
+
+  /** Moves with every commit of another connection. */
+  otherCommits(): number {
+    return this.dataVersion.get();
   }
 }
 
 /**
- * A bounded map, least recently used entry out first, emptied whenever its freshness stamp moves, so
+ * A bounded map, least recently used entry out first, emptied whenever its freshness moves, so
  * that nothing it holds outlives a write.
  */
 export class StampedCache<K, V> {
   private readonly map = new Map<K, V>();
-  private seen = '';
+  private seenWrites = -1;
+  private seenCommits = -1;
 
   constructor(
     private readonly limit: number,
@@ -100,10 +106,12 @@ export class StampedCache<K, V> {
   }
 
   private check(): void {
-    const stamp = this.freshness.stamp();
-    if (stamp !== this.seen) {
+    const writes = this.freshness.writes;
+    const commits = this.freshness.otherCommits();
+    if (writes !== this.seenWrites || commits !== this.seenCommits) {
       this.map.clear();
-      this.seen = stamp;
+      this.seenWrites = writes;
+      this.seenCommits = commits;
     }
   }
 }
