@@ -1,18 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { Accounts } from '../accounts';
 import { Decision } from '../leave/leave-codes';
-import type { LeaveWorkflow } from '../leave/leave-workflow';
+import type { LeaveRouteOptions } from './leave-routes';
 import { StampedCache } from '../cache';
-import { operations, prepare } from './operation';
+import { operations } from './operation';
 import type { PreparedAnswer } from './prepared-answer';
 
-export interface AuditRouteOptions {
-  accounts: Accounts;
-  leave: LeaveWorkflow;
-}
 
 /** The approvers' side: decisions, close-out approvals and returns, HR's confirmation, the pending and processed lists. */
-export const auditRoutes: FastifyPluginAsync<AuditRouteOptions> = async (app, { accounts, leave }) => {
+export const auditRoutes: FastifyPluginAsync<LeaveRouteOptions> = async (app, { accounts, leave }) => {
   const op = operations(app, (token) => accounts.authenticate(token));
   const queries = leave.queries;
   // Pages as they were last answered, until the next write.
@@ -44,15 +39,10 @@ export const auditRoutes: FastifyPluginAsync<AuditRouteOptions> = async (app, { 
     return { msg: '请假确认完毕' };
   });
 
-  op.user('audit/pending/list', ({ q, actor }) => {
-    const { pageSize, currentPage } = q.page();
-    const key = `pending:${actor.roleType}:${actor.userId}:${pageSize}:${currentPage}`;
-    return pages.take(key, () => prepare({ data: queries.pendingList(actor, pageSize, currentPage) }));
-  });
-
-  op.user('audit/processed/list', ({ q, actor }) => {
-    const { pageSize, currentPage } = q.page();
-    const key = `processed:${actor.roleType}:${actor.userId}:${pageSize}:${currentPage}`;
-    return pages.take(key, () => prepare({ data: queries.processedList(actor, pageSize, currentPage) }));
-  });
+  op.pagedList('audit/pending/list', pages, (actor) => `pending:${actor.roleType}:${actor.userId}`, (actor, size, page) =>
+    queries.pendingList(actor, size, page),
+  );
+  op.pagedList('audit/processed/list', pages, (actor) => `processed:${actor.roleType}:${actor.userId}`, (actor, size, page) =>
+    queries.processedList(actor, size, page),
+  );
 };

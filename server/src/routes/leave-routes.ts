@@ -2,9 +2,10 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Accounts } from '../accounts';
 import type { LeaveWorkflow } from '../leave/leave-workflow';
 import { StampedCache } from '../cache';
-import { operations, prepare } from './operation';
+import { operations } from './operation';
 import type { PreparedAnswer } from './prepared-answer';
 
+/** What the applicants' and the approvers' operations work on. */
 export interface LeaveRouteOptions {
   accounts: Accounts;
   leave: LeaveWorkflow;
@@ -55,8 +56,5 @@ export const leaveRoutes: FastifyPluginAsync<LeaveRouteOptions> = async (app, { 
     return { data: { realDays: leave.closeOut(actor, q.id('id'), period) }, msg: '销假申请已提交' };
   });
 
-  op.user('leave/apply/list', ({ q, actor }) => {
-    const { pageSize, currentPage } = q.page();
-    return pages.take(`${actor.userId}:${pageSize}:${currentPage}`, () => prepare({ data: queries.ownList(actor, pageSize, currentPage) }));
-  });
+  op.pagedList('leave/apply/list', pages, (actor) => `${actor.userId}`, (actor, size, page) => queries.ownList(actor, size, page));
 };

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Params } from '../params';
 import { Code, Refusal } from '../refusal';
 import type { Actor } from '../roles';
+import type { StampedCache } from '../cache';
 import { PreparedAnswer } from './prepared-answer';
 
 /** The answer of every operation but WeChat Work's user lookup. */
@@ -58,6 +59,16 @@ export interface Operations {
   public(paths: string | string[], handler: Handler<PublicContext>): void;
   /** An operation that needs a valid session token. */
   user(paths: string | string[], handler: Handler<UserContext>): void;
+  /**
+   * A list operation answering page `currentPage` of `pageSize` entries, each page's answer kept in
+   * `pages` under the user's `key` until the next write.
+   */
+  pagedList(
+    path: string,
+    pages: StampedCache<string, PreparedAnswer>,
+    key: (actor: Actor) => string,
+    list: (actor: Actor, pageSize: number, currentPage: number) => unknown,
+  ): void;
 }
 
 /**
@@ -69,7 +80,9 @@ export function operations(app: FastifyInstance, authenticate: Authenticate): Op
     const run = async (req: FastifyRequest, reply: FastifyReply): Promise<Envelope | FastifyReply> => {
       try {
         const query = req.query as Record<string, unknown>;
-        const ctx = context(req, reply, new Params(query));
+        const q = new Params(query);
+        const ctx = context(req, reply, q);
+        q.refuseAmbiguous();
         const out = await handler(ctx);
         return out instanceof PreparedAnswer ? out.send(req, reply) : success(out);
       } catch (e) {
@@ -80,27 +93,21 @@ export function operations(app: FastifyInstance, authenticate: Authenticate): Op
     for (const path of Array.isArray(paths) ? paths : [paths]) app.post(PREFIX + path, run);
   }
 
+  // The session is checked before the parameters, so an ended session answers "004" whatever was sent.
+  function user(paths: string | string[], handler: Handler<UserContext>): void {
+    register(paths, (req, reply, q) => ({ q, actor: authenticate((req.query as Record<string, unknown>).token), req, reply }), handler);
+  }
+
   return {
     public(paths, handler) {
-      register(
-        paths,
-        (req, reply, q) => {
-          q.refuseAmbiguous();
-          return { q, req, reply };
-        },
-        handler,
-      );
+      register(paths, (req, reply, q) => ({ q, req, reply }), handler);
     },
-    user(paths, handler) {
-      register(
-        paths,
-        (req, reply, q) => {
-          const actor = authenticate((req.query as Record<string, unknown>).token);
-          q.refuseAmbiguous();
-          return { q, actor, req, reply };
-        },
-        handler,
-      );
+    user,
+    pagedList(path, pages, key, list) {
+      user(path, ({ q, actor }) => {
+        const { pageSize, currentPage } = q.page();
+        return pages.take(`${key(actor)}:${pageSize}:${currentPage}`, () => prepare({ data: list(actor, pageSize, currentPage) }));
+      });
     },
   };
 }
