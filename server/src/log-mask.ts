@@ -1,23 +1,19 @@
-/** Query parameters whose values never reach a log, by their name folded as `fold` does. */
-const SECRET_PARAMS = new Set(['password', 'token', 'code', 'accesstoken', 'assesstoken']);
+import { decode } from './params';
 
 /**
  * A parameter name as the client may have dressed it: decoded, any case, brackets or other
  * punctuation added ("password[]", "PASSWORD", "access_token").
  */
 function fold(rawName: string): string {
-  let name = rawName;
-  try {
-    name = decodeURIComponent(rawName.replace(/\+/g, ' '));
-  } catch {
-    // a malformed name is folded as it came
-  }
+  // a malformed name is folded as it came
+  const name = decode(rawName.replace(/\+/g, ' ')) ?? rawName;
   return name.toLowerCase().replace(/[^a-z0-9]/g, '');
 }
 
+/** Passwords, tokens (also access_token and assessToken) and the one-time WeChat Work code never reach a log. */
 function isSecret(rawName: string): boolean {
   const name = fold(rawName);
-  return SECRET_PARAMS.has(name) || name.includes('password') || name.includes('token');
+  return name === 'code' || name.includes('password') || name.includes('token');
 }
 
 /** The URL with the values of secret parameters replaced, for logging. */

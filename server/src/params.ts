@@ -55,7 +55,8 @@ const MALFORMED = Symbol('malformed parameters');
 
 type Query = Record<string, string | string[]> & { [MALFORMED]?: string[] };
 
-function decode(text: string): string | undefined {
+/** Percent-decoded text, or undefined when its encoding is malformed. */
+export function decode(text: string): string | undefined {
   if (!text.includes('%')) return text;
   try {
     return decodeURIComponent(text);
