@@ -14,8 +14,8 @@ declare module 'autocannon' {
     requests?: Request[];
   }
   interface Result {
-    requests: { average: number; total: number };
-    latency: { p50: number; p99: number; average: number };
+    requests: { total: number };
+    latency: { p50: number; p99: number };
     non2xx: number;
     errors: number;
     mismatches: number;
