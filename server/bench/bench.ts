@@ -7,13 +7,14 @@
  *   npm run bench:server
  *   BENCH_SIZES=1000,10000 BENCH_SECONDS=10 BENCH_PORT=8213 npm run bench:server
  */
-import { type ChildProcess, execFile, spawn } from 'node:child_process';
-import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
+import type { ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { makeBenchDatabase } from './bench-data';
 import type { LoadFigures } from './load';
+import { rssMb, runTsx, stop, tsxProcess, waitUntilUp } from './processes';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const ROOT = resolve(HERE, '../..');
@@ -34,12 +35,7 @@ interface Row extends LoadFigures {
 }
 
 function node(args: string[], env: Record<string, string>, logFile: string): ChildProcess {
-  const log = openSync(logFile, 'a');
-  return spawn(process.execPath, ['--import', 'tsx', ...args], {
-    cwd: ROOT,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', log, log],
-  });
+  return tsxProcess(args, { cwd: ROOT, env, logFile });
 }
 
 /** CPU time (user + system, all threads) of a process, in ms. */
@@ -48,40 +44,9 @@ function cpuMs(pid: number): number {
   return ((Number(fields[11]) + Number(fields[12])) * 1000) / TICKS_PER_SECOND;
 }
 
-function rssMb(pid: number): number {
-  const line = readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith('VmRSS:'))!;
-  return Number(line.split(/\s+/)[1]) / 1024;
-}
-
-async function waitUntilUp(base: string, child: ChildProcess, logFile: string): Promise<void> {
-  const until = Date.now() + 60_000;
-  while (Date.now() < until) {
-    if (child.exitCode !== null) throw new Error(`server exited (${child.exitCode}); see ${logFile}`);
-    try {
-      await fetch(base, { method: 'POST' });
-      return;
-    } catch {
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-  throw new Error(`server did not answer within a minute; see ${logFile}`);
-}
-
-async function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
-  const exited = new Promise((r) => child.once('exit', r));
-  child.kill('SIGTERM');
-  await exited;
-}
-
-function loadProcess(url: string, connections: number, seconds: number): Promise<LoadFigures> {
+async function loadProcess(url: string, connections: number, seconds: number): Promise<LoadFigures> {
   const options = JSON.stringify({ url, headers: HEADERS, connections, seconds });
-  return new Promise((done, fail) => {
-    execFile(process.execPath, ['--import', 'tsx', join(HERE, 'load.ts'), options], { cwd: ROOT, maxBuffer: 1 << 20 }, (err, stdout, stderr) => {
-      if (err) fail(new Error(`load generator failed: ${stderr || err.message}`));
-      else done(JSON.parse(stdout.trim().split('\n').pop()!) as LoadFigures);
-    });
-  });
+  return JSON.parse(await runTsx(join(HERE, 'load.ts'), [options], { cwd: ROOT })) as LoadFigures;
 }
 
 /** The Content-Encoding the server chooses for this target. */
@@ -176,7 +141,7 @@ async function main(): Promise<void> {
       const bare = node([join(HERE, 'bare-server.ts')], { PORT: String(PORT) }, bareLog);
       children.push(bare);
       const bareBase = `http://127.0.0.1:${PORT}`;
-      await waitUntilUp(bareBase, bare, bareLog);
+      await waitUntilUp(bareBase, bare, bareLog, 60_000);
       rows.push(await measure('bare fastify, constant answer', `${bareBase}/holiday/app/constant`, bare.pid!));
       await stop(bare);
 
@@ -184,7 +149,7 @@ async function main(): Promise<void> {
       const server = node(['server/src/main.ts'], { PORT: String(PORT), HOST: '127.0.0.1', LEAVE_DB: dbPath }, serverLog);
       children.push(server);
       const base = `http://127.0.0.1:${PORT}`;
-      await waitUntilUp(base, server, serverLog);
+      await waitUntilUp(base, server, serverLog, 60_000);
       const staff = encodeURIComponent((await post<{ token: string }>(base, 'login?username=staff&password=123456')).token);
       const head = encodeURIComponent((await post<{ token: string }>(base, 'login?username=head&password=123456')).token);
       const ownPages = (await post<{ totalPage: number }>(base, `leave/apply/list?pageSize=10&currentPage=1&token=${staff}`)).totalPage;

@@ -8,12 +8,12 @@
  *   BENCH_SERVER_ROOT=/tmp/older-checkout npm run bench:storm      (the same load against other server code)
  *   BENCH_PARALLEL=100 BENCH_PACE_MS=1000 BENCH_SECONDS=5 BENCH_PORT=8221 npm run bench:storm
  */
-import { type ChildProcess, execFile, spawn } from 'node:child_process';
-import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { LoadFigures } from './load';
+import { rssMb, runTsx, stop, tsxProcess, waitUntilUp } from './processes';
 import type { StormFigures } from './storm-load';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
@@ -28,25 +28,11 @@ const PORT = Number(process.env.BENCH_PORT ?? 8221);
 const BASE = `http://127.0.0.1:${PORT}`;
 const HEADERS = { 'accept-encoding': 'gzip, deflate, br' };
 
-function tsx(script: string, args: string[], options: { cwd: string; env?: Record<string, string> }): Promise<string> {
-  return new Promise((done, fail) => {
-    execFile(process.execPath, ['--import', 'tsx', script, ...args], { ...options, env: { ...process.env, ...options.env }, maxBuffer: 1 << 20 }, (err, stdout, stderr) => {
-      if (err) fail(new Error(`${script} failed: ${stderr || err.message}`));
-      else done(stdout.trim().split('\n').pop()!);
-    });
-  });
-}
-
 const listLoad = async (url: string, seconds: number): Promise<LoadFigures> =>
-  JSON.parse(await tsx(join(HERE, 'load.ts'), [JSON.stringify({ url, headers: HEADERS, connections: CONNECTIONS, seconds })], { cwd: HERE }));
+  JSON.parse(await runTsx(join(HERE, 'load.ts'), [JSON.stringify({ url, headers: HEADERS, connections: CONNECTIONS, seconds })], { cwd: HERE }));
 
 const storm = async (seconds: number): Promise<StormFigures> =>
-  JSON.parse(await tsx(join(HERE, 'storm-load.ts'), [JSON.stringify({ base: BASE, parallel: PARALLEL, seconds, paceMs: PACE_MS })], { cwd: HERE }));
-
-function rssMb(pid: number): number {
-  const line = readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith('VmRSS:'))!;
-  return Number(line.split(/\s+/)[1]) / 1024;
-}
+  JSON.parse(await runTsx(join(HERE, 'storm-load.ts'), [JSON.stringify({ base: BASE, parallel: PARALLEL, seconds, paceMs: PACE_MS })], { cwd: HERE }));
 
 /** The highest resident memory of the process while `work` runs, sampled every 20 ms. */
 async function peakRss<T>(pid: number, work: Promise<T>): Promise<[T, number]> {
@@ -82,20 +68,6 @@ async function realSignIn(username: string): Promise<string> {
   }
 }
 
-async function waitUntilUp(child: ChildProcess, logFile: string): Promise<void> {
-  const until = Date.now() + 120_000;
-  while (Date.now() < until) {
-    if (child.exitCode !== null) throw new Error(`server exited (${child.exitCode}); see ${logFile}`);
-    try {
-      await fetch(`${BASE}/holiday/app/api/holiday_types`, { method: 'POST' });
-      return;
-    } catch {
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-  throw new Error(`server did not answer within two minutes; see ${logFile}`);
-}
-
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'leave-storm-'));
   const logFile = join(work, 'server.log');
@@ -105,14 +77,13 @@ async function main(): Promise<void> {
       `own list with ${CONNECTIONS} connections, ${WARMUP_SECONDS} s warm-up, ${SECONDS} s measured, Accept-Encoding "${HEADERS['accept-encoding']}", ` +
       `logger on; Node ${process.version}; log and database in ${work}`,
   );
-  const log = openSync(logFile, 'a');
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const server = tsxProcess(['server/src/main.ts'], {
     cwd: SERVER_ROOT,
-    env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', LEAVE_DB: join(work, 'leave.db') },
-    stdio: ['ignore', log, log],
+    env: { PORT: String(PORT), HOST: '127.0.0.1', LEAVE_DB: join(work, 'leave.db') },
+    logFile,
   });
   try {
-    await waitUntilUp(server, logFile);
+    await waitUntilUp(`${BASE}/holiday/app/api/holiday_types`, server, logFile, 120_000);
     const signedIn = await post<{ token: string }>('login?username=staff&password=123456');
     if (!signedIn.success) throw new Error(`sign-in: ${signedIn.msg}`);
     const list = `${BASE}/holiday/app/leave/apply/list?pageSize=10&currentPage=1&token=${encodeURIComponent(signedIn.data.token)}`;
@@ -156,11 +127,7 @@ async function main(): Promise<void> {
     );
     console.log(`real sign-ins from 127.0.0.1 during the storm (head, hr, staff2, one after another): ${signIns.join(', ')}`);
   } finally {
-    if (server.exitCode === null) {
-      const exited = new Promise((r) => server.once('exit', r));
-      server.kill('SIGTERM');
-      await exited;
-    }
+    await stop(server);
     if (!process.env.BENCH_KEEP) rmSync(work, { recursive: true, force: true });
   }
 }

@@ -1,0 +1,51 @@
+/** The processes of a benchmark run: the server under test, load generators, and their figures. */
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { openSync, readFileSync } from 'node:fs';
+
+/** A TypeScript program as a process of its own, its output appended to `logFile`. */
+export function tsxProcess(args: string[], options: { cwd: string; env: Record<string, string>; logFile: string }): ChildProcess {
+  const log = openSync(options.logFile, 'a');
+  return spawn(process.execPath, ['--import', 'tsx', ...args], {
+    cwd: options.cwd,
+    env: { ...process.env, ...options.env },
+    stdio: ['ignore', log, log],
+  });
+}
+
+/** Runs a TypeScript program to its end and yields the last line it printed. */
+export function runTsx(script: string, args: string[], options: { cwd: string; env?: Record<string, string> }): Promise<string> {
+  return new Promise((done, fail) => {
+    execFile(process.execPath, ['--import', 'tsx', script, ...args], { ...options, env: { ...process.env, ...options.env }, maxBuffer: 1 << 20 }, (err, stdout, stderr) => {
+      if (err) fail(new Error(`${script} failed: ${stderr || err.message}`));
+      else done(stdout.trim().split('\n').pop()!);
+    });
+  });
+}
+
+/** Resident memory of a process, in MB. */
+export function rssMb(pid: number): number {
+  const line = readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith('VmRSS:'))!;
+  return Number(line.split(/\s+/)[1]) / 1024;
+}
+
+/** Waits until `url` takes a POST, failing when the process exits or `ms` pass. */
+export async function waitUntilUp(url: string, child: ChildProcess, logFile: string, ms: number): Promise<void> {
+  const until = Date.now() + ms;
+  while (Date.now() < until) {
+    if (child.exitCode !== null) throw new Error(`server exited (${child.exitCode}); see ${logFile}`);
+    try {
+      await fetch(url, { method: 'POST' });
+      return;
+    } catch {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  throw new Error(`server did not answer within ${ms / 1000} s; see ${logFile}`);
+}
+
+export async function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const exited = new Promise((r) => child.once('exit', r));
+  child.kill('SIGTERM');
+  await exited;
+}
