@@ -3,7 +3,7 @@ import { NETWORK_ERROR_TEXT } from '../api/http-base.service';
 import { CommonUtils } from '../core/common-utils';
 import { ToastLoader } from '../core/lazy-controllers';
 import { NavHistory } from './nav-history';
-import { PageName, pageNamed } from './page-registry';
+import { PageName, pageNamed, prefetchPage } from './page-registry';
 
 /** What the app needs of its one navigation stack; Ionic's ion-nav fits. */
 export interface NavStack {
@@ -87,9 +87,7 @@ export class AppNav {
 
   /** Fetches a screen that is about to be opened, so that opening it does not wait for it. */
   prefetch(name: PageName): void {
-    pageNamed(name)
-      .load()
-      .catch(() => undefined);
+    prefetchPage(name);
   }
 
   length(): Promise<number> {

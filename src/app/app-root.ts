@@ -15,7 +15,7 @@ import '../pages/login/login-page';
 import { AppNav, NavStack } from './app-nav';
 import { DeviceService } from './device.service';
 import { NavHistory } from './nav-history';
-import { deepLinkAbove, PageName, pageNamed } from './page-registry';
+import { PageName, prefetchPage } from './page-registry';
 
 /**
  * Starts fetching the screen that start-up will choose outside WeChat Work
@@ -23,9 +23,7 @@ import { deepLinkAbove, PageName, pageNamed } from './page-registry';
  * itself starts, so that the screen's chunk is no extra wait.
  */
 export function fetchFirstScreen(): void {
-  pageNamed(localStorage.getItem(StringKeys.TOKEN) === null ? 'LoginPage' : 'HolidayListPage')
-    .load()
-    .catch(() => undefined);
+  prefetchPage(new StringStore().has(StringKeys.TOKEN) ? 'HolidayListPage' : 'LoginPage');
 }
 
 /** The WeChat Work hand-over in the start URL, used once. */
@@ -120,7 +118,7 @@ export class AppRoot implements OnInit {
       next: (answer) => (this.wxData = answer),
       error: (text: string) => this.entryFailed(String(text)),
       complete: () => {
-        // A body of "null" also completes; it carries no identity either.
+        // WeChat Work's error shape (a used code) completes without an identity.
         const userId = this.wxData?.UserId;
         if (CommonUtils.isNull(userId)) {
           if (this.hasWebEntrySession()) {
@@ -194,18 +192,13 @@ export class AppRoot implements OnInit {
   }
 
   /**
-   * The home screen of a stored session; a deep link opens its screen above
-   * it only if that screen shows something without an entry. The address
-   * then names the screens shown (a sign-in segment over a live session is
-   * dropped). The token is not checked here: the home screen's first request
-   * ends a stale session.
+   * The home screen of a stored session, whatever a deep link names: every
+   * pushed screen needs its entry, and a sign-in segment over a live session
+   * is dropped. The address then names the home screen. The token is not
+   * checked here: the home screen's first request ends a stale session.
    */
   private openHome(): void {
     this.rootPage = 'HolidayListPage';
-    const above = deepLinkAbove(location.hash);
-    if (above) {
-      this.nav.push(above);
-    }
   }
 
   private hasWebEntrySession(): boolean {

@@ -5,7 +5,7 @@ import { HolidayListPage } from '../pages/holiday-list/holiday-list-page';
 import { LoginBindPage } from '../pages/login-bind/login-bind-page';
 import { LoginPage } from '../pages/login/login-page';
 import { RemindLoginPage } from '../pages/remind-login/remind-login-page';
-import { deepLinkAbove, PAGE_REGISTRY, pageForDeepLink, pageNamed } from './page-registry';
+import { PAGE_REGISTRY, pageForDeepLink, pageNamed } from './page-registry';
 
 describe('page registry', () => {
   it.each([
@@ -36,10 +36,5 @@ describe('page registry', () => {
   it('reads the segment before a query or a further part', () => {
     expect(pageForDeepLink('#/login?x=1')?.name).toBe('LoginPage');
     expect(pageForDeepLink('#holiday-detail/3')?.name).toBe('holiday-detail');
-  });
-
-  it.each(PAGE_REGISTRY.map((p) => p.segment))('a deep link to "%s" opens nothing above the home screen', (segment) => {
-    // Every pushed screen needs its entry; root and sign-in screens are no screens above the home screen.
-    expect(deepLinkAbove(`#/${segment}`)).toBeUndefined();
   });
 });

@@ -52,21 +52,15 @@ export function pageNamed(name: PageName): PageEntry {
   return page;
 }
 
+/** Starts fetching a screen that is about to be opened, so that opening it does not wait for it. */
+export function prefetchPage(name: PageName): void {
+  pageNamed(name)
+    .load()
+    .catch(() => undefined);
+}
+
 /** The screen whose segment an address names ("#/holiday-detail", "#/login?x=1"), if any. */
 export function pageForDeepLink(hash: string): PageEntry | undefined {
   const segment = hash.replace(/^#\/?/, '').split(/[/?]/)[0];
   return segment ? PAGE_REGISTRY.find((page) => page.segment === segment) : undefined;
-}
-
-/**
- * Screens that show something when opened without an entry, so that a deep
- * link may open them above the home screen. The pushed screens all need
- * their "item" (an empty screen helps nobody), so there are none today.
- */
-const OPEN_WITHOUT_ENTRY: readonly PageName[] = [];
-
-/** The screen to open above the home screen for a deep link, if any. */
-export function deepLinkAbove(hash: string): PageName | undefined {
-  const page = pageForDeepLink(hash);
-  return page && OPEN_WITHOUT_ENTRY.includes(page.name) ? page.name : undefined;
 }
