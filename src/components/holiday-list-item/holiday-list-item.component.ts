@@ -31,10 +31,6 @@ export class HolidayListItemComponent {
     return stepLabel(this.applyValue?.status);
   }
 
-  get period(): string {
-    return `${this.periodStart}至${this.periodEnd}`;
-  }
-
   /** "2019-03-04上午": a date and its half, never broken apart. */
   get periodStart(): string {
     return `${this.applyValue?.planStartDate ?? ''}${halfDayText(this.applyValue?.planStartDateType)}`;

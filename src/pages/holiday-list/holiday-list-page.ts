@@ -473,7 +473,7 @@ export class HolidayListPage implements OnInit, OnDestroy {
     this.secItem = [];
     this.thirdItem = [];
     // Pages still on their way belong to the old role.
-    for (const tab of [TAB_APPLY, TAB_DEAL, TAB_RESOLVE]) {
+    for (const tab of ALL_TABS.segments) {
       this.nextGeneration(tab);
       this.answered[tab] = false;
     }
