@@ -10,6 +10,7 @@ import { AppNav } from './app-nav';
 @Component({
   selector: 'ion-back-button',
   template: '<ng-content></ng-content>',
+  host: { 'aria-label': '返回' },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class BackButtonComponent implements OnInit {
