@@ -1,5 +1,5 @@
 import { BrowserContext, Page } from 'playwright-core';
-import { expectToast, phonePage, signIn, snap, useDemo } from './support/browser';
+import { expectToast, noVisibleSpinner, phonePage, signIn, snap, useDemo } from './support/browser';
 import { chooseType, pickDate } from './support/forms';
 import { RunningServer } from './support/server';
 
@@ -30,11 +30,6 @@ async function look(page: Page, name: string): Promise<void> {
   await snap(page, name);
 }
 
-async function noSpinner(page: Page): Promise<void> {
-  // Only an indicator on the screen counts, not one created and hidden again.
-  await expect.poll(() => page.locator('ion-loading:not(.overlay-hidden)').count(), { timeout: 10_000 }).toBe(0);
-}
-
 /** Counts the day-count requests the page sends. */
 function countDayRequests(page: Page): () => number {
   let count = 0;
@@ -49,7 +44,7 @@ function countDayRequests(page: Page): () => number {
 async function openApplyForm(page: Page): Promise<void> {
   await page.locator('page-holiday-list ion-header ion-button', { hasText: '我要请假' }).click();
   await detail(page).locator('ion-title', { hasText: '我要请假' }).waitFor();
-  await noSpinner(page);
+  await noVisibleSpinner(page);
 }
 
 /** Fills and sends an application; returns to the home screen. */
@@ -58,7 +53,7 @@ async function apply(page: Page, reason: string, type: string, start: string, en
   await detail(page).locator('ion-textarea[name="reason"] textarea').fill(reason);
   await chooseType(page, type);
   await pickDate(page, 'start-date', start);
-  await noSpinner(page);
+  await noVisibleSpinner(page);
   await pickDate(page, 'end-date', end);
   await expect.poll(() => detail(page).locator('.plan-days').innerText()).toBe(`${days}天`);
   await detail(page).locator('ion-header ion-button', { hasText: '提交' }).click();
@@ -72,7 +67,7 @@ async function openPending(page: Page, reason: string): Promise<void> {
   await card.first().waitFor();
   await card.first().locator('ion-card').click();
   await detail(page).waitFor();
-  await noSpinner(page);
+  await noVisibleSpinner(page);
 }
 
 /** Opens the first card of the pending tab that shows `text`. */
@@ -82,7 +77,7 @@ async function openPendingCard(page: Page, text: string): Promise<void> {
   await card.waitFor();
   await card.locator('ion-card').click();
   await detail(page).waitFor();
-  await noSpinner(page);
+  await noVisibleSpinner(page);
 }
 
 async function decide(page: Page, button: string, question: string, toast: string): Promise<void> {
@@ -135,16 +130,16 @@ describe('applying for leave and deciding on it, in Chromium at phone size', () 
     await form.locator('ion-textarea[name="reason"] textarea').fill(reason);
     await chooseType(staff, '病假');
     await pickDate(staff, 'start-date', week[0]);
-    await noSpinner(staff);
+    await noVisibleSpinner(staff);
     await pickDate(staff, 'end-date', week[1]);
-    await noSpinner(staff);
+    await noVisibleSpinner(staff);
     expect(dayRequests()).toBe(2);
     // The start is still in the afternoon from the tap above.
     await expect.poll(() => form.locator('.plan-days').innerText()).toBe('3.5天');
 
     // Either box of a pair flips both and asks once.
     await form.locator('ion-checkbox[name="startTimeAm"]').click();
-    await noSpinner(staff);
+    await noVisibleSpinner(staff);
     await expect.poll(() => form.locator('.plan-days').innerText()).toBe('4天');
     expect(dayRequests()).toBe(3);
     const boxes = await form
@@ -188,7 +183,7 @@ describe('applying for leave and deciding on it, in Chromium at phone size', () 
     await expect.poll(() => card.innerText()).toContain('审批通过,待销假');
     await card.locator('ion-card').click();
     await detail(staff).locator('ion-header ion-button', { hasText: '去销假' }).waitFor();
-    await noSpinner(staff);
+    await noVisibleSpinner(staff);
     const labels = await detail(staff).locator('leave-deal.opinion .member').allInnerTexts();
     expect(labels).toEqual(['科室负责人意见', '分管领导意见']);
     await look(staff, 'detail-decided');

@@ -1,5 +1,5 @@
 import { Page } from 'playwright-core';
-import { expectToast, phonePage, snap, useDemo, WECHAT_WORK_UA } from './support/browser';
+import { expectToast, noVisibleSpinner, phonePage, snap, useDemo, WECHAT_WORK_UA } from './support/browser';
 
 describe('WeChat Work entry in Chromium at phone size', () => {
   const demo = useDemo();
@@ -32,7 +32,7 @@ describe('WeChat Work entry in Chromium at phone size', () => {
     expect(stored).toMatchObject({ wxId: 'wx-staff', roletype: '0004', passwordStored: false });
     expect(stored.token).toBeTruthy();
     // No spinner left behind (an indicator closed before it came up stays in the DOM, hidden).
-    await expect.poll(() => page.locator('ion-loading:not(.overlay-hidden)').count(), { timeout: 10_000 }).toBe(0);
+    await noVisibleSpinner(page);
 
     // The one-time hand-over has left the address; a reload goes on with the stored session.
     expect(handOver).toContain('assessToken=');

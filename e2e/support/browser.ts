@@ -76,6 +76,11 @@ export function noSpinner(page: Page): Promise<unknown> {
   return page.waitForFunction(() => !document.querySelector('ion-loading'), null, { timeout: 10_000 });
 }
 
+/** No indicator on the screen; one created and hidden again (it stays in the page) does not count. */
+export async function noVisibleSpinner(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('ion-loading:not(.overlay-hidden)').count(), { timeout: 10_000 }).toBe(0);
+}
+
 /** The cards of the home screen's shown list. */
 export function homeCards(page: Page): Locator {
   return page.locator('page-holiday-list holiday-list-item');

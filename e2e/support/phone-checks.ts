@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { expectToast, homeCards, phonePage, PHONE, SMALL_PHONE, snap } from './browser';
+import { expectToast, homeCards, noVisibleSpinner, phonePage, PHONE, SMALL_PHONE, snap } from './browser';
 
 // The checks of a phone-grade screen: accessibility, touch targets, toasts, text that fits.
 
@@ -21,9 +21,7 @@ export const SIZES: ReadonlyArray<readonly [string, Size]> = [
 ];
 
 /** Only an indicator on the screen counts, not one created and hidden again. */
-export async function noSpinner(page: Page): Promise<void> {
-  await expect.poll(() => page.locator('ion-loading:not(.overlay-hidden)').count(), { timeout: 10_000 }).toBe(0);
-}
+export const noSpinner = noVisibleSpinner;
 
 /**
  * Waits until the screens and overlays have come to rest: their positions
