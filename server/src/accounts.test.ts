@@ -7,6 +7,26 @@ import { seedIfEmpty } from './seed';
 import { DEMO_PASSWORD, startTestServer, TEST_NOW, type TestServer } from './test-support';
 
 let s: TestServer;
+
+// The simulated hand-over answers a page opened on this machine, at the server's port.
+const LOOPBACK = { host: '127.0.0.1:8100' };
+
+/** Follows the simulated hand-over and exchanges the code: the cookie the browser would keep. */
+async function handOver(wechatId: string, server: TestServer = s): Promise<{ cookie: string; answer: unknown }> {
+  const redirect = await server.app.inject({ method: 'GET', url: `/dev/wecom?user=${wechatId}`, headers: LOOPBACK });
+  expect(redirect.statusCode).toBe(302);
+  const location = new URL(redirect.headers.location as string, 'http://127.0.0.1');
+  expect(location.pathname).toBe('/');
+  const code = location.searchParams.get('code')!;
+  const assessToken = location.searchParams.get('assessToken')!;
+  const res = await server.app.inject({
+    method: 'POST',
+    url: `/holiday/app/api/getuserinfo?code=${encodeURIComponent(code)}&access_token=${encodeURIComponent(assessToken)}`,
+    payload: {},
+  });
+  const setCookie = String(res.headers['set-cookie'] ?? '');
+  return { cookie: setCookie.split(';')[0], answer: res.json() };
+}
 beforeAll(async () => {
   s = await startTestServer();
 });
@@ -188,14 +208,7 @@ describe('sign-ins per minute', () => {
     expect(codes).toEqual(['000', '000', '010', '000', '010', '002', '002', '010']);
     expect(busy).toEqual({ success: false, code: '010', msg: '请稍后再试', data: null });
 
-    const redirect = await server.app.inject({ method: 'GET', url: '/dev/wecom?user=wx-new', headers: { host: '127.0.0.1:8100' } });
-    const location = new URL(redirect.headers.location as string, 'http://127.0.0.1');
-    const exchange = await server.app.inject({
-      method: 'POST',
-      url: `/holiday/app/api/getuserinfo?code=${encodeURIComponent(location.searchParams.get('code')!)}&access_token=${encodeURIComponent(location.searchParams.get('assessToken')!)}`,
-      payload: {},
-    });
-    const cookie = String(exchange.headers['set-cookie']).split(';')[0];
+    const { cookie } = await handOver('wx-new', server);
     const bind = await send('wechat/bind', `wechatId=wx-new&username=staff&password=${DEMO_PASSWORD}`, '10.0.0.4', cookie);
     expect(bind.code).toBe('010');
     await server.app.close();
@@ -261,25 +274,6 @@ describe('roles', () => {
 });
 
 describe('WeChat Work sign-in', () => {
-  // The simulated hand-over answers a page opened on this machine, at the server's port.
-  const LOOPBACK = { host: '127.0.0.1:8100' };
-
-  /** Follows the simulated hand-over and exchanges the code: the cookie the browser would keep. */
-  async function handOver(wechatId: string): Promise<{ cookie: string; answer: unknown }> {
-    const redirect = await s.app.inject({ method: 'GET', url: `/dev/wecom?user=${wechatId}`, headers: LOOPBACK });
-    expect(redirect.statusCode).toBe(302);
-    const location = new URL(redirect.headers.location as string, 'http://127.0.0.1');
-    expect(location.pathname).toBe('/');
-    const code = location.searchParams.get('code')!;
-    const assessToken = location.searchParams.get('assessToken')!;
-    const res = await s.app.inject({
-      method: 'POST',
-      url: `/holiday/app/api/getuserinfo?code=${encodeURIComponent(code)}&access_token=${encodeURIComponent(assessToken)}`,
-      payload: {},
-    });
-    const setCookie = String(res.headers['set-cookie'] ?? '');
-    return { cookie: setCookie.split(';')[0], answer: res.json() };
-  }
 
   function redeem(code: string, accessToken: string) {
     return s.app

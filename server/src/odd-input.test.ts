@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { type Answer, queryString, startTestServer, type Query, type TestServer } from './test-support';
+import { APPLICATION_FORM, type Answer, queryString, startTestServer, type Query, type TestServer } from './test-support';
 
 let s: TestServer;
 const t: Record<string, string> = {};
@@ -35,16 +35,6 @@ async function postRaw(path: string, rawQuery: string, token: string): Promise<A
   return res.json();
 }
 
-const application: Query = {
-  holidayTypeCode: '3A02',
-  married: '0',
-  mobile: '13800000005',
-  planEndDate: '2027-03-02',
-  planEndDateType: 2,
-  planStartDate: '2027-03-01',
-  planStartDateType: 1,
-};
-
 describe('odd text', () => {
   let leaveId: number;
   let closedOut: number;
@@ -76,7 +66,7 @@ describe('odd text', () => {
     ['a malformed escape in another parameter', 'reason=ok&lastYearDays=%zz', '参数lastYearDays的编码不正确'],
   ])('refuses %s', async (_name, raw, msg) => {
     const before = snapshot();
-    const answer = await postRaw('leave/apply/save', `${queryString(application)}&${raw}&status=1`, t.staff);
+    const answer = await postRaw('leave/apply/save', `${queryString(APPLICATION_FORM)}&${raw}&status=1`, t.staff);
     expect(answer).toEqual({ success: false, code: '001', msg, data: null });
     expect(snapshot()).toBe(before);
   });

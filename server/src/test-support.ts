@@ -16,6 +16,17 @@ export interface Answer {
 
 export type Query = Record<string, string | number>;
 
+/** The parameters of a plain application, less its reason, remaining annual leave and status. */
+export const APPLICATION_FORM: Query = {
+  holidayTypeCode: '3A02',
+  married: '0',
+  mobile: '13800000005',
+  planEndDate: '2027-03-02',
+  planEndDateType: 2,
+  planStartDate: '2027-03-01',
+  planStartDateType: 1,
+};
+
 export interface TestServer {
   app: LeaveServer;
   clock: { now: Date };
@@ -81,13 +92,7 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
     return post(
       'leave/apply/save?',
       {
-        holidayTypeCode: '3A02',
-        married: '0',
-        mobile: '13800000005',
-        planEndDate: '2027-03-02',
-        planEndDateType: 2,
-        planStartDate: '2027-03-01',
-        planStartDateType: 1,
+        ...APPLICATION_FORM,
         reason: '身体不适',
         lastYearDays: 0,
         status: '1',
