@@ -1,5 +1,5 @@
 import { Page } from 'playwright-core';
-import { homeCards, noSpinner, phonePage, signIn, snap, useDemo } from './support/browser';
+import { animationsDone, homeCards, noSpinner, phonePage, signIn, snap, useDemo } from './support/browser';
 
 const home = 'page-holiday-list';
 const list = `${home} #holiday-main ion-content`;
@@ -14,7 +14,7 @@ const scrollTop = (page: Page) =>
 /** Waits until the page transitions of the navigation stack have finished. */
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => !document.querySelector('ion-nav > .ion-page.ion-page-invisible'));
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity));
+  await animationsDone(page);
 }
 
 /** The screens in the navigation stack, bottom first. */

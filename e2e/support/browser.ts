@@ -54,20 +54,22 @@ export async function phonePage(
   return { context, page };
 }
 
+/** Waits until page transitions and overlays have finished moving; spinners run forever and don't count. */
+export function animationsDone(page: Page, timeout?: number): Promise<unknown> {
+  return page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+    null,
+    timeout === undefined ? undefined : { timeout },
+  );
+}
+
 /** Saves a screenshot under e2e/screenshots/ for people to look at. */
 export async function snap(page: Page, name: string): Promise<void> {
   mkdirSync(SCREENSHOTS, { recursive: true });
-  // Let page transitions and overlays finish moving; spinners run forever and don't count.
-  await page
-    .waitForFunction(
-      () =>
-        document
-          .getAnimations()
-          .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
-      null,
-      { timeout: 3000 },
-    )
-    .catch(() => undefined);
+  await animationsDone(page, 3000).catch(() => undefined);
   await page.screenshot({ path: resolve(SCREENSHOTS, `${name}.png`) });
 }
 
