@@ -10,7 +10,7 @@ describe('login screen in Chromium at phone size', () => {
     await page.locator('page-login ion-title', { hasText: '登录' }).waitFor();
     await snap(page, 'login');
 
-    const button = page.locator('page-login ion-button', { hasText: '登录' });
+    const button = page.locator('page-login button.submit', { hasText: '登录' });
     await button.click();
     await expectToast(page, '请输入用户名');
 

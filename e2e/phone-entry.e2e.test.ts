@@ -21,7 +21,7 @@ describe('phone-grade sign-in screens and cards in Chromium against the demo ser
     it('login and the WeChat Work screens: accessible, toasts clear of the main button, 44-px clear buttons', async () => {
       const page = await open(size);
       await page.goto(demo.server.url);
-      const login = page.locator('page-login ion-button.submit');
+      const login = page.locator('page-login button.submit');
       await login.waitFor();
       await accessible(page, 'login', size);
       await login.click();

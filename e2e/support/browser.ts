@@ -98,7 +98,7 @@ export async function signIn(page: Page, baseUrl: string, userName: string, pass
   await page.goto(baseUrl);
   await page.locator('page-login ion-input[name="userName"] input').fill(userName);
   await page.locator('page-login ion-input[name="userPwd"] input').fill(password);
-  await page.locator('page-login ion-button', { hasText: '登录' }).click();
+  await page.locator('page-login button.submit', { hasText: '登录' }).click();
   await page.locator('page-holiday-list').waitFor({ state: 'visible', timeout: 15_000 });
 }
 

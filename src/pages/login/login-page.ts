@@ -1,11 +1,8 @@
 import { Component } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ClearButtonLabelDirective } from '../../components/clear-button-label.directive';
@@ -17,7 +14,7 @@ import { SignInScreen } from './sign-in-screen';
   selector: 'page-login',
   templateUrl: './login-page.html',
   styleUrl: './login-page.scss',
-  imports: [FormsModule, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonInput, IonButton, ClearButtonLabelDirective],
+  imports: [FormsModule, IonHeader, IonToolbar, IonTitle, IonContent, IonInput, ClearButtonLabelDirective],
 })
 export class LoginPage extends SignInScreen {
   userName = '';

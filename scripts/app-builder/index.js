@@ -1,0 +1,56 @@
+// Angular's application build, with three changes to how Ionic's packages are bundled:
+// - the app runs Ionic in "ios" mode only, so the Material Design style sheet that each Ionic
+//   component carries beside its iOS one is left out;
+// - the page transitions stay in the chunk that Ionic's nav fetches when it first animates: the
+//   components' entry module also re-exports them, which would put them into the first download;
+// - the components' modules only define classes and functions, but their package does not say
+//   so ("sideEffects"); marked free of side effects, the modules nothing uses are left out.
+const { readFile } = require('node:fs/promises');
+const { dirname } = require('node:path');
+const { createBuilder } = require('@angular-devkit/architect');
+const { buildApplication } = require('@angular/build');
+
+const NAMESPACE = 'ionic-ios';
+// Keeps the path away from the Angular plugin's loader, which takes every path ending in ".js".
+const MARKER = '?ios';
+const COMPONENTS = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/][^\\/]+\.js$/;
+const COMPONENTS_ENTRY = /[\\/]components[\\/]index\.js$/;
+const STRING = String.raw`(?:"(?:[^"\\]|\\.)*"|'(?:[^'\\]|\\.)*')`;
+// A component's styles as Ionic's build writes them: `static get style(){return{ios:"…",md:"…"}}`.
+const MODE_STYLES = new RegExp(String.raw`(static get style\(\)\{return\{ios:${STRING},md:)${STRING}\}\}`, 'g');
+const TRANSITION_EXPORTS = /export\{(?:ios|md)TransitionAnimation\}from"[^"]+";/g;
+
+/** Ionic's component modules as this app uses them. */
+function iosOnly(source, path) {
+  const styled = source.replace(MODE_STYLES, '$1""}}');
+  return COMPONENTS_ENTRY.test(path) ? styled.replace(TRANSITION_EXPORTS, '') : styled;
+}
+
+/** @type {import('esbuild').Plugin} */
+const ionicForIos = {
+  name: NAMESPACE,
+  setup(build) {
+    build.onResolve({ filter: /^\.\.?\/|^@ionic\/core\// }, async (args) => {
+      if (args.pluginData === NAMESPACE || !(args.path.startsWith('@ionic/core/') || args.importer.includes('@ionic'))) {
+        return undefined;
+      }
+      const { path, errors } = await build.resolve(args.path, {
+        kind: args.kind,
+        importer: args.importer,
+        namespace: 'file',
+        resolveDir: args.resolveDir,
+        pluginData: NAMESPACE,
+      });
+      if (errors.length > 0) {
+        return undefined;
+      }
+      return COMPONENTS.test(path) ? { path: `${path}${MARKER}`, namespace: NAMESPACE, sideEffects: false } : undefined;
+    });
+    build.onLoad({ filter: /.*/, namespace: NAMESPACE }, async (args) => {
+      const path = args.path.slice(0, -MARKER.length);
+      return { contents: iosOnly(await readFile(path, 'utf8'), path), loader: 'js', resolveDir: dirname(path) };
+    });
+  },
+};
+
+module.exports = createBuilder((options, context) => buildApplication(options, context, { codePlugins: [ionicForIos] }));
