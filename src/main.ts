@@ -3,4 +3,6 @@ import { AppRoot, fetchFirstScreen } from './app/app-root';
 import { appConfig } from './app/app.config';
 
 fetchFirstScreen();
-bootstrapApplication(AppRoot, appConfig).catch((err) => console.error(err));
+// Loading the bundle and starting the app run as two tasks, so that the browser can paint and
+// take input between them instead of being blocked for both at once.
+setTimeout(() => bootstrapApplication(AppRoot, appConfig).catch((err) => console.error(err)));

@@ -1,14 +1,13 @@
-// Angular's application build, with three changes to how Ionic's packages are bundled:
-// - the app runs Ionic in "ios" mode only, so the Material Design style sheet that each Ionic
-//   component carries beside its iOS one is left out;
+// Angular's application build, with two changes to how Ionic's components are bundled:
+// - the app runs Ionic in "ios" mode only, so the Material Design style sheet that each component
+//   carries beside its iOS one is left out;
 // - the page transitions stay in the chunk that Ionic's nav fetches when it first animates: the
-//   components' entry module also re-exports them, which would put them into the first download;
-// - the components' modules only define classes and functions, but their package does not say
-//   so ("sideEffects"); marked free of side effects, the modules nothing uses are left out.
-const { readFile } = require('node:fs/promises');
-const { dirname } = require('node:path');
-const { createBuilder } = require('@angular-devkit/architect');
-const { buildApplication } = require('@angular/build');
+//   components' entry module also re-exports them, which would put them into the first download.
+// Unchanged, the development server and the unit tests use the same components with both styles.
+import { readFile } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import { createBuilder } from '@angular-devkit/architect';
+import { buildApplication } from '@angular/build';
 
 const NAMESPACE = 'ionic-ios';
 // Keeps the path away from the Angular plugin's loader, which takes every path ending in ".js".
@@ -31,7 +30,7 @@ const ionicForIos = {
   name: NAMESPACE,
   setup(build) {
     build.onResolve({ filter: /^\.\.?\/|^@ionic\/core\// }, async (args) => {
-      if (args.pluginData === NAMESPACE || !(args.path.startsWith('@ionic/core/') || args.importer.includes('@ionic'))) {
+      if (args.pluginData === NAMESPACE || !(args.namespace === NAMESPACE || args.path.startsWith('@ionic/core/'))) {
         return undefined;
       }
       const { path, errors } = await build.resolve(args.path, {
@@ -44,7 +43,7 @@ const ionicForIos = {
       if (errors.length > 0) {
         return undefined;
       }
-      return COMPONENTS.test(path) ? { path: `${path}${MARKER}`, namespace: NAMESPACE, sideEffects: false } : undefined;
+      return COMPONENTS.test(path) ? { path: `${path}${MARKER}`, namespace: NAMESPACE } : undefined;
     });
     build.onLoad({ filter: /.*/, namespace: NAMESPACE }, async (args) => {
       const path = args.path.slice(0, -MARKER.length);
@@ -53,4 +52,4 @@ const ionicForIos = {
   },
 };
 
-module.exports = createBuilder((options, context) => buildApplication(options, context, { codePlugins: [ionicForIos] }));
+export default createBuilder((options, context) => buildApplication(options, context, { codePlugins: [ionicForIos] }));
