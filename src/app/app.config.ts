@@ -1,5 +1,5 @@
 import { provideHttpClient } from '@angular/common/http';
-import { ApplicationConfig, provideZoneChangeDetection } from '@angular/core';
+import { ApplicationConfig, provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
 import { HttpBaseService } from '../api/http-base.service';
 import { LeaveApiService } from '../api/leave-api.service';
 import { ListApiService } from '../api/list-api.service';
@@ -14,6 +14,9 @@ export const appConfig: ApplicationConfig = {
     provideZoneChangeDetection({ eventCoalescing: true }),
     provideHttpClient(),
     provideIonic(),
+    // The root is created in a task of its own: setting up the app and drawing its first screen
+    // would otherwise block the browser as one long task.
+    provideAppInitializer(() => new Promise<void>((resolve) => setTimeout(resolve))),
     HttpBaseService,
     LeaveApiService,
     ListApiService,
