@@ -56,9 +56,17 @@ describe('the envelope', () => {
     expect(res.json()).toMatchObject({ success: false, code: '001' });
   });
 
-  it('marks answers as not to be cached', async () => {
-    const res = await s.app.inject({ method: 'POST', url: '/holiday/app/api/holiday_types', payload: {} });
+  it.each([
+    ['an answer', '/holiday/app/api/holiday_types', {}, 200],
+    ['a refusal', '/holiday/app/leave/apply/list?pageSize=10&currentPage=1', {}, 200],
+    ['an unknown operation', '/holiday/app/no/such/thing', {}, 404],
+    ['an oversized body', '/holiday/app/api/holiday_types', 'x'.repeat(100_000), 200],
+  ])('marks %s as not to be cached and protects it like any other', async (_case, url, payload, status) => {
+    const res = await s.app.inject({ method: 'POST', url, payload, headers: { 'content-type': 'text/plain' } });
+    expect(res.statusCode).toBe(status);
     expect(res.headers['cache-control']).toBe('no-store');
+    expect(res.headers['x-frame-options']).toBe('DENY');
+    expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
   });
 });
 

@@ -123,9 +123,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<LeaveSer
     referrerPolicy: { policy: 'no-referrer' },
   });
 
-  app.addHook('onSend', async (req, reply, payload) => {
+  // Set as the request comes in, so that every answer to it carries it, an error's as well.
+  app.addHook('onRequest', (req, reply, done) => {
     if (req.url.startsWith('/holiday/')) reply.header('Cache-Control', 'no-store');
-    return payload;
+    done();
   });
 
   app.setErrorHandler((error: { statusCode?: number }, req, reply) => {

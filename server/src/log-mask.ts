@@ -10,24 +10,28 @@ function fold(rawName: string): string {
   return name.toLowerCase().replace(/[^a-z0-9]/g, '');
 }
 
+/** A name of letters and digits only, as nearly every name a client sends is: it folds to its lower case. */
+const PLAIN_NAME = /^[A-Za-z0-9]*$/;
+
 /** Passwords, tokens (also access_token and assessToken) and the one-time WeChat Work code never reach a log. */
 function isSecret(rawName: string): boolean {
-  const name = fold(rawName);
+  const name = PLAIN_NAME.test(rawName) ? rawName.toLowerCase() : fold(rawName);
   return name === 'code' || name.includes('password') || name.includes('token');
 }
 
-/** The URL with the values of secret parameters replaced, for logging. */
+/** The URL with the values of secret parameters replaced, for logging. Runs for every request. */
 export function maskUrl(url: string): string {
   const q = url.indexOf('?');
   if (q < 0) return url;
-  const masked = url
-    .slice(q + 1)
-    .split('&')
-    .map((pair) => {
-      const eq = pair.indexOf('=');
-      const rawName = eq < 0 ? pair : pair.slice(0, eq);
-      return isSecret(rawName) ? `${rawName}=***` : pair;
-    })
-    .join('&');
-  return `${url.slice(0, q)}?${masked}`;
+  let masked = url.slice(0, q + 1);
+  for (let start = q + 1; ; ) {
+    const amp = url.indexOf('&', start);
+    const end = amp < 0 ? url.length : amp;
+    const eq = url.indexOf('=', start);
+    const rawName = url.slice(start, eq < 0 || eq > end ? end : eq);
+    masked += isSecret(rawName) ? `${rawName}=***` : url.slice(start, end);
+    if (amp < 0) return masked;
+    masked += '&';
+    start = amp + 1;
+  }
 }

@@ -52,8 +52,10 @@ const BLANK = /^[\s\u200B-\u200D\u2060\uFEFF]*$/;
 
 /** Names of parameters whose percent-encoding could not be read, kept beside the parsed query. */
 const MALFORMED = Symbol('malformed parameters');
+/** Set beside the parsed query when some name came more than once. */
+const REPEATED = Symbol('repeated parameters');
 
-type Query = Record<string, string | string[]> & { [MALFORMED]?: string[] };
+type Query = Record<string, string | string[]> & { [MALFORMED]?: string[]; [REPEATED]?: true };
 
 /** Percent-decoded text, or undefined when its encoding is malformed. */
 export function decode(text: string): string | undefined {
@@ -86,7 +88,10 @@ export function parseQuery(input: string): Query {
     const text = value ?? rawValue;
     if (current === undefined) query[key] = text;
     else if (Array.isArray(current)) current.push(text);
-    else query[key] = [current, text];
+    else {
+      query[key] = [current, text];
+      query[REPEATED] = true;
+    }
   }
   if (malformed.length > 0) query[MALFORMED] = malformed;
   return query;
@@ -103,6 +108,7 @@ export class Params {
   refuseAmbiguous(): void {
     const malformed = (this.query as Query)[MALFORMED]?.[0];
     if (malformed !== undefined) throw refuse.bad(`参数${label(malformed)}的编码不正确`);
+    if (!(this.query as Query)[REPEATED]) return;
     const repeated = Object.keys(this.query).find((k) => Array.isArray(this.query[k]));
     if (repeated) throw refuse.bad(`参数${label(repeated)}重复`);
   }

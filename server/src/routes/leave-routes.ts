@@ -2,7 +2,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Accounts } from '../accounts';
 import type { LeaveWorkflow } from '../leave/leave-workflow';
 import { StampedCache } from '../cache';
-import { operations } from './operation';
+import type { LeaveRecord } from '../leave/leave-records';
+import { operations, prepare } from './operation';
 import type { PreparedAnswer } from './prepared-answer';
 
 /** What the applicants' and the approvers' operations work on. */
@@ -49,7 +50,14 @@ export const leaveRoutes: FastifyPluginAsync<LeaveRouteOptions> = async (app, { 
     return { data: { id }, msg: resubmitId ? '重新提交成功' : '申请请假成功' };
   });
 
-  op.user(['leave/apply/detail', '/leave/apply/detail'], ({ q, actor }) => ({ data: leave.detail(actor, q.id('id')) }));
+  // A record is rebuilt after every write, so its answer, made once, lives exactly as long as it does.
+  const details = new WeakMap<LeaveRecord, PreparedAnswer>();
+  op.user(['leave/apply/detail', '/leave/apply/detail'], ({ q, actor }) => {
+    const record = leave.detail(actor, q.id('id'));
+    let answer = details.get(record);
+    if (!answer) details.set(record, (answer = prepare({ data: record })));
+    return answer;
+  });
 
   op.user('leave/apply/offset', ({ q, actor }) => {
     const period = q.period('real');

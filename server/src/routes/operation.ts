@@ -77,18 +77,28 @@ export interface Operations {
  */
 export function operations(app: FastifyInstance, authenticate: Authenticate): Operations {
   function register<C>(paths: string | string[], context: (req: FastifyRequest, reply: FastifyReply, q: Params) => C, handler: Handler<C>): void {
-    const run = async (req: FastifyRequest, reply: FastifyReply): Promise<Envelope | FastifyReply> => {
+    const refusedOrThrown = (e: unknown): Envelope => {
+      if (e instanceof Refusal) return refused(e);
+      throw e;
+    };
+    // Synchronous where the operation is, so that a busy list costs no promise: fastify sends
+    // what a synchronous handler returns, and nothing more when it returns undefined.
+    const run = (req: FastifyRequest, reply: FastifyReply): Envelope | undefined | Promise<Envelope | FastifyReply> => {
+      let out;
       try {
-        const query = req.query as Record<string, unknown>;
-        const q = new Params(query);
+        const q = new Params(req.query as Record<string, unknown>);
         const ctx = context(req, reply, q);
         q.refuseAmbiguous();
-        const out = await handler(ctx);
-        return out instanceof PreparedAnswer ? out.send(req, reply) : success(out);
+        out = handler(ctx);
       } catch (e) {
-        if (e instanceof Refusal) return refused(e);
-        throw e;
+        return refusedOrThrown(e);
       }
+      if (out instanceof Promise) {
+        return out.then((o) => (o instanceof PreparedAnswer ? o.send(req, reply) : success(o)), refusedOrThrown);
+      }
+      if (!(out instanceof PreparedAnswer)) return success(out);
+      out.send(req, reply);
+      return undefined;
     };
     for (const path of Array.isArray(paths) ? paths : [paths]) app.post(PREFIX + path, run);
   }
