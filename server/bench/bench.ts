@@ -1,11 +1,16 @@
 /**
  * Throughput of the leave server as its users load it, against a bare fastify route measured the
- * same way in the same run. For each database size the server runs as a process of its own with
- * its production settings (logger on, its log to a file) and the load generator as another
+ * same way in the same run. For each database size the server runs as a process of its own, started
+ * as `npm run server` starts it (logger on, its log to a file), and the load generator as another
  * process, with a browser's Accept-Encoding; every target is warmed up, and every answer must be
  * HTTP 200 with success true.
+ *
+ * The machine is shared, so its speed drifts from one second to the next. The bare route and the
+ * leave server therefore run side by side, and each target is measured in several rounds, each
+ * right after (or, every other round, right before) a measurement of the bare route: the ratio to
+ * bare is the median of the rounds' ratios, the other figures the medians of the rounds.
  *   npm run bench:server
- *   BENCH_SIZES=1000,10000 BENCH_SECONDS=10 BENCH_PORT=8213 npm run bench:server
+ *   BENCH_SIZES=1000,10000 BENCH_SECONDS=5 BENCH_ROUNDS=5 BENCH_PORT=8213 npm run bench:server   (bare fastify on BENCH_PORT + 1)
  */
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -14,12 +19,13 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { makeBenchDatabase } from './bench-data';
 import type { LoadFigures } from './load';
-import { rssMb, runTsx, stop, tsxProcess, waitUntilUp } from './processes';
+import { rssMb, runTsx, serverArgs, stop, tsxProcess, waitUntilUp } from './processes';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const ROOT = resolve(HERE, '../..');
 const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,100000').split(',').map(Number);
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const WARMUP_SECONDS = Number(process.env.BENCH_WARMUP_SECONDS ?? 2);
 const CONNECTIONS = 10;
 const PORT = Number(process.env.BENCH_PORT ?? 8213);
@@ -27,12 +33,28 @@ const HEADERS = { 'accept-encoding': process.env.BENCH_ACCEPT_ENCODING ?? 'gzip,
 const TICKS_PER_SECOND = 100;
 const LOAD_PROCESSES = Number(process.env.BENCH_LOAD_PROCESSES ?? 2);
 
-interface Row extends LoadFigures {
+interface Measured extends LoadFigures {
+  cpuUsPerRequest: number;
+}
+
+interface Row {
   name: string;
   encoding: string;
+  rps: number;
+  p50: number;
+  p99: number;
   cpuUsPerRequest: number;
   rssMb: number;
+  loadCpuShare: number;
+  /** Median, lowest and highest ratio to the bare route over the rounds. */
+  ofBare: [number, number, number];
 }
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
 
 function node(args: string[], env: Record<string, string>, logFile: string): ChildProcess {
   return tsxProcess(args, { cwd: ROOT, env, logFile });
@@ -75,16 +97,53 @@ async function load(url: string, seconds: number): Promise<LoadFigures> {
   };
 }
 
-async function measure(name: string, url: string, pid: number): Promise<Row> {
-  const encoding = await encodingOf(url);
-  await load(url, WARMUP_SECONDS);
+/** One measured stretch of load on `url`, with the CPU the process `pid` spent on it. */
+async function measureOnce(name: string, url: string, pid: number): Promise<Measured> {
   const before = cpuMs(pid);
   const figures = await load(url, SECONDS);
   const used = cpuMs(pid) - before;
   if (figures.failed > 0 || figures.errors > 0 || figures.requests === 0) {
     throw new Error(`${name}: ${figures.failed} failed answers, ${figures.errors} errors of ${figures.requests}`);
   }
-  return { name, encoding, ...figures, cpuUsPerRequest: (used * 1000) / figures.requests, rssMb: rssMb(pid) };
+  return { ...figures, cpuUsPerRequest: (used * 1000) / figures.requests };
+}
+
+interface Target {
+  name: string;
+  url: string;
+  pid: number;
+}
+
+/** A target measured in rounds, each paired with a measurement of the bare route beside it. */
+async function measure(target: Target, bare: Target, bareRuns: Measured[]): Promise<Row> {
+  const encoding = await encodingOf(target.url);
+  await load(target.url, WARMUP_SECONDS);
+  const runs: Measured[] = [];
+  const ratios: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const bareFirst = round % 2 === 0;
+    const reference = bareFirst ? await measureOnce(bare.name, bare.url, bare.pid) : undefined;
+    const run = await measureOnce(target.name, target.url, target.pid);
+    const paired = reference ?? (await measureOnce(bare.name, bare.url, bare.pid));
+    runs.push(run);
+    bareRuns.push(paired);
+    ratios.push(run.rps / paired.rps);
+  }
+  return summary(target.name, encoding, runs, rssMb(target.pid), ratios);
+}
+
+function summary(name: string, encoding: string, runs: Measured[], rss: number, ratios: number[]): Row {
+  return {
+    name,
+    encoding,
+    rps: median(runs.map((r) => r.rps)),
+    p50: median(runs.map((r) => r.p50)),
+    p99: Math.max(...runs.map((r) => r.p99)),
+    cpuUsPerRequest: median(runs.map((r) => r.cpuUsPerRequest)),
+    rssMb: rss,
+    loadCpuShare: median(runs.map((r) => r.loadCpuMs / (SECONDS * 1000))),
+    ofBare: [median(ratios), Math.min(...ratios), Math.max(...ratios)],
+  };
 }
 
 async function post<T>(base: string, path: string): Promise<T> {
@@ -95,7 +154,6 @@ async function post<T>(base: string, path: string): Promise<T> {
 }
 
 function print(size: number, rows: Row[]): void {
-  const bare = rows[0];
   console.log(`\n${size.toLocaleString('en')} applications`);
   console.log(
     'target'.padEnd(30),
@@ -105,9 +163,11 @@ function print(size: number, rows: Row[]): void {
     'CPU µs/req'.padStart(11),
     'RSS MB'.padStart(7),
     'of bare'.padStart(8),
+    '  (rounds)',
     'load CPU'.padStart(9),
     '  encoding',
   );
+  const percent = (x: number) => `${(x * 100).toFixed(0)}%`;
   for (const r of rows) {
     console.log(
       r.name.padEnd(30),
@@ -116,8 +176,9 @@ function print(size: number, rows: Row[]): void {
       r.p99.toFixed(0).padStart(7),
       r.cpuUsPerRequest.toFixed(0).padStart(11),
       r.rssMb.toFixed(0).padStart(7),
-      `${((r.rps / bare.rps) * 100).toFixed(0)}%`.padStart(8),
-      `${((r.loadCpuMs / (SECONDS * 1000)) * 100).toFixed(0)}%`.padStart(9),
+      percent(r.ofBare[0]).padStart(8),
+      `  ${percent(r.ofBare[1])}–${percent(r.ofBare[2])}`.padEnd(10),
+      percent(r.loadCpuShare).padStart(9),
       ' ',
       r.encoding,
     );
@@ -127,29 +188,31 @@ function print(size: number, rows: Row[]): void {
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'leave-bench-'));
   console.log(
-    `Leave server benchmark: ${CONNECTIONS} connections, ${WARMUP_SECONDS} s warm-up + ${SECONDS} s per target, ` +
-      `Accept-Encoding "${HEADERS['accept-encoding']}", logger on, load from ${LOAD_PROCESSES} processes; Node ${process.version}; logs and databases in ${work}`,
+    `Leave server benchmark: ${CONNECTIONS} connections, ${WARMUP_SECONDS} s warm-up, then ${ROUNDS} rounds of ${SECONDS} s per target, ` +
+      `each beside ${SECONDS} s of bare fastify; Accept-Encoding "${HEADERS['accept-encoding']}", logger on, load from ${LOAD_PROCESSES} processes; ` +
+      `server started as "tsx ${serverArgs(ROOT).join(' ')}"; Node ${process.version}; logs and databases in ${work}`,
   );
   const children: ChildProcess[] = [];
+  let peakRss = 0;
   try {
     for (const size of SIZES) {
       const dbPath = join(work, `leave-${size}.db`);
       const { detailId } = await makeBenchDatabase(dbPath, size);
-      const rows: Row[] = [];
 
       const bareLog = join(work, `bare-${size}.log`);
-      const bare = node([join(HERE, 'bare-server.ts')], { PORT: String(PORT) }, bareLog);
-      children.push(bare);
-      const bareBase = `http://127.0.0.1:${PORT}`;
-      await waitUntilUp(bareBase, bare, bareLog, 60_000);
-      rows.push(await measure('bare fastify, constant answer', `${bareBase}/holiday/app/constant`, bare.pid!));
-      await stop(bare);
+      const bareProcess = node([join(HERE, 'bare-server.ts')], { PORT: String(PORT + 1) }, bareLog);
+      children.push(bareProcess);
+      const bareBase = `http://127.0.0.1:${PORT + 1}`;
+      await waitUntilUp(bareBase, bareProcess, bareLog, 60_000);
 
       const serverLog = join(work, `server-${size}.log`);
-      const server = node(['server/src/main.ts'], { PORT: String(PORT), HOST: '127.0.0.1', LEAVE_DB: dbPath }, serverLog);
+      const server = node(serverArgs(ROOT), { PORT: String(PORT), HOST: '127.0.0.1', LEAVE_DB: dbPath }, serverLog);
       children.push(server);
       const base = `http://127.0.0.1:${PORT}`;
       await waitUntilUp(base, server, serverLog, 60_000);
+
+      const bare: Target = { name: 'bare fastify, constant answer', url: `${bareBase}/holiday/app/constant`, pid: bareProcess.pid! };
+      await load(bare.url, WARMUP_SECONDS);
       const staff = encodeURIComponent((await post<{ token: string }>(base, 'login?username=staff&password=123456')).token);
       const head = encodeURIComponent((await post<{ token: string }>(base, 'login?username=head&password=123456')).token);
       const ownPages = (await post<{ totalPage: number }>(base, `leave/apply/list?pageSize=10&currentPage=1&token=${staff}`)).totalPage;
@@ -161,15 +224,25 @@ async function main(): Promise<void> {
         ['processed list (section head)', `audit/processed/list?pageSize=10&currentPage=1&token=${head}`],
         ['detail', `/leave/apply/detail?id=${detailId}&token=${staff}`],
       ];
-      for (const [name, path] of targets) rows.push(await measure(name, `${base}/holiday/app/${path}`, server.pid!));
+      const rows: Row[] = [];
+      const bareRuns: Measured[] = [];
+      for (const [name, path] of targets) {
+        rows.push(await measure({ name, url: `${base}/holiday/app/${path}`, pid: server.pid! }, bare, bareRuns));
+      }
+      rows.unshift(summary(bare.name, await encodingOf(bare.url), bareRuns, rssMb(bare.pid), [1]));
+      peakRss = Math.max(peakRss, ...rows.slice(1).map((r) => r.rssMb));
       await stop(server);
+      await stop(bareProcess);
       print(size, rows);
     }
   } finally {
     for (const child of children) await stop(child);
     if (!process.env.BENCH_KEEP) rmSync(work, { recursive: true, force: true });
   }
-  console.log('\nThe machine is shared: figures move with the other work on it. Goals: every list and the detail ≥ 50 % of bare, p99 < 20 ms, RSS < 200 MB.');
+  console.log(
+    `\nThe machine is shared: figures move with the other work on it (the rounds' range of "of bare" shows by how much). ` +
+      `Goals: every list and the detail ≥ 50 % of bare, p99 < 20 ms, RSS < 200 MB (highest seen: ${peakRss.toFixed(0)} MB).`,
+  );
 }
 
 main().catch((e) => {

@@ -1,6 +1,18 @@
 /** The processes of a benchmark run: the server under test, load generators, and their figures. */
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { openSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+/**
+ * The arguments with which `npm run server` starts the leave server ("tsx <node flags> <script>"),
+ * so that a benchmark runs it exactly as it runs in production.
+ */
+export function serverArgs(root: string): string[] {
+  const script = (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { scripts: Record<string, string> }).scripts.server;
+  const [command, ...args] = script.trim().split(/\s+/);
+  if (command !== 'tsx' || args.length === 0) throw new Error(`npm run server is "${script}"; expected "tsx [node flags] <script>"`);
+  return args;
+}
 
 /** A TypeScript program as a process of its own, its output appended to `logFile`. */
 export function tsxProcess(args: string[], options: { cwd: string; env: Record<string, string>; logFile: string }): ChildProcess {

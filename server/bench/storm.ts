@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { LoadFigures } from './load';
-import { rssMb, runTsx, stop, tsxProcess, waitUntilUp } from './processes';
+import { rssMb, runTsx, serverArgs, stop, tsxProcess, waitUntilUp } from './processes';
 import type { StormFigures } from './storm-load';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
@@ -77,7 +77,7 @@ async function main(): Promise<void> {
       `own list with ${CONNECTIONS} connections, ${WARMUP_SECONDS} s warm-up, ${SECONDS} s measured, Accept-Encoding "${HEADERS['accept-encoding']}", ` +
       `logger on; Node ${process.version}; log and database in ${work}`,
   );
-  const server = tsxProcess(['server/src/main.ts'], {
+  const server = tsxProcess(serverArgs(SERVER_ROOT), {
     cwd: SERVER_ROOT,
     env: { PORT: String(PORT), HOST: '127.0.0.1', LEAVE_DB: join(work, 'leave.db') },
     logFile,

@@ -8,6 +8,13 @@ export type Db = Database.Database;
 /** The database file cannot be used; the message names the file and the cause. */
 export class DatabaseError extends Error {}
 
+/**
+ * SQLite's page cache, as a negative number of KiB. better-sqlite3's default is 16 MB per
+ * connection; the server answers repeated reads from its own caches and reads lists through
+ * indexes, so a few MB hold every page it touches often, and the rest comes from the file system's cache.
+ */
+const PAGE_CACHE_KIB = -4000;
+
 /** Problems `PRAGMA quick_check` may list before we stop reading them. */
 const PROBLEMS_READ = 20;
 
@@ -25,6 +32,8 @@ export function openDatabase(path: string): Db {
     throw new DatabaseError(`Database ${file} cannot be opened: ${describe(e)}`);
   }
   try {
+    // Before the check, which reads every page: the page cache stays small however large the file grows.
+    db.pragma(`cache_size = ${PAGE_CACHE_KIB}`);
     checkUsable(db, file);
     db.pragma('journal_mode = WAL');
     return prepare(db, file);
