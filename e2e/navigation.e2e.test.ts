@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { Page } from 'playwright-core';
 import { animationsDone, homeCards, noSpinner, phonePage, signIn, snap, useDemo } from './support/browser';
 
@@ -60,6 +62,17 @@ describe('back and history in Chromium at phone size', () => {
     expect(screens).toEqual([]);
     expect(bodies.some((body) => names(body, 'page-login'))).toBe(true);
     await context.close();
+  });
+
+  it('the build carries the iOS style sheets of the Ionic components and those of no other mode', () => {
+    const dir = resolve(__dirname, '..', 'dist', 'leave-app', 'browser');
+    const scripts = readdirSync(dir)
+      .filter((file) => file.endsWith('.js'))
+      .map((file) => ({ file, body: readFileSync(join(dir, file), 'utf8') }));
+    // Scoped components name their host class after the mode, e.g. ".sc-ion-input-ios-h".
+    const otherModes = scripts.filter(({ body }) => /\.sc-ion-[a-z-]+-(md|ionic)-h\b/.test(body)).map(({ file }) => file);
+    expect(otherModes).toEqual([]);
+    expect(scripts.some(({ body }) => body.includes('.sc-ion-input-ios-h'))).toBe(true);
   });
 
   it('browser back closes the detail onto the home list as it was, and on the home screen stays in the app', async () => {

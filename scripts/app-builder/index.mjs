@@ -1,9 +1,9 @@
 // Angular's application build, with two changes to how Ionic's components are bundled:
-// - the app runs Ionic in "ios" mode only, so the Material Design style sheet that each component
-//   carries beside its iOS one is left out;
+// - the app runs Ionic in "ios" mode only, so the style sheets of the other modes ("md", and on
+//   some components "ionic") that each component carries beside its iOS one are left out;
 // - the page transitions stay in the chunk that Ionic's nav fetches when it first animates: the
 //   components' entry module also re-exports them, which would put them into the first download.
-// Unchanged, the development server and the unit tests use the same components with both styles.
+// The development server and the unit tests build without these changes.
 import { readFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { createBuilder } from '@angular-devkit/architect';
@@ -15,13 +15,18 @@ const MARKER = '?ios';
 const COMPONENTS = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/][^\\/]+\.js$/;
 const COMPONENTS_ENTRY = /[\\/]components[\\/]index\.js$/;
 const STRING = String.raw`(?:"(?:[^"\\]|\\.)*"|'(?:[^'\\]|\\.)*')`;
-// A component's styles as Ionic's build writes them: `static get style(){return{ios:"…",md:"…"}}`.
-const MODE_STYLES = new RegExp(String.raw`(static get style\(\)\{return\{ios:${STRING},md:)${STRING}\}\}`, 'g');
+// A component's styles by mode as Ionic's build writes them: `static get style(){return{ios:"…",md:"…"}}`.
+const MODE_STYLES = new RegExp(String.raw`static get style\(\)\{return\{((?:[a-z]+:${STRING},)*[a-z]+:${STRING})\}\}`, 'g');
+const MODE_STYLE = new RegExp(String.raw`([a-z]+):(${STRING})`, 'g');
+const KEPT_MODE = 'ios';
 const TRANSITION_EXPORTS = /export\{(?:ios|md)TransitionAnimation\}from"[^"]+";/g;
 
 /** Ionic's component modules as this app uses them. */
 function iosOnly(source, path) {
-  const styled = source.replace(MODE_STYLES, '$1""}}');
+  const styled = source.replace(MODE_STYLES, (_whole, styles) => {
+    const kept = styles.replace(MODE_STYLE, (pair, mode) => (mode === KEPT_MODE ? pair : `${mode}:""`));
+    return `static get style(){return{${kept}}}`;
+  });
   return COMPONENTS_ENTRY.test(path) ? styled.replace(TRANSITION_EXPORTS, '') : styled;
 }
 
