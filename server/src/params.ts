@@ -78,8 +78,9 @@ export function parseQuery(input: string): Query {
   for (const pair of input.split('&')) {
     if (pair === '') continue;
     const eq = pair.indexOf('=');
-    const rawName = (eq < 0 ? pair : pair.slice(0, eq)).replace(/\+/g, ' ');
-    const rawValue = eq < 0 ? '' : pair.slice(eq + 1).replace(/\+/g, ' ');
+    const spaced = pair.includes('+') ? pair.replace(/\+/g, ' ') : pair;
+    const rawName = eq < 0 ? spaced : spaced.slice(0, eq);
+    const rawValue = eq < 0 ? '' : spaced.slice(eq + 1);
     const name = decode(rawName);
     const value = decode(rawValue);
     const key = name ?? rawName;
