@@ -94,7 +94,11 @@ export function operations(app: FastifyInstance, authenticate: Authenticate): Op
         return refusedOrThrown(e);
       }
       if (out instanceof Promise) {
-        return out.then((o) => (o instanceof PreparedAnswer ? o.send(req, reply) : success(o)), refusedOrThrown);
+        return out.then((o) => {
+          if (!(o instanceof PreparedAnswer)) return success(o);
+          o.send(req, reply);
+          return reply;
+        }, refusedOrThrown);
       }
       if (!(out instanceof PreparedAnswer)) return success(out);
       out.send(req, reply);

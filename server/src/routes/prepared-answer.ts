@@ -1,3 +1,4 @@
+import type { OutgoingHttpHeaders } from 'node:http';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
@@ -41,41 +42,60 @@ function choose(header: string): Encoding | undefined {
   return best;
 }
 
-/** A serialized answer, kept with its compressed forms, each made once on first demand. */
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/**
+ * A serialized answer, kept with its compressed forms, each made once on first demand.
+ *
+ * It is written straight to the response, with the headers the request's hooks have set so far
+ * (the security headers, no-store): fastify's send path and the compression plugin have nothing
+ * left to do for it, and skipping them is a good part of what a cached page costs. An encoding left
+ * to the plugin still goes through it.
+ */
 export class PreparedAnswer {
   private br?: Buffer;
   private gzip?: Buffer;
-  private readonly size: number;
+  private readonly plain: Buffer;
 
   constructor(readonly json: string) {
-    this.size = Buffer.byteLength(json);
+    this.plain = Buffer.from(json);
   }
 
-  send(req: FastifyRequest, reply: FastifyReply): FastifyReply {
-    reply.type('application/json; charset=utf-8');
-    const encoding = this.size >= THRESHOLD ? cachedEncoding(req) : undefined;
-    // Small, or an encoding left to the compression plugin.
-    if (!encoding) return reply.send(this.json);
-    const vary = reply.getHeader('Vary');
-    if (vary === undefined) reply.header('Vary', 'accept-encoding');
-    else if (!String(vary).includes('accept-encoding')) reply.header('Vary', `${String(vary)}, accept-encoding`);
-    reply.header('Content-Encoding', encoding);
-    return reply.send(encoding === 'br' ? this.brotli() : this.gzipped());
+  send(req: FastifyRequest, reply: FastifyReply): void {
+    const compressible = this.plain.length >= THRESHOLD;
+    const encoding = compressible ? cachedEncoding(req) : undefined;
+    if (compressible && !encoding) {
+      reply.type(JSON_TYPE).send(this.json);
+      return;
+    }
+    const headers: Record<string, string | number | string[] | undefined> = reply.getHeaders();
+    headers['content-type'] = JSON_TYPE;
+    if (encoding) {
+      const vary = headers.vary;
+      if (vary === undefined) headers.vary = 'accept-encoding';
+      else if (!String(vary).includes('accept-encoding')) headers.vary = `${String(vary)}, accept-encoding`;
+      headers['content-encoding'] = encoding;
+    }
+    const body = encoding === 'br' ? this.brotli() : encoding === 'gzip' ? this.gzipped() : this.plain;
+    headers['content-length'] = String(body.length);
+    reply.hijack();
+    reply.raw.writeHead(reply.statusCode, headers as OutgoingHttpHeaders);
+    reply.raw.end(body);
   }
 
   private brotli(): Buffer {
-    this.br ??= brotliCompressSync(this.json, {
+    this.br ??= brotliCompressSync(this.plain, {
       params: {
         [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
         [constants.BROTLI_PARAM_QUALITY]: 5,
-        [constants.BROTLI_PARAM_SIZE_HINT]: this.size,
+        [constants.BROTLI_PARAM_SIZE_HINT]: this.plain.length,
       },
     });
     return this.br;
   }
 
   private gzipped(): Buffer {
-    this.gzip ??= gzipSync(this.json);
+    this.gzip ??= gzipSync(this.plain);
     return this.gzip;
   }
 }
