@@ -31,7 +31,7 @@ const CONNECTIONS = 10;
 const PORT = Number(process.env.BENCH_PORT ?? 8213);
 const HEADERS = { 'accept-encoding': process.env.BENCH_ACCEPT_ENCODING ?? 'gzip, deflate, br' };
 const TICKS_PER_SECOND = 100;
-const LOAD_PROCESSES = Number(process.env.BENCH_LOAD_PROCESSES ?? 2);
+const LOAD_PROCESSES = Number(process.env.BENCH_LOAD_PROCESSES ?? 3);
 
 interface Measured extends LoadFigures {
   cpuUsPerRequest: number;
