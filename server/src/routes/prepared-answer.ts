@@ -55,9 +55,10 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 export class PreparedAnswer {
   private br?: Buffer;
   private gzip?: Buffer;
+  /** The answer's UTF-8 bytes, the one form kept from the start. */
   private readonly plain: Buffer;
 
-  constructor(readonly json: string) {
+  constructor(json: string) {
     this.plain = Buffer.from(json);
   }
 
@@ -65,7 +66,7 @@ export class PreparedAnswer {
     const compressible = this.plain.length >= THRESHOLD;
     const encoding = compressible ? cachedEncoding(req) : undefined;
     if (compressible && !encoding) {
-      reply.type(JSON_TYPE).send(this.json);
+      reply.type(JSON_TYPE).send(this.plain);
       return;
     }
     const headers: Record<string, string | number | string[] | undefined> = reply.getHeaders();
