@@ -7,8 +7,9 @@
  *
  * The machine is shared, so its speed drifts from one second to the next. The bare route and the
  * leave server therefore run side by side, and each target is measured in several rounds, each
- * right after (or, every other round, right before) a measurement of the bare route: the ratio to
- * bare is the median of the rounds' ratios, the other figures the medians of the rounds.
+ * while the bare route is under the same load at the same time (from load processes of its own),
+ * so that both see the same machine: the ratio to bare is the median of the rounds' ratios, the
+ * other figures the medians of the rounds (p99 the highest).
  *   npm run bench:server
  *   BENCH_SIZES=1000,10000 BENCH_SECONDS=5 BENCH_ROUNDS=5 BENCH_PORT=8213 npm run bench:server   (bare fastify on BENCH_PORT + 1)
  */
@@ -25,7 +26,7 @@ const HERE = dirname(fileURLToPath(import.meta.url));
 const ROOT = resolve(HERE, '../..');
 const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,100000').split(',').map(Number);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const WARMUP_SECONDS = Number(process.env.BENCH_WARMUP_SECONDS ?? 2);
 const CONNECTIONS = 10;
 const PORT = Number(process.env.BENCH_PORT ?? 8213);
@@ -114,17 +115,14 @@ interface Target {
   pid: number;
 }
 
-/** A target measured in rounds, each paired with a measurement of the bare route beside it. */
+/** A target measured in rounds, each under load at the same time as the bare route, each by load processes of its own. */
 async function measure(target: Target, bare: Target, bareRuns: Measured[]): Promise<Row> {
   const encoding = await encodingOf(target.url);
   await load(target.url, WARMUP_SECONDS);
   const runs: Measured[] = [];
   const ratios: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    const bareFirst = round % 2 === 0;
-    const reference = bareFirst ? await measureOnce(bare.name, bare.url, bare.pid) : undefined;
-    const run = await measureOnce(target.name, target.url, target.pid);
-    const paired = reference ?? (await measureOnce(bare.name, bare.url, bare.pid));
+    const [run, paired] = await Promise.all([measureOnce(target.name, target.url, target.pid), measureOnce(bare.name, bare.url, bare.pid)]);
     runs.push(run);
     bareRuns.push(paired);
     ratios.push(run.rps / paired.rps);
@@ -189,7 +187,7 @@ async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'leave-bench-'));
   console.log(
     `Leave server benchmark: ${CONNECTIONS} connections, ${WARMUP_SECONDS} s warm-up, then ${ROUNDS} rounds of ${SECONDS} s per target, ` +
-      `each beside ${SECONDS} s of bare fastify; Accept-Encoding "${HEADERS['accept-encoding']}", logger on, load from ${LOAD_PROCESSES} processes; ` +
+      `each while bare fastify is loaded the same way at the same time; Accept-Encoding "${HEADERS['accept-encoding']}", logger on, load from ${LOAD_PROCESSES} processes; ` +
       `server started as "tsx ${serverArgs(ROOT).join(' ')}"; Node ${process.version}; logs and databases in ${work}`,
   );
   const children: ChildProcess[] = [];
