@@ -160,4 +160,19 @@ describe('a list page served again', () => {
       expect(body).toBe(plain);
     }
   });
+  it('carries the headers of the hooks before it, such as those of an allowed origin', async () => {
+    const origin = 'http://localhost:4200';
+    const cors = await startTestServer({ settings: { corsOrigins: [origin] } });
+    try {
+      const url = `/holiday/app/leave/apply/list?pageSize=10&currentPage=1&token=${encodeURIComponent(await cors.login('staff'))}`;
+      for (let round = 0; round < 2; round++) {
+        const res = await cors.app.inject({ method: 'POST', url, payload: {}, headers: { origin, 'accept-encoding': 'br' } });
+        expect(res.headers['content-encoding']).toBe('br');
+        expect(res.headers['access-control-allow-origin']).toBe(origin);
+        expect(String(res.headers.vary).split(', ').sort()).toEqual(['Origin', 'accept-encoding']);
+      }
+    } finally {
+      await cors.app.close();
+    }
+  });
 });
