@@ -56,7 +56,8 @@ export async function waitUntilUp(url: string, child: ChildProcess, logFile: str
 }
 
 export async function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
+  // A process ended by a signal has no exit code, only the signal: it will not exit again.
+  if (child.exitCode !== null || child.signalCode !== null) return;
   const exited = new Promise((r) => child.once('exit', r));
   child.kill('SIGTERM');
   await exited;
