@@ -109,7 +109,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<LeaveSer
 
   // Parameters travel in the query string; whatever body comes along ("{}", nothing, anything) is not read.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, _body, done) => done(null, undefined));
+  const ignoreBody = (_req: FastifyRequest, _body: Buffer, done: (err: null, body: undefined) => void) => done(null, undefined);
+  // The app's own type by name as well: fastify finds a named type at once, where the catch-all costs a parse of the header each time.
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, ignoreBody);
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, ignoreBody);
 
   await app.register(compress, { global: true, threshold: 1024 });
   if (settings.corsOrigins.length > 0) {

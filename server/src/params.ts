@@ -74,27 +74,39 @@ export function decode(text: string): string | undefined {
  */
 export function parseQuery(input: string): Query {
   const query = Object.create(null) as Query;
-  const malformed: string[] = [];
-  for (const pair of input.split('&')) {
-    if (pair === '') continue;
-    const eq = pair.indexOf('=');
-    const spaced = pair.includes('+') ? pair.replace(/\+/g, ' ') : pair;
-    const rawName = eq < 0 ? spaced : spaced.slice(0, eq);
-    const rawValue = eq < 0 ? '' : spaced.slice(eq + 1);
-    const name = decode(rawName);
-    const value = decode(rawValue);
-    const key = name ?? rawName;
-    if (name === undefined || value === undefined) malformed.push(key);
-    const current = query[key];
-    const text = value ?? rawValue;
-    if (current === undefined) query[key] = text;
-    else if (Array.isArray(current)) current.push(text);
-    else {
-      query[key] = [current, text];
-      query[REPEATED] = true;
+  let malformed: string[] | undefined;
+  // Most query strings carry neither: their names and values are taken as they are.
+  const plain = !input.includes('%') && !input.includes('+');
+  for (let start = 0; start <= input.length; ) {
+    let end = input.indexOf('&', start);
+    if (end < 0) end = input.length;
+    if (end > start) {
+      const eq = input.indexOf('=', start);
+      const hasValue = eq >= 0 && eq < end;
+      let rawName = input.slice(start, hasValue ? eq : end);
+      let rawValue = hasValue ? input.slice(eq + 1, end) : '';
+      let key = rawName;
+      let text = rawValue;
+      if (!plain) {
+        if (rawName.includes('+')) rawName = rawName.replace(/\+/g, ' ');
+        if (rawValue.includes('+')) rawValue = rawValue.replace(/\+/g, ' ');
+        const name = decode(rawName);
+        const value = decode(rawValue);
+        key = name ?? rawName;
+        text = value ?? rawValue;
+        if (name === undefined || value === undefined) (malformed ??= []).push(key);
+      }
+      const current = query[key];
+      if (current === undefined) query[key] = text;
+      else if (Array.isArray(current)) current.push(text);
+      else {
+        query[key] = [current, text];
+        query[REPEATED] = true;
+      }
     }
+    start = end + 1;
   }
-  if (malformed.length > 0) query[MALFORMED] = malformed;
+  if (malformed) query[MALFORMED] = malformed;
   return query;
 }
 
