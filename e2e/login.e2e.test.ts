@@ -14,11 +14,11 @@ describe('login screen in Chromium at phone size', () => {
     await button.click();
     await expectToast(page, '请输入用户名');
 
-    await page.locator('page-login ion-input[name="userName"] input').fill('staff');
+    await page.locator('page-login input[name="userName"]').fill('staff');
     await button.click();
     await expectToast(page, '请输入密码');
 
-    await page.locator('page-login ion-input[name="userPwd"] input').fill('not-the-password');
+    await page.locator('page-login input[name="userPwd"]').fill('not-the-password');
     await button.click();
     await expectToast(page, '密码');
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull();

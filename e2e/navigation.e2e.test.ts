@@ -54,7 +54,7 @@ describe('back and history in Chromium at phone size', () => {
       }
     });
     await page.goto(demo.server.url);
-    await page.locator('page-login ion-input[name="userName"] input').waitFor({ state: 'visible' });
+    await page.locator('page-login input[name="userName"]').waitFor({ state: 'visible' });
     await page.waitForLoadState('networkidle');
     await expect.poll(() => hash(page)).toBe('#/login');
     const bodies = await Promise.all(scripts.map((url) => fetch(url).then((answer) => answer.text())));

@@ -27,9 +27,9 @@ describe('phone-grade sign-in screens and cards in Chromium against the demo ser
       await login.click();
       await expectToastClearOf(page, '请输入用户名', login, size, 'login');
       await accessible(page, 'login-toast', size);
-      await page.locator('page-login ion-input[name="userName"] input').fill('staff');
-      await page.locator('page-login ion-input[name="userPwd"] input').fill('123456');
-      await bigEnough(page.locator('page-login .input-clear-icon'), 'clear buttons');
+      await page.locator('page-login input[name="userName"]').fill('staff');
+      await page.locator('page-login input[name="userPwd"]').fill('123456');
+      await bigEnough(page.locator('page-login button.clear'), 'clear buttons');
       await bigEnough(login, '登录');
 
       // Opened in WeChat Work's browser without a hand-over.

@@ -71,8 +71,8 @@ async function filesUntilInteractive(url: string): Promise<string[]> {
     const fetched: string[] = [];
     page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
     await page.goto(url);
-    await page.locator('page-login ion-input[name="userName"] input').waitFor({ state: 'visible' });
-    await page.locator('page-login ion-input[name="userName"] input').focus();
+    await page.locator('page-login input[name="userName"]').waitFor({ state: 'visible' });
+    await page.locator('page-login input[name="userName"]').focus();
     const files = [...fetched];
     await context.close();
     return files;

@@ -96,8 +96,8 @@ export async function expectToast(page: Page, text: string): Promise<void> {
 /** Signs in through the login screen and waits for the home screen. */
 export async function signIn(page: Page, baseUrl: string, userName: string, password = '123456'): Promise<void> {
   await page.goto(baseUrl);
-  await page.locator('page-login ion-input[name="userName"] input').fill(userName);
-  await page.locator('page-login ion-input[name="userPwd"] input').fill(password);
+  await page.locator('page-login input[name="userName"]').fill(userName);
+  await page.locator('page-login input[name="userPwd"]').fill(password);
   await page.locator('page-login button.submit', { hasText: '登录' }).click();
   await page.locator('page-holiday-list').waitFor({ state: 'visible', timeout: 15_000 });
 }

@@ -1,5 +1,6 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { CLEAR_LABEL } from '../../components/clear-button-label.directive';
 import { KeyValueStore } from '../../core/key-value-store';
 import { StringStore } from '../../core/string-store';
 import { attachFakes, makeFakes, settle, testProviders, TestServices } from '../../testing/fakes';
@@ -120,5 +121,48 @@ describe('LoginPage', () => {
     page.ionViewDidEnter();
     page.ionViewDidLeave();
     expect(fakes.menu.enabled).toEqual([false, true]);
+  });
+
+  describe('rendered', () => {
+    async function render() {
+      const fixture = TestBed.createComponent(LoginPage);
+      fixture.autoDetectChanges();
+      await fixture.whenStable();
+      const el = fixture.nativeElement as HTMLElement;
+      document.body.appendChild(el);
+      const field = (name: string) => el.querySelector<HTMLInputElement>(`input[name="${name}"]`)!;
+      const clear = (name: string) => field(name).parentElement!.querySelector<HTMLButtonElement>('button.clear');
+      const type = async (name: string, text: string) => {
+        field(name).value = text;
+        field(name).dispatchEvent(new Event('input'));
+        fixture.detectChanges();
+        await fixture.whenStable();
+      };
+      return { fixture, el, field, clear, type };
+    }
+
+    it.each(['userName', 'userPwd'] as const)('the %s field has a clear button while it holds text; it empties and focuses the field', async (name) => {
+      const { fixture, field, clear, type } = await render();
+      expect(clear(name)).toBeNull();
+      await type(name, 'staff');
+      expect(fixture.componentInstance[name]).toBe('staff');
+      expect(clear(name)?.getAttribute('aria-label')).toBe(CLEAR_LABEL);
+      clear(name)!.click();
+      fixture.detectChanges();
+      await fixture.whenStable();
+      expect(fixture.componentInstance[name]).toBe('');
+      expect(field(name).value).toBe('');
+      expect(document.activeElement).toBe(field(name));
+      expect(clear(name)).toBeNull();
+      fixture.nativeElement.remove();
+    });
+
+    it('signs in on Enter in the password field', async () => {
+      const { fixture, field } = await render();
+      const onClick = vi.spyOn(fixture.componentInstance, 'onClick').mockImplementation(() => undefined);
+      field('userPwd').dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter' }));
+      expect(onClick).toHaveBeenCalledTimes(1);
+      fixture.nativeElement.remove();
+    });
   });
 });

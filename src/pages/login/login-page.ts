@@ -2,10 +2,8 @@ import { Component } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ClearButtonLabelDirective } from '../../components/clear-button-label.directive';
 import { CommonUtils } from '../../core/common-utils';
 import { ApiResult, LeaveType } from '../../core/records';
 import { SignInScreen } from './sign-in-screen';
@@ -14,7 +12,7 @@ import { SignInScreen } from './sign-in-screen';
   selector: 'page-login',
   templateUrl: './login-page.html',
   styleUrl: './login-page.scss',
-  imports: [FormsModule, IonHeader, IonToolbar, IonTitle, IonContent, IonInput, ClearButtonLabelDirective],
+  imports: [FormsModule, IonHeader, IonToolbar, IonTitle, IonContent],
 })
 export class LoginPage extends SignInScreen {
   userName = '';
