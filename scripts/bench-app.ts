@@ -1,6 +1,7 @@
 // Benchmark of the app's first load: builds the app for production, serves the build from the demo
 // server and prints the initial download (raw and brotli), the files fetched until the login screen
-// takes input, and Lighthouse's mobile performance figures as the median of three runs.
+// takes input, and Lighthouse's mobile performance figures as the median of three runs (each
+// figure's median, and the run that Lighthouse's own median picks).
 // It prints figures and asserts nothing.
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -88,7 +89,17 @@ interface LighthouseFigures {
   tbt: number;
 }
 
-async function lighthouseRuns(url: string): Promise<{ median: LighthouseFigures; all: LighthouseFigures[] }> {
+/** Each figure's median over the runs. */
+function medians(runs: LighthouseFigures[]): LighthouseFigures {
+  const of = (pick: (run: LighthouseFigures) => number) => {
+    const sorted = runs.map(pick).sort((a, b) => a - b);
+    const mid = sorted.length >> 1;
+    return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  };
+  return { score: of((r) => r.score), fcp: of((r) => r.fcp), lcp: of((r) => r.lcp), tbt: of((r) => r.tbt) };
+}
+
+async function lighthouseRuns(url: string): Promise<{ medianRun: LighthouseFigures; all: LighthouseFigures[] }> {
   const { default: lighthouse } = await import('lighthouse');
   const { computeMedianRun } = await import('lighthouse/core/lib/median-run.js');
   const chromeLauncher = await import('chrome-launcher');
@@ -125,7 +136,7 @@ async function lighthouseRuns(url: string): Promise<{ median: LighthouseFigures;
     lcp: lhr.audits['largest-contentful-paint'].numericValue ?? NaN,
     tbt: lhr.audits['total-blocking-time'].numericValue ?? NaN,
   });
-  return { median: figures(computeMedianRun(results)), all: results.map(figures) };
+  return { medianRun: figures(computeMedianRun(results)), all: results.map(figures) };
 }
 
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
@@ -147,12 +158,16 @@ async function main(): Promise<void> {
     for (const file of files) {
       console.log(`  ${file}`);
     }
-    const { median, all } = await lighthouseRuns(server.url);
+    const { medianRun, all } = await lighthouseRuns(server.url);
+    const median = medians(all);
     for (const [i, run] of all.entries()) {
       console.log(`Lighthouse run ${i + 1}: performance ${run.score}, FCP ${ms(run.fcp)}, LCP ${ms(run.lcp)}, TBT ${ms(run.tbt)}`);
     }
     console.log(
       `Lighthouse mobile, median of ${RUNS}: performance ${median.score}, FCP ${ms(median.fcp)}, LCP ${ms(median.lcp)}, TBT ${ms(median.tbt)}`,
+    );
+    console.log(
+      `Lighthouse's own median run: performance ${medianRun.score}, FCP ${ms(medianRun.fcp)}, LCP ${ms(medianRun.lcp)}, TBT ${ms(medianRun.tbt)}`,
     );
   } finally {
     await server.stop();
