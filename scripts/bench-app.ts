@@ -19,7 +19,7 @@ const RUNS = 3;
 function build(): void {
   const result = spawnSync('npm', ['run', '--silent', 'build'], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
   if (result.status !== 0) {
-    throw new Error('ng build failed');
+    throw new Error('npm run build failed');
   }
 }
 

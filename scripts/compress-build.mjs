@@ -1,5 +1,5 @@
 // Writes brotli (quality 11) and gzip files beside the built app's assets, for the demo server to
-// send as they are instead of compressing each asset on every request. Run after `ng build`.
+// send as they are instead of compressing each asset on every request. `npm run build` runs it after the app build.
 //   node scripts/compress-build.mjs [folder]      (default dist/leave-app/browser)
 import { readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
@@ -44,7 +44,7 @@ async function compress(path) {
 async function main() {
   const folder = resolve(process.argv[2] ?? 'dist/leave-app/browser');
   if (!(await stat(folder).catch(() => undefined))?.isDirectory()) {
-    console.error(`compress-build: no built app in ${folder}; run ng build first`);
+    console.error(`compress-build: no built app in ${folder}; run npm run build first`);
     process.exit(1);
   }
   const all = [];

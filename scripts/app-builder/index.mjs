@@ -3,10 +3,11 @@
 //   some components "ionic") that each component carries beside its iOS one are left out;
 // - the page transitions stay in the chunk that Ionic's nav fetches when it first animates: the
 //   components' entry module also re-exports them, which would put them into the first download.
-// The development server and the unit tests build without these changes.
+// It builds with the options and the configuration of the target it names ("buildTarget"): the
+// development server and the unit tests use that target as it is, without these changes.
 import { readFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import { createBuilder } from '@angular-devkit/architect';
+import { createBuilder, targetFromTargetString } from '@angular-devkit/architect';
 import { buildApplication } from '@angular/build';
 
 const NAMESPACE = 'ionic-ios';
@@ -57,4 +58,10 @@ const ionicForIos = {
   },
 };
 
-export default createBuilder((options, context) => buildApplication(options, context, { codePlugins: [ionicForIos] }));
+async function* build({ buildTarget }, context) {
+  const target = { ...targetFromTargetString(buildTarget), configuration: context.target?.configuration };
+  const options = await context.validateOptions(await context.getTargetOptions(target), '@angular/build:application');
+  yield* buildApplication(options, context, { codePlugins: [ionicForIos] });
+}
+
+export default createBuilder(build);
