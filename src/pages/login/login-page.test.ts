@@ -138,7 +138,7 @@ describe('LoginPage', () => {
         fixture.detectChanges();
         await fixture.whenStable();
       };
-      return { fixture, el, field, clear, type };
+      return { fixture, field, clear, type };
     }
 
     it.each(['userName', 'userPwd'] as const)('the %s field has a clear button while it holds text; it empties and focuses the field', async (name) => {

@@ -18,6 +18,12 @@ export class LoginPage extends SignInScreen {
   userName = '';
   userPwd = '';
 
+  /** A field's clear button: empties it and leaves the focus in it, as Ionic's does. */
+  clear(field: 'userName' | 'userPwd', input: HTMLInputElement): void {
+    this[field] = '';
+    input.focus();
+  }
+
   /** The answer of the leave-type request. */
   get type(): ApiResult<LeaveType[]> | undefined {
     return this.typeAnswer;
