@@ -10,6 +10,7 @@ import { brotliCompressSync, constants } from 'node:zlib';
 import type { Result as LighthouseResult } from 'lighthouse';
 import { launchBrowser, phonePage } from '../e2e/support/browser';
 import { startServer } from '../e2e/support/server';
+import { median } from '../server/bench/median';
 
 const ROOT = resolve(__dirname, '..');
 const BROWSER_DIR = join(ROOT, 'dist', 'leave-app', 'browser');
@@ -91,11 +92,7 @@ interface LighthouseFigures {
 
 /** Each figure's median over the runs. */
 function medians(runs: LighthouseFigures[]): LighthouseFigures {
-  const of = (pick: (run: LighthouseFigures) => number) => {
-    const sorted = runs.map(pick).sort((a, b) => a - b);
-    const mid = sorted.length >> 1;
-    return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-  };
+  const of = (pick: (run: LighthouseFigures) => number) => median(runs.map(pick));
   return { score: of((r) => r.score), fcp: of((r) => r.fcp), lcp: of((r) => r.lcp), tbt: of((r) => r.tbt) };
 }
 

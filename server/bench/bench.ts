@@ -20,6 +20,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { makeBenchDatabase } from './bench-data';
 import type { LoadFigures } from './load';
+import { median } from './median';
 import { rssMb, runTsx, serverArgs, stop, tsxProcess, waitUntilUp } from './processes';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
@@ -50,12 +51,6 @@ interface Row {
   /** Median, lowest and highest ratio to the bare route over the rounds. */
   ofBare: [number, number, number];
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 function node(args: string[], env: Record<string, string>, logFile: string): ChildProcess {
   return tsxProcess(args, { cwd: ROOT, env, logFile });
