@@ -1,5 +1,5 @@
 import { createHmac, hash, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { Db } from './db';
+import { type Db, immediate } from './db';
 import { HashQueue, HashQueueFull, hashPassword, verifyPassword } from './passwords';
 import { Code, Refusal, refuse } from './refusal';
 import type { Actor } from './roles';
@@ -164,16 +164,17 @@ export class Accounts {
     }
     try {
       if (ok && user) {
-        this.q.clearFailures.run(username, address);
+        immediate(this.db, () => this.q.clearFailures.run(username, address));
         return user;
       }
       const at = this.nowMs();
-      this.q.purgeFailures.run(at - FAILURES_KEPT_MS, at);
-      const failures = this.q.chargeFailure.get(username, address, at)!.failures;
-      if (failures >= MAX_FAILED_LOGINS) {
-        this.q.lock.run(at + LOCK_MINUTES * 60_000, username, address);
-        throw new Refusal(Code.LOCKED, LOCKED);
-      }
+      const locked = immediate(this.db, () => {
+        this.q.purgeFailures.run(at - FAILURES_KEPT_MS, at);
+        const failures = this.q.chargeFailure.get(username, address, at)!.failures;
+        if (failures >= MAX_FAILED_LOGINS) this.q.lock.run(at + LOCK_MINUTES * 60_000, username, address);
+        return failures >= MAX_FAILED_LOGINS;
+      });
+      if (locked) throw new Refusal(Code.LOCKED, LOCKED);
       throw new Refusal(Code.WRONG_CREDENTIALS, WRONG_CREDENTIALS);
     } finally {
       // Counted (or cleared) before the waiting attempts look again.
@@ -211,9 +212,11 @@ export class Accounts {
     if (!role) throw refuse.notAllowed('该用户没有任何角色，请联系人事管理员');
     const token = randomToken();
     const now = this.nowMs();
-    // Only expired sessions go, which the session cache refuses by itself.
-    this.q.purgeSessions.run(now);
-    this.q.insertSession.run(sha256(token), userId, role.id, now + this.options.sessionHours * 3_600_000);
+    immediate(this.db, () => {
+      // Only expired sessions go, which the session cache refuses by itself.
+      this.q.purgeSessions.run(now);
+      this.q.insertSession.run(sha256(token), userId, role.id, now + this.options.sessionHours * 3_600_000);
+    });
     return {
       id: user.id,
       token,
@@ -247,7 +250,7 @@ export class Accounts {
   changeRole(actor: Actor, roleId: number): RoleItem {
     const role = this.q.roles.all(actor.userId).find((r) => r.id === roleId);
     if (!role) throw refuse.notAllowed('您没有该角色');
-    this.db.prepare('UPDATE sessions SET user_role_id = ? WHERE token_hash = ?').run(role.id, actor.tokenHash);
+    immediate(this.db, () => this.db.prepare('UPDATE sessions SET user_role_id = ? WHERE token_hash = ?').run(role.id, actor.tokenHash));
     this.sessions.forget(actor.tokenHash);
     return role;
   }
@@ -258,20 +261,24 @@ export class Accounts {
   issueWecomCode(wechatId: string): { code: string; accessToken: string } {
     const code = randomToken();
     const accessToken = randomToken();
-    this.db.prepare('DELETE FROM wecom_codes WHERE expires_at <= ?').run(this.nowMs());
-    this.db
-      .prepare('INSERT INTO wecom_codes (code_hash, access_token_hash, wechat_id, expires_at) VALUES (?, ?, ?, ?)')
-      .run(sha256(code), sha256(accessToken), wechatId, this.nowMs() + WECOM_CODE_MINUTES * 60_000);
+    immediate(this.db, () => {
+      this.db.prepare('DELETE FROM wecom_codes WHERE expires_at <= ?').run(this.nowMs());
+      this.db
+        .prepare('INSERT INTO wecom_codes (code_hash, access_token_hash, wechat_id, expires_at) VALUES (?, ?, ?, ?)')
+        .run(sha256(code), sha256(accessToken), wechatId, this.nowMs() + WECOM_CODE_MINUTES * 60_000);
+    });
     return { code, accessToken };
   }
 
   /** Turns a code into the WeChat Work user id; a code works once. */
   redeemWecomCode(code: string, accessToken: string): WecomAnswer {
-    const row = this.db
-      .prepare<[string], { access_token_hash: string; wechat_id: string; expires_at: number }>(
-        'DELETE FROM wecom_codes WHERE code_hash = ? RETURNING access_token_hash, wechat_id, expires_at',
-      )
-      .get(sha256(code));
+    const row = immediate(this.db, () =>
+      this.db
+        .prepare<[string], { access_token_hash: string; wechat_id: string; expires_at: number }>(
+          'DELETE FROM wecom_codes WHERE code_hash = ? RETURNING access_token_hash, wechat_id, expires_at',
+        )
+        .get(sha256(code)),
+    );
     if (!row || row.expires_at <= this.nowMs()) return { errcode: 40029, errmsg: 'invalid code' };
     if (row.access_token_hash !== sha256(accessToken)) return { errcode: 40014, errmsg: 'invalid access_token' };
     return { UserId: row.wechat_id };
@@ -285,23 +292,23 @@ export class Accounts {
 
   async wecomBind(wechatId: string, username: string, password: string, address: string): Promise<UserInfo> {
     const user = await this.checkPassword(username, password, address);
-    this.db.transaction(() => {
+    immediate(this.db, () => {
       const current = this.q.binding.get(wechatId);
       if (current && current.user_id !== user.id) throw refuse.notAllowed('该企业微信账号已绑定其他用户');
       // One WeChat Work identity per account: a new one replaces the old.
       this.db.prepare('DELETE FROM wecom_bindings WHERE user_id = ?').run(user.id);
       this.db.prepare('INSERT INTO wecom_bindings (wechat_id, user_id) VALUES (?, ?)').run(wechatId, user.id);
-    })();
+    });
     return this.startSession(user.id);
   }
 
   /** Removes the account's binding and ends this session, as signing out does. */
   wecomUnbind(actor: Actor): void {
-    this.db.transaction(() => {
+    immediate(this.db, () => {
       const info = this.db.prepare('DELETE FROM wecom_bindings WHERE user_id = ?').run(actor.userId);
       if (info.changes === 0) throw refuse.notFound('当前用户未绑定企业微信');
       this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(actor.tokenHash);
-    })();
+    });
     this.sessions.forget(actor.tokenHash);
   }
 }

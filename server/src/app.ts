@@ -2,7 +2,7 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 import { Accounts } from './accounts';
-import { type Db, openDatabase } from './db';
+import { type Db, isBusy, openDatabase } from './db';
 import { LeaveWorkflow } from './leave/leave-workflow';
 import { maskUrl } from './log-mask';
 import { parseQuery } from './params';
@@ -133,6 +133,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<LeaveSer
   });
 
   app.setErrorHandler((error: { statusCode?: number }, req, reply) => {
+    // Another connection (the administration tool, a second server) held the write lock beyond the short wait.
+    if (isBusy(error)) {
+      req.log.warn('database locked by another connection');
+      if (req.url.startsWith('/holiday/')) reply.code(200).send(refused(refuse.busy()));
+      else reply.code(503).header('Retry-After', '1').type('text/plain; charset=utf-8').send('Busy, try again');
+      return;
+    }
     const clientFault = typeof error.statusCode === 'number' && error.statusCode < 500;
     if (!clientFault) req.log.error({ err: error }, 'request failed');
     if (req.url.startsWith('/holiday/')) {

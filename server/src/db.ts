@@ -15,6 +15,42 @@ export class DatabaseError extends Error {}
  */
 const PAGE_CACHE_KIB = -4000;
 
+/**
+ * How long a write waits for another connection's write lock (the administration tool, a second
+ * server). The wait blocks the event loop, so it stays short: other writers hold the lock for
+ * milliseconds, and a write that still finds it taken is answered "try again later".
+ */
+export const WRITE_WAIT_MS = 100;
+
+/** Another connection holds the write lock beyond the short wait. */
+export class DatabaseBusy extends Error {
+  constructor(cause?: unknown) {
+    super('The database is locked by another connection', { cause });
+  }
+}
+
+/** Whether an error is SQLite's "locked by another connection" (any of its extended codes) or ours. */
+export function isBusy(e: unknown): boolean {
+  if (e instanceof DatabaseBusy) return true;
+  const code = (e as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
+}
+
+/**
+ * Runs `change` as one write transaction, taking the write lock at its start (BEGIN IMMEDIATE) so
+ * that what it reads stays true until it commits: a deferred transaction that reads first fails at
+ * once when another connection wrote meanwhile. Every write goes through here. Throws DatabaseBusy
+ * when the lock stays taken beyond WRITE_WAIT_MS; inside another transaction it becomes a savepoint.
+ */
+export function immediate<T>(db: Db, change: () => T): T {
+  try {
+    return db.transaction(change).immediate();
+  } catch (e) {
+    if (isBusy(e) && !(e instanceof DatabaseBusy)) throw new DatabaseBusy(e);
+    throw e;
+  }
+}
+
 /** Problems `PRAGMA quick_check` may list before we stop reading them. */
 const PROBLEMS_READ = 20;
 
@@ -46,7 +82,7 @@ export function openDatabase(path: string): Db {
 
 function prepare(db: Db, file: string): Db {
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${WRITE_WAIT_MS}`);
   try {
     migrate(db);
   } catch (e) {
@@ -125,16 +161,17 @@ function describe(e: unknown): string {
 }
 
 export function migrate(db: Db): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
   const latest = MIGRATIONS[MIGRATIONS.length - 1]?.version ?? 0;
-  if (current > latest) {
-    throw new Error(`The database has schema version ${current}, newer than this server knows (${latest})`);
-  }
   for (const m of MIGRATIONS) {
-    if (m.version <= current) continue;
-    db.transaction(() => {
+    // Read under the write lock: a second server starting on the same file may have just migrated.
+    immediate(db, () => {
+      const current = db.pragma('user_version', { simple: true }) as number;
+      if (current > latest) {
+        throw new Error(`The database has schema version ${current}, newer than this server knows (${latest})`);
+      }
+      if (m.version <= current) return;
       db.exec(m.sql);
       db.pragma(`user_version = ${m.version}`);
-    })();
+    });
   }
 }

@@ -1,5 +1,5 @@
 import { addDays, localDate } from './dates';
-import type { Db } from './db';
+import { type Db, immediate } from './db';
 import { Decision } from './leave/leave-codes';
 import { LeaveWorkflow } from './leave/leave-workflow';
 import { HashQueue, hashPassword } from './passwords';
@@ -111,8 +111,9 @@ export async function seedIfEmpty(db: Db, options: { demoPassword: string; scryp
   // Two at a time: each hash takes its memory, and a first start should need no more than sign-ins do.
   const queue = new HashQueue(2, DEMO_USERS.length);
   const hashes = await Promise.all(DEMO_USERS.map(() => queue.run('seed', () => hashPassword(options.demoPassword, options.scryptCost))));
-  if (!isEmpty(db)) return false;
-  db.transaction(() => {
+  // Under the write lock: another server on the same file may have seeded it meanwhile.
+  return immediate(db, () => {
+    if (!isEmpty(db)) return false;
     const role = db.prepare('INSERT INTO roles (role_type, role_name) VALUES (?, ?)');
     for (const [type, name] of Object.entries(ROLE_NAMES)) role.run(type, name);
     const type = db.prepare(
@@ -136,8 +137,8 @@ export async function seedIfEmpty(db: Db, options: { demoPassword: string; scryp
     const bind = db.prepare('INSERT INTO wecom_bindings (wechat_id, user_id) VALUES (?, ?)');
     for (const [wechatId, username] of DEMO_WECOM_BINDINGS) bind.run(wechatId, ids[username]);
     seedHistory(db, options.now());
-  })();
-  return true;
+    return true;
+  });
 }
 
 function actorFor(db: Db, username: string, roleType: string): Actor {

@@ -1,6 +1,6 @@
 import { ANNUAL_LEAVE, AnnualLeave, PERSONAL_LEAVE } from '../annual-leave';
 import { addDays, localDate, localMinute } from '../dates';
-import type { Db } from '../db';
+import { type Db, immediate } from '../db';
 import { refuse } from '../refusal';
 import { type Actor, CANNOT_APPLY, DEPUTY, DIRECTOR, FIRST_LEVEL, HR, SECTION_HEAD } from '../roles';
 import { countLeaveDays, type Period } from '../workdays';
@@ -234,7 +234,7 @@ export class LeaveWorkflow {
 
   private write<T>(change: () => T): T {
     try {
-      return this.db.transaction(change)();
+      return immediate(this.db, change);
     } finally {
       this.queries.freshness.changed();
     }

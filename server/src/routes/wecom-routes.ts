@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { type Accounts, WECOM_UNVERIFIED, WecomCookie } from '../accounts';
-import type { Db } from '../db';
+import { type Db, immediate } from '../db';
 import type { Params } from '../params';
 import { Code, Refusal } from '../refusal';
 import type { SignInLimit } from '../sign-in-limits';
@@ -34,7 +34,7 @@ function cookieSecret(db: Db, configured?: string): string {
   const row = db.prepare<[], { value: string }>("SELECT value FROM server_state WHERE key = 'cookie_secret'").get();
   if (row) return row.value;
   const secret = randomBytes(32).toString('hex');
-  db.prepare("INSERT OR IGNORE INTO server_state (key, value) VALUES ('cookie_secret', ?)").run(secret);
+  immediate(db, () => db.prepare("INSERT OR IGNORE INTO server_state (key, value) VALUES ('cookie_secret', ?)").run(secret));
   return db.prepare<[], { value: string }>("SELECT value FROM server_state WHERE key = 'cookie_secret'").get()!.value;
 }
 
