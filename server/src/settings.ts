@@ -90,7 +90,8 @@ function oneOf<T extends string>(env: NodeJS.ProcessEnv, name: string, allowed: 
   return raw as T;
 }
 
-function timeZone(env: NodeJS.ProcessEnv): string {
+/** The organisation's time zone, checked: what "today" is for the server and the administration tool. */
+export function timeZoneSetting(env: NodeJS.ProcessEnv = process.env): string {
   const raw = env.LEAVE_TIME_ZONE?.trim();
   if (!raw) return DEFAULT_SETTINGS.timeZone;
   try {
@@ -98,6 +99,11 @@ function timeZone(env: NodeJS.ProcessEnv): string {
   } catch {
     throw new SettingsError(`LEAVE_TIME_ZONE must be a time zone such as Asia/Shanghai, got "${raw}"`);
   }
+}
+
+/** The database file the environment names: the server and the administration tool open the same one. */
+export function databasePath(env: NodeJS.ProcessEnv = process.env): string {
+  return env.LEAVE_DB?.trim() || DEFAULT_SETTINGS.dbPath;
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -113,7 +119,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (cookieSecret !== undefined && cookieSecret !== '' && cookieSecret.length < 32) {
     throw new SettingsError('LEAVE_COOKIE_SECRET must be at least 32 characters long');
   }
-  const dbPath = env.LEAVE_DB?.trim() || DEFAULT_SETTINGS.dbPath;
+  const dbPath = databasePath(env);
   return {
     port: integer(env, 'PORT', DEFAULT_SETTINGS.port, 0, 65535),
     host,
@@ -127,7 +133,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     scryptCost: integer(env, 'LEAVE_SCRYPT_COST', DEFAULT_SETTINGS.scryptCost, 10, 20),
     cookieSecret: cookieSecret || undefined,
     logLevel: oneOf(env, 'LEAVE_LOG_LEVEL', LOG_LEVELS, DEFAULT_SETTINGS.logLevel),
-    timeZone: timeZone(env),
+    timeZone: timeZoneSetting(env),
     signInsPerAddress: integer(env, 'LEAVE_SIGNINS_PER_ADDRESS', DEFAULT_SETTINGS.signInsPerAddress, 1, 100_000),
     signInsPerName: integer(env, 'LEAVE_SIGNINS_PER_NAME', DEFAULT_SETTINGS.signInsPerName, 1, 100_000),
   };

@@ -1,0 +1,47 @@
+// The server's administration tool: npm run admin -- <command> …
+import { Command, CommanderError } from 'commander';
+import { SettingsError, timeZoneSetting } from '../src/settings';
+import { registerHolidays } from './commands/holidays';
+import { AdminError } from './context';
+
+/** Exit codes: done, the command failed, the command line was wrong. */
+export const EXIT_OK = 0;
+export const EXIT_FAILED = 1;
+export const EXIT_USAGE = 2;
+
+function buildProgram(): Command {
+  const program = new Command('npm run admin --')
+    .description('Administration of the leave server: works on the database named by LEAVE_DB (default data/leave.db), also while the server runs.')
+    .helpCommand(true)
+    .showHelpAfterError('(add --help for the usage)')
+    // Throw instead of exiting, so that every way out passes through the exit codes below.
+    .exitOverride();
+  registerHolidays(program);
+  return program;
+}
+
+function message(e: unknown): string {
+  if (e instanceof AdminError || e instanceof SettingsError) return e.message;
+  const code = (e as { code?: string }).code;
+  if (code === 'SQLITE_BUSY') return 'The database is busy with another writer for too long; nothing was changed, try again';
+  return e instanceof Error ? e.message : String(e);
+}
+
+async function main(argv: string[]): Promise<number> {
+  try {
+    // Dates and times are the organisation's, as for the server.
+    process.env.TZ = timeZoneSetting(process.env);
+    await buildProgram().parseAsync(argv, { from: 'user' });
+    return EXIT_OK;
+  } catch (e) {
+    // commander has printed its own message (or the help) already.
+    if (e instanceof CommanderError) return e.exitCode === 0 ? EXIT_OK : EXIT_USAGE;
+    if (process.env.LEAVE_ADMIN_DEBUG === '1') console.error(e);
+    else console.error(`error: ${message(e).replace(/\s*\n\s*/g, ' ')}`);
+    return EXIT_FAILED;
+  }
+}
+
+main(process.argv.slice(2)).then((code) => {
+  process.exitCode = code;
+});
