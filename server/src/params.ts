@@ -1,3 +1,4 @@
+import { PHONE_LENGTH } from '../../protocol/date-window';
 import { isCalendarDate } from './dates';
 import { refuse } from './refusal';
 import type { Half, Period } from './workdays';
@@ -189,7 +190,7 @@ export class Params {
   }
 
   mobile(name: string): string {
-    const value = this.text(name, { max: 11, required: true });
+    const value = this.text(name, { max: PHONE_LENGTH, required: true });
     if (!/^1\d{10}$/.test(value)) throw refuse.bad('请填写正确的电话号码');
     return value;
   }

@@ -1,13 +1,15 @@
+import { ResultCode } from '../../protocol/codes';
+
 /** Result codes of the envelope. The app acts on 004 and 007; the rest tell a person what went wrong. */
 export const Code = {
   OK: '000',
   BAD_PARAMETER: '001',
   WRONG_CREDENTIALS: '002',
   LOCKED: '003',
-  SESSION: '004',
+  SESSION: ResultCode.SESSION_ENDED,
   NOT_ALLOWED: '005',
   STATE_CHANGED: '006',
-  WECOM_UNBOUND: '007',
+  WECOM_UNBOUND: ResultCode.WECHAT_UNBOUND,
   WECOM_UNVERIFIED: '008',
   NOT_FOUND: '009',
   BUSY: '010',

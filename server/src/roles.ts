@@ -1,10 +1,7 @@
+import { RoleCode } from '../../protocol/codes';
 import { Level } from './leave/leave-codes';
 
-export const DIRECTOR = '0001';
-export const DEPUTY = '0002';
-export const SECTION_HEAD = '0003';
-export const STAFF = '0004';
-export const HR = '0005';
+export const { DIRECTOR, DEPUTY, SECTION_HEAD, STAFF, HR } = RoleCode;
 
 export const ROLE_NAMES: Record<string, string> = {
   [DIRECTOR]: '局长',

@@ -2,6 +2,7 @@ import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
 import { Observable, throwError } from 'rxjs';
 import { catchError, map } from 'rxjs/operators';
+import { OPERATION_ROOT } from '../../protocol/operations';
 import { readAppSettings } from '../core/app-settings';
 import { CommonUtils } from '../core/common-utils';
 import { AlertLoader, LoadingLoader, ToastLoader } from '../core/lazy-controllers';
@@ -39,7 +40,7 @@ export class HttpBaseService {
   protected readonly strings = inject(StringStore);
 
   readonly base: string = readAppSettings().baseUrl;
-  readonly realse = 'holiday/app/';
+  readonly realse = OPERATION_ROOT;
   readonly url: string = this.base + this.realse;
 
   dialog: Dialog | undefined;

@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import { Observable } from 'rxjs';
+import { Operation } from '../../protocol/operations';
 import { CommonUtils } from '../core/common-utils';
 import { ApiResult, Code, LeaveApplication, LeaveType, UserInfo } from '../core/records';
 import { HttpBaseService } from './http-base.service';
@@ -16,7 +17,7 @@ export interface DayCount {
 /** Sign-in and binding, leave types, day counts, the application and the decisions on it. */
 @Injectable()
 export class LeaveApiService extends HttpBaseService {
-  readonly publicUrl = `${this.base}holiday/app/api/holiday_types`;
+  readonly publicUrl = `${this.url}${Operation.leaveTypes}`;
 
   toLogin(userName: string, password: string): Observable<ApiResult<UserInfo>> {
     return this.send(

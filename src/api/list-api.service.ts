@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import { Observable } from 'rxjs';
+import { Operation } from '../../protocol/operations';
 import { ApiResult, Code, ListPage, RoleItem } from '../core/records';
 import { HttpBaseService } from './http-base.service';
 import { enc } from './leave-api.service';
@@ -10,34 +11,34 @@ export const PAGE_SIZE = 10;
 @Injectable()
 export class ListApiService extends HttpBaseService {
   getMyApplyList(page: number, showIndicator: boolean): Observable<ApiResult<ListPage>> {
-    return this.page('leave/apply/list', page, showIndicator);
+    return this.page(Operation.ownList, page, showIndicator);
   }
 
   getMyPendingList(page: number, showIndicator: boolean): Observable<ApiResult<ListPage>> {
-    return this.page('audit/pending/list', page, showIndicator);
+    return this.page(Operation.pendingList, page, showIndicator);
   }
 
   getMyProcessedList(page: number, showIndicator: boolean): Observable<ApiResult<ListPage>> {
-    return this.page('audit/processed/list', page, showIndicator);
+    return this.page(Operation.processedList, page, showIndicator);
   }
 
   rejectElimate(id: Code | null | undefined): Observable<ApiResult> {
-    return this.sendWithToken(`${this.url}audit/pending/backoffset?id=${enc(id)}`, true);
+    return this.sendWithToken(`${this.url}${Operation.returnCloseOut}?id=${enc(id)}`, true);
   }
 
   getUserRoles(): Observable<ApiResult<RoleItem[]>> {
-    return this.sendWithToken(`${this.url}user/roles`, true);
+    return this.sendWithToken(`${this.url}${Operation.roles}`, true);
   }
 
   changeRole(id: Code | null | undefined): Observable<ApiResult> {
-    return this.sendWithToken(`${this.url}changeRole?id=${enc(id)}`, true);
+    return this.sendWithToken(`${this.url}${Operation.changeRole}?id=${enc(id)}`, true);
   }
 
   unbindRole(): Observable<ApiResult> {
-    return this.sendWithToken(`${this.url}wechat/unbind`, true);
+    return this.sendWithToken(`${this.url}${Operation.wechatUnbind}`, true);
   }
 
-  private page(path: string, page: number, showIndicator: boolean): Observable<ApiResult<ListPage>> {
+  private page(path: Operation, page: number, showIndicator: boolean): Observable<ApiResult<ListPage>> {
     return this.sendWithToken(`${this.url}${path}?pageSize=${PAGE_SIZE}&currentPage=${enc(page)}`, showIndicator);
   }
 }

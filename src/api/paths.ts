@@ -1,49 +1,45 @@
-/** Account paths, and the names of two keys of the key-value store. */
+import { Operation } from '../../protocol/operations';
+
+/** Account paths. */
 export class AccountPaths {
   static toLogin(): string {
-    return 'login?';
-  }
-  static TypeValue(): string {
-    return 'typeValue';
-  }
-  static userValue(): string {
-    return 'userValue';
+    return `${Operation.login}?`;
   }
   static wxLogin(): string {
-    return 'wechat/login';
+    return Operation.wechatLogin;
   }
   static wxBind(): string {
-    return 'wechat/bind';
+    return Operation.wechatBind;
   }
   static getUserInfo(): string {
-    return 'api/getuserinfo';
+    return Operation.wechatUser;
   }
 }
 
 /** Leave and audit paths. The detail path starts with "/" and so yields "app//leave". */
 export class LeavePaths {
   static GetDayOfYear(): string {
-    return 'api/day_count';
+    return Operation.dayCount;
   }
   static saveHoliday(): string {
-    return 'leave/apply/save';
+    return Operation.saveApplication;
   }
   static detail(): string {
-    return '/leave/apply/detail?id=';
+    return `/${Operation.detail}?id=`;
   }
   static ideal(): string {
-    return 'audit/pending/save';
+    return Operation.decide;
   }
   static offset(): string {
-    return 'leave/apply/offset';
+    return Operation.closeOut;
   }
   static agreeOffset(): string {
-    return 'audit/pending/sureoffset';
+    return Operation.approveCloseOut;
   }
   static doNowAgree(): string {
-    return 'audit/pending/end';
+    return Operation.confirmCloseOut;
   }
   static getYearHoliday(): string {
-    return 'api/year_day_count';
+    return Operation.annualLeaveLeft;
   }
 }

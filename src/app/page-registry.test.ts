@@ -19,7 +19,6 @@ describe('page registry', () => {
   ])('"#/%s" is %s, which loads its screen', async (segment, name, screen) => {
     const page = pageForDeepLink(`#/${segment}`);
     expect(page?.name).toBe(name);
-    expect(page).toMatchObject({ priority: 'low', defaultHistory: [] });
     expect(await page!.load()).toBe(screen);
     expect(pageNamed(page!.name)).toBe(page);
   });

@@ -15,8 +15,6 @@ export interface PageEntry {
   name: PageName;
   /** Deep-link segment, also the screen's folder under pages/. */
   segment: string;
-  priority: 'low' | 'high';
-  defaultHistory: string[];
   /** Loads the screen; a screen is fetched once and kept. */
   load: () => Promise<Type<unknown>>;
 }
@@ -24,8 +22,6 @@ export interface PageEntry {
 const entry = (name: PageName, segment: string, load: () => Promise<Type<unknown>>): PageEntry => ({
   name,
   segment,
-  priority: 'low',
-  defaultHistory: [],
   load: fetchedOnce(load),
 });
 

@@ -1,3 +1,5 @@
+export { DayHalf, LeaveStatus, ResultCode, RoleCode } from '../../protocol/codes';
+
 /**
  * Codes arrive as numbers or as text; 1 and "1", 4 and "004" are the same code.
  * An absent value is no code and equals nothing.
@@ -29,26 +31,8 @@ function numericCode(value: unknown): number | undefined {
   return undefined;
 }
 
-export const RoleCode = {
-  DIRECTOR: '0001',
-  DEPUTY: '0002',
-  SECTION_HEAD: '0003',
-  STAFF: '0004',
-  HR: '0005',
-} as const;
-
 /** The personal-leave type, the one that may use up annual leave. */
 export const PERSONAL_LEAVE_CODE = '3A07';
-
-/** Result codes of the envelope that the app acts on. */
-export const ResultCode = {
-  SESSION_ENDED: '004',
-  WECHAT_UNBOUND: '007',
-} as const;
-
-export const DayHalf = { MORNING: 1, AFTERNOON: 2 } as const;
-
-export const AuditStatus = { AGREE: 1, REFUSE: 2, RETURN: -1 } as const;
 
 /** Step label shown after "当前步骤:" on an own application, by status. */
 export const STEP_LABELS: ReadonlyArray<readonly [number, string]> = [
@@ -70,15 +54,6 @@ export function stepLabel(status: unknown): string {
   const row = STEP_LABELS.find(([code]) => codeEquals(status, code));
   return row ? row[1] : '';
 }
-
-/** Statuses of an application that steer the screens. */
-export const LeaveStatus = {
-  RETURNED: -1,
-  APPROVED: 7,
-  CLOSE_OUT_PENDING: 8,
-  HR_PENDING: 9,
-  FINISHED: 10,
-} as const;
 
 /** What a screen above the home screen is opened for: its navigation parameter "type". */
 export const ViewType = {

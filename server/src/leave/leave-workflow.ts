@@ -1,3 +1,4 @@
+import { PLAN_DAYS_AHEAD, PLAN_DAYS_BACK } from '../../../protocol/date-window';
 import { ANNUAL_LEAVE, AnnualLeave, PERSONAL_LEAVE } from '../annual-leave';
 import { addDays, localDate, localMinute } from '../dates';
 import { type Db, immediate } from '../db';
@@ -10,9 +11,7 @@ import type { Application, AuditRow, LeaveRecord, LeaveRow } from './leave-recor
 
 const S = LeaveStatus;
 
-/** The leave form offers planned days from 360 days back to 180 days ahead; the slack covers a form left open overnight. */
-export const PLAN_DAYS_BACK = 360;
-export const PLAN_DAYS_AHEAD = 180;
+/** Planned days lie in the forms' window; the slack covers a form left open overnight. */
 const PLAN_SLACK_DAYS = 2;
 
 /** The approval level at which the actor, in the current role, stands for this application. */

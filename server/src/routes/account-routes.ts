@@ -2,19 +2,20 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Accounts } from '../accounts';
 import type { SignInLimit } from '../sign-in-limits';
 import { operations } from './operation';
+import { Operation } from '../../../protocol/operations';
 
 /** Sign-in with a password, the user's roles and the role switch. */
 export const accountRoutes: FastifyPluginAsync<{ accounts: Accounts; signInLimit: SignInLimit }> = async (app, { accounts, signInLimit }) => {
   const op = operations(app, (token) => accounts.authenticate(token));
 
-  op.public('login', async ({ q, req }) => {
+  op.public(Operation.login, async ({ q, req }) => {
     const username = q.text('username', { max: 64, required: true });
     const password = q.text('password', { max: 128, required: true, trim: false });
     await signInLimit(req, username);
     return { data: await accounts.login(username, password, req.ip), msg: '登录成功' };
   });
 
-  op.user('user/roles', ({ actor }) => ({ data: accounts.roles(actor) }));
+  op.user(Operation.roles, ({ actor }) => ({ data: accounts.roles(actor) }));
 
-  op.user('changeRole', ({ q, actor }) => ({ data: accounts.changeRole(actor, q.id('id')), msg: '切换角色成功' }));
+  op.user(Operation.changeRole, ({ q, actor }) => ({ data: accounts.changeRole(actor, q.id('id')), msg: '切换角色成功' }));
 };

@@ -3,6 +3,7 @@ import { Decision } from '../leave/leave-codes';
 import type { LeaveRouteOptions } from './leave-routes';
 import { StampedCache } from '../cache';
 import { operations } from './operation';
+import { Operation, TEXT_MAX } from '../../../protocol';
 import type { PreparedAnswer } from './prepared-answer';
 
 
@@ -13,36 +14,36 @@ export const auditRoutes: FastifyPluginAsync<LeaveRouteOptions> = async (app, { 
   // Pages as they were last answered, until the next write.
   const pages = new StampedCache<string, PreparedAnswer>(500, queries.freshness);
 
-  op.user('audit/pending/save', ({ q, actor }) => {
+  op.user(Operation.decide, ({ q, actor }) => {
     const leaveId = q.id('leaveId');
     const decision = Number(q.oneOf('auditStatus', ['1', '2', '-1']));
-    const remark = decision === Decision.Return ? '' : q.text('auditRemark', { max: 50 });
+    const remark = decision === Decision.Return ? '' : q.text('auditRemark', { max: TEXT_MAX });
     return {
       data: { status: leave.decide(actor, leaveId, decision, remark) },
       msg: decision === Decision.Return ? '退回完成' : '审批完成',
     };
   });
 
-  op.user('audit/pending/sureoffset', ({ q, actor }) => {
+  op.user(Operation.approveCloseOut, ({ q, actor }) => {
     const id = q.id('id');
-    leave.decideCloseOut(actor, id, true, q.text('verifyReason', { max: 50 }));
+    leave.decideCloseOut(actor, id, true, q.text('verifyReason', { max: TEXT_MAX }));
     return { msg: '已同意销假' };
   });
 
-  op.user('audit/pending/backoffset', ({ q, actor }) => {
+  op.user(Operation.returnCloseOut, ({ q, actor }) => {
     leave.decideCloseOut(actor, q.id('id'), false, '');
     return { msg: '退回完成' };
   });
 
-  op.user('audit/pending/end', ({ q, actor }) => {
+  op.user(Operation.confirmCloseOut, ({ q, actor }) => {
     leave.confirm(actor, q.id('id'));
     return { msg: '请假确认完毕' };
   });
 
-  op.pagedList('audit/pending/list', pages, (actor) => `pending:${actor.roleType}:${actor.userId}`, (actor, size, page) =>
+  op.pagedList(Operation.pendingList, pages, (actor) => `pending:${actor.roleType}:${actor.userId}`, (actor, size, page) =>
     queries.pendingList(actor, size, page),
   );
-  op.pagedList('audit/processed/list', pages, (actor) => `processed:${actor.roleType}:${actor.userId}`, (actor, size, page) =>
+  op.pagedList(Operation.processedList, pages, (actor) => `processed:${actor.roleType}:${actor.userId}`, (actor, size, page) =>
     queries.processedList(actor, size, page),
   );
 };

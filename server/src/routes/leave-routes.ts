@@ -4,6 +4,7 @@ import type { LeaveWorkflow } from '../leave/leave-workflow';
 import { StampedCache } from '../cache';
 import type { LeaveRecord } from '../leave/leave-records';
 import { operations, prepare } from './operation';
+import { Operation, TEXT_MAX } from '../../../protocol';
 import type { PreparedAnswer } from './prepared-answer';
 
 /** What the applicants' and the approvers' operations work on. */
@@ -19,29 +20,29 @@ export const leaveRoutes: FastifyPluginAsync<LeaveRouteOptions> = async (app, { 
   // Pages as they were last answered, until the next write.
   const pages = new StampedCache<string, PreparedAnswer>(500, queries.freshness);
 
-  op.public('api/holiday_types', () => ({
+  op.public(Operation.leaveTypes, () => ({
     data: queries.leaveTypes().map(({ code, text, sex, calendarDays }) => ({ code, text, sex, calendarDays })),
   }));
 
   // No token by protocol: it answers only day counts.
-  op.public('api/day_count', ({ q }) => {
+  op.public(Operation.dayCount, ({ q }) => {
     const period = q.period('');
     const holidayTypeCode = q.text('holidayTypeCode', { max: 8, required: true });
     const userId = q.id('userId');
     return { data: leave.dayCount(userId, holidayTypeCode, period) };
   });
 
-  op.user('api/year_day_count', ({ q, actor }) => ({
+  op.user(Operation.annualLeaveLeft, ({ q, actor }) => ({
     data: { lastDayCount: leave.remainingAnnualLeave(actor, q.id('userId'), q.int('year', 1900, 2999)) },
   }));
 
-  op.user('leave/apply/save', ({ q, actor }) => {
+  op.user(Operation.saveApplication, ({ q, actor }) => {
     const input = {
       holidayTypeCode: q.text('holidayTypeCode', { max: 8, required: true }),
       married: Number(q.oneOf('married', ['0', '1'])) as 0 | 1,
       mobile: q.mobile('mobile'),
       period: q.period('plan'),
-      reason: q.text('reason', { max: 50, required: true }),
+      reason: q.text('reason', { max: TEXT_MAX, required: true }),
     };
     q.oneOf('status', ['1']);
     // lastYearDays from the app is ignored: the server counts annual leave itself.
@@ -52,17 +53,17 @@ export const leaveRoutes: FastifyPluginAsync<LeaveRouteOptions> = async (app, { 
 
   // A record is rebuilt after every write, so its answer, made once, lives exactly as long as it does.
   const details = new WeakMap<LeaveRecord, PreparedAnswer>();
-  op.user(['leave/apply/detail', '/leave/apply/detail'], ({ q, actor }) => {
+  op.user([Operation.detail, `/${Operation.detail}`], ({ q, actor }) => {
     const record = leave.detail(actor, q.id('id'));
     let answer = details.get(record);
     if (!answer) details.set(record, (answer = prepare({ data: record })));
     return answer;
   });
 
-  op.user('leave/apply/offset', ({ q, actor }) => {
+  op.user(Operation.closeOut, ({ q, actor }) => {
     const period = q.period('real');
     return { data: { realDays: leave.closeOut(actor, q.id('id'), period) }, msg: '销假申请已提交' };
   });
 
-  op.pagedList('leave/apply/list', pages, (actor) => `${actor.userId}`, (actor, size, page) => queries.ownList(actor, size, page));
+  op.pagedList(Operation.ownList, pages, (actor) => `${actor.userId}`, (actor, size, page) => queries.ownList(actor, size, page));
 };

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { OPERATION_ROOT } from '../../../protocol/operations';
 import { Params } from '../params';
 import { Code, Refusal } from '../refusal';
 import type { Actor } from '../roles';
@@ -13,7 +14,7 @@ export interface Envelope {
   data: unknown;
 }
 
-export const PREFIX = '/holiday/app/';
+export const PREFIX = `/${OPERATION_ROOT}`;
 
 export function refused(e: Refusal): Envelope {
   return { success: false, code: e.code, msg: e.msg, data: null };

@@ -6,6 +6,7 @@ import type { Params } from '../params';
 import { Code, Refusal } from '../refusal';
 import type { SignInLimit } from '../sign-in-limits';
 import { operations, PREFIX } from './operation';
+import { Operation } from '../../../protocol/operations';
 
 export interface WecomRouteOptions {
   accounts: Accounts;
@@ -51,7 +52,7 @@ export const wecomRoutes: FastifyPluginAsync<WecomRouteOptions> = async (app, op
     return wechatId;
   }
 
-  app.post(`${PREFIX}api/getuserinfo`, async (req, reply) => {
+  app.post(`${PREFIX}${Operation.wechatUser}`, async (req, reply) => {
     if (!options.simulation) return { errcode: 60011, errmsg: 'wecom sign-in is not configured on this server' };
     const query = req.query as Record<string, unknown>;
     const code = typeof query.code === 'string' ? query.code : '';
@@ -63,9 +64,9 @@ export const wecomRoutes: FastifyPluginAsync<WecomRouteOptions> = async (app, op
     return answer;
   });
 
-  op.public('wechat/login', ({ q, req }) => ({ data: accounts.wecomLogin(verifiedWechatId(q, req)), msg: '登录成功' }));
+  op.public(Operation.wechatLogin, ({ q, req }) => ({ data: accounts.wecomLogin(verifiedWechatId(q, req)), msg: '登录成功' }));
 
-  op.public('wechat/bind', async ({ q, req }) => {
+  op.public(Operation.wechatBind, async ({ q, req }) => {
     const wechatId = verifiedWechatId(q, req);
     const username = q.text('username', { max: 64, required: true });
     const password = q.text('password', { max: 128, required: true, trim: false });
@@ -73,7 +74,7 @@ export const wecomRoutes: FastifyPluginAsync<WecomRouteOptions> = async (app, op
     return { data: await accounts.wecomBind(wechatId, username, password, req.ip), msg: '绑定成功' };
   });
 
-  op.user('wechat/unbind', ({ actor }) => {
+  op.user(Operation.wechatUnbind, ({ actor }) => {
     accounts.wecomUnbind(actor);
     return { msg: '已解除绑定' };
   });

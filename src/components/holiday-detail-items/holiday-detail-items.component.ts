@@ -2,6 +2,7 @@ import { Component, inject, Input, OnInit } from '@angular/core';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { planWindow } from '../../../protocol/date-window';
 import { codeEquals, DayHalf, ViewType } from '../../core/codes';
 import { CommonUtils } from '../../core/common-utils';
 import { halfDayText, LeaveTypePipe } from '../../core/pipes';
@@ -13,9 +14,6 @@ import { LeaveEditorFieldsComponent } from '../leave-editor/leave-editor-fields.
 import { LeavePeriodFieldsComponent } from '../leave-period/leave-period-fields.component';
 import { displayDate } from '../date-field/date-field.component';
 
-const DAY_MS = 86_400_000;
-const PICKER_PAST_MS = 360 * DAY_MS;
-const PICKER_FUTURE_MS = 180 * DAY_MS;
 
 /**
  * The fields of one leave application. View type 1 edits a new application
@@ -109,7 +107,7 @@ export class HolidayDetailItemsComponent extends LeaveEditor implements OnInit {
 
   getDate(): void {
     const now = Date.now();
-    this.setBounds(CommonUtils.formatDate(now - PICKER_PAST_MS), CommonUtils.formatDate(now + PICKER_FUTURE_MS));
+    this.setWindow(planWindow(now));
     this.mystartDate = this.myendDate = CommonUtils.formatDate(now);
     this.setHalves(DayHalf.MORNING, DayHalf.AFTERNOON);
     this.wouldChange = false;

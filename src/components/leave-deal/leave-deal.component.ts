@@ -1,6 +1,7 @@
 import { Component, EventEmitter, Input, Output } from '@angular/core';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { LeaveAudit } from '../../core/records';
+import { TEXT_MAX } from '../../../protocol/date-window';
 import { charCounter } from '../char-counter';
 
 /** One audit opinion: shown with its label, or, in input mode, the approver's own. */
@@ -18,6 +19,7 @@ export class LeaveDealComponent {
   @Input() myIdeal: string | null | undefined = '';
   @Output() readonly getDeal = new EventEmitter<string>();
   readonly counter = charCounter;
+  readonly textMax = TEXT_MAX;
 
   get editing(): boolean {
     return Number(this.isShow) >= 1;

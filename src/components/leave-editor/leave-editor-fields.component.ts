@@ -7,6 +7,7 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { ChangeReportDirective } from '../change-report.directive';
+import { TEXT_MAX } from '../../../protocol/date-window';
 import { charCounter } from '../char-counter';
 import { LeaveEditor } from './leave-editor';
 
@@ -24,4 +25,5 @@ export class LeaveEditorFieldsComponent {
   @Input({ required: true }) editor!: LeaveEditor;
   @Input() disabled = false;
   readonly counter = charCounter;
+  readonly textMax = TEXT_MAX;
 }

@@ -1,4 +1,5 @@
 import { inject } from '@angular/core';
+import { PHONE_LENGTH } from '../../../protocol/date-window';
 import { DayCount, LeaveApiService, ParamMap } from '../../api/leave-api.service';
 import { codeEquals } from '../../core/codes';
 import { CommonUtils } from '../../core/common-utils';
@@ -7,7 +8,6 @@ import { StringKeys, StringStore } from '../../core/string-store';
 import { LeavePeriod, PeriodStart } from '../leave-period/leave-period';
 
 const MALE = '男性';
-const PHONE_LENGTH = 11;
 
 /** Only a user whose sex the server gives as "男性" counts as a man. */
 export function countsAsWoman(sex: string | null | undefined): boolean {

@@ -1,4 +1,6 @@
+import type { DateWindow } from '../../../protocol/date-window';
 import { codeEquals, DayHalf } from '../../core/codes';
+import { CommonUtils } from '../../core/common-utils';
 import { Code } from '../../core/records';
 
 export interface PeriodStart {
@@ -55,6 +57,11 @@ export abstract class LeavePeriod {
   setBounds(min: string, max: string): void {
     this.startMin = this.endMin = min;
     this.startMax = this.endMax = max;
+  }
+
+  /** Both pickers offer the window's days. */
+  setWindow(window: DateWindow): void {
+    this.setBounds(CommonUtils.formatDate(window.earliest), CommonUtils.formatDate(window.latest));
   }
 
   updateStartAm(): void {

@@ -8,6 +8,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { planWindow } from '../../../protocol/date-window';
 import { AppNav } from '../../app/app-nav';
 import { BackButtonComponent } from '../../app/back-button.component';
 import { countsAsWoman, LeaveEditor } from '../../components/leave-editor/leave-editor';
@@ -20,9 +21,6 @@ import { KeyValueKeys, KeyValueStore } from '../../core/key-value-store';
 import { ApiResult, Code, LeaveApplication, LeaveFormValue, LeaveType, UserInfo } from '../../core/records';
 import { RefreshEvent, RxBus } from '../../core/rx-bus';
 import { StringKeys } from '../../core/string-store';
-
-const PICKER_PAST_MS = 31_104_000_000;
-const PICKER_FUTURE_MS = 15_552_000_000;
 
 /**
  * A returned application, corrected and submitted again under its id. The
@@ -128,7 +126,7 @@ export class DetailRedoPage extends LeaveEditor implements OnInit {
     this.isWoman = countsAsWoman(this.strings.get(StringKeys.SEX));
     // Bounded around the planned start (midnight UTC of that day), not around now.
     const start = CommonUtils.formatMinue(record.planStartDate);
-    this.setBounds(CommonUtils.formatDate(start - PICKER_PAST_MS), CommonUtils.formatDate(start + PICKER_FUTURE_MS));
+    this.setWindow(planWindow(start));
     this.mystartDate = record.planStartDate ?? '';
     this.myendDate = record.planEndDate ?? '';
     this.mobile = record.mobile ?? '';

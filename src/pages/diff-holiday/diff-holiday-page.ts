@@ -8,6 +8,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { closeOutWindow } from '../../../protocol/date-window';
 import { DayCount, LeaveApiService, ParamMap } from '../../api/leave-api.service';
 import { AppNav } from '../../app/app-nav';
 import { BackButtonComponent } from '../../app/back-button.component';
@@ -22,7 +23,6 @@ import { ApiResult, LeaveApplication, LeaveType } from '../../core/records';
 import { RefreshEvent, RxBus } from '../../core/rx-bus';
 import { StringKeys, StringStore } from '../../core/string-store';
 
-const PICKER_PAST_MS = 31_104_000_000;
 /** Home screen, detail screen, this screen: the pop lands on the home screen. */
 const SCREENS_TO_HOME = 3;
 
@@ -117,8 +117,7 @@ export class DiffHolidayPage extends LeavePeriod implements OnInit {
     this.mystartDate = orElse(record.realStartDate, record.planStartDate) ?? '';
     this.myendDate = orElse(record.realEndDate, record.planEndDate) ?? '';
     this.realDay = orElse(record.realDays, record.planDays) ?? 0;
-    const now = Date.now();
-    this.setBounds(CommonUtils.formatDate(now - PICKER_PAST_MS), CommonUtils.formatDate(now));
+    this.setWindow(closeOutWindow(Date.now()));
     // An afternoon unticks a morning box, which reports and counts the days.
     this.setHalves(
       orElse(record.realStartDateType, record.planStartDateType),

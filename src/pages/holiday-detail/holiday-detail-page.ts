@@ -123,7 +123,7 @@ export class HolidayDetailPage implements OnInit, ViewDidEnter, ViewDidLeave, On
   }
 
   get isCloseOut(): boolean {
-    return codeEquals(this.dataitem?.status, LeaveStatus.CLOSE_OUT_PENDING);
+    return codeEquals(this.dataitem?.status, LeaveStatus.CloseOut);
   }
 
   /** Text after "销假意见", or null when the line is not shown. */
@@ -135,7 +135,7 @@ export class HolidayDetailPage implements OnInit, ViewDidEnter, ViewDidLeave, On
     if (record.verifyReason !== undefined && record.verifyReason !== null) {
       return record.verifyReason;
     }
-    return codeIn(this.dataitem?.status, [LeaveStatus.HR_PENDING, LeaveStatus.FINISHED]) ? '同意销假' : null;
+    return codeIn(this.dataitem?.status, [LeaveStatus.CloseOutApproved, LeaveStatus.Ended]) ? '同意销假' : null;
   }
 
   ngOnInit(): void {
@@ -235,7 +235,7 @@ export class HolidayDetailPage implements OnInit, ViewDidEnter, ViewDidLeave, On
         break;
       case ViewType.HR_CONFIRM:
         this.detailTitle = '请假确认';
-        if (codeEquals(this.dataitem?.status, LeaveStatus.HR_PENDING)) {
+        if (codeEquals(this.dataitem?.status, LeaveStatus.CloseOutApproved)) {
           this.submitValue = '确认';
         } else {
           this.viewType = ViewType.OWN;
@@ -248,7 +248,7 @@ export class HolidayDetailPage implements OnInit, ViewDidEnter, ViewDidLeave, On
         break;
       case ViewType.DECIDED:
         this.detailTitle = '请假详情';
-        if (codeEquals(this.dataitem?.status, LeaveStatus.APPROVED)) {
+        if (codeEquals(this.dataitem?.status, LeaveStatus.Approved)) {
           this.isReShow = 0;
         }
         break;

@@ -405,10 +405,10 @@ export class HolidayListPage implements OnInit, OnDestroy {
     }
     switch (this.segmentModel) {
       case TAB_APPLY:
-        if (codeEquals(item?.status, LeaveStatus.RETURNED)) {
+        if (codeEquals(item?.status, LeaveStatus.Returned)) {
           this.open('DetailRedoPage', { type: ViewType.RESUBMIT, item });
         } else {
-          this.open('holiday-detail', { type: codeEquals(item?.status, LeaveStatus.APPROVED) ? ViewType.OWN_APPROVED : ViewType.OWN, item });
+          this.open('holiday-detail', { type: codeEquals(item?.status, LeaveStatus.Approved) ? ViewType.OWN_APPROVED : ViewType.OWN, item });
         }
         break;
       case TAB_DEAL:

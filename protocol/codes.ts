@@ -1,0 +1,51 @@
+/** Result codes of the envelope that the app acts on. */
+export const ResultCode = {
+  /** The server no longer accepts the session: sign in again. */
+  SESSION_ENDED: '004',
+  /** The WeChat Work identity is bound to no account. */
+  WECHAT_UNBOUND: '007',
+} as const;
+
+/** Role codes ("roleType"). */
+export const RoleCode = {
+  DIRECTOR: '0001',
+  DEPUTY: '0002',
+  SECTION_HEAD: '0003',
+  STAFF: '0004',
+  HR: '0005',
+} as const;
+export type RoleCode = (typeof RoleCode)[keyof typeof RoleCode];
+
+/** Where an application stands; the app shows each as a step label. */
+export const LeaveStatus = {
+  /** Returned to the applicant, who may correct and resubmit it. */
+  Returned: -1,
+  /** Waiting for the section head of the applicant's department. */
+  FirstLevel: 1,
+  /** Waiting for the deputy in charge of the department. */
+  SecondLevel: 2,
+  /** Waiting for the director. */
+  ThirdLevel: 3,
+  RefusedAtFirstLevel: 4,
+  RefusedAtSecondLevel: 5,
+  RefusedAtThirdLevel: 6,
+  /** Approved; the applicant closes it out once the leave is over. */
+  Approved: 7,
+  /** Closed out; waiting for the first-level approver to approve the close-out. */
+  CloseOut: 8,
+  /** Close-out approved; waiting for HR to confirm it. */
+  CloseOutApproved: 9,
+  Ended: 10,
+} as const;
+export type LeaveStatus = (typeof LeaveStatus)[keyof typeof LeaveStatus];
+
+/** Decisions as the approvers send them ("auditStatus"). */
+export const Decision = {
+  Agree: 1,
+  Refuse: 2,
+  Return: -1,
+} as const;
+export type Decision = (typeof Decision)[keyof typeof Decision];
+
+/** Halves of a day ("startDateType", "endDateType"). */
+export const DayHalf = { MORNING: 1, AFTERNOON: 2 } as const;

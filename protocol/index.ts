@@ -1,0 +1,4 @@
+// What the app and the demo server must agree on; both import it.
+export * from './codes';
+export * from './date-window';
+export * from './operations';
