@@ -20,8 +20,3 @@ export function planWindow(around: number): DateWindow {
 export function closeOutWindow(now: number): DateWindow {
   return { earliest: planWindow(now).earliest, latest: now };
 }
-
-/** Longest reason, opinion or close-out remark, in characters. */
-export const TEXT_MAX = 50;
-/** A telephone number's length. */
-export const PHONE_LENGTH = 11;

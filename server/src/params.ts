@@ -1,4 +1,4 @@
-import { PHONE_LENGTH } from '../../protocol/date-window';
+import { PHONE_LENGTH } from '../../protocol/limits';
 import { isCalendarDate } from './dates';
 import { refuse } from './refusal';
 import type { Half, Period } from './workdays';

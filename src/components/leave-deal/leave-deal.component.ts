@@ -1,7 +1,7 @@
 import { Component, EventEmitter, Input, Output } from '@angular/core';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { LeaveAudit } from '../../core/records';
-import { TEXT_MAX } from '../../../protocol/date-window';
+import { TEXT_MAX } from '../../../protocol/limits';
 import { charCounter } from '../char-counter';
 
 /** One audit opinion: shown with its label, or, in input mode, the approver's own. */

@@ -7,7 +7,7 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { ChangeReportDirective } from '../change-report.directive';
-import { TEXT_MAX } from '../../../protocol/date-window';
+import { TEXT_MAX } from '../../../protocol/limits';
 import { charCounter } from '../char-counter';
 import { LeaveEditor } from './leave-editor';
 

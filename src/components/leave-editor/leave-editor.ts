@@ -1,5 +1,5 @@
 import { inject } from '@angular/core';
-import { PHONE_LENGTH } from '../../../protocol/date-window';
+import { PHONE_LENGTH } from '../../../protocol/limits';
 import { DayCount, LeaveApiService, ParamMap } from '../../api/leave-api.service';
 import { codeEquals } from '../../core/codes';
 import { CommonUtils } from '../../core/common-utils';
