@@ -1,5 +1,5 @@
 // Runs the linter, then every test runner of the project in turn, and sums their results into
-// one closing line "N passed, N failed".
+// one closing line "N passed, N failed", followed by the runner and file of every failure.
 import { spawn } from 'node:child_process';
 
 const runners = [
@@ -35,6 +35,21 @@ function counts(output) {
   return { passed: num('passed'), failed: num('failed'), skipped: num('skipped') };
 }
 
+/** The test files Vitest reports as failed, e.g. " FAIL  leave-app  src/a.test.ts > case". */
+function failedFiles(output) {
+  const files = new Set();
+  for (const line of output.split('\n')) {
+    const file = line.match(/^\s*FAIL\s+(?:.*?\s)?(\S+\.test\.[cm]?[jt]s)\b/)?.[1];
+    if (file) {
+      files.add(file);
+    }
+  }
+  return [...files];
+}
+
+/** What failed, one line each: "app unit tests (npm run test:unit): src/a.test.ts". */
+const failures = [];
+
 let passed = 0;
 let failed = 0;
 let skipped = 0;
@@ -45,15 +60,18 @@ console.log('\n=== lint (npm run lint) ===');
 const lint = await run('lint');
 if (lint.code !== 0) {
   console.log(`lint: findings (exit ${lint.code})`);
+  failures.push('lint (npm run lint): findings');
   failed += 1;
   broken = true;
 }
 for (const runner of runners) {
   console.log(`\n=== ${runner.name} (npm run ${runner.script}) ===`);
+  const label = `${runner.name} (npm run ${runner.script})`;
   const { code, output } = await run(runner.script);
   const result = counts(output);
   if (!result) {
     console.log(`${runner.name}: no test summary (exit ${code})`);
+    failures.push(`${label}: no test summary (exit ${code})`);
     failed += 1;
     broken = true;
     continue;
@@ -67,8 +85,15 @@ for (const runner of runners) {
       failed += 1;
     }
   }
+  if (code !== 0 || result.failed > 0) {
+    const files = failedFiles(output);
+    failures.push(`${label}: ${files.length ? files.join(', ') : `exit ${code}`}`);
+  }
 }
 
 console.log('');
 console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
+for (const failure of failures) {
+  console.log(`failed: ${failure}`);
+}
 process.exit(broken || failed > 0 ? 1 : 0);
