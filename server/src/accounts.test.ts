@@ -183,34 +183,89 @@ describe('password hashing', () => {
 });
 
 describe('sign-ins per minute', () => {
-  it('are limited per client address and per user name, for sign-in and binding alike', async () => {
-    const server = await startTestServer({ settings: { signInsPerAddress: 3, signInsPerName: 2 } });
-    const send = async (path: string, query: string, remoteAddress: string, cookie?: string) =>
-      (
-        await server.app.inject({
-          method: 'POST',
-          url: `/holiday/app/${path}?${query}`,
-          payload: {},
-          remoteAddress,
-          headers: cookie ? { cookie } : {},
-        })
-      ).json();
-    const signIn = (username: string, remoteAddress: string) => send('login', `username=${username}&password=${DEMO_PASSWORD}`, remoteAddress);
-    const codes: string[] = [];
-    codes.push((await signIn('staff', '10.0.0.1')).code, (await signIn('staff', '10.0.0.1')).code);
-    // the name's budget is spent, from wherever
-    const busy = await signIn('staff', '10.0.0.2');
-    codes.push(busy.code, (await signIn('head', '10.0.0.1')).code);
-    // the first address has spent its budget, whatever the name
-    codes.push((await signIn('head2', '10.0.0.1')).code);
-    // unknown names count alike
-    codes.push((await signIn('nobody', '10.0.0.3')).code, (await signIn('nobody', '10.0.0.3')).code, (await signIn('nobody', '10.0.0.3')).code);
-    expect(codes).toEqual(['000', '000', '010', '000', '010', '002', '002', '010']);
-    expect(busy).toEqual({ success: false, code: '010', msg: '请稍后再试', data: null });
+  const send = async (server: TestServer, path: string, query: string, remoteAddress: string, cookie?: string) =>
+    (
+      await server.app.inject({
+        method: 'POST',
+        url: `/holiday/app/${path}?${query}`,
+        payload: {},
+        remoteAddress,
+        headers: cookie ? { cookie } : {},
+      })
+    ).json();
+  const signIn = async (server: TestServer, username: string, password: string, remoteAddress: string): Promise<string> =>
+    (await send(server, 'login', `username=${username}&password=${password}`, remoteAddress)).code;
 
+  it('are limited per client address, an IPv6 one by its /64, for sign-in and binding alike', async () => {
+    const server = await startTestServer({ settings: { signInsPerAddress: 3 } });
+    const codes = async (addresses: string[]) => {
+      const answers = [];
+      for (const [i, address] of addresses.entries()) answers.push(await signIn(server, ['staff', 'head', 'hr', 'nobody'][i], DEMO_PASSWORD, address));
+      return answers;
+    };
+    expect(await codes(['10.0.0.1', '10.0.0.1', '10.0.0.1', '10.0.0.1'])).toEqual(['000', '000', '000', '010']);
+    expect(await codes(['2001:db8::1', '2001:db8::2', '2001:db8::3:4', '2001:db8::ffff:1'])).toEqual(['000', '000', '000', '010']);
+    expect(await codes(['::ffff:10.0.0.2', '10.0.0.2', '::ffff:10.0.0.2', '10.0.0.2'])).toEqual(['000', '000', '000', '010']);
+    expect(await codes(['2001:db8:0:1::1'])).toEqual(['000']);
+    const busy = await send(server, 'login', `username=staff&password=${DEMO_PASSWORD}`, '10.0.0.1');
+    expect(busy).toEqual({ success: false, code: '010', msg: '请稍后再试', data: null });
     const { cookie } = await handOver('wx-new', server);
-    const bind = await send('wechat/bind', `wechatId=wx-new&username=staff&password=${DEMO_PASSWORD}`, '10.0.0.4', cookie);
-    expect(bind.code).toBe('010');
+    expect((await send(server, 'wechat/bind', `wechatId=wx-new&username=staff&password=${DEMO_PASSWORD}`, '10.0.0.1', cookie)).code).toBe('010');
+    const staff = (await handOver('wx-staff', server)).cookie;
+    const wecom = [];
+    for (let i = 0; i < 4; i++) wecom.push((await send(server, 'wechat/login', 'wechatId=wx-staff', '10.0.0.3', staff)).code);
+    expect(wecom).toEqual(['000', '000', '000', '010']);
+    await server.app.close();
+  });
+
+  describe('per user name count failures and hold back only the clients failing for it', () => {
+    let server: TestServer;
+    beforeAll(async () => {
+      server = await startTestServer({ settings: { signInsPerName: 3 } });
+    });
+    afterAll(() => server.app.close());
+
+    it('lets the owner sign in, and bind, while another address hammers the name', async () => {
+      const owner: string[] = [];
+      const guesser: string[] = [];
+      for (let i = 0; i < 12; i++) {
+        guesser.push(await signIn(server, 'director', `guess-${i}`, '10.0.0.9'));
+        if (i % 3 === 0) owner.push(await signIn(server, 'director', DEMO_PASSWORD, '10.0.0.1'));
+      }
+      expect(owner).toEqual(['000', '000', '000', '000']);
+      // the guesser spends the name's three failures, then waits, and is never tested again this minute
+      expect(guesser).toEqual(['002', '002', '002', ...Array(9).fill('010')]);
+      // a second guesser gets one try, and is held back from then on
+      expect([await signIn(server, 'director', 'guess', '10.0.0.8'), await signIn(server, 'director', 'guess', '10.0.0.8')]).toEqual(['002', '010']);
+      const { cookie } = await handOver('wx-director', server);
+      const bind = await send(server, 'wechat/bind', `wechatId=wx-director&username=director&password=${DEMO_PASSWORD}`, '10.0.0.2', cookie);
+      expect(bind.code).toBe('000');
+      // after the minute the guesser is tested again, and its own lock comes after five failures in all
+      server.clock.now = new Date(TEST_NOW.getTime() + 61_000);
+      try {
+        expect([await signIn(server, 'director', 'guess', '10.0.0.9'), await signIn(server, 'director', 'guess', '10.0.0.9')]).toEqual(['002', '003']);
+      } finally {
+        server.clock.now = TEST_NOW;
+      }
+    });
+
+    it('never counts correct sign-ins', async () => {
+      const codes = [];
+      for (let i = 0; i < 6; i++) codes.push(await signIn(server, 'staff', DEMO_PASSWORD, '10.0.0.1'));
+      expect(codes).toEqual(Array(6).fill('000'));
+    });
+  });
+
+  // Five failures from the addresses on the left; then the correct password from each address on the right.
+  it.each([
+    ['inside one IPv6 /64', ['2001:db8:1:2::1', '2001:db8:1:2::2', '2001:db8:1:2:ffff::3', '2001:db8:1:2::4', '2001:db8:1:2::5'], [['2001:db8:1:2:abcd::9', '003'], ['2001:db8:1:3::1', '000']]],
+    ['as IPv4 and IPv4-mapped IPv6', ['::ffff:10.1.1.1', '10.1.1.1', '::ffff:10.1.1.1', '10.1.1.1', '::ffff:10.1.1.1'], [['10.1.1.1', '003'], ['::ffff:10.1.1.2', '000']]],
+  ])('locks a name for a client whose failures come from many addresses %s', async (_name, failing, after) => {
+    const server = await startTestServer();
+    const codes = [];
+    for (const address of failing) codes.push(await signIn(server, 'staff', 'wrong-one', address));
+    expect(codes).toEqual(['002', '002', '002', '002', '003']);
+    for (const [address, code] of after) expect(await signIn(server, 'staff', DEMO_PASSWORD, address)).toBe(code);
     await server.app.close();
   });
 });
@@ -237,6 +292,23 @@ describe('sessions', () => {
     for (const token of [undefined, 'not-a-token', '']) {
       expect(await s.post(path, {}, token)).toEqual({ success: false, code: '004', msg: '登录已过期，请重新登录', data: null });
     }
+  });
+
+  it('are kept to the newest ten per account, however they were started', async () => {
+    const server = await startTestServer();
+    const { cookie } = await handOver('wx-staff', server);
+    const other = await server.login('head');
+    const tokens = [await server.login('staff')];
+    // in the session cache from here on
+    expect((await server.post('user/roles', {}, tokens[0])).success).toBe(true);
+    for (let i = 0; i < 11; i++) {
+      const answer = await server.post('wechat/login', { wechatId: 'wx-staff' }, undefined, { cookie });
+      tokens.push(answer.data.token);
+    }
+    const codes = await Promise.all(tokens.map(async (token) => (await server.post('user/roles', {}, token)).code));
+    expect(codes).toEqual(['004', '004', ...Array(10).fill('000')]);
+    expect((await server.post('user/roles', {}, other)).code).toBe('000');
+    await server.app.close();
   });
 
   it('ends after the configured hours', async () => {

@@ -4,10 +4,14 @@ import { HashQueue, HashQueueFull, hashPassword, verifyPassword } from './passwo
 import { Code, Refusal, refuse } from './refusal';
 import type { Actor } from './roles';
 import { SessionCache } from './session-cache';
+import { DEFAULT_SETTINGS } from './settings';
+import { clientKey } from './client-address';
 
 export const MAX_FAILED_LOGINS = 5;
 export const LOCK_MINUTES = 15;
 export const WECOM_CODE_MINUTES = 5;
+/** Live sessions kept per account (phone, WeChat Work, a browser or two); a new one ends the oldest beyond. */
+export const MAX_SESSIONS_PER_USER = 10;
 
 export const WRONG_CREDENTIALS = '用户名或密码错误';
 export const LOCKED = `密码连续输错${MAX_FAILED_LOGINS}次，该用户已锁定，请${LOCK_MINUTES}分钟后再试`;
@@ -15,6 +19,8 @@ export const WECOM_UNBOUND = '该企业微信账号未绑定';
 export const WECOM_UNVERIFIED = '企业微信身份未验证，请从企业微信重新进入';
 /** Failures of a user name from one address are forgotten after a quiet day. */
 const FAILURES_KEPT_MS = 24 * 3_600_000;
+/** The window of the per-name failure budget. */
+const NAME_WINDOW_MS = 60_000;
 const MAX_WAITING_PER_NAME = 20;
 
 export interface RoleItem {
@@ -73,6 +79,11 @@ export class Accounts {
       hashConcurrency?: number;
       hashQueue?: number;
       hashQueuePerAddress?: number;
+      /**
+       * Failed sign-ins per minute for one user name, from anywhere; beyond them, addresses that have
+       * been failing for that name wait. Defaults to the setting's default.
+       */
+      failuresPerName?: number;
     },
   ) {
     // One hash at a time keeps the memory near 128 MiB and three of libuv's four threads free; the
@@ -103,6 +114,13 @@ export class Accounts {
       ),
       insertSession: db.prepare('INSERT INTO sessions (token_hash, user_id, user_role_id, expires_at) VALUES (?, ?, ?, ?)'),
       purgeSessions: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
+      endOldestSessions: db
+        .prepare<[number, number, number], string>(
+          `DELETE FROM sessions WHERE user_id = ? AND rowid NOT IN
+             (SELECT rowid FROM sessions WHERE user_id = ? ORDER BY rowid DESC LIMIT ?)
+           RETURNING token_hash`,
+        )
+        .pluck(),
       failures: db.prepare<[string, string], { failures: number; locked_until: number | null }>(
         'SELECT failures, locked_until FROM login_failures WHERE username = ? AND address = ?',
       ),
@@ -117,7 +135,21 @@ export class Accounts {
         'DELETE FROM login_failures WHERE last_failure_at < ? AND (locked_until IS NULL OR locked_until < ?)',
       ),
       binding: db.prepare<[string], { user_id: number }>('SELECT user_id FROM wecom_bindings WHERE wechat_id = ?'),
+      nameFailures: db
+        .prepare<[string, number], number>('SELECT failures FROM name_failures WHERE username = ? AND window_start > ?')
+        .pluck(),
+      chargeName: db.prepare<{ username: string; at: number; windowFrom: number }>(
+        `INSERT INTO name_failures (username, window_start, failures) VALUES (@username, @at, 1)
+         ON CONFLICT (username) DO UPDATE SET
+           failures = CASE WHEN window_start > @windowFrom THEN failures + 1 ELSE 1 END,
+           window_start = CASE WHEN window_start > @windowFrom THEN window_start ELSE @at END`,
+      ),
+      purgeNames: db.prepare<[number]>('DELETE FROM name_failures WHERE window_start <= ?'),
     };
+  }
+
+  private get failuresPerName(): number {
+    return this.options.failuresPerName ?? DEFAULT_SETTINGS.signInsPerName;
   }
 
   private nowMs(): number {
@@ -126,15 +158,22 @@ export class Accounts {
 
   /**
    * Checks a user name and password, with the lock after repeated failures. Failures count per user
-   * name and client address, so a stranger cannot lock the owner out, and a name that does not exist
-   * goes through exactly the same steps as one that does: same codes, same hashing, same timing.
+   * name and client (its address, an IPv6 one by its /64), so a stranger cannot lock the owner out,
+   * and a name that does not exist goes through exactly the same steps as one that does: same codes,
+   * same hashing, same timing. The name's budget of failures per minute holds back only clients that
+   * have been failing for it: someone else's guesses never keep the owner out.
    */
-  async checkPassword(username: string, password: string, address: string): Promise<UserRow> {
+  async checkPassword(username: string, password: string, ip: string): Promise<UserRow> {
+    const address = clientKey(ip);
     const now = this.nowMs();
     const record = this.q.failures.get(username, address);
     // Only a lock stored before this attempt arrived answers "locked": a correct password never does otherwise.
     if (record?.locked_until != null && record.locked_until > now) throw new Refusal(Code.LOCKED, LOCKED);
     const key = `${address}\n${username}`;
+    // Once the name's failures are spent, a client that failed for it, or is checking a password for it right now, waits.
+    const heldBack = (failures: number) =>
+      (failures > 0 || this.inFlight.has(key)) && (this.q.nameFailures.get(username, this.nowMs() - NAME_WINDOW_MS) ?? 0) >= this.failuresPerName;
+    if (heldBack(record?.failures ?? 0)) throw refuse.busy();
     // Parallel guesses cannot test more passwords than the failures left before the lock: beyond
     // that, an attempt waits for those under way to finish and looks again.
     for (let failures = record?.failures ?? 0; ; ) {
@@ -146,6 +185,7 @@ export class Accounts {
       // Locked meanwhile: not by a lock this attempt arrived to, so no "locked" answer either.
       if (again?.locked_until != null && again.locked_until > this.nowMs()) throw refuse.busy();
       failures = again?.failures ?? 0;
+      if (heldBack(failures)) throw refuse.busy();
     }
     this.pending(key).count++;
     let ok: boolean;
@@ -170,6 +210,8 @@ export class Accounts {
       const at = this.nowMs();
       const locked = immediate(this.db, () => {
         this.q.purgeFailures.run(at - FAILURES_KEPT_MS, at);
+        this.q.purgeNames.run(at - NAME_WINDOW_MS);
+        this.q.chargeName.run({ username, at, windowFrom: at - NAME_WINDOW_MS });
         const failures = this.q.chargeFailure.get(username, address, at)!.failures;
         if (failures >= MAX_FAILED_LOGINS) this.q.lock.run(at + LOCK_MINUTES * 60_000, username, address);
         return failures >= MAX_FAILED_LOGINS;
@@ -212,11 +254,13 @@ export class Accounts {
     if (!role) throw refuse.notAllowed('该用户没有任何角色，请联系人事管理员');
     const token = randomToken();
     const now = this.nowMs();
-    immediate(this.db, () => {
-      // Only expired sessions go, which the session cache refuses by itself.
+    const ended = immediate(this.db, () => {
+      // Expired sessions go, which the session cache refuses by itself, and the account's oldest beyond the few kept.
       this.q.purgeSessions.run(now);
       this.q.insertSession.run(sha256(token), userId, role.id, now + this.options.sessionHours * 3_600_000);
+      return this.q.endOldestSessions.all(userId, userId, MAX_SESSIONS_PER_USER);
     });
+    for (const tokenHash of ended) this.sessions.forget(tokenHash);
     return {
       id: user.id,
       token,

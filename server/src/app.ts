@@ -104,7 +104,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<LeaveSer
   app.decorate('db', db);
   app.addHook('onClose', async () => db.close());
 
-  const accounts = new Accounts(db, { sessionHours: settings.sessionHours, scryptCost: settings.scryptCost, now });
+  const accounts = new Accounts(db, {
+    sessionHours: settings.sessionHours,
+    scryptCost: settings.scryptCost,
+    now,
+    failuresPerName: settings.signInsPerName,
+  });
   const leave = new LeaveWorkflow(db, now);
 
   // Parameters travel in the query string; whatever body comes along ("{}", nothing, anything) is not read.
@@ -149,7 +154,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<LeaveSer
     reply.code(clientFault ? error.statusCode! : 500).type('text/plain; charset=utf-8').send(clientFault ? 'Bad request' : 'Server error');
   });
 
-  const signInLimit = await signInLimits(app, { perAddress: settings.signInsPerAddress, perName: settings.signInsPerName });
+  const signInLimit = await signInLimits(app, { perAddress: settings.signInsPerAddress });
   await app.register(accountRoutes, { accounts, signInLimit });
   await app.register(wecomRoutes, {
     accounts,

@@ -17,7 +17,10 @@ export interface Settings {
   logLevel: LogLevel;
   /** The organisation's time zone: what "today" is for leave dates and the seeded history. */
   timeZone: string;
-  /** Sign-ins and bindings with a password allowed per minute from one client address, and for one user name. */
+  /**
+   * Sign-ins and bindings allowed per minute from one client address, and failed ones per minute for
+   * one user name (beyond which the clients failing for that name wait).
+   */
   signInsPerAddress: number;
   signInsPerName: number;
 }

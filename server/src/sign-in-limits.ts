@@ -1,27 +1,21 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { clientKey } from './client-address';
 import { refuse } from './refusal';
 
-/** Checks a sign-in with a password against the per-minute limits; refuses with "请稍后再试" beyond them. */
-export type SignInLimit = (req: FastifyRequest, username: string) => Promise<void>;
+/** Checks a sign-in against the per-minute limit of its client; refuses with "请稍后再试" beyond it. */
+export type SignInLimit = (req: FastifyRequest) => Promise<void>;
 
 /**
- * Sign-ins and bindings share two budgets per minute: one per client address and one per user
- * name (known or not), so that guessing stays slow and cannot keep the hashing busy.
+ * Sign-ins and bindings, with a password or WeChat Work, share one budget of attempts per minute
+ * per client (an IPv6 one by its /64, as the lock counts it), so that guessing stays slow and cannot
+ * keep the hashing busy. The budget per user name counts failures only and lives with the lock (Accounts).
  */
-export async function signInLimits(app: FastifyInstance, limits: { perAddress: number; perName: number }): Promise<SignInLimit> {
+export async function signInLimits(app: FastifyInstance, limits: { perAddress: number }): Promise<SignInLimit> {
   await app.register(rateLimit, { global: false });
-  const byAddress = app.createRateLimit({ max: limits.perAddress, timeWindow: 60_000 });
-  const names = new WeakMap<FastifyRequest, string>();
-  const byName = app.createRateLimit({
-    max: limits.perName,
-    timeWindow: 60_000,
-    keyGenerator: (req) => `name:${names.get(req)}`,
-  });
-  const exceeded = (result: Awaited<ReturnType<typeof byAddress>>) => !result.isAllowed && result.isExceeded;
-  return async (req, username) => {
-    if (exceeded(await byAddress(req))) throw refuse.busy();
-    names.set(req, username);
-    if (exceeded(await byName(req))) throw refuse.busy();
+  const byAddress = app.createRateLimit({ max: limits.perAddress, timeWindow: 60_000, keyGenerator: (req) => clientKey(req.ip) });
+  return async (req) => {
+    const result = await byAddress(req);
+    if (!result.isAllowed && result.isExceeded) throw refuse.busy();
   };
 }

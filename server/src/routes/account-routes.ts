@@ -11,7 +11,7 @@ export const accountRoutes: FastifyPluginAsync<{ accounts: Accounts; signInLimit
   op.public(Operation.login, async ({ q, req }) => {
     const username = q.text('username', { max: 64, required: true });
     const password = q.text('password', { max: 128, required: true, trim: false });
-    await signInLimit(req, username);
+    await signInLimit(req);
     return { data: await accounts.login(username, password, req.ip), msg: '登录成功' };
   });
 

@@ -64,13 +64,17 @@ export const wecomRoutes: FastifyPluginAsync<WecomRouteOptions> = async (app, op
     return answer;
   });
 
-  op.public(Operation.wechatLogin, ({ q, req }) => ({ data: accounts.wecomLogin(verifiedWechatId(q, req)), msg: '登录成功' }));
+  op.public(Operation.wechatLogin, async ({ q, req }) => {
+    const wechatId = verifiedWechatId(q, req);
+    await options.signInLimit(req);
+    return { data: accounts.wecomLogin(wechatId), msg: '登录成功' };
+  });
 
   op.public(Operation.wechatBind, async ({ q, req }) => {
     const wechatId = verifiedWechatId(q, req);
     const username = q.text('username', { max: 64, required: true });
     const password = q.text('password', { max: 128, required: true, trim: false });
-    await options.signInLimit(req, username);
+    await options.signInLimit(req);
     return { data: await accounts.wecomBind(wechatId, username, password, req.ip), msg: '绑定成功' };
   });
 
