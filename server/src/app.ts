@@ -2,6 +2,7 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 import { Accounts } from './accounts';
+import { COMPRESS_OPTIONS } from './compression';
 import { type Db, isBusy, openDatabase } from './db';
 import { LeaveWorkflow } from './leave/leave-workflow';
 import { maskUrl } from './log-mask';
@@ -119,7 +120,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<LeaveSer
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, ignoreBody);
   app.addContentTypeParser('*', { parseAs: 'buffer' }, ignoreBody);
 
-  await app.register(compress, { global: true, threshold: 1024 });
+  await app.register(compress, COMPRESS_OPTIONS);
   if (settings.corsOrigins.length > 0) {
     await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST'], credentials: true });
   }

@@ -111,6 +111,28 @@ describe('what the server caches never outlives a change', () => {
     }
   });
 
+  it('a commit through a second connection shows in the next request over the same kept-alive socket', async () => {
+    // Over a real socket requests come in through the event loop's poll, as in production.
+    const server = await startTestServer({ dbPath });
+    const other = new Database(dbPath);
+    try {
+      const base = await server.app.listen({ port: 0, host: '127.0.0.1' });
+      const token = await s.login('staff');
+      const id = (await s.apply(token)).data.id as number;
+      const reason = async () => {
+        const res = await fetch(`${base}/holiday/app//leave/apply/detail?id=${id}&token=${encodeURIComponent(token)}`, { method: 'POST', body: '{}' });
+        return ((await res.json()) as { data: { reason: string } }).data.reason;
+      };
+      for (const text of ['第一次', '第二次', '第三次']) {
+        other.prepare('UPDATE leave_applications SET reason = ? WHERE id = ?').run(text, id);
+        expect(await reason()).toBe(text);
+      }
+    } finally {
+      other.close();
+      await server.app.close();
+    }
+  });
+
   it('an expired session is refused although it was checked a moment before', async () => {
     const token = await s.login('head');
     expect((await s.post('user/roles', {}, token)).success).toBe(true);
@@ -152,8 +174,7 @@ describe('a list page served again', () => {
       const res = await s.app.inject({ method: 'POST', url, payload: {}, headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {} });
       expect(res.headers['content-encoding']).toBe(encoding);
       expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
-      // The compression plugin streams deflate; every other answer states its length.
-      if (encoding !== 'deflate') expect(res.headers['content-length']).toBe(String(res.rawPayload.length));
+      expect(res.headers['content-length']).toBe(String(res.rawPayload.length));
       expect(res.headers).toMatchObject({ 'cache-control': 'no-store', 'x-frame-options': 'DENY', 'x-content-type-options': 'nosniff' });
       if (encoding) expect(res.headers.vary).toBe('accept-encoding');
       const body = encoding ? decoders[encoding](res.rawPayload).toString() : res.body;

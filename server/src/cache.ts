@@ -2,12 +2,15 @@ import type { Db } from './db';
 
 /**
  * PRAGMA data_version of a connection: it moves with every commit of any other connection. Reading
- * it takes the database's read lock, so one synchronous stretch of work (a request's checks) reads
- * it once.
+ * it takes the database's read lock (about a tenth of a busy list's cost), so it is read at most
+ * once per turn of the event loop and forgotten in the turn's check phase. Requests come in during
+ * the poll phase, and everything a poll has handed over was sent before that poll returned: a value
+ * read while handling them is never older than a commit a client had seen before asking.
  */
 class DataVersion {
   private value: number | undefined;
   private readonly statement;
+  private readonly forget = () => (this.value = undefined);
 
   constructor(db: Db) {
     this.statement = db.prepare<[], number>('PRAGMA data_version').pluck();
@@ -16,7 +19,7 @@ class DataVersion {
   get(): number {
     if (this.value === undefined) {
       this.value = this.statement.get()!;
-      queueMicrotask(() => (this.value = undefined));
+      setImmediate(this.forget);
     }
     return this.value;
   }

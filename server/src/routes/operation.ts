@@ -83,7 +83,8 @@ export function operations(app: FastifyInstance, authenticate: Authenticate): Op
       throw e;
     };
     // Synchronous where the operation is, so that a busy list costs no promise: fastify sends
-    // what a synchronous handler returns, and nothing more when it returns undefined.
+    // what a synchronous handler returns, and nothing more when it returns undefined (a prepared
+    // answer has been handed to reply.send by then).
     const run = (req: FastifyRequest, reply: FastifyReply): Envelope | undefined | Promise<Envelope | FastifyReply> => {
       let out;
       try {
@@ -97,8 +98,7 @@ export function operations(app: FastifyInstance, authenticate: Authenticate): Op
       if (out instanceof Promise) {
         return out.then((o) => {
           if (!(o instanceof PreparedAnswer)) return success(o);
-          o.send(req, reply);
-          return reply;
+          return o.send(req, reply);
         }, refusedOrThrown);
       }
       if (!(out instanceof PreparedAnswer)) return success(out);
