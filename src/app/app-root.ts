@@ -2,12 +2,14 @@ import { Component, ElementRef, inject, OnInit, ViewChild } from '@angular/core'
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
+import { NETWORK_ERROR_TEXT } from '../api/http-base.service';
 import { enc, LeaveApiService } from '../api/leave-api.service';
+import { sendRequest } from '../api/request';
 import { codeEquals, ResultCode } from '../core/codes';
 import { CommonUtils } from '../core/common-utils';
 import { KeyValueStore } from '../core/key-value-store';
 import { ModalLoader } from '../core/lazy-controllers';
-import { ApiResult, LeaveType, UserInfo } from '../core/records';
+import { ApiResult, UserInfo } from '../core/records';
 import { SessionWriter } from '../core/session-writer';
 import { StringKeys, StringStore } from '../core/string-store';
 // The first screen of most starts comes with the first download; the page registry fetches every other one.
@@ -65,10 +67,6 @@ export class AppRoot implements OnInit {
   /** Shown when the WeChat Work entry ends without a first screen. */
   entryError = '';
 
-  wxData?: { UserId?: string; [key: string]: unknown };
-  reasult?: ApiResult<UserInfo>;
-  type?: ApiResult<LeaveType[]>;
-
   ngOnInit(): void {
     // The element itself: Angular's wrapper passes every navigation method through but getLength.
     const host = this.navHost?.nativeElement;
@@ -114,43 +112,36 @@ export class AppRoot implements OnInit {
     const lookup = this.like.getUserId(`code=${enc(code)}&access_token=${enc(assessToken)}`);
     // One-time values: once used they are neither reloaded nor shared.
     this.history.dropQuery(ENTRY_PARAMS);
-    lookup.subscribe({
-      next: (answer) => (this.wxData = answer),
-      error: (text: string) => this.entryFailed(String(text)),
-      complete: () => {
-        // WeChat Work's error shape (a used code) completes without an identity.
-        const userId = this.wxData?.UserId;
-        if (CommonUtils.isNull(userId)) {
-          if (this.hasWebEntrySession()) {
-            // The code was used before (a reload): the stored session goes on.
-            this.openHome();
-          } else {
-            // WeChat Work's own error shape, for example an already used code: nothing to sign in with.
-            this.entryError = '企业微信身份验证失败';
-          }
-          return;
-        }
+    sendRequest(this.like, lookup, {
+      // The lookup's answer has no envelope: an identity is its acceptance.
+      accepts: (answer) => !CommonUtils.isNull(answer?.UserId),
+      ok: (answer) => {
+        const userId = answer.UserId as string;
         this.strings.set(StringKeys.WX_ID, userId);
-        this.login(userId as string);
+        this.login(userId);
       },
+      refused: () => {
+        if (this.hasWebEntrySession()) {
+          // The code was used before (a reload): the stored session goes on.
+          this.openHome();
+        } else {
+          // WeChat Work's own error shape, for example an already used code: nothing to sign in with.
+          this.entryError = '企业微信身份验证失败';
+        }
+      },
+      failureToast: 'reason',
+      failed: (text) => (this.entryError = text),
     });
   }
 
   login(wechatId: string): void {
-    this.like.checkIsBind(wechatId).subscribe({
-      next: (answer) => (this.reasult = answer),
-      error: () => {
-        this.like.dismissDialog();
-        this.like.getErrToast();
-        this.entryError = '网络链接异常，请检查网络链接';
+    sendRequest(this.like, this.like.checkIsBind(wechatId), {
+      ok: (answer) => {
+        this.initData(this.storage, answer);
+        this.loadTypes();
       },
-      complete: () => {
-        this.like.dismissDialog();
-        const answer = this.reasult;
-        if (answer?.success) {
-          this.initData(this.storage, answer);
-          this.loadTypes();
-        } else if (codeEquals(answer?.code, ResultCode.WECHAT_UNBOUND)) {
+      refused: (answer) => {
+        if (codeEquals(answer?.code, ResultCode.WECHAT_UNBOUND)) {
           CommonUtils.showToast(this.like.toast, `${answer?.msg ?? ''}，请绑定`);
           this.rootPage = 'LoginBindPage';
         } else {
@@ -158,6 +149,7 @@ export class AppRoot implements OnInit {
           this.entryError = answer?.msg || '企业微信登录失败';
         }
       },
+      failed: () => (this.entryError = NETWORK_ERROR_TEXT),
     });
   }
 
@@ -167,28 +159,14 @@ export class AppRoot implements OnInit {
   }
 
   private loadTypes(): void {
-    this.like.getType().subscribe({
-      next: (answer) => (this.type = answer),
-      error: () => {
-        this.like.dismissDialog();
-        this.like.getErrToast();
-        this.entryError = '网络链接异常，请检查网络链接';
+    sendRequest(this.like, this.like.getType(), {
+      ok: (answer) => {
+        this.session.storeTypes(Array.isArray(answer.data) ? answer.data : []);
+        this.rootPage = 'HolidayListPage';
       },
-      complete: () => {
-        this.like.dismissDialog();
-        if (this.type?.success) {
-          this.session.storeTypes(Array.isArray(this.type.data) ? this.type.data : []);
-          this.rootPage = 'HolidayListPage';
-        } else {
-          this.entryError = this.type?.msg || '请假类型加载失败';
-        }
-      },
+      refused: (answer) => (this.entryError = answer?.msg || '请假类型加载失败'),
+      failed: () => (this.entryError = NETWORK_ERROR_TEXT),
     });
-  }
-
-  private entryFailed(message: string): void {
-    CommonUtils.showToast(this.like.toast, message);
-    this.entryError = message;
   }
 
   /**

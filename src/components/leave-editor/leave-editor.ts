@@ -1,9 +1,10 @@
 import { inject } from '@angular/core';
 import { PHONE_LENGTH } from '../../../protocol/limits';
-import { DayCount, LeaveApiService, ParamMap } from '../../api/leave-api.service';
+import { LeaveApiService, ParamMap } from '../../api/leave-api.service';
+import { sendRequest } from '../../api/request';
 import { codeEquals } from '../../core/codes';
 import { CommonUtils } from '../../core/common-utils';
-import { ApiResult, Code, LeaveType, UserInfo } from '../../core/records';
+import { Code, LeaveType, UserInfo } from '../../core/records';
 import { StringKeys, StringStore } from '../../core/string-store';
 import { LeavePeriod, PeriodStart } from '../leave-period/leave-period';
 
@@ -40,7 +41,6 @@ export abstract class LeaveEditor extends LeavePeriod {
   caculatedDay: number | string = 0;
   /** Ordered query parameters of the request being built. */
   readonly map: ParamMap = new Map();
-  dayAnswer?: ApiResult<DayCount>;
 
   protected constructor(start?: PeriodStart) {
     super(start);
@@ -122,22 +122,17 @@ export abstract class LeaveEditor extends LeavePeriod {
       return;
     }
     this.fillDayCount(this.map, this.chosenType, this.strings.get(StringKeys.USER_ID));
-    let answer: ApiResult<DayCount> | undefined;
-    this.like.getYear(this.map, true).subscribe({
-      next: (value) => (answer = this.dayAnswer = value),
-      error: () => this.like.getErrToast(),
-      complete: () => {
-        this.like.dismissDialog();
-        if (answer?.success) {
-          const data = answer.data;
-          this.halfHoliday = CommonUtils.isNull(data?.yearDayCount) ? 0 : (data?.yearDayCount as number);
-          this.caculatedDay = CommonUtils.isNull(data?.workDayCount) ? 0 : (data?.workDayCount as number);
-          answered();
-        } else {
-          this.caculatedDay = 0;
-          answered();
-          CommonUtils.showToast(this.like.toast, answer?.msg);
-        }
+    sendRequest(this.like, this.like.getYear(this.map, true), {
+      ok: (answer) => {
+        const data = answer.data;
+        this.halfHoliday = CommonUtils.isNull(data?.yearDayCount) ? 0 : (data?.yearDayCount as number);
+        this.caculatedDay = CommonUtils.isNull(data?.workDayCount) ? 0 : (data?.workDayCount as number);
+        answered();
+      },
+      refused: (answer) => {
+        this.caculatedDay = 0;
+        answered();
+        CommonUtils.showToast(this.like.toast, answer?.msg);
       },
     });
   }

@@ -9,6 +9,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { planWindow } from '../../../protocol/date-window';
+import { sendRequest, Submission } from '../../api/request';
 import { AppNav } from '../../app/app-nav';
 import { BackButtonComponent } from '../../app/back-button.component';
 import { countsAsWoman, LeaveEditor } from '../../components/leave-editor/leave-editor';
@@ -18,7 +19,7 @@ import { codeEquals } from '../../core/codes';
 import { applicationRefusal, asksAboutAnnualLeave, fillApplication } from '../../core/leave-application';
 import { CommonUtils } from '../../core/common-utils';
 import { KeyValueKeys, KeyValueStore } from '../../core/key-value-store';
-import { ApiResult, Code, LeaveApplication, LeaveFormValue, LeaveType, UserInfo } from '../../core/records';
+import { Code, LeaveApplication, LeaveFormValue, LeaveType, UserInfo } from '../../core/records';
 import { RefreshEvent, RxBus } from '../../core/rx-bus';
 import { StringKeys } from '../../core/string-store';
 
@@ -59,10 +60,8 @@ export class DetailRedoPage extends LeaveEditor implements OnInit {
   holidayType: Code | null | undefined = '';
   readonly callValue: LeaveFormValue = {};
 
-  detailAnswer?: ApiResult<LeaveApplication>;
-  saveAnswer?: ApiResult;
-  /** A resubmission is under way or has succeeded: a second confirmation sends nothing. */
-  private sending = false;
+  /** A second confirmation sends nothing while a resubmission is under way or after it succeeded. */
+  private readonly submission = new Submission();
 
   constructor() {
     // The half boxes have no value until the record has loaded, so the halves it gives are not reported.
@@ -105,18 +104,10 @@ export class DetailRedoPage extends LeaveEditor implements OnInit {
   }
 
   initdata(): void {
-    this.like.detailValue(this.dataitem?.id, true).subscribe({
-      next: (answer) => (this.detailAnswer = answer),
-      error: () => this.like.getErrToast(),
-      complete: () => {
-        this.like.dismissDialog();
-        const answer = this.detailAnswer;
-        if (answer?.success) {
-          this.detailValue = answer.data ?? {};
-          this.getDate();
-        } else {
-          CommonUtils.showToast(this.like.toast, answer?.msg);
-        }
+    sendRequest(this.like, this.like.detailValue(this.dataitem?.id, true), {
+      ok: (answer) => {
+        this.detailValue = answer.data ?? {};
+        this.getDate();
       },
     });
   }
@@ -203,30 +194,20 @@ export class DetailRedoPage extends LeaveEditor implements OnInit {
   }
 
   commitDo(): void {
-    if (this.sending) {
-      return;
-    }
-    this.sending = true;
-    fillApplication(this.map, this.callValue);
-    this.map.set('id', this.dataitem?.id);
-    let answer: ApiResult | undefined;
-    this.like.saveHoliday(this.map).subscribe({
-      next: (result) => (answer = this.saveAnswer = result),
-      error: () => {
-        this.sending = false;
-        this.like.getErrToast();
+    this.submission.send(
+      this.like,
+      () => {
+        fillApplication(this.map, this.callValue);
+        this.map.set('id', this.dataitem?.id);
+        return this.like.saveHoliday(this.map);
       },
-      complete: () => {
-        this.like.dismissDialog();
-        if (answer?.success) {
+      {
+        ok: () => {
           this.bus.setListener(new RefreshEvent('refresh', 0));
           this.nav.pop();
           CommonUtils.showToast(this.like.toast, '重新提交成功');
-        } else {
-          this.sending = false;
-          CommonUtils.showToast(this.like.toast, answer?.msg);
-        }
+        },
       },
-    });
+    );
   }
 }

@@ -9,7 +9,8 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { closeOutWindow } from '../../../protocol/date-window';
-import { DayCount, LeaveApiService, ParamMap } from '../../api/leave-api.service';
+import { LeaveApiService, ParamMap } from '../../api/leave-api.service';
+import { sendRequest, Submission } from '../../api/request';
 import { AppNav } from '../../app/app-nav';
 import { BackButtonComponent } from '../../app/back-button.component';
 import { HolidayDetailItemsComponent } from '../../components/holiday-detail-items/holiday-detail-items.component';
@@ -19,7 +20,7 @@ import { DayHalf } from '../../core/codes';
 import { asksAboutAnnualLeave } from '../../core/leave-application';
 import { CommonUtils } from '../../core/common-utils';
 import { KeyValueKeys, KeyValueStore } from '../../core/key-value-store';
-import { ApiResult, LeaveApplication, LeaveType } from '../../core/records';
+import { LeaveApplication, LeaveType } from '../../core/records';
 import { RefreshEvent, RxBus } from '../../core/rx-bus';
 import { StringKeys, StringStore } from '../../core/string-store';
 
@@ -68,11 +69,8 @@ export class DiffHolidayPage extends LeavePeriod implements OnInit {
   readonly map: ParamMap = new Map();
   readonly offsetMap: ParamMap = new Map();
 
-  detailAnswer?: ApiResult<LeaveApplication>;
-  dayAnswer?: ApiResult<DayCount>;
-  offsetAnswer?: ApiResult;
-  /** A close-out is under way or has succeeded: a second confirmation sends nothing. */
-  private sending = false;
+  /** A second confirmation sends nothing while a close-out is under way or after it succeeded. */
+  private readonly submission = new Submission();
 
   constructor() {
     // Both morning boxes start ticked: an afternoon from the record is a reported change.
@@ -94,18 +92,10 @@ export class DiffHolidayPage extends LeavePeriod implements OnInit {
     if (!this.dataitem) {
       return;
     }
-    this.like.detailValue(this.dataitem.id, true).subscribe({
-      next: (answer) => (this.detailAnswer = answer),
-      error: () => this.like.getErrToast(),
-      complete: () => {
-        this.like.dismissDialog();
-        const answer = this.detailAnswer;
-        if (answer?.success) {
-          this.detailValue = answer.data ?? {};
-          this.getDate();
-        } else {
-          CommonUtils.showToast(this.like.toast, answer?.msg);
-        }
+    sendRequest(this.like, this.like.detailValue(this.dataitem.id, true), {
+      ok: (answer) => {
+        this.detailValue = answer.data ?? {};
+        this.getDate();
       },
     });
   }
@@ -130,20 +120,15 @@ export class DiffHolidayPage extends LeavePeriod implements OnInit {
       return;
     }
     this.fillDayCount(this.map, text(this.detailValue?.holidayTypeCode), this.strings.get(StringKeys.USER_ID));
-    let answer: ApiResult<DayCount> | undefined;
-    this.like.getYear(this.map, this.flag).subscribe({
-      next: (value) => (answer = this.dayAnswer = value),
-      error: () => this.like.getErrToast(),
-      complete: () => {
-        this.like.dismissDialog();
-        if (answer?.success) {
-          const days = answer.data?.workDayCount;
-          this.realDay = CommonUtils.isNull(days) ? 0 : (days as number);
-          this.flag = true;
-        } else {
-          this.realDay = 0;
-          CommonUtils.showToast(this.like.toast, answer?.msg);
-        }
+    sendRequest(this.like, this.like.getYear(this.map, this.flag), {
+      ok: (answer) => {
+        const days = answer.data?.workDayCount;
+        this.realDay = CommonUtils.isNull(days) ? 0 : (days as number);
+        this.flag = true;
+      },
+      refused: (answer) => {
+        this.realDay = 0;
+        CommonUtils.showToast(this.like.toast, answer?.msg);
       },
     });
   }
@@ -161,35 +146,25 @@ export class DiffHolidayPage extends LeavePeriod implements OnInit {
   }
 
   diffDay(): void {
-    if (this.sending) {
-      return;
-    }
-    this.sending = true;
-    this.offsetMap.clear();
-    this.offsetMap.set('realStartDate', this.mystartDate);
-    this.offsetMap.set('realEndDate', this.myendDate);
-    this.offsetMap.set('realStartDateType', this.startDateType);
-    this.offsetMap.set('realEndDateType', this.endDateType);
-    this.offsetMap.set('id', this.dataitem?.id);
-    let answer: ApiResult | undefined;
-    this.like.doOffset(this.offsetMap).subscribe({
-      next: (value) => (answer = this.offsetAnswer = value),
-      error: () => {
-        this.sending = false;
-        this.like.getErrToast();
+    this.submission.send(
+      this.like,
+      () => {
+        this.offsetMap.clear();
+        this.offsetMap.set('realStartDate', this.mystartDate);
+        this.offsetMap.set('realEndDate', this.myendDate);
+        this.offsetMap.set('realStartDateType', this.startDateType);
+        this.offsetMap.set('realEndDateType', this.endDateType);
+        this.offsetMap.set('id', this.dataitem?.id);
+        return this.like.doOffset(this.offsetMap);
       },
-      complete: () => {
-        this.like.dismissDialog();
-        if (answer?.success) {
+      {
+        ok: () => {
           CommonUtils.showToast(this.like.toast, '销假完成');
           this.bus.setListener(new RefreshEvent('refresh', 0));
           this.backHome();
-        } else {
-          this.sending = false;
-          CommonUtils.showToast(this.like.toast, answer?.msg);
-        }
+        },
       },
-    });
+    );
   }
 
   /** Removes this screen and the detail screen beneath it, never the root. */

@@ -11,6 +11,7 @@ import { Observable, Subscription } from 'rxjs';
 import { HttpBaseService } from '../../api/http-base.service';
 import { LeaveApiService, ParamMap } from '../../api/leave-api.service';
 import { ListApiService } from '../../api/list-api.service';
+import { sendRequest, Submission } from '../../api/request';
 import { AppNav } from '../../app/app-nav';
 import { BackButtonComponent } from '../../app/back-button.component';
 import { SessionEndService } from '../../app/session-end.service';
@@ -108,11 +109,9 @@ export class HolidayDetailPage implements OnInit, ViewDidEnter, ViewDidLeave, On
   isInner = false;
   readonly map: ParamMap = new Map();
 
-  detailAnswer?: ApiResult<LeaveApplication>;
-  yearAnswer?: ApiResult<{ lastDayCount?: number | string }>;
   private subscription?: Subscription;
-  /** A send is under way or has succeeded: a second confirmation sends nothing. */
-  private sending = false;
+  /** A second confirmation sends nothing while one is under way or after it succeeded. */
+  private readonly submission = new Submission();
 
   /** The list the entry was tapped in, for its status line; none for a new application or a deep link. */
   openedFrom: { listKind: number; role: number } | undefined;
@@ -187,26 +186,19 @@ export class HolidayDetailPage implements OnInit, ViewDidEnter, ViewDidLeave, On
   }
 
   initDetail(showIndicator: boolean): void {
-    this.like.detailValue(this.dataitem?.id, showIndicator).subscribe({
-      next: (answer) => (this.detailAnswer = answer),
-      error: () => this.like.getErrToast(),
-      complete: () => {
-        this.like.dismissDialog();
-        const answer = this.detailAnswer;
-        if (answer?.success) {
-          this.detailValue = answer.data ?? {};
-          if (!this.isCloseOut) {
-            this.ideal = OpinionRule.getResult(
-              this.strings.get(StringKeys.ROLE_TYPE),
-              this.detailValue.planDays,
-              this.detailValue.roleType,
-            );
-          }
-          this.showIdeals();
-        } else {
-          this.checkOut(answer);
+    sendRequest(this.like, this.like.detailValue(this.dataitem?.id, showIndicator), {
+      ok: (answer) => {
+        this.detailValue = answer.data ?? {};
+        if (!this.isCloseOut) {
+          this.ideal = OpinionRule.getResult(
+            this.strings.get(StringKeys.ROLE_TYPE),
+            this.detailValue.planDays,
+            this.detailValue.roleType,
+          );
         }
+        this.showIdeals();
       },
+      refused: (answer) => this.checkOut(answer),
     });
   }
 
@@ -270,18 +262,9 @@ export class HolidayDetailPage implements OnInit, ViewDidEnter, ViewDidLeave, On
   }
 
   private loadYearDays(): void {
-    this.like.getYearDay(this.userInfo?.id, new Date().getFullYear()).subscribe({
-      next: (answer) => (this.yearAnswer = answer),
-      error: () => this.like.getErrToast(),
-      complete: () => {
-        this.like.dismissDialog();
-        const answer = this.yearAnswer;
-        if (answer?.success) {
-          this.realYearDay = answer.data?.lastDayCount ?? 0;
-        } else {
-          this.checkOut(answer);
-        }
-      },
+    sendRequest(this.like, this.like.getYearDay(this.userInfo?.id, new Date().getFullYear()), {
+      ok: (answer) => (this.realYearDay = answer.data?.lastDayCount ?? 0),
+      refused: (answer) => this.checkOut(answer),
     });
   }
 
@@ -383,16 +366,13 @@ export class HolidayDetailPage implements OnInit, ViewDidEnter, ViewDidLeave, On
 
   toSubmit(): void {
     fillApplication(this.map, this.result ?? {});
-    this.send(
-      this.like,
-      () => this.like.saveHoliday(this.map),
-      () => {
+    this.submission.send(this.like, () => this.like.saveHoliday(this.map), {
+      ok: () => {
         this.bus.setListener(new RefreshEvent('refresh', 0));
         this.nav.pop();
         CommonUtils.showToast(this.like.toast, '申请请假成功');
       },
-      (answer) => CommonUtils.showToast(this.like.toast, answer?.msg),
-    );
+    });
   }
 
   checkOut(answer: ApiResult | null | undefined): void {
@@ -406,9 +386,10 @@ export class HolidayDetailPage implements OnInit, ViewDidEnter, ViewDidLeave, On
     onSuccess: () => void,
     refusalEndsSession: boolean,
   ): void {
-    this.send(service, request, onSuccess, (answer) =>
-      refusalEndsSession ? this.checkOut(answer) : CommonUtils.showToast(this.like.toast, answer?.msg),
-    );
+    this.submission.send(service, request, {
+      ok: onSuccess,
+      refused: refusalEndsSession ? (answer) => this.checkOut(answer) : undefined,
+    });
   }
 
   /** The home screen reloads its pending list while this screen leaves. */
@@ -421,34 +402,5 @@ export class HolidayDetailPage implements OnInit, ViewDidEnter, ViewDidLeave, On
     if (!toastFirst) {
       CommonUtils.showToast(this.like.toast, message);
     }
-  }
-
-  private send(
-    service: HttpBaseService,
-    request: () => Observable<ApiResult>,
-    onSuccess: () => void,
-    onRefusal: (answer: ApiResult | undefined) => void,
-  ): void {
-    if (this.sending) {
-      return;
-    }
-    this.sending = true;
-    let answer: ApiResult | undefined;
-    request().subscribe({
-      next: (value) => (answer = value),
-      error: () => {
-        this.sending = false;
-        service.getErrToast();
-      },
-      complete: () => {
-        service.dismissDialog();
-        if (answer?.success) {
-          onSuccess();
-        } else {
-          this.sending = false;
-          onRefusal(answer);
-        }
-      },
-    });
   }
 }

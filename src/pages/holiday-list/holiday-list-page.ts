@@ -25,6 +25,7 @@ import { addIcons } from 'ionicons';
 import { arrowDown, menu } from 'ionicons/icons';
 import { Observable, Subscription } from 'rxjs';
 import { ListApiService } from '../../api/list-api.service';
+import { sendRequest } from '../../api/request';
 import { AppNav } from '../../app/app-nav';
 import { PageName } from '../../app/page-registry';
 import { SessionEndService } from '../../app/session-end.service';
@@ -142,8 +143,6 @@ export class HolidayListPage implements OnInit, OnDestroy {
   roleList: RoleItem[] = [];
   roleItem: RoleItem = { id: '', roleType: '', roleName: '' };
   outStr = SIGN_OUT;
-  sucData?: ApiResult;
-  succsessData?: ApiResult;
 
   /** List requests under way per tab, so an empty list only says so once answered. */
   private readonly inFlight: Record<string, number> = {};
@@ -211,17 +210,15 @@ export class HolidayListPage implements OnInit, OnDestroy {
   }
 
   getRolesList(): void {
-    this.list.getUserRoles().subscribe({
-      next: (answer) => (this.roleData = answer),
-      error: () => this.list.getErrToast(),
-      complete: () => {
-        this.list.dismissDialog();
-        if (this.roleData?.success) {
-          this.roleList = Array.isArray(this.roleData.data) ? this.roleData.data : [];
-          this.callNet(false);
-        } else {
-          this.checkOut(this.roleData);
-        }
+    sendRequest(this.list, this.list.getUserRoles(), {
+      ok: (answer) => {
+        this.roleData = answer;
+        this.roleList = Array.isArray(answer.data) ? answer.data : [];
+        this.callNet(false);
+      },
+      refused: (answer) => {
+        this.roleData = answer;
+        this.checkOut(answer);
       },
     });
   }
@@ -264,40 +261,27 @@ export class HolidayListPage implements OnInit, OnDestroy {
     const page = this.pageOf(tab);
     const generation = append ? this.generationOf(tab) : this.nextGeneration(tab);
     const overtaken = () => this.generationOf(tab) !== generation;
-    let answer: ApiResult<ListPage> | undefined;
     this.inFlight[tab] = (this.inFlight[tab] ?? 0) + 1;
-    const done = () => (this.inFlight[tab] -= 1);
-    request.subscribe({
-      next: (value) => {
-        this.result = value;
-        answer = value;
-      },
-      error: () => {
-        done();
+    const answered = (answer: ApiResult<ListPage> | undefined) => {
+      this.result = answer;
+      this.initData(this.pageOf(tab), tab, answer, append, page);
+    };
+    sendRequest(this.list, request, {
+      settled: () => {
+        this.inFlight[tab] -= 1;
         if (!showIndicator && control) {
           control.complete();
         }
-        if (overtaken()) {
-          this.list.dismissDialog();
-          return;
-        }
+      },
+      stale: overtaken,
+      ok: answered,
+      refused: answered,
+      failed: () => {
         this.answered[tab] = false;
         // Ask for the failed page again on the next scroll rather than skip it.
         if (append) {
           this.stepBack(tab, page);
         }
-        this.list.getErrToast();
-      },
-      complete: () => {
-        done();
-        this.list.dismissDialog();
-        if (!showIndicator && control) {
-          control.complete();
-        }
-        if (overtaken()) {
-          return;
-        }
-        this.initData(this.pageOf(tab), tab, answer, append, page);
       },
     });
   }
@@ -451,15 +435,10 @@ export class HolidayListPage implements OnInit, OnDestroy {
   }
 
   changeRole(): void {
-    this.list.changeRole(this.roleItem.id).subscribe({
-      next: (answer) => (this.sucData = answer),
-      error: () => this.list.getErrToast(),
-      complete: () => {
-        this.list.dismissDialog();
-        if (this.sucData?.success) {
-          this.roleSwitched();
-        }
-      },
+    sendRequest(this.list, this.list.changeRole(this.roleItem.id), {
+      ok: () => this.roleSwitched(),
+      // A refused switch leaves everything as it was, without a word.
+      refused: () => undefined,
     });
   }
 
@@ -507,18 +486,11 @@ export class HolidayListPage implements OnInit, OnDestroy {
   }
 
   private unbind(): void {
-    this.list.unbindRole().subscribe({
-      next: (answer) => (this.succsessData = answer),
-      error: () => this.list.getErrToast(),
-      complete: () => {
-        this.list.dismissDialog();
-        if (this.succsessData?.success) {
-          const wxId = this.strings.get(StringKeys.WX_ID);
-          this.bus.clear();
-          this.navCtrl.setRoot('LoginBindPage', { wxId, unbind: 'bind' });
-        } else {
-          CommonUtils.showToast(this.list.toast, this.succsessData?.msg);
-        }
+    sendRequest(this.list, this.list.unbindRole(), {
+      ok: () => {
+        const wxId = this.strings.get(StringKeys.WX_ID);
+        this.bus.clear();
+        this.navCtrl.setRoot('LoginBindPage', { wxId, unbind: 'bind' });
       },
     });
   }

@@ -14,11 +14,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { lockClosedOutline, personOutline } from 'ionicons/icons';
 import { ClearButtonLabelDirective } from '../../components/clear-button-label.directive';
-import { CommonUtils } from '../../core/common-utils';
-import { ApiResult, LeaveType } from '../../core/records';
+import { BindBannerComponent } from '../../components/sign-in/bind-banner.component';
+import { PasswordSignIn } from '../../components/sign-in/password-sign-in';
 import { StringKeys, StringStore } from '../../core/string-store';
-import { SignInScreen } from '../login/sign-in-screen';
-import { BindBannerComponent } from './bind-banner.component';
 
 addIcons({ personOutline, lockClosedOutline });
 
@@ -44,7 +42,7 @@ addIcons({ personOutline, lockClosedOutline });
     BindBannerComponent,
   ],
 })
-export class LoginBindPage extends SignInScreen {
+export class LoginBindPage extends PasswordSignIn {
   private readonly strings = inject(StringStore);
 
   /** "bind" after an unbinding; the screen works the same either way. */
@@ -52,32 +50,17 @@ export class LoginBindPage extends SignInScreen {
   /** Handed over at unbinding; the identity is read from the string store, which holds the same. */
   @Input() wxId: unknown;
 
-  userName = '';
-  userPwd = '';
-
-  /** The answer of the leave-type request. */
-  get type(): ApiResult<LeaveType[]> | undefined {
-    return this.typeAnswer;
-  }
-
   onClick(): void {
     const wechatId = this.strings.get(StringKeys.WX_ID);
-    if (CommonUtils.isNull(this.userName)) {
-      CommonUtils.showToast(this.like.toast, '请输入用户名');
+    const sent = this.credentials();
+    if (!sent) {
       return;
     }
-    if (CommonUtils.isNull(this.userPwd)) {
-      CommonUtils.showToast(this.like.toast, '请输入密码');
-      return;
-    }
-    // The fields may change while the requests run; the credentials saved are the ones sent.
-    const userName = this.userName;
-    const userPwd = this.userPwd;
     this.signInWith(
-      () => this.like.bindWechat(wechatId, userName, userPwd),
+      () => this.like.bindWechat(wechatId, sent.userName, sent.userPwd),
       (user, types) => {
         this.session.store(user, types);
-        CommonUtils.setLoginValue(userName, userPwd);
+        this.keepCredentials(sent);
         this.toList();
       },
     );

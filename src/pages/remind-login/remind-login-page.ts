@@ -7,8 +7,8 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { StringKeys, StringStore } from '../../core/string-store';
-import { BindBannerComponent } from '../login-bind/bind-banner.component';
-import { SignInScreen } from '../login/sign-in-screen';
+import { BindBannerComponent } from '../../components/sign-in/bind-banner.component';
+import { SignInScreen } from '../../components/sign-in/sign-in-screen';
 
 /** After the server has ended the session: signs in again through the bound WeChat Work identity. */
 @Component({

@@ -2,8 +2,8 @@ import { inject } from '@angular/core';
 import type { ViewDidEnter, ViewDidLeave } from '@ionic/angular/common';
 import { Observable } from 'rxjs';
 import { LeaveApiService } from '../../api/leave-api.service';
+import { sendRequest } from '../../api/request';
 import { AppNav } from '../../app/app-nav';
-import { CommonUtils } from '../../core/common-utils';
 import { MenuLoader } from '../../core/lazy-controllers';
 import { ApiResult, LeaveType, UserInfo } from '../../core/records';
 import { SessionWriter } from '../../core/session-writer';
@@ -18,11 +18,6 @@ export abstract class SignInScreen implements ViewDidEnter, ViewDidLeave {
   readonly like = inject(LeaveApiService);
   readonly menu = inject(MenuLoader);
   protected readonly session = inject(SessionWriter);
-
-  /** The answer of the leave-type request. */
-  typeAnswer?: ApiResult<LeaveType[]>;
-  /** The answer of the sign-in request. */
-  result?: ApiResult<UserInfo>;
 
   /** Some sign-ins run without an indicator; one sequence at a time. */
   private signingIn = false;
@@ -48,39 +43,19 @@ export abstract class SignInScreen implements ViewDidEnter, ViewDidLeave {
       return;
     }
     this.signingIn = true;
+    const over = () => (this.signingIn = false);
     // The home screen follows a sign-in: its chunk comes while the requests run.
     this.navCtrl.prefetch('HolidayListPage');
-    this.like.getType().subscribe({
-      next: (answer) => (this.typeAnswer = answer),
-      error: () => this.failed(),
-      complete: () => {
-        this.like.dismissDialog();
-        if (!this.typeAnswer?.success) {
-          this.signingIn = false;
-          return;
-        }
-        const types = this.session.keepManType(this.typeAnswer.data);
-        request().subscribe({
-          next: (answer) => (this.result = answer),
-          error: () => this.failed(),
-          complete: () => {
-            this.like.dismissDialog();
-            this.signingIn = false;
-            const result = this.result;
-            if (result?.success) {
-              signedIn(result.data ?? {}, types);
-            } else {
-              CommonUtils.showToast(this.like.toast, result?.msg);
-            }
-          },
+    sendRequest(this.like, this.like.getType(), {
+      failed: over,
+      refused: over,
+      ok: (typeAnswer) => {
+        const types = this.session.keepManType(typeAnswer.data);
+        sendRequest(this.like, request(), {
+          settled: over,
+          ok: (answer) => signedIn(answer.data ?? {}, types),
         });
       },
     });
-  }
-
-  private failed(): void {
-    this.like.getErrToast();
-    this.like.dismissDialog();
-    this.signingIn = false;
   }
 }
