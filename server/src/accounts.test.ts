@@ -450,6 +450,16 @@ describe('WeChat Work sign-in', () => {
     if (status !== 302) expect(res.body).not.toMatch(/code=/);
   });
 
+  it.each([
+    ['from another machine', { remoteAddress: '192.168.1.20' }],
+    ['through a proxy', { headers: { 'x-forwarded-for': '192.168.1.20' } }],
+    ['through a proxy that says so in the standard header', { headers: { forwarded: 'for=192.168.1.20' } }],
+  ])('refuses the simulated hand-over to a client %s that writes a loopback Host', async (_name, from: { remoteAddress?: string; headers?: Record<string, string> }) => {
+    const res = await s.app.inject({ method: 'GET', url: '/dev/wecom?user=wx-head', ...from, headers: { ...LOOPBACK, ...from.headers } });
+    expect(res.statusCode).toBe(403);
+    expect(res.body).not.toMatch(/code=/);
+  });
+
   it('checks the Host against the port it really listens on', async () => {
     const server = await startTestServer({ settings: { port: 0 } });
     const base = await server.app.listen({ port: 0, host: '127.0.0.1' });

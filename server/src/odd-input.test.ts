@@ -59,6 +59,33 @@ describe('odd text', () => {
     expect(snapshot()).toBe(before);
   });
 
+  // Each shows as nothing; none is a blank or zero-width space.
+  const INVISIBLE = [
+    ['a Hangul filler', '\u3164'],
+    ['halfwidth Hangul fillers', '\uFFA0\u115F\u1160'],
+    ['a blank braille pattern', '\u2800'],
+    ['a soft hyphen', '\u00AD'],
+    ['a combining grapheme joiner', '\u034F'],
+    ['a Mongolian vowel separator', '\u180E'],
+    ['a variation selector', '\uFE0F'],
+    ['tag characters', '\u{E0041}\u{E0042}\u{E007F}'],
+    ['direction marks', '\u200E\u200F\u061C'],
+    ['an interlinear annotation anchor', '\uFFF9'],
+    ['all of them with blanks', ' \u3164\u2800\u00AD\u034F\u180E\uFE0F\u{E0041}\u200E\u061C\uFFF9\u3000 '],
+  ];
+
+  it.each(INVISIBLE)('counts a reason of only %s as empty', async (_name, value) => {
+    const before = snapshot();
+    expect(await s.apply(t.staff, { reason: value })).toEqual({ success: false, code: '001', msg: '请填写请假原因', data: null });
+    expect(snapshot()).toBe(before);
+  });
+
+  it('keeps such characters beside visible ones', async () => {
+    const answer = await s.apply(t.staff, { reason: '病\u00AD假\uFE0F' });
+    expect(answer.success, answer.msg).toBe(true);
+    expect((await s.post(`/leave/apply/detail?id=${answer.data.id}`, {}, t.staff)).data.reason).toBe('病\u00AD假\uFE0F');
+  });
+
   it.each([
     ['a malformed escape in the reason', 'reason=%FF', '参数请假原因的编码不正确'],
     ['a cut-off escape in the reason', 'reason=%E7%97', '参数请假原因的编码不正确'],
@@ -117,10 +144,18 @@ describe('dates no form offers', () => {
       ['ending tomorrow', { realEndDate: '2026-12-24' }, '实际结束日期不能晚于今天'],
       ['lying wholly ahead', { realStartDate: '2027-01-04', realEndDate: '2027-01-05' }, '实际结束日期不能晚于今天'],
       ['over a weekend only', { realStartDate: '2026-12-19', realEndDate: '2026-12-20' }, '所选时间段内没有需要销假的工作日'],
+      // planned from 2026-12-14: the pickers go back 360 days from there
+      ['starting 361 days before the planned start', { realStartDate: '2025-12-18' }, '实际开始日期不能早于2025-12-19'],
+      ['starting 2,000 days back', { realStartDate: '2021-06-22' }, '实际开始日期不能早于2025-12-19'],
     ])('refuses one %s', async (_name, dates, msg) => {
       const before = snapshot();
       expect(await closeOut(id, t.staff, dates)).toEqual({ success: false, code: '001', msg, data: null });
       expect(snapshot()).toBe(before);
+    });
+
+    it('accepts one starting on the earliest day the pickers offer', async () => {
+      const early = await approved(t.staff);
+      expect((await closeOut(early, t.staff, { realStartDate: '2025-12-19' })).success).toBe(true);
     });
 
     it('accepts one ending today', async () => {

@@ -48,8 +48,13 @@ const WECHAT_ID_RE = /^[A-Za-z0-9_.@-]{1,64}$/;
  */
 // eslint-disable-next-line no-control-regex -- finding control characters is the point
 const FORBIDDEN = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/;
-/** Blanks and zero-width characters: a text of only these is empty. */
-const BLANK = /^[\s\u200B-\u200D\u2060\uFEFF]*$/;
+/**
+ * What shows as nothing: a text of only these is empty. Blanks, and by their Unicode properties the
+ * default-ignorable characters (zero-width ones, fillers, variation selectors, tags) and the format
+ * characters (direction marks, soft hyphen, annotation marks); the blank braille pattern is a symbol
+ * by its properties but is drawn blank.
+ */
+const BLANK = /^[\p{White_Space}\p{Default_Ignorable_Code_Point}\p{Cf}\u2800]*$/u;
 
 /** Names of parameters whose percent-encoding could not be read, kept beside the parsed query. */
 const MALFORMED = Symbol('malformed parameters');

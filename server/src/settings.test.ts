@@ -35,7 +35,7 @@ describe('loadSettings', () => {
       // beyond loopback the simulated WeChat Work sign-in is off unless asked for
       wecomSimulation: false,
     });
-    expect(loadSettings({ HOST: '0.0.0.0', LEAVE_WECOM_SIMULATION: 'true' }).wecomSimulation).toBe(true);
+    expect(loadSettings({ HOST: '::1', LEAVE_WECOM_SIMULATION: 'true' }).wecomSimulation).toBe(true);
     expect(loadSettings({ LEAVE_WECOM_SIMULATION: '0' }).wecomSimulation).toBe(false);
   });
 
@@ -57,5 +57,11 @@ describe('loadSettings', () => {
     ['LEAVE_SIGNINS_PER_NAME', 'many'],
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
+  });
+
+  it.each(['0.0.0.0', '::', '192.168.1.10', 'leave.example.org'])('refuses the simulated WeChat Work sign-in with HOST=%s, saying why', (host) => {
+    expect(() => loadSettings({ HOST: host, LEAVE_WECOM_SIMULATION: 'on' })).toThrow(
+      `LEAVE_WECOM_SIMULATION is on with HOST=${host}: the simulated WeChat Work sign-in lets anyone who reaches the server sign in as any bound user`,
+    );
   });
 });

@@ -49,7 +49,8 @@ export class SettingsError extends Error {}
 
 export function isLoopback(host: string): boolean {
   if (host === 'localhost') return true;
-  if (isIP(host) === 4) return host.startsWith('127.');
+  const v4 = host.toLowerCase().startsWith('::ffff:') ? host.slice(7) : host;
+  if (isIP(v4) === 4) return v4.startsWith('127.');
   return host === '::1';
 }
 
@@ -123,6 +124,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new SettingsError('LEAVE_COOKIE_SECRET must be at least 32 characters long');
   }
   const dbPath = databasePath(env);
+  // A simulated sign-in lets anyone become anyone: only on by default when nobody else can reach us.
+  const wecomSimulation = flag(env, 'LEAVE_WECOM_SIMULATION', isLoopback(host));
+  if (wecomSimulation && !isLoopback(host)) {
+    throw new SettingsError(
+      `LEAVE_WECOM_SIMULATION is on with HOST=${host}: the simulated WeChat Work sign-in lets anyone who reaches the server sign in as any bound user, so it needs a loopback HOST (127.0.0.1, ::1 or localhost); turn it off to listen on ${host}`,
+    );
+  }
   return {
     port: integer(env, 'PORT', DEFAULT_SETTINGS.port, 0, 65535),
     host,
@@ -131,8 +139,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword,
     sessionHours: integer(env, 'LEAVE_SESSION_HOURS', DEFAULT_SETTINGS.sessionHours, 1, 24 * 366),
     corsOrigins: origins(env.LEAVE_CORS_ORIGINS),
-    // A simulated sign-in lets anyone become anyone: only on by default when nobody else can reach us.
-    wecomSimulation: flag(env, 'LEAVE_WECOM_SIMULATION', isLoopback(host)),
+    wecomSimulation,
     scryptCost: integer(env, 'LEAVE_SCRYPT_COST', DEFAULT_SETTINGS.scryptCost, 10, 20),
     cookieSecret: cookieSecret || undefined,
     logLevel: oneOf(env, 'LEAVE_LOG_LEVEL', LOG_LEVELS, DEFAULT_SETTINGS.logLevel),

@@ -14,9 +14,17 @@ const S = LeaveStatus;
 /** Planned days lie in the forms' window; the slack covers a form left open overnight. */
 const PLAN_SLACK_DAYS = 2;
 
-/** The approval level at which the actor, in the current role, stands for this application. */
+/**
+ * The approval level at which the actor, in the current role, stands for this application: one of
+ * its chain, which starts at its first level (a deputy's application never passes the section head).
+ */
 export function levelOf(actor: Actor, app: LeaveRow): Level | undefined {
   if (app.user_id === actor.userId) return undefined;
+  const level = approverLevel(actor, app);
+  return level !== undefined && level >= app.first_level ? level : undefined;
+}
+
+function approverLevel(actor: Actor, app: LeaveRow): Level | undefined {
   switch (actor.roleType) {
     case SECTION_HEAD:
       return app.head_user_id === actor.userId ? Level.SectionHead : undefined;
@@ -189,6 +197,9 @@ export class LeaveWorkflow {
       if (app.user_id !== actor.userId) throw refuse.notAllowed('只有申请人本人可以销假');
       if (app.status !== S.Approved) throw refuse.stateChanged('只有审批通过、待销假的申请才能销假');
       if (period.endDate > localDate(this.now())) throw refuse.bad('实际结束日期不能晚于今天');
+      // The close-out form's pickers reach that far back from the planned start.
+      const earliest = addDays(app.plan_start_date, -PLAN_DAYS_BACK);
+      if (period.startDate < earliest) throw refuse.bad(`实际开始日期不能早于${earliest}`);
       const days = countLeaveDays(period, this.queries.leaveType(app.holiday_type_code).calendarDays);
       if (days <= 0) throw refuse.bad('所选时间段内没有需要销假的工作日');
       const info = this.q.closeOut.run(period.startDate, period.startHalf, period.endDate, period.endHalf, days, id);
@@ -239,8 +250,9 @@ export class LeaveWorkflow {
     }
   }
 
+  /** The applicant, whoever stands in its chain (HR confirms every close-out), and whoever has decided on it. */
   private mayView(actor: Actor, app: LeaveRow): boolean {
-    if (app.user_id === actor.userId || actor.roleType === HR || actor.roleType === DIRECTOR) return true;
+    if (app.user_id === actor.userId || actor.roleType === HR) return true;
     if (levelOf(actor, app) !== undefined) return true;
     return this.queries.hasAudited(app.id, actor.userId);
   }

@@ -4,6 +4,7 @@ import { type Accounts, WECOM_UNVERIFIED, WecomCookie } from '../accounts';
 import { type Db, immediate } from '../db';
 import type { Params } from '../params';
 import { Code, Refusal } from '../refusal';
+import { isLoopback } from '../settings';
 import type { SignInLimit } from '../sign-in-limits';
 import { operations, PREFIX } from './operation';
 import { Operation } from '../../../protocol/operations';
@@ -89,7 +90,9 @@ export const wecomRoutes: FastifyPluginAsync<WecomRouteOptions> = async (app, op
       // A page on another host name that resolves here (DNS rebinding) must not collect codes.
       const address = app.server.address();
       const port = typeof address === 'object' && address ? address.port : options.port;
-      if (!isLoopbackHost(req.headers.host, port)) {
+      // Nor a client elsewhere that writes its own Host, directly or through a proxy on this machine.
+      const local = isLoopback(req.socket.remoteAddress ?? '') && !req.headers['x-forwarded-for'] && !req.headers.forwarded;
+      if (!local || !isLoopbackHost(req.headers.host, port)) {
         return reply.code(403).type('text/plain; charset=utf-8').send(`Open this page as http://127.0.0.1:${port}/dev/wecom`);
       }
       const user = (req.query as Record<string, unknown>).user;
