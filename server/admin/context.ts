@@ -13,6 +13,8 @@ export interface AdminContext {
   db: Db;
   /** Who runs the command: the operating-system user. */
   operator: string;
+  /** The command as typed, for the administration log. */
+  command: string;
   /** Writes one line of the command's result to standard output. */
   print(line: string): void;
 }
@@ -50,7 +52,8 @@ export async function withAdminContext<T>(
 ): Promise<T> {
   const db = openAdminDatabase(env);
   try {
-    return await work({ db, operator: operatorName(), print: (line) => process.stdout.write(`${line}\n`) });
+    const command = process.argv.slice(2).map((arg) => (/^[\w@%+=:,./-]+$/.test(arg) ? arg : JSON.stringify(arg))).join(' ');
+    return await work({ db, operator: operatorName(), command, print: (line) => process.stdout.write(`${line}\n`) });
   } finally {
     db.close();
   }

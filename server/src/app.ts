@@ -2,8 +2,13 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 import { Accounts } from './accounts';
+<<<<<<< HEAD
 import { COMPRESS_OPTIONS } from './compression';
+=======
+import { localDate } from './dates';
+>>>>>>> 9677b0a (Holiday arrangements in the database (2027 shipped), one calendar deciding database, package or statutory days, holidays import and show, the missing-year warning)
 import { type Db, isBusy, openDatabase } from './db';
+import { missingYears, missingYearWarning } from './holiday-calendar';
 import { LeaveWorkflow } from './leave/leave-workflow';
 import { maskUrl } from './log-mask';
 import { parseQuery } from './params';
@@ -112,6 +117,17 @@ export async function buildServer(options: ServerOptions = {}): Promise<LeaveSer
     failuresPerName: settings.signInsPerName,
   });
   const leave = new LeaveWorkflow(db, now);
+
+  // A year that nobody has loaded the notice of is counted without its make-up working days: say so at start and once a day.
+  const warnMissingYears = () => {
+    for (const year of missingYears(leave.calendar, localDate(now()))) app.log.warn(missingYearWarning(year));
+  };
+  let missingYearTimer: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    warnMissingYears();
+    missingYearTimer = setInterval(warnMissingYears, 24 * 3600 * 1000).unref();
+  });
+  app.addHook('onClose', async () => clearInterval(missingYearTimer));
 
   // Parameters travel in the query string; whatever body comes along ("{}", nothing, anything) is not read.
   app.removeAllContentTypeParsers();

@@ -4,7 +4,8 @@ import { Decision } from './leave/leave-codes';
 import { LeaveWorkflow } from './leave/leave-workflow';
 import { HashQueue, hashPassword } from './passwords';
 import { type Actor, DEPUTY, DIRECTOR, HR, ROLE_NAMES, SECTION_HEAD, STAFF } from './roles';
-import { type Half, MORNING, AFTERNOON, isWorkingDay } from './workdays';
+import type { WorkingDays } from './holiday-calendar';
+import { type Half, MORNING, AFTERNOON } from './workdays';
 
 export const LEAVE_TYPES = [
   // code, text, male only, female only, counted in calendar days
@@ -155,13 +156,13 @@ function actorFor(db: Db, username: string, roleType: string): Actor {
 }
 
 /** First and last day of a period that holds `days` working days, from the first working day on or after `from`. */
-function workingSpan(from: string, days: number): [string, string] {
+function workingSpan(from: string, days: number, calendar: WorkingDays): [string, string] {
   let start = from;
-  while (!isWorkingDay(start)) start = addDays(start, 1);
+  while (!calendar.isWorkingDay(start)) start = addDays(start, 1);
   let end = start;
   for (let counted = 1; counted < days; ) {
     end = addDays(end, 1);
-    if (isWorkingDay(end)) counted++;
+    if (calendar.isWorkingDay(end)) counted++;
   }
   return [start, end];
 }
@@ -180,7 +181,7 @@ function seedHistory(db: Db, now: Date): void {
   HISTORY.forEach(([username, role, type, offset, days, steps, halves], index) => {
     const applicant = actorFor(db, username, role);
     const calendar = type === '3A04' || type === '3A08';
-    const span = (from: string): [string, string] => (calendar ? [from, addDays(from, days - 1)] : workingSpan(from, days));
+    const span = (from: string): [string, string] => (calendar ? [from, addDays(from, days - 1)] : workingSpan(from, days, service.calendar));
     let from = addDays(today, offset);
     let [startDate, endDate] = span(from);
     // History stays before today, whatever holidays lie in between, so that it can be closed out.

@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { countLeaveDays, isWorkingDay, statutoryHolidays, type Half } from './workdays';
+import { openDatabase } from './db';
+import { HolidayCalendar } from './holiday-calendar';
+import { countLeaveDays, type Half } from './workdays';
+
+const calendar = new HolidayCalendar(openDatabase(':memory:'));
 
 const p = (startDate: string, startHalf: Half, endDate: string, endHalf: Half) => ({ startDate, startHalf, endDate, endHalf });
 
@@ -23,51 +27,17 @@ describe('countLeaveDays', () => {
     ['calendar days run through the festival', p('2026-02-13', 1, '2026-02-24', 2), true, 12],
     ['calendar days with halves', p('2026-10-01', 2, '2026-10-07', 1), true, 6],
   ])('%s', (_name, period, calendarDays, expected) => {
-    expect(countLeaveDays(period, calendarDays)).toBe(expected);
+    expect(countLeaveDays(period, calendarDays, calendar)).toBe(expected);
   });
 
   it.each([
     ['end before start', p('2026-03-06', 1, '2026-03-02', 2)],
     ['same day, afternoon to morning', p('2026-03-02', 2, '2026-03-02', 1)],
   ])('refuses %s', (_name, period) => {
-    expect(() => countLeaveDays(period, false)).toThrow('结束时间不能早于开始时间');
+    expect(() => countLeaveDays(period, false, calendar)).toThrow('结束时间不能早于开始时间');
   });
 
   it('refuses a period longer than any leave', () => {
-    expect(() => countLeaveDays(p('2026-01-01', 1, '2027-12-31', 2), true)).toThrow(/不能超过/);
-  });
-});
-
-describe('a year whose holiday notice is not out yet', () => {
-  it('keeps the statutory public holidays off, the lunar ones included', () => {
-    expect([...statutoryHolidays(2027)]).toEqual([
-      '2027-01-01',
-      '2027-02-05', // New Year's Eve
-      '2027-02-06',
-      '2027-02-07',
-      '2027-02-08',
-      '2027-04-05',
-      '2027-05-01',
-      '2027-05-02',
-      '2027-06-09',
-      '2027-09-15',
-      '2027-10-01',
-      '2027-10-02',
-      '2027-10-03',
-    ]);
-  });
-
-  it.each([
-    ['New Year\'s Day on a Friday', '2027-01-01', false],
-    ['the Monday after it', '2027-01-04', true],
-    ['a Saturday', '2027-01-09', false],
-    ['the last day of a year with a notice', '2026-12-31', true],
-  ])('%s: working day %s', (_name, date, working) => {
-    expect(isWorkingDay(date)).toBe(working);
-  });
-
-  it('counts leave across the turn of the year and the Spring Festival', () => {
-    expect(countLeaveDays(p('2026-12-28', 1, '2027-01-04', 2), false)).toBe(5);
-    expect(countLeaveDays(p('2027-02-01', 1, '2027-02-12', 2), false)).toBe(8);
+    expect(() => countLeaveDays(p('2026-01-01', 1, '2027-12-31', 2), true, calendar)).toThrow(/不能超过/);
   });
 });

@@ -2,6 +2,7 @@ import { PLAN_DAYS_AHEAD, PLAN_DAYS_BACK } from '../../../protocol/date-window';
 import { ANNUAL_LEAVE, AnnualLeave, PERSONAL_LEAVE } from '../annual-leave';
 import { addDays, localDate, localMinute } from '../dates';
 import { type Db, immediate } from '../db';
+import { HolidayCalendar } from '../holiday-calendar';
 import { refuse } from '../refusal';
 import { type Actor, CANNOT_APPLY, DEPUTY, DIRECTOR, FIRST_LEVEL, HR, SECTION_HEAD } from '../roles';
 import { countLeaveDays, type Period } from '../workdays';
@@ -54,6 +55,8 @@ export class LeaveWorkflow {
     private readonly db: Db,
     private readonly now: () => Date,
     readonly queries: LeaveQueries = new LeaveQueries(db),
+    /** Every working day the workflow counts comes from here. */
+    readonly calendar: HolidayCalendar = new HolidayCalendar(db),
   ) {
     this.annual = new AnnualLeave(db);
     this.q = {
@@ -94,7 +97,7 @@ export class LeaveWorkflow {
   dayCount(userId: number, typeCode: string, period: Period): { workDayCount: number; yearDayCount: number } {
     if (!this.queries.userExists(userId)) throw refuse.bad('用户不存在');
     const type = this.queries.leaveType(typeCode);
-    const workDayCount = countLeaveDays(period, type.calendarDays);
+    const workDayCount = countLeaveDays(period, type.calendarDays, this.calendar);
     return { workDayCount, yearDayCount: this.annual.remaining(userId, Number(period.startDate.slice(0, 4))) };
   }
 
@@ -113,7 +116,7 @@ export class LeaveWorkflow {
     const type = this.queries.leaveType(input.holidayTypeCode);
     if (type.sex === '1' && (actor.sex !== 'M' || input.married !== 1)) throw refuse.bad(`${type.text}仅限已婚男性职工申请`);
     if (type.femaleOnly && actor.sex !== 'F') throw refuse.bad(`${type.text}仅限女性职工申请`);
-    const days = countLeaveDays(input.period, type.calendarDays);
+    const days = countLeaveDays(input.period, type.calendarDays, this.calendar);
     if (days <= 0) throw refuse.bad('所选时间段内没有需要请假的工作日');
     const today = localDate(this.now());
     const earliest = addDays(today, -PLAN_DAYS_BACK - PLAN_SLACK_DAYS);
@@ -200,7 +203,7 @@ export class LeaveWorkflow {
       // The close-out form's pickers reach that far back from the planned start.
       const earliest = addDays(app.plan_start_date, -PLAN_DAYS_BACK);
       if (period.startDate < earliest) throw refuse.bad(`实际开始日期不能早于${earliest}`);
-      const days = countLeaveDays(period, this.queries.leaveType(app.holiday_type_code).calendarDays);
+      const days = countLeaveDays(period, this.queries.leaveType(app.holiday_type_code).calendarDays, this.calendar);
       if (days <= 0) throw refuse.bad('所选时间段内没有需要销假的工作日');
       const info = this.q.closeOut.run(period.startDate, period.startHalf, period.endDate, period.endHalf, days, id);
       if (info.changes !== 1) throw refuse.stateChanged('只有审批通过、待销假的申请才能销假');

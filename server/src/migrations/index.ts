@@ -3,6 +3,7 @@ import { sql as listIndexes } from './002-list-indexes';
 import { sql as loginFailures } from './003-login-failures';
 import { sql as listPlans } from './004-list-plans';
 import { sql as signInLimits } from './005-sign-in-limits';
+import { sql as holidayCalendar } from './006-holiday-calendar';
 
 /** Schema changes in order; a database records the last one applied in PRAGMA user_version. */
 export const MIGRATIONS: ReadonlyArray<{ version: number; sql: string }> = [
@@ -11,4 +12,5 @@ export const MIGRATIONS: ReadonlyArray<{ version: number; sql: string }> = [
   { version: 3, sql: loginFailures },
   { version: 4, sql: listPlans },
   { version: 5, sql: signInLimits },
+  { version: 6, sql: holidayCalendar },
 ];
