@@ -152,6 +152,17 @@ function yearArgument(value: string): number {
   return Number(value);
 }
 
+/** holidays import: a bad file is refused whole, before anything is written. */
+export function importCommand(context: AdminContext, file: string, dryRun: boolean): void {
+  const arrangement = readArrangement(file);
+  const result = importArrangement(context.db, arrangement, { dryRun, operator: context.operator, now: new Date(), command: context.command });
+  for (const line of importReport(arrangement, result)) context.print(line);
+}
+
+export function showCommand(context: AdminContext, year: number): void {
+  for (const line of showYear(new HolidayCalendar(context.db).yearOf(year))) context.print(line);
+}
+
 /** The official holiday arrangements that working days are counted by. */
 export function registerHolidays(program: Command): void {
   const holidays = program
@@ -165,26 +176,11 @@ export function registerHolidays(program: Command): void {
     )
     .argument('<file>', 'JSON file: {"year": 2028, "papers": ["<address of the notice>"], "days": [{"name": "元旦", "date": "2028-01-01", "isOffDay": true}, …]}')
     .option('--dry-run', 'only check the file and print what would change; write nothing')
-    .action((file: string, options: { dryRun?: boolean }) => {
-      const arrangement = readArrangement(file);
-      return withAdminContext((context: AdminContext) => {
-        const result = importArrangement(context.db, arrangement, {
-          dryRun: options.dryRun === true,
-          operator: context.operator,
-          now: new Date(),
-          command: context.command,
-        });
-        for (const line of importReport(arrangement, result)) context.print(line);
-      });
-    });
+    .action((file: string, options: { dryRun?: boolean }) => withAdminContext((context) => importCommand(context, file, options.dryRun === true)));
 
   holidays
     .command('show')
     .description("print a year's off days and make-up working days, and where they come from (database, the calendar package, or the statutory fallback)")
     .argument('<year>', 'the year, such as 2027', yearArgument)
-    .action((year: number) =>
-      withAdminContext((context: AdminContext) => {
-        for (const line of showYear(new HolidayCalendar(context.db).yearOf(year))) context.print(line);
-      }),
-    );
+    .action((year: number) => withAdminContext((context) => showCommand(context, year)));
 }
