@@ -2,11 +2,8 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 import { Accounts } from './accounts';
-<<<<<<< HEAD
 import { COMPRESS_OPTIONS } from './compression';
-=======
 import { localDate } from './dates';
->>>>>>> 9677b0a (Holiday arrangements in the database (2027 shipped), one calendar deciding database, package or statutory days, holidays import and show, the missing-year warning)
 import { type Db, isBusy, openDatabase } from './db';
 import { missingYears, missingYearWarning } from './holiday-calendar';
 import { LeaveWorkflow } from './leave/leave-workflow';

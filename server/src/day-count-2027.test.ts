@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MIGRATIONS } from './migrations';
+import { sql as holidayCalendar } from './migrations/006-holiday-calendar';
 import { startTestServer, type TestServer } from './test-support';
 
 /** Working days of the 2027 arrangement (国办发明电〔2026〕10号), as the app asks for them. */
@@ -21,13 +22,13 @@ beforeAll(async () => {
 afterAll(() => s.app.close());
 
 describe('2027 working days through api/day_count', () => {
-  it.each([
+  it.each<[string, string, string, number]>([
     // The weekdays the notice gives off beyond the statutory holidays.
     ...['2027-02-09', '2027-02-10', '2027-02-11', '2027-02-12', '2027-05-03', '2027-05-04', '2027-05-05', '2027-10-04', '2027-10-05', '2027-10-06', '2027-10-07'].map(
-      (date) => [`${date}, a weekday of the holiday`, date, date, 0] as const,
+      (date): [string, string, string, number] => [`${date}, a weekday of the holiday`, date, date, 0],
     ),
     // Its make-up working days on weekends.
-    ...['2027-01-31', '2027-02-14', '2027-05-08', '2027-09-26', '2027-10-09'].map((date) => [`${date}, a make-up working day`, date, date, 1] as const),
+    ...['2027-01-31', '2027-02-14', '2027-05-08', '2027-09-26', '2027-10-09'].map((date): [string, string, string, number] => [`${date}, a make-up working day`, date, date, 1]),
     ['from the make-up Sunday before National Day to the make-up Saturday after it', '2027-09-26', '2027-10-09', 7],
     ['the Spring Festival with both make-up Sundays', '2027-01-31', '2027-02-14', 6],
     ['a plain Saturday', '2027-03-06', '2027-03-06', 0],
@@ -54,7 +55,7 @@ describe('a database created before the arrangements were kept', () => {
   it('gets the 2027 arrangement when the server opens it', async () => {
     const file = join(folder, 'leave.db');
     const old = new Database(file);
-    const calendarVersion = MIGRATIONS.find((m) => m.name === 'holiday calendar')!.version;
+    const calendarVersion = MIGRATIONS.find((m) => m.sql === holidayCalendar)!.version;
     for (const m of MIGRATIONS.filter((m) => m.version < calendarVersion)) {
       old.exec(m.sql);
       old.pragma(`user_version = ${m.version}`);
