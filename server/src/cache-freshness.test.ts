@@ -59,6 +59,29 @@ describe('what the server caches never outlives a change', () => {
     expect(await detail(id, t.staff)).toMatchObject({ status: 7, leaveAudits: [{ auditRemark: '同意' }] });
   });
 
+  it('each decision up the levels shows at once in the lists of those who decided before and of the next', async () => {
+    const deputy = await s.login('deputy');
+    const director = await s.login('director');
+    const id = (await s.apply(t.staff, { planStartDate: '2027-03-01', planEndDate: '2027-03-19' })).data.id as number;
+    const statusIn = async (entries: Promise<Entry[]>) => (await entries).find((e) => e.id === id)?.status;
+    for (const token of [t.head, deputy, director]) await Promise.all([pending(token), processed(token), own(t.staff)]);
+
+    expect((await agree(id)).data.status).toBe(2);
+    expect(await statusIn(processed(t.head))).toBe(2);
+    expect(await statusIn(pending(deputy))).toBe(2);
+    const decide = (token: string) => s.post('audit/pending/save', { leaveId: id, auditRemark: '同意', auditStatus: 1 }, token);
+    expect((await decide(deputy)).data.status).toBe(3);
+    expect(await statusIn(processed(t.head))).toBe(3);
+    expect(await statusIn(pending(deputy))).toBeUndefined();
+    expect(await statusIn(pending(director))).toBe(3);
+    expect((await decide(director)).data.status).toBe(7);
+    for (const token of [t.head, deputy, director]) {
+      expect(await statusIn(processed(token))).toBe(7);
+      expect(await statusIn(pending(token))).toBeUndefined();
+    }
+    expect(await statusIn(own(t.staff))).toBe(7);
+  });
+
   it('a close-out and its approval show at once in the lists and the detail', async () => {
     const id = await applied();
     await agree(id);

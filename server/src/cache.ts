@@ -104,6 +104,11 @@ export class StampedCache<K, V> {
     this.map.delete(key);
   }
 
+  /** Removes every entry whose key passes `test`. */
+  deleteWhere(test: (key: K) => boolean): void {
+    for (const key of [...this.map.keys()]) if (test(key)) this.map.delete(key);
+  }
+
   clear(): void {
     this.map.clear();
   }

@@ -41,20 +41,31 @@ interface Entry {
 }
 
 /**
- * Reads of the leave tables: look-ups, the three lists, their totals. Totals and built records are
- * cached until the next write (`freshness`).
+ * The lists that a change to one application may have made stale: the applicant's own list, the
+ * pending lists of its department's approvers (and of every director and HR administrator, whose
+ * lists span all departments), the processed lists of everyone who decided on it.
+ */
+export interface StaleLists {
+  applicant: number;
+  approvers: number[];
+  deciders: number[];
+}
+
+/**
+ * Reads of the leave tables: look-ups, the three lists, their totals (kept up to date by the
+ * database's triggers). Built records are cached until a write changes them, or any other
+ * connection commits (`freshness`).
  */
 export class LeaveQueries {
-  /** Moved by every write of the workflow and by any other connection's commit. */
+  /** Moved by any other connection's commit. */
   readonly freshness: Freshness;
   private readonly types: Map<string, LeaveType>;
   private readonly q;
-  private readonly counts: StampedCache<string, number>;
   private readonly entries: StampedCache<number, Entry>;
+  private readonly listeners: Array<(stale: StaleLists) => void> = [];
 
   constructor(private readonly db: Db) {
     this.freshness = new Freshness(db);
-    this.counts = new StampedCache(10_000, this.freshness);
     // A page of records each for a few hundred users at once.
     this.entries = new StampedCache(5_000, this.freshness);
     const typeRows = db
@@ -79,16 +90,16 @@ export class LeaveQueries {
         'SELECT * FROM departments WHERE id = ?',
       ),
       director: db.prepare<[], { user_id: number }>(`SELECT user_id FROM user_roles WHERE role_type = '${DIRECTOR}' ORDER BY id LIMIT 1`),
-      // SEARCH leave_applications USING COVERING INDEX leave_by_user (user_id=?)
-      ownCount: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM leave_applications WHERE user_id = ?'),
+      // SEARCH own_totals USING INTEGER PRIMARY KEY (rowid=?)
+      ownTotal: db.prepare<[number], number>('SELECT n FROM own_totals WHERE user_id = ?').pluck(),
       // SEARCH leave_applications USING COVERING INDEX leave_by_user (user_id=?), in index order
       ownIds: db
         .prepare<[number, number, number], number>(`SELECT id FROM leave_applications WHERE user_id = ? ${NEWEST_FIRST} LIMIT ? OFFSET ?`)
         .pluck(),
-      // SEARCH leave_audits USING COVERING INDEX audits_by_user (audit_user_id=? AND audit_role_type=?)
-      processedCount: db.prepare<[number, string], { n: number }>(
-        'SELECT COUNT(DISTINCT leave_id) AS n FROM leave_audits WHERE audit_user_id = ? AND audit_role_type = ?',
-      ),
+      // SEARCH decided_totals USING PRIMARY KEY (audit_user_id=? AND audit_role_type=?)
+      processedTotal: db
+        .prepare<[number, string], number>('SELECT n FROM decided_totals WHERE audit_user_id = ? AND audit_role_type = ?')
+        .pluck(),
       // The approver's audits newest first, each application at its latest audit only:
       // SEARCH a USING INDEX audits_by_user_newest (audit_user_id=? AND audit_role_type=?), in index order;
       // CORRELATED SCALAR SUBQUERY: SEARCH later USING COVERING INDEX audits_by_user (audit_user_id=? AND audit_role_type=? AND leave_id=? AND rowid>?)
@@ -99,17 +110,26 @@ export class LeaveQueries {
              AND later.audit_role_type = a.audit_role_type AND later.leave_id = a.leave_id AND later.id > a.id)
          ORDER BY a.id DESC LIMIT ? OFFSET ?`,
       ),
-      // Per branch: SEARCH a USING COVERING INDEX leave_pending_count (status=? AND dept_id=? [AND first_level=?])
-      pendingCount: Object.fromEntries(
+      // Per branch, the kept totals of its statuses and departments, less the approver's own applications among them:
+      // SEARCH a USING PRIMARY KEY (status=? AND dept_id=?) on status_totals, a few rows;
+      // SEARCH a USING COVERING INDEX leave_by_user_status (user_id=? AND status=?) on leave_applications
+      pendingTotal: Object.fromEntries(
         Object.entries(PENDING_BRANCHES).map(([role, branches]) => [
           role,
           db
             .prepare<{ userId: number }, number>(
-              `SELECT ${branches.map((b) => `(SELECT COUNT(*) FROM leave_applications a WHERE ${b} AND a.user_id != @userId)`).join(' + ')}`,
+              `SELECT ${branches
+                .map(
+                  (b) =>
+                    `(SELECT COALESCE(SUM(a.n), 0) FROM status_totals a WHERE ${b}) - (SELECT COUNT(*) FROM leave_applications a WHERE a.user_id = @userId AND ${b})`,
+                )
+                .join(' + ')}`,
             )
             .pluck(),
         ]),
       ),
+      // SEARCH leave_audits USING COVERING INDEX audits_by_leave_user (leave_id=?)
+      deciders: db.prepare<[number], number>('SELECT DISTINCT audit_user_id FROM leave_audits WHERE leave_id = ?').pluck(),
       // Per branch, at most a page's end of rows: SEARCH a USING INDEX leave_by_status_time (status=?), in index order;
       // then TEMP B-TREE FOR ORDER BY over those few rows to merge the branches
       pendingIds: Object.fromEntries(
@@ -174,16 +194,38 @@ export class LeaveQueries {
     return entry;
   }
 
+  /** Called with the lists that each later `changed` makes stale. */
+  onChange(listener: (stale: StaleLists) => void): void {
+    this.listeners.push(listener);
+  }
+
+  /** After a write to this application has committed: its record and the lists that show it are stale. */
+  changed(id: number): void {
+    this.entries.delete(id);
+    const row = this.q.leave.get(id);
+    if (!row) {
+      // Gone: no telling whose lists held it.
+      this.freshness.changed();
+      return;
+    }
+    const stale: StaleLists = {
+      applicant: row.user_id,
+      approvers: [row.head_user_id, row.deputy_user_id].filter((u) => u !== null),
+      deciders: this.q.deciders.all(id),
+    };
+    for (const listener of this.listeners) listener(stale);
+  }
+
   ownList(actor: Actor, pageSize: number, currentPage: number): Page {
-    const total = this.count(`own:${actor.userId}`, () => this.q.ownCount.get(actor.userId)!.n);
+    const total = this.q.ownTotal.get(actor.userId) ?? 0;
     const ids = this.q.ownIds.all(actor.userId, pageSize, (currentPage - 1) * pageSize);
     return { result: this.records(ids), totalPage: totalPages(total, pageSize) };
   }
 
   pendingList(actor: Actor, pageSize: number, currentPage: number): Page {
-    const count = this.q.pendingCount[actor.roleType];
+    const count = this.q.pendingTotal[actor.roleType];
     if (!count) return { result: [], totalPage: 0 };
-    const total = this.count(`pending:${actor.roleType}:${actor.userId}`, () => count.get({ userId: actor.userId })!);
+    const total = count.get({ userId: actor.userId })!;
     const offset = (currentPage - 1) * pageSize;
     if (offset >= total) return { result: [], totalPage: totalPages(total, pageSize) };
     const ids = this.q.pendingIds[actor.roleType].all({ userId: actor.userId, limit: pageSize, offset, upTo: offset + pageSize });
@@ -191,7 +233,7 @@ export class LeaveQueries {
   }
 
   processedList(actor: Actor, pageSize: number, currentPage: number): Page {
-    const total = this.count(`processed:${actor.roleType}:${actor.userId}`, () => this.q.processedCount.get(actor.userId, actor.roleType)!.n);
+    const total = this.q.processedTotal.get(actor.userId, actor.roleType) ?? 0;
     const page = this.q.processedIds.all(actor.userId, actor.roleType, pageSize, (currentPage - 1) * pageSize);
     const records = this.records(page.map((p) => p.leave_id));
     const latest = new Map((this.byIds('leave_audits', page.map((p) => p.last_audit_id)) as AuditRow[]).map((r) => [r.id, toAudit(r)]));
@@ -201,11 +243,6 @@ export class LeaveQueries {
   }
 
   // ---- internals ----
-
-  /** List totals, counted once until anything changes (here or, through data_version, in another process). */
-  private count(key: string, compute: () => number): number {
-    return this.counts.take(key, compute);
-  }
 
   private readonly inLists = new Map<string, Database.Statement<number[], unknown>>();
 

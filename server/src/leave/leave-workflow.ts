@@ -130,7 +130,7 @@ export class LeaveWorkflow {
     const now = this.now();
     const year = Number(input.period.startDate.slice(0, 4));
 
-    return this.write(() => {
+    return this.write((id) => id, () => {
       const excludeId = resubmitId ?? 0;
       const remaining = this.annual.remaining(actor.userId, year, excludeId);
       if (type.code === ANNUAL_LEAVE) {
@@ -172,7 +172,7 @@ export class LeaveWorkflow {
 
   /** Agree, refuse or return an application waiting at the actor's level. */
   decide(actor: Actor, leaveId: number, decision: number, remark: string): number {
-    return this.write(() => {
+    return this.write(leaveId, () => {
       const app = this.queries.mustFind(leaveId);
       const level = levelOf(actor, app);
       if (level === undefined) throw refuse.notAllowed('您无权审批此申请');
@@ -195,7 +195,7 @@ export class LeaveWorkflow {
 
   /** The applicant reports the leave really taken on an approved application. */
   closeOut(actor: Actor, id: number, period: Period): number {
-    return this.write(() => {
+    return this.write(id, () => {
       const app = this.queries.mustFind(id);
       if (app.user_id !== actor.userId) throw refuse.notAllowed('只有申请人本人可以销假');
       if (app.status !== S.Approved) throw refuse.stateChanged('只有审批通过、待销假的申请才能销假');
@@ -213,7 +213,7 @@ export class LeaveWorkflow {
 
   /** The first-level approver approves (on to HR) or returns (back to approved) a close-out. */
   decideCloseOut(actor: Actor, id: number, approve: boolean, verifyReason: string): void {
-    this.write(() => {
+    this.write(id, () => {
       const app = this.queries.mustFind(id);
       const level = levelOf(actor, app);
       if (level !== app.first_level) throw refuse.notAllowed('您无权审批此销假');
@@ -226,7 +226,7 @@ export class LeaveWorkflow {
 
   /** HR confirms a closed-out leave. */
   confirm(actor: Actor, id: number): void {
-    this.write(() => {
+    this.write(id, () => {
       const app = this.queries.mustFind(id);
       if (actor.roleType !== HR) throw refuse.notAllowed('只有人事管理员可以确认销假');
       // HR staff apply as staff too: their own leave is confirmed by someone else.
@@ -245,12 +245,11 @@ export class LeaveWorkflow {
 
   // ---- internals ----
 
-  private write<T>(change: () => T): T {
-    try {
-      return immediate(this.db, change);
-    } finally {
-      this.queries.freshness.changed();
-    }
+  /** One write transaction on one application; once it has committed, whatever showed that application is stale. */
+  private write<T>(id: number | ((result: T) => number), change: () => T): T {
+    const result = immediate(this.db, change);
+    this.queries.changed(typeof id === 'number' ? id : id(result));
+    return result;
   }
 
   /** The applicant, whoever stands in its chain (HR confirms every close-out), and whoever has decided on it. */

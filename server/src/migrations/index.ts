@@ -4,6 +4,7 @@ import { sql as loginFailures } from './003-login-failures';
 import { sql as listPlans } from './004-list-plans';
 import { sql as signInLimits } from './005-sign-in-limits';
 import { sql as holidayCalendar } from './006-holiday-calendar';
+import { sql as listTotals } from './007-list-totals';
 
 /** Schema changes in order; a database records the last one applied in PRAGMA user_version. */
 export const MIGRATIONS: ReadonlyArray<{ version: number; sql: string }> = [
@@ -13,4 +14,5 @@ export const MIGRATIONS: ReadonlyArray<{ version: number; sql: string }> = [
   { version: 4, sql: listPlans },
   { version: 5, sql: signInLimits },
   { version: 6, sql: holidayCalendar },
+  { version: 7, sql: listTotals },
 ];

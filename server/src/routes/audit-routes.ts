@@ -1,18 +1,16 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { Decision } from '../leave/leave-codes';
 import type { LeaveRouteOptions } from './leave-routes';
-import { StampedCache } from '../cache';
+import { ListPages } from './list-pages';
 import { operations } from './operation';
 import { Operation, TEXT_MAX } from '../../../protocol';
-import type { PreparedAnswer } from './prepared-answer';
 
 
 /** The approvers' side: decisions, close-out approvals and returns, HR's confirmation, the pending and processed lists. */
 export const auditRoutes: FastifyPluginAsync<LeaveRouteOptions> = async (app, { accounts, leave }) => {
   const op = operations(app, (token) => accounts.authenticate(token));
   const queries = leave.queries;
-  // Pages as they were last answered, until the next write.
-  const pages = new StampedCache<string, PreparedAnswer>(500, queries.freshness);
+  const pages = new ListPages(queries);
 
   op.user(Operation.decide, ({ q, actor }) => {
     const leaveId = q.id('leaveId');
@@ -40,10 +38,6 @@ export const auditRoutes: FastifyPluginAsync<LeaveRouteOptions> = async (app, { 
     return { msg: '请假确认完毕' };
   });
 
-  op.pagedList(Operation.pendingList, pages, (actor) => `pending:${actor.roleType}:${actor.userId}`, (actor, size, page) =>
-    queries.pendingList(actor, size, page),
-  );
-  op.pagedList(Operation.processedList, pages, (actor) => `processed:${actor.roleType}:${actor.userId}`, (actor, size, page) =>
-    queries.processedList(actor, size, page),
-  );
+  op.pagedList(Operation.pendingList, pages, 'pending', (actor, size, page) => queries.pendingList(actor, size, page));
+  op.pagedList(Operation.processedList, pages, 'processed', (actor, size, page) => queries.processedList(actor, size, page));
 };

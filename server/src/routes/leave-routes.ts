@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Accounts } from '../accounts';
 import type { LeaveWorkflow } from '../leave/leave-workflow';
-import { StampedCache } from '../cache';
 import type { LeaveRecord } from '../leave/leave-records';
+import { ListPages } from './list-pages';
 import { operations, prepare } from './operation';
 import { Operation, TEXT_MAX } from '../../../protocol';
 import type { PreparedAnswer } from './prepared-answer';
@@ -17,8 +17,7 @@ export interface LeaveRouteOptions {
 export const leaveRoutes: FastifyPluginAsync<LeaveRouteOptions> = async (app, { accounts, leave }) => {
   const op = operations(app, (token) => accounts.authenticate(token));
   const queries = leave.queries;
-  // Pages as they were last answered, until the next write.
-  const pages = new StampedCache<string, PreparedAnswer>(500, queries.freshness);
+  const pages = new ListPages(queries);
 
   op.public(Operation.leaveTypes, () => ({
     data: queries.leaveTypes().map(({ code, text, sex, calendarDays }) => ({ code, text, sex, calendarDays })),
@@ -65,5 +64,5 @@ export const leaveRoutes: FastifyPluginAsync<LeaveRouteOptions> = async (app, { 
     return { data: { realDays: leave.closeOut(actor, q.id('id'), period) }, msg: '销假申请已提交' };
   });
 
-  op.pagedList(Operation.ownList, pages, (actor) => `${actor.userId}`, (actor, size, page) => queries.ownList(actor, size, page));
+  op.pagedList(Operation.ownList, pages, 'own', (actor, size, page) => queries.ownList(actor, size, page));
 };

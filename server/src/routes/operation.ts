@@ -3,7 +3,7 @@ import { OPERATION_ROOT } from '../../../protocol/operations';
 import { Params } from '../params';
 import { Code, Refusal } from '../refusal';
 import type { Actor } from '../roles';
-import type { StampedCache } from '../cache';
+import type { ListName, ListPages } from './list-pages';
 import { PreparedAnswer } from './prepared-answer';
 
 /** The answer of every operation but WeChat Work's user lookup. */
@@ -62,14 +62,9 @@ export interface Operations {
   user(paths: string | string[], handler: Handler<UserContext>): void;
   /**
    * A list operation answering page `currentPage` of `pageSize` entries, each page's answer kept in
-   * `pages` under the user's `key` until the next write.
+   * `pages` until a write makes it stale.
    */
-  pagedList(
-    path: string,
-    pages: StampedCache<string, PreparedAnswer>,
-    key: (actor: Actor) => string,
-    list: (actor: Actor, pageSize: number, currentPage: number) => unknown,
-  ): void;
+  pagedList(path: string, pages: ListPages, name: ListName, list: (actor: Actor, pageSize: number, currentPage: number) => unknown): void;
 }
 
 /**
@@ -118,10 +113,10 @@ export function operations(app: FastifyInstance, authenticate: Authenticate): Op
       register(paths, (req, reply, q) => ({ q, req, reply }), handler);
     },
     user,
-    pagedList(path, pages, key, list) {
+    pagedList(path, pages, name, list) {
       user(path, ({ q, actor }) => {
         const { pageSize, currentPage } = q.page();
-        return pages.take(`${key(actor)}:${pageSize}:${currentPage}`, () => prepare({ data: list(actor, pageSize, currentPage) }));
+        return pages.take(name, actor, pageSize, currentPage, () => prepare({ data: list(actor, pageSize, currentPage) }));
       });
     },
   };

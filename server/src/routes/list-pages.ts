@@ -1,0 +1,45 @@
+import { StampedCache } from '../cache';
+import type { LeaveQueries, StaleLists } from '../leave/leave-queries';
+import { DIRECTOR, HR, type Actor } from '../roles';
+import type { PreparedAnswer } from './prepared-answer';
+
+export type ListName = 'own' | 'pending' | 'processed';
+
+/** Pages one user has asked for of one list in one role; more than this and the user's pages start over. */
+const PAGES_PER_LIST = 50;
+
+/**
+ * List pages as they were last answered, per list, user and role, until a write to an application
+ * that the list may show (or any other connection's commit). The director's and HR's pending lists
+ * span every department, so any write empties them; other lists keep what no write touched.
+ */
+export class ListPages {
+  private readonly lists: StampedCache<string, Map<string, PreparedAnswer>>;
+
+  constructor(queries: LeaveQueries) {
+    // Every list of a few hundred users at once.
+    this.lists = new StampedCache(1_000, queries.freshness);
+    queries.onChange((stale) => this.forget(stale));
+  }
+
+  take(list: ListName, actor: Actor, pageSize: number, currentPage: number, build: () => PreparedAnswer): PreparedAnswer {
+    const key = `${list}:${actor.userId}:${list === 'own' ? '' : actor.roleType}`;
+    let pages = this.lists.get(key);
+    if (!pages || pages.size >= PAGES_PER_LIST) this.lists.set(key, (pages = new Map()));
+    const page = `${pageSize}:${currentPage}`;
+    let answer = pages.get(page);
+    if (!answer) pages.set(page, (answer = build()));
+    return answer;
+  }
+
+  private forget({ applicant, approvers, deciders }: StaleLists): void {
+    const pending = new Set(approvers.map(String));
+    const processed = new Set(deciders.map(String));
+    this.lists.deleteWhere((key) => {
+      const [list, user, role] = key.split(':');
+      if (list === 'own') return user === String(applicant);
+      if (list === 'pending') return role === DIRECTOR || role === HR || pending.has(user);
+      return processed.has(user);
+    });
+  }
+}
