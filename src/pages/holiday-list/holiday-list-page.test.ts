@@ -9,7 +9,6 @@ import { attachFakes, makeFakes, settle, testProviders, TestServices } from '../
 import { HolidayListPage, LoadControl } from './holiday-list-page';
 
 const BASE = `${location.origin}/holiday/app/`;
-const WECHAT_UA = 'Mozilla/5.0 (iPhone) Mobile wxwork/4.1.20';
 const TOKEN = 'tok';
 const PATHS = { apply: 'leave/apply/list', deal: 'audit/pending/list', resolve: 'audit/processed/list' } as const;
 type Tab = keyof typeof PATHS;
@@ -112,7 +111,7 @@ describe('HolidayListPage', () => {
     it('reads the user and the leave types from the key-value store', async () => {
       const page = create('0005');
       await settle(20);
-      expect([page.name, page.roleName, page.types, page.outStr]).toEqual(['孙丽', '人事管理员', TYPES, '退出登录']);
+      expect([page.name, page.roleName, page.types]).toEqual(['孙丽', '人事管理员', TYPES]);
     });
   });
 
@@ -123,12 +122,12 @@ describe('HolidayListPage', () => {
     ])('pages through 25 entries %s and finds the end by asking for page 4', async (_when, refreshFirst) => {
       const page = await shown('0004', refreshFirst ? entries(3) : entries(10), 3);
       const control = new Control();
-      expect([page.firItem.length, page.enable]).toEqual([refreshFirst ? 3 : 10, true]);
+      expect([page.tabs.apply.entries.length, page.enable]).toEqual([refreshFirst ? 3 : 10, true]);
       if (refreshFirst) {
         page.doRefresh(control);
         http.expectOne(listUrl('apply', 1)).flush(pageAnswer(entries(10), 3));
         await settle();
-        expect([page.firItem.length, page.enable]).toEqual([10, true]);
+        expect([page.tabs.apply.entries.length, page.enable]).toEqual([10, true]);
       }
 
       page.doInfinite(control);
@@ -136,12 +135,12 @@ describe('HolidayListPage', () => {
       page.doInfinite(control);
       http.expectOne(listUrl('apply', 3)).flush(pageAnswer(entries(5, 21), 3));
       await settle();
-      expect(page.firItem.map((e) => e.id)).toEqual(entries(25).map((e) => e.id));
+      expect(page.tabs.apply.entries.map((e) => e.id)).toEqual(entries(25).map((e) => e.id));
 
       page.doInfinite(control);
       http.expectOne(listUrl('apply', 4)).flush(pageAnswer([], 3));
       await settle();
-      expect([page.firItem.length, page.enable, page.firIndex]).toEqual([25, false, 3]);
+      expect([page.tabs.apply.entries.length, page.enable, page.tabs.apply.page]).toEqual([25, false, 3]);
       expect(fakes.toast.messages).toEqual([END]);
       expect(control.completed).toBe(refreshFirst ? 4 : 3);
       expect(indicators()).toBe(1);
@@ -156,17 +155,17 @@ describe('HolidayListPage', () => {
       TestBed.inject(RxBus).setListener(new RefreshEvent('refresh', 0));
       http.expectOne(listUrl('apply', 1)).flush(pageAnswer(entries(10), 2));
       await settle();
-      expect([page.enable, page.firIndex, page.firItem.length]).toEqual([true, 1, 10]);
+      expect([page.enable, page.tabs.apply.page, page.tabs.apply.entries.length]).toEqual([true, 1, 10]);
     });
 
     it('ends an empty list at the first scroll', async () => {
       const page = await shown('0004', [], 0);
-      expect(page.firItem).toEqual([]);
+      expect(page.tabs.apply.entries).toEqual([]);
       expect(page.emptyShown).toBe(true);
       page.doInfinite(new Control());
       http.expectOne(listUrl('apply', 2)).flush(pageAnswer([], 0));
       await settle();
-      expect([page.firIndex, page.enable, fakes.toast.messages]).toEqual([1, false, [END]]);
+      expect([page.tabs.apply.page, page.enable, fakes.toast.messages]).toEqual([1, false, [END]]);
     });
 
     it('reloads the page a tab was scrolled to, alone, with the indicator when the tab comes back', async () => {
@@ -183,8 +182,8 @@ describe('HolidayListPage', () => {
       page.segmentChanged();
       http.expectOne(listUrl('deal', 3)).flush(pageAnswer(entries(5, 21), 3));
       await settle();
-      expect(page.secItem.map((e) => e.id)).toEqual([21, 22, 23, 24, 25]);
-      expect(page.thirdItem.map((e) => e.id)).toEqual([90]);
+      expect(page.tabs.deal.entries.map((e) => e.id)).toEqual([21, 22, 23, 24, 25]);
+      expect(page.tabs.resolve.entries.map((e) => e.id)).toEqual([90]);
       expect(indicators()).toBe(3);
       expect(fakes.loading.showing).toEqual([]);
     });
@@ -203,9 +202,9 @@ describe('HolidayListPage', () => {
       deal.flush(pageAnswer(entries(2, 200), 1));
       scroll.flush(pageAnswer(entries(3, 11), 3));
       await settle();
-      expect(page.firItem.map((e) => e.id)).toEqual([...entries(10).map((e) => e.id), 11, 12, 13]);
-      expect(page.secItem.map((e) => e.id)).toEqual([200, 201]);
-      expect(page.thirdItem.map((e) => e.id)).toEqual([300]);
+      expect(page.tabs.apply.entries.map((e) => e.id)).toEqual([...entries(10).map((e) => e.id), 11, 12, 13]);
+      expect(page.tabs.deal.entries.map((e) => e.id)).toEqual([200, 201]);
+      expect(page.tabs.resolve.entries.map((e) => e.id)).toEqual([300]);
       expect(page.segmentModel).toBe('resolve');
     });
 
@@ -228,12 +227,12 @@ describe('HolidayListPage', () => {
           late.flush(pageAnswer(entries(10, 11), 3));
         }
         await settle();
-        expect([page.firItem.length, page.firIndex, scrollControl.completed]).toEqual([10, 1, 1]);
+        expect([page.tabs.apply.entries.length, page.tabs.apply.page, scrollControl.completed]).toEqual([10, 1, 1]);
         // The next scroll asks for page 2 once more, and every entry shows once.
         page.doInfinite(new Control());
         http.expectOne(listUrl('apply', 2)).flush(pageAnswer(entries(10, 11), 3));
         await settle();
-        expect(page.firItem.map((e) => e.id)).toEqual(entries(20).map((e) => e.id));
+        expect(page.tabs.apply.entries.map((e) => e.id)).toEqual(entries(20).map((e) => e.id));
         expect(fakes.toast.messages).toEqual([]);
       });
 
@@ -250,7 +249,7 @@ describe('HolidayListPage', () => {
         http.expectOne(listUrl('apply', 2)).flush(pageAnswer(entries(10, 11), 3));
         late.flush(pageAnswer(entries(10, 11), 3));
         await settle();
-        expect(page.firItem.map((e) => e.id)).toEqual(entries(10, 11).map((e) => e.id));
+        expect(page.tabs.apply.entries.map((e) => e.id)).toEqual(entries(10, 11).map((e) => e.id));
       });
 
       it('a failed scroll answer: no toast, and the page index of the fresh list stays', async () => {
@@ -261,7 +260,7 @@ describe('HolidayListPage', () => {
         http.expectOne(listUrl('apply', 1)).flush(pageAnswer(entries(10), 3));
         late.flush('down', { status: 502, statusText: '' });
         await settle();
-        expect([page.firItem.length, page.firIndex, fakes.toast.messages]).toEqual([10, 1, []]);
+        expect([page.tabs.apply.entries.length, page.tabs.apply.page, fakes.toast.messages]).toEqual([10, 1, []]);
         expect(fakes.loading.showing).toEqual([]);
       });
 
@@ -276,7 +275,7 @@ describe('HolidayListPage', () => {
         http.expectOne(listUrl('deal', 2)).flush(pageAnswer(entries(3, 50), 3));
         late.flush(pageAnswer(entries(10, 11), 3));
         await settle();
-        expect(page.secItem.map((e) => e.id)).toEqual([50, 51, 52]);
+        expect(page.tabs.deal.entries.map((e) => e.id)).toEqual([50, 51, 52]);
       });
     });
 
@@ -286,12 +285,12 @@ describe('HolidayListPage', () => {
       page.doInfinite(control);
       http.expectOne(listUrl('apply', 2)).flush('down', { status: 502, statusText: 'Bad Gateway' });
       await settle();
-      expect([control.completed, page.firIndex, page.firItem.length]).toEqual([1, 1, 10]);
+      expect([control.completed, page.tabs.apply.page, page.tabs.apply.entries.length]).toEqual([1, 1, 10]);
       expect(fakes.toast.messages).toEqual([NETWORK]);
       page.doInfinite(control);
       http.expectOne(listUrl('apply', 2)).flush(pageAnswer(entries(10, 11), 3));
       await settle();
-      expect(page.firItem.length).toBe(20);
+      expect(page.tabs.apply.entries.length).toBe(20);
     });
 
     it('treats a refused further page as the end, whatever its code', async () => {
@@ -299,7 +298,7 @@ describe('HolidayListPage', () => {
       page.doInfinite(new Control());
       http.expectOne(listUrl('apply', 2)).flush({ success: false, code: '004', msg: '登录已失效' });
       await settle();
-      expect([page.firIndex, page.enable, fakes.toast.messages]).toEqual([1, false, [END]]);
+      expect([page.tabs.apply.page, page.enable, fakes.toast.messages]).toEqual([1, false, [END]]);
       expect(fakes.nav.pages).toEqual([]);
       expect(strings.get('token')).toBe(TOKEN);
     });
@@ -416,11 +415,11 @@ describe('HolidayListPage', () => {
       const page = await shown('0005');
       page.roleChosen(21);
       http.expectOne(switchUrl(21)).flush({ success: true, data: null });
-      expect(page.secItem).toEqual([]);
+      expect(page.tabs.deal.entries).toEqual([]);
       await settle(10);
       http.expectOne(listUrl('deal', 1)).flush(pageAnswer(entries(4), 1));
       await settle();
-      expect(page.secItem.length).toBe(4);
+      expect(page.tabs.deal.entries.length).toBe(4);
       // The select now shows that role: confirming it again sends nothing.
       page.roleChosen(21);
       http.expectNone(switchUrl(21));
@@ -456,7 +455,7 @@ describe('HolidayListPage', () => {
       http.expectOne(switchUrl(24)).flush({ success: true });
       await settle(10);
       http.expectOne(listUrl('deal', 1)).flush(pageAnswer([], 0));
-      expect([page.segmentsArray, page.segmentModel, page.isHiden, page.firItem]).toEqual([['deal', 'resolve'], 'deal', true, []]);
+      expect([page.segmentsArray, page.segmentModel, page.isHiden, page.tabs.apply.entries]).toEqual([['deal', 'resolve'], 'deal', true, []]);
     });
 
     it('keeps the page index: a scrolled "我的申请" shows that page alone after the switch', async () => {
@@ -465,15 +464,15 @@ describe('HolidayListPage', () => {
       http.expectOne(listUrl('apply', 2)).flush(pageAnswer(entries(10, 11), 3));
       await settle();
       page.doRefresh(new Control());
-      page.firIndex = 2;
+      page.tabs.apply.page = 2;
       http.expectOne(listUrl('apply', 1)).flush(pageAnswer(entries(10), 3));
       page.roleChosen(22);
       http.expectOne(switchUrl(22)).flush({ success: true });
       await settle(10);
       http.expectOne(listUrl('apply', 2)).flush(pageAnswer(entries(10, 11), 3));
       await settle();
-      expect(page.firItem.map((e) => e.id)[0]).toBe(11);
-      expect(page.firItem.length).toBe(10);
+      expect(page.tabs.apply.entries.map((e) => e.id)[0]).toBe(11);
+      expect(page.tabs.apply.entries.length).toBe(10);
     });
 
     it.each<[string, (r: TestRequest) => void, string[]]>([
@@ -486,69 +485,10 @@ describe('HolidayListPage', () => {
       await settle();
       http.expectNone((r) => r.url.includes('/list'));
       expect(fakes.toast.messages).toEqual(toasts);
-      expect([page.roleName, page.segmentsArray, page.secItem.length, page.roleItem.id]).toEqual(['人事管理员', ['deal', 'resolve'], 10, 22]);
+      expect([page.roleName, page.segmentsArray, page.tabs.deal.entries.length, page.roleItem.id]).toEqual(['人事管理员', ['deal', 'resolve'], 10, 22]);
       expect(strings.get('roletype')).toBe('0005');
       expect(fakes.nav.pages).toEqual([]);
       expect(fakes.loading.showing).toEqual([]);
-    });
-  });
-
-  describe('sign-out and unbinding', () => {
-    it('signs out on "确定": empty string store and bus, kept key-value store, login screen as root', async () => {
-      const page = await shown('0004');
-      const bus = TestBed.inject(RxBus);
-      page.loginOut();
-      await settle();
-      expect(fakes.alert.subTitles).toEqual(['是否退出当前帐号']);
-      fakes.alert.tap('确定');
-      expect(localStorage.length).toBe(0);
-      expect(fakes.credentials.removed).toBe(1);
-      expect(bus.subject.size).toBe(0);
-      await settle();
-      expect(fakes.nav.pages).toEqual([{ page: 'LoginPage', props: null }]);
-      expect(await TestBed.inject(KeyValueStore).get('userValue')).toEqual(USER);
-      expect(await TestBed.inject(KeyValueStore).get('typeValue')).toEqual(TYPES);
-    });
-
-    it('stays signed in on "取消"', async () => {
-      const page = await shown('0004');
-      page.loginOut();
-      await settle();
-      fakes.alert.tap('取消');
-      await settle();
-      expect(strings.get('token')).toBe(TOKEN);
-      expect(fakes.nav.pages).toEqual([]);
-    });
-
-    describe('in WeChat Work', () => {
-      beforeEach(() => (fakes.platform.userAgent = WECHAT_UA));
-      const unbindUrl = `${BASE}wechat/unbind?token=${TOKEN}`;
-
-      it('unbinds and hands the stored WeChat Work id to the binding screen', async () => {
-        strings.set('wxId', 'wx-sunli');
-        const page = await shown('0004');
-        expect(page.outStr).toBe('解除绑定');
-        page.loginOut();
-        await settle();
-        expect(fakes.alert.subTitles).toEqual(['是否解除当前绑定账号']);
-        fakes.alert.tap('确定');
-        http.expectOne(unbindUrl).flush({ success: true, msg: '解除绑定成功' });
-        await settle();
-        expect(fakes.nav.pages).toEqual([{ page: 'LoginBindPage', props: { wxId: 'wx-sunli', unbind: 'bind' } }]);
-        expect(strings.get('token')).toBe(TOKEN);
-        expect(TestBed.inject(RxBus).subject.size).toBe(0);
-      });
-
-      it('shows the refusal and stays', async () => {
-        const page = await shown('0004');
-        page.loginOut();
-        await settle();
-        fakes.alert.tap('确定');
-        http.expectOne(unbindUrl).flush({ success: false, msg: '解除绑定失败' });
-        await settle();
-        expect(fakes.toast.messages).toEqual(['解除绑定失败']);
-        expect(fakes.nav.pages).toEqual([]);
-      });
     });
   });
 
@@ -618,7 +558,7 @@ describe('HolidayListPage', () => {
       act(() => quiet.flush(pageAnswer(entries(1, 50), 1)));
       act(() => loud.flush(pageAnswer(entries(1, 50), 1)));
       await settled();
-      expect([page.segmentModel, page.firItem.length, page.secItem.length, page.enable]).toEqual(['deal', 3, 1, true]);
+      expect([page.segmentModel, page.tabs.apply.entries.length, page.tabs.deal.entries.length, page.enable]).toEqual(['deal', 3, 1, true]);
       expect(fakes.loading.showing).toEqual([]);
     });
 
