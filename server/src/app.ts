@@ -3,6 +3,7 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 import { Accounts } from './accounts';
 import { COMPRESS_OPTIONS } from './compression';
+import { capConnectionsPerClient, trustedPeer } from './connections';
 import { localDate } from './dates';
 import { type Db, isBusy, openDatabase } from './db';
 import { missingYears, missingYearWarning } from './holiday-calendar';
@@ -43,7 +44,26 @@ export interface ServerOptions {
   seed?: boolean;
   /** The clock, for tests. */
   now?: () => Date;
+  /** Slow-client limits; tests shorten them. */
+  timeouts?: Partial<Timeouts>;
 }
+
+export interface Timeouts {
+  /** From a connection's first byte to the end of a request's headers. */
+  headersMs: number;
+  /** From a request's first byte to the end of its body. */
+  requestMs: number;
+  /** A connection with nothing sent either way, also between requests. */
+  idleMs: number;
+  /** How often Node looks for requests beyond their time. */
+  checkEveryMs: number;
+}
+
+/**
+ * Far beyond a phone on a slow network: the app's requests are a line of parameters and "{}", a few
+ * KB at most, which even 2G carries in seconds. A client that trickles its request is cut off.
+ */
+export const TIMEOUTS: Readonly<Timeouts> = { headersMs: 30_000, requestMs: 60_000, idleMs: 120_000, checkEveryMs: 5_000 };
 
 export type LeaveServer = FastifyInstance;
 
@@ -79,6 +99,9 @@ class OneLinePerRequest extends LogController {
   }
 }
 
+/** Believes that many proxies in front, counted from the connection's peer, as fastify does for a number. */
+const hops = (count: number) => (_address: string, hop: number) => hop < count;
+
 export async function buildServer(options: ServerOptions = {}): Promise<LeaveServer> {
   const settings: Settings = { ...DEFAULT_SETTINGS, ...options.settings };
   const now = options.now ?? (() => new Date());
@@ -87,6 +110,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<LeaveSer
     await seedIfEmpty(db, { demoPassword: settings.demoPassword, scryptCost: settings.scryptCost, now });
   }
 
+  const timeouts = { ...TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger: options.logStream
       ? {
@@ -101,9 +125,16 @@ export async function buildServer(options: ServerOptions = {}): Promise<LeaveSer
       : false,
     logController: new OneLinePerRequest(),
     bodyLimit: 64 * 1024,
-    trustProxy: false,
+    // Only then are req.ip, and with it the sign-in limits, locks and logs, the client's behind the proxy.
+    trustProxy: typeof settings.trustProxy === 'number' ? hops(settings.trustProxy) : settings.trustProxy,
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.idleMs,
+    http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: timeouts.checkEveryMs },
     routerOptions: { querystringParser: parseQuery },
   });
+  // Set on the server as well, where it holds whichever options created it.
+  app.server.headersTimeout = timeouts.headersMs;
+  capConnectionsPerClient(app.server, settings.connectionsPerAddress, trustedPeer(settings.trustProxy));
   app.decorate('db', db);
   app.addHook('onClose', async () => db.close());
 

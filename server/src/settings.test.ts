@@ -55,8 +55,23 @@ describe('loadSettings', () => {
     ['LEAVE_TIME_ZONE', 'Mars/Olympus'],
     ['LEAVE_SIGNINS_PER_ADDRESS', '0'],
     ['LEAVE_SIGNINS_PER_NAME', 'many'],
+    ['LEAVE_TRUST_PROXY', 'on'],
+    ['LEAVE_TRUST_PROXY', '11'],
+    ['LEAVE_TRUST_PROXY', '10.0.0.5,proxy.example'],
+    ['LEAVE_TRUST_PROXY', '10.0.0.0/33'],
+    ['LEAVE_CONNECTIONS_PER_ADDRESS', '0'],
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
+  });
+
+  it.each([
+    ['', false],
+    ['off', false],
+    ['2', 2],
+    ['10.0.0.5', ['10.0.0.5']],
+    [' 10.0.0.5, 192.168.0.0/24 ,2001:db8::/32', ['10.0.0.5', '192.168.0.0/24', '2001:db8::/32']],
+  ])('reads LEAVE_TRUST_PROXY=%j', (value, trustProxy) => {
+    expect(loadSettings({ LEAVE_TRUST_PROXY: value }).trustProxy).toEqual(trustProxy);
   });
 
   it.each(['0.0.0.0', '::', '192.168.1.10', 'leave.example.org'])('refuses the simulated WeChat Work sign-in with HOST=%s, saying why', (host) => {

@@ -23,6 +23,13 @@ export interface Settings {
    */
   signInsPerAddress: number;
   signInsPerName: number;
+  /**
+   * The reverse proxies in front whose X-Forwarded-For is believed: their addresses or networks, or
+   * the number of hops to trust; false trusts none, and every client is the connection's peer.
+   */
+  trustProxy: false | number | string[];
+  /** Open connections allowed from one client address (not from a trusted proxy). */
+  connectionsPerAddress: number;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -43,6 +50,9 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = {
   // Far above what people do (an office behind one address signs in a few times a minute), far below guessing.
   signInsPerAddress: 30,
   signInsPerName: 10,
+  trustProxy: false,
+  // A browser opens at most six per server, an office behind one address a few hundred at its busiest.
+  connectionsPerAddress: 256,
 };
 
 export class SettingsError extends Error {}
@@ -105,6 +115,24 @@ export function timeZoneSetting(env: NodeJS.ProcessEnv = process.env): string {
   }
 }
 
+/** LEAVE_TRUST_PROXY: off, a hop count, or a comma-separated list of addresses and networks (CIDR). */
+function trustProxy(env: NodeJS.ProcessEnv): false | number | string[] {
+  const raw = env.LEAVE_TRUST_PROXY?.trim() ?? '';
+  if (raw === '' || ['0', 'false', 'no', 'off'].includes(raw.toLowerCase())) return false;
+  if (/^\d+$/.test(raw)) return integer(env, 'LEAVE_TRUST_PROXY', 0, 1, 10);
+  return raw.split(',').map((s) => s.trim()).filter(Boolean).map((entry) => {
+    const [address, bits, ...rest] = entry.split('/');
+    const version = isIP(address);
+    const max = version === 4 ? 32 : 128;
+    if (version === 0 || rest.length > 0 || (bits !== undefined && !(/^\d{1,3}$/.test(bits) && Number(bits) <= max))) {
+      throw new SettingsError(
+        `LEAVE_TRUST_PROXY must be off, a number of proxy hops, or the proxies' addresses or networks such as 10.0.0.5,192.168.0.0/24; "${entry}" is none of these`,
+      );
+    }
+    return entry;
+  });
+}
+
 /** The database file the environment names: the server and the administration tool open the same one. */
 export function databasePath(env: NodeJS.ProcessEnv = process.env): string {
   return env.LEAVE_DB?.trim() || DEFAULT_SETTINGS.dbPath;
@@ -146,5 +174,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     timeZone: timeZoneSetting(env),
     signInsPerAddress: integer(env, 'LEAVE_SIGNINS_PER_ADDRESS', DEFAULT_SETTINGS.signInsPerAddress, 1, 100_000),
     signInsPerName: integer(env, 'LEAVE_SIGNINS_PER_NAME', DEFAULT_SETTINGS.signInsPerName, 1, 100_000),
+    trustProxy: trustProxy(env),
+    connectionsPerAddress: integer(env, 'LEAVE_CONNECTIONS_PER_ADDRESS', DEFAULT_SETTINGS.connectionsPerAddress, 1, 100_000),
   };
 }

@@ -1,0 +1,74 @@
+import { connect, type Socket } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './test-support';
+
+let s: TestServer;
+let port: number;
+
+beforeAll(async () => {
+  s = await startTestServer({
+    settings: { connectionsPerAddress: 4 },
+    // short, so that the test waits little; Node looks every 50 ms
+    timeouts: { headersMs: 400, requestMs: 800, idleMs: 5_000, checkEveryMs: 50 },
+  });
+  port = new URL(await s.app.listen({ port: 0, host: '127.0.0.1' })).port as unknown as number;
+});
+afterAll(() => s.app.close());
+
+/** A raw connection, with what the server sent until it closed. */
+function open(): Promise<{ socket: Socket; closed: Promise<string> }> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1');
+    let received = '';
+    socket.setEncoding('utf8').on('data', (chunk) => (received += chunk));
+    const closed = new Promise<string>((done) => socket.once('close', () => done(received)));
+    socket.once('connect', () => resolve({ socket, closed })).once('error', reject);
+  });
+}
+
+/** Sends a byte every 100 ms until the connection closes. */
+function trickle(socket: Socket, text: string): void {
+  let i = 0;
+  const timer = setInterval(() => {
+    if (socket.destroyed || i >= text.length) return clearInterval(timer);
+    socket.write(text[i++]);
+  }, 100);
+  socket.once('close', () => clearInterval(timer));
+}
+
+describe('slow clients', () => {
+  it('cuts a request whose body trickles in', async () => {
+    const { socket, closed } = await open();
+    socket.write('POST /holiday/app/login?username=staff&password=123456 HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n');
+    trickle(socket, '{'.padEnd(1000, ' '));
+    expect(await closed).toMatch(/^HTTP\/1\.1 408 /);
+  });
+
+  it('cuts a request whose headers trickle in', async () => {
+    const { socket, closed } = await open();
+    trickle(socket, `GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ${'a'.repeat(1000)}\r\n\r\n`);
+    expect(await closed).toMatch(/^HTTP\/1\.1 408 /);
+  });
+
+  it('keeps a few connections per client address open, closes the one beyond at once, and takes one again when another goes', async () => {
+    const held = await Promise.all([open(), open(), open(), open()]);
+    const beyond = await open();
+    expect(await beyond.closed).toBe('');
+    const ask = () =>
+      fetch(`http://127.0.0.1:${port}/holiday/app/api/holiday_types`, { method: 'POST', headers: { connection: 'close' } }).then(
+        (res) => res.status,
+        () => undefined,
+      );
+    expect(await ask()).toBeUndefined();
+    held[0].socket.destroy();
+    await held[0].closed;
+    // the server sees the close a moment after the client does
+    let status;
+    for (let i = 0; i < 50 && status === undefined; i++) {
+      status = await ask();
+      if (status === undefined) await new Promise((r) => setTimeout(r, 20));
+    }
+    expect(status).toBe(200);
+    for (const { socket } of held) socket.destroy();
+  });
+});
