@@ -1,6 +1,9 @@
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { createSecureContext } from 'node:tls';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions, LogController } from 'fastify';
 import { Accounts } from './accounts';
 import { COMPRESS_OPTIONS } from './compression';
 import { capConnectionsPerClient, trustedPeer } from './connections';
@@ -102,16 +105,44 @@ class OneLinePerRequest extends LogController {
 /** Believes that many proxies in front, counted from the connection's peer, as fastify does for a number. */
 const hops = (count: number) => (_address: string, hop: number) => hop < count;
 
+/** A PEM file named by a setting, or a message that names the setting and the cause. */
+function readPem(setting: string, path: string): Buffer {
+  try {
+    return readFileSync(path);
+  } catch (e) {
+    throw new Error(`${setting} ${resolve(path)} cannot be read: ${(e as Error).message}`);
+  }
+}
+
+/**
+ * With a certificate the server speaks HTTPS: HTTP/2 to the browsers that offer it (all current
+ * ones), HTTP/1.1 to the clients that offer nothing else.
+ */
+function transport(settings: Settings): object {
+  if (!settings.tlsCert || !settings.tlsKey) return {};
+  const cert = readPem('LEAVE_TLS_CERT', settings.tlsCert);
+  const key = readPem('LEAVE_TLS_KEY', settings.tlsKey);
+  try {
+    createSecureContext({ cert, key });
+  } catch (e) {
+    throw new Error(`LEAVE_TLS_CERT and LEAVE_TLS_KEY do not make a certificate with its key: ${(e as Error).message}`);
+  }
+  return { http2: true, https: { allowHTTP1: true, cert, key } };
+}
+
 export async function buildServer(options: ServerOptions = {}): Promise<LeaveServer> {
   const settings: Settings = { ...DEFAULT_SETTINGS, ...options.settings };
   const now = options.now ?? (() => new Date());
+  const tls = transport(settings);
   const db = openDatabase(options.dbPath ?? settings.dbPath);
   if (options.seed !== false) {
     await seedIfEmpty(db, { demoPassword: settings.demoPassword, scryptCost: settings.scryptCost, now });
   }
 
   const timeouts = { ...TIMEOUTS, ...options.timeouts };
+  // Typed as the plain HTTP server: the routes and hooks use only what both kinds of request have.
   const app = Fastify({
+    ...tls,
     logger: options.logStream
       ? {
           level: options.logLevel ?? settings.logLevel,
@@ -131,7 +162,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<LeaveSer
     connectionTimeout: timeouts.idleMs,
     http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: timeouts.checkEveryMs },
     routerOptions: { querystringParser: parseQuery },
-  });
+  } as FastifyServerOptions) as unknown as FastifyInstance;
   // Set on the server as well, where it holds whichever options created it.
   app.server.headersTimeout = timeouts.headersMs;
   capConnectionsPerClient(app.server, settings.connectionsPerAddress, trustedPeer(settings.trustProxy));

@@ -24,8 +24,9 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  console.log(`Leave server listening on http://${host}:${port}/`);
-  if (settings.wecomSimulation) console.log(`WeChat Work sign-in is simulated: http://${host}:${port}/dev/wecom?user=wx-staff`);
+  const scheme = settings.tlsCert ? 'https' : 'http';
+  console.log(`Leave server listening on ${scheme}://${host}:${port}/${settings.tlsCert ? ' (HTTP/2 and HTTP/1.1)' : ''}`);
+  if (settings.wecomSimulation) console.log(`WeChat Work sign-in is simulated: ${scheme}://${host}:${port}/dev/wecom?user=wx-staff`);
 }
 
 main().catch((e) => {

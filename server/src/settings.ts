@@ -30,6 +30,9 @@ export interface Settings {
   trustProxy: false | number | string[];
   /** Open connections allowed from one client address (not from a trusted proxy). */
   connectionsPerAddress: number;
+  /** PEM files of the certificate (with its chain) and its private key: with both, the server speaks HTTPS with HTTP/2. */
+  tlsCert?: string;
+  tlsKey?: string;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -152,6 +155,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new SettingsError('LEAVE_COOKIE_SECRET must be at least 32 characters long');
   }
   const dbPath = databasePath(env);
+  const tlsCert = env.LEAVE_TLS_CERT?.trim() || undefined;
+  const tlsKey = env.LEAVE_TLS_KEY?.trim() || undefined;
+  if ((tlsCert === undefined) !== (tlsKey === undefined)) {
+    throw new SettingsError('LEAVE_TLS_CERT and LEAVE_TLS_KEY go together: set both (HTTPS) or neither (plain HTTP)');
+  }
   // A simulated sign-in lets anyone become anyone: only on by default when nobody else can reach us.
   const wecomSimulation = flag(env, 'LEAVE_WECOM_SIMULATION', isLoopback(host));
   if (wecomSimulation && !isLoopback(host)) {
@@ -176,5 +184,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     signInsPerName: integer(env, 'LEAVE_SIGNINS_PER_NAME', DEFAULT_SETTINGS.signInsPerName, 1, 100_000),
     trustProxy: trustProxy(env),
     connectionsPerAddress: integer(env, 'LEAVE_CONNECTIONS_PER_ADDRESS', DEFAULT_SETTINGS.connectionsPerAddress, 1, 100_000),
+    tlsCert,
+    tlsKey,
   };
 }

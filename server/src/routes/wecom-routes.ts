@@ -25,10 +25,10 @@ export interface WecomRouteOptions {
 const LOOPBACK_HOST = /^(?:127\.0\.0\.1|localhost|\[::1\])(?::(\d{1,5}))?$/i;
 
 /** Whether a Host header names this server on loopback, as a page opened on this machine sends it. */
-export function isLoopbackHost(host: string | undefined, port: number): boolean {
+export function isLoopbackHost(host: string | undefined, port: number, defaultPort = 80): boolean {
   const match = host === undefined ? null : LOOPBACK_HOST.exec(host);
   if (!match) return false;
-  return (match[1] === undefined ? 80 : Number(match[1])) === port;
+  return (match[1] === undefined ? defaultPort : Number(match[1])) === port;
 }
 
 function cookieSecret(db: Db, configured?: string): string {
@@ -92,8 +92,9 @@ export const wecomRoutes: FastifyPluginAsync<WecomRouteOptions> = async (app, op
       const port = typeof address === 'object' && address ? address.port : options.port;
       // Nor a client elsewhere that writes its own Host, directly or through a proxy on this machine.
       const local = isLoopback(req.socket.remoteAddress ?? '') && !req.headers['x-forwarded-for'] && !req.headers.forwarded;
-      if (!local || !isLoopbackHost(req.headers.host, port)) {
-        return reply.code(403).type('text/plain; charset=utf-8').send(`Open this page as http://127.0.0.1:${port}/dev/wecom`);
+      // Host over HTTP/1.1, :authority over HTTP/2.
+      if (!local || !isLoopbackHost(req.host, port, req.protocol === 'https' ? 443 : 80)) {
+        return reply.code(403).type('text/plain; charset=utf-8').send(`Open this page as ${req.protocol}://127.0.0.1:${port}/dev/wecom`);
       }
       const user = (req.query as Record<string, unknown>).user;
       if (typeof user !== 'string' || !/^[A-Za-z0-9_.@-]{1,64}$/.test(user)) {
