@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
@@ -84,8 +85,34 @@ describe('logs', () => {
     ['/x?%E0%A4%A=1&id=2', '/x?%E0%A4%A=1&id=2'],
     ['/x?holidayTypeCode=3A01&username=staff', '/x?holidayTypeCode=3A01&username=staff'],
     ['/plain', '/plain'],
+    // the router starts the query at the first "?" or "#"
+    ['/holiday/app/login#username=staff2&password=123456', '/holiday/app/login#username=staff2&password=***'],
+    ['/x#a=1?password=s&token=t', '/x#a=1?password=***&token=***'],
+    ['/x?a=1#password=s&token=t', '/x?a=1#password=***&token=***'],
+    ['/x#?password=s', '/x#?password=***'],
+    ['/x?#password=s', '/x?#password=***'],
+    ['/x?id=1&password=s#frag', '/x?id=1&password=***#frag'],
+    ['/x%41#password=s', '/x%41#password=***'],
   ])('mask secret query values: %s', (url, masked) => {
     expect(maskUrl(url)).toBe(masked);
+  });
+
+  it.each(['#', '?#', '#?'])('carry no password of a sign-in whose query starts at %j', async (start) => {
+    const server = await startTestServer();
+    // written to the socket as it comes, since an HTTP client would not send a "#"
+    const base = await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = new URL(base);
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = connect(Number(port), '127.0.0.1', () =>
+        socket.write(`POST /holiday/app/login${start}username=staff2&password=${DEMO_PASSWORD} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`),
+      );
+      let text = '';
+      socket.setEncoding('utf8').on('data', (c) => (text += c)).on('close', () => resolve(text)).on('error', reject);
+    });
+    await server.app.close();
+    if (start === '#') expect(answer).toContain('"success":true');
+    expect(server.logs.join('')).toContain('password=***');
+    expect(server.logs.join('')).not.toContain(DEMO_PASSWORD);
   });
 
   it('carry neither the password nor the token of a sign-in', async () => {
