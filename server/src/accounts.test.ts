@@ -11,12 +11,24 @@ let s: TestServer;
 // The simulated hand-over answers a page opened on this machine, at the server's port.
 const LOOPBACK = { host: '127.0.0.1:8100' };
 
+/** The app's start address after the simulated sign-in and the redirect address, as the browser follows them. */
+async function startAddress(wechatId: string, server: TestServer = s): Promise<URL> {
+  const signIn = await server.app.inject({ method: 'GET', url: `/dev/wecom?user=${wechatId}`, headers: LOOPBACK });
+  expect(signIn.statusCode).toBe(302);
+  const entry = new URL(signIn.headers.location as string, 'http://127.0.0.1:8100/dev/wecom');
+  expect(entry.pathname).toBe('/wecom/entry');
+  expect([...entry.searchParams.keys()]).toEqual(['code', 'state']);
+  const bridge = await server.app.inject({ method: 'GET', url: entry.pathname + entry.search, headers: LOOPBACK });
+  expect(bridge.statusCode).toBe(302);
+  const location = new URL(bridge.headers.location as string, entry);
+  expect(location.pathname).toBe('/');
+  expect(location.searchParams.get('code')).toBe(entry.searchParams.get('code'));
+  return location;
+}
+
 /** Follows the simulated hand-over and exchanges the code: the cookie the browser would keep. */
 async function handOver(wechatId: string, server: TestServer = s): Promise<{ cookie: string; answer: unknown }> {
-  const redirect = await server.app.inject({ method: 'GET', url: `/dev/wecom?user=${wechatId}`, headers: LOOPBACK });
-  expect(redirect.statusCode).toBe(302);
-  const location = new URL(redirect.headers.location as string, 'http://127.0.0.1');
-  expect(location.pathname).toBe('/');
+  const location = await startAddress(wechatId, server);
   const code = location.searchParams.get('code')!;
   const assessToken = location.searchParams.get('assessToken')!;
   const res = await server.app.inject({
@@ -354,8 +366,7 @@ describe('WeChat Work sign-in', () => {
   }
 
   it('turns a code into the WeChat id once, and sets a strict HttpOnly cookie', async () => {
-    const redirect = await s.app.inject({ method: 'GET', url: '/dev/wecom?user=wx-staff', headers: LOOPBACK });
-    const location = new URL(redirect.headers.location as string, 'http://127.0.0.1');
+    const location = await startAddress('wx-staff');
     const code = encodeURIComponent(location.searchParams.get('code')!);
     const token = encodeURIComponent(location.searchParams.get('assessToken')!);
     const res = await s.app.inject({ method: 'POST', url: `/holiday/app/api/getuserinfo?code=${code}&access_token=${token}`, payload: {} });
@@ -366,10 +377,9 @@ describe('WeChat Work sign-in', () => {
     expect(await redeem('made-up', token)).toEqual({ errcode: 40029, errmsg: 'invalid code' });
   });
 
-  it('refuses an expired code and a wrong access token', async () => {
+  it('refuses an expired code, and exchanges a code whatever access token the app sends', async () => {
     const issue = async () => {
-      const r = await s.app.inject({ method: 'GET', url: '/dev/wecom?user=wx-staff', headers: LOOPBACK });
-      const l = new URL(r.headers.location as string, 'http://127.0.0.1');
+      const l = await startAddress('wx-staff');
       return [encodeURIComponent(l.searchParams.get('code')!), encodeURIComponent(l.searchParams.get('assessToken')!)];
     };
     const [code, token] = await issue();
@@ -379,8 +389,9 @@ describe('WeChat Work sign-in', () => {
     } finally {
       s.clock.now = TEST_NOW;
     }
+    // The server exchanges the code with its own access token: the app's is not trusted, nor needed.
     const [code2] = await issue();
-    expect(await redeem(code2, 'wrong')).toMatchObject({ errcode: 40014 });
+    expect(await redeem(code2, 'wrong')).toEqual({ UserId: 'wx-staff' });
   });
 
   it('signs a bound identity in only with the cookie that names it', async () => {

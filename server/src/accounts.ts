@@ -9,7 +9,6 @@ import { clientKey } from './client-address';
 
 export const MAX_FAILED_LOGINS = 5;
 export const LOCK_MINUTES = 15;
-export const WECOM_CODE_MINUTES = 5;
 /** Live sessions kept per account (phone, WeChat Work, a browser or two); a new one ends the oldest beyond. */
 export const MAX_SESSIONS_PER_USER = 10;
 
@@ -50,9 +49,6 @@ interface UserRow {
   dept_name: string;
   password_hash: string;
 }
-
-/** WeChat Work's own answer shape for its user lookup. */
-export type WecomAnswer = { UserId: string } | { errcode: number; errmsg: string };
 
 export function sha256(text: string): string {
   return hash('sha256', text, 'hex');
@@ -300,33 +296,6 @@ export class Accounts {
   }
 
   // ---- WeChat Work ----
-
-  /** The simulated hand-over: a one-time code and its access token. */
-  issueWecomCode(wechatId: string): { code: string; accessToken: string } {
-    const code = randomToken();
-    const accessToken = randomToken();
-    immediate(this.db, () => {
-      this.db.prepare('DELETE FROM wecom_codes WHERE expires_at <= ?').run(this.nowMs());
-      this.db
-        .prepare('INSERT INTO wecom_codes (code_hash, access_token_hash, wechat_id, expires_at) VALUES (?, ?, ?, ?)')
-        .run(sha256(code), sha256(accessToken), wechatId, this.nowMs() + WECOM_CODE_MINUTES * 60_000);
-    });
-    return { code, accessToken };
-  }
-
-  /** Turns a code into the WeChat Work user id; a code works once. */
-  redeemWecomCode(code: string, accessToken: string): WecomAnswer {
-    const row = immediate(this.db, () =>
-      this.db
-        .prepare<[string], { access_token_hash: string; wechat_id: string; expires_at: number }>(
-          'DELETE FROM wecom_codes WHERE code_hash = ? RETURNING access_token_hash, wechat_id, expires_at',
-        )
-        .get(sha256(code)),
-    );
-    if (!row || row.expires_at <= this.nowMs()) return { errcode: 40029, errmsg: 'invalid code' };
-    if (row.access_token_hash !== sha256(accessToken)) return { errcode: 40014, errmsg: 'invalid access_token' };
-    return { UserId: row.wechat_id };
-  }
 
   wecomLogin(wechatId: string): UserInfo {
     const binding = this.q.binding.get(wechatId);

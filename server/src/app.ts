@@ -24,6 +24,9 @@ import { securityHeaders } from './security-headers';
 import { seedIfEmpty } from './seed';
 import { DEFAULT_SETTINGS, type LogLevel, type Settings } from './settings';
 import { signInLimits } from './sign-in-limits';
+import type { DispatcherOptions } from './wecom/dispatcher';
+import { setUpWecom } from './wecom/wecom';
+import { wecomSimulation } from './wecom/wecom-simulation';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -49,6 +52,13 @@ export interface ServerOptions {
   now?: () => Date;
   /** Slow-client limits; tests shorten them. */
   timeouts?: Partial<Timeouts>;
+  /** Send WeChat Work messages from the outbox (default true). */
+  wecomDispatch?: boolean;
+  /** Tests: pauses and limits of the outbox's dispatcher. */
+  wecomDispatcher?: Partial<DispatcherOptions>;
+  /** Tests: how requests to WeChat Work travel, and how long one may take. */
+  wecomFetch?: typeof fetch;
+  wecomTimeoutMs?: number;
 }
 
 export interface Timeouts {
@@ -175,7 +185,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<LeaveSer
     now,
     failuresPerName: settings.signInsPerName,
   });
-  const leave = new LeaveWorkflow(db, now);
+  const wecom = setUpWecom(app, settings, {
+    now,
+    dispatch: options.wecomDispatch ?? true,
+    dispatcher: options.wecomDispatcher,
+    fetch: options.wecomFetch,
+    timeoutMs: options.wecomTimeoutMs,
+  });
+  const leave = new LeaveWorkflow(db, now, undefined, undefined, wecom?.notices);
 
   // A year that nobody has loaded the notice of is counted without its make-up working days: say so at start and once a day.
   const warnMissingYears = () => {
@@ -235,12 +252,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<LeaveSer
   await app.register(wecomRoutes, {
     accounts,
     signInLimit,
-    port: settings.port,
     cookieSecret: settings.cookieSecret,
     sessionHours: settings.sessionHours,
-    simulation: settings.wecomSimulation,
+    client: wecom?.client,
     now,
   });
+  if (wecom?.simulation) await app.register(wecomSimulation, { ...wecom.simulation, port: settings.port, now });
   await app.register(leaveRoutes, { accounts, leave });
   await app.register(auditRoutes, { accounts, leave });
   await app.register(builtAppRoutes, { staticDir: options.staticDir === undefined ? settings.staticDir : options.staticDir });

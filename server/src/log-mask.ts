@@ -13,10 +13,13 @@ function fold(rawName: string): string {
 /** A name of letters and digits only, as nearly every name a client sends is: it folds to its lower case. */
 const PLAIN_NAME = /^[A-Za-z0-9]*$/;
 
-/** Passwords, tokens (also access_token and assessToken) and the one-time WeChat Work code never reach a log. */
+/**
+ * Passwords, tokens (also access_token and assessToken), secrets (WeChat Work's corpsecret) and the
+ * one-time WeChat Work code never reach a log.
+ */
 function isSecret(rawName: string): boolean {
   const name = PLAIN_NAME.test(rawName) ? rawName.toLowerCase() : fold(rawName);
-  return name === 'code' || name.includes('password') || name.includes('token');
+  return name === 'code' || name.includes('password') || name.includes('token') || name.includes('secret');
 }
 
 /** Where the router starts the query string: after the first "?" or "#" (a fragment never comes over the wire). */

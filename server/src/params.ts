@@ -40,7 +40,8 @@ const LABELS: Record<string, string> = {
 
 const label = (name: string) => LABELS[name] ?? name;
 
-const WECHAT_ID_RE = /^[A-Za-z0-9_.@-]{1,64}$/;
+/** A WeChat Work member id as WeChat Work allows it. */
+export const WECHAT_ID_RE = /^[A-Za-z0-9_.@-]{1,64}$/;
 
 /**
  * Characters no text of ours may hold: control characters other than tab and line breaks, and the

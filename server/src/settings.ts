@@ -33,6 +33,14 @@ export interface Settings {
   /** PEM files of the certificate (with its chain) and its private key: with both, the server speaks HTTPS with HTTP/2. */
   tlsCert?: string;
   tlsKey?: string;
+  /** Base address of WeChat Work's API ("…/cgi-bin/"); with the simulation unset, the simulation's own. */
+  wecomApi?: string;
+  wecomCorpId?: string;
+  /** The application's secret; with the simulation and unset, one made up at start. Never logged. */
+  wecomSecret?: string;
+  wecomAgentId?: number;
+  /** The app's address for the links in messages; with the simulation unset, this server's own. */
+  appUrl?: string;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -141,6 +149,49 @@ export function databasePath(env: NodeJS.ProcessEnv = process.env): string {
   return env.LEAVE_DB?.trim() || DEFAULT_SETTINGS.dbPath;
 }
 
+/** An http(s) address, ending in a slash so that relative paths resolve under it. */
+function baseUrl(env: NodeJS.ProcessEnv, name: string, example: string): string | undefined {
+  const raw = env[name]?.trim();
+  if (!raw) return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(`${name} must be an address such as ${example}, got "${raw}"`);
+  }
+  if (!['http:', 'https:'].includes(url.protocol) || url.search || url.hash || url.username || url.password) {
+    throw new SettingsError(`${name} must be an http(s) address without query, fragment or credentials, such as ${example}, got "${raw}"`);
+  }
+  return url.href.endsWith('/') ? url.href : `${url.href}/`;
+}
+
+const WECOM_REQUIRED = ['LEAVE_WECOM_CORP_ID', 'LEAVE_WECOM_SECRET', 'LEAVE_WECOM_AGENT_ID', 'LEAVE_APP_URL'] as const;
+
+/** WeChat Work's application: all of it or, without the simulation, none (WeChat Work off). */
+function wecom(env: NodeJS.ProcessEnv, simulation: boolean): Pick<Settings, 'wecomApi' | 'wecomCorpId' | 'wecomSecret' | 'wecomAgentId' | 'appUrl'> {
+  const given = WECOM_REQUIRED.filter((name) => env[name]?.trim());
+  if (!simulation && given.length > 0 && given.length < WECOM_REQUIRED.length) {
+    const missing = WECOM_REQUIRED.filter((name) => !given.includes(name));
+    throw new SettingsError(`WeChat Work needs ${missing.join(', ')} as well (or none of its settings)`);
+  }
+  const corpId = env.LEAVE_WECOM_CORP_ID?.trim() || undefined;
+  if (corpId !== undefined && !/^[A-Za-z0-9_-]{1,64}$/.test(corpId)) {
+    throw new SettingsError(`LEAVE_WECOM_CORP_ID must be the corp id of WeChat Work's admin console (letters and digits), got "${corpId}"`);
+  }
+  const secret = env.LEAVE_WECOM_SECRET?.trim() || undefined;
+  if (secret !== undefined && !/^[\x21-\x7e]{1,128}$/.test(secret)) {
+    // The value is not repeated: it is a secret.
+    throw new SettingsError('LEAVE_WECOM_SECRET must be the application secret: 1 to 128 visible ASCII characters');
+  }
+  return {
+    wecomApi: baseUrl(env, 'LEAVE_WECOM_API', 'https://qyapi.weixin.qq.com/cgi-bin/'),
+    wecomCorpId: corpId,
+    wecomSecret: secret,
+    wecomAgentId: env.LEAVE_WECOM_AGENT_ID?.trim() ? integer(env, 'LEAVE_WECOM_AGENT_ID', 0, 1, 2 ** 31 - 1) : undefined,
+    appUrl: baseUrl(env, 'LEAVE_APP_URL', 'https://leave.example.org/'),
+  };
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const host = env.HOST?.trim() || DEFAULT_SETTINGS.host;
   if (host !== 'localhost' && isIP(host) === 0 && !/^[A-Za-z0-9.-]+$/.test(host)) {
@@ -186,5 +237,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     connectionsPerAddress: integer(env, 'LEAVE_CONNECTIONS_PER_ADDRESS', DEFAULT_SETTINGS.connectionsPerAddress, 1, 100_000),
     tlsCert,
     tlsKey,
+    ...wecom(env, wecomSimulation),
   };
 }

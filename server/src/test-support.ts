@@ -1,5 +1,6 @@
 import { Writable } from 'node:stream';
 import { expect } from 'vitest';
+import type { FastifyInstance } from 'fastify';
 import { buildServer, type LeaveServer, type ServerOptions } from './app';
 
 export const DEMO_PASSWORD = '123456';
@@ -54,15 +55,21 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
       done();
     },
   });
+  const self: { app?: LeaveServer } = {};
   const app = await buildServer({
     dbPath: ':memory:',
     staticDir: null,
     logStream,
     now: () => clock.now,
+    // Requests to the simulated WeChat Work go through inject, so that a test need not listen.
+    wecomFetch: injectFetch(() => self.app!),
+    // Tests that look at messages turn the dispatcher on.
+    wecomDispatch: false,
     ...options,
     // Test files sign in far more often than people do; the limits have tests of their own.
     settings: { scryptCost: 10, signInsPerAddress: 100_000, signInsPerName: 100_000, ...options.settings },
   });
+  self.app = app;
 
   async function post(path: string, params: Query = {}, token?: string, headers: Record<string, string> = {}): Promise<Answer> {
     let url = `/holiday/app/${path}`;
@@ -103,4 +110,19 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
   }
 
   return { app, clock, logs, post, login, loginAs, apply };
+}
+
+/** fetch, carried out by the server's inject: the request reaches its routes as from this machine. */
+export function injectFetch(server: () => FastifyInstance): typeof fetch {
+  return (async (input: string | URL | Request, init: RequestInit = {}) => {
+    const url = new URL(input instanceof Request ? input.url : String(input));
+    init.signal?.throwIfAborted();
+    const res = await server().inject({
+      method: (init.method ?? 'GET') as 'GET' | 'POST',
+      url: url.pathname + url.search,
+      headers: { host: url.host, ...(init.headers as Record<string, string> | undefined) },
+      ...(init.body === undefined ? {} : { payload: init.body as string }),
+    });
+    return new Response(res.rawPayload, { status: res.statusCode, headers: res.headers as Record<string, string> });
+  }) as typeof fetch;
 }

@@ -7,6 +7,7 @@ import { refuse } from '../refusal';
 import { type Actor, CANNOT_APPLY, DEPUTY, DIRECTOR, FIRST_LEVEL, HR, SECTION_HEAD } from '../roles';
 import { countLeaveDays, type Period } from '../workdays';
 import { awaiting, Decision, LeaveStatus, Level, refusedAt, UNDER_WAY_STATUSES } from './leave-codes';
+import type { LeaveNotices } from '../wecom/leave-notices';
 import { LeaveQueries } from './leave-queries';
 import type { Application, AuditRow, LeaveRecord, LeaveRow } from './leave-records';
 
@@ -57,6 +58,8 @@ export class LeaveWorkflow {
     readonly queries: LeaveQueries = new LeaveQueries(db),
     /** Every working day the workflow counts comes from here. */
     readonly calendar: HolidayCalendar = new HolidayCalendar(db),
+    /** Who is told of a change, in the change's own transaction. */
+    private readonly notices?: LeaveNotices,
   ) {
     this.annual = new AnnualLeave(db);
     this.q = {
@@ -157,8 +160,9 @@ export class LeaveWorkflow {
         applyTime: localMinute(now),
       };
       if (resubmitId === undefined) {
-        const info = this.q.insertApplication.run(values);
-        return Number(info.lastInsertRowid);
+        const id = Number(this.q.insertApplication.run(values).lastInsertRowid);
+        this.notices?.tell(id, { kind: 'waiting', level: firstLevel });
+        return id;
       }
       const existing = this.queries.find(resubmitId);
       if (!existing) throw refuse.notFound();
@@ -166,6 +170,7 @@ export class LeaveWorkflow {
       if (existing.status !== S.Returned) throw refuse.stateChanged('只有被退回的申请才能重新提交');
       const info = this.q.resubmit.run({ ...values, id: resubmitId });
       if (info.changes !== 1) throw refuse.stateChanged('只有被退回的申请才能重新提交');
+      this.notices?.tell(resubmitId, { kind: 'waiting', level: firstLevel });
       return resubmitId;
     });
   }
@@ -189,6 +194,11 @@ export class LeaveWorkflow {
         this.q.annualDeducted.run(Math.min(app.plan_days, remaining), app.id);
       }
       this.audit(actor, app.id, 'leave', decision, remark);
+      if (next >= S.FirstLevel && next <= S.ThirdLevel) this.notices?.tell(app.id, { kind: 'waiting', level: next as Level });
+      else {
+        const kind = next === S.Approved ? 'approved' : next === S.Returned ? 'returned' : 'refused';
+        this.notices?.tell(app.id, { kind, by: actor.name, remark });
+      }
       return next;
     });
   }
@@ -207,6 +217,7 @@ export class LeaveWorkflow {
       if (days <= 0) throw refuse.bad('所选时间段内没有需要销假的工作日');
       const info = this.q.closeOut.run(period.startDate, period.startHalf, period.endDate, period.endHalf, days, id);
       if (info.changes !== 1) throw refuse.stateChanged('只有审批通过、待销假的申请才能销假');
+      this.notices?.tell(id, { kind: 'closedOut' });
       return days;
     });
   }
@@ -221,6 +232,7 @@ export class LeaveWorkflow {
       this.move(id, S.CloseOut, approve ? S.CloseOutApproved : S.Approved);
       if (approve) this.q.verifyReason.run(verifyReason || null, id);
       this.audit(actor, id, 'offset', approve ? Decision.Agree : Decision.Return, approve ? verifyReason : '');
+      this.notices?.tell(id, approve ? { kind: 'closeOutApproved' } : { kind: 'closeOutReturned', by: actor.name, remark: '' });
     });
   }
 
@@ -234,6 +246,7 @@ export class LeaveWorkflow {
       if (app.status !== S.CloseOutApproved) throw refuse.stateChanged();
       this.move(id, S.CloseOutApproved, S.Ended);
       this.audit(actor, id, 'confirm', Decision.Agree, '确认');
+      this.notices?.tell(id, { kind: 'confirmed', by: actor.name, remark: '' });
     });
   }
 

@@ -5,6 +5,7 @@ import { sql as listPlans } from './004-list-plans';
 import { sql as signInLimits } from './005-sign-in-limits';
 import { sql as holidayCalendar } from './006-holiday-calendar';
 import { sql as listTotals } from './007-list-totals';
+import { sql as wecomOutbox } from './008-wecom-outbox';
 
 /** Schema changes in order; a database records the last one applied in PRAGMA user_version. */
 export const MIGRATIONS: ReadonlyArray<{ version: number; sql: string }> = [
@@ -15,4 +16,5 @@ export const MIGRATIONS: ReadonlyArray<{ version: number; sql: string }> = [
   { version: 5, sql: signInLimits },
   { version: 6, sql: holidayCalendar },
   { version: 7, sql: listTotals },
+  { version: 8, sql: wecomOutbox },
 ];

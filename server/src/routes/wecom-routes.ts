@@ -2,9 +2,10 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { type Accounts, WECOM_UNVERIFIED, WecomCookie } from '../accounts';
 import { type Db, immediate } from '../db';
-import type { Params } from '../params';
+import { type Params, WECHAT_ID_RE } from '../params';
+import { ENTRY_PATH } from '../wecom/wecom';
+import { type WecomClient, WecomCode, WecomError } from '../wecom/wecom-client';
 import { Code, Refusal } from '../refusal';
-import { isLoopback } from '../settings';
 import type { SignInLimit } from '../sign-in-limits';
 import { operations, PREFIX } from './operation';
 import { Operation } from '../../../protocol/operations';
@@ -14,21 +15,10 @@ export interface WecomRouteOptions {
   /** Key of the identity cookie; without one a key is generated once and kept in the database. */
   cookieSecret?: string;
   sessionHours: number;
-  /** Whether the server plays WeChat Work's part (its code exchange and sign-in redirect). */
-  simulation: boolean;
-  /** The port asked for; the one really listened on counts once the server listens. */
-  port: number;
+  /** WeChat Work's API (or the simulation of it); absent when WeChat Work is not set up. */
+  client?: WecomClient;
   signInLimit: SignInLimit;
   now: () => Date;
-}
-
-const LOOPBACK_HOST = /^(?:127\.0\.0\.1|localhost|\[::1\])(?::(\d{1,5}))?$/i;
-
-/** Whether a Host header names this server on loopback, as a page opened on this machine sends it. */
-export function isLoopbackHost(host: string | undefined, port: number, defaultPort = 80): boolean {
-  const match = host === undefined ? null : LOOPBACK_HOST.exec(host);
-  if (!match) return false;
-  return (match[1] === undefined ? defaultPort : Number(match[1])) === port;
 }
 
 function cookieSecret(db: Db, configured?: string): string {
@@ -40,7 +30,7 @@ function cookieSecret(db: Db, configured?: string): string {
   return db.prepare<[], { value: string }>("SELECT value FROM server_state WHERE key = 'cookie_secret'").get()!.value;
 }
 
-/** The WeChat Work entry: the code exchange, sign-in and binding by a verified identity, unbinding. */
+/** The WeChat Work entry: its redirect address, the code exchange, sign-in and binding by a verified identity, unbinding. */
 export const wecomRoutes: FastifyPluginAsync<WecomRouteOptions> = async (app, options) => {
   const { accounts } = options;
   const wecomCookie = new WecomCookie(cookieSecret(app.db, options.cookieSecret), options.sessionHours * 3600, options.now);
@@ -53,16 +43,26 @@ export const wecomRoutes: FastifyPluginAsync<WecomRouteOptions> = async (app, op
     return wechatId;
   }
 
+  // Answers in WeChat Work's shape, as the app expects: {UserId} or {errcode, errmsg}.
   app.post(`${PREFIX}${Operation.wechatUser}`, async (req, reply) => {
-    if (!options.simulation) return { errcode: 60011, errmsg: 'wecom sign-in is not configured on this server' };
+    const { client } = options;
+    if (!client) return { errcode: WecomCode.NotConfigured, errmsg: 'wecom sign-in is not configured on this server' };
     const query = req.query as Record<string, unknown>;
     const code = typeof query.code === 'string' ? query.code : '';
-    const accessToken = typeof query.access_token === 'string' ? query.access_token : '';
-    if (!code) return { errcode: 41008, errmsg: 'missing code' };
-    if (!accessToken) return { errcode: 41001, errmsg: 'missing access_token' };
-    const answer = accounts.redeemWecomCode(code, accessToken);
-    if ('UserId' in answer) reply.header('Set-Cookie', wecomCookie.header(answer.UserId, req.protocol === 'https'));
-    return answer;
+    if (!code || code.length > 512) return { errcode: 41008, errmsg: 'missing code' };
+    // The code is exchanged with the server's own access token; the access_token the app sends is not trusted.
+    let userId: string;
+    try {
+      userId = await client.userIdForCode(code);
+    } catch (e) {
+      if (e instanceof WecomError && e.errcode === WecomCode.InvalidCode) return { errcode: WecomCode.InvalidCode, errmsg: 'invalid code' };
+      req.log.warn({ err: e instanceof Error ? e.message : String(e) }, 'wecom code exchange failed');
+      if (e instanceof WecomError && e.errcode === undefined && !e.retryable) return { errcode: 46004, errmsg: 'not a member' };
+      return { errcode: WecomCode.SystemBusy, errmsg: 'system busy' };
+    }
+    if (!WECHAT_ID_RE.test(userId)) return { errcode: 46004, errmsg: 'user id not usable' };
+    reply.header('Set-Cookie', wecomCookie.header(userId, req.protocol === 'https'));
+    return { UserId: userId };
   });
 
   op.public(Operation.wechatLogin, async ({ q, req }) => {
@@ -84,28 +84,15 @@ export const wecomRoutes: FastifyPluginAsync<WecomRouteOptions> = async (app, op
     return { msg: '已解除绑定' };
   });
 
-  if (options.simulation) {
-    // Stands in for WeChat Work's sign-in redirect on a machine that cannot reach it.
-    app.get('/dev/wecom', async (req, reply) => {
-      // A page on another host name that resolves here (DNS rebinding) must not collect codes.
-      const address = app.server.address();
-      const port = typeof address === 'object' && address ? address.port : options.port;
-      // Nor a client elsewhere that writes its own Host, directly or through a proxy on this machine.
-      const local = isLoopback(req.socket.remoteAddress ?? '') && !req.headers['x-forwarded-for'] && !req.headers.forwarded;
-      // Host over HTTP/1.1, :authority over HTTP/2.
-      if (!local || !isLoopbackHost(req.host, port, req.protocol === 'https' ? 443 : 80)) {
-        return reply.code(403).type('text/plain; charset=utf-8').send(`Open this page as ${req.protocol}://127.0.0.1:${port}/dev/wecom`);
-      }
-      const user = (req.query as Record<string, unknown>).user;
-      if (typeof user !== 'string' || !/^[A-Za-z0-9_.@-]{1,64}$/.test(user)) {
-        reply.code(400).type('text/html; charset=utf-8');
-        return `<!doctype html><meta charset="utf-8"><title>企业微信模拟登录</title>
-<form><label>企业微信账号 <input name="user" value="wx-staff" pattern="[A-Za-z0-9_.@-]{1,64}"></label>
-<button>进入</button></form><p>wx-staff and wx-head are bound; any other id (e.g. wx-new) is not.</p>`;
-      }
-      const { code, accessToken } = accounts.issueWecomCode(user);
-      reply.header('Cache-Control', 'no-store');
-      return reply.redirect(`/?code=${encodeURIComponent(code)}&assessToken=${encodeURIComponent(accessToken)}`, 302);
-    });
-  }
+  // WeChat Work's redirect address: it carries "code" and "state"; the app reads "code" and "assessToken".
+  // The app hands its assessToken back as access_token, which the exchange above does not use.
+  app.get(`/${ENTRY_PATH}`, async (req, reply) => {
+    const query = req.query as Record<string, unknown>;
+    const code = typeof query.code === 'string' ? query.code.slice(0, 512) : '';
+    const state = typeof query.state === 'string' && query.state !== '' ? query.state.slice(0, 128) : 'wecom';
+    reply.header('Cache-Control', 'no-store');
+    // Relative, so that the app's own address (behind a proxy, under a path) is kept.
+    const app = code ? `../?code=${encodeURIComponent(code)}&assessToken=${encodeURIComponent(state)}` : '../';
+    return reply.redirect(app, 302);
+  });
 };

@@ -1,0 +1,177 @@
+import type { Db } from '../db';
+import { localMinute } from '../dates';
+import { Level } from '../leave/leave-codes';
+import { DIRECTOR, HR } from '../roles';
+import { Outbox } from './outbox';
+
+/** What happened to an application, as far as somebody is to be told of it. */
+export type LeaveEvent =
+  /** Submitted or resubmitted, or agreed and passed up: now waiting at `level`. */
+  | { kind: 'waiting'; level: Level }
+  /** Closed out: waiting for its first-level approver. */
+  | { kind: 'closedOut' }
+  /** Close-out approved: waiting for HR's confirmation. */
+  | { kind: 'closeOutApproved' }
+  | { kind: 'approved' | 'refused' | 'returned' | 'closeOutReturned' | 'confirmed'; by: string; remark: string };
+
+export interface LeaveNotices {
+  /** Called inside the transaction of the change, so that the notices commit (or vanish) with it. */
+  tell(leaveId: number, event: LeaveEvent): void;
+}
+
+interface NoticeRow {
+  id: number;
+  user_id: number;
+  user_name: string;
+  dept_id: number;
+  dept_name: string;
+  first_level: number;
+  type_text: string;
+  plan_start_date: string;
+  plan_start_type: number;
+  plan_end_date: string;
+  plan_end_type: number;
+  plan_days: number;
+  real_start_date: string | null;
+  real_start_type: number | null;
+  real_end_date: string | null;
+  real_end_type: number | null;
+  real_days: number | null;
+  head_user_id: number | null;
+  deputy_user_id: number | null;
+}
+
+const TITLE_BYTES = 128;
+const DESCRIPTION_BYTES = 512;
+
+const APPLICANT_TITLES = {
+  approved: '您的请假申请已批准',
+  refused: '您的请假申请未获批准',
+  returned: '您的请假申请已被退回',
+  closeOutReturned: '您的销假申请已被退回',
+  confirmed: '您的销假已确认',
+} as const;
+
+const OUTCOMES = {
+  approved: '已批准',
+  refused: '不同意',
+  returned: '退回修改',
+  closeOutReturned: '销假退回',
+  confirmed: '销假已确认',
+} as const;
+
+/** The longest start of the text that fits into `bytes` of UTF-8, whole characters only. */
+export function fitBytes(text: string, bytes: number): string {
+  if (Buffer.byteLength(text) <= bytes) return text;
+  let out = '';
+  let used = 0;
+  for (const char of text) {
+    const size = Buffer.byteLength(char);
+    if (used + size > bytes - 3) return `${out}…`;
+    out += char;
+    used += size;
+  }
+  return out;
+}
+
+const half = (type: number | null) => (type === 2 ? '下午' : '上午');
+const days = (n: number) => `${Number(n.toFixed(1))}天`;
+
+/**
+ * Who is told what. An application waiting at a level: that level's holders for the applicant's
+ * department (a close-out: its first-level approver; a close-out approved: HR). A decision: the
+ * applicant. Only accounts bound to a WeChat Work id are told; the others are counted as skipped.
+ */
+export class WecomLeaveNotices implements LeaveNotices {
+  private readonly q;
+  private readonly outbox: Outbox;
+
+  constructor(
+    db: Db,
+    private readonly now: () => Date,
+    /** After notices were queued: the dispatcher looks once the change has committed. */
+    private readonly queued: () => void = () => {},
+  ) {
+    this.outbox = new Outbox(db);
+    this.q = {
+      row: db.prepare<[number], NoticeRow>(
+        `SELECT a.id, a.user_id, u.name AS user_name, a.dept_id, a.dept_name, a.first_level, t.text AS type_text,
+           a.plan_start_date, a.plan_start_type, a.plan_end_date, a.plan_end_type, a.plan_days,
+           a.real_start_date, a.real_start_type, a.real_end_date, a.real_end_type, a.real_days,
+           d.head_user_id, d.deputy_user_id
+         FROM leave_applications a JOIN users u ON u.id = a.user_id JOIN departments d ON d.id = a.dept_id
+         JOIN leave_types t ON t.code = a.holiday_type_code WHERE a.id = ?`,
+      ),
+      holders: db.prepare<[string], { user_id: number }>('SELECT user_id FROM user_roles WHERE role_type = ? ORDER BY user_id'),
+      binding: db.prepare<[number], { wechat_id: string }>('SELECT wechat_id FROM wecom_bindings WHERE user_id = ?'),
+    };
+  }
+
+  tell(leaveId: number, event: LeaveEvent): void {
+    const row = this.q.row.get(leaveId);
+    if (!row) return;
+    const at = localMinute(this.now());
+    if (event.kind === 'waiting' || event.kind === 'closedOut' || event.kind === 'closeOutApproved') {
+      const closeOut = event.kind !== 'waiting';
+      const recipients =
+        event.kind === 'waiting' ? this.levelHolders(row, event.level)
+        : event.kind === 'closedOut' ? this.levelHolders(row, row.first_level as Level)
+        : this.roleHolders(HR);
+      const title =
+        event.kind === 'closeOutApproved' ? `待确认：${row.user_name}的${row.type_text}销假`
+        : `待审批：${row.user_name}的${row.type_text}${closeOut ? '销假' : '申请'}`;
+      const lines = [`申请人：${row.user_name}（${row.dept_name}）`, ...this.period(row, closeOut), `${closeOut ? '销假' : '提交'}时间：${at}`];
+      this.queue(row, recipients.filter((id) => id !== row.user_id), title, lines);
+      return;
+    }
+    const closeOut = event.kind === 'closeOutReturned' || event.kind === 'confirmed';
+    const lines = [
+      `${row.type_text}，${row.dept_name}`,
+      ...this.period(row, closeOut),
+      `结果：${OUTCOMES[event.kind]}（${event.by}，${at}）`,
+      ...(event.remark ? [`意见：${event.remark}`] : []),
+    ];
+    this.queue(row, [row.user_id], APPLICANT_TITLES[event.kind], lines);
+  }
+
+  private period(row: NoticeRow, real: boolean): string[] {
+    if (real && row.real_start_date && row.real_end_date && row.real_days != null) {
+      return [
+        `假别：${row.type_text}`,
+        `实际时间：${row.real_start_date} ${half(row.real_start_type)} 至 ${row.real_end_date} ${half(row.real_end_type)}`,
+        `实际天数：${days(row.real_days)}`,
+      ];
+    }
+    return [
+      `假别：${row.type_text}`,
+      `时间：${row.plan_start_date} ${half(row.plan_start_type)} 至 ${row.plan_end_date} ${half(row.plan_end_type)}`,
+      `天数：${days(row.plan_days)}`,
+    ];
+  }
+
+  private levelHolders(row: NoticeRow, level: Level): number[] {
+    if (level === Level.SectionHead) return row.head_user_id == null ? [] : [row.head_user_id];
+    if (level === Level.Deputy) return row.deputy_user_id == null ? [] : [row.deputy_user_id];
+    return this.roleHolders(DIRECTOR);
+  }
+
+  private roleHolders(roleType: string): number[] {
+    return this.q.holders.all(roleType).map((r) => r.user_id);
+  }
+
+  private queue(row: NoticeRow, userIds: number[], title: string, lines: string[]): void {
+    const createdAt = this.now().getTime();
+    const description = fitBytes(lines.join('\n'), DESCRIPTION_BYTES);
+    let skipped = 0;
+    for (const userId of new Set(userIds)) {
+      const binding = this.q.binding.get(userId);
+      if (!binding) {
+        skipped++;
+        continue;
+      }
+      this.outbox.add({ touser: binding.wechat_id, userId, leaveId: row.id, title: fitBytes(title, TITLE_BYTES), description, createdAt });
+    }
+    if (skipped > 0) this.outbox.countSkipped(skipped);
+    if (skipped < new Set(userIds).size) this.queued();
+  }
+}

@@ -1,0 +1,107 @@
+import type { Db } from '../db';
+
+export interface OutboxEntry {
+  id: number;
+  touser: string;
+  user_id: number | null;
+  leave_id: number | null;
+  title: string;
+  description: string;
+  state: 'pending' | 'sent' | 'failed';
+  attempts: number;
+  next_at: number;
+  last_error: string | null;
+  created_at: number;
+  sent_at: number | null;
+}
+
+const SKIPPED_KEY = 'wecom_unbound_skipped';
+
+/** The table of WeChat Work messages still to send, sent, or given up on. */
+export class Outbox {
+  private readonly q;
+
+  constructor(private readonly db: Db) {
+    this.q = {
+      add: db.prepare(
+        `INSERT INTO wecom_outbox (touser, user_id, leave_id, title, description, next_at, created_at)
+         VALUES (@touser, @userId, @leaveId, @title, @description, @createdAt, @createdAt)`,
+      ),
+      countSkipped: db.prepare<[string, number]>(
+        `INSERT INTO server_state (key, value) VALUES (?, ?)
+         ON CONFLICT (key) DO UPDATE SET value = CAST(value AS INTEGER) + excluded.value`,
+      ),
+      skipped: db.prepare<[string], { value: string }>('SELECT value FROM server_state WHERE key = ?'),
+      due: db.prepare<[number, number], OutboxEntry>(
+        "SELECT * FROM wecom_outbox WHERE state = 'pending' AND next_at <= ? ORDER BY next_at, id LIMIT ?",
+      ),
+      nextDue: db.prepare<[], { next_at: number }>("SELECT next_at FROM wecom_outbox WHERE state = 'pending' ORDER BY next_at, id LIMIT 1"),
+      sent: db.prepare<[number, number, string | null, number]>(
+        "UPDATE wecom_outbox SET state = 'sent', attempts = ?, sent_at = ?, msgid = ?, last_error = NULL WHERE id = ? AND state = 'pending'",
+      ),
+      retry: db.prepare<[number, number, string, number]>(
+        "UPDATE wecom_outbox SET attempts = ?, next_at = ?, last_error = ? WHERE id = ? AND state = 'pending'",
+      ),
+      failed: db.prepare<[number, string, number]>(
+        "UPDATE wecom_outbox SET state = 'failed', attempts = ?, last_error = ? WHERE id = ? AND state = 'pending'",
+      ),
+      purgeSent: db.prepare<[number]>("DELETE FROM wecom_outbox WHERE state = 'sent' AND sent_at < ?"),
+      unsent: db.prepare<[], OutboxEntry>("SELECT * FROM wecom_outbox WHERE state != 'sent' ORDER BY state DESC, id"),
+      requeue: db.prepare<[number]>("UPDATE wecom_outbox SET state = 'pending', attempts = 0, next_at = ? WHERE state = 'failed'"),
+    };
+  }
+
+  add(entry: { touser: string; userId: number; leaveId: number; title: string; description: string; createdAt: number }): void {
+    this.q.add.run(entry);
+  }
+
+  /** Recipients left out because no WeChat Work id is bound to their account. */
+  countSkipped(count: number): void {
+    this.q.countSkipped.run(SKIPPED_KEY, count);
+  }
+
+  skipped(): number {
+    return Number(this.q.skipped.get(SKIPPED_KEY)?.value ?? 0);
+  }
+
+  due(now: number, limit: number): OutboxEntry[] {
+    return this.q.due.all(now, limit);
+  }
+
+  /** When the earliest pending entry is due, if there is one. */
+  nextDue(): number | undefined {
+    return this.q.nextDue.get()?.next_at;
+  }
+
+  // The changes below are guarded by the state: an entry that an administrator has changed meanwhile stays as it is.
+
+  markSent(id: number, attempts: number, at: number, msgid: string | undefined): void {
+    this.write(() => this.q.sent.run(attempts, at, msgid ?? null, id));
+  }
+
+  retryAt(id: number, attempts: number, at: number, error: string): void {
+    this.write(() => this.q.retry.run(attempts, at, error, id));
+  }
+
+  markFailed(id: number, attempts: number, error: string): void {
+    this.write(() => this.q.failed.run(attempts, error, id));
+  }
+
+  purgeSentBefore(at: number): void {
+    this.write(() => this.q.purgeSent.run(at));
+  }
+
+  /** Pending and failed entries, failed first. */
+  unsent(): OutboxEntry[] {
+    return this.q.unsent.all();
+  }
+
+  /** Failed entries become pending again, due now, with their attempts counted afresh. */
+  requeueFailed(now: number): number {
+    return this.write(() => this.q.requeue.run(now).changes);
+  }
+
+  private write<T>(change: () => T): T {
+    return this.db.transaction(change).immediate();
+  }
+}

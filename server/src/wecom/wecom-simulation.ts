@@ -1,0 +1,233 @@
+import { hash, randomBytes } from 'node:crypto';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from '../db';
+import { WECHAT_ID_RE } from '../params';
+import { isLoopback } from '../settings';
+import { WecomCode } from './wecom-client';
+
+export const SIMULATION_PREFIX = '/dev/wecom';
+
+export interface WecomSimulationOptions {
+  corpId: string;
+  secret: string;
+  agentId: number;
+  /** The port asked for; the one really listened on counts once the server listens. */
+  port: number;
+  now: () => Date;
+}
+
+/** A sign-in code works once, within this time. */
+export const WECOM_CODE_MINUTES = 5;
+const TOKEN_SECONDS = 7200;
+/** WeChat Work delivers at most this many messages a minute to one member and drops the rest silently. */
+const PER_MEMBER_PER_MINUTE = 30;
+const PER_MEMBER_PER_HOUR = 1000;
+const TITLE_BYTES = 128;
+const DESCRIPTION_BYTES = 512;
+const BUTTON_CHARS = 4;
+
+const LOOPBACK_HOST = /^(?:127\.0\.0\.1|localhost|\[::1\])(?::(\d{1,5}))?$/i;
+
+/** Whether a Host header names this server on loopback, as a page opened on this machine sends it. */
+export function isLoopbackHost(host: string | undefined, port: number, defaultPort = 80): boolean {
+  const match = host === undefined ? null : LOOPBACK_HOST.exec(host);
+  if (!match) return false;
+  return (match[1] === undefined ? defaultPort : Number(match[1])) === port;
+}
+
+const sha256 = (text: string) => hash('sha256', text, 'hex');
+const randomToken = () => randomBytes(32).toString('base64url');
+const err = (errcode: number, errmsg: string) => ({ errcode, errmsg });
+
+interface KeptMessage {
+  id: number;
+  body: string;
+  received_at: number;
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function messagesPage(user: string, messages: Array<{ body: Record<string, unknown>; receivedAt: string }>): string {
+  const cards = messages
+    .map(({ body, receivedAt }) => {
+      const card = (body.textcard ?? {}) as Record<string, unknown>;
+      const text = (v: unknown) => escapeHtml(typeof v === 'string' ? v : '');
+      return `<article class="card"><h2>${text(card.title)}</h2><time>${escapeHtml(receivedAt)}</time>
+<p>${text(card.description)}</p><a href="${text(card.url)}">${text(card.btntxt) || '详情'}</a></article>`;
+    })
+    .join('\n');
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>企业微信消息（模拟）：${escapeHtml(user)}</title>
+<style>
+body{margin:0;font:15px/1.5 -apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;background:#ededed;color:#222}
+header{background:#2b6fd6;color:#fff;padding:12px 16px}header h1{font-size:17px;margin:0}header p{margin:2px 0 0;font-size:13px;opacity:.85}
+main{padding:12px;max-width:480px;margin:0 auto}
+.card{background:#fff;border-radius:8px;padding:14px 16px 0;margin-bottom:12px;box-shadow:0 1px 2px rgba(0,0,0,.08)}
+.card h2{font-size:16px;margin:0 0 2px;word-break:break-all}.card time{font-size:12px;color:#999}
+.card p{white-space:pre-line;color:#555;margin:8px 0 12px;word-break:break-all}
+.card a{display:block;border-top:1px solid #eee;padding:11px 0;color:#2b6fd6;text-decoration:none}
+.empty{color:#888;text-align:center;margin-top:48px}
+</style></head><body>
+<header><h1>应用消息</h1><p>${escapeHtml(user)}（企业微信模拟）</p></header>
+<main>${cards || '<p class="empty">暂无消息</p>'}</main>
+</body></html>`;
+}
+
+function utf8Bytes(text: string): number {
+  return Buffer.byteLength(text, 'utf8');
+}
+
+/**
+ * WeChat Work as far as this server uses it, for a machine that cannot reach it: the sign-in
+ * hand-over, gettoken, the code exchange and application messages, with WeChat Work's answers and
+ * error codes. It keeps every message delivered, for a person (as a page) or a script (as JSON).
+ */
+export const wecomSimulation: FastifyPluginAsync<WecomSimulationOptions> = async (app, options) => {
+  const db: Db = app.db;
+  const nowMs = () => options.now().getTime();
+  /** Access tokens handed out, with their expiry. */
+  const tokens = new Map<string, number>();
+  const q = {
+    purgeCodes: db.prepare('DELETE FROM wecom_codes WHERE expires_at <= ?'),
+    // The simulation's codes belong to no access token: the server exchanges them with its own.
+    insertCode: db.prepare("INSERT INTO wecom_codes (code_hash, access_token_hash, wechat_id, expires_at) VALUES (?, '', ?, ?)"),
+    takeCode: db.prepare<[string], { wechat_id: string; expires_at: number }>(
+      'DELETE FROM wecom_codes WHERE code_hash = ? RETURNING wechat_id, expires_at',
+    ),
+    member: db.prepare<[string], { ok: number }>('SELECT 1 AS ok FROM wecom_bindings WHERE wechat_id = ?'),
+    delivered: db.prepare<[string, number], { count: number }>(
+      'SELECT COUNT(*) AS count FROM wecom_simulated_messages WHERE touser = ? AND received_at > ?',
+    ),
+    duplicate: db.prepare<[string, string, number], { ok: number }>(
+      'SELECT 1 AS ok FROM wecom_simulated_messages WHERE touser = ? AND content_key = ? AND received_at > ? LIMIT 1',
+    ),
+    keep: db.prepare('INSERT INTO wecom_simulated_messages (touser, content_key, body, received_at) VALUES (?, ?, ?, ?)'),
+    kept: db.prepare<[string], KeptMessage>(
+      'SELECT id, body, received_at FROM wecom_simulated_messages WHERE touser = ? ORDER BY received_at DESC, id DESC LIMIT 200',
+    ),
+  };
+
+  function listeningPort(): number {
+    const address = app.server.address();
+    return typeof address === 'object' && address ? address.port : options.port;
+  }
+
+  // Only a page or a script on this machine, under a loopback name: a page under another name that
+  // resolves here (DNS rebinding) must not collect codes or messages, nor a client elsewhere that
+  // writes its own Host, directly or through a proxy on this machine.
+  app.addHook('onRequest', async (req, reply) => {
+    const local = isLoopback(req.socket.remoteAddress ?? '') && !req.headers['x-forwarded-for'] && !req.headers.forwarded;
+    // Host over HTTP/1.1, :authority over HTTP/2.
+    if (!local || !isLoopbackHost(req.host, listeningPort(), req.protocol === 'https' ? 443 : 80)) {
+      return reply.code(403).type('text/plain; charset=utf-8').send(`Open this page as ${req.protocol}://127.0.0.1:${listeningPort()}${SIMULATION_PREFIX}`);
+    }
+  });
+
+  // message/send carries JSON; WeChat Work reads it whatever the content type says.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_req, body, done) => done(null, body));
+
+  /** Stands in for WeChat Work's sign-in page: a code for the member, handed to the redirect address. */
+  app.get(SIMULATION_PREFIX, async (req, reply) => {
+    const query = req.query as Record<string, unknown>;
+    const user = query.user;
+    if (typeof user !== 'string' || !WECHAT_ID_RE.test(user)) {
+      reply.code(400).type('text/html; charset=utf-8');
+      return `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>企业微信模拟登录</title>
+<form><label>企业微信账号 <input name="user" value="wx-staff" pattern="[A-Za-z0-9_.@-]{1,64}"></label>
+<button>进入</button></form><p>wx-staff and wx-head are bound; any other id (e.g. wx-new) is not.</p>`;
+    }
+    const state = typeof query.state === 'string' && /^[A-Za-z0-9]{0,128}$/.test(query.state) ? query.state : 'leave';
+    const code = randomToken();
+    q.purgeCodes.run(nowMs());
+    q.insertCode.run(sha256(code), user, nowMs() + WECOM_CODE_MINUTES * 60_000);
+    reply.header('Cache-Control', 'no-store');
+    // As WeChat Work does: to the redirect address, with the code and the state.
+    return reply.redirect(`/wecom/entry?code=${encodeURIComponent(code)}&state=${encodeURIComponent(state)}`, 302);
+  });
+
+  /** The access token's standing: undefined when good, else WeChat Work's error answer. */
+  function tokenError(req: FastifyRequest): { errcode: number; errmsg: string } | undefined {
+    const token = (req.query as Record<string, unknown>).access_token;
+    if (typeof token !== 'string' || token === '') return err(WecomCode.MissingAccessToken, 'access_token missing');
+    const expiresAt = tokens.get(token);
+    if (expiresAt === undefined) return err(WecomCode.InvalidAccessToken, 'invalid access_token');
+    if (expiresAt <= nowMs()) return err(WecomCode.AccessTokenExpired, 'access_token expired');
+    return undefined;
+  }
+
+  app.get(`${SIMULATION_PREFIX}/cgi-bin/gettoken`, async (req) => {
+    const { corpid, corpsecret } = req.query as Record<string, unknown>;
+    if (corpid !== options.corpId) return err(WecomCode.InvalidCorpId, 'invalid corpid');
+    if (corpsecret !== options.secret) return err(WecomCode.InvalidCredential, 'invalid credential');
+    const now = nowMs();
+    for (const [token, expiresAt] of tokens) if (expiresAt <= now) tokens.delete(token);
+    const token = randomToken();
+    tokens.set(token, now + TOKEN_SECONDS * 1000);
+    return { errcode: 0, errmsg: 'ok', access_token: token, expires_in: TOKEN_SECONDS };
+  });
+
+  app.get(`${SIMULATION_PREFIX}/cgi-bin/auth/getuserinfo`, async (req) => {
+    const bad = tokenError(req);
+    if (bad) return bad;
+    const code = (req.query as Record<string, unknown>).code;
+    const row = typeof code === 'string' && code !== '' ? q.takeCode.get(sha256(code)) : undefined;
+    if (!row || row.expires_at <= nowMs()) return err(WecomCode.InvalidCode, 'invalid code');
+    return { errcode: 0, errmsg: 'ok', userid: row.wechat_id };
+  });
+
+  app.post(`${SIMULATION_PREFIX}/cgi-bin/message/send`, async (req) => {
+    const bad = tokenError(req);
+    if (bad) return bad;
+    let body: Record<string, unknown>;
+    try {
+      body = JSON.parse(String(req.body ?? ''));
+      if (typeof body !== 'object' || body === null) throw new Error();
+    } catch {
+      return err(47001, 'data format error');
+    }
+    if (body.agentid !== options.agentId) return err(WecomCode.InvalidAgentId, 'invalid agentid');
+    if (body.msgtype !== 'textcard') return err(40008, 'invalid message type');
+    const card = body.textcard as Record<string, unknown> | undefined;
+    const text = (name: string) => (typeof card?.[name] === 'string' ? (card[name] as string) : '');
+    if (!text('title') || !text('description') || !text('url')) return err(44004, 'empty content');
+    if (utf8Bytes(text('title')) > TITLE_BYTES || utf8Bytes(text('description')) > DESCRIPTION_BYTES || [...text('btntxt')].length > BUTTON_CHARS) {
+      return err(45002, 'content size out of limit');
+    }
+    const users = typeof body.touser === 'string' ? body.touser.split('|').filter(Boolean) : [];
+    const members = users.filter((u) => q.member.get(u));
+    const invalid = users.filter((u) => !members.includes(u));
+    if (members.length === 0) return err(WecomCode.AllUsersInvalid, 'all touser invalid');
+    const now = nowMs();
+    const contentKey = sha256(JSON.stringify([body.agentid, body.msgtype, card]));
+    const checkSince = body.enable_duplicate_check === 1 ? now - Number(body.duplicate_check_interval ?? 1800) * 1000 : Infinity;
+    db.transaction(() => {
+      for (const user of members) {
+        if (q.duplicate.get(user, contentKey, checkSince)) continue;
+        // Beyond WeChat Work's limits a message is lost without a word.
+        if (q.delivered.get(user, now - 60_000)!.count >= PER_MEMBER_PER_MINUTE) continue;
+        if (q.delivered.get(user, now - 3_600_000)!.count >= PER_MEMBER_PER_HOUR) continue;
+        q.keep.run(user, contentKey, JSON.stringify(body), now);
+      }
+    })();
+    return { errcode: 0, errmsg: 'ok', invaliduser: invalid.join('|'), msgid: randomToken().slice(0, 24) };
+  });
+
+  /** The messages a member has received, newest first: a page for a browser, JSON for a script. */
+  app.get(`${SIMULATION_PREFIX}/messages`, async (req: FastifyRequest, reply: FastifyReply) => {
+    const user = (req.query as Record<string, unknown>).user;
+    if (typeof user !== 'string' || !WECHAT_ID_RE.test(user)) {
+      return reply.code(400).type('text/plain; charset=utf-8').send('Name the member: /dev/wecom/messages?user=wx-head');
+    }
+    const messages = q.kept.all(user).map((row) => ({ body: JSON.parse(row.body) as Record<string, unknown>, at: row.received_at }));
+    reply.header('Cache-Control', 'no-store');
+    if (/\btext\/html\b/i.test(req.headers.accept ?? '')) {
+      const time = (ms: number) => new Date(ms).toLocaleString('zh-CN', { hour12: false });
+      return reply.type('text/html; charset=utf-8').send(messagesPage(user, messages.map((m) => ({ body: m.body, receivedAt: time(m.at) }))));
+    }
+    return messages.map((m) => m.body);
+  });
+};
