@@ -98,7 +98,8 @@ describe('WecomClient', () => {
     ['nobody listening', { api: 'http://127.0.0.1:PORT/cgi-bin/' }, () => {}, { retryable: true, message: /unreachable \(ECONNREFUSED\)/ }],
   ])('reports %s as an error saying whether to try again, without the secret or the token', async (_what, options, script, expected) => {
     script(stub);
-    const c = client(options?.api ? { api: options.api.replace('PORT', String(await closedPort())) } : options);
+    const api = typeof options?.api === 'string' ? options.api.replace('PORT', String(await closedPort())) : undefined;
+    const c = client(api ? { api } : options);
     const touser = expected.errcode === 81013 ? 'wx-nobody' : 'wx-head';
     const error = await failure(c.sendTextCard(touser, CARD));
     expect(error).toMatchObject({ errcode: expected.errcode, retryable: expected.retryable });
