@@ -85,7 +85,7 @@ describe('with a certificate', () => {
       stream.end();
     });
     expect(res.status).toBe(302);
-    expect(res.location).toMatch(/^\/\?code=/);
+    expect(res.location).toMatch(/^\/wecom\/entry\?code=/);
   });
 });
 
