@@ -2,6 +2,7 @@
 import { Command, CommanderError } from 'commander';
 import { SettingsError, timeZoneSetting } from '../src/settings';
 import { registerHolidays } from './commands/holidays';
+import { registerNotifications } from './commands/notifications';
 import { AdminError } from './context';
 
 /** Exit codes: done, the command failed, the command line was wrong. */
@@ -17,6 +18,7 @@ function buildProgram(): Command {
     // Throw instead of exiting, so that every way out passes through the exit codes below.
     .exitOverride();
   registerHolidays(program);
+  registerNotifications(program);
   return program;
 }
 

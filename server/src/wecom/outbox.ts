@@ -46,7 +46,7 @@ export class Outbox {
         "UPDATE wecom_outbox SET state = 'failed', attempts = ?, last_error = ? WHERE id = ? AND state = 'pending'",
       ),
       purgeSent: db.prepare<[number]>("DELETE FROM wecom_outbox WHERE state = 'sent' AND sent_at < ?"),
-      unsent: db.prepare<[], OutboxEntry>("SELECT * FROM wecom_outbox WHERE state != 'sent' ORDER BY state DESC, id"),
+      unsent: db.prepare<[], OutboxEntry>("SELECT * FROM wecom_outbox WHERE state != 'sent' ORDER BY state = 'failed' DESC, id"),
       requeue: db.prepare<[number]>("UPDATE wecom_outbox SET state = 'pending', attempts = 0, next_at = ? WHERE state = 'failed'"),
     };
   }

@@ -1,0 +1,93 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { type Db, openDatabase } from '../../src/db';
+import { seedIfEmpty } from '../../src/seed';
+import { TEST_NOW } from '../../src/test-support';
+import type { AdminContext } from '../context';
+import { notificationsCommand } from './notifications';
+
+const folder = mkdtempSync(join(tmpdir(), 'leave-notifications-'));
+afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+const NOW = TEST_NOW.getTime();
+let db: Db;
+let printed: string[];
+let context: AdminContext;
+
+function entry(touser: string, state: string, attempts: number, lastError: string | null, nextAt = NOW): void {
+  db.prepare(
+    `INSERT INTO wecom_outbox (touser, title, description, state, attempts, next_at, last_error, created_at)
+     VALUES (?, '待审批：刘芳的病假申请', '…', ?, ?, ?, ?, ?)`,
+  ).run(touser, state, attempts, nextAt, lastError, NOW - 3_600_000);
+}
+const states = () => db.prepare('SELECT touser, state, attempts, next_at AS nextAt FROM wecom_outbox ORDER BY id').all();
+
+beforeEach(() => {
+  db = openDatabase(':memory:');
+  printed = [];
+  context = { db, operator: 'alice', command: 'notifications', print: (line) => printed.push(line) };
+});
+
+describe('notifications', () => {
+  it('lists the failed entries with their last error, then the pending ones, and leaves out the sent', () => {
+    entry('wx-head', 'pending', 2, 'message/send: timed out', NOW + 20_000);
+    entry('wx-staff', 'failed', 9, 'message/send: HTTP 502');
+    entry('wx-hr', 'sent', 1, null);
+    entry('wx-deputy', 'pending', 0, null);
+    db.prepare("INSERT INTO server_state (key, value) VALUES ('wecom_unbound_skipped', '3')").run();
+    notificationsCommand(context, false, NOW);
+    expect(printed).toEqual([
+      'WeChat Work messages: 2 pending, 1 failed.',
+      expect.stringMatching(/^#2  failed  to wx-staff  written 2026-12-23 09:15  failed after 9 attempts$/),
+      '    待审批：刘芳的病假申请',
+      '    last error: message/send: HTTP 502',
+      expect.stringMatching(/^#1  pending  to wx-head  written .*  2 attempts so far, next 2026-12-23 10:15$/),
+      '    待审批：刘芳的病假申请',
+      '    last error: message/send: timed out',
+      expect.stringMatching(/^#4  pending  to wx-deputy  .*  waiting to be sent$/),
+      '    待审批：刘芳的病假申请',
+      '3 recipients skipped so far: no WeChat Work id bound to the account.',
+      'Send the failed ones again with: npm run admin -- notifications --retry',
+    ]);
+  });
+
+  it('with --retry queues the failed entries again, due now with their attempts counted afresh, and nothing else', () => {
+    entry('wx-head', 'pending', 2, 'message/send: timed out', NOW + 20_000);
+    entry('wx-staff', 'failed', 9, 'message/send: HTTP 502', NOW - 60_000);
+    notificationsCommand(context, true, NOW);
+    expect(printed).toEqual(['1 failed message queued again: the running server sends it within seconds (or once it starts).']);
+    expect(states()).toEqual([
+      { touser: 'wx-head', state: 'pending', attempts: 2, nextAt: NOW + 20_000 },
+      { touser: 'wx-staff', state: 'pending', attempts: 0, nextAt: NOW },
+    ]);
+    printed = [];
+    notificationsCommand(context, true, NOW);
+    expect(printed).toEqual(['No failed messages to send again.']);
+  });
+});
+
+describe('notifications through the entry point', () => {
+  it('answers --help, an empty outbox and a missing database as an administrator sees them', async () => {
+    const file = join(folder, 'leave.db');
+    const seeded = openDatabase(file);
+    await seedIfEmpty(seeded, { demoPassword: '123456', scryptCost: 10, now: () => TEST_NOW });
+    seeded.close();
+    const admin = (dbFile: string, ...args: string[]) => {
+      const r = spawnSync(join('node_modules', '.bin', 'tsx'), ['server/admin/main.ts', 'notifications', ...args], {
+        encoding: 'utf8',
+        env: { ...process.env, LEAVE_DB: dbFile, LEAVE_ADMIN_DEBUG: '' },
+      });
+      return { code: r.status, out: r.stdout, err: r.stderr };
+    };
+    expect(admin(file, '--help')).toMatchObject({ code: 0, out: expect.stringContaining('--retry') });
+    expect(admin(file)).toEqual({ code: 0, out: 'WeChat Work messages: 0 pending, 0 failed.\n', err: '' });
+    expect(admin(file, '--retry')).toEqual({ code: 0, out: 'No failed messages to send again.\n', err: '' });
+    const missing = admin(join(folder, 'none.db'));
+    expect(missing.code).toBe(1);
+    expect(missing.err).toMatch(/^error: Database .*none\.db does not exist/);
+    expect(admin(file, '--retyr').code).toBe(2);
+  });
+});

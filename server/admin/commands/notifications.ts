@@ -1,0 +1,53 @@
+import type { Command } from 'commander';
+import { localMinute } from '../../src/dates';
+import { immediate } from '../../src/db';
+import { Outbox, type OutboxEntry } from '../../src/wecom/outbox';
+import { type AdminContext, withAdminContext } from '../context';
+
+const count = (n: number, what: string) => `${n} ${what}${n === 1 ? '' : 's'}`;
+const time = (ms: number) => localMinute(new Date(ms));
+
+function describeEntry(entry: OutboxEntry, now: number): string[] {
+  const when =
+    entry.state === 'failed' ? `failed after ${count(entry.attempts, 'attempt')}`
+    : entry.attempts === 0 ? (entry.next_at <= now ? 'waiting to be sent' : `due ${time(entry.next_at)}`)
+    : `${count(entry.attempts, 'attempt')} so far, next ${time(entry.next_at)}`;
+  return [
+    `#${entry.id}  ${entry.state}  to ${entry.touser}  written ${time(entry.created_at)}  ${when}`,
+    `    ${entry.title}`,
+    ...(entry.last_error ? [`    last error: ${entry.last_error}`] : []),
+  ];
+}
+
+/** Lists the WeChat Work messages not sent (failed first), or with `retry` queues the failed ones again. */
+export function notificationsCommand(context: AdminContext, retry: boolean, now: number = Date.now()): void {
+  const outbox = new Outbox(context.db);
+  if (retry) {
+    const queued = immediate(context.db, () => {
+      const changed = outbox.requeueFailed(now);
+      // ADMIN LOG: recordAdminChange(context.db, { command: context.command, summary }) joins this transaction once the administration log exists.
+      return changed;
+    });
+    context.print(
+      queued === 0
+        ? 'No failed messages to send again.'
+        : `${count(queued, 'failed message')} queued again: the running server sends ${queued === 1 ? 'it' : 'them'} within seconds (or once it starts).`,
+    );
+    return;
+  }
+  const entries = outbox.unsent();
+  const failed = entries.filter((e) => e.state === 'failed').length;
+  context.print(`WeChat Work messages: ${entries.length - failed} pending, ${failed} failed.`);
+  for (const entry of entries) for (const line of describeEntry(entry, now)) context.print(line);
+  const skipped = outbox.skipped();
+  if (skipped > 0) context.print(`${count(skipped, 'recipient')} skipped so far: no WeChat Work id bound to the account.`);
+  if (failed > 0) context.print('Send the failed ones again with: npm run admin -- notifications --retry');
+}
+
+export function registerNotifications(program: Command): void {
+  program
+    .command('notifications')
+    .description('List the WeChat Work messages still to send and those that failed, with their errors')
+    .option('--retry', 'queue the failed messages again; the running server sends them')
+    .action((options: { retry?: boolean }) => withAdminContext((context) => notificationsCommand(context, options.retry === true)));
+}
