@@ -9,7 +9,7 @@ import { halfDayText, LeaveTypePipe } from '../../core/pipes';
 import { Code, LeaveApplication, LeaveFormValue, LeaveType, UserInfo } from '../../core/records';
 import { FormEvent, RxBus } from '../../core/rx-bus';
 import { StringKeys } from '../../core/string-store';
-import { countsAsWoman, LeaveEditor } from '../leave-editor/leave-editor';
+import { countsAsWoman, EditedField, LeaveEditor } from '../leave-editor/leave-editor';
 import { LeaveEditorFieldsComponent } from '../leave-editor/leave-editor-fields.component';
 import { LeavePeriodFieldsComponent } from '../leave-period/leave-period-fields.component';
 import { displayDate } from '../date-field/date-field.component';
@@ -117,47 +117,28 @@ export class HolidayDetailItemsComponent extends LeaveEditor implements OnInit {
     return this.wouldChange;
   }
 
-  override changeGet(): void {
-    this.pushData();
-  }
-
-  override getMobile(): void {
-    this.pushData();
+  /** Every change but the type's is published; the type is read by the next day count and publication. */
+  protected override edited(field: EditedField): void {
+    if (field !== 'type') {
+      this.pushData();
+    }
   }
 
   /** A cut is a change of the field's value, so it is published like one: what goes out is what shows. */
   override onKey(): boolean {
     const changed = super.onKey();
     if (changed) {
-      this.getMobile();
+      this.pushData();
     }
     return changed;
   }
-
-  override changeReason(): void {
-    this.pushData();
-  }
-
-  /** Choosing a type changes only the select's value, read by the next day count and publication. */
-  protected override typeChanged(): void {}
 
   override initDay(): void {
     this.countDays(() => this.pushData());
   }
 
   pushData(): void {
-    const value = this.callValue;
-    value.reason = this.myReason ?? '';
-    value.holidayTypeCode = this.select.value;
-    value.married = this.isMarried ? 1 : 0;
-    value.planStartDate = this.mystartDate;
-    value.planStartDateType = this.startDateType;
-    value.planEndDate = this.myendDate;
-    value.planEndDateType = this.endDateType;
-    value.planToRest = this.caculatedDay;
-    value.lastYearDays = this.halfHoliday;
-    value.mobile = this.mobile;
-    this.bus.setListener(new FormEvent('pushData', value));
+    this.bus.setListener(new FormEvent('pushData', this.gather(this.callValue)));
   }
 }
 

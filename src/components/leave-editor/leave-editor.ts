@@ -4,11 +4,14 @@ import { LeaveApiService, ParamMap } from '../../api/leave-api.service';
 import { sendRequest } from '../../api/request';
 import { codeEquals } from '../../core/codes';
 import { CommonUtils } from '../../core/common-utils';
-import { Code, LeaveType, UserInfo } from '../../core/records';
+import { Code, LeaveFormValue, LeaveType, UserInfo } from '../../core/records';
 import { StringKeys, StringStore } from '../../core/string-store';
 import { LeavePeriod, PeriodStart } from '../leave-period/leave-period';
 
 const MALE = '男性';
+
+/** A field the user can change: the marital state, the telephone number, the reason, the leave type. */
+export type EditedField = 'married' | 'mobile' | 'reason' | 'type';
 
 /** Only a user whose sex the server gives as "男性" counts as a man. */
 export function countsAsWoman(sex: string | null | undefined): boolean {
@@ -50,14 +53,23 @@ export abstract class LeaveEditor extends LeavePeriod {
   abstract get chosenType(): Code | null | undefined;
   abstract set chosenType(code: Code | null | undefined);
 
-  /** After a change of the marital state. */
-  abstract changeGet(): void;
-  /** After a change of the telephone field's value. */
-  abstract getMobile(): void;
-  /** After a change of the reason. */
-  abstract changeReason(): void;
-  /** After the user chose a leave type. */
-  protected abstract typeChanged(): void;
+  /** After the user changed a field; by default nothing follows. */
+  protected edited(_field: EditedField): void {}
+
+  /** The application as the fields show it, into `value`. */
+  protected gather(value: LeaveFormValue): LeaveFormValue {
+    value.reason = this.myReason ?? '';
+    value.holidayTypeCode = this.chosenType;
+    value.married = this.isMarried ? 1 : 0;
+    value.planStartDate = this.mystartDate;
+    value.planStartDateType = this.startDateType;
+    value.planEndDate = this.myendDate;
+    value.planEndDateType = this.endDateType;
+    value.planToRest = this.caculatedDay;
+    value.lastYearDays = this.halfHoliday;
+    value.mobile = this.mobile;
+    return value;
+  }
 
   /** "未婚" changed; the change it makes to "已婚" runs trueMarry. */
   willMarry(): void {
@@ -83,12 +95,12 @@ export abstract class LeaveEditor extends LeavePeriod {
         }
       }
     }
-    this.changeGet();
+    this.edited('married');
   }
 
   typed(value: string | null | undefined): void {
     this.mobile = value ?? '';
-    this.getMobile();
+    this.edited('mobile');
   }
 
   /** Trims the number and cuts it to 11 characters at each key release; true when that changed it. */
@@ -103,12 +115,12 @@ export abstract class LeaveEditor extends LeavePeriod {
 
   reasonTyped(value: string | null | undefined): void {
     this.myReason = value ?? '';
-    this.changeReason();
+    this.edited('reason');
   }
 
   typeChosen(value: Code | null | undefined): void {
     this.chosenType = value ?? '';
-    this.typeChanged();
+    this.edited('type');
   }
 
   /**

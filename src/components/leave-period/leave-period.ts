@@ -3,6 +3,35 @@ import { codeEquals, DayHalf } from '../../core/codes';
 import { CommonUtils } from '../../core/common-utils';
 import { Code } from '../../core/records';
 
+/** The first or the last day of a period. */
+export type PeriodDay = 'start' | 'end';
+
+/** Where each day of a period keeps its state, and what its rows call. */
+export const PERIOD_DAYS = {
+  start: {
+    date: 'mystartDate',
+    min: 'startMin',
+    max: 'startMax',
+    am: 'startTimeAm',
+    pm: 'startTimePm',
+    type: 'startDateType',
+    picked: 'startPicked',
+    amReported: 'updateStartAm',
+    pmReported: 'updateStartPm',
+  },
+  end: {
+    date: 'myendDate',
+    min: 'endMin',
+    max: 'endMax',
+    am: 'endTimeAm',
+    pm: 'endTimePm',
+    type: 'endDateType',
+    picked: 'endPicked',
+    amReported: 'updateEndAm',
+    pmReported: 'updateEndPm',
+  },
+} as const;
+
 export interface PeriodStart {
   startDateType?: Code | null;
   endDateType?: Code | null;
@@ -65,48 +94,37 @@ export abstract class LeavePeriod {
   }
 
   updateStartAm(): void {
-    if (this.startTimeAm) {
-      this.startTimePm = false;
-      this.startDateType = DayHalf.MORNING;
-    } else {
-      this.startTimePm = true;
-      this.startDateType = DayHalf.AFTERNOON;
-    }
-    if (this.countsHalfChanges()) {
-      this.initDay();
-    }
+    this.boxChanged('start', 'am');
   }
 
   updateStartPm(): void {
-    if (this.startTimePm) {
-      this.startTimeAm = false;
-      this.startDateType = DayHalf.AFTERNOON;
-    } else {
-      this.startTimeAm = true;
-      this.startDateType = DayHalf.MORNING;
-    }
+    this.boxChanged('start', 'pm');
   }
 
   updateEndAm(): void {
-    if (this.endTimeAm) {
-      this.endTimePm = false;
-      this.endDateType = DayHalf.MORNING;
-    } else {
-      this.endTimePm = true;
-      this.endDateType = DayHalf.AFTERNOON;
-    }
-    if (this.countsHalfChanges()) {
-      this.initDay();
-    }
+    this.boxChanged('end', 'am');
   }
 
   updateEndPm(): void {
-    if (this.endTimePm) {
-      this.endTimeAm = false;
-      this.endDateType = DayHalf.AFTERNOON;
+    this.boxChanged('end', 'pm');
+  }
+
+  /**
+   * A box of a day has changed: the day's other box takes the opposite
+   * value and the day's half follows. Only the morning box asks for the day
+   * count, since each box reports the change the other one made.
+   */
+  private boxChanged(day: PeriodDay, box: 'am' | 'pm'): void {
+    const keys = PERIOD_DAYS[day];
+    const morning = box === 'am' ? !!this[keys.am] : !this[keys.pm];
+    if (box === 'am') {
+      this[keys.pm] = !morning;
     } else {
-      this.endTimeAm = true;
-      this.endDateType = DayHalf.MORNING;
+      this[keys.am] = morning;
+    }
+    this[keys.type] = morning ? DayHalf.MORNING : DayHalf.AFTERNOON;
+    if (box === 'am' && this.countsHalfChanges()) {
+      this.initDay();
     }
   }
 

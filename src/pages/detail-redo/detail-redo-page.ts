@@ -1,18 +1,11 @@
 import { Component, inject, Input, OnInit } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { planWindow } from '../../../protocol/date-window';
 import { sendRequest, Submission } from '../../api/request';
 import { AppNav } from '../../app/app-nav';
-import { BackButtonComponent } from '../../app/back-button.component';
-import { countsAsWoman, LeaveEditor } from '../../components/leave-editor/leave-editor';
+import { countsAsWoman, EditedField, LeaveEditor } from '../../components/leave-editor/leave-editor';
 import { LeaveEditorFieldsComponent } from '../../components/leave-editor/leave-editor-fields.component';
 import { LeavePeriodFieldsComponent } from '../../components/leave-period/leave-period-fields.component';
 import { codeEquals } from '../../core/codes';
@@ -22,6 +15,7 @@ import { KeyValueKeys, KeyValueStore } from '../../core/key-value-store';
 import { Code, LeaveApplication, LeaveFormValue, LeaveType, UserInfo } from '../../core/records';
 import { RefreshEvent, RxBus } from '../../core/rx-bus';
 import { StringKeys } from '../../core/string-store';
+import { TITLED_SCREEN } from '../titled-screen';
 
 /**
  * A returned application, corrected and submitted again under its id. The
@@ -32,13 +26,7 @@ import { StringKeys } from '../../core/string-store';
   templateUrl: './detail-redo-page.html',
   styleUrl: './detail-redo-page.scss',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    BackButtonComponent,
-    IonTitle,
-    IonButton,
-    IonContent,
+    TITLED_SCREEN,
     IonList,
     IonItem,
     IonLabel,
@@ -139,14 +127,12 @@ export class DetailRedoPage extends LeaveEditor implements OnInit {
     this.initDay();
   }
 
-  protected override typeChanged(): void {
-    this.changeType();
+  /** Only a new type counts the days again; the rest is gathered on "提交". */
+  protected override edited(field: EditedField): void {
+    if (field === 'type') {
+      this.changeType();
+    }
   }
-
-  // The leave form publishes on these events; this screen gathers on "提交".
-  override changeGet(): void {}
-  override changeReason(): void {}
-  override getMobile(): void {}
 
   override initDay(): void {
     if (this.hasItem) {
@@ -158,17 +144,7 @@ export class DetailRedoPage extends LeaveEditor implements OnInit {
     if (!this.hasItem) {
       return;
     }
-    const value = this.callValue;
-    value.reason = this.myReason ?? '';
-    value.holidayTypeCode = this.holidayType;
-    value.married = this.isMarried ? 1 : 0;
-    value.planStartDate = this.mystartDate;
-    value.planStartDateType = this.startDateType;
-    value.planEndDate = this.myendDate;
-    value.planEndDateType = this.endDateType;
-    value.planToRest = this.caculatedDay;
-    value.lastYearDays = this.halfHoliday;
-    value.mobile = this.mobile;
+    this.gather(this.callValue);
     this.doFinished();
   }
 

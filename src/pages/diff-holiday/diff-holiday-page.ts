@@ -1,18 +1,11 @@
 import { Component, inject, Input, OnInit } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { closeOutWindow } from '../../../protocol/date-window';
 import { LeaveApiService, ParamMap } from '../../api/leave-api.service';
 import { sendRequest, Submission } from '../../api/request';
 import { AppNav } from '../../app/app-nav';
-import { BackButtonComponent } from '../../app/back-button.component';
 import { HolidayDetailItemsComponent } from '../../components/holiday-detail-items/holiday-detail-items.component';
 import { LeavePeriod } from '../../components/leave-period/leave-period';
 import { LeavePeriodFieldsComponent } from '../../components/leave-period/leave-period-fields.component';
@@ -23,6 +16,7 @@ import { KeyValueKeys, KeyValueStore } from '../../core/key-value-store';
 import { LeaveApplication, LeaveType } from '../../core/records';
 import { RefreshEvent, RxBus } from '../../core/rx-bus';
 import { StringKeys, StringStore } from '../../core/string-store';
+import { TITLED_SCREEN } from '../titled-screen';
 
 /** Home screen, detail screen, this screen: the pop lands on the home screen. */
 const SCREENS_TO_HOME = 3;
@@ -36,13 +30,7 @@ const SCREENS_TO_HOME = 3;
   templateUrl: './diff-holiday-page.html',
   styleUrl: './diff-holiday-page.scss',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    BackButtonComponent,
-    IonTitle,
-    IonButton,
-    IonContent,
+    TITLED_SCREEN,
     IonList,
     IonItem,
     IonLabel,

@@ -1,11 +1,5 @@
 import { Component, inject, Input, OnDestroy, OnInit } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewDidEnter, ViewDidLeave } from '@ionic/angular/common';
 import { Observable, Subscription } from 'rxjs';
 import { HttpBaseService } from '../../api/http-base.service';
@@ -13,7 +7,6 @@ import { LeaveApiService, ParamMap } from '../../api/leave-api.service';
 import { ListApiService } from '../../api/list-api.service';
 import { sendRequest, Submission } from '../../api/request';
 import { AppNav } from '../../app/app-nav';
-import { BackButtonComponent } from '../../app/back-button.component';
 import { SessionEndService } from '../../app/session-end.service';
 import { codeEquals, codeIn, HR_MARKER, LeaveStatus, ListKind, RoleCode, ViewType } from '../../core/codes';
 import { applicationRefusal, asksAboutAnnualLeave, fillApplication } from '../../core/leave-application';
@@ -27,6 +20,7 @@ import { HolidayDetailItemsComponent } from '../../components/holiday-detail-ite
 import { LeaveDealComponent } from '../../components/leave-deal/leave-deal.component';
 import { KeyboardScrollDirective } from '../../components/keyboard-scroll.directive';
 import { LeaveStatusComponent } from '../../components/leave-status/leave-status.component';
+import { TITLED_SCREEN } from '../titled-screen';
 
 /** View types whose title bar carries a button ("提交", "确认", "去销假"). */
 const HEADER_BUTTON_VIEWS: readonly number[] = [ViewType.NEW, ViewType.HR_CONFIRM, ViewType.OWN_APPROVED];
@@ -61,13 +55,7 @@ const HIDDEN_FOR: ReadonlyArray<readonly [string, readonly string[]]> = [
   templateUrl: './holiday-detail-page.html',
   styleUrl: './holiday-detail-page.scss',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    BackButtonComponent,
-    IonTitle,
-    IonButton,
-    IonContent,
+    TITLED_SCREEN,
     IonFooter,
     HolidayDetailItemsComponent,
     LeaveDealComponent,
