@@ -1,9 +1,11 @@
+import { readFileSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
+import { resolve } from 'node:path';
+import type { Duplex } from 'node:stream';
+import { createSecureContext } from 'node:tls';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { createSecureContext } from 'node:tls';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions, LogController } from 'fastify';
+import Fastify, { type ConnectionError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions, LogController } from 'fastify';
 import { Accounts } from './accounts';
 import { COMPRESS_OPTIONS } from './compression';
 import { capConnectionsPerClient, trustedPeer } from './connections';
@@ -20,7 +22,7 @@ import { builtAppRoutes } from './routes/built-app-routes';
 import { leaveRoutes } from './routes/leave-routes';
 import { INTERNAL_ERROR, refused } from './routes/operation';
 import { wecomRoutes } from './routes/wecom-routes';
-import { securityHeaders } from './security-headers';
+import { type SecurityHeaders, securityHeaders } from './security-headers';
 import { seedIfEmpty } from './seed';
 import { DEFAULT_SETTINGS, type LogLevel, type Settings } from './settings';
 import { signInLimits } from './sign-in-limits';
@@ -112,6 +114,32 @@ class OneLinePerRequest extends LogController {
   }
 }
 
+const UNREADABLE = '请求格式不正确';
+
+/**
+ * Answers a request that Node could not read, as fastify's own handler would (then closes the
+ * connection), but with the security headers, and with the envelope where the request line names an operation.
+ */
+function answerUnreadable(err: { code?: string; rawPacket?: unknown }, socket: Duplex, headers: SecurityHeaders): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const timeout = err.code === 'ERR_HTTP_REQUEST_TIMEOUT';
+  // What Node had read of the request: a Buffer
+  const start = Buffer.isBuffer(err.rawPacket) ? err.rawPacket.subarray(0, 64).toString('latin1') : '';
+  const operation = !timeout && /^[A-Z]+ \/holiday\//.test(start);
+  const status = operation ? 200 : timeout ? 408 : err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  const body = operation ? JSON.stringify(refused(refuse.bad(UNREADABLE))) : `${STATUS_CODES[status]}`;
+  const head = {
+    ...headers,
+    ...(operation ? { 'cache-control': 'no-store' } : {}),
+    'content-type': operation ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8',
+    'content-length': String(Buffer.byteLength(body)),
+    connection: 'close',
+  };
+  const lines = [`HTTP/1.1 ${status} ${STATUS_CODES[status]}`, ...Object.entries(head).map(([name, value]) => `${name}: ${value}`)];
+  if (socket.writable) socket.end(`${lines.join('\r\n')}\r\n\r\n${body}`);
+  else socket.destroy();
+}
+
 /** Believes that many proxies in front, counted from the connection's peer, as fastify does for a number. */
 const hops = (count: number) => (_address: string, hop: number) => hop < count;
 
@@ -150,6 +178,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<LeaveSer
   }
 
   const timeouts = { ...TIMEOUTS, ...options.timeouts };
+  // Known once the plugins are set up; before that no request is taken.
+  let protection: SecurityHeaders = {};
   // Typed as the plain HTTP server: the routes and hooks use only what both kinds of request have.
   const app = Fastify({
     ...tls,
@@ -172,6 +202,17 @@ export async function buildServer(options: ServerOptions = {}): Promise<LeaveSer
     connectionTimeout: timeouts.idleMs,
     http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: timeouts.checkEveryMs },
     routerOptions: { querystringParser: parseQuery },
+    // What Node cannot read (a bad request line, headers too large, too slow) and what the router
+    // cannot (a malformed path) is answered with the same protection and, for operations, the envelope.
+    clientErrorHandler: (err: ConnectionError, socket: Duplex) => {
+      app.log.debug({ err }, 'unreadable request');
+      answerUnreadable(err, socket, protection);
+    },
+    frameworkErrors: (_error: Error, req: FastifyRequest, reply: FastifyReply) => {
+      reply.headers(protection);
+      if (!req.url.startsWith('/holiday/')) return reply.code(400).type('text/plain; charset=utf-8').send('Bad request');
+      return reply.code(200).header('Cache-Control', 'no-store').send(refused(refuse.bad(UNREADABLE)));
+    },
   } as FastifyServerOptions) as unknown as FastifyInstance;
   // Set on the server as well, where it holds whichever options created it.
   app.server.headersTimeout = timeouts.headersMs;
@@ -217,7 +258,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<LeaveSer
     await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST'], credentials: true });
   }
 
-  await securityHeaders(app, {
+  protection = securityHeaders(app, {
     contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
     xFrameOptions: { action: 'deny' },
     // The start address can carry a WeChat Work code; never hand it on.

@@ -9,7 +9,7 @@ const OPTIONS = {
   referrerPolicy: { policy: 'no-referrer' as const },
 };
 
-async function server(setUp: (app: FastifyInstance) => PromiseLike<unknown>): Promise<FastifyInstance> {
+async function server(setUp: (app: FastifyInstance) => unknown): Promise<FastifyInstance> {
   const app = Fastify();
   await setUp(app);
   app.get('/page', async () => 'page');
