@@ -85,7 +85,9 @@ export function importReport(arrangement: Arrangement, result: ImportResult): st
     `Counted until now by: ${describeSource(result.before)}`,
   ];
   // The law gives these days off every year: a notice never makes them working days, an incomplete file does.
-  const statutoryWorked = [...statutoryYear(arrangement.year).days.values()].filter((d) => worksIn(result.after, d.date));
+  const statutoryWorked = [...statutoryYear(arrangement.year).days.values()]
+    .filter((d) => worksIn(result.after, d.date))
+    .sort((a, b) => (a.date < b.date ? -1 : 1));
   if (statutoryWorked.length > 0) {
     lines.push(
       `Warning: ${count(statutoryWorked.length, 'statutory public holiday')} would be working days by this file (${statutoryWorked.map((d) => `${d.date} ${d.name}`).join(', ')}): check that it holds the whole year`,
