@@ -76,8 +76,7 @@ export class HolidayCalendar implements WorkingDays {
     return worksIn(this.yearOf(Number(date.slice(0, 4))), date);
   }
 
-  /** The database's arrangement of a year, read now past the cache. */
-  fromDatabase(year: number): YearCalendar | undefined {
+  private fromDatabase(year: number): YearCalendar | undefined {
     const row = this.q.year.get(year);
     if (!row) return undefined;
     const days = new Map(this.q.days.all(year).map((d) => [d.date, { date: d.date, isOffDay: d.is_off_day === 1, name: d.name }]));

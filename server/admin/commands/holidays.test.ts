@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { type Db, openDatabase } from '../../src/db';
 import { HolidayCalendar } from '../../src/holiday-calendar';
+import { startTestServer } from '../../src/test-support';
 import { type AdminContext, AdminError } from '../context';
 import { importCommand, showCommand } from './holidays';
 
@@ -102,6 +103,18 @@ describe('holidays import', () => {
     expect(run).toThrow(AdminError);
     expect(run).toThrow(error);
     expect(tables()).toEqual(before);
+  });
+
+  it('leaves saved applications with the days they were counted with, and says how many cover a changed date', async () => {
+    const server = await startTestServer();
+    const saved = server.app.db.prepare('SELECT id, plan_start_date AS date, plan_days AS days FROM leave_applications ORDER BY id').all() as Array<{ date: string; days: number }>;
+    const { date } = saved.find((a) => a.date >= '2026-01-01' && new HolidayCalendar(server.app.db).isWorkingDay(a.date))!;
+    const year = Number(date.slice(0, 4));
+    // An arrangement that gives the first day of a saved leave off.
+    importCommand({ ...context, db: server.app.db }, file('saved.json', { year, papers: ['test'], days: [{ name: '测试', date, isOffDay: true }] }), false);
+    expect(printed).toContainEqual(expect.stringMatching(/^\d+ applications? already saved covers? these dates/));
+    expect(server.app.db.prepare('SELECT id, plan_start_date AS date, plan_days AS days FROM leave_applications ORDER BY id').all()).toEqual(saved);
+    await server.app.close();
   });
 
   it('refuses a file it cannot read', () => {

@@ -46,6 +46,8 @@ export interface ImportResult {
   before: YearCalendar;
   after: YearCalendar;
   changes: DayChange[];
+  /** Applications already saved whose planned period covers a changed date: they keep their days. */
+  savedCovering: number;
   written: boolean;
 }
 
@@ -58,7 +60,15 @@ export function importArrangement(db: Db, arrangement: Arrangement, options: { d
   const after: YearCalendar = { year, source: 'database', days: new Map(arrangement.days.map((d) => [d.date, d])) };
   const compare = () => {
     const before = new HolidayCalendar(db).yearOf(year);
-    return { before, after, changes: changesBetween(before, after) };
+    const changes = changesBetween(before, after);
+    const savedCovering = db
+      .prepare<[string], number>(
+        `SELECT COUNT(*) FROM leave_applications a
+         WHERE EXISTS (SELECT 1 FROM json_each(?) d WHERE d.value BETWEEN a.plan_start_date AND a.plan_end_date)`,
+      )
+      .pluck()
+      .get(JSON.stringify(changes.map((c) => c.date)))!;
+    return { before, after, changes, savedCovering };
   };
   if (options.dryRun) return { ...compare(), written: false };
   return immediate(db, () => {
@@ -97,6 +107,9 @@ export function importReport(arrangement: Arrangement, result: ImportResult): st
   else {
     lines.push(`${count(result.changes.length, 'date')} ${result.changes.length === 1 ? 'counts' : 'count'} differently from before:`);
     for (const c of result.changes) lines.push(`  ${dayText(c.date)}  ${works(c.worksBefore)} -> ${works(c.worksAfter)}${c.name ? `  ${c.name}` : ''}`);
+  }
+  if (result.savedCovering > 0) {
+    lines.push(`${count(result.savedCovering, 'application')} already saved ${result.savedCovering === 1 ? 'covers' : 'cover'} these dates and ${result.savedCovering === 1 ? 'keeps its' : 'keep their'} days as counted.`);
   }
   lines.push(
     result.written
