@@ -1,3 +1,4 @@
+import { FakeAlertController, FakeLoadingController, FakeToastController } from '../testing/fakes';
 import { CommonUtils, shownFooter } from './common-utils';
 
 describe('CommonUtils.isNull', () => {
@@ -124,16 +125,7 @@ interface Shown {
 }
 
 describe('CommonUtils dialogues', () => {
-  function fakeAlert() {
-    const created: Shown[] = [];
-    return {
-      created,
-      create: (options: Shown) => {
-        created.push(options);
-        return Promise.resolve({ present: () => Promise.resolve() });
-      },
-    };
-  }
+  const settle = () => new Promise((resolve) => setTimeout(resolve));
 
   it.each([
     [5, 3, '您的年休假剩余3天，此次事假将扣除年休假3天'],
@@ -141,25 +133,110 @@ describe('CommonUtils dialogues', () => {
     [7, 5, '您的年休假剩余5天，此次事假将扣除年休假5天'],
     [1.5, 2.5, '您的年休假剩余2.5天，此次事假将扣除年休假1.5天'],
     ['4', '10', '您的年休假剩余10天，此次事假将扣除年休假4天'],
-  ])('submitLastPop with %s planned and %s remaining', (planned, remaining, text) => {
-    const alert = fakeAlert();
+  ])('submitLastPop with %s planned and %s remaining', async (planned, remaining, text) => {
+    const alert = new FakeAlertController();
     const action = vi.fn();
     CommonUtils.submitLastPop(planned, remaining, alert as unknown as Alerts, action);
-    expect(alert.created[0].subHeader).toBe(text);
-    expect(alert.created[0].buttons?.map((b) => b.text)).toEqual(['确定', '取消']);
+    await settle();
+    const shown = alert.created[0].options as Shown;
+    expect(shown.subHeader).toBe(text);
+    expect(shown.buttons?.map((b) => b.text)).toEqual(['确定', '取消']);
     expect(action).not.toHaveBeenCalled();
-    alert.created[0].buttons?.[0].handler?.();
+    alert.tap('确定');
     expect(action).toHaveBeenCalledTimes(1);
+    await settle();
   });
 
-  it('shows toasts for 2000 ms and the notice without spinner for 300 ms', () => {
-    const toast = fakeAlert();
-    const loading = fakeAlert();
+  it('shows toasts for 2000 ms and the notice without spinner for 300 ms', async () => {
+    const toast = new FakeToastController();
+    const loading = new FakeLoadingController();
     CommonUtils.showToast(toast as unknown as Toasts, '申请请假成功');
     CommonUtils.showCtrl(loading as unknown as Loadings, '您的身份是局长，不能通过此系统请假');
-    expect(toast.created[0]).toMatchObject({ message: '申请请假成功', duration: 2000, position: 'bottom', cssClass: 'app-toast' });
-    expect(toast.created[0].positionAnchor).toBeUndefined();
-    expect(loading.created[0]).toMatchObject({ spinner: null, message: '您的身份是局长，不能通过此系统请假', duration: 300 });
+    await settle();
+    expect(toast.created[0].options).toMatchObject({ message: '申请请假成功', duration: 2000, position: 'bottom', cssClass: 'app-toast' });
+    expect(toast.created[0].options.positionAnchor).toBeUndefined();
+    expect(loading.created[0].options).toMatchObject({ spinner: null, message: '您的身份是局长，不能通过此系统请假', duration: 300 });
+  });
+});
+
+describe('one dialog at a time', () => {
+  const settle = () => new Promise((resolve) => setTimeout(resolve));
+
+  /** A screen on top of the navigation stack, as Ionic's nav holds it. */
+  function screen(): HTMLElement {
+    const nav = document.createElement('ion-nav');
+    const page = document.createElement('page-x');
+    page.className = 'ion-page';
+    nav.appendChild(page);
+    document.body.appendChild(nav);
+    return page;
+  }
+
+  afterEach(() => document.body.replaceChildren());
+
+  it('a second tap while a choice is up shows nothing; once it is answered the next one shows', async () => {
+    const alert = new FakeAlertController();
+    const action = vi.fn();
+    CommonUtils.showChooseAlert(alert as unknown as Alerts, '是否批准此请假', action);
+    CommonUtils.showChooseAlert(alert as unknown as Alerts, '是否批准此请假', action);
+    await settle();
+    CommonUtils.showChooseAlert(alert as unknown as Alerts, '是否批准此请假', action);
+    await settle();
+    expect(alert.subTitles).toEqual(['是否批准此请假']);
+
+    alert.tap('确定');
+    await settle();
+    expect(action).toHaveBeenCalledTimes(1);
+    CommonUtils.showChooseAlert(alert as unknown as Alerts, '是否拒绝请假申请', action);
+    await settle();
+    expect(alert.showing.map((a) => a.options.subHeader)).toEqual(['是否拒绝请假申请']);
+    alert.tap('取消');
+    await settle();
+  });
+
+  it('a choice that could not be created (no connection) does not block the next', async () => {
+    const failing = { create: () => Promise.reject(new Error('chunk')) };
+    CommonUtils.showChooseAlert(failing as unknown as Alerts, '是否退出当前帐号', () => undefined);
+    await settle();
+    const alert = new FakeAlertController();
+    CommonUtils.showChooseAlert(alert as unknown as Alerts, '是否退出当前帐号', () => undefined);
+    await settle();
+    expect(alert.showing).toHaveLength(1);
+    alert.tap('取消');
+    await settle();
+  });
+
+  it.each([
+    ['while it shows', true],
+    ['while it is still being created', false],
+  ])('the screen that asked is left %s: the choice closes', async (_when, created) => {
+    const page = screen();
+    const alert = new FakeAlertController();
+    CommonUtils.showChooseAlert(alert as unknown as Alerts, '是否退回此请假申请', () => undefined);
+    if (created) {
+      await settle();
+    }
+    page.dispatchEvent(new CustomEvent('ionViewWillLeave'));
+    await settle();
+    expect(alert.showing).toEqual([]);
+    // Nothing is left holding the place of the next choice.
+    CommonUtils.showChooseAlert(alert as unknown as Alerts, '是否退回该销假申请', () => undefined);
+    await settle();
+    expect(alert.showing.map((a) => a.options.subHeader)).toEqual(['是否退回该销假申请']);
+    alert.tap('取消');
+    await settle();
+  });
+
+  it('a new toast replaces the one showing: four quick calls leave one up, the latest', async () => {
+    const toast = new FakeToastController();
+    CommonUtils.showToast(toast as unknown as Toasts, '请选择请假类型');
+    await settle();
+    for (const message of ['请输入用户名', '请输入密码', '请输入用户名', '请输入密码']) {
+      CommonUtils.showToast(toast as unknown as Toasts, message);
+    }
+    await settle();
+    expect(toast.showing.map((t) => t.options.message)).toEqual(['请输入密码']);
+    expect(toast.created[0].dismissed).toBe(true);
   });
 });
 

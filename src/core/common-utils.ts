@@ -69,10 +69,12 @@ export class CommonUtils {
   /**
    * Near the bottom, above the safe area, so that it covers neither the
    * fields nor a button in the middle of the screen; above the footer of a
-   * screen that has one (the decision buttons).
+   * screen that has one (the decision buttons). A new toast replaces the one
+   * showing: the old one leaves before the new one comes, so two never overlap.
    */
   static showToast(toast: ToastLoader, message: string | null | undefined): void {
-    toast
+    const previous = lastToast;
+    const shown = toast
       .create({
         message: message ?? '',
         duration: TOAST_MS,
@@ -80,8 +82,19 @@ export class CommonUtils {
         positionAnchor: shownFooter(),
         cssClass: TOAST_CLASS,
       })
-      .then((t) => t.present())
+      .then(async (t) => {
+        const old = await previous;
+        await old?.dismiss().catch(() => undefined);
+        // A later toast was asked for meanwhile: this one is already out of date.
+        if (lastToast !== shown) {
+          t.remove();
+          return undefined;
+        }
+        await t.present();
+        return t;
+      })
       .catch(() => undefined);
+    lastToast = shown;
   }
 
   /** A notice in the loading style without spinner that closes itself. */
@@ -92,8 +105,30 @@ export class CommonUtils {
       .catch(() => undefined);
   }
 
+  /**
+   * One choice at a time: while one is up or being created, a further call
+   * (a second tap) shows nothing. The choice belongs to the screen on top
+   * and closes when that screen is left.
+   */
   static showChooseAlert(alert: AlertLoader, subTitle: string, action: () => void): void {
-    alert
+    if (openChoice) {
+      return;
+    }
+    const page = shownPage();
+    let element: HTMLIonAlertElement | undefined;
+    let left = false;
+    const leave = () => {
+      left = true;
+      element?.dismiss().catch(() => undefined);
+    };
+    page?.addEventListener('ionViewWillLeave', leave, { once: true });
+    const done = () => {
+      page?.removeEventListener('ionViewWillLeave', leave);
+      if (openChoice === shown) {
+        openChoice = undefined;
+      }
+    };
+    const shown: Promise<void> = alert
       .create({
         subHeader: subTitle,
         buttons: [
@@ -101,8 +136,18 @@ export class CommonUtils {
           { text: '取消', role: 'cancel' },
         ],
       })
-      .then((a) => a.present())
-      .catch(() => undefined);
+      .then(async (a) => {
+        if (left) {
+          a.remove();
+          done();
+          return;
+        }
+        element = a;
+        a.onDidDismiss().then(done, done);
+        await a.present();
+      })
+      .catch(done);
+    openChoice = shown;
   }
 
   /** Asks before personal leave uses up annual leave. */
@@ -149,10 +194,20 @@ export class CommonUtils {
   }
 }
 
+/** The toast showing or on its way; the next one waits for it to leave. */
+let lastToast: Promise<HTMLIonToastElement | undefined> = Promise.resolve(undefined);
+/** The choice dialog up or being created. */
+let openChoice: Promise<void> | undefined;
+
+/** The screen on top of the navigation stack. */
+export function shownPage(root: ParentNode = document): HTMLElement | undefined {
+  const pages = root.querySelectorAll<HTMLElement>('ion-nav > .ion-page:not(.ion-page-hidden)');
+  return pages[pages.length - 1];
+}
+
 /** The footer of the screen on top of the navigation stack, when it shows one. */
 export function shownFooter(root: ParentNode = document): HTMLElement | undefined {
-  const pages = root.querySelectorAll<HTMLElement>('ion-nav > .ion-page:not(.ion-page-hidden)');
-  return pages[pages.length - 1]?.querySelector<HTMLElement>(':scope > ion-footer') ?? undefined;
+  return shownPage(root)?.querySelector<HTMLElement>(':scope > ion-footer') ?? undefined;
 }
 
 function encodeValue(value: unknown): string {

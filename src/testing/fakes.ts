@@ -20,6 +20,8 @@ import { CredentialStore, useCredentialStore } from '../core/credential-store';
 export class FakeOverlay {
   presented = false;
   dismissed = false;
+  private closed!: () => void;
+  private readonly didDismiss = new Promise<unknown>((resolve) => (this.closed = () => resolve({})));
   constructor(readonly options: any) {}
   present(): Promise<void> {
     this.presented = true;
@@ -27,10 +29,11 @@ export class FakeOverlay {
   }
   dismiss(): Promise<boolean> {
     this.dismissed = true;
+    this.closed();
     return Promise.resolve(true);
   }
   onDidDismiss(): Promise<unknown> {
-    return Promise.resolve({});
+    return this.didDismiss;
   }
   /** Taken out of the page without ever being shown. */
   removed = false;
@@ -77,7 +80,7 @@ export class FakeAlertController extends FakeOverlayController {
       throw new Error(`no button ${text}`);
     }
     button.handler?.();
-    alert.dismissed = true;
+    void alert.dismiss();
   }
 }
 
