@@ -1,4 +1,4 @@
-import { Component, ElementRef, inject, OnInit, ViewChild } from '@angular/core';
+import { Component, ElementRef, inject, Injector, OnInit, ViewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
@@ -8,7 +8,7 @@ import { sendRequest } from '../api/request';
 import { codeEquals, ResultCode } from '../core/codes';
 import { CommonUtils } from '../core/common-utils';
 import { KeyValueStore } from '../core/key-value-store';
-import { ModalLoader } from '../core/lazy-controllers';
+import { ModalLoader, preloadFeedback } from '../core/lazy-controllers';
 import { ApiResult, UserInfo } from '../core/records';
 import { SessionWriter } from '../core/session-writer';
 import { StringKeys, StringStore } from '../core/string-store';
@@ -47,6 +47,7 @@ export class AppRoot implements OnInit {
   private readonly modal = inject(ModalLoader);
   private readonly history = inject(NavHistory);
   private readonly session = inject(SessionWriter);
+  private readonly injector = inject(Injector);
 
   @ViewChild(IonNav, { static: true, read: ElementRef }) private navHost?: ElementRef<HTMLIonNavElement>;
 
@@ -72,6 +73,8 @@ export class AppRoot implements OnInit {
     const host = this.navHost?.nativeElement;
     if (host) {
       this.nav.attach(host as unknown as NavStack);
+      // Not part of the first download, but there before the connection can go.
+      host.addEventListener('ionNavDidChange', () => preloadFeedback(this.injector), { once: true });
     }
     this.platform.ready().then(() => this.startUp());
   }

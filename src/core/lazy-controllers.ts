@@ -1,4 +1,4 @@
-import { EnvironmentInjector, inject, Injectable, runInInjectionContext } from '@angular/core';
+import { EnvironmentInjector, inject, Injectable, Injector, runInInjectionContext } from '@angular/core';
 import type { ModalOptions } from '@ionic/angular/common';
 import type { AlertOptions, LoadingOptions, ToastOptions } from '@ionic/core/components';
 
@@ -25,6 +25,11 @@ abstract class LazyController<C> {
   protected readonly get = fetchedOnce(() => this.load());
 
   protected abstract load(): Promise<C>;
+
+  /** Fetches the controller now, ahead of its first use; a failure waits for that use. */
+  preload(): void {
+    this.get().catch(() => undefined);
+  }
 }
 
 /** An overlay controller fetched on first use: `create` waits for it. */
@@ -77,5 +82,24 @@ export class MenuLoader extends LazyController<{ enable(shouldEnable: boolean, m
       return Promise.resolve(undefined);
     }
     return this.get().then((controller) => controller.enable(shouldEnable, menu));
+  }
+}
+
+/**
+ * Once the first screen is up, fetches during idle time what every feedback
+ * needs (toast, loading indicator, choice dialog), so that a connection lost
+ * later still gets its "no connection" toast, its spinner and its dialogs.
+ */
+export function preloadFeedback(injector: Injector): void {
+  const idle = (globalThis as { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => void }).requestIdleCallback;
+  const run = () => {
+    for (const controller of [ToastLoader, LoadingLoader, AlertLoader]) {
+      injector.get(controller).preload();
+    }
+  };
+  if (idle) {
+    idle(run, { timeout: 3000 });
+  } else {
+    setTimeout(run, 500);
   }
 }
