@@ -1,4 +1,4 @@
-import { EnvironmentInjector, inject, Injectable, Injector, runInInjectionContext } from '@angular/core';
+import { EnvironmentInjector, inject, Injectable, Injector, runInInjectionContext, Type } from '@angular/core';
 import type { ModalOptions } from '@ionic/angular/common';
 import type { AlertOptions, LoadingOptions, ToastOptions } from '@ionic/core/components';
 
@@ -93,7 +93,8 @@ export class MenuLoader extends LazyController<{ enable(shouldEnable: boolean, m
 export function preloadFeedback(injector: Injector): void {
   const idle = (globalThis as { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => void }).requestIdleCallback;
   const run = () => {
-    for (const controller of [ToastLoader, LoadingLoader, AlertLoader]) {
+    const controllers: Array<Type<LazyController<unknown>>> = [ToastLoader, LoadingLoader, AlertLoader];
+    for (const controller of controllers) {
       injector.get(controller).preload();
     }
   };
