@@ -4,6 +4,9 @@ import { resolve } from 'node:path';
 import { DatabaseError, type Db, openDatabase } from '../src/db';
 import { databasePath } from '../src/settings';
 
+/** How long a command waits for the server's writes to let it write. */
+const ADMIN_WRITE_WAIT_MS = 5000;
+
 /** A failure meant for the administrator: its message is printed as it stands, on one line. */
 export class AdminError extends Error {}
 
@@ -37,12 +40,16 @@ export function openAdminDatabase(env: NodeJS.ProcessEnv = process.env): Db {
   if (!existsSync(path)) {
     throw new AdminError(`Database ${path} does not exist: start the server once to create it, or set LEAVE_DB to the server's database file`);
   }
+  let db: Db;
   try {
-    return openDatabase(path);
+    db = openDatabase(path);
   } catch (e) {
     if (e instanceof DatabaseError) throw new AdminError(e.message);
     throw e;
   }
+  // A command keeps nobody waiting while it waits, so it waits longer than a request may for the server's short writes.
+  db.pragma(`busy_timeout = ${ADMIN_WRITE_WAIT_MS}`);
+  return db;
 }
 
 /** Runs a command's work with the database open, and closes it however the work ends. */

@@ -1,5 +1,6 @@
 // The server's administration tool: npm run admin -- <command> …
 import { Command, CommanderError } from 'commander';
+import { isBusy } from '../src/db';
 import { SettingsError, timeZoneSetting } from '../src/settings';
 import { registerHolidays } from './commands/holidays';
 import { registerNotifications } from './commands/notifications';
@@ -24,8 +25,7 @@ function buildProgram(): Command {
 
 function message(e: unknown): string {
   if (e instanceof AdminError || e instanceof SettingsError) return e.message;
-  const code = (e as { code?: string }).code;
-  if (code === 'SQLITE_BUSY') return 'The database is busy with another writer for too long; nothing was changed, try again';
+  if (isBusy(e)) return 'The database is busy with another writer for too long; nothing was changed, try again';
   return e instanceof Error ? e.message : String(e);
 }
 
