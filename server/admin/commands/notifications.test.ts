@@ -41,13 +41,13 @@ describe('notifications', () => {
     notificationsCommand(context, false, NOW);
     expect(printed).toEqual([
       'WeChat Work messages: 2 pending, 1 failed.',
-      expect.stringMatching(/^#2  failed  to wx-staff  written 2026-12-23 09:15  failed after 9 attempts$/),
+      expect.stringMatching(/^#2 {2}failed {2}to wx-staff {2}written 2026-12-23 09:15 {2}failed after 9 attempts$/),
       '    待审批：刘芳的病假申请',
       '    last error: message/send: HTTP 502',
-      expect.stringMatching(/^#1  pending  to wx-head  written .*  2 attempts so far, next 2026-12-23 10:15$/),
+      expect.stringMatching(/^#1 {2}pending {2}to wx-head {2}written .* {2}2 attempts so far, next 2026-12-23 10:15$/),
       '    待审批：刘芳的病假申请',
       '    last error: message/send: timed out',
-      expect.stringMatching(/^#4  pending  to wx-deputy  .*  waiting to be sent$/),
+      expect.stringMatching(/^#4 {2}pending {2}to wx-deputy {2}.* {2}waiting to be sent$/),
       '    待审批：刘芳的病假申请',
       '3 recipients skipped so far: no WeChat Work id bound to the account.',
       'Send the failed ones again with: npm run admin -- notifications --retry',
