@@ -16,6 +16,8 @@ export const WRONG_CREDENTIALS = '用户名或密码错误';
 export const LOCKED = `密码连续输错${MAX_FAILED_LOGINS}次，该用户已锁定，请${LOCK_MINUTES}分钟后再试`;
 export const WECOM_UNBOUND = '该企业微信账号未绑定';
 export const WECOM_UNVERIFIED = '企业微信身份未验证，请从企业微信重新进入';
+/** Told only to someone who has proved the password (or the WeChat Work identity) of the account. */
+export const ACCOUNT_DISABLED = '账号已停用';
 /** Failures of a user name from one address are forgotten after a quiet day. */
 const FAILURES_KEPT_MS = 24 * 3_600_000;
 /** The window of the per-name failure budget. */
@@ -47,7 +49,9 @@ interface UserRow {
   phone: string;
   dept_id: number;
   dept_name: string;
+  /** Empty for an account without a password (it signs in through WeChat Work). */
   password_hash: string;
+  disabled: number;
 }
 
 export function sha256(text: string): string {
@@ -106,7 +110,7 @@ export class Accounts {
                 u.name, u.dept_id AS deptId, u.sex, s.expires_at AS expiresAt
          FROM sessions s JOIN users u ON u.id = s.user_id JOIN user_roles ur ON ur.id = s.user_role_id
          JOIN roles r ON r.role_type = ur.role_type
-         WHERE s.token_hash = ? AND s.expires_at > ?`,
+         WHERE s.token_hash = ? AND s.expires_at > ? AND u.disabled = 0`,
       ),
       insertSession: db.prepare('INSERT INTO sessions (token_hash, user_id, user_role_id, expires_at) VALUES (?, ?, ?, ?)'),
       purgeSessions: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
@@ -188,7 +192,8 @@ export class Accounts {
     const user = this.q.userByName.get(username);
     try {
       ok = await this.hashes.run(address, async () => {
-        if (user) return verifyPassword(password, user.password_hash);
+        // An account without a password costs the same hash as a name that does not exist.
+        if (user?.password_hash) return verifyPassword(password, user.password_hash);
         this.dummyHash ??= hashPassword('not a password', this.options.scryptCost);
         await verifyPassword(password, await this.dummyHash);
         return false;
@@ -201,6 +206,7 @@ export class Accounts {
     try {
       if (ok && user) {
         immediate(this.db, () => this.q.clearFailures.run(username, address));
+        if (user.disabled) throw refuse.notAllowed(ACCOUNT_DISABLED);
         return user;
       }
       const at = this.nowMs();
@@ -246,6 +252,7 @@ export class Accounts {
   /** A fresh session in the user's primary role. */
   startSession(userId: number): UserInfo {
     const user = this.q.userById.get(userId)!;
+    if (user.disabled) throw refuse.notAllowed(ACCOUNT_DISABLED);
     const role = this.q.primaryRole.get(userId);
     if (!role) throw refuse.notAllowed('该用户没有任何角色，请联系人事管理员');
     const token = randomToken();

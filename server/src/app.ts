@@ -174,7 +174,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<LeaveSer
   const tls = transport(settings);
   const db = openDatabase(options.dbPath ?? settings.dbPath);
   if (options.seed !== false) {
-    await seedIfEmpty(db, { demoPassword: settings.demoPassword, scryptCost: settings.scryptCost, now });
+    await seedIfEmpty(db, { demo: settings.demo, demoPassword: settings.demoPassword, scryptCost: settings.scryptCost, now });
   }
 
   const timeouts = { ...TIMEOUTS, ...options.timeouts };

@@ -48,7 +48,7 @@ export const WECHAT_ID_RE = /^[A-Za-z0-9_.@-]{1,64}$/;
  * bidirectional overrides and isolates, which make stored text show reversed or reordered.
  */
 // eslint-disable-next-line no-control-regex -- finding control characters is the point
-const FORBIDDEN = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/;
+export const FORBIDDEN = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/;
 /**
  * What shows as nothing: a text of only these is empty. Blanks, and by their Unicode properties the
  * default-ignorable characters (zero-width ones, fillers, variation selectors, tags) and the format

@@ -102,25 +102,43 @@ const REASONS: Record<string, string> = {
   '3A08': '探望配偶',
 };
 
+/** A new database: nothing seeded yet, not even the roles. */
 export function isEmpty(db: Db): boolean {
-  return (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n === 0;
+  return (db.prepare('SELECT COUNT(*) AS n FROM roles').get() as { n: number }).n === 0;
 }
 
-/** Fills an empty database with the organisation, the demo accounts and a history around today. */
-export async function seedIfEmpty(db: Db, options: { demoPassword: string; scryptCost: number; now: () => Date }): Promise<boolean> {
+/** The roles and leave types that every organisation has; what exists already stays. */
+export function seedOrganisationBase(db: Db): void {
+  const role = db.prepare('INSERT OR IGNORE INTO roles (role_type, role_name) VALUES (?, ?)');
+  for (const [type, name] of Object.entries(ROLE_NAMES)) role.run(type, name);
+  const type = db.prepare(
+    'INSERT OR IGNORE INTO leave_types (code, text, male_only, female_only, calendar_days, sort) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  LEAVE_TYPES.forEach((t, i) => type.run(...t, i));
+}
+
+/**
+ * Fills a new database with the roles and leave types and, unless `demo` is false, the demo
+ * organisation, its accounts and a history around today.
+ */
+export async function seedIfEmpty(
+  db: Db,
+  options: { demo?: boolean; demoPassword: string; scryptCost: number; now: () => Date },
+): Promise<boolean> {
   if (!isEmpty(db)) return false;
+  if (options.demo === false) {
+    immediate(db, () => {
+      if (isEmpty(db)) seedOrganisationBase(db);
+    });
+    return true;
+  }
   // Two at a time: each hash takes its memory, and a first start should need no more than sign-ins do.
   const queue = new HashQueue(2, DEMO_USERS.length);
   const hashes = await Promise.all(DEMO_USERS.map(() => queue.run('seed', () => hashPassword(options.demoPassword, options.scryptCost))));
   // Under the write lock: another server on the same file may have seeded it meanwhile.
   return immediate(db, () => {
     if (!isEmpty(db)) return false;
-    const role = db.prepare('INSERT INTO roles (role_type, role_name) VALUES (?, ?)');
-    for (const [type, name] of Object.entries(ROLE_NAMES)) role.run(type, name);
-    const type = db.prepare(
-      'INSERT INTO leave_types (code, text, male_only, female_only, calendar_days, sort) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    LEAVE_TYPES.forEach((t, i) => type.run(...t, i));
+    seedOrganisationBase(db);
     const dept = db.prepare('INSERT INTO departments (name) VALUES (?)');
     const deptIds = DEPARTMENTS.map((name) => Number(dept.run(name).lastInsertRowid));
     const user = db.prepare(

@@ -6,6 +6,8 @@ export interface Settings {
   host: string;
   dbPath: string;
   staticDir: string;
+  /** Whether a new database gets the demo organisation, or only the roles and leave types. */
+  demo: boolean;
   demoPassword: string;
   sessionHours: number;
   corsOrigins: string[];
@@ -51,6 +53,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = {
   host: '127.0.0.1',
   dbPath: 'data/leave.db',
   staticDir: 'dist/leave-app/browser',
+  demo: true,
   demoPassword: '123456',
   sessionHours: 168,
   corsOrigins: [],
@@ -223,6 +226,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host,
     dbPath,
     staticDir: env.LEAVE_STATIC_DIR?.trim() || DEFAULT_SETTINGS.staticDir,
+    demo: flag(env, 'LEAVE_DEMO', DEFAULT_SETTINGS.demo),
     demoPassword,
     sessionHours: integer(env, 'LEAVE_SESSION_HOURS', DEFAULT_SETTINGS.sessionHours, 1, 24 * 366),
     corsOrigins: origins(env.LEAVE_CORS_ORIGINS),

@@ -3,18 +3,8 @@ import { readAppSettings } from './app-settings';
 import { codeEquals } from './codes';
 import { credentialStore } from './credential-store';
 import type { AlertLoader, LoadingLoader, ToastLoader } from './lazy-controllers';
+import { isMobileNumber } from './phone';
 import { LeaveType } from './records';
-
-/** Second and third digits that a mobile number may start with after its leading "1". */
-const PHONE_PREFIXES = [
-  // first group
-  '30', '31', '32', '55', '56', '85', '86', '45', '76',
-  // second group
-  '34', '35', '36', '37', '38', '39', '50', '51', '52', '57', '58', '59', '82', '83', '84', '87', '88', '47', '78',
-  // third group
-  '33', '80', '81', '89',
-];
-const PHONE_PATTERN = new RegExp(`^1(${PHONE_PREFIXES.join('|')})[0-9]{8}$`);
 
 const TOAST_MS = 2000;
 const NOTICE_MS = 300;
@@ -56,7 +46,7 @@ export class CommonUtils {
   }
 
   static checkPhone(phone: string | null | undefined): boolean {
-    return typeof phone === 'string' && phone.length === 11 && PHONE_PATTERN.test(phone);
+    return isMobileNumber(phone);
   }
 
   static limitString<T extends string | null | undefined>(text: T, limit = 140): T {

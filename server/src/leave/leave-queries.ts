@@ -59,7 +59,8 @@ export interface StaleLists {
 export class LeaveQueries {
   /** Moved by any other connection's commit. */
   readonly freshness: Freshness;
-  private readonly types: Map<string, LeaveType>;
+  /** The leave types by code, read again after any commit (the administration tool may add them). */
+  private readonly types: StampedCache<'all', Map<string, LeaveType>>;
   private readonly q;
   private readonly entries: StampedCache<number, Entry>;
   private readonly listeners: Array<(stale: StaleLists) => void> = [];
@@ -68,18 +69,11 @@ export class LeaveQueries {
     this.freshness = new Freshness(db);
     // A page of records each for a few hundred users at once.
     this.entries = new StampedCache(5_000, this.freshness);
-    const typeRows = db
-      .prepare<[], { code: string; text: string; male_only: number; female_only: number; calendar_days: number }>(
-        'SELECT * FROM leave_types ORDER BY sort',
-      )
-      .all();
-    this.types = new Map(
-      typeRows.map((t) => [
-        t.code,
-        { code: t.code, text: t.text, sex: t.male_only ? '1' : '0', calendarDays: !!t.calendar_days, femaleOnly: !!t.female_only },
-      ]),
-    );
+    this.types = new StampedCache(1, this.freshness);
     this.q = {
+      leaveTypes: db.prepare<[], { code: string; text: string; male_only: number; female_only: number; calendar_days: number }>(
+        'SELECT * FROM leave_types ORDER BY sort',
+      ),
       leave: db.prepare<[number], LeaveRow>(`${SELECT_LEAVE} WHERE a.id = ?`),
       // SEARCH leave_audits USING COVERING INDEX audits_by_leave_user (leave_id=? AND audit_user_id=?)
       hasAudited: db.prepare<[number, number], { n: number }>(
@@ -151,12 +145,24 @@ export class LeaveQueries {
     };
   }
 
+  private typesByCode(): Map<string, LeaveType> {
+    return this.types.take('all', () => {
+      const rows = this.q.leaveTypes.all();
+      return new Map(
+        rows.map((t) => [
+          t.code,
+          { code: t.code, text: t.text, sex: t.male_only ? '1' : '0', calendarDays: !!t.calendar_days, femaleOnly: !!t.female_only },
+        ]),
+      );
+    });
+  }
+
   leaveTypes(): LeaveType[] {
-    return [...this.types.values()];
+    return [...this.typesByCode().values()];
   }
 
   leaveType(code: string): LeaveType {
-    const type = this.types.get(code);
+    const type = this.typesByCode().get(code);
     if (!type) throw refuse.bad('请假类型不存在');
     return type;
   }

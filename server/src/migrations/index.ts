@@ -6,6 +6,7 @@ import { sql as signInLimits } from './005-sign-in-limits';
 import { sql as holidayCalendar } from './006-holiday-calendar';
 import { sql as listTotals } from './007-list-totals';
 import { sql as wecomOutbox } from './008-wecom-outbox';
+import { sql as accountAdministration } from './009-account-administration';
 
 /** Schema changes in order; a database records the last one applied in PRAGMA user_version. */
 export const MIGRATIONS: ReadonlyArray<{ version: number; sql: string }> = [
@@ -17,4 +18,5 @@ export const MIGRATIONS: ReadonlyArray<{ version: number; sql: string }> = [
   { version: 6, sql: holidayCalendar },
   { version: 7, sql: listTotals },
   { version: 8, sql: wecomOutbox },
+  { version: 9, sql: accountAdministration },
 ];

@@ -1,0 +1,51 @@
+import { userInfo } from 'node:os';
+import type { Db } from '../src/db';
+
+export interface AdminChange {
+  /** The command as typed, without any password. */
+  command: string;
+  /** What it changed, in a line or a few. */
+  summary: string;
+  /** Who ran it: the operating-system user unless given. */
+  operator?: string;
+  at?: Date;
+}
+
+export interface AdminLogEntry {
+  id: number;
+  at: string;
+  operator: string;
+  command: string;
+  summary: string;
+}
+
+export function operatorName(): string {
+  try {
+    return userInfo().username;
+  } catch {
+    // A user id without a passwd entry (some containers)
+    return `uid ${process.getuid?.() ?? '?'}`;
+  }
+}
+
+/** Records a change of the administration tool; called inside the transaction that makes it. */
+export function recordAdminChange(db: Db, change: AdminChange): void {
+  db.prepare('INSERT INTO admin_log (at, operator, command, summary) VALUES (?, ?, ?, ?)').run(
+    (change.at ?? new Date()).toISOString(),
+    change.operator ?? operatorName(),
+    change.command,
+    change.summary,
+  );
+}
+
+/** The newest entries, oldest first. */
+export function adminLog(db: Db, limit: number): AdminLogEntry[] {
+  return db
+    .prepare<[number], AdminLogEntry>('SELECT * FROM (SELECT * FROM admin_log ORDER BY id DESC LIMIT ?) ORDER BY id')
+    .all(limit);
+}
+
+/** Arguments as a shell would take them back: quoted where they hold blanks or shell characters. */
+export function commandText(args: readonly string[]): string {
+  return args.map((a) => (a !== '' && /^[\w@%+=:,./\p{L}\p{N}-]+$/u.test(a) ? a : `'${a.replace(/'/g, `'\\''`)}'`)).join(' ');
+}
