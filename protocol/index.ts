@@ -3,3 +3,4 @@ export * from './codes';
 export * from './date-window';
 export * from './limits';
 export * from './operations';
+export * from './phone';

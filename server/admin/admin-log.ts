@@ -1,5 +1,5 @@
-import { userInfo } from 'node:os';
 import type { Db } from '../src/db';
+import { operatorName } from './context';
 
 export interface AdminChange {
   /** The command as typed, without any password. */
@@ -17,15 +17,6 @@ export interface AdminLogEntry {
   operator: string;
   command: string;
   summary: string;
-}
-
-export function operatorName(): string {
-  try {
-    return userInfo().username;
-  } catch {
-    // A user id without a passwd entry (some containers)
-    return `uid ${process.getuid?.() ?? '?'}`;
-  }
 }
 
 /** Records a change of the administration tool; called inside the transaction that makes it. */

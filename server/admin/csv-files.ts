@@ -1,7 +1,7 @@
 import { closeSync, openSync, readFileSync, writeSync } from 'node:fs';
 import { CsvError, parse } from 'csv-parse/sync';
 import { stringify } from 'csv-stringify/sync';
-import { AdminError } from './admin-error';
+import { AdminError } from './context';
 
 /** A data line of a CSV file with the number a spreadsheet shows for it (the header is 1). */
 export interface CsvLine {

@@ -1,13 +1,13 @@
 import { randomInt } from 'node:crypto';
 import { unlinkSync } from 'node:fs';
-import { isMobileNumber } from '../../src/core/phone';
+import { isMobileNumber } from '../../protocol/phone';
 import { isCalendarDate } from '../src/dates';
-import type { Db } from '../src/db';
+import { type Db, immediate } from '../src/db';
 import { FORBIDDEN, WECHAT_ID_RE } from '../src/params';
 import { hashPassword, HashQueue } from '../src/passwords';
 import { DEPUTY, ROLE_NAMES, SECTION_HEAD } from '../src/roles';
 import { seedOrganisationBase } from '../src/seed';
-import { AdminError } from './admin-error';
+import { AdminError } from './context';
 import { recordAdminChange } from './admin-log';
 import { type CsvTable, csvText, writeFileText } from './csv-files';
 import { type Account, loadOrganisation, type Organisation } from './organisation';
@@ -293,8 +293,7 @@ export async function importPeople(db: Db, people: Person[], options: ImportOpti
 
   let wrotePasswords = false;
   try {
-    const plan = db
-      .transaction(() => {
+    const plan = immediate(db, () => {
         seedOrganisationBase(db);
         const plan = planImport(db, people, options);
         if (plan.faults.length > 0) throw new ImportRefused(plan.faults);
@@ -315,8 +314,7 @@ export async function importPeople(db: Db, people: Person[], options: ImportOpti
           wrotePasswords = true;
         }
         return plan;
-      })
-      .immediate();
+      });
     return { plan, passwords: wrotePasswords ? plan.create.length : 0 };
   } catch (e) {
     // Passwords of accounts that were never created must not lie around.

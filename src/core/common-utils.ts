@@ -3,7 +3,7 @@ import { readAppSettings } from './app-settings';
 import { codeEquals } from './codes';
 import { credentialStore } from './credential-store';
 import type { AlertLoader, LoadingLoader, ToastLoader } from './lazy-controllers';
-import { isMobileNumber } from './phone';
+import { isMobileNumber } from '../../protocol/phone';
 import { LeaveType } from './records';
 
 const TOAST_MS = 2000;

@@ -1,3 +1,5 @@
+import { PHONE_LENGTH } from './limits';
+
 /** Second and third digits that a mobile number may start with after its leading "1". */
 const PHONE_PREFIXES = [
   // first group
@@ -9,10 +11,7 @@ const PHONE_PREFIXES = [
 ];
 const PHONE_PATTERN = new RegExp(`^1(${PHONE_PREFIXES.join('|')})[0-9]{8}$`);
 
-/**
- * Whether a text is a mobile number the app accepts. Free of any framework, so that the server's
- * administration tool checks imported numbers by the same rule.
- */
+/** Whether a text is a mobile number the app accepts; the administration tool checks imported numbers by the same rule. */
 export function isMobileNumber(phone: string | null | undefined): boolean {
-  return typeof phone === 'string' && phone.length === 11 && PHONE_PATTERN.test(phone);
+  return typeof phone === 'string' && phone.length === PHONE_LENGTH && PHONE_PATTERN.test(phone);
 }
