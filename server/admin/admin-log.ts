@@ -40,3 +40,8 @@ export function adminLog(db: Db, limit: number): AdminLogEntry[] {
 export function commandText(args: readonly string[]): string {
   return args.map((a) => (a !== '' && /^[\w@%+=:,./\p{L}\p{N}-]+$/u.test(a) ? a : `'${a.replace(/'/g, `'\\''`)}'`)).join(' ');
 }
+
+/** This process's command as the administrator typed it. */
+export function typedCommand(argv: readonly string[] = process.argv.slice(2)): string {
+  return `npm run admin -- ${commandText(argv)}`;
+}

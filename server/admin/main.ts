@@ -2,8 +2,13 @@
 import { Command, CommanderError } from 'commander';
 import { isBusy } from '../src/db';
 import { SettingsError, timeZoneSetting } from '../src/settings';
+import { registerBackup } from './commands/backup';
 import { registerHolidays } from './commands/holidays';
+import { registerLog } from './commands/log';
 import { registerNotifications } from './commands/notifications';
+import { registerOrg } from './commands/org';
+import { registerReport } from './commands/report';
+import { registerUser } from './commands/user';
 import { AdminError } from './context';
 
 /** Exit codes: done, the command failed, the command line was wrong. */
@@ -20,6 +25,11 @@ function buildProgram(): Command {
     .exitOverride();
   registerHolidays(program);
   registerNotifications(program);
+  registerOrg(program);
+  registerUser(program);
+  registerBackup(program);
+  registerReport(program);
+  registerLog(program);
   return program;
 }
 

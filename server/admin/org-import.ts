@@ -326,7 +326,7 @@ export async function importPeople(db: Db, people: Person[], options: ImportOpti
 /** A file with faults: each one names its line and column. */
 export class ImportRefused extends AdminError {
   constructor(readonly faults: string[]) {
-    super(`文件有 ${faults.length} 处错误，未导入任何内容:\n${faults.join('\n')}`);
+    super(`文件有 ${faults.length} 处错误，未导入任何内容`);
   }
 }
 

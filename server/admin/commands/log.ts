@@ -1,0 +1,24 @@
+import { InvalidArgumentError, type Command } from 'commander';
+import { adminLog } from '../admin-log';
+import { withAdminContext } from '../context';
+
+/** What the administration tool has changed, by whom and when. */
+export function registerLog(program: Command): void {
+  program
+    .command('log')
+    .description('show the administration log: when, who (the operating-system user), the command as typed, what it changed')
+    .option('--limit <n>', 'how many of the newest entries', (v: string) => {
+      if (!/^\d+$/.test(v) || Number(v) < 1) throw new InvalidArgumentError('a whole number of 1 or more');
+      return Number(v);
+    }, 50)
+    .action(async (options: { limit: number }) => {
+      await withAdminContext(({ db, print }) => {
+        const entries = adminLog(db, options.limit);
+        if (entries.length === 0) print('管理日志为空');
+        for (const e of entries) {
+          print(`${new Date(e.at).toLocaleString('zh-CN', { hour12: false })}  ${e.operator}  ${e.command}`);
+          print(`    ${e.summary}`);
+        }
+      });
+    });
+}

@@ -1,0 +1,30 @@
+import { type Command, InvalidArgumentError } from 'commander';
+import { isCalendarDate } from '../../src/dates';
+import { AdminError, withAdminContext } from '../context';
+import { csvText, writeFileText } from '../csv-files';
+import { applicationsReport, peopleReport } from '../leave-report';
+
+function date(value: string): string {
+  if (!isCalendarDate(value)) throw new InvalidArgumentError('应为 YYYY-MM-DD 格式的日期');
+  return value;
+}
+
+/** The figures HR and payroll need, as a CSV file Excel opens. */
+export function registerReport(program: Command): void {
+  program
+    .command('report')
+    .description('leave days per person and leave type in a period (applied for, approved, taken), with the remaining annual leave; or one line per application')
+    .requiredOption('--from <date>', 'first day, YYYY-MM-DD', date)
+    .requiredOption('--to <date>', 'last day, YYYY-MM-DD', date)
+    .requiredOption('--out <file.csv>', 'the file to write (UTF-8 with BOM); an existing file is replaced')
+    .option('--applications', 'one line per application instead: periods, days, status and every decision')
+    .action(async (options: { from: string; to: string; out: string; applications?: boolean }) => {
+      if (options.from > options.to) throw new AdminError(`--from ${options.from} 晚于 --to ${options.to}`);
+      await withAdminContext(({ db, print }) => {
+        const range = { from: options.from, to: options.to };
+        const { header, rows } = options.applications ? applicationsReport(db, range) : peopleReport(db, range);
+        writeFileText(options.out, csvText(header, rows));
+        print(`已写入 ${options.out}: ${rows.length} 行（${options.from} 至 ${options.to}）`);
+      });
+    });
+}

@@ -1,0 +1,54 @@
+import type { Command } from 'commander';
+import { hashPassword } from '../../src/passwords';
+import { loadSettings } from '../../src/settings';
+import { checkPassword, disableAccount, enableAccount, setPassword, showAccount, unbindAccount, unlockAccount } from '../account-admin';
+import { typedCommand } from '../admin-log';
+import { withAdminContext } from '../context';
+import { randomPassword } from '../org-import';
+import { readNewPassword } from '../password-input';
+
+/** One account: what it is, its password, whether it may sign in, its locks and its WeChat Work binding. */
+export function registerUser(program: Command): void {
+  const user = program.command('user').description('one account: show it, set its password, disable or enable it, unlock it, unbind its WeChat Work');
+
+  user
+    .command('show')
+    .description('show an account: department, roles, state, binding, locks')
+    .argument('<账号>', 'the user name it signs in with')
+    .action(async (username: string) => {
+      await withAdminContext(({ db, print }) => showAccount(db, username).forEach((line) => print(line)));
+    });
+
+  user
+    .command('set-password')
+    .description('set the password: read from standard input (asked twice, not shown, at a terminal), or made up with --generate; ends the account\'s sessions')
+    .argument('<账号>', 'the user name it signs in with')
+    .option('--generate', 'make up a random password and print it once')
+    .action(async (username: string, options: { generate?: boolean }) => {
+      await withAdminContext(async ({ db, print }) => {
+        // The account is looked up first, so that nobody types a password for a name that does not exist.
+        showAccount(db, username);
+        const password = options.generate ? randomPassword() : await readNewPassword();
+        checkPassword(password);
+        const hash = await hashPassword(password, loadSettings().scryptCost);
+        print(setPassword(db, username, hash, typedCommand()));
+        if (options.generate) print(`新密码（只显示这一次）: ${password}`);
+      });
+    });
+
+  const simple: Array<[string, string, typeof disableAccount]> = [
+    ['disable', 'refuse the account\'s sign-ins and end its sessions; its applications stay visible to approvers and in reports', disableAccount],
+    ['enable', 'let a disabled account sign in again', enableAccount],
+    ['unlock', 'clear the sign-in locks that wrong passwords have set, from every address', unlockAccount],
+    ['unbind', 'remove the account\'s WeChat Work binding', unbindAccount],
+  ];
+  for (const [name, description, run] of simple) {
+    user
+      .command(name)
+      .description(description)
+      .argument('<账号>', 'the user name it signs in with')
+      .action(async (username: string) => {
+        await withAdminContext(({ db, print }) => print(run(db, username, typedCommand())));
+      });
+  }
+}

@@ -1,0 +1,186 @@
+import { stepLabel } from '../../src/core/codes';
+import { AnnualLeave } from '../src/annual-leave';
+import type { Db } from '../src/db';
+import { Decision, LeaveStatus } from '../src/leave/leave-codes';
+import { ROLE_NAMES } from '../src/roles';
+import { AFTERNOON, countLeaveDays, type Half, MORNING, type Period } from '../src/workdays';
+
+export interface ReportRange {
+  from: string;
+  to: string;
+}
+
+interface ApplicationRow {
+  id: number;
+  user_id: number;
+  username: string;
+  user_name: string;
+  dept_name: string;
+  type_code: string;
+  type_text: string;
+  calendar_days: number;
+  status: number;
+  plan_start_date: string;
+  plan_start_type: Half;
+  plan_end_date: string;
+  plan_end_type: Half;
+  plan_days: number;
+  real_start_date: string | null;
+  real_start_type: Half | null;
+  real_end_date: string | null;
+  real_end_type: Half | null;
+  real_days: number | null;
+  apply_time: string;
+}
+
+/** Applications whose planned or real period touches the range, oldest first. */
+function applications(db: Db, range: ReportRange): ApplicationRow[] {
+  return db
+    .prepare<ReportRange, ApplicationRow>(
+      `SELECT a.id, a.user_id, u.username, u.name AS user_name, a.dept_name, a.holiday_type_code AS type_code,
+              t.text AS type_text, t.calendar_days, a.status, a.plan_start_date, a.plan_start_type, a.plan_end_date,
+              a.plan_end_type, a.plan_days, a.real_start_date, a.real_start_type, a.real_end_date, a.real_end_type,
+              a.real_days, a.apply_time
+       FROM leave_applications a JOIN users u ON u.id = a.user_id JOIN leave_types t ON t.code = a.holiday_type_code
+       WHERE (a.plan_start_date <= @to AND a.plan_end_date >= @from)
+          OR (a.real_start_date <= @to AND a.real_end_date >= @from)
+       ORDER BY a.plan_start_date, a.id`,
+    )
+    .all(range);
+}
+
+/** Leave days of the part of a period that lies in the range; a day cut off at either end counts whole. */
+export function daysWithin(period: Period, range: ReportRange, calendarDays: boolean): number {
+  if (period.endDate < range.from || period.startDate > range.to) return 0;
+  const clipped: Period = {
+    startDate: period.startDate < range.from ? range.from : period.startDate,
+    startHalf: period.startDate < range.from ? MORNING : period.startHalf,
+    endDate: period.endDate > range.to ? range.to : period.endDate,
+    endHalf: period.endDate > range.to ? AFTERNOON : period.endHalf,
+  };
+  return countLeaveDays(clipped, calendarDays);
+}
+
+const planned = (a: ApplicationRow): Period => ({
+  startDate: a.plan_start_date,
+  startHalf: a.plan_start_type,
+  endDate: a.plan_end_date,
+  endHalf: a.plan_end_type,
+});
+
+const real = (a: ApplicationRow): Period | undefined =>
+  a.real_start_date && a.real_end_date
+    ? { startDate: a.real_start_date, startHalf: a.real_start_type ?? MORNING, endDate: a.real_end_date, endHalf: a.real_end_type ?? AFTERNOON }
+    : undefined;
+
+const S = LeaveStatus;
+/** Approved, and still counted as approved through the close-out. */
+const APPROVED = new Set<number>([S.Approved, S.CloseOut, S.CloseOutApproved, S.Ended]);
+
+export const PEOPLE_COLUMNS = (year: number) => [
+  '账号',
+  '姓名',
+  '部门',
+  '请假类型',
+  '申请天数',
+  '批准天数',
+  '实休天数',
+  `剩余年休假（${year}年）`,
+];
+
+/**
+ * One line per person and leave type: the working (or calendar) days in the range applied for,
+ * approved, and taken (closed out and confirmed by HR), with the person's remaining annual leave in
+ * the year the range ends. Everyone with an active account appears, with a line of zeros if they
+ * had no leave; disabled accounts appear only with leave in the range.
+ */
+export function peopleReport(db: Db, range: ReportRange): { header: string[]; rows: Array<Array<string | number>> } {
+  const year = Number(range.to.slice(0, 4));
+  const annual = new AnnualLeave(db);
+  const people = db
+    .prepare<[], { id: number; username: string; name: string; dept: string; disabled: number }>(
+      `SELECT u.id, u.username, u.name, d.name AS dept, u.disabled FROM users u JOIN departments d ON d.id = u.dept_id ORDER BY d.id, u.username`,
+    )
+    .all();
+  const types = db.prepare<[], { code: string; text: string }>('SELECT code, text FROM leave_types ORDER BY sort').all();
+  const sums = new Map<number, Map<string, { applied: number; approved: number; taken: number }>>();
+  for (const a of applications(db, range)) {
+    const byType = sums.get(a.user_id) ?? new Map();
+    sums.set(a.user_id, byType);
+    const sum = byType.get(a.type_code) ?? { applied: 0, approved: 0, taken: 0 };
+    byType.set(a.type_code, sum);
+    const days = daysWithin(planned(a), range, !!a.calendar_days);
+    sum.applied += days;
+    if (APPROVED.has(a.status)) sum.approved += days;
+    const taken = real(a);
+    if (a.status === S.Ended && taken) sum.taken += daysWithin(taken, range, !!a.calendar_days);
+  }
+  const rows: Array<Array<string | number>> = [];
+  for (const p of people) {
+    const byType = sums.get(p.id);
+    if (!byType && p.disabled) continue;
+    const remaining = annual.remaining(p.id, year);
+    const lines = types.filter((t) => byType?.has(t.code));
+    if (lines.length === 0) rows.push([p.username, p.name, p.dept, '', 0, 0, 0, remaining]);
+    for (const t of lines) {
+      const s = byType!.get(t.code)!;
+      rows.push([p.username, p.name, p.dept, t.text, s.applied, s.approved, s.taken, remaining]);
+    }
+  }
+  return { header: PEOPLE_COLUMNS(year), rows };
+}
+
+export const APPLICATION_COLUMNS = [
+  '编号',
+  '账号',
+  '姓名',
+  '部门',
+  '请假类型',
+  '计划开始',
+  '计划结束',
+  '计划天数',
+  '实际开始',
+  '实际结束',
+  '实际天数',
+  '状态',
+  '申请时间',
+  '审批记录',
+];
+
+const HALF: Record<number, string> = { [MORNING]: '上午', [AFTERNOON]: '下午' };
+
+const DECISION_WORDS: Record<string, Record<number, string>> = {
+  leave: { [Decision.Agree]: '同意', [Decision.Refuse]: '拒绝', [Decision.Return]: '退回' },
+  offset: { [Decision.Agree]: '同意销假', [Decision.Return]: '退回销假' },
+  confirm: { [Decision.Agree]: '确认销假' },
+};
+
+/** One line per application in the range, with its periods, days, status in words and every decision. */
+export function applicationsReport(db: Db, range: ReportRange): { header: string[]; rows: Array<Array<string | number>> } {
+  const audits = db.prepare<[number], { kind: string; audit_role_type: string; audit_status: number; audit_user_name: string; audit_time: string }>(
+    'SELECT kind, audit_role_type, audit_status, audit_user_name, audit_time FROM leave_audits WHERE leave_id = ? ORDER BY id',
+  );
+  const rows = applications(db, range).map((a) => {
+    const r = real(a);
+    const decisions = audits
+      .all(a.id)
+      .map((d) => `${ROLE_NAMES[d.audit_role_type] ?? d.audit_role_type} ${d.audit_user_name} ${DECISION_WORDS[d.kind]?.[d.audit_status] ?? d.audit_status} ${d.audit_time}`);
+    return [
+      a.id,
+      a.username,
+      a.user_name,
+      a.dept_name,
+      a.type_text,
+      `${a.plan_start_date} ${HALF[a.plan_start_type]}`,
+      `${a.plan_end_date} ${HALF[a.plan_end_type]}`,
+      a.plan_days,
+      r ? `${r.startDate} ${HALF[r.startHalf]}` : '',
+      r ? `${r.endDate} ${HALF[r.endHalf]}` : '',
+      a.real_days ?? '',
+      stepLabel(a.status),
+      a.apply_time,
+      decisions.join('；'),
+    ];
+  });
+  return { header: APPLICATION_COLUMNS, rows };
+}

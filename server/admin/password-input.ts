@@ -1,0 +1,33 @@
+import { read } from 'read';
+import { AdminError } from './context';
+
+/** Reads piped standard input up to its first line break. */
+async function firstLine(input: NodeJS.ReadableStream): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of input) {
+    const bytes = Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk);
+    chunks.push(bytes);
+    if (bytes.includes(10)) break;
+  }
+  return Buffer.concat(chunks).toString('utf8').split(/\r?\n/)[0];
+}
+
+/**
+ * The new password from standard input: asked twice without echo at a terminal, else the first
+ * line of what is piped in.
+ */
+export async function readNewPassword(input: NodeJS.ReadStream = process.stdin, output: NodeJS.WriteStream = process.stderr): Promise<string> {
+  if (!input.isTTY) return firstLine(input);
+  const ask = async (prompt: string) => {
+    try {
+      return await read({ prompt, silent: true, replace: '', input, output });
+    } catch {
+      // Ctrl-C or the end of input
+      throw new AdminError('已取消，密码未修改');
+    }
+  };
+  const password = await ask('新密码: ');
+  const again = await ask('再输入一次: ');
+  if (password !== again) throw new AdminError('两次输入的密码不一致，密码未修改');
+  return password;
+}
