@@ -128,6 +128,8 @@ export function enableAccount(db: Db, username: string, command: string): string
 export function unlockAccount(db: Db, username: string, command: string): string {
   return change(db, username, command, (a) => {
     const cleared = db.prepare('DELETE FROM login_failures WHERE username = ?').run(a.username).changes;
+    // The failures of the last minute by name, which hold back further attempts, go as well.
+    db.prepare('DELETE FROM name_failures WHERE username = ?').run(a.username);
     return cleared === 0 ? `${a.username} 没有登录锁定` : `${a.username} 的登录锁定已解除（${cleared} 个地址）`;
   });
 }

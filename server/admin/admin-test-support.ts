@@ -1,0 +1,58 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Db, openDatabase } from '../src/db';
+import { seedOrganisationBase } from '../src/seed';
+import { readCsv } from './csv-files';
+import { importPeople, type ImportOptions, ImportRefused, type ImportResult, readPeople } from './org-import';
+
+/** A small organisation: a director, a deputy over two departments, their heads, staff and HR. */
+export const ORG_CSV = `账号,姓名,性别,手机,部门,参加工作日期,角色,分管部门,企业微信账号
+wangju,王局,男,13800001001,局领导,1995-07-01,局长,,
+lifen,李芬,女,13800001002,局领导,2003-07-01,分管领导,办公室、财务科,wx-lifen
+zhangke,张科,男,13800001003,办公室,2008-09-01,科室负责人,,
+zhaoyuan,赵媛,女,13800001004,办公室,2018-03-01,普通员工,,
+qianhr,钱红,女,13800001005,办公室,2010-05-01,人事管理员、普通员工,,
+sunke,孙科,男,13800001006,财务科,2012-05-01,科室负责人,,
+`;
+
+/** A folder for files that goes when the test file ends. */
+export function scratchFolder(): { path(name: string): string; write(name: string, content: string | Buffer): string; remove(): void } {
+  const folder = mkdtempSync(join(tmpdir(), 'leave-admin-'));
+  return {
+    path: (name) => join(folder, name),
+    write(name, content) {
+      writeFileSync(join(folder, name), content);
+      return join(folder, name);
+    },
+    remove: () => rmSync(folder, { recursive: true, force: true }),
+  };
+}
+
+/** A database as a new organisation's server creates it: roles and leave types, nobody yet. */
+export function emptyOrganisation(path = ':memory:'): Db {
+  const db = openDatabase(path);
+  seedOrganisationBase(db);
+  return db;
+}
+
+let files = 0;
+
+/** Imports CSV text as `org import` does, through a file; faults of the file itself are refused like the plan's. */
+export async function importCsv(db: Db, text: string | Buffer, options: Partial<ImportOptions> = {}): Promise<ImportResult> {
+  const scratch = scratchFolder();
+  try {
+    const file = scratch.write(`org-${++files}.csv`, text);
+    const { people, faults } = readPeople(readCsv(file));
+    if (faults.length > 0) throw new ImportRefused(faults);
+    return await importPeople(db, people, { command: 'npm run admin -- org import org.csv', scryptCost: 10, ...options });
+  } finally {
+    scratch.remove();
+  }
+}
+
+/** Everything an import may change, to compare before and after. */
+export function snapshot(db: Db): Record<string, unknown[]> {
+  const tables = ['departments', 'users', 'user_roles', 'wecom_bindings', 'sessions', 'admin_log'];
+  return Object.fromEntries(tables.map((t) => [t, db.prepare(`SELECT * FROM ${t} ORDER BY 1`).all()]));
+}

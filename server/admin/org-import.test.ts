@@ -1,0 +1,236 @@
+import { readFileSync, statSync } from 'node:fs';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Db } from '../src/db';
+import { verifyPassword } from '../src/passwords';
+import { seedIfEmpty } from '../src/seed';
+import { emptyOrganisation, importCsv, ORG_CSV, scratchFolder, snapshot } from './admin-test-support';
+import { AdminError } from './context';
+import { exportOrganisation } from './org-export';
+import { ORG_COLUMNS } from './org-format';
+import { ImportRefused } from './org-import';
+
+const scratch = scratchFolder();
+afterAll(() => scratch.remove());
+
+/** ORG_CSV with some cells of one account's row replaced. */
+function changed(username: string, cells: Partial<Record<(typeof ORG_COLUMNS)[number], string>>, csv = ORG_CSV): string {
+  return csv
+    .split('\n')
+    .map((line) => {
+      const row = line.split(',');
+      if (row[0] !== username) return line;
+      for (const [column, value] of Object.entries(cells)) row[ORG_COLUMNS.indexOf(column as (typeof ORG_COLUMNS)[number])] = value!;
+      return row.join(',');
+    })
+    .join('\n');
+}
+
+const plus = (...lines: string[]) => ORG_CSV + lines.join('\n') + '\n';
+
+async function faultsOf(db: Db, csv: string | Buffer): Promise<string[]> {
+  const error = await importCsv(db, csv).then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  if (error instanceof ImportRefused) return error.faults;
+  if (error instanceof AdminError) return [error.message];
+  throw new Error(`expected the file to be refused, got ${String(error)}`);
+}
+
+describe('org import refuses a file with any bad row, whole', () => {
+  let db: Db;
+  beforeEach(async () => {
+    db = emptyOrganisation();
+    await importCsv(db, ORG_CSV);
+  });
+
+  it.each([
+    ['a sex other than 男 or 女', changed('zhaoyuan', { 性别: '女性' }), /^第 5 行 性别: 应为“男”或“女”/],
+    ['a mobile number the app refuses', changed('zhaoyuan', { 手机: '15300001004' }), /^第 5 行 手机: “15300001004”不是正确的手机号码/],
+    ['a date that does not exist', changed('zhaoyuan', { 参加工作日期: '2018-02-30' }), /^第 5 行 参加工作日期: “2018-02-30”不是 YYYY-MM-DD/],
+    ['a date written another way', changed('zhaoyuan', { 参加工作日期: '2018/3/1' }), /^第 5 行 参加工作日期:/],
+    ['an empty name', changed('zhaoyuan', { 姓名: '' }), /^第 5 行 姓名: 不能为空/],
+    ['a control character', changed('zhaoyuan', { 姓名: '赵\u0007媛' }), /^第 5 行 姓名: 含有不可见的控制字符/],
+    ['a user name with a blank', changed('zhaoyuan', { 账号: '"zhao yuan"' }), /^第 5 行 账号: 不能含有空格/],
+    ['an unknown role', changed('zhaoyuan', { 角色: '普通员工、主任' }), /^第 5 行 角色: 未知的角色“主任”/],
+    ['no role', changed('zhaoyuan', { 角色: '' }), /^第 5 行 角色: 不能为空/],
+    ['a role twice', changed('zhaoyuan', { 角色: '普通员工、普通员工' }), /^第 5 行 角色: 角色“普通员工”重复/],
+    ['departments in charge without the deputy role', changed('zhaoyuan', { 分管部门: '办公室' }), /^第 5 行 分管部门: 只有分管领导才填写分管部门/],
+    ['an unknown department in charge', changed('lifen', { 分管部门: '办公室、后勤科' }), /^第 3 行 分管部门: 部门“后勤科”不存在/],
+    ['a malformed WeChat Work id', changed('zhaoyuan', { 企业微信账号: 'wx zhao' }), /^第 5 行 企业微信账号: “wx zhao”不是企业微信账号/],
+    ['a duplicate user name', plus('zhaoyuan,赵媛,女,13800001009,财务科,2019-03-01,普通员工,,'), /^第 8 行 账号: “zhaoyuan”与第 5 行重复/],
+    ['two heads of one department', plus('lihead,李头,男,13800001010,办公室,2001-03-01,科室负责人,,'), /^第 8 行 角色: 部门“办公室”已有科室负责人（第 4 行 zhangke）/],
+    ['two deputies of one department', plus('wudep,吴副,男,13800001011,局领导,2001-03-01,分管领导,财务科,'), /^第 8 行 分管部门: 部门“财务科”已由第 3 行的 lifen 分管/],
+    ['one WeChat Work id for two accounts', changed('zhaoyuan', { 企业微信账号: 'wx-lifen' }), /^第 5 行 企业微信账号: “wx-lifen”与第 3 行重复/],
+    ['more cells than the header', changed('zhaoyuan', { 企业微信账号: ',extra' }), /^第 5 行: 比表头多出 1 个单元格/],
+    ['a missing column', ORG_CSV.replace(',参加工作日期', '').replace(/,\d{4}-\d\d-\d\d/g, ''), /^第 1 行: 缺少列“参加工作日期”/],
+    ['an unknown column', ORG_CSV.replace('企业微信账号', '邮箱'), /^第 1 行: 未知的列“邮箱”/],
+    ['a column twice', ORG_CSV.replace('企业微信账号', '姓名'), /^第 1 行: 列“姓名”出现了两次/],
+    ['an unclosed quote', changed('zhaoyuan', { 姓名: '"赵媛' }), /^第 \d+ 行: CSV 格式错误（引号没有闭合）/],
+    // "账号" in GBK, as Excel's plain "CSV" saves it on a Chinese Windows
+    ['a file saved as GBK', Buffer.concat([Buffer.from([0xd5, 0xcb, 0xba, 0xc5]), Buffer.from(ORG_CSV.slice(2))]), /不是 UTF-8 编码的文件/],
+  ])('%s', async (_case, csv, fault) => {
+    const before = snapshot(db);
+    const faults = await faultsOf(db, csv);
+    expect(faults.some((f) => fault.test(f)), faults.join('\n')).toBe(true);
+    expect(snapshot(db)).toEqual(before);
+  });
+
+  it('lists every fault of the file, each with its line', async () => {
+    const csv = changed('sunke', { 手机: '123' }, changed('zhaoyuan', { 性别: '?', 角色: '主任' }));
+    expect(await faultsOf(db, csv)).toEqual([
+      '第 5 行 性别: 应为“男”或“女”，而不是“?”',
+      expect.stringMatching(/^第 5 行 角色: 未知的角色“主任”/),
+      '第 7 行 手机: “123”不是正确的手机号码',
+    ]);
+  });
+
+  it('refuses a WeChat Work id bound to another account', async () => {
+    db.prepare("INSERT INTO wecom_bindings (wechat_id, user_id) SELECT 'wx-zhang', id FROM users WHERE username = 'zhangke'").run();
+    expect(await faultsOf(db, changed('zhaoyuan', { 企业微信账号: 'wx-zhang' }))).toEqual(['第 5 行 企业微信账号: “wx-zhang”已绑定账号 zhangke']);
+    // unless the file moves that account to another id
+    const swapped = changed('zhangke', { 企业微信账号: 'wx-zhang2' }, changed('zhaoyuan', { 企业微信账号: 'wx-zhang' }));
+    await importCsv(db, swapped);
+    expect(db.prepare('SELECT wechat_id, u.username FROM wecom_bindings JOIN users u ON u.id = user_id ORDER BY 1').all()).toEqual([
+      { wechat_id: 'wx-lifen', username: 'lifen' },
+      { wechat_id: 'wx-zhang', username: 'zhaoyuan' },
+      { wechat_id: 'wx-zhang2', username: 'zhangke' },
+    ]);
+  });
+});
+
+describe('org import', () => {
+  it('creates departments, accounts, roles, leaders and bindings, and logs what it did', async () => {
+    const db = emptyOrganisation();
+    const { plan } = await importCsv(db, ORG_CSV);
+    expect([plan.create.length, plan.update.length, plan.unchanged, plan.disable.length]).toEqual([6, 0, 0, 0]);
+    const depts = db
+      .prepare(
+        `SELECT d.name, h.username AS head, p.username AS deputy FROM departments d
+         LEFT JOIN users h ON h.id = d.head_user_id LEFT JOIN users p ON p.id = d.deputy_user_id ORDER BY d.id`,
+      )
+      .all();
+    expect(depts).toEqual([
+      { name: '局领导', head: null, deputy: null },
+      { name: '办公室', head: 'zhangke', deputy: 'lifen' },
+      { name: '财务科', head: 'sunke', deputy: 'lifen' },
+    ]);
+    const hr = db
+      .prepare("SELECT ur.role_type, ur.is_primary FROM user_roles ur JOIN users u ON u.id = ur.user_id WHERE u.username = 'qianhr' ORDER BY ur.is_primary DESC")
+      .all();
+    expect(hr).toEqual([
+      { role_type: '0005', is_primary: 1 },
+      { role_type: '0004', is_primary: 0 },
+    ]);
+    // without --passwords nobody has a password: they sign in through WeChat Work
+    expect(db.prepare("SELECT COUNT(*) FROM users WHERE password_hash != ''").pluck().get()).toBe(0);
+    expect(db.prepare('SELECT operator, command, summary FROM admin_log').get()).toMatchObject({
+      command: 'npm run admin -- org import org.csv',
+      summary: expect.stringContaining('新建 6，更新 0，未变 0，停用 0'),
+    });
+  });
+
+  it('reads a file as Excel saves it: BOM, CRLF, columns in another order, blank lines, no WeChat Work column', async () => {
+    const lines = ORG_CSV.trim().split('\n').map((l) => l.split(','));
+    const order = [6, 0, 5, 1, 2, 3, 4, 7];
+    const csv = '\uFEFF' + lines.map((row, i) => order.map((c) => row[c]).join(',') + (i === 3 ? '\r\n,,,,,,,' : '')).join('\r\n') + '\r\n\r\n';
+    const db = emptyOrganisation();
+    const { plan } = await importCsv(db, csv);
+    expect(plan.create.map((p) => [p.line, p.username])).toEqual([
+      [2, 'wangju'],
+      [3, 'lifen'],
+      [4, 'zhangke'],
+      [6, 'zhaoyuan'],
+      [7, 'qianhr'],
+      [8, 'sunke'],
+    ]);
+    expect(db.prepare("SELECT name FROM users WHERE username = 'zhaoyuan'").pluck().get()).toBe('赵媛');
+  });
+
+  it('updates accounts by user name: changed cells, roles with their sessions kept, a new head', async () => {
+    const db = emptyOrganisation();
+    await importCsv(db, ORG_CSV);
+    const roleId = () => db.prepare("SELECT ur.id FROM user_roles ur JOIN users u ON u.id = ur.user_id WHERE u.username = 'qianhr' AND role_type = '0005'").pluck().get();
+    const kept = roleId();
+    // 赵媛 becomes the head of 办公室 and 张科 ordinary staff; 钱红's roles swap their order
+    let csv = changed('zhaoyuan', { 手机: '13900001004', 角色: '科室负责人' });
+    csv = changed('zhangke', { 角色: '普通员工' }, csv);
+    csv = changed('qianhr', { 角色: '普通员工、人事管理员' }, csv);
+    const { plan } = await importCsv(db, csv);
+    expect([plan.create.length, plan.update.length, plan.unchanged]).toEqual([0, 3, 3]);
+    expect(plan.update.find((u) => u.person.username === 'zhaoyuan')?.changes).toEqual(['手机: 13800001004 → 13900001004', '角色: 普通员工 → 科室负责人']);
+    expect(plan.leadership).toEqual([expect.objectContaining({ dept: '办公室', head: 'zhaoyuan', changes: ['科室负责人: 张科 → 赵媛'] })]);
+    expect(db.prepare("SELECT u.username FROM departments d JOIN users u ON u.id = d.head_user_id WHERE d.name = '办公室'").pluck().get()).toBe('zhaoyuan');
+    expect(roleId()).toBe(kept);
+    expect(db.prepare("SELECT role_type FROM user_roles ur JOIN users u ON u.id = ur.user_id WHERE u.username = 'qianhr' AND is_primary = 1").pluck().get()).toBe('0004');
+  });
+
+  it('lists the accounts the file leaves out, and disables them only with --disable-missing', async () => {
+    const db = emptyOrganisation();
+    await importCsv(db, ORG_CSV);
+    db.prepare(
+      "INSERT INTO sessions (token_hash, user_id, user_role_id, expires_at) SELECT 'h', u.id, ur.id, 9e15 FROM users u JOIN user_roles ur ON ur.user_id = u.id WHERE u.username = 'zhaoyuan'",
+    ).run();
+    const without = ORG_CSV.split('\n').filter((l) => !l.startsWith('zhaoyuan')).join('\n');
+    const listed = await importCsv(db, without);
+    expect(listed.plan.missing.map((a) => a.username)).toEqual(['zhaoyuan']);
+    expect(listed.plan.disable).toEqual([]);
+    expect(db.prepare("SELECT disabled FROM users WHERE username = 'zhaoyuan'").pluck().get()).toBe(0);
+
+    const { plan } = await importCsv(db, without, { disableMissing: true });
+    expect(plan.disable.map((a) => a.username)).toEqual(['zhaoyuan']);
+    expect(db.prepare("SELECT disabled FROM users WHERE username = 'zhaoyuan'").pluck().get()).toBe(1);
+    expect(db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBe(0);
+    // never deleted, and not disabled twice
+    expect((await importCsv(db, without, { disableMissing: true })).plan.disable).toEqual([]);
+    expect(db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(6);
+  });
+
+  it('warns when an account about to be disabled still leads a department', async () => {
+    const db = emptyOrganisation();
+    await importCsv(db, ORG_CSV);
+    const without = ORG_CSV.split('\n').filter((l) => !l.startsWith('sunke')).join('\n');
+    const { plan } = await importCsv(db, without, { disableMissing: true });
+    expect(plan.warnings).toEqual([expect.stringContaining('sunke（孙科）将被停用，但仍是部门“财务科”的科室负责人')]);
+  });
+
+  it('with --passwords gives each new account a password, written to a file for its owner alone', async () => {
+    const db = emptyOrganisation();
+    const file = scratch.path('passwords.csv');
+    const { passwords } = await importCsv(db, ORG_CSV, { passwordsFile: file });
+    expect(passwords).toBe(6);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    const [header, ...rows] = readFileSync(file, 'utf8').replace(/^\uFEFF/, '').trim().split('\r\n');
+    expect(header).toBe('账号,姓名,初始密码');
+    expect(rows).toHaveLength(6);
+    const [username, , password] = rows[3].split(',');
+    const hash = db.prepare<[string], string>('SELECT password_hash FROM users WHERE username = ?').pluck().get(username)!;
+    expect(await verifyPassword(password, hash)).toBe(true);
+    expect(new Set(rows.map((r) => r.split(',')[2])).size).toBe(6);
+    // the log never holds a password
+    expect(JSON.stringify(db.prepare('SELECT * FROM admin_log').all())).not.toContain(password);
+
+    // an existing file is never replaced, and nothing is imported then
+    const second = emptyOrganisation();
+    const before = snapshot(second);
+    await expect(importCsv(second, ORG_CSV, { passwordsFile: file })).rejects.toThrow(/已存在/);
+    expect(snapshot(second)).toEqual(before);
+  });
+});
+
+describe('org export', () => {
+  it.each([
+    ['an imported organisation', async (db: Db) => void (await importCsv(db, ORG_CSV))],
+    ['the demo organisation', async (db: Db) => void (await seedIfEmpty(db, { demoPassword: '123456', scryptCost: 10, now: () => new Date() }))],
+  ])('writes %s so that importing it changes nothing', async (_case, fill) => {
+    const db = emptyOrganisation();
+    await fill(db);
+    const { text, accounts } = exportOrganisation(db);
+    expect(text.startsWith('\uFEFF账号,姓名,性别,手机,部门,参加工作日期,角色,分管部门,企业微信账号\r\n')).toBe(true);
+    const before = snapshot(db);
+    const { plan } = await importCsv(db, text, { disableMissing: true });
+    expect([plan.create.length, plan.update.length, plan.unchanged, plan.disable.length, plan.leadership.length]).toEqual([0, 0, accounts, 0, 0]);
+    const after = snapshot(db);
+    expect({ ...after, admin_log: [] }).toEqual({ ...before, admin_log: [] });
+  });
+});
