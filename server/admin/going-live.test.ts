@@ -1,0 +1,94 @@
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Db, openDatabase } from '../src/db';
+import { Accounts } from '../src/accounts';
+import { startTestServer, type TestServer } from '../src/test-support';
+import { disableAccount } from './account-admin';
+import { importCsv, ORG_CSV, scratchFolder } from './admin-test-support';
+
+// The server and the administration tool on one database file, each with its own connection, as
+// in production: every change of the tool shows in the server's next answer.
+describe('an organisation goes live while the server runs', () => {
+  const scratch = scratchFolder();
+  let s: TestServer;
+  let tool: Db;
+  const passwords = new Map<string, string>();
+
+  async function importWithPasswords(csv: string, file: string): Promise<void> {
+    await importCsv(tool, csv, { passwordsFile: scratch.path(file) });
+    const rows = readFileSync(scratch.path(file), 'utf8').trim().split('\r\n').slice(1);
+    for (const row of rows) {
+      const [username, , password] = row.split(',');
+      passwords.set(username, password);
+    }
+  }
+  const login = (username: string, password = passwords.get(username)!) => s.post('login', { username, password });
+  const pending = async (token: string) => (await s.post('audit/pending/list', { pageSize: 10, currentPage: 1 }, token)).data?.result.map((e: { id: number }) => e.id);
+
+  beforeAll(async () => {
+    s = await startTestServer({ dbPath: scratch.path('leave.db'), settings: { demo: false } });
+    tool = openDatabase(scratch.path('leave.db'));
+  });
+  afterAll(async () => {
+    tool.close();
+    await s.app.close();
+    scratch.remove();
+  });
+
+  it('starts with the leave types and nobody', async () => {
+    expect((await s.post('api/holiday_types')).data).toHaveLength(8);
+    expect(tool.prepare('SELECT (SELECT COUNT(*) FROM users) + (SELECT COUNT(*) FROM leave_applications)').pluck().get()).toBe(0);
+    expect((await login('zhaoyuan', 'whatever')).code).toBe('002');
+  });
+
+  it('lets imported people sign in, apply, and have the imported head decide', async () => {
+    await importWithPasswords(ORG_CSV, 'first.csv');
+    const staff = (await login('zhaoyuan')).data.token;
+    const applied = await s.apply(staff, { mobile: '13800001004' });
+    expect(applied).toMatchObject({ success: true, msg: '申请请假成功' });
+    const head = (await login('zhangke')).data.token;
+    expect(await pending(head)).toEqual([applied.data.id]);
+    expect(await s.post('audit/pending/save', { leaveId: applied.data.id, auditRemark: '同意', auditStatus: 1 }, head)).toMatchObject({
+      success: true,
+      data: { status: 7 },
+    });
+  });
+
+  it('hands a department to a new head at once', async () => {
+    const oldHead = (await login('zhangke')).data.token;
+    const staff = (await login('zhaoyuan')).data.token;
+    const id = (await s.apply(staff, { mobile: '13800001004', planStartDate: '2027-03-08', planEndDate: '2027-03-08' })).data.id;
+    expect(await pending(oldHead)).toEqual([id]);
+    const csv = ORG_CSV.replace('zhangke,张科,男,13800001003,办公室,2008-09-01,科室负责人', 'zhangke,张科,男,13800001003,办公室,2008-09-01,普通员工')
+      + 'zhouke,周科,男,13800001007,办公室,2006-01-01,科室负责人,,\n';
+    await importWithPasswords(csv, 'second.csv');
+    const newHead = (await login('zhouke')).data.token;
+    expect(await pending(newHead)).toEqual([id]);
+    // the old head's session was in the role that is gone
+    expect((await s.post('audit/pending/list', { pageSize: 10, currentPage: 1 }, oldHead)).code).toBe('004');
+  });
+
+  it('refuses a disabled account, telling its state only to whoever knows its password', async () => {
+    const staff = (await login('zhaoyuan')).data.token;
+    const ownList = () => s.post('leave/apply/list', { pageSize: 10, currentPage: 1 }, staff);
+    expect((await ownList()).success).toBe(true);
+    disableAccount(tool, 'zhaoyuan', 'npm run admin -- user disable zhaoyuan');
+    expect((await ownList()).code).toBe('004');
+    expect(await login('zhaoyuan')).toMatchObject({ success: false, code: '005', msg: '账号已停用' });
+    expect(await login('zhaoyuan', 'not-her-password')).toMatchObject({ success: false, code: '002', msg: '用户名或密码错误' });
+    // her applications stay with their approver
+    const head = (await login('zhouke')).data.token;
+    expect((await pending(head)).length).toBe(1);
+
+    // WeChat Work sign-in too: the server's own account service over the same file
+    const accounts = new Accounts(tool, { sessionHours: 1, scryptCost: 10, now: () => new Date() });
+    expect(accounts.wecomLogin('wx-lifen').userName).toBe('lifen');
+    disableAccount(tool, 'lifen', 'user disable lifen');
+    expect(() => accounts.wecomLogin('wx-lifen')).toThrow(expect.objectContaining({ code: '005', msg: '账号已停用' }));
+  });
+
+  it('sees leave types another connection adds', async () => {
+    tool.prepare("INSERT INTO leave_types (code, text, sort) VALUES ('3A09', '工伤假', 9)").run();
+    expect((await s.post('api/holiday_types')).data.map((t: { text: string }) => t.text)).toContain('工伤假');
+  });
+});
