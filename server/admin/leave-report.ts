@@ -1,6 +1,7 @@
 import { stepLabel } from '../../src/core/codes';
 import { AnnualLeave } from '../src/annual-leave';
 import type { Db } from '../src/db';
+import { HolidayCalendar, type WorkingDays } from '../src/holiday-calendar';
 import { Decision, LeaveStatus } from '../src/leave/leave-codes';
 import { ROLE_NAMES } from '../src/roles';
 import { AFTERNOON, countLeaveDays, type Half, MORNING, type Period } from '../src/workdays';
@@ -50,7 +51,7 @@ function applications(db: Db, range: ReportRange): ApplicationRow[] {
 }
 
 /** Leave days of the part of a period that lies in the range; a day cut off at either end counts whole. */
-export function daysWithin(period: Period, range: ReportRange, calendarDays: boolean): number {
+export function daysWithin(period: Period, range: ReportRange, calendarDays: boolean, calendar: WorkingDays): number {
   if (period.endDate < range.from || period.startDate > range.to) return 0;
   const clipped: Period = {
     startDate: period.startDate < range.from ? range.from : period.startDate,
@@ -58,7 +59,7 @@ export function daysWithin(period: Period, range: ReportRange, calendarDays: boo
     endDate: period.endDate > range.to ? range.to : period.endDate,
     endHalf: period.endDate > range.to ? AFTERNOON : period.endHalf,
   };
-  return countLeaveDays(clipped, calendarDays);
+  return countLeaveDays(clipped, calendarDays, calendar);
 }
 
 const planned = (a: ApplicationRow): Period => ({
@@ -97,6 +98,7 @@ export const PEOPLE_COLUMNS = (year: number) => [
 export function peopleReport(db: Db, range: ReportRange): { header: string[]; rows: Array<Array<string | number>> } {
   const year = Number(range.to.slice(0, 4));
   const annual = new AnnualLeave(db);
+  const calendar = new HolidayCalendar(db);
   const people = db
     .prepare<[], { id: number; username: string; name: string; dept: string; disabled: number }>(
       `SELECT u.id, u.username, u.name, d.name AS dept, u.disabled FROM users u JOIN departments d ON d.id = u.dept_id ORDER BY d.id, u.username`,
@@ -109,11 +111,11 @@ export function peopleReport(db: Db, range: ReportRange): { header: string[]; ro
     sums.set(a.user_id, byType);
     const sum = byType.get(a.type_code) ?? { applied: 0, approved: 0, taken: 0 };
     byType.set(a.type_code, sum);
-    const days = daysWithin(planned(a), range, !!a.calendar_days);
+    const days = daysWithin(planned(a), range, !!a.calendar_days, calendar);
     sum.applied += days;
     if (APPROVED.has(a.status)) sum.approved += days;
     const taken = real(a);
-    if (a.status === S.Ended && taken) sum.taken += daysWithin(taken, range, !!a.calendar_days);
+    if (a.status === S.Ended && taken) sum.taken += daysWithin(taken, range, !!a.calendar_days, calendar);
   }
   const rows: Array<Array<string | number>> = [];
   for (const p of people) {

@@ -116,7 +116,9 @@ describe('list totals', () => {
       db.pragma('user_version = 6');
       db.prepare('ATTACH ? AS seeded').run(dbPath);
       for (const table of ['departments', 'users', 'roles', 'user_roles', 'leave_types', 'leave_applications', 'leave_audits']) {
-        db.exec(`INSERT INTO main.${table} SELECT * FROM seeded.${table}`);
+        // The columns the older schema has: later migrations may have added others.
+        const columns = (db.pragma(`main.table_info(${table})`) as Array<{ name: string }>).map((c) => c.name).join(', ');
+        db.exec(`INSERT INTO main.${table} SELECT ${columns} FROM seeded.${table}`);
       }
       db.exec('DETACH seeded');
       migrate(db);

@@ -30,4 +30,16 @@ describe('seedIfEmpty', () => {
       db.close();
     },
   );
+
+  it('gives a new database only the roles and leave types when the demo is off, once', async () => {
+    const db = openDatabase(':memory:');
+    const options = { demo: false, demoPassword: '123456', scryptCost: 10, now: () => new Date() };
+    expect(await seedIfEmpty(db, options)).toBe(true);
+    const count = (table: string) => db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get();
+    expect(['roles', 'leave_types', 'departments', 'users', 'leave_applications'].map(count)).toEqual([5, 8, 0, 0, 0]);
+    // nor does a later start with the demo on fill the organisation's database
+    expect(await seedIfEmpty(db, { ...options, demo: true })).toBe(false);
+    expect(count('users')).toBe(0);
+    db.close();
+  });
 });

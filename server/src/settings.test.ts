@@ -19,6 +19,7 @@ describe('loadSettings', () => {
       LEAVE_TIME_ZONE: 'Asia/Urumqi',
       LEAVE_SIGNINS_PER_ADDRESS: '300',
       LEAVE_SIGNINS_PER_NAME: '50',
+      LEAVE_DEMO: 'off',
     });
     expect(s).toMatchObject({
       port: 8199,
@@ -32,6 +33,7 @@ describe('loadSettings', () => {
       timeZone: 'Asia/Urumqi',
       signInsPerAddress: 300,
       signInsPerName: 50,
+      demo: false,
       // beyond loopback the simulated WeChat Work sign-in is off unless asked for
       wecomSimulation: false,
     });
