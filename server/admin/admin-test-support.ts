@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Db, openDatabase } from '../src/db';
@@ -55,4 +55,11 @@ export async function importCsv(db: Db, text: string | Buffer, options: Partial<
 export function snapshot(db: Db): Record<string, unknown[]> {
   const tables = ['departments', 'users', 'user_roles', 'wecom_bindings', 'sessions', 'admin_log'];
   return Object.fromEntries(tables.map((t) => [t, db.prepare(`SELECT * FROM ${t} ORDER BY 1`).all()]));
+}
+
+/** Imports with initial passwords, and reads them back from their file: user name → password. */
+export async function importWithPasswords(db: Db, csv: string, passwordsFile: string): Promise<Map<string, string>> {
+  await importCsv(db, csv, { passwordsFile });
+  const rows = readFileSync(passwordsFile, 'utf8').trim().split('\r\n').slice(1);
+  return new Map(rows.map((row) => row.split(',')).map(([username, , password]) => [username, password]));
 }

@@ -1,10 +1,9 @@
-import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Db, openDatabase } from '../src/db';
 import { Accounts } from '../src/accounts';
 import { startTestServer, type TestServer } from '../src/test-support';
 import { disableAccount } from './account-admin';
-import { importCsv, ORG_CSV, scratchFolder } from './admin-test-support';
+import { importWithPasswords as importPeopleWithPasswords, ORG_CSV, scratchFolder } from './admin-test-support';
 
 // The server and the administration tool on one database file, each with its own connection, as
 // in production: every change of the tool shows in the server's next answer.
@@ -15,12 +14,7 @@ describe('an organisation goes live while the server runs', () => {
   const passwords = new Map<string, string>();
 
   async function importWithPasswords(csv: string, file: string): Promise<void> {
-    await importCsv(tool, csv, { passwordsFile: scratch.path(file) });
-    const rows = readFileSync(scratch.path(file), 'utf8').trim().split('\r\n').slice(1);
-    for (const row of rows) {
-      const [username, , password] = row.split(',');
-      passwords.set(username, password);
-    }
+    for (const [username, password] of await importPeopleWithPasswords(tool, csv, scratch.path(file))) passwords.set(username, password);
   }
   const login = (username: string, password = passwords.get(username)!) => s.post('login', { username, password });
   const pending = async (token: string) => (await s.post('audit/pending/list', { pageSize: 10, currentPage: 1 }, token)).data?.result.map((e: { id: number }) => e.id);
