@@ -12,26 +12,37 @@ export function integrityProblems(db: Db, limit = 20): string[] {
     .filter((line) => line !== 'ok');
 }
 
+/** Pages copied per step of a backup, about 40 MB: a small office's database goes in one. */
+const PAGES_PER_STEP = 10_000;
+/** "All remaining pages" for the backup's next step. */
+const ALL_PAGES = 0x7fffffff;
+
 /**
- * Copies the database with SQLite's online backup, page by page, while the server goes on writing:
- * the copy holds the database as of one moment. The copy is checked before it is reported done.
+ * Copies the database with SQLite's online backup while the server goes on writing: the copy
+ * holds the database as of one moment. A commit by another connection between two steps restarts
+ * the copy; after one restart the rest goes in a single step, which the server's writes (WAL) do not
+ * wait for, so that a busy server cannot keep the backup from ending. The copy is checked before it
+ * is reported done.
  */
 export async function backupDatabase(
   db: Db,
   target: string,
-  onProgress?: (done: number, total: number) => void,
-): Promise<{ path: string; pages: number; problems: string[] }> {
+  options: { onProgress?: (done: number, total: number) => void; pagesPerStep?: number } = {},
+): Promise<{ path: string; pages: number; restarts: number; problems: string[] }> {
   const path = resolve(target);
   if (existsSync(path)) throw new AdminError(`${path} 已存在：备份不会覆盖已有的文件，请换一个文件名`);
   if (path === resolve(db.name)) throw new AdminError('不能备份到数据库文件本身');
   let pages = 0;
+  let restarts = 0;
+  let lastRemaining = Infinity;
   try {
     await db.backup(path, {
       progress: ({ totalPages, remainingPages }) => {
+        if (remainingPages > lastRemaining) restarts++;
+        lastRemaining = remainingPages;
         pages = totalPages;
-        onProgress?.(totalPages - remainingPages, totalPages);
-        // Pages per step: small steps let the server's writes in between.
-        return 1000;
+        options.onProgress?.(totalPages - remainingPages, totalPages);
+        return restarts > 0 ? ALL_PAGES : (options.pagesPerStep ?? PAGES_PER_STEP);
       },
     });
   } catch (e) {
@@ -39,7 +50,8 @@ export async function backupDatabase(
   }
   const copy = new Database(path, { readonly: true });
   try {
-    return { path, pages, problems: integrityProblems(copy) };
+    pages = copy.pragma('page_count', { simple: true }) as number;
+    return { path, pages, restarts, problems: integrityProblems(copy) };
   } finally {
     copy.close();
   }

@@ -12,7 +12,7 @@ export function registerBackup(program: Command): void {
     .action(async (file: string) => {
       await withAdminContext(async ({ db, print }) => {
         const progress = progressBar();
-        const result = await backupDatabase(db, file, (done, total) => progress.update('备份', done, total)).finally(() => progress.stop());
+        const result = await backupDatabase(db, file, { onProgress: (done, total) => progress.update('备份', done, total) }).finally(() => progress.stop());
         if (result.problems.length > 0) throw new AdminError(`备份 ${result.path} 未通过完整性检查: ${result.problems[0]}`);
         print(`已备份到 ${result.path}（${result.pages} 页，完整性检查通过）`);
       });

@@ -1,0 +1,66 @@
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Db, openDatabase } from '../src/db';
+import { startTestServer, type TestServer } from '../src/test-support';
+import { scratchFolder } from './admin-test-support';
+import { backupDatabase, checkDatabase } from './backup';
+import { AdminError } from './context';
+
+describe('backup while the server writes', () => {
+  const scratch = scratchFolder();
+  let s: TestServer;
+  let tool: Db;
+
+  beforeAll(async () => {
+    s = await startTestServer({ dbPath: scratch.path('leave.db') });
+    tool = openDatabase(scratch.path('leave.db'));
+  });
+  afterAll(async () => {
+    tool.close();
+    await s.app.close();
+    scratch.remove();
+  });
+
+  it('ends with a sound copy that holds every application committed before it ended', async () => {
+    const staff = await s.login('staff');
+    const committed: number[] = [];
+    let writing = true;
+    const writer = (async () => {
+      while (writing) {
+        const answer = await s.apply(staff, { reason: `第${committed.length}次` });
+        expect(answer.success, answer.msg).toBe(true);
+        committed.push(answer.data.id);
+      }
+    })();
+    // Wait for a few commits, so that the copy starts among them.
+    while (committed.length < 5) await new Promise((resolve) => setImmediate(resolve));
+    // Steps of two pages: the server's commits in between restart it.
+    const result = await backupDatabase(tool, scratch.path('backup.db'), { pagesPerStep: 2 });
+    const before = [...committed];
+    writing = false;
+    await writer;
+
+    expect(result.problems).toEqual([]);
+    expect(result.restarts).toBeGreaterThan(0);
+    const copy = new Database(result.path, { readonly: true });
+    try {
+      expect(copy.pragma('integrity_check', { simple: true })).toBe('ok');
+      const copied = new Set(copy.prepare('SELECT id FROM leave_applications').pluck().all());
+      expect(before.filter((id) => !copied.has(id))).toEqual([]);
+    } finally {
+      copy.close();
+    }
+  });
+
+  it('never replaces an existing file', async () => {
+    await expect(backupDatabase(tool, scratch.path('backup.db'))).rejects.toThrow(AdminError);
+    await expect(backupDatabase(tool, scratch.path('leave.db'))).rejects.toThrow(/已存在/);
+  });
+
+  it('checks the database: sound, up to date, with its counts', () => {
+    const report = checkDatabase(tool);
+    expect(report.problems).toEqual([]);
+    expect(report.schemaVersion).toBe(report.latestVersion);
+    expect(Object.fromEntries(report.counts)).toMatchObject({ 账号: 7, 其中已停用: 0, 请假类型: 8 });
+  });
+});
