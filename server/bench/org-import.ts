@@ -1,0 +1,137 @@
+/**
+ * Imports an organisation of 10,000 people (BENCH_PEOPLE) into a running server's database, as an
+ * administrator does: the server started as `npm run server` starts it (logging on), each import
+ * the real `npm run admin -- org import` in a process of its own. Prints the wall time of each run
+ * beside the reference, the tool's start-up alone (`npm run admin -- check` on the same file).
+ *
+ *   BENCH_PEOPLE=10000 BENCH_PORT=8215 npm run bench:import
+ */
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { csvText } from '../admin/csv-files';
+import { ORG_COLUMNS } from '../admin/org-format';
+import { serverArgs, stop, tsxProcess, waitUntilUp } from './processes';
+
+const ROOT = join(__dirname, '..', '..');
+const PEOPLE = Number(process.env.BENCH_PEOPLE ?? 10_000);
+const PORT = Number(process.env.BENCH_PORT ?? 8215);
+const BASE = `http://127.0.0.1:${PORT}`;
+/** People per department, as in a large public office. */
+const DEPT_SIZE = 40;
+const DEPUTY_DEPTS = 12;
+
+const SURNAMES = '王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾肖田董袁潘于蒋蔡余杜叶程苏魏吕丁任沈姚卢姜崔钟谭陆汪范金石廖贾夏韦付方白邹孟熊秦邱江尹薛闫段雷侯龙史陶黎贺顾毛郝龚邵万钱严覃武戴莫孔向汤'.split('');
+const GIVEN = '伟芳娜敏静丽强磊军洋勇艳杰娟涛明超秀霞平刚桂英华玉兰萍红鹏辉建国文斌宇浩凯健俊帆帅旭宁欣怡佳琪雪梅林晨阳';
+const PREFIXES = ['130', '131', '132', '155', '156', '185', '186', '134', '135', '136', '137', '138', '139', '150', '151', '152', '157', '158', '159', '182', '187', '188', '133', '180', '189'];
+
+/** A deterministic organisation: a director, deputies each over some departments, a head per department, HR, staff. */
+function organisation(people: number, variant = 0): string {
+  const depts = Math.max(1, Math.ceil((people - 1) / DEPT_SIZE));
+  const deptName = (d: number) => `第${d + 1}科`;
+  const rows: string[][] = [];
+  let random = 42;
+  const next = () => (random = (random * 1103515245 + 12345) % 2 ** 31);
+  for (let i = 0; i < people; i++) {
+    const dept = i === 0 ? '局领导' : deptName(Math.floor((i - 1) / DEPT_SIZE));
+    const inDept = (i - 1) % DEPT_SIZE;
+    let roles = '普通员工';
+    let deputyOf = '';
+    if (i === 0) roles = '局长';
+    else if (inDept === 0) roles = '科室负责人';
+    else if (inDept === 1 && Math.floor((i - 1) / DEPT_SIZE) % DEPUTY_DEPTS === 0) {
+      const first = Math.floor((i - 1) / DEPT_SIZE);
+      roles = '分管领导';
+      deputyOf = Array.from({ length: Math.min(DEPUTY_DEPTS, depts - first) }, (_, k) => deptName(first + k)).join('、');
+    } else if (inDept === 2) roles = '人事管理员、普通员工';
+    const name = SURNAMES[next() % SURNAMES.length] + GIVEN[next() % GIVEN.length] + (next() % 2 ? GIVEN[next() % GIVEN.length] : '');
+    // one person in ten has a new mobile number in the variant file
+    const phone = PREFIXES[next() % PREFIXES.length] + String((next() + (variant && i % 10 === 0 ? 1 : 0)) % 1e8).padStart(8, '0');
+    const year = 1985 + (next() % 38);
+    const start = `${year}-${String(1 + (next() % 12)).padStart(2, '0')}-01`;
+    rows.push([`u${String(i).padStart(5, '0')}`, name, next() % 2 ? '男' : '女', phone, dept, start, roles, deputyOf, i % 5 === 4 ? '' : `wx${i}`]);
+  }
+  return csvText(ORG_COLUMNS, rows);
+}
+
+function run(args: string[], env: Record<string, string>, input?: string): Promise<{ ms: number; out: string }> {
+  const started = process.hrtime.bigint();
+  return new Promise((done, fail) => {
+    const child = execFile(
+      process.execPath,
+      ['--import', 'tsx', 'server/admin/main.ts', ...args],
+      { cwd: ROOT, env: { ...process.env, ...env }, maxBuffer: 64 << 20 },
+      (err, stdout, stderr) => {
+        if (err) fail(new Error(`npm run admin -- ${args.join(' ')} failed: ${stderr || err.message}`));
+        else done({ ms: Number(process.hrtime.bigint() - started) / 1e6, out: stdout });
+      },
+    );
+    if (input !== undefined) child.stdin!.end(input);
+  });
+}
+
+function expectLine(out: string, pattern: RegExp, what: string): void {
+  if (!pattern.test(out)) throw new Error(`${what}: expected ${pattern}, got:\n${out.split('\n').slice(-5).join('\n')}`);
+}
+
+async function post(path: string): Promise<{ success: boolean; code: string; msg: string; data: unknown }> {
+  const res = await fetch(`${BASE}/holiday/app/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+  if (res.status !== 200) throw new Error(`${path}: HTTP ${res.status}`);
+  return (await res.json()) as { success: boolean; code: string; msg: string; data: unknown };
+}
+
+async function main(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), 'leave-bench-import-'));
+  const dbPath = join(work, 'leave.db');
+  const logFile = join(work, 'server.log');
+  const env = { LEAVE_DB: dbPath, LEAVE_DEMO: 'off', PORT: String(PORT), LEAVE_LOG_LEVEL: 'info' };
+  const server = tsxProcess(serverArgs(ROOT), { cwd: ROOT, env, logFile });
+  try {
+    await waitUntilUp(`${BASE}/holiday/app/api/holiday_types`, server, logFile, 120_000);
+    const file = join(work, 'org.csv');
+    const changed = join(work, 'org-changed.csv');
+    writeFileSync(file, organisation(PEOPLE));
+    writeFileSync(changed, organisation(PEOPLE, 1));
+
+    // Warm-up: the tool's first start compiles and caches what tsx needs.
+    await run(['check'], env);
+    const reference = await run(['check'], env);
+    expectLine(reference.out, new RegExp(`^账号: 0$`, 'm'), 'check before the import');
+
+    const first = await run(['org', 'import', file], env);
+    expectLine(first.out, new RegExp(`导入完成: 新建 ${PEOPLE}，更新 0，未变 0，停用 0\\n$`), 'first import');
+    const again = await run(['org', 'import', file], env);
+    expectLine(again.out, new RegExp(`导入完成: 新建 0，更新 0，未变 ${PEOPLE}，停用 0\\n$`), 'same file again');
+    const updates = Math.ceil(PEOPLE / 10);
+    const third = await run(['org', 'import', changed], env);
+    expectLine(third.out, new RegExp(`导入完成: 新建 0，更新 ${updates}，未变 ${PEOPLE - updates}，停用 0\\n$`), 'a tenth changed');
+    const exported = await run(['org', 'export', join(work, 'export.csv')], env);
+    expectLine(exported.out, new RegExp(`已导出 ${PEOPLE} 个账号`), 'export');
+
+    // The running server sees the imported organisation: a head signs in and finds their pending list.
+    await run(['user', 'set-password', 'u00001'], env, 'bench-password\n');
+    const login = await post('login?username=u00001&password=bench-password');
+    if (!login.success) throw new Error(`sign-in of an imported head: ${login.msg}`);
+    const token = (login.data as { token: string }).token;
+    const pending = await post(`audit/pending/list?pageSize=10&currentPage=1&token=${token}`);
+    if (!pending.success) throw new Error(`pending list of an imported head: ${pending.msg}`);
+
+    const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+    console.log(`Organisation import, ${PEOPLE} people in ${Math.ceil((PEOPLE - 1) / DEPT_SIZE)} departments, server running on the same file`);
+    console.log(`  reference: the tool's start-up (check)   ${s(reference.ms)}`);
+    console.log(`  first import (all new)                   ${s(first.ms)}`);
+    console.log(`  same file again (nothing changes)        ${s(again.ms)}`);
+    console.log(`  a tenth of the rows changed              ${s(third.ms)}`);
+    console.log(`  export                                   ${s(exported.ms)}`);
+    console.log(`  first import less the start-up           ${s(first.ms - reference.ms)}`);
+  } finally {
+    await stop(server);
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((e) => {
+  console.error(e instanceof Error ? e.message : e);
+  process.exit(1);
+});
