@@ -35,13 +35,3 @@ export function adminLog(db: Db, limit: number): AdminLogEntry[] {
     .prepare<[number], AdminLogEntry>('SELECT * FROM (SELECT * FROM admin_log ORDER BY id DESC LIMIT ?) ORDER BY id')
     .all(limit);
 }
-
-/** Arguments as a shell would take them back: quoted where they hold blanks or shell characters. */
-export function commandText(args: readonly string[]): string {
-  return args.map((a) => (a !== '' && /^[\w@%+=:,./\p{L}\p{N}-]+$/u.test(a) ? a : `'${a.replace(/'/g, `'\\''`)}'`)).join(' ');
-}
-
-/** This process's command as the administrator typed it. */
-export function typedCommand(argv: readonly string[] = process.argv.slice(2)): string {
-  return `npm run admin -- ${commandText(argv)}`;
-}

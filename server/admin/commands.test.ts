@@ -35,8 +35,8 @@ describe('administration commands through npm run admin', () => {
 
     const log = admin(['log']);
     expect(log.code).toBe(0);
-    expect(log.out).toContain(`npm run admin -- org import ${file} --passwords ${scratch.path('passwords.csv')}`);
-    expect(log.out).toContain('npm run admin -- user set-password zhaoyuan');
+    expect(log.out).toContain(`org import ${file} --passwords ${scratch.path('passwords.csv')}`);
+    expect(log.out).toContain('user set-password zhaoyuan');
     expect(log.out).not.toContain('a new secret');
   });
 

@@ -58,6 +58,13 @@ describe('holidays import', () => {
     expect(printed.at(-1)).toMatch(/^Loaded into the database/);
   });
 
+  it('records the import in the administration log, in its transaction', () => {
+    importCommand(context, file('2028.json', ARRANGEMENT_2028), false);
+    expect(db.prepare('SELECT operator, command, summary FROM admin_log').all()).toEqual([
+      { operator: 'alice', command: 'holidays import x.json', summary: '2028: 18 dates from test notice 2028; 3 count differently from before' },
+    ]);
+  });
+
   it('replaces what the database held for the year, and compares with it', () => {
     importCommand(context, file('first.json', ARRANGEMENT_2028), false);
     printed.length = 0;
@@ -74,6 +81,7 @@ describe('holidays import', () => {
     const before = tables();
     importCommand(context, file('2028.json', ARRANGEMENT_2028), true);
     expect(tables()).toEqual(before);
+    expect(db.prepare('SELECT COUNT(*) FROM admin_log').pluck().get()).toBe(0);
     expect(printed).toContain('  2028-01-31 Mon  working day -> off  春节');
     expect(printed.at(-1)).toBe('Dry run: nothing was written.');
   });

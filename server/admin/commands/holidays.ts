@@ -3,6 +3,7 @@ import { basename } from 'node:path';
 import { type Command, InvalidArgumentError } from 'commander';
 import { localMinute } from '../../src/dates';
 import { type Db, immediate } from '../../src/db';
+import { recordAdminChange } from '../admin-log';
 import { datesOfYear, HolidayCalendar, type HolidayDay, IMPORT_COMMAND, statutoryYear, worksIn, type YearCalendar } from '../../src/holiday-calendar';
 import { AdminError, type AdminContext, withAdminContext } from '../context';
 import { type Arrangement, parseArrangement } from '../holiday-file';
@@ -83,7 +84,11 @@ export function importArrangement(db: Db, arrangement: Arrangement, options: { d
     );
     const insert = db.prepare('INSERT INTO holiday_days (date, year, is_off_day, name) VALUES (?, ?, ?, ?)');
     for (const day of arrangement.days) insert.run(day.date, year, day.isOffDay ? 1 : 0, day.name);
-    // ADMIN LOG: recordAdminChange(db, { command: options.command, summary }) joins this transaction once the administration log exists.
+    recordAdminChange(db, {
+      command: options.command,
+      operator: options.operator,
+      summary: `${year}: ${arrangement.days.length} dates from ${arrangement.papers.join(', ')}; ${result.changes.length} count differently from before`,
+    });
     return { ...result, written: true };
   });
 }

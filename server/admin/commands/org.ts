@@ -1,6 +1,5 @@
 import type { Command } from 'commander';
 import { loadSettings } from '../../src/settings';
-import { typedCommand } from '../admin-log';
 import { withAdminContext } from '../context';
 import { readCsv, writeFileText } from '../csv-files';
 import { exportOrganisation } from '../org-export';
@@ -29,7 +28,7 @@ export function registerOrg(program: Command): void {
     .option('--passwords <out.csv>', 'give each new account a random initial password, written to this new file only (mode 600)')
     .option('--disable-missing', 'disable the accounts that the file does not name')
     .action(async (file: string, options: { dryRun?: boolean; passwords?: string; disableMissing?: boolean }) => {
-      await withAdminContext(async ({ db, print }) => {
+      await withAdminContext(async ({ db, print, command }) => {
         const { people, faults } = readPeople(readCsv(file));
         if (faults.length > 0) throw refusal(faults);
         const progress = progressBar();
@@ -41,7 +40,7 @@ export function registerOrg(program: Command): void {
                   disableMissing: options.disableMissing,
                   passwordsFile: options.passwords,
                   scryptCost: loadSettings().scryptCost,
-                  command: typedCommand(),
+                  command,
                   onProgress: (step, done, total) => progress.update(step, done, total),
                 })
               ).plan;
@@ -67,7 +66,7 @@ export function registerOrg(program: Command): void {
     .description('write every account (disabled ones too) to a CSV file in the import format (UTF-8 with BOM, for Excel)')
     .argument('<file.csv>', 'the file to write; an existing file is replaced')
     .action(async (file: string) => {
-      await withAdminContext(({ db, print }) => {
+      await withAdminContext(({ db, print, command }) => {
         const { text, accounts } = exportOrganisation(db);
         writeFileText(file, text);
         print(`已导出 ${accounts} 个账号到 ${file}`);

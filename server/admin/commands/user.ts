@@ -2,7 +2,6 @@ import type { Command } from 'commander';
 import { hashPassword } from '../../src/passwords';
 import { loadSettings } from '../../src/settings';
 import { checkPassword, disableAccount, enableAccount, setPassword, showAccount, unbindAccount, unlockAccount } from '../account-admin';
-import { typedCommand } from '../admin-log';
 import { withAdminContext } from '../context';
 import { randomPassword } from '../org-import';
 import { readNewPassword } from '../password-input';
@@ -25,13 +24,13 @@ export function registerUser(program: Command): void {
     .argument('<账号>', 'the user name it signs in with')
     .option('--generate', 'make up a random password and print it once')
     .action(async (username: string, options: { generate?: boolean }) => {
-      await withAdminContext(async ({ db, print }) => {
+      await withAdminContext(async ({ db, print, command }) => {
         // The account is looked up first, so that nobody types a password for a name that does not exist.
         showAccount(db, username);
         const password = options.generate ? randomPassword() : await readNewPassword();
         checkPassword(password);
         const hash = await hashPassword(password, loadSettings().scryptCost);
-        print(setPassword(db, username, hash, typedCommand()));
+        print(setPassword(db, username, hash, command));
         if (options.generate) print(`新密码（只显示这一次）: ${password}`);
       });
     });
@@ -48,7 +47,7 @@ export function registerUser(program: Command): void {
       .description(description)
       .argument('<账号>', 'the user name it signs in with')
       .action(async (username: string) => {
-        await withAdminContext(({ db, print }) => print(run(db, username, typedCommand())));
+        await withAdminContext(({ db, print, command }) => print(run(db, username, command)));
       });
   }
 }
