@@ -66,7 +66,7 @@ export function registerOrg(program: Command): void {
     .description('write every account (disabled ones too) to a CSV file in the import format (UTF-8 with BOM, for Excel)')
     .argument('<file.csv>', 'the file to write; an existing file is replaced')
     .action(async (file: string) => {
-      await withAdminContext(({ db, print, command }) => {
+      await withAdminContext(({ db, print }) => {
         const { text, accounts } = exportOrganisation(db);
         writeFileText(file, text);
         print(`已导出 ${accounts} 个账号到 ${file}`);
