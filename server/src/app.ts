@@ -10,7 +10,7 @@ import { Accounts } from './accounts';
 import { COMPRESS_OPTIONS } from './compression';
 import { capConnectionsPerClient, trustedPeer } from './connections';
 import { localDate } from './dates';
-import { type Db, isBusy, openDatabase } from './db';
+import { DatabaseError, type Db, fileIdentity, isBusy, openDatabase } from './db';
 import { missingYears, missingYearWarning } from './holiday-calendar';
 import { LeaveWorkflow } from './leave/leave-workflow';
 import { maskUrl } from './log-mask';
@@ -52,6 +52,10 @@ export interface ServerOptions {
   seed?: boolean;
   /** The clock, for tests. */
   now?: () => Date;
+  /** Called once the server has stopped because its database file was deleted or replaced. */
+  onDatabaseLost?: (message: string) => void;
+  /** How often to look at the database file; tests shorten it. */
+  watchEveryMs?: number;
   /** Slow-client limits; tests shorten them. */
   timeouts?: Partial<Timeouts>;
   /** Send WeChat Work messages from the outbox (default true). */
@@ -114,6 +118,28 @@ class OneLinePerRequest extends LogController {
   }
 }
 
+/**
+ * Stops the server when its database file is deleted or replaced: writes would be acknowledged into a
+ * file nobody will see again. A supervisor then starts it on the right file.
+ */
+function watchDatabaseFile(app: FastifyInstance, db: Db, options: ServerOptions): void {
+  if (db.memory) return;
+  const file = db.name;
+  const identity = fileIdentity(file);
+  const timer = setInterval(() => {
+    const now = fileIdentity(file);
+    if (now === identity) return;
+    clearInterval(timer);
+    const message = `Database ${file} was ${now === undefined ? 'deleted' : 'replaced by another file'} while the server ran: stopping, so that no write goes into a file nobody will see`;
+    app.log.fatal(message);
+    app.close().finally(() => options.onDatabaseLost?.(message));
+  }, options.watchEveryMs ?? DATABASE_CHECK_MS).unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+}
+
+/** How often the database file's identity is looked at. */
+const DATABASE_CHECK_MS = 2_000;
+
 const UNREADABLE = '请求格式不正确';
 
 /**
@@ -173,8 +199,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<LeaveSer
   const now = options.now ?? (() => new Date());
   const tls = transport(settings);
   const db = openDatabase(options.dbPath ?? settings.dbPath);
+  // Only a new database gets the demo organisation: never one whose accounts were removed.
   if (options.seed !== false) {
-    await seedIfEmpty(db, { demo: settings.demo, demoPassword: settings.demoPassword, scryptCost: settings.scryptCost, now });
+    try {
+      await seedIfEmpty(db, { demo: settings.demo, demoPassword: settings.demoPassword, scryptCost: settings.scryptCost, now });
+    } catch (e) {
+      db.close();
+      throw new DatabaseError(`Database ${db.name} could not be filled with the demo organisation: ${(e as Error).message}`);
+    }
   }
 
   const timeouts = { ...TIMEOUTS, ...options.timeouts };
@@ -219,6 +251,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<LeaveSer
   capConnectionsPerClient(app.server, settings.connectionsPerAddress, trustedPeer(settings.trustProxy));
   app.decorate('db', db);
   app.addHook('onClose', async () => db.close());
+  if (db.prepare('SELECT 1 FROM users LIMIT 1').get() === undefined) {
+    app.log.warn(`Database ${db.name} has no accounts, so nobody can sign in: add people with the administration tool`);
+  }
+  watchDatabaseFile(app, db, options);
 
   const accounts = new Accounts(db, {
     sessionHours: settings.sessionHours,

@@ -54,6 +54,17 @@ export function immediate<T>(db: Db, change: () => T): T {
 /** Problems `PRAGMA quick_check` may list before we stop reading them. */
 const PROBLEMS_READ = 20;
 
+/** What identifies a file on its file system: a file deleted, or replaced by another, has another or none. */
+export function fileIdentity(file: string): string | undefined {
+  try {
+    const stat = statSync(file, { bigint: true });
+    return `${stat.dev}:${stat.ino}`;
+  } catch (e) {
+    if ((e as { code?: string }).code === 'ENOENT') return undefined;
+    throw e;
+  }
+}
+
 export function openDatabase(path: string): Db {
   if (path === ':memory:') return prepare(new Database(path), path);
   const file = resolve(path);

@@ -14,7 +14,14 @@ async function main(): Promise<void> {
   }
   // Every local date and time of the server (today, apply times, the seeded history) is the organisation's.
   process.env.TZ = settings.timeZone;
-  const app = await buildServer({ settings, logStream: process.stdout });
+  const app = await buildServer({
+    settings,
+    logStream: process.stdout,
+    onDatabaseLost: (message) => {
+      console.error(`Leave server: ${message}`);
+      process.exit(1);
+    },
+  });
   const shutdown = () => {
     app.close().then(() => process.exit(0), () => process.exit(1));
   };
