@@ -41,6 +41,30 @@ describe('loadSettings', () => {
     expect(loadSettings({ LEAVE_WECOM_SIMULATION: '0' }).wecomSimulation).toBe(false);
   });
 
+  it('reads a WeChat Work application, which needs all four of its settings without the simulation', () => {
+    const application = {
+      LEAVE_WECOM_SIMULATION: 'off',
+      LEAVE_WECOM_CORP_ID: 'ww0123456789abcdef',
+      LEAVE_WECOM_SECRET: 'Sec-ret_1',
+      LEAVE_WECOM_AGENT_ID: '1000002',
+      LEAVE_APP_URL: 'https://leave.example.org/app',
+      LEAVE_WECOM_API: 'https://proxy.example.org/cgi-bin',
+    };
+    expect(loadSettings(application)).toMatchObject({
+      wecomCorpId: 'ww0123456789abcdef',
+      wecomSecret: 'Sec-ret_1',
+      wecomAgentId: 1000002,
+      appUrl: 'https://leave.example.org/app/',
+      wecomApi: 'https://proxy.example.org/cgi-bin/',
+    });
+    const { LEAVE_WECOM_SECRET: _secret, LEAVE_APP_URL: _url, ...partial } = application;
+    expect(() => loadSettings(partial)).toThrow('WeChat Work needs LEAVE_WECOM_SECRET, LEAVE_APP_URL as well (or none of its settings)');
+    // the simulation fills in what is not given
+    expect(() => loadSettings({ LEAVE_WECOM_CORP_ID: 'ww1' })).not.toThrow();
+    // a secret is not repeated in the message
+    expect(() => loadSettings({ ...application, LEAVE_WECOM_SECRET: 'bad secret with spaces' })).toThrow(/^LEAVE_WECOM_SECRET must be [^"]*$/);
+  });
+
   it.each([
     ['PORT', 'abc'],
     ['PORT', '70000'],
@@ -57,6 +81,12 @@ describe('loadSettings', () => {
     ['LEAVE_TIME_ZONE', 'Mars/Olympus'],
     ['LEAVE_SIGNINS_PER_ADDRESS', '0'],
     ['LEAVE_SIGNINS_PER_NAME', 'many'],
+    ['LEAVE_WECOM_CORP_ID', 'ww 1'],
+    ['LEAVE_WECOM_AGENT_ID', 'abc'],
+    ['LEAVE_APP_URL', 'leave.example.org'],
+    ['LEAVE_APP_URL', 'ftp://leave.example.org/'],
+    ['LEAVE_APP_URL', 'https://leave.example.org/?x=1'],
+    ['LEAVE_WECOM_API', 'https://user:pw@qyapi.weixin.qq.com/cgi-bin/'],
     ['LEAVE_TRUST_PROXY', 'on'],
     ['LEAVE_TRUST_PROXY', '11'],
     ['LEAVE_TRUST_PROXY', '10.0.0.5,proxy.example'],

@@ -1,5 +1,6 @@
 import { hash, randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { localMinute } from '../dates';
 import type { Db } from '../db';
 import { WECHAT_ID_RE } from '../params';
 import { isLoopback } from '../settings';
@@ -225,8 +226,8 @@ export const wecomSimulation: FastifyPluginAsync<WecomSimulationOptions> = async
     const messages = q.kept.all(user).map((row) => ({ body: JSON.parse(row.body) as Record<string, unknown>, at: row.received_at }));
     reply.header('Cache-Control', 'no-store');
     if (/\btext\/html\b/i.test(req.headers.accept ?? '')) {
-      const time = (ms: number) => new Date(ms).toLocaleString('zh-CN', { hour12: false });
-      return reply.type('text/html; charset=utf-8').send(messagesPage(user, messages.map((m) => ({ body: m.body, receivedAt: time(m.at) }))));
+      const page = messagesPage(user, messages.map((m) => ({ body: m.body, receivedAt: localMinute(new Date(m.at)) })));
+      return reply.type('text/html; charset=utf-8').send(page);
     }
     return messages.map((m) => m.body);
   });
