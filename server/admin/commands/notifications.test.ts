@@ -57,15 +57,20 @@ describe('notifications', () => {
   it('with --retry queues the failed entries again, due now with their attempts counted afresh, and nothing else', () => {
     entry('wx-head', 'pending', 2, 'message/send: timed out', NOW + 20_000);
     entry('wx-staff', 'failed', 9, 'message/send: HTTP 502', NOW - 60_000);
-    notificationsCommand(context, true, NOW);
+    notificationsCommand({ ...context, command: 'notifications --retry' }, true, NOW);
     expect(printed).toEqual(['1 failed message queued again: the running server sends it within seconds (or once it starts).']);
     expect(states()).toEqual([
       { touser: 'wx-head', state: 'pending', attempts: 2, nextAt: NOW + 20_000 },
       { touser: 'wx-staff', state: 'pending', attempts: 0, nextAt: NOW },
     ]);
+    expect(db.prepare('SELECT operator, command, summary FROM admin_log').all()).toEqual([
+      { operator: 'alice', command: 'notifications --retry', summary: '1 failed WeChat Work message queued again' },
+    ]);
     printed = [];
     notificationsCommand(context, true, NOW);
     expect(printed).toEqual(['No failed messages to send again.']);
+    // nothing changed, nothing logged
+    expect(db.prepare('SELECT COUNT(*) AS n FROM admin_log').get()).toEqual({ n: 1 });
   });
 });
 
@@ -89,5 +94,6 @@ describe('notifications through the entry point', () => {
     expect(missing.code).toBe(1);
     expect(missing.err).toMatch(/^error: Database .*none\.db does not exist/);
     expect(admin(file, '--retyr').code).toBe(2);
-  });
+    // five starts of the tool, each compiling it afresh
+  }, 60_000);
 });

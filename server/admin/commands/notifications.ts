@@ -2,6 +2,7 @@ import type { Command } from 'commander';
 import { localMinute } from '../../src/dates';
 import { immediate } from '../../src/db';
 import { Outbox, type OutboxEntry } from '../../src/wecom/outbox';
+import { recordAdminChange } from '../admin-log';
 import { type AdminContext, withAdminContext } from '../context';
 
 const count = (n: number, what: string) => `${n} ${what}${n === 1 ? '' : 's'}`;
@@ -25,7 +26,7 @@ export function notificationsCommand(context: AdminContext, retry: boolean, now:
   if (retry) {
     const queued = immediate(context.db, () => {
       const changed = outbox.requeueFailed(now);
-      // ADMIN LOG: recordAdminChange(context.db, { command: context.command, summary }) joins this transaction once the administration log exists.
+      if (changed > 0) recordAdminChange(context.db, { command: context.command, summary: `${count(changed, 'failed WeChat Work message')} queued again`, operator: context.operator });
       return changed;
     });
     context.print(

@@ -163,8 +163,22 @@ describe('who is told what', () => {
   });
 });
 
-describe('accounts without a WeChat Work id', () => {
-  it('are skipped and counted', async () => {
+describe('accounts not told', () => {
+  it('a disabled approver is told nothing, and not counted as unbound', async () => {
+    s.app.db.prepare("UPDATE users SET disabled = 1 WHERE username = 'head'").run();
+    try {
+      written();
+      const before = skipped();
+      await apply(t.staff);
+      expect(written()).toEqual([]);
+      expect(skipped()).toBe(before);
+    } finally {
+      s.app.db.prepare("UPDATE users SET disabled = 0 WHERE username = 'head'").run();
+    }
+  });
+
+
+  it('an account without a WeChat Work id is skipped and counted', async () => {
     s.app.db.prepare("DELETE FROM wecom_bindings WHERE wechat_id = 'wx-head'").run();
     try {
       written();

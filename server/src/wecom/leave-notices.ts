@@ -80,7 +80,8 @@ const days = (n: number) => `${Number(n.toFixed(1))}天`;
 /**
  * Who is told what. An application waiting at a level: that level's holders for the applicant's
  * department (a close-out: its first-level approver; a close-out approved: HR). A decision: the
- * applicant. Only accounts bound to a WeChat Work id are told; the others are counted as skipped.
+ * applicant. Only accounts bound to a WeChat Work id are told (the others are counted as skipped),
+ * and no disabled account.
  */
 export class WecomLeaveNotices implements LeaveNotices {
   private readonly q;
@@ -103,7 +104,11 @@ export class WecomLeaveNotices implements LeaveNotices {
          JOIN leave_types t ON t.code = a.holiday_type_code WHERE a.id = ?`,
       ),
       holders: db.prepare<[string], { user_id: number }>('SELECT user_id FROM user_roles WHERE role_type = ? ORDER BY user_id'),
-      binding: db.prepare<[number], { wechat_id: string }>('SELECT wechat_id FROM wecom_bindings WHERE user_id = ?'),
+      // A disabled account is told nothing.
+      binding: db.prepare<[number], { wechat_id: string }>(
+        'SELECT b.wechat_id FROM wecom_bindings b JOIN users u ON u.id = b.user_id WHERE b.user_id = ? AND u.disabled = 0',
+      ),
+      disabled: db.prepare<[number], { disabled: number }>('SELECT disabled FROM users WHERE id = ?'),
     };
   }
 
@@ -163,15 +168,17 @@ export class WecomLeaveNotices implements LeaveNotices {
     const createdAt = this.now().getTime();
     const description = fitBytes(lines.join('\n'), DESCRIPTION_BYTES);
     let skipped = 0;
+    let told = 0;
     for (const userId of new Set(userIds)) {
       const binding = this.q.binding.get(userId);
       if (!binding) {
-        skipped++;
+        if (!this.q.disabled.get(userId)?.disabled) skipped++;
         continue;
       }
+      told++;
       this.outbox.add({ touser: binding.wechat_id, userId, leaveId: row.id, title: fitBytes(title, TITLE_BYTES), description, createdAt });
     }
     if (skipped > 0) this.outbox.countSkipped(skipped);
-    if (skipped < new Set(userIds).size) this.queued();
+    if (told > 0) this.queued();
   }
 }
