@@ -213,11 +213,14 @@ describe('the built app', () => {
     });
   });
 
-  it('gives the app the same policy as a <meta>, less frame-ancestors, which a <meta> cannot carry', () => {
+  it('gives the app the same policy as a <meta>, but for requests, which the app closes itself to the server it is set to', () => {
     const html = readFileSync(join(__dirname, '..', '..', 'src', 'index.html'), 'utf8');
     const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)?.[1] ?? '';
     const directives = (policy: string) => policy.split(';').map((d) => d.trim()).filter(Boolean);
-    expect(directives(meta)).toEqual(directives(POLICY).filter((d) => !d.startsWith('frame-ancestors')));
+    // What default-src 'self' covers, spelt out kind by kind so that requests (connect-src) stay out of it.
+    const fallbacks = ['child-src', 'frame-src', 'media-src', 'manifest-src', 'worker-src'].map((d) => `${d} 'self'`);
+    const header = directives(POLICY).filter((d) => !/^(default-src|connect-src|frame-ancestors) /.test(d));
+    expect([...directives(meta)].sort()).toEqual([...header, ...fallbacks].sort());
   });
 
   it.each([

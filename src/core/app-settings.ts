@@ -26,3 +26,30 @@ export function normaliseBase(setting: string, origin: string): string {
   const base = setting || origin;
   return base.endsWith('/') ? base : `${base}/`;
 }
+
+/**
+ * The origin requests may go to besides the app's own: that of the leave
+ * server when it is set elsewhere (another host, or the native shell, whose
+ * origin is never the server's).
+ */
+export function connectSources(settings: AppSettings, origin: string): string {
+  let server: string;
+  try {
+    server = new URL(settings.baseUrl).origin;
+  } catch {
+    return "'self'";
+  }
+  return server === origin || server === 'null' ? "'self'" : `'self' ${server}`;
+}
+
+/**
+ * index.html's policy leaves requests open, because an installer sets the
+ * server's address there without rebuilding; this closes them to the app's
+ * own origin and that server, before anything is requested.
+ */
+export function restrictConnections(doc: Document = document): void {
+  const meta = doc.createElement('meta');
+  meta.httpEquiv = 'Content-Security-Policy';
+  meta.content = `connect-src ${connectSources(readAppSettings(doc), doc.location?.origin ?? '')}`;
+  doc.head.appendChild(meta);
+}
