@@ -1,24 +1,28 @@
-// The few parts of autocannon's options and result that the benchmark uses.
+// The few parts of autocannon's public options and result that the benchmarks use.
 declare module 'autocannon' {
-  interface Request {
+  export interface Request {
     method?: string;
     path?: string;
     body?: string;
     headers?: Record<string, string>;
+    /** Called with every answer to this request; `body` is its bytes read as UTF-8. */
+    onResponse?: (status: number, body: string, context: unknown, headers: Record<string, string>) => void;
   }
-  interface Options {
+  export interface Client {
+    setRequests(requests: Request[]): void;
+  }
+  export interface Options {
     url: string;
     connections?: number;
     duration?: number;
-    verifyBody?: (body: string) => boolean;
     requests?: Request[];
+    setupClient?: (client: Client) => void;
   }
-  interface Result {
+  export interface Result {
     requests: { total: number };
     latency: { p50: number; p99: number };
     non2xx: number;
     errors: number;
-    mismatches: number;
     timeouts: number;
   }
   function autocannon(options: Options): Promise<Result>;

@@ -1,39 +1,53 @@
 /**
- * Throughput of the leave server as its users load it, against a bare fastify route measured the
- * same way in the same run. For each database size the server runs as a process of its own, started
- * as `npm run server` starts it (logger on, its log to a file), and the load generator as another
- * process, with a browser's Accept-Encoding; every target is warmed up, and every answer must be
- * HTTP 200 with success true.
+ * The leave server's cost per request as its users load it, on databases shaped like an
+ * organisation (bench-data.ts), against its cheapest operation (the leave types: no database, no
+ * session) and a bare fastify route, each measured in the same run.
  *
- * The machine is shared, so its speed drifts from one second to the next. The bare route and the
- * leave server therefore run side by side, and each target is measured in several rounds, each
- * while the bare route is under the same load at the same time (from load processes of its own),
- * so that both see the same machine: the ratio to bare is the median of the rounds' ratios, the
- * other figures the medians of the rounds (p99 the highest).
+ * For each size the server runs as a process of its own, started as `npm run server` starts it
+ * (production settings, logger on, its log read line by line from its standard output, counted and
+ * checked, and not kept), and the load comes from other processes (autocannon, a browser's
+ * Accept-Encoding, every answer checked against one decoded before). Each target is warmed up, then
+ * measured in rounds, each while the bare route, logging exactly as the server does, takes the same
+ * load at the same time, so that both see the same machine:
+ *   warm  10 connections asking for the same thing: answers from the caches;
+ *   cold  1 connection while another process commits to the database all the time: each commit
+ *         moves data_version, so every request finds the caches emptied and reads afresh (the
+ *         session included), as the first read after a write does.
+ * Printed are the medians of the rounds (req/s, p50, the server's CPU time per request), the highest
+ * p99, the CPU per request relative to the leave types in the same mode, the throughput relative to
+ * bare (median of the rounds' ratios, with their range), the server's peak RSS, and at the end how
+ * each target's cost moved from the smallest size to the largest.
+ *
+ * BENCH_BEFORE=<git ref> also measures the server of that commit on the same databases, after
+ * this one, in the same run.
  *   npm run bench:server
- *   BENCH_SIZES=1000,10000 BENCH_SECONDS=5 BENCH_ROUNDS=5 BENCH_PORT=8213 npm run bench:server   (bare fastify on BENCH_PORT + 1)
+ *   BENCH_SIZES=10000,100000 BENCH_SECONDS=3 BENCH_ROUNDS=5 BENCH_PORT=8213 BENCH_BEFORE=main~5 npm run bench:server
  */
-import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { type ChildProcess, execFileSync } from 'node:child_process';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { makeBenchDatabase } from './bench-data';
-import type { LoadFigures } from './load';
+import Database from 'better-sqlite3';
+import { benchDatabase, benchPeople, benchSessions } from './bench-data';
+import type { LoadFigures, LoadOptions } from './load';
 import { median } from './median';
-import { rssMb, runTsx, serverArgs, stop, tsxProcess, waitUntilUp } from './processes';
+import { countedProcess, type LogCount, runTsx, serverArgs, stop, tsxProcess, waitUntilUp } from './processes';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const ROOT = resolve(HERE, '../..');
-const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,100000').split(',').map(Number);
+const SIZES = (process.env.BENCH_SIZES ?? '10000,100000,1000000').split(',').map(Number);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const WARMUP_SECONDS = Number(process.env.BENCH_WARMUP_SECONDS ?? 2);
-const CONNECTIONS = 10;
 const PORT = Number(process.env.BENCH_PORT ?? 8213);
 const HEADERS = { 'accept-encoding': process.env.BENCH_ACCEPT_ENCODING ?? 'gzip, deflate, br' };
+const DATA_DIR = process.env.BENCH_DATA_DIR ?? join(tmpdir(), 'leave-bench-data');
+const BEFORE = process.env.BENCH_BEFORE;
 const TICKS_PER_SECOND = 100;
-const LOAD_PROCESSES = Number(process.env.BENCH_LOAD_PROCESSES ?? 3);
+const LOAD_PROCESSES = 3;
+const MODES = { warm: 10, cold: 1 } as const;
+type Mode = keyof typeof MODES;
 
 interface Measured extends LoadFigures {
   cpuUsPerRequest: number;
@@ -41,19 +55,22 @@ interface Measured extends LoadFigures {
 
 interface Row {
   name: string;
+  mode: Mode;
   encoding: string;
   rps: number;
   p50: number;
   p99: number;
   cpuUsPerRequest: number;
-  rssMb: number;
-  loadCpuShare: number;
-  /** Median, lowest and highest ratio to the bare route over the rounds. */
+  /** Median, lowest and highest throughput ratio to the bare route over the rounds. */
   ofBare: [number, number, number];
 }
 
-function node(args: string[], env: Record<string, string>, logFile: string): ChildProcess {
-  return tsxProcess(args, { cwd: ROOT, env, logFile });
+/** A server under test: this code, or that of another commit. */
+interface Variant {
+  label: string;
+  root: string;
+  /** The database file it runs on, for a size. */
+  database(kept: string): string;
 }
 
 /** CPU time (user + system, all threads) of a process, in ms. */
@@ -62,26 +79,31 @@ function cpuMs(pid: number): number {
   return ((Number(fields[11]) + Number(fields[12])) * 1000) / TICKS_PER_SECOND;
 }
 
-async function loadProcess(url: string, connections: number, seconds: number): Promise<LoadFigures> {
-  const options = JSON.stringify({ url, headers: HEADERS, connections, seconds });
-  return JSON.parse(await runTsx(join(HERE, 'load.ts'), [options], { cwd: ROOT })) as LoadFigures;
+/** The highest resident memory of a process so far, in MB. */
+function peakRssMb(pid: number): number {
+  const line = readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith('VmHWM:'))!;
+  return Number(line.split(/\s+/)[1]) / 1024;
 }
 
-/** The Content-Encoding the server chooses for this target. */
-async function encodingOf(url: string): Promise<string> {
-  const res = await fetch(url, { method: 'POST', body: '{}', headers: { 'content-type': 'application/json', ...HEADERS } });
-  await res.arrayBuffer();
-  return res.headers.get('content-encoding') ?? 'identity';
+/** Answers the load processes received, to be found again in the logs. */
+const answered = new Map<string, number>();
+
+async function loadProcess(options: LoadOptions): Promise<LoadFigures> {
+  return JSON.parse(await runTsx(join(HERE, 'load.ts'), [JSON.stringify(options)], { cwd: ROOT })) as LoadFigures;
 }
 
 /**
- * The connections shared among a few load processes, so that the load generator is not what limits
+ * `connections` shared among a few load processes, so that the load generator is not what limits
  * the server. Their latencies cannot be merged exactly: p50 is their mean, p99 their highest.
  */
-async function load(url: string, seconds: number): Promise<LoadFigures> {
-  const shares = Array.from({ length: LOAD_PROCESSES }, (_, i) => Math.floor(CONNECTIONS / LOAD_PROCESSES) + (i < CONNECTIONS % LOAD_PROCESSES ? 1 : 0));
-  const parts = await Promise.all(shares.map((connections) => loadProcess(url, connections, seconds)));
+async function load(url: string, connections: number, seconds: number): Promise<LoadFigures> {
+  const processes = Math.min(LOAD_PROCESSES, connections);
+  const shares = Array.from({ length: processes }, (_, i) => Math.floor(connections / processes) + (i < connections % processes ? 1 : 0));
+  const parts = await Promise.all(shares.map((c) => loadProcess({ url, headers: HEADERS, connections: c, seconds })));
   const sum = (f: (p: LoadFigures) => number) => parts.reduce((total, p) => total + f(p), 0);
+  const origin = new URL(url).origin;
+  // Each load process checks its path once before it loads it.
+  answered.set(origin, (answered.get(origin) ?? 0) + sum((p) => p.requests) + processes);
   return {
     requests: sum((p) => p.requests),
     rps: sum((p) => p.rps),
@@ -93,152 +115,267 @@ async function load(url: string, seconds: number): Promise<LoadFigures> {
   };
 }
 
-/** One measured stretch of load on `url`, with the CPU the process `pid` spent on it. */
-async function measureOnce(name: string, url: string, pid: number): Promise<Measured> {
-  const before = cpuMs(pid);
-  const figures = await load(url, SECONDS);
-  const used = cpuMs(pid) - before;
-  if (figures.failed > 0 || figures.errors > 0 || figures.requests === 0) {
-    throw new Error(`${name}: ${figures.failed} failed answers, ${figures.errors} errors of ${figures.requests}`);
-  }
-  return { ...figures, cpuUsPerRequest: (used * 1000) / figures.requests };
-}
-
 interface Target {
   name: string;
   url: string;
   pid: number;
 }
 
-/** A target measured in rounds, each under load at the same time as the bare route, each by load processes of its own. */
-async function measure(target: Target, bare: Target, bareRuns: Measured[]): Promise<Row> {
+/** One measured stretch of load, with the CPU the target's process spent on it. */
+async function measureOnce(target: Target, connections: number): Promise<Measured> {
+  const before = cpuMs(target.pid);
+  const figures = await load(target.url, connections, SECONDS);
+  const used = cpuMs(target.pid) - before;
+  if (figures.failed > 0 || figures.errors > 0 || figures.requests === 0) {
+    throw new Error(`${target.name}: ${figures.failed} wrong answers, ${figures.errors} errors of ${figures.requests}`);
+  }
+  return { ...figures, cpuUsPerRequest: (used * 1000) / figures.requests };
+}
+
+async function encodingOf(url: string): Promise<string> {
+  const res = await fetch(url, { method: 'POST', body: '{}', headers: { 'content-type': 'application/json', ...HEADERS } });
+  await res.arrayBuffer();
+  return res.headers.get('content-encoding') ?? 'identity';
+}
+
+/** A target measured in rounds, each while the bare route takes the same load at the same time. */
+async function measure(target: Target, bare: Target, mode: Mode): Promise<{ row: Row; bareRuns: Measured[] }> {
+  const connections = MODES[mode];
   const encoding = await encodingOf(target.url);
-  await load(target.url, WARMUP_SECONDS);
+  answered.set(new URL(target.url).origin, (answered.get(new URL(target.url).origin) ?? 0) + 1);
+  await Promise.all([load(target.url, connections, WARMUP_SECONDS), load(bare.url, connections, WARMUP_SECONDS)]);
   const runs: Measured[] = [];
+  const bareRuns: Measured[] = [];
   const ratios: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    const [run, paired] = await Promise.all([measureOnce(target.name, target.url, target.pid), measureOnce(bare.name, bare.url, bare.pid)]);
+    const [run, paired] = await Promise.all([measureOnce(target, connections), measureOnce(bare, connections)]);
     runs.push(run);
     bareRuns.push(paired);
     ratios.push(run.rps / paired.rps);
   }
-  return summary(target.name, encoding, runs, rssMb(target.pid), ratios);
+  return { row: summary(target.name, mode, encoding, runs, ratios), bareRuns };
 }
 
-function summary(name: string, encoding: string, runs: Measured[], rss: number, ratios: number[]): Row {
+function summary(name: string, mode: Mode, encoding: string, runs: Measured[], ratios: number[]): Row {
   return {
     name,
+    mode,
     encoding,
     rps: median(runs.map((r) => r.rps)),
     p50: median(runs.map((r) => r.p50)),
     p99: Math.max(...runs.map((r) => r.p99)),
     cpuUsPerRequest: median(runs.map((r) => r.cpuUsPerRequest)),
-    rssMb: rss,
-    loadCpuShare: median(runs.map((r) => r.loadCpuMs / (SECONDS * 1000))),
     ofBare: [median(ratios), Math.min(...ratios), Math.max(...ratios)],
   };
 }
 
-async function post<T>(base: string, path: string): Promise<T> {
-  const res = await fetch(`${base}/holiday/app/${path}`, { method: 'POST', body: '{}', headers: { 'content-type': 'application/json' } });
-  const answer = (await res.json()) as { success: boolean; msg: string; data: T };
-  if (!answer.success) throw new Error(`${path}: ${answer.msg}`);
-  return answer.data;
+/** Another process committing to the database file without pause, until stopped. */
+function committer(dbFile: string, errorFile: string): ChildProcess {
+  return tsxProcess([join(HERE, 'committer.ts'), dbFile], { cwd: ROOT, env: {}, logFile: errorFile });
 }
 
-function print(size: number, rows: Row[]): void {
-  console.log(`\n${size.toLocaleString('en')} applications`);
+const LEAVE_TYPES = 'leave types (no database, no session)';
+
+/** The paths the benchmark reads, as the people it reads as. */
+function targetPaths(dbFile: string): Array<[string, string]> {
+  const people = benchPeople(dbFile);
+  const tokens = benchSessions(dbFile, [people.staff, people.head, people.director]);
+  const token = (id: number) => encodeURIComponent(tokens.get(id)!);
+  const db = new Database(dbFile, { readonly: true });
+  const ownTotal = db.prepare<[number], number>('SELECT COUNT(*) FROM leave_applications WHERE user_id = ?').pluck().get(people.staff)!;
+  db.close();
+  const lastPage = Math.max(1, Math.ceil(ownTotal / 10));
+  const detailId = people.staffApplications[Math.floor(people.staffApplications.length / 2)];
+  return [
+    [LEAVE_TYPES, 'api/holiday_types'],
+    ['own list, page 1', `leave/apply/list?pageSize=10&currentPage=1&token=${token(people.staff)}`],
+    [`own list, last page (${lastPage})`, `leave/apply/list?pageSize=10&currentPage=${lastPage}&token=${token(people.staff)}`],
+    ['pending, largest dept head', `audit/pending/list?pageSize=10&currentPage=1&token=${token(people.head)}`],
+    ['processed, director', `audit/processed/list?pageSize=10&currentPage=1&token=${token(people.director)}`],
+    ['detail', `/leave/apply/detail?id=${detailId}&token=${token(people.staff)}`],
+  ];
+}
+
+function print(title: string, rows: Row[], rss: number): void {
+  console.log(`\n${title}: peak RSS ${rss.toFixed(0)} MB`);
   console.log(
-    'target'.padEnd(30),
-    'req/s'.padStart(8),
+    'target'.padEnd(40),
+    'mode'.padEnd(5),
+    'req/s'.padStart(7),
     'p50 ms'.padStart(7),
     'p99 ms'.padStart(7),
     'CPU µs/req'.padStart(11),
-    'RSS MB'.padStart(7),
+    '× types'.padStart(8),
     'of bare'.padStart(8),
-    '  (rounds)',
-    'load CPU'.padStart(9),
-    '  encoding',
+    '  (rounds)  ',
+    'encoding',
   );
   const percent = (x: number) => `${(x * 100).toFixed(0)}%`;
   for (const r of rows) {
+    const floor = rows.find((f) => f.name === LEAVE_TYPES && f.mode === r.mode)!;
     console.log(
-      r.name.padEnd(30),
-      r.rps.toFixed(0).padStart(8),
+      r.name.padEnd(40),
+      r.mode.padEnd(5),
+      r.rps.toFixed(0).padStart(7),
       r.p50.toFixed(1).padStart(7),
       r.p99.toFixed(0).padStart(7),
       r.cpuUsPerRequest.toFixed(0).padStart(11),
-      r.rssMb.toFixed(0).padStart(7),
+      (r.cpuUsPerRequest / floor.cpuUsPerRequest).toFixed(2).padStart(8),
       percent(r.ofBare[0]).padStart(8),
-      `  ${percent(r.ofBare[1])}–${percent(r.ofBare[2])}`.padEnd(10),
-      percent(r.loadCpuShare).padStart(9),
-      ' ',
+      `  ${percent(r.ofBare[1])}–${percent(r.ofBare[2])}`.padEnd(12),
       r.encoding,
     );
   }
 }
 
+/** The server of another commit, checked out beside this one and using this one's packages. */
+function checkout(ref: string, work: string): Variant {
+  const root = join(work, 'before');
+  mkdirSync(root);
+  const paths = ['server', 'package.json', 'protocol'].filter((p) => {
+    try {
+      execFileSync('git', ['-C', ROOT, 'cat-file', '-e', `${ref}:${p}`], { stdio: 'ignore' });
+      return true;
+    } catch {
+      return false;
+    }
+  });
+  const commit = execFileSync('git', ['-C', ROOT, 'rev-parse', '--short', ref], { encoding: 'utf8' }).trim();
+  execFileSync('sh', ['-c', `git -C "${ROOT}" archive ${commit} ${paths.join(' ')} | tar -x -C "${root}"`]);
+  symlinkSync(join(ROOT, 'node_modules'), join(root, 'node_modules'));
+  const latest = Math.max(
+    ...[...readFileSync(join(root, 'server/src/migrations/index.ts'), 'utf8').matchAll(/version: (\d+)/g)].map((m) => Number(m[1])),
+  );
+  return {
+    label: `before (${commit})`,
+    root,
+    database(kept) {
+      // The same data; the schema of this commit's newer migrations stays, unused by the older server.
+      const copy = join(work, `before-${Date.now()}.db`);
+      copyFileSync(kept, copy);
+      const db = new Database(copy);
+      db.pragma(`user_version = ${latest}`);
+      db.close();
+      return copy;
+    },
+  };
+}
+
+interface Outcome {
+  variant: string;
+  size: number;
+  rows: Row[];
+  rss: number;
+}
+
+async function runServer(variant: Variant, size: number, dbFile: string, bare: Target, work: string): Promise<Outcome> {
+  const paths = targetPaths(dbFile);
+  const errorFile = join(work, `server-${size}.err`);
+  const { child, log } = countedProcess(serverArgs(variant.root), {
+    cwd: variant.root,
+    env: { PORT: String(PORT), HOST: '127.0.0.1', LEAVE_DB: dbFile },
+    errorFile,
+  });
+  const base = `http://127.0.0.1:${PORT}`;
+  const rows: Row[] = [];
+  const bareRuns: Record<Mode, Measured[]> = { warm: [], cold: [] };
+  try {
+    await waitUntilUp(`${base}/holiday/app/api/holiday_types`, child, errorFile, 120_000);
+    answered.set(base, 1);
+    for (const mode of ['warm', 'cold'] as const) {
+      const writer = mode === 'cold' ? committer(dbFile, errorFile) : undefined;
+      try {
+        for (const [name, path] of paths) {
+          const { row, bareRuns: paired } = await measure({ name, url: `${base}/holiday/app/${path}`, pid: child.pid! }, bare, mode);
+          rows.push(row);
+          bareRuns[mode].push(...paired);
+        }
+      } finally {
+        if (writer) await stop(writer);
+      }
+    }
+    const rss = peakRssMb(child.pid!);
+    await stop(child);
+    await log.ended;
+    checkLog(`${variant.label} at ${size}`, log, answered.get(base)!);
+    answered.delete(base);
+    return { variant: variant.label, size, rows, rss };
+  } finally {
+    await stop(child);
+  }
+}
+
+/** Every answer is in the log, once, as a 200 without a secret in the clear. */
+function checkLog(name: string, log: LogCount, answers: number): void {
+  console.log(`  ${name}: ${log.requests.toLocaleString('en')} request log lines for ${answers.toLocaleString('en')} answers received, ${log.other} other lines`);
+  if (log.bad > 0) throw new Error(`${name}: ${log.bad} log lines of requests that failed or carried a secret`);
+  if (log.requests < answers) throw new Error(`${name}: fewer log lines than answers`);
+}
+
+function growth(outcomes: Outcome[]): void {
+  const sizes = [...new Set(outcomes.map((o) => o.size))].sort((a, b) => a - b);
+  if (sizes.length < 2) return;
+  const [small, large] = [sizes[0], sizes[sizes.length - 1]];
+  console.log(`\nCPU µs per request at ${small.toLocaleString('en')} → ${large.toLocaleString('en')} applications (goal: ≤ 1.1×), and × leave types (goal: ≤ 1.25)`);
+  for (const variant of [...new Set(outcomes.map((o) => o.variant))]) {
+    const at = (size: number) => outcomes.find((o) => o.variant === variant && o.size === size)!;
+    console.log(`  ${variant}`);
+    for (const row of at(small).rows) {
+      const other = at(large).rows.find((r) => r.name.split(' (')[0] === row.name.split(' (')[0] && r.mode === row.mode)!;
+      const floor = at(large).rows.find((r) => r.name === LEAVE_TYPES && r.mode === row.mode)!;
+      console.log(
+        `    ${row.name.split(' (')[0].padEnd(30)} ${row.mode.padEnd(5)} ${row.cpuUsPerRequest.toFixed(0).padStart(5)} → ${other.cpuUsPerRequest.toFixed(0).padStart(5)}` +
+          `  ${(other.cpuUsPerRequest / row.cpuUsPerRequest).toFixed(2)}×   × types at ${large.toLocaleString('en')}: ${(other.cpuUsPerRequest / floor.cpuUsPerRequest).toFixed(2)}` +
+          `   p99 ${Math.max(row.p99, other.p99).toFixed(0)} ms`,
+      );
+    }
+    console.log(`    peak RSS: ${sizes.map((s) => `${at(s).rss.toFixed(0)} MB at ${s.toLocaleString('en')}`).join(', ')}`);
+  }
+}
+
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'leave-bench-'));
+  const variants: Variant[] = [{ label: 'this code', root: ROOT, database: (kept) => kept }];
+  if (BEFORE) variants.push(checkout(BEFORE, work));
   console.log(
-    `Leave server benchmark: ${CONNECTIONS} connections, ${WARMUP_SECONDS} s warm-up, then ${ROUNDS} rounds of ${SECONDS} s per target, ` +
-      `each while bare fastify is loaded the same way at the same time; Accept-Encoding "${HEADERS['accept-encoding']}", logger on, load from ${LOAD_PROCESSES} processes; ` +
-      `server started as "tsx ${serverArgs(ROOT).join(' ')}"; Node ${process.version}; logs and databases in ${work}`,
+    `Leave server benchmark: warm ${MODES.warm} connections, cold ${MODES.cold} connection with another process committing; ` +
+      `${WARMUP_SECONDS} s warm-up, then ${ROUNDS} rounds of ${SECONDS} s per target beside bare fastify; Accept-Encoding "${HEADERS['accept-encoding']}", ` +
+      `logger on (read from standard output), load from up to ${LOAD_PROCESSES} processes; server started as "tsx ${serverArgs(ROOT).join(' ')}"; ` +
+      `Node ${process.version}; databases kept in ${DATA_DIR}`,
   );
+  const outcomes: Outcome[] = [];
   const children: ChildProcess[] = [];
-  let peakRss = 0;
   try {
     for (const size of SIZES) {
-      const dbPath = join(work, `leave-${size}.db`);
-      const { detailId } = await makeBenchDatabase(dbPath, size);
-
-      const bareLog = join(work, `bare-${size}.log`);
-      const bareProcess = node([join(HERE, 'bare-server.ts')], { PORT: String(PORT + 1) }, bareLog);
-      children.push(bareProcess);
+      const kept = await benchDatabase(DATA_DIR, size);
+      const bareLog = countedProcess([join(HERE, 'bare-server.ts')], { cwd: ROOT, env: { PORT: String(PORT + 1) }, errorFile: join(work, 'bare.err') });
+      children.push(bareLog.child);
       const bareBase = `http://127.0.0.1:${PORT + 1}`;
-      await waitUntilUp(bareBase, bareProcess, bareLog, 60_000);
-
-      const serverLog = join(work, `server-${size}.log`);
-      const server = node(serverArgs(ROOT), { PORT: String(PORT), HOST: '127.0.0.1', LEAVE_DB: dbPath }, serverLog);
-      children.push(server);
-      const base = `http://127.0.0.1:${PORT}`;
-      await waitUntilUp(base, server, serverLog, 60_000);
-
-      const bare: Target = { name: 'bare fastify, constant answer', url: `${bareBase}/holiday/app/constant`, pid: bareProcess.pid! };
-      await load(bare.url, WARMUP_SECONDS);
-      const staff = encodeURIComponent((await post<{ token: string }>(base, 'login?username=staff&password=123456')).token);
-      const head = encodeURIComponent((await post<{ token: string }>(base, 'login?username=head&password=123456')).token);
-      const ownPages = (await post<{ totalPage: number }>(base, `leave/apply/list?pageSize=10&currentPage=1&token=${staff}`)).totalPage;
-      const deepPage = Math.max(1, Math.min(500, ownPages));
-      const targets: Array<[string, string]> = [
-        ['own list, page 1', `leave/apply/list?pageSize=10&currentPage=1&token=${staff}`],
-        [`own list, page ${deepPage}`, `leave/apply/list?pageSize=10&currentPage=${deepPage}&token=${staff}`],
-        ['pending list (section head)', `audit/pending/list?pageSize=10&currentPage=1&token=${head}`],
-        ['processed list (section head)', `audit/processed/list?pageSize=10&currentPage=1&token=${head}`],
-        ['detail', `/leave/apply/detail?id=${detailId}&token=${staff}`],
-      ];
-      const rows: Row[] = [];
-      const bareRuns: Measured[] = [];
-      for (const [name, path] of targets) {
-        rows.push(await measure({ name, url: `${base}/holiday/app/${path}`, pid: server.pid! }, bare, bareRuns));
+      await waitUntilUp(`${bareBase}/holiday/app/constant`, bareLog.child, join(work, 'bare.err'), 60_000);
+      answered.set(bareBase, 1);
+      const bare: Target = { name: 'bare fastify', url: `${bareBase}/holiday/app/constant`, pid: bareLog.child.pid! };
+      for (const variant of variants) {
+        const dbFile = variant.database(kept);
+        const outcome = await runServer(variant, size, dbFile, bare, work);
+        outcomes.push(outcome);
+        print(`${size.toLocaleString('en')} applications, ${variant.label}`, outcome.rows, outcome.rss);
+        if (dbFile !== kept) for (const suffix of ['', '-wal', '-shm']) rmSync(dbFile + suffix, { force: true });
       }
-      rows.unshift(summary(bare.name, await encodingOf(bare.url), bareRuns, rssMb(bare.pid), [1]));
-      peakRss = Math.max(peakRss, ...rows.slice(1).map((r) => r.rssMb));
-      await stop(server);
-      await stop(bareProcess);
-      print(size, rows);
+      await stop(bareLog.child);
+      await bareLog.log.ended;
+      checkLog(`bare fastify at ${size}`, bareLog.log, answered.get(bareBase)!);
+      answered.delete(bareBase);
     }
+    growth(outcomes);
   } finally {
     for (const child of children) await stop(child);
-    if (!process.env.BENCH_KEEP) rmSync(work, { recursive: true, force: true });
+    rmSync(work, { recursive: true, force: true });
   }
-  console.log(
-    `\nThe machine is shared: figures move with the other work on it (the rounds' range of "of bare" shows by how much). ` +
-      `Goals: every list and the detail ≥ 50 % of bare, p99 < 20 ms, RSS < 200 MB (highest seen: ${peakRss.toFixed(0)} MB).`,
-  );
+  console.log('\nThe machine is shared: figures move with the other work on it (the rounds\' range of "of bare" shows by how much).');
 }
 
 main().catch((e) => {
   console.error(e);
   process.exit(1);
 });
+

@@ -1,13 +1,20 @@
 /**
- * The load generator, run as a process of its own: drives one URL with autocannon and checks
- * every answer (verify-body.cjs). Prints one JSON line with the figures.
+ * The load generator, run as a process of its own: drives the leave server with autocannon and
+ * checks every answer. Each path is asked once beforehand and its answer decoded and checked
+ * (HTTP 200, JSON with success true); under load every answer must then be byte for byte that one
+ * (as autocannon hands a body over: its bytes read as UTF-8) in the same Content-Encoding. With
+ * several paths each connection goes through all of them, each starting at a place of its own, so
+ * that no two connections ask for the same thing at the same time. Prints one JSON line of figures.
  *   node --import tsx load.ts '<json options>'
  */
-import { createRequire } from 'node:module';
-import autocannon from 'autocannon';
+import { request } from 'node:http';
+import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
+import autocannon, { type Request } from 'autocannon';
 
-interface LoadOptions {
+export interface LoadOptions {
+  /** The origin and first path; `paths`, when given, replaces the path. */
   url: string;
+  paths?: string[];
   headers: Record<string, string>;
   connections: number;
   seconds: number;
@@ -18,27 +25,79 @@ export interface LoadFigures {
   rps: number;
   p50: number;
   p99: number;
-  /** Answers that were not HTTP 2xx or not success true. */
+  /** Answers that were not HTTP 200 or not the checked answer. */
   failed: number;
   errors: number;
   /** CPU of the load generator, all threads, in ms. */
   loadCpuMs: number;
 }
 
-const verifyBody = createRequire(import.meta.url)('./verify-body.cjs') as (body: string) => boolean;
+const DECODE: Record<string, (b: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync, deflate: inflateSync };
+
+/** autocannon keeps the names of the headers as the server wrote them. */
+function contentEncoding(headers: Record<string, string>): string | undefined {
+  for (const name in headers) if (name.toLowerCase() === 'content-encoding') return headers[name];
+  return undefined;
+}
+
+interface Expected {
+  encoding: string | undefined;
+  text: string;
+}
+
+/** One answer to `path`, checked: what every later answer to it must equal. */
+function expected(origin: string, path: string, headers: Record<string, string>): Promise<Expected> {
+  return new Promise((done, fail) => {
+    const req = request(`${origin}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const bytes = Buffer.concat(chunks);
+        const encoding = res.headers['content-encoding'];
+        try {
+          const answer = JSON.parse((encoding ? DECODE[encoding](bytes) : bytes).toString()) as { success?: boolean; msg?: string };
+          if (res.statusCode !== 200 || answer.success !== true) throw new Error(`HTTP ${res.statusCode}, ${answer.msg}`);
+        } catch (e) {
+          fail(new Error(`${path}: not a successful answer (${(e as Error).message})`));
+          return;
+        }
+        done({ encoding, text: bytes.toString() });
+      });
+    });
+    req.on('error', fail);
+    req.end('{}');
+  });
+}
 
 async function main(): Promise<void> {
   const options = JSON.parse(process.argv[2]) as LoadOptions;
   const url = new URL(options.url);
+  const paths = options.paths ?? [url.pathname + url.search];
+  let failed = 0;
+  const requests: Request[] = [];
+  for (const path of paths) {
+    const want = await expected(url.origin, path, options.headers);
+    requests.push({
+      method: 'POST',
+      path,
+      body: '{}',
+      headers: { 'content-type': 'application/json', ...options.headers },
+      onResponse: (status: number, body: string, _context: unknown, headers: Record<string, string>) => {
+        if (status !== 200 || body !== want.text || contentEncoding(headers) !== want.encoding) failed++;
+      },
+    });
+  }
+  let connection = 0;
   const cpuBefore = process.cpuUsage();
   const result = await autocannon({
     url: url.origin,
     connections: options.connections,
     duration: options.seconds,
-    verifyBody,
-    requests: [
-      { method: 'POST', path: url.pathname + url.search, body: '{}', headers: { 'content-type': 'application/json', ...options.headers } },
-    ],
+    requests,
+    setupClient: (client) => {
+      const start = Math.floor((connection++ * requests.length) / options.connections);
+      client.setRequests([...requests.slice(start), ...requests.slice(0, start)]);
+    },
   });
   const cpu = process.cpuUsage(cpuBefore);
   const figures: LoadFigures = {
@@ -46,7 +105,7 @@ async function main(): Promise<void> {
     rps: result.requests.total / options.seconds,
     p50: result.latency.p50,
     p99: result.latency.p99,
-    failed: result.mismatches + result.non2xx,
+    failed: failed + result.non2xx,
     errors: result.errors + result.timeouts,
     loadCpuMs: (cpu.user + cpu.system) / 1000,
   };

@@ -24,6 +24,54 @@ export function tsxProcess(args: string[], options: { cwd: string; env: Record<s
   });
 }
 
+/** What a server wrote to its standard output: its request log lines, counted and checked, and nothing kept. */
+export interface LogCount {
+  /** One line per answered request. */
+  requests: number;
+  /** Request lines that were not HTTP 200, or that carried a secret in the clear. */
+  bad: number;
+  /** Other lines: start-up messages, warnings. */
+  other: number;
+  /** Resolves when the output has ended. */
+  ended: Promise<void>;
+}
+
+/**
+ * A TypeScript program as a process of its own whose standard output is read here line by line
+ * and counted, as a log collector would take it; its standard error is appended to `errorFile`.
+ */
+export function countedProcess(args: string[], options: { cwd: string; env: Record<string, string>; errorFile: string }): { child: ChildProcess; log: LogCount } {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+    cwd: options.cwd,
+    env: { ...process.env, ...options.env },
+    stdio: ['ignore', 'pipe', openSync(options.errorFile, 'a')],
+  });
+  let rest = '';
+  const log = { requests: 0, bad: 0, other: 0 } as LogCount;
+  const count = (line: string) => {
+    if (line === '') return;
+    if (!line.includes('"msg":"request completed"')) {
+      log.other++;
+      return;
+    }
+    log.requests++;
+    if (!line.includes('"statusCode":200') || /token=(?!\*\*\*)/.test(line)) log.bad++;
+  };
+  child.stdout!.setEncoding('utf8');
+  child.stdout!.on('data', (chunk: string) => {
+    const lines = (rest + chunk).split('\n');
+    rest = lines.pop()!;
+    for (const line of lines) count(line);
+  });
+  log.ended = new Promise((done) =>
+    child.stdout!.on('end', () => {
+      count(rest);
+      done();
+    }),
+  );
+  return { child, log };
+}
+
 /** Runs a TypeScript program to its end and yields the last line it printed. */
 export function runTsx(script: string, args: string[], options: { cwd: string; env?: Record<string, string> }): Promise<string> {
   return new Promise((done, fail) => {

@@ -169,6 +169,27 @@ function answerUnreadable(err: { code?: string; rawPacket?: unknown }, socket: D
 /** Believes that many proxies in front, counted from the connection's peer, as fastify does for a number. */
 const hops = (count: number) => (_address: string, hop: number) => hop < count;
 
+/**
+ * The server's logging: one JSON line per request with its URL's secrets masked, to `stream`
+ * (process.stdout through pino's own writer); none without a stream.
+ */
+export function requestLogging(stream: NodeJS.WritableStream | false, level: LogLevel): Pick<FastifyServerOptions, 'logger' | 'logController'> {
+  return {
+    logger: stream
+      ? {
+          level,
+          // Left alone, pino writes to stdout itself, without a stream's overhead per line.
+          ...(stream === process.stdout ? {} : { stream }),
+          // The default request log carries the whole URL, and with it passwords and tokens.
+          serializers: {
+            req: (req) => ({ method: req.method, url: maskUrl(req.url), remoteAddress: req.ip }),
+          },
+        }
+      : false,
+    logController: new OneLinePerRequest(),
+  };
+}
+
 /** A PEM file named by a setting, or a message that names the setting and the cause. */
 function readPem(setting: string, path: string): Buffer {
   try {
@@ -215,18 +236,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<LeaveSer
   // Typed as the plain HTTP server: the routes and hooks use only what both kinds of request have.
   const app = Fastify({
     ...tls,
-    logger: options.logStream
-      ? {
-          level: options.logLevel ?? settings.logLevel,
-          // Left alone, pino writes to stdout itself, without a stream's overhead per line.
-          ...(options.logStream === process.stdout ? {} : { stream: options.logStream }),
-          // The default request log carries the whole URL, and with it passwords and tokens.
-          serializers: {
-            req: (req) => ({ method: req.method, url: maskUrl(req.url), remoteAddress: req.ip }),
-          },
-        }
-      : false,
-    logController: new OneLinePerRequest(),
+    ...requestLogging(options.logStream ?? false, options.logLevel ?? settings.logLevel),
     bodyLimit: 64 * 1024,
     // Only then are req.ip, and with it the sign-in limits, locks and logs, the client's behind the proxy.
     trustProxy: typeof settings.trustProxy === 'number' ? hops(settings.trustProxy) : settings.trustProxy,

@@ -84,6 +84,23 @@ describe('list totals', () => {
     expect(out).toEqual(agreeing(out));
   });
 
+  it('match pages that follow one another without gaps or repeats, pending ones newest first across departments', async () => {
+    for (const [who, token] of viewers) {
+      for (const list of LISTS) {
+        const all = (await s.post(list, { pageSize: 50, currentPage: 1 }, token)).data.result as Array<{ id: number; applyTime: string }>;
+        const paged: number[] = [];
+        for (let page = 1; page <= Math.ceil(all.length / 3); page++) {
+          paged.push(...(await s.post(list, { pageSize: 3, currentPage: page }, token)).data.result.map((e: { id: number }) => e.id));
+        }
+        expect(paged, `${who} ${list}`).toEqual(all.map((e) => e.id));
+        if (list === 'audit/pending/list') {
+          const times = all.map((e) => e.applyTime);
+          expect(times, who).toEqual([...times].sort().reverse());
+        }
+      }
+    }
+  });
+
   it('follow rows written, moved and deleted by another connection', async () => {
     const other = new Database(dbPath);
     try {

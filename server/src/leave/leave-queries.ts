@@ -3,7 +3,7 @@ import { Freshness, StampedCache } from '../cache';
 import type { Db } from '../db';
 import { refuse } from '../refusal';
 import { type Actor, DEPUTY, DIRECTOR, HR, SECTION_HEAD } from '../roles';
-import { LeaveStatus, Level } from './leave-codes';
+import { awaiting, LeaveStatus, Level } from './leave-codes';
 import {
   type AuditRow,
   type LeaveAuditRecord,
@@ -33,6 +33,12 @@ const PENDING_BRANCHES: Record<string, string[]> = {
 };
 
 const NEWEST_FIRST = 'ORDER BY apply_time DESC, id DESC';
+
+/** A pending application, as its list orders it. */
+interface Waiting {
+  id: number;
+  apply_time: string;
+}
 
 /** An application's row and the record built from it. */
 interface Entry {
@@ -124,23 +130,30 @@ export class LeaveQueries {
       ),
       // SEARCH leave_audits USING COVERING INDEX audits_by_leave_user (leave_id=?)
       deciders: db.prepare<[number], number>('SELECT DISTINCT audit_user_id FROM leave_audits WHERE leave_id = ?').pluck(),
-      // Per branch, at most a page's end of rows: SEARCH a USING INDEX leave_by_status_time (status=?), in index order;
-      // then TEMP B-TREE FOR ORDER BY over those few rows to merge the branches
-      pendingIds: Object.fromEntries(
-        Object.entries(PENDING_BRANCHES).map(([role, branches]) => [
-          role,
-          db
-            .prepare<{ userId: number; limit: number; offset: number; upTo: number }, number>(
-              `SELECT id FROM (${branches
-                .map(
-                  (b) =>
-                    `SELECT * FROM (SELECT a.id, a.apply_time FROM leave_applications a WHERE ${b} AND a.user_id != @userId
-                     ${NEWEST_FIRST} LIMIT @upTo)`,
-                )
-                .join(' UNION ALL ')}) ${NEWEST_FIRST} LIMIT @limit OFFSET @offset`,
-            )
-            .pluck(),
-        ]),
+      // The departments a user heads or is the deputy in charge of: a scan of a few dozen rows.
+      headed: db.prepare<[number], number>('SELECT id FROM departments WHERE head_user_id = ?').pluck(),
+      deputised: db.prepare<[number], number>('SELECT id FROM departments WHERE deputy_user_id = ?').pluck(),
+      // The newest applications of one department waiting at a status, at most a page's end of them:
+      // SEARCH a USING INDEX leave_by_status_dept (status=? AND dept_id=?), in index order
+      waitingInDept: db.prepare<[number, number, number, number], Waiting>(
+        `SELECT id, apply_time FROM leave_applications a INDEXED BY leave_by_status_dept
+         WHERE a.status = ? AND a.dept_id = ? AND a.user_id != ? ${NEWEST_FIRST} LIMIT ?`,
+      ),
+      // The same across all departments: SEARCH a USING INDEX leave_by_status_time (status=?), in index order
+      waiting: db.prepare<[number, number, number], Waiting>(
+        `SELECT id, apply_time FROM leave_applications a INDEXED BY leave_by_status_time
+         WHERE a.status = ? AND a.user_id != ? ${NEWEST_FIRST} LIMIT ?`,
+      ),
+      // Close-outs of one department for the approver of a first level:
+      // SEARCH a USING INDEX leave_closeouts_by_dept (status=? AND dept_id=? AND first_level=?), in index order
+      closeOutsInDept: db.prepare<[number, number, number, number], Waiting>(
+        `SELECT id, apply_time FROM leave_applications a INDEXED BY leave_closeouts_by_dept
+         WHERE a.status = ${S.CloseOut} AND a.dept_id = ? AND a.first_level = ? AND a.user_id != ? ${NEWEST_FIRST} LIMIT ?`,
+      ),
+      // The same across all departments: SEARCH a USING INDEX leave_closeouts_by_level (status=? AND first_level=?), in index order
+      closeOuts: db.prepare<[number, number, number], Waiting>(
+        `SELECT id, apply_time FROM leave_applications a INDEXED BY leave_closeouts_by_level
+         WHERE a.status = ${S.CloseOut} AND a.first_level = ? AND a.user_id != ? ${NEWEST_FIRST} LIMIT ?`,
       ),
     };
   }
@@ -234,7 +247,10 @@ export class LeaveQueries {
     const total = count.get({ userId: actor.userId })!;
     const offset = (currentPage - 1) * pageSize;
     if (offset >= total) return { result: [], totalPage: totalPages(total, pageSize) };
-    const ids = this.q.pendingIds[actor.roleType].all({ userId: actor.userId, limit: pageSize, offset, upTo: offset + pageSize });
+    const upTo = offset + pageSize;
+    // Each branch read newest first up to the page's end, merged here: a page costs its rows, not a sort of the whole list.
+    const rows = this.waitingFor(actor, upTo).sort((a, b) => (a.apply_time === b.apply_time ? b.id - a.id : a.apply_time < b.apply_time ? 1 : -1));
+    const ids = rows.slice(offset, upTo).map((r) => r.id);
     return { result: this.records(ids), totalPage: totalPages(total, pageSize) };
   }
 
@@ -249,6 +265,25 @@ export class LeaveQueries {
   }
 
   // ---- internals ----
+
+  /** The newest `upTo` applications of each branch of the actor's pending list. */
+  private waitingFor(actor: Actor, upTo: number): Waiting[] {
+    const me = actor.userId;
+    const inDepts = (depts: number[], level: Level) =>
+      depts.flatMap((d) => [...this.q.waitingInDept.all(awaiting(level), d, me, upTo), ...this.q.closeOutsInDept.all(d, level, me, upTo)]);
+    switch (actor.roleType) {
+      case SECTION_HEAD:
+        return inDepts(this.q.headed.all(me), Level.SectionHead);
+      case DEPUTY:
+        return inDepts(this.q.deputised.all(me), Level.Deputy);
+      case DIRECTOR:
+        return [...this.q.waiting.all(S.ThirdLevel, me, upTo), ...this.q.closeOuts.all(Level.Director, me, upTo)];
+      case HR:
+        return this.q.waiting.all(S.CloseOutApproved, me, upTo);
+      default:
+        return [];
+    }
+  }
 
   private readonly inLists = new Map<string, Database.Statement<number[], unknown>>();
 

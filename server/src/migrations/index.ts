@@ -7,6 +7,7 @@ import { sql as holidayCalendar } from './006-holiday-calendar';
 import { sql as listTotals } from './007-list-totals';
 import { sql as wecomOutbox } from './008-wecom-outbox';
 import { sql as accountAdministration } from './009-account-administration';
+import { sql as pendingPages } from './010-pending-pages';
 
 /** Schema changes in order; a database records the last one applied in PRAGMA user_version. */
 export const MIGRATIONS: ReadonlyArray<{ version: number; sql: string }> = [
@@ -19,4 +20,5 @@ export const MIGRATIONS: ReadonlyArray<{ version: number; sql: string }> = [
   { version: 7, sql: listTotals },
   { version: 8, sql: wecomOutbox },
   { version: 9, sql: accountAdministration },
+  { version: 10, sql: pendingPages },
 ];
