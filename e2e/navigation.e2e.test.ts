@@ -174,6 +174,48 @@ describe('back and history in Chromium at phone size', () => {
     await context.close();
   });
 
+  it('a close-out answered after browser back has closed its screen leaves the detail screen beneath it', async () => {
+    const { context, page } = await phonePage(demo.browser);
+    await signIn(page, demo.server.url, 'staff');
+    await noSpinner(page);
+    await homeCards(page).filter({ hasText: '当前步骤:休假' }).first().click();
+    const detail = page.locator('page-holiday-detail');
+    await detail.locator('ion-button.header-submit', { hasText: '去销假' }).click();
+    const closeOut = page.locator('page-diff-holiday');
+    await closeOut.locator('ion-button.header-submit:not(.button-disabled)').waitFor({ state: 'visible' });
+    await noSpinner(page);
+    await settled(page);
+
+    // The close-out's answer is held until the user has gone back.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let sent!: () => void;
+    const sending = new Promise<void>((resolve) => (sent = resolve));
+    await page.route('**/holiday/app/leave/apply/offset*', async (route) => {
+      sent();
+      await held;
+      await route.continue();
+    });
+    await closeOut.locator('ion-button.header-submit').click();
+    const alert = page.locator('ion-alert');
+    if (await alert.isVisible().catch(() => false)) {
+      await alert.locator('button', { hasText: '确定' }).click();
+    }
+    await sending;
+    await page.goBack();
+    await settled(page);
+    await expect.poll(() => stack(page)).toEqual(['page-holiday-list', 'page-holiday-detail']);
+
+    release();
+    await noSpinner(page);
+    await page.waitForTimeout(500);
+    await settled(page);
+    expect(await stack(page)).toEqual(['page-holiday-list', 'page-holiday-detail']);
+    await expect.poll(() => hash(page)).toBe('#/holiday-detail');
+    await page.unroute('**/holiday/app/leave/apply/offset*');
+    await context.close();
+  });
+
   it('back closes the open side menu and alert first', async () => {
     const { context, page } = await phonePage(demo.browser);
     const menu = await menuAfterDetail(page);

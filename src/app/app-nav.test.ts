@@ -311,6 +311,91 @@ describe('AppNav', () => {
     });
   });
 
+  describe('a screen that closes itself', () => {
+    /** The close-out screen, opened from the detail screen, takes its entry as the stack creates it. */
+    async function closeOutOpen() {
+      await nav.setRoot('HolidayListPage');
+      await nav.push('holiday-detail', { type: 5 });
+      const detail = nav.entryFor('holiday-detail');
+      await nav.push('DiffHolidayPage');
+      const closeOut = nav.entryFor('DiffHolidayPage');
+      await settle();
+      stack.calls.length = 0;
+      return { detail, closeOut };
+    }
+
+    it('takes its own entry, once', async () => {
+      const { detail, closeOut } = await closeOutOpen();
+      expect([detail?.name, closeOut?.name]).toEqual(['holiday-detail', 'DiffHolidayPage']);
+      expect(nav.entryFor('DiffHolidayPage')).toBeUndefined();
+    });
+
+    it.each<[string, (e: { detail?: unknown; closeOut?: unknown }) => Promise<boolean>, string[]]>([
+      ['a pop', (e) => nav.pop(e.closeOut as never), ['pop']],
+      ['a pop to the root', (e) => nav.popTo(0, e.closeOut as never), ['popTo 0']],
+    ])('%s closes it while it is on top', async (_, close, calls) => {
+      const entries = await closeOutOpen();
+      expect(await close(entries)).toBe(true);
+      await settle();
+      expect(stack.calls).toEqual(calls);
+    });
+
+    it.each<[string, (e: { detail?: unknown; closeOut?: unknown }) => Promise<boolean>]>([
+      ['a pop', (e) => nav.pop(e.closeOut as never)],
+      ['a pop to the root', (e) => nav.popTo(0, e.closeOut as never)],
+    ])('%s that comes after the browser back has closed it closes nothing', async (_, close) => {
+      const entries = await closeOutOpen();
+      win.userBack();
+      await settle();
+      expect(stack.calls).toEqual(['pop']);
+      // Its answer arrives now: the detail screen beneath stays.
+      expect(await close(entries)).toBe(false);
+      await settle();
+      expect(stack.calls).toEqual(['pop']);
+      expect(stack.screens.map((s) => s.component)).toEqual([HolidayListPage, HolidayDetailPage]);
+      expect(win.current).toBe('/#/holiday-detail');
+    });
+
+    it('a screen beneath the top one closes nothing', async () => {
+      const { detail } = await closeOutOpen();
+      expect(await nav.pop(detail)).toBe(false);
+      expect(stack.calls).toEqual([]);
+    });
+  });
+
+  describe('a traversal the browser never answers', () => {
+    beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+    afterEach(() => vi.useRealTimers());
+
+    it('holds up the next operation for a second at most, and the next user back still pops', async () => {
+      const turn = () => vi.advanceTimersByTimeAsync(0);
+      nav.setRoot('HolidayListPage');
+      await turn();
+      nav.push('holiday-detail');
+      await turn();
+      // The browser moves but its answer is lost: the pop's traversal waits in vain.
+      const go = win.history.go;
+      win.history.go = (delta = 0) => {
+        win.index += delta;
+        win.history.state = win.entries[win.index].state;
+      };
+      nav.pop();
+      nav.push('DiffHolidayPage');
+      await vi.advanceTimersByTimeAsync(999);
+      expect(stack.calls).toEqual(['setRoot HolidayListPage', 'push HolidayDetailPage']);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(stack.calls).toEqual(['setRoot HolidayListPage', 'push HolidayDetailPage', 'pop', 'push DiffHolidayPage']);
+      win.history.go = go;
+      // No longer waiting: the user's back is the user's, and pops the close-out screen.
+      win.userBack();
+      await turn();
+      await turn();
+      expect(stack.calls.at(-1)).toBe('pop');
+      expect(stack.screens.map((s) => s.component)).toEqual([HolidayListPage]);
+      expect(win.current).toBe('/#/holiday-list');
+    });
+  });
+
   it('a screen that cannot be fetched moves nothing and says the network failed', async () => {
     await nav.setRoot('HolidayListPage');
     await settle();

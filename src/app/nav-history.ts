@@ -15,26 +15,25 @@ export const HISTORY_WINDOW = new InjectionToken<HistoryWindow>('history window'
 /** Key of the entry state: the depth in the navigation stack, -1 for the entry below the root. */
 const DEPTH_KEY = 'leaveNav';
 /** A traversal of our own that brings no popstate (no such entry) must not hold up the next one. */
-const TRAVERSAL_TIMEOUT_MS = 1000;
-
-/** Where the user moved in the history by the browser's or WeChat Work's back and forward. */
-export type HistoryMove = (from: number, to: number) => void;
+export const TRAVERSAL_TIMEOUT_MS = 1000;
 
 /**
- * The history entries of the navigation stack: the root at depth 0 with the
- * address "#/<segment>", one entry per pushed screen above it, and one entry
- * below the root, so that the back on the root stays in the app. Changes are
- * applied strictly in the order asked for; a traversal (go) completes before
- * the next change starts.
+ * Where the user moved in the history by the browser's or WeChat Work's back
+ * and forward: the depth of the entry arrived at, undefined for an entry the
+ * app did not make.
+ */
+export type HistoryMove = (to: number | undefined) => void;
+
+/**
+ * The browser's history as the navigation writes it: the root at depth 0
+ * with the address "#/<segment>", one entry per pushed screen above it, and
+ * one entry below the root, so that the back on the root stays in the app.
+ * It keeps no order and no depth of its own: the navigation calls it from
+ * its one queue and knows the depth.
  */
 @Injectable({ providedIn: 'root' })
 export class NavHistory {
   private readonly win = inject(HISTORY_WINDOW);
-  /** Depth of the current entry; null until the first root. */
-  private depth: number | null = null;
-  /** Address of each depth, to put an entry the app did not make back in order. */
-  private readonly addresses: string[] = [];
-  private tail: Promise<void> = Promise.resolve();
   private ownTraversal?: () => void;
   private onMove?: HistoryMove;
 
@@ -47,80 +46,50 @@ export class NavHistory {
     this.onMove = onMove;
   }
 
-  /** The root changed: back to the root entry, which now names the new root. */
-  root(segment: string): Promise<void> {
-    return this.enqueue(async () => {
-      const address = this.address(segment);
-      if (this.depth === null) {
-        this.win.history.replaceState(stateOf(-1), '', address);
-        this.win.history.pushState(stateOf(0), '', address);
-      } else {
-        if (this.depth > 0) {
-          await this.traverse(-this.depth);
+  /** The first root: its entry, and one below it. */
+  start(segment: string): void {
+    const address = this.address(segment);
+    this.win.history.replaceState(stateOf(-1), '', address);
+    this.win.history.pushState(stateOf(0), '', address);
+  }
+
+  /** The current entry becomes the one of `depth`, naming `segment`. */
+  replace(depth: number, segment: string): void {
+    this.win.history.replaceState(stateOf(depth), '', this.address(segment));
+  }
+
+  /** A new entry above the current one. */
+  add(depth: number, segment: string): void {
+    this.win.history.pushState(stateOf(depth), '', this.address(segment));
+  }
+
+  /** Moves through the history; done once the browser has arrived, or when no answer came in time. */
+  go(delta: number): Promise<void> {
+    if (delta === 0) {
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => {
+      const done = (): void => {
+        clearTimeout(timer);
+        // A traversal that timed out leaves the next popstate to the user.
+        if (this.ownTraversal === done) {
+          this.ownTraversal = undefined;
         }
-        this.win.history.replaceState(stateOf(0), '', address);
-      }
-      this.depth = 0;
-      this.addresses.splice(0, this.addresses.length, address);
+        resolve();
+      };
+      const timer = setTimeout(done, TRAVERSAL_TIMEOUT_MS);
+      this.ownTraversal = done;
+      this.win.history.go(delta);
     });
-  }
-
-  push(segment: string): Promise<void> {
-    return this.enqueue(async () => {
-      if (this.depth === null) {
-        return;
-      }
-      const address = this.address(segment);
-      this.depth++;
-      this.win.history.pushState(stateOf(this.depth), '', address);
-      this.addresses.splice(this.depth, this.addresses.length, address);
-    });
-  }
-
-  /** The app popped `count` screens: back by as many entries. */
-  back(count: number): Promise<void> {
-    return this.move(-count);
-  }
-
-  /** Returns to entries the user left, e.g. when the back only closed an overlay. */
-  forward(count: number): Promise<void> {
-    return this.move(count);
   }
 
   /** Takes query parameters out of the address of the current entry. */
-  dropQuery(names: readonly string[]): Promise<void> {
-    return this.enqueue(async () => {
-      const query = new URLSearchParams(this.win.location.search);
-      names.forEach((name) => query.delete(name));
-      const search = query.toString();
-      const address = `${this.win.location.pathname}${search ? `?${search}` : ''}${this.win.location.hash}`;
-      this.win.history.replaceState(this.win.history.state, '', address);
-    });
-  }
-
-  private move(delta: number): Promise<void> {
-    return this.enqueue(async () => {
-      if (this.depth === null || delta === 0) {
-        return;
-      }
-      await this.traverse(delta);
-      this.depth += delta;
-    });
-  }
-
-  private traverse(delta: number): Promise<void> {
-    return new Promise((resolve) => {
-      const timer = setTimeout(done, TRAVERSAL_TIMEOUT_MS);
-      function done(): void {
-        clearTimeout(timer);
-        resolve();
-      }
-      this.ownTraversal = () => {
-        this.ownTraversal = undefined;
-        done();
-      };
-      this.win.history.go(delta);
-    });
+  dropQuery(names: readonly string[]): void {
+    const query = new URLSearchParams(this.win.location.search);
+    names.forEach((name) => query.delete(name));
+    const search = query.toString();
+    const address = `${this.win.location.pathname}${search ? `?${search}` : ''}${this.win.location.hash}`;
+    this.win.history.replaceState(this.win.history.state, '', address);
   }
 
   private popped(event: PopStateEvent): void {
@@ -128,30 +97,11 @@ export class NavHistory {
       this.ownTraversal();
       return;
     }
-    if (this.depth === null) {
-      return;
-    }
-    const to = depthOf(event.state);
-    const from = this.depth;
-    if (to === undefined) {
-      // An entry the app did not make (an address typed by hand): it stands for the current screen.
-      this.win.history.replaceState(stateOf(from), '', this.addresses[from]);
-      return;
-    }
-    if (to !== from) {
-      this.depth = to;
-      this.onMove?.(from, to);
-    }
+    this.onMove?.(depthOf(event.state));
   }
 
   private address(segment: string): string {
     return `${this.win.location.pathname}${this.win.location.search}#/${segment}`;
-  }
-
-  private enqueue(change: () => Promise<void>): Promise<void> {
-    const run = this.tail.then(change);
-    this.tail = run.catch(() => undefined);
-    return run;
   }
 }
 

@@ -125,7 +125,11 @@ export class FakeNav {
     this.pages.push({ page, props: props ?? null });
     return Promise.resolve(true);
   }
-  pop(): Promise<boolean> {
+  /** Screens made outside a stack have no entry. */
+  entryFor(): undefined {
+    return undefined;
+  }
+  pop(_screen?: unknown): Promise<boolean> {
     this.calls.push('pop');
     this.pages.pop();
     return Promise.resolve(true);
@@ -135,7 +139,7 @@ export class FakeNav {
     this.pages.splice(0, this.pages.length, { page, props: props ?? null });
     return Promise.resolve(true);
   }
-  popTo(index: number): Promise<boolean> {
+  popTo(index: number, _screen?: unknown): Promise<boolean> {
     this.calls.push(`popTo ${index}`);
     this.pages.splice(index + 1);
     return Promise.resolve(true);

@@ -36,6 +36,8 @@ import { TITLED_SCREEN } from '../titled-screen';
 })
 export class DetailRedoPage extends LeaveEditor implements OnInit {
   private readonly nav = inject(AppNav);
+  /** This screen on the stack: an answer that comes after the user has left it closes nothing. */
+  private readonly screen = this.nav.entryFor('DetailRedoPage');
   private readonly bus = inject(RxBus);
   private readonly store = inject(KeyValueStore);
 
@@ -180,7 +182,7 @@ export class DetailRedoPage extends LeaveEditor implements OnInit {
       {
         ok: () => {
           this.bus.setListener(new RefreshEvent('refresh', 0));
-          this.nav.pop();
+          this.nav.pop(this.screen);
           CommonUtils.showToast(this.like.toast, '重新提交成功');
         },
       },

@@ -41,6 +41,8 @@ const SCREENS_TO_HOME = 3;
 export class DiffHolidayPage extends LeavePeriod implements OnInit {
   private readonly like = inject(LeaveApiService);
   private readonly nav = inject(AppNav);
+  /** This screen on the stack: an answer that comes after the user has left it closes nothing. */
+  private readonly screen = this.nav.entryFor('DiffHolidayPage');
   private readonly bus = inject(RxBus);
   private readonly store = inject(KeyValueStore);
   private readonly strings = inject(StringStore);
@@ -159,7 +161,7 @@ export class DiffHolidayPage extends LeavePeriod implements OnInit {
   private backHome(): void {
     this.nav
       .length()
-      .then((length) => this.nav.popTo(Math.max(0, length - SCREENS_TO_HOME)))
+      .then((length) => this.nav.popTo(Math.max(0, length - SCREENS_TO_HOME), this.screen))
       .catch(() => undefined);
   }
 }

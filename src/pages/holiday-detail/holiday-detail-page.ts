@@ -67,6 +67,8 @@ export class HolidayDetailPage implements OnInit, ViewDidEnter, ViewDidLeave, On
   private readonly like = inject(LeaveApiService);
   private readonly list = inject(ListApiService);
   private readonly nav = inject(AppNav);
+  /** This screen on the stack: an answer that comes after the user has left it closes nothing. */
+  private readonly screen = this.nav.entryFor('holiday-detail');
   private readonly bus = inject(RxBus);
   private readonly store = inject(KeyValueStore);
   private readonly strings = inject(StringStore);
@@ -357,7 +359,7 @@ export class HolidayDetailPage implements OnInit, ViewDidEnter, ViewDidLeave, On
     this.submission.send(this.like, () => this.like.saveHoliday(this.map), {
       ok: () => {
         this.bus.setListener(new RefreshEvent('refresh', 0));
-        this.nav.pop();
+        this.nav.pop(this.screen);
         CommonUtils.showToast(this.like.toast, '申请请假成功');
       },
     });
@@ -386,7 +388,7 @@ export class HolidayDetailPage implements OnInit, ViewDidEnter, ViewDidLeave, On
       CommonUtils.showToast(this.like.toast, message);
     }
     this.bus.setListener(new RefreshEvent('refresh', 1));
-    this.nav.pop();
+    this.nav.pop(this.screen);
     if (!toastFirst) {
       CommonUtils.showToast(this.like.toast, message);
     }
