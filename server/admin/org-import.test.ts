@@ -183,6 +183,9 @@ describe('org import', () => {
     expect(db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBe(0);
     // never deleted, and not disabled twice
     expect((await importCsv(db, without, { disableMissing: true })).plan.disable).toEqual([]);
+    // named again, it stays disabled until enabled on its own
+    expect((await importCsv(db, ORG_CSV)).plan.warnings).toEqual([expect.stringContaining('zhaoyuan（赵媛）已停用，导入不会启用它')]);
+    expect(db.prepare("SELECT disabled FROM users WHERE username = 'zhaoyuan'").pluck().get()).toBe(1);
     expect(db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(6);
   });
 

@@ -220,6 +220,10 @@ export function planImport(db: Db, people: Person[], options: { disableMissing?:
       }
     }
   }
+  for (const p of byUsername.values()) {
+    const account = org.accounts.get(p.username);
+    if (account?.disabled) warnings.push(`${account.username}（${account.name}）已停用，导入不会启用它：需要时运行 user enable ${account.username}`);
+  }
   return { faults, create, update, unchanged, missing, disable, newDepartments, leadership, warnings };
 }
 
