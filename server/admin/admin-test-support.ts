@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { type Db, openDatabase } from '../src/db';
 import { seedOrganisationBase } from '../src/seed';
 import { readCsv } from './csv-files';
-import { importPeople, type ImportOptions, ImportRefused, type ImportResult, readPeople } from './org-import';
+import { allFaults, importPeople, type ImportOptions, ImportRefused, type ImportResult, readPeople } from './org-import';
 
 /** A small organisation: a director, a deputy over two departments, their heads, staff and HR. */
 export const ORG_CSV = `账号,姓名,性别,手机,部门,参加工作日期,角色,分管部门,企业微信账号
@@ -43,9 +43,9 @@ export async function importCsv(db: Db, text: string | Buffer, options: Partial<
   const scratch = scratchFolder();
   try {
     const file = scratch.write(`org-${++files}.csv`, text);
-    const { people, faults } = readPeople(readCsv(file));
-    if (faults.length > 0) throw new ImportRefused(faults);
-    return await importPeople(db, people, { command: 'npm run admin -- org import org.csv', scryptCost: 10, ...options });
+    const read = readPeople(readCsv(file));
+    if (read.faults.length > 0) throw new ImportRefused(allFaults(db, read));
+    return await importPeople(db, read.people, { command: 'npm run admin -- org import org.csv', scryptCost: 10, ...options });
   } finally {
     scratch.remove();
   }

@@ -76,12 +76,14 @@ describe('org import refuses a file with any bad row, whole', () => {
     expect(snapshot(db)).toEqual(before);
   });
 
-  it('lists every fault of the file, each with its line', async () => {
-    const csv = changed('sunke', { 手机: '123' }, changed('zhaoyuan', { 性别: '?', 角色: '主任' }));
+  it('lists every fault of the file at once, in the order of its lines', async () => {
+    let csv = changed('sunke', { 手机: '123' }, changed('zhaoyuan', { 性别: '?', 角色: '主任' }));
+    csv += 'lihead,李头,男,13800001010,办公室,2001-03-01,科室负责人,,\n';
     expect(await faultsOf(db, csv)).toEqual([
       '第 5 行 性别: 应为“男”或“女”，而不是“?”',
       expect.stringMatching(/^第 5 行 角色: 未知的角色“主任”/),
       '第 7 行 手机: “123”不是正确的手机号码',
+      '第 8 行 角色: 部门“办公室”已有科室负责人（第 4 行 zhangke）',
     ]);
   });
 

@@ -327,6 +327,16 @@ export async function importPeople(db: Db, people: Person[], options: ImportOpti
   }
 }
 
+/**
+ * Every fault of a file at once: those of its cells, and those between its sound rows and the
+ * database, in the order of their lines.
+ */
+export function allFaults(db: Db, read: { people: Person[]; faults: string[] }, options: { disableMissing?: boolean } = {}): string[] {
+  const faults = [...read.faults, ...planImport(db, read.people, options).faults];
+  const line = (f: string) => Number(/^第 (\d+) 行/.exec(f)?.[1] ?? 0);
+  return faults.map((f, i) => [f, i] as const).sort((a, b) => line(a[0]) - line(b[0]) || a[1] - b[1]).map(([f]) => f);
+}
+
 /** A file with faults: each one names its line and column. */
 export class ImportRefused extends AdminError {
   constructor(readonly faults: string[]) {

@@ -3,7 +3,7 @@ import { loadSettings } from '../../src/settings';
 import { withAdminContext } from '../context';
 import { readCsv, writeFileText } from '../csv-files';
 import { exportOrganisation } from '../org-export';
-import { counts, describePlan, importPeople, ImportRefused, planImport, readPeople } from '../org-import';
+import { allFaults, counts, describePlan, importPeople, ImportRefused, planImport, readPeople } from '../org-import';
 import { progressBar } from '../progress';
 
 /** Changes listed after a real import; a dry run lists them all. */
@@ -29,8 +29,9 @@ export function registerOrg(program: Command): void {
     .option('--disable-missing', 'disable the accounts that the file does not name')
     .action(async (file: string, options: { dryRun?: boolean; passwords?: string; disableMissing?: boolean }) => {
       await withAdminContext(async ({ db, print, command }) => {
-        const { people, faults } = readPeople(readCsv(file));
-        if (faults.length > 0) throw refusal(faults);
+        const read = readPeople(readCsv(file));
+        if (read.faults.length > 0) throw refusal(allFaults(db, read, options));
+        const { people } = read;
         const progress = progressBar();
         try {
           const plan = options.dryRun
