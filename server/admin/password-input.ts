@@ -20,7 +20,10 @@ export async function readNewPassword(input: NodeJS.ReadStream = process.stdin, 
   if (!input.isTTY) return firstLine(input);
   const ask = async (prompt: string) => {
     try {
-      return await read({ prompt, silent: true, replace: '', input, output });
+      const answer = await read({ prompt, silent: true, replace: '', input, output });
+      // Nothing was echoed, not even the line break.
+      output.write('\n');
+      return answer;
     } catch {
       // Ctrl-C or the end of input
       throw new AdminError('已取消，密码未修改');
