@@ -1,8 +1,10 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { ServerOptions } from '../src/app';
 import { type Db, openDatabase } from '../src/db';
 import { seedOrganisationBase } from '../src/seed';
+import { startTestServer, type TestServer } from '../src/test-support';
 import { readCsv } from './csv-files';
 import { allFaults, importPeople, type ImportOptions, ImportRefused, type ImportResult, readPeople } from './org-import';
 
@@ -62,4 +64,29 @@ export async function importWithPasswords(db: Db, csv: string, passwordsFile: st
   await importCsv(db, csv, { passwordsFile });
   const rows = readFileSync(passwordsFile, 'utf8').trim().split('\r\n').slice(1);
   return new Map(rows.map((row) => row.split(',')).map(([username, , password]) => [username, password]));
+}
+
+export interface ServerBesideTool {
+  s: TestServer;
+  /** The administration tool's own connection to the server's database file. */
+  tool: Db;
+  scratch: ReturnType<typeof scratchFolder>;
+  close(): Promise<void>;
+}
+
+/** The server and the administration tool on one database file in a folder of its own, as in production. */
+export async function serverBesideTool(options: ServerOptions = {}): Promise<ServerBesideTool> {
+  const scratch = scratchFolder();
+  const s = await startTestServer({ dbPath: scratch.path('leave.db'), ...options });
+  const tool = openDatabase(scratch.path('leave.db'));
+  return {
+    s,
+    tool,
+    scratch,
+    async close() {
+      tool.close();
+      await s.app.close();
+      scratch.remove();
+    },
+  };
 }

@@ -1,25 +1,21 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Db, openDatabase } from '../src/db';
-import { startTestServer, type TestServer } from '../src/test-support';
-import { scratchFolder } from './admin-test-support';
+import type { Db } from '../src/db';
+import type { TestServer } from '../src/test-support';
+import { type ServerBesideTool, serverBesideTool } from './admin-test-support';
 import { backupDatabase, checkDatabase } from './backup';
 import { AdminError } from './context';
 
 describe('backup while the server writes', () => {
-  const scratch = scratchFolder();
+  let scratch: ServerBesideTool['scratch'];
+  let live: ServerBesideTool;
   let s: TestServer;
   let tool: Db;
 
   beforeAll(async () => {
-    s = await startTestServer({ dbPath: scratch.path('leave.db') });
-    tool = openDatabase(scratch.path('leave.db'));
+    ({ s, tool, scratch } = live = await serverBesideTool());
   });
-  afterAll(async () => {
-    tool.close();
-    await s.app.close();
-    scratch.remove();
-  });
+  afterAll(() => live.close());
 
   it('ends with a sound copy that holds every application committed before it ended', async () => {
     const staff = await s.login('staff');

@@ -1,14 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Db, openDatabase } from '../src/db';
+import type { Db } from '../src/db';
 import { Accounts } from '../src/accounts';
-import { startTestServer, type TestServer } from '../src/test-support';
+import type { TestServer } from '../src/test-support';
 import { disableAccount } from './account-admin';
-import { importWithPasswords as importPeopleWithPasswords, ORG_CSV, scratchFolder } from './admin-test-support';
+import { importWithPasswords as importPeopleWithPasswords, ORG_CSV, type ServerBesideTool, serverBesideTool } from './admin-test-support';
 
 // The server and the administration tool on one database file, each with its own connection, as
 // in production: every change of the tool shows in the server's next answer.
 describe('an organisation goes live while the server runs', () => {
-  const scratch = scratchFolder();
+  let scratch: ServerBesideTool['scratch'];
+  let live: ServerBesideTool;
   let s: TestServer;
   let tool: Db;
   const passwords = new Map<string, string>();
@@ -20,14 +21,9 @@ describe('an organisation goes live while the server runs', () => {
   const pending = async (token: string) => (await s.post('audit/pending/list', { pageSize: 10, currentPage: 1 }, token)).data?.result.map((e: { id: number }) => e.id);
 
   beforeAll(async () => {
-    s = await startTestServer({ dbPath: scratch.path('leave.db'), settings: { demo: false } });
-    tool = openDatabase(scratch.path('leave.db'));
+    ({ s, tool, scratch } = live = await serverBesideTool({ settings: { demo: false } }));
   });
-  afterAll(async () => {
-    tool.close();
-    await s.app.close();
-    scratch.remove();
-  });
+  afterAll(() => live.close());
 
   it('starts with the leave types and nobody', async () => {
     expect((await s.post('api/holiday_types')).data).toHaveLength(8);

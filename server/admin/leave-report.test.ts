@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Db, openDatabase } from '../src/db';
-import { type Query, startTestServer, type TestServer } from '../src/test-support';
+import type { Db } from '../src/db';
+import type { Query, TestServer } from '../src/test-support';
 import { disableAccount } from './account-admin';
-import { importWithPasswords, ORG_CSV, scratchFolder } from './admin-test-support';
+import { importWithPasswords, ORG_CSV, type ServerBesideTool, serverBesideTool } from './admin-test-support';
 import { applicationsReport, peopleReport } from './leave-report';
 
 // December 2026 (no public holiday in it), today being 23 December, worked out by hand:
@@ -11,15 +11,15 @@ import { applicationsReport, peopleReport } from './leave-report';
 //   赵媛 personal leave on the afternoon of 14 Dec (half a day), refused;
 //   孙科 sick leave 30 Nov – 1 Dec (2 days, 1 in December), approved.
 describe('report for HR and payroll', () => {
-  const scratch = scratchFolder();
+  let scratch: ServerBesideTool['scratch'];
+  let live: ServerBesideTool;
   const range = { from: '2026-12-01', to: '2026-12-31' };
   let s: TestServer;
   let tool: Db;
   const ids: Record<string, number> = {};
 
   beforeAll(async () => {
-    s = await startTestServer({ dbPath: scratch.path('leave.db'), settings: { demo: false } });
-    tool = openDatabase(scratch.path('leave.db'));
+    ({ s, tool, scratch } = live = await serverBesideTool({ settings: { demo: false } }));
     const passwords = await importWithPasswords(tool, ORG_CSV, scratch.path('passwords.csv'));
     const token: Record<string, string> = {};
     for (const user of ['zhaoyuan', 'sunke', 'zhangke', 'lifen', 'qianhr']) {
@@ -54,11 +54,7 @@ describe('report for HR and payroll', () => {
     disableAccount(tool, 'zhaoyuan', 'test');
     disableAccount(tool, 'qianhr', 'test');
   });
-  afterAll(async () => {
-    tool.close();
-    await s.app.close();
-    scratch.remove();
-  });
+  afterAll(() => live.close());
 
   it('gives each person and leave type the days applied for, approved and taken, and the annual leave left', () => {
     const { header, rows } = peopleReport(tool, range);
