@@ -52,6 +52,17 @@ async function closeOut(id: number): Promise<void> {
     s.clock.now = new Date('2026-12-23T10:15:00');
   }
 }
+/** A staff application agreed by the head, and then closed out. */
+async function approved(): Promise<number> {
+  const id = await apply(t.staff);
+  await decide(t.head, id, 1);
+  return id;
+}
+async function closedOut(): Promise<number> {
+  const id = await approved();
+  await closeOut(id);
+  return id;
+}
 // 15 working days in March 2027
 const LONG = { planEndDate: '2027-03-19' };
 
@@ -90,42 +101,26 @@ describe('who is told what', () => {
     ],
     [
       'closed out: the first-level approver',
-      async () => {
-        const id = await apply(t.staff);
-        await decide(t.head, id, 1);
-        return id;
-      },
+      approved,
       closeOut,
       [['wx-head', '待审批：刘芳的病假销假']],
     ],
     [
       'close-out approved: HR',
-      async () => {
-        const id = await apply(t.staff);
-        await decide(t.head, id, 1);
-        await closeOut(id);
-        return id;
-      },
+      closedOut,
       (id) => ok(s.post('audit/pending/sureoffset', { id, verifyReason: '按时返岗' }, t.head)),
       [['wx-hr', '待确认：刘芳的病假销假']],
     ],
     [
       'close-out returned: the applicant',
-      async () => {
-        const id = await apply(t.staff);
-        await decide(t.head, id, 1);
-        await closeOut(id);
-        return id;
-      },
+      closedOut,
       (id) => ok(s.post('audit/pending/backoffset', { id }, t.head)),
       [['wx-staff', '您的销假申请已被退回']],
     ],
     [
       'close-out confirmed: the applicant',
       async () => {
-        const id = await apply(t.staff);
-        await decide(t.head, id, 1);
-        await closeOut(id);
+        const id = await closedOut();
         await ok(s.post('audit/pending/sureoffset', { id, verifyReason: '' }, t.head));
         return id;
       },

@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import { type Db, immediate } from '../db';
 
 export interface OutboxEntry {
   id: number;
@@ -102,6 +102,6 @@ export class Outbox {
   }
 
   private write<T>(change: () => T): T {
-    return this.db.transaction(change).immediate();
+    return immediate(this.db, change);
   }
 }
