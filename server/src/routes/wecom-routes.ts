@@ -57,10 +57,10 @@ export const wecomRoutes: FastifyPluginAsync<WecomRouteOptions> = async (app, op
     } catch (e) {
       if (e instanceof WecomError && e.errcode === WecomCode.InvalidCode) return { errcode: WecomCode.InvalidCode, errmsg: 'invalid code' };
       req.log.warn({ err: e instanceof Error ? e.message : String(e) }, 'wecom code exchange failed');
-      if (e instanceof WecomError && e.errcode === undefined && !e.retryable) return { errcode: 46004, errmsg: 'not a member' };
+      if (e instanceof WecomError && e.errcode === WecomCode.NotMember) return { errcode: WecomCode.NotMember, errmsg: 'not a member' };
       return { errcode: WecomCode.SystemBusy, errmsg: 'system busy' };
     }
-    if (!WECHAT_ID_RE.test(userId)) return { errcode: 46004, errmsg: 'user id not usable' };
+    if (!WECHAT_ID_RE.test(userId)) return { errcode: WecomCode.NotMember, errmsg: 'user id not usable' };
     reply.header('Set-Cookie', wecomCookie.header(userId, req.protocol === 'https'));
     return { UserId: userId };
   });

@@ -150,6 +150,8 @@ describe('the code exchange against WeChat Work (simulation off)', () => {
     expect(await s.post('wechat/login', { wechatId: 'wx-staff' }, undefined, { cookie })).toMatchObject({ success: true, data: { name: '刘芳' } });
     expect(stub.requests.find((r) => r.path === 'auth/getuserinfo')?.query).toEqual({ access_token: 'stub-token-1', code: 'CODE-9' });
     expect((await exchange('CODE-9')).json()).toEqual({ errcode: 40029, errmsg: 'invalid code' });
+    stub.codes.set('CODE-OUT', '');
+    expect((await exchange('CODE-OUT')).json()).toEqual({ errcode: 46004, errmsg: 'not a member' });
 
     // WeChat Work unreachable: a clear error in WeChat Work's shape, no sign-in
     stub.codes.set('CODE-10', 'wx-staff');

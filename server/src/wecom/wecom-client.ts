@@ -10,6 +10,8 @@ export const WecomCode = {
   FrequencyLimit: 45009,
   ApiFrequencyLimit: 45033,
   InvalidAgentId: 40056,
+  /** Not a member (WeChat Work's "invalid UserID"); also what the server answers for a non-member's code. */
+  NotMember: 46004,
   NotConfigured: 60011,
   AllUsersInvalid: 81013,
 } as const;
@@ -86,7 +88,7 @@ export class WecomClient {
     const answer = await this.withToken('auth/getuserinfo', (accessToken) => this.call('GET', 'auth/getuserinfo', { access_token: accessToken, code }));
     // A non-member (someone outside the organisation) gets an openid instead.
     const userId = answer.userid ?? answer.UserId;
-    if (typeof userId !== 'string' || userId === '') throw new WecomError('auth/getuserinfo: not a member of the organisation', undefined, false);
+    if (typeof userId !== 'string' || userId === '') throw new WecomError('auth/getuserinfo: not a member of the organisation', WecomCode.NotMember, false);
     return userId;
   }
 

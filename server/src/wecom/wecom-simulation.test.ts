@@ -111,6 +111,9 @@ describe('the messages page', () => {
     expect(res.body).toContain('&#60;b&#62;待审批&#60;/b&#62;：刘芳的病假申请');
     expect(res.body).toContain('<a href="http://127.0.0.1:8100/">详情</a>');
     expect(res.body).not.toMatch(/<script|\son\w+=/i);
+    await send(await token(), { ...message('wx-head', '脚本链接'), textcard: { ...card('脚本链接'), url: 'javascript:alert(1)' } });
+    const again = await s.app.inject({ method: 'GET', url: '/dev/wecom/messages?user=wx-head', headers: { ...HOST, accept: 'text/html' } });
+    expect(again.body).not.toContain('javascript:');
   });
 
   it.each([

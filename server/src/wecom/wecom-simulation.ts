@@ -50,13 +50,19 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+/** A card's button: a link only to a web address, whatever a script has sent. */
+function link(url: unknown, label: string): string {
+  if (typeof url !== 'string' || !/^https?:\/\//i.test(url)) return `<span class="dead">${label}</span>`;
+  return `<a href="${escapeHtml(url)}">${label}</a>`;
+}
+
 function messagesPage(user: string, messages: Array<{ body: Record<string, unknown>; receivedAt: string }>): string {
   const cards = messages
     .map(({ body, receivedAt }) => {
       const card = (body.textcard ?? {}) as Record<string, unknown>;
       const text = (v: unknown) => escapeHtml(typeof v === 'string' ? v : '');
       return `<article class="card"><h2>${text(card.title)}</h2><time>${escapeHtml(receivedAt)}</time>
-<p>${text(card.description)}</p><a href="${text(card.url)}">${text(card.btntxt) || '详情'}</a></article>`;
+<p>${text(card.description)}</p>${link(card.url, text(card.btntxt) || '详情')}</article>`;
     })
     .join('\n');
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
@@ -69,7 +75,8 @@ main{padding:12px;max-width:480px;margin:0 auto}
 .card{background:#fff;border-radius:8px;padding:14px 16px 0;margin-bottom:12px;box-shadow:0 1px 2px rgba(0,0,0,.08)}
 .card h2{font-size:16px;margin:0 0 2px;word-break:break-all}.card time{font-size:12px;color:#999}
 .card p{white-space:pre-line;color:#555;margin:8px 0 12px;word-break:break-all}
-.card a{display:block;border-top:1px solid #eee;padding:11px 0;color:#2b6fd6;text-decoration:none}
+.card a,.card .dead{display:block;border-top:1px solid #eee;padding:11px 0;color:#2b6fd6;text-decoration:none}
+.card .dead{color:#999}
 .empty{color:#888;text-align:center;margin-top:48px}
 </style></head><body>
 <header><h1>应用消息</h1><p>${escapeHtml(user)}（企业微信模拟）</p></header>

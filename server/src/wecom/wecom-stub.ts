@@ -28,7 +28,7 @@ export interface WecomStub {
   delivered: Array<Record<string, unknown>>;
   /** Scripted answers, taken one per request; 'ok' once a script runs out. */
   script: { gettoken: StubStep[]; getuserinfo: StubStep[]; send: StubStep[] };
-  /** Sign-in codes and the members they name. */
+  /** Sign-in codes and the members they name ('' for someone outside the organisation). */
   codes: Map<string, string>;
   /** Answers every held request as WeChat Work's busy answer. */
   release(): void;
@@ -101,7 +101,9 @@ export async function startWecomStub(options: { corpId?: string; secret?: string
     if (bad) return bad;
     const userid = stub.codes.get(query.code);
     stub.codes.delete(query.code);
-    if (!userid) return { errcode: 40029, errmsg: 'invalid code' };
+    if (userid === undefined) return { errcode: 40029, errmsg: 'invalid code' };
+    // Someone outside the organisation: an openid instead of a user id.
+    if (userid === '') return { errcode: 0, errmsg: 'ok', openid: 'oStubOutsider' };
     return { errcode: 0, errmsg: 'ok', userid, user_ticket: 'unused' };
   });
 
