@@ -43,13 +43,26 @@ export function isBusy(e: unknown): boolean {
  * when the lock stays taken beyond WRITE_WAIT_MS; inside another transaction it becomes a savepoint.
  */
 export function immediate<T>(db: Db, change: () => T): T {
+  // While another connection keeps the lock long, a write every few milliseconds would each block
+  // the event loop for the whole wait: after a write found it taken, the next ones do not wait for a while.
+  const quick = (lockSeenUntil.get(db) ?? 0) > Date.now();
+  if (quick) db.pragma('busy_timeout = 0');
   try {
-    return db.transaction(change).immediate();
+    const result = db.transaction(change).immediate();
+    lockSeenUntil.delete(db);
+    return result;
   } catch (e) {
-    if (isBusy(e) && !(e instanceof DatabaseBusy)) throw new DatabaseBusy(e);
-    throw e;
+    if (!isBusy(e)) throw e;
+    lockSeenUntil.set(db, Date.now() + NO_WAIT_MS);
+    throw e instanceof DatabaseBusy ? e : new DatabaseBusy(e);
+  } finally {
+    if (quick) db.pragma(`busy_timeout = ${WRITE_WAIT_MS}`);
   }
 }
+
+/** How long after a write found the lock taken the writes that follow take it only if it is free. */
+const NO_WAIT_MS = 1_000;
+const lockSeenUntil = new WeakMap<Db, number>();
 
 /** Problems `PRAGMA quick_check` may list before we stop reading them. */
 const PROBLEMS_READ = 20;

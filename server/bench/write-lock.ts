@@ -1,0 +1,130 @@
+/**
+ * What another connection's write lock does to the server. The server runs as `npm run server`
+ * runs it (logger on, its log to a file) on an organisation's database (5,000 accounts, 10,000
+ * applications); load processes drive a staff member's own list and the largest department head's
+ * pending list (cached answers, as most reads are) with a browser's
+ * Accept-Encoding, every answer checked for success, while a writer process switches a user's role
+ * five times a second. The same loads without a lock are measured first, in the same run, as the
+ * reference; then a third process holds the write lock for 12 s, as a long administration command
+ * would. Fails when a list answer fails or a write answers anything but "000" (no lock) or "010".
+ *   npm run bench:write-lock
+ *   BENCH_SERVER_ROOT=/tmp/older-checkout npm run bench:write-lock      (the same load against other server code)
+ *   BENCH_LOCK_SECONDS=12 BENCH_PORT=8222 npm run bench:write-lock
+ */
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { benchDatabase, benchPeople, benchSessions } from './bench-data';
+import type { LoadFigures } from './load';
+import type { HoldFigures, WriteFigures } from './lock-load';
+import { runTsx, serverArgs, stop, tsxProcess, waitUntilUp } from './processes';
+
+const HERE = dirname(fileURLToPath(import.meta.url));
+const SERVER_ROOT = resolve(process.env.BENCH_SERVER_ROOT ?? resolve(HERE, '../..'));
+const LOCK_SECONDS = Number(process.env.BENCH_LOCK_SECONDS ?? 12);
+const APPLICATIONS = 10_000;
+const WARMUP_SECONDS = 2;
+const CONNECTIONS = 10;
+const WRITE_EVERY_MS = 200;
+const PORT = Number(process.env.BENCH_PORT ?? 8222);
+const DATA_DIR = process.env.BENCH_DATA_DIR ?? join(tmpdir(), 'leave-bench-data');
+const BASE = `http://127.0.0.1:${PORT}`;
+const HEADERS = { 'accept-encoding': 'gzip, deflate, br' };
+
+const listLoad = async (url: string, seconds: number): Promise<LoadFigures> =>
+  JSON.parse(await runTsx(join(HERE, 'load.ts'), [JSON.stringify({ url, headers: HEADERS, connections: CONNECTIONS, seconds })], { cwd: HERE }));
+
+const lockLoad = async <T>(options: object): Promise<T> => JSON.parse(await runTsx(join(HERE, 'lock-load.ts'), [JSON.stringify(options)], { cwd: HERE }));
+
+async function post<T>(path: string): Promise<{ success: boolean; msg: string; data: T }> {
+  const res = await fetch(`${BASE}/holiday/app/${path}`, { method: 'POST', body: '{}', headers: { 'content-type': 'application/json', ...HEADERS } });
+  return (await res.json()) as { success: boolean; msg: string; data: T };
+}
+
+const quantile = (values: number[], q: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+};
+
+interface Phase {
+  own: LoadFigures;
+  pending: LoadFigures;
+  writes: WriteFigures['writes'];
+  lock?: HoldFigures;
+}
+
+async function main(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), 'leave-lock-'));
+  const logFile = join(work, 'server.log');
+  const dbFile = join(work, 'leave.db');
+  console.log(
+    `Write lock held by another connection: ${LOCK_SECONDS} s, against the server in ${SERVER_ROOT}, ${APPLICATIONS} applications;\n` +
+      `own list and pending list with ${CONNECTIONS} connections each, a role switch every ${WRITE_EVERY_MS} ms, ${WARMUP_SECONDS} s warm-up, ` +
+      `Accept-Encoding "${HEADERS['accept-encoding']}", logger on; Node ${process.version}; log and database in ${work}`,
+  );
+  copyFileSync(await benchDatabase(DATA_DIR, APPLICATIONS), dbFile);
+  const people = benchPeople(dbFile);
+  const tokens = benchSessions(dbFile, [people.staff, people.head]);
+  const staff = encodeURIComponent(tokens.get(people.staff)!);
+  const head = encodeURIComponent(tokens.get(people.head)!);
+  const server = tsxProcess(serverArgs(SERVER_ROOT), { cwd: SERVER_ROOT, env: { PORT: String(PORT), HOST: '127.0.0.1', LEAVE_DB: dbFile }, logFile });
+  try {
+    await waitUntilUp(`${BASE}/holiday/app/api/holiday_types`, server, logFile, 120_000);
+    const roles = await post<Array<{ id: number }>>(`user/roles?token=${head}`);
+    const own = `${BASE}/holiday/app/leave/apply/list?pageSize=10&currentPage=1&token=${staff}`;
+    const pending = `${BASE}/holiday/app/audit/pending/list?pageSize=10&currentPage=1&token=${head}`;
+    const write = `${BASE}/holiday/app/changeRole?id=${roles.data[0].id}&token=${head}`;
+
+    const phase = async (locked: boolean): Promise<Phase> => {
+      const holding = locked ? lockLoad<HoldFigures>({ mode: 'hold', db: dbFile, seconds: LOCK_SECONDS }) : undefined;
+      // the loads start once the lock is surely held, and end before it is let go
+      if (locked) await new Promise((r) => setTimeout(r, 500));
+      const seconds = LOCK_SECONDS - 1;
+      const [ownFigures, pendingFigures, writes] = await Promise.all([
+        listLoad(own, seconds),
+        listLoad(pending, seconds),
+        lockLoad<WriteFigures>({ mode: 'writes', url: write, seconds, everyMs: WRITE_EVERY_MS }),
+      ]);
+      return { own: ownFigures, pending: pendingFigures, writes: writes.writes, lock: await holding };
+    };
+
+    await Promise.all([listLoad(own, WARMUP_SECONDS), listLoad(pending, WARMUP_SECONDS)]);
+    const free = await phase(false);
+    const locked = await phase(true);
+
+    for (const [name, p] of [['without a lock', free], ['under the lock', locked]] as const) {
+      for (const [list, f] of [['own', p.own], ['pending', p.pending]] as const) {
+        if (f.failed > 0 || f.errors > 0) throw new Error(`${list} list ${name}: ${f.failed} failed answers, ${f.errors} errors of ${f.requests}`);
+      }
+    }
+    const unexpected = [
+      ...free.writes.filter((w) => w.code !== '000'),
+      ...locked.writes.filter((w) => w.at >= locked.lock!.from && w.at + w.ms <= locked.lock!.to && w.code !== '010'),
+      ...locked.writes.filter((w) => !['000', '010'].includes(w.code)),
+    ];
+    if (unexpected.length > 0) throw new Error(`writes answered ${[...new Set(unexpected.map((w) => w.code))].join(', ')}`);
+
+    console.log('\n'.padEnd(26), 'req/s'.padStart(8), 'p50 ms'.padStart(8), 'p99 ms'.padStart(8));
+    for (const [name, p] of [['without a lock', free], ['under the lock', locked]] as const) {
+      for (const [list, f] of [['own list', p.own], ['pending list', p.pending]] as const) {
+        console.log(`${list}, ${name}`.padEnd(25), f.rps.toFixed(0).padStart(8), f.p50.toFixed(1).padStart(8), f.p99.toFixed(1).padStart(8));
+      }
+    }
+    for (const [name, p] of [['without a lock', free], ['under the lock', locked]] as const) {
+      const ms = p.writes.map((w) => w.ms);
+      const byCode = new Map<string, number>();
+      for (const w of p.writes) byCode.set(w.code, (byCode.get(w.code) ?? 0) + 1);
+      const codes = [...byCode].map(([code, n]) => `${n} × ${code}`).join(', ');
+      console.log(`role switches ${name}: ${codes}; p50 ${quantile(ms, 0.5).toFixed(0)} ms, max ${Math.max(...ms).toFixed(0)} ms`);
+    }
+  } finally {
+    await stop(server);
+    if (!process.env.BENCH_KEEP) rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
