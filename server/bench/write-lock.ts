@@ -105,10 +105,10 @@ async function main(): Promise<void> {
     ];
     if (unexpected.length > 0) throw new Error(`writes answered ${[...new Set(unexpected.map((w) => w.code))].join(', ')}`);
 
-    console.log('\n'.padEnd(26), 'req/s'.padStart(8), 'p50 ms'.padStart(8), 'p99 ms'.padStart(8));
+    console.log('\n'.padEnd(33), 'req/s'.padStart(8), 'p50 ms'.padStart(8), 'p99 ms'.padStart(8));
     for (const [name, p] of [['without a lock', free], ['under the lock', locked]] as const) {
       for (const [list, f] of [['own list', p.own], ['pending list', p.pending]] as const) {
-        console.log(`${list}, ${name}`.padEnd(25), f.rps.toFixed(0).padStart(8), f.p50.toFixed(1).padStart(8), f.p99.toFixed(1).padStart(8));
+        console.log(`${list}, ${name}`.padEnd(32), f.rps.toFixed(0).padStart(8), f.p50.toFixed(1).padStart(8), f.p99.toFixed(1).padStart(8));
       }
     }
     for (const [name, p] of [['without a lock', free], ['under the lock', locked]] as const) {
