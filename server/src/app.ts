@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
+import { constants as http2, type Http2ServerRequest } from 'node:http2';
 import { resolve } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { createSecureContext } from 'node:tls';
@@ -137,6 +138,25 @@ function watchDatabaseFile(app: FastifyInstance, db: Db, options: ServerOptions)
   app.addHook('onClose', async () => clearInterval(timer));
 }
 
+/**
+ * An HTTP/2 request is a stream that Node gives no time limit: one whose body is still coming in
+ * after `ms` is cut (its connection, with other streams, stays).
+ */
+function cutSlowStreams(app: FastifyInstance, ms: number): void {
+  const timers = new WeakMap<FastifyRequest, NodeJS.Timeout>();
+  app.addHook('onRequest', (req, _reply, done) => {
+    if (req.raw.httpVersionMajor === 2) {
+      const stream = (req.raw as unknown as Http2ServerRequest).stream;
+      timers.set(req, setTimeout(() => req.raw.complete || stream.close(http2.NGHTTP2_CANCEL), ms).unref());
+    }
+    done();
+  });
+  app.addHook('onResponse', (req, _reply, done) => {
+    clearTimeout(timers.get(req));
+    done();
+  });
+}
+
 /** How often the database file's identity is looked at. */
 const DATABASE_CHECK_MS = 2_000;
 
@@ -256,9 +276,15 @@ export async function buildServer(options: ServerOptions = {}): Promise<LeaveSer
       return reply.code(200).header('Cache-Control', 'no-store').send(refused(refuse.bad(UNREADABLE)));
     },
   } as FastifyServerOptions) as unknown as FastifyInstance;
-  // Set on the server as well, where it holds whichever options created it.
-  app.server.headersTimeout = timeouts.headersMs;
+  // Set on the server as well: an HTTPS server (HTTP/2 with HTTP/1.1 beside it) takes none of the
+  // http options, yet holds its HTTP/1.1 connections to these same properties, read as it starts listening.
+  Object.assign(app.server, {
+    headersTimeout: timeouts.headersMs,
+    requestTimeout: timeouts.requestMs,
+    connectionsCheckingInterval: timeouts.checkEveryMs,
+  });
   capConnectionsPerClient(app.server, settings.connectionsPerAddress, trustedPeer(settings.trustProxy));
+  if ('http2' in tls) cutSlowStreams(app, timeouts.requestMs);
   app.decorate('db', db);
   app.addHook('onClose', async () => db.close());
   if (db.prepare('SELECT 1 FROM users LIMIT 1').get() === undefined) {

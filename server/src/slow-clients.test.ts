@@ -1,16 +1,18 @@
+import { readFileSync } from 'node:fs';
+import { connect as connectHttp2, constants } from 'node:http2';
 import { connect, type Socket } from 'node:net';
+import { join } from 'node:path';
+import { connect as connectTls } from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './test-support';
 
 let s: TestServer;
 let port: number;
+// short, so that the test waits little; Node looks every 50 ms
+const TIMEOUTS = { headersMs: 400, requestMs: 800, idleMs: 5_000, checkEveryMs: 50 };
 
 beforeAll(async () => {
-  s = await startTestServer({
-    settings: { connectionsPerAddress: 4 },
-    // short, so that the test waits little; Node looks every 50 ms
-    timeouts: { headersMs: 400, requestMs: 800, idleMs: 5_000, checkEveryMs: 50 },
-  });
+  s = await startTestServer({ settings: { connectionsPerAddress: 4 }, timeouts: TIMEOUTS });
   port = new URL(await s.app.listen({ port: 0, host: '127.0.0.1' })).port as unknown as number;
 });
 afterAll(() => s.app.close());
@@ -70,5 +72,45 @@ describe('slow clients', () => {
     }
     expect(status).toBe(200);
     for (const { socket } of held) socket.destroy();
+  });
+});
+
+describe('slow clients over HTTPS', () => {
+  const tls = join(__dirname, 'test-tls');
+  let secure: TestServer;
+  let base: string;
+  beforeAll(async () => {
+    secure = await startTestServer({ settings: { tlsCert: join(tls, 'localhost-cert.pem'), tlsKey: join(tls, 'localhost-key.pem') }, timeouts: TIMEOUTS });
+    base = await secure.app.listen({ port: 0, host: '127.0.0.1' });
+  });
+  afterAll(() => secure.app.close());
+
+  it('cuts an HTTP/1.1 request whose body trickles in', async () => {
+    const socket = connectTls({ port: Number(new URL(base).port), host: '127.0.0.1', ca: readFileSync(join(tls, 'localhost-cert.pem')), servername: 'localhost', ALPNProtocols: ['http/1.1'] });
+    let received = '';
+    socket.setEncoding('utf8').on('data', (chunk) => (received += chunk));
+    const closed = new Promise<string>((done) => socket.once('close', () => done(received)));
+    socket.once('secureConnect', () => {
+      socket.write('POST /holiday/app/login?username=staff&password=123456 HTTP/1.1\r\nHost: localhost\r\nContent-Length: 1000\r\n\r\n');
+      trickle(socket as unknown as Socket, '{'.padEnd(1000, ' '));
+    });
+    expect(await closed).toMatch(/^HTTP\/1\.1 408 /);
+  });
+
+  it('cuts an HTTP/2 request whose body trickles in, and keeps its connection', async () => {
+    const session = connectHttp2(base, { ca: readFileSync(join(tls, 'localhost-cert.pem')) });
+    try {
+      const stream = session.request({ ':method': 'POST', ':path': '/holiday/app/login?username=staff&password=123456', 'content-length': '1000' });
+      stream.on('error', () => {});
+      const timer = setInterval(() => (stream.destroyed ? clearInterval(timer) : stream.write(' ')), 100);
+      await new Promise((done) => stream.once('close', done));
+      expect(stream.rstCode).toBe(constants.NGHTTP2_CANCEL);
+      const next = session.request({ ':method': 'POST', ':path': '/holiday/app/api/holiday_types' });
+      next.end();
+      expect(await new Promise((done) => next.once('response', (headers) => done(headers[':status'])))).toBe(200);
+      next.resume();
+    } finally {
+      session.close();
+    }
   });
 });
