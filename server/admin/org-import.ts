@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import { unlinkSync } from 'node:fs';
+import { existsSync, unlinkSync } from 'node:fs';
 import { isMobileNumber } from '../../protocol/phone';
 import { isCalendarDate } from '../src/dates';
 import { type Db, immediate } from '../src/db';
@@ -7,6 +7,7 @@ import { FORBIDDEN, WECHAT_ID_RE } from '../src/params';
 import { hashPassword, HashQueue } from '../src/passwords';
 import { DEPUTY, ROLE_NAMES, SECTION_HEAD } from '../src/roles';
 import { seedOrganisationBase } from '../src/seed';
+import { DEFAULT_SETTINGS } from '../src/settings';
 import { AdminError } from './context';
 import { recordAdminChange } from './admin-log';
 import { type CsvTable, csvText, writeFileText } from './csv-files';
@@ -281,6 +282,8 @@ export async function importPeople(db: Db, people: Person[], options: ImportOpti
 
   const hashes = new Map<string, { password: string; hash: string }>();
   if (options.passwordsFile) {
+    // Before the hashes, which take minutes for a large organisation: the file is never replaced.
+    if (existsSync(options.passwordsFile)) throw new AdminError(`${options.passwordsFile} 已存在：请换一个文件名，或先删除它`);
     // scrypt runs on libuv's four threads; four at a time keeps them all busy.
     const queue = new HashQueue(4, first.create.length);
     let done = 0;
@@ -288,7 +291,7 @@ export async function importPeople(db: Db, people: Person[], options: ImportOpti
       first.create.map((p) =>
         queue.run('import', async () => {
           const password = randomPassword();
-          hashes.set(p.username, { password, hash: await hashPassword(password, options.scryptCost ?? 16) });
+          hashes.set(p.username, { password, hash: await hashPassword(password, options.scryptCost ?? DEFAULT_SETTINGS.scryptCost) });
           options.onProgress?.('初始密码', ++done, first.create.length);
         }),
       ),
@@ -298,27 +301,27 @@ export async function importPeople(db: Db, people: Person[], options: ImportOpti
   let wrotePasswords = false;
   try {
     const plan = immediate(db, () => {
-        seedOrganisationBase(db);
-        const plan = planImport(db, people, options);
-        if (plan.faults.length > 0) throw new ImportRefused(plan.faults);
-        if (options.passwordsFile && plan.create.some((p) => !hashes.has(p.username))) {
-          throw new AdminError('导入期间数据库里新建了账号：请重新运行导入');
-        }
-        apply(db, plan, hashes, options.onProgress);
-        recordAdminChange(db, { command: options.command, summary: summary(plan) });
-        if (options.passwordsFile) {
-          writeFileText(
-            options.passwordsFile,
-            csvText(
-              ['账号', '姓名', '初始密码'],
-              plan.create.map((p) => [p.username, p.name, hashes.get(p.username)!.password]),
-            ),
-            { secret: true },
-          );
-          wrotePasswords = true;
-        }
-        return plan;
-      });
+      seedOrganisationBase(db);
+      const plan = planImport(db, people, options);
+      if (plan.faults.length > 0) throw new ImportRefused(plan.faults);
+      if (options.passwordsFile && plan.create.some((p) => !hashes.has(p.username))) {
+        throw new AdminError('导入期间数据库里新建了账号：请重新运行导入');
+      }
+      apply(db, plan, hashes, options.onProgress);
+      recordAdminChange(db, { command: options.command, summary: summary(plan) });
+      if (options.passwordsFile) {
+        writeFileText(
+          options.passwordsFile,
+          csvText(
+            ['账号', '姓名', '初始密码'],
+            plan.create.map((p) => [p.username, p.name, hashes.get(p.username)!.password]),
+          ),
+          { secret: true },
+        );
+        wrotePasswords = true;
+      }
+      return plan;
+    });
     return { plan, passwords: wrotePasswords ? plan.create.length : 0 };
   } catch (e) {
     // Passwords of accounts that were never created must not lie around.
