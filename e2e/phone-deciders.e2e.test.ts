@@ -12,6 +12,7 @@ import {
   openTab,
   phoneContexts,
   SIZES,
+  titleBarIs44,
   toastGone,
 } from './support/phone-checks';
 
@@ -69,6 +70,7 @@ describe('phone-grade screens of the approvers and HR in Chromium against the de
       await hr.locator(`${home} ion-menu-button`).click();
       const menu = hr.locator(`${home} ion-menu`);
       await menu.locator('ion-select').waitFor({ state: 'visible' });
+      await titleBarIs44(hr, `${home} ion-menu`);
       await accessible(hr, 'menu-hr', size);
       await menu.locator('ion-select').click();
       const roles = hr.locator('ion-alert');

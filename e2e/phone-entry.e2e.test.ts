@@ -10,6 +10,7 @@ import {
   openCard,
   phoneContexts,
   SIZES,
+  titleBarIs44,
   toastGone,
 } from './support/phone-checks';
 
@@ -23,6 +24,7 @@ describe('phone-grade sign-in screens and cards in Chromium against the demo ser
       await page.goto(demo.server.url);
       const login = page.locator('page-login button.submit');
       await login.waitFor();
+      await titleBarIs44(page, 'page-login');
       await accessible(page, 'login', size);
       await login.click();
       await expectToastClearOf(page, '请输入用户名', login, size, 'login');
@@ -43,6 +45,7 @@ describe('phone-grade sign-in screens and cards in Chromium against the demo ser
       await bind.goto(`${demo.server.url}dev/wecom?user=wx-unbound-${size.width}`);
       const bindButton = bind.locator('page-login-bind ion-button.submit');
       await bindButton.waitFor();
+      await titleBarIs44(bind, 'page-login-bind');
       await expectToastClearOf(bind, '请绑定', bindButton, size, 'login-bind');
       await toastGone(bind);
       await accessible(bind, 'login-bind', size);
@@ -58,6 +61,7 @@ describe('phone-grade sign-in screens and cards in Chromium against the demo ser
       await remind.goto(`${demo.server.url}dev/wecom?user=wx-head`);
       const again = remind.locator('page-remind-login ion-button.submit');
       await again.waitFor();
+      await titleBarIs44(remind, 'page-remind-login');
       await expectToastClearOf(remind, '登录已过期，请重新登录', again, size, 'remind-login');
       await toastGone(remind);
       await accessible(remind, 'remind-login', size);

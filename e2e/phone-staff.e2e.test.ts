@@ -4,6 +4,7 @@ import {
   accessible,
   back,
   bigEnough,
+  boxOf,
   detail,
   expectStatusOf,
   home,
@@ -12,6 +13,7 @@ import {
   openCard,
   phoneContexts,
   SIZES,
+  titleBarIs44,
   toastGone,
 } from './support/phone-checks';
 
@@ -47,12 +49,14 @@ describe('phone-grade screens of a staff member in Chromium against the demo ser
       await menu.locator('.menu-inner').waitFor({ state: 'hidden' });
 
       // The leave form.
+      await titleBarIs44(page, home);
       await page.locator(`${home} ion-button.apply`).click();
       const form = page.locator(detail);
       await form.locator('holiday-detail-items').waitFor();
       await noSpinner(page);
       await expect.poll(() => form.locator('holiday-detail-items').innerText()).toContain('刘芳');
       await accessible(page, 'form', size);
+      await titleBarIs44(page, detail);
       expect(await form.locator('leave-status').count()).toBe(0);
       await bigEnough(form.locator('ion-back-button'), 'back button');
       await bigEnough(form.locator('ion-button.header-submit'), '提交');
@@ -64,6 +68,14 @@ describe('phone-grade screens of a staff member in Chromium against the demo ser
       const sheet = page.locator('ion-modal.date-sheet.show-modal');
       await sheet.locator('ion-datetime').waitFor();
       await accessible(page, 'date-sheet', size);
+      // The wheel and its selection band inside the sheet, whatever the phone's width; months as the field writes them.
+      for (const part of ['ion-datetime', 'ion-picker']) {
+        const box = await boxOf(sheet.locator(part));
+        expect(box.x, part).toBeGreaterThanOrEqual(0);
+        expect(box.x + box.width, part).toBeLessThanOrEqual(size.width);
+      }
+      const months = await sheet.locator('ion-picker-column.month-column ion-picker-column-option').allInnerTexts();
+      expect(months.filter(Boolean).every((m) => /^\d{1,2}月$/.test(m))).toBe(true);
       await bigEnough(sheet.locator('ion-button'), 'sheet buttons');
       await sheet.locator('ion-button.cancel').click();
       await sheet.waitFor({ state: 'detached' });
@@ -94,6 +106,7 @@ describe('phone-grade screens of a staff member in Chromium against the demo ser
       // Own applications: the card's step and badge atop the detail.
       await openCard(page, '当前步骤:待局长审核');
       await expectStatusOf(page, '待局长审核', '审核中');
+      await titleBarIs44(page, detail);
       await accessible(page, 'detail-own', size);
       await back(page, detail);
 
@@ -107,12 +120,14 @@ describe('phone-grade screens of a staff member in Chromium against the demo ser
       // One date format on the screen: the pickers' one.
       expect(await closeOut.locator('ion-content').innerText()).not.toMatch(/\d{4}-\d{2}-\d{2}/);
       await accessible(page, 'close-out', size);
+      await titleBarIs44(page, 'page-diff-holiday');
       await back(page, 'page-diff-holiday');
       await back(page, detail);
 
       await openCard(page, '当前步骤:退回修改', 'page-detail-redo');
       await page.locator('page-detail-redo .plan-days').waitFor();
       await accessible(page, 'resubmission', size);
+      await titleBarIs44(page, 'page-detail-redo');
       await bigEnough(page.locator('page-detail-redo ion-item.date-row'), 'resubmission date rows');
       await back(page, 'page-detail-redo');
     });

@@ -1,6 +1,5 @@
 import { Locator, Page } from 'playwright-core';
 
-const MONTHS = ['一月', '二月', '三月', '四月', '五月', '六月', '七月', '八月', '九月', '十月', '十一月', '十二月'];
 
 /** Taps the option of a wheel column and waits until the column has settled on it. */
 async function pickOption(datetime: Locator, column: string, text: string, value: number): Promise<void> {
@@ -27,7 +26,7 @@ export async function pickDate(
   const datetime = sheet.locator('ion-datetime');
   await datetime.waitFor();
   await pickOption(datetime, 'year-column', `${year}年`, year);
-  await pickOption(datetime, 'month-column', MONTHS[month - 1], month);
+  await pickOption(datetime, 'month-column', `${month}月`, month);
   await pickOption(datetime, 'day-column', `${day}日`, day);
   await expect.poll(() => datetime.evaluate((e) => String((e as HTMLIonDatetimeElement).value).slice(0, 10))).toBe(date);
   await sheet.locator('ion-button.done').click();

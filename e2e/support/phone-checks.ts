@@ -206,3 +206,9 @@ export function phoneContexts(browser: () => Browser): (size: Size, userAgent?: 
     return page;
   };
 }
+
+/** One title bar height everywhere, 44 px as iOS draws it: on a screen (`page-…`) or in the side menu. */
+export async function titleBarIs44(page: Page, scope: string): Promise<void> {
+  const box = await boxOf(page.locator(`${scope} ion-header ion-toolbar:visible`).first());
+  expect(Math.round(box.height), `title bar of ${scope}`).toBe(44);
+}

@@ -100,7 +100,7 @@ export class CommonUtils {
    * (a second tap) shows nothing. The choice belongs to the screen on top
    * and closes when that screen is left.
    */
-  static showChooseAlert(alert: AlertLoader, subTitle: string, action: () => void): void {
+  static showChooseAlert(alert: AlertLoader, subTitle: string, action: () => void, destructive = false): void {
     if (openChoice) {
       return;
     }
@@ -122,7 +122,8 @@ export class CommonUtils {
       .create({
         subHeader: subTitle,
         buttons: [
-          { text: '确定', handler: () => void action() },
+          // Drawn red where confirming ends something (a session, a binding).
+          { text: '确定', handler: () => void action(), ...(destructive ? { role: 'destructive' } : {}) },
           { text: '取消', role: 'cancel' },
         ],
       })

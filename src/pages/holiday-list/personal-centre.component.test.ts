@@ -48,6 +48,7 @@ describe('PersonalCentreComponent', () => {
       page.loginOut();
       await settle();
       expect(fakes.alert.subTitles).toEqual(['是否退出当前帐号']);
+      expect(fakes.alert.created[0].options.buttons[0]).toMatchObject({ text: '确定', role: 'destructive' });
       fakes.alert.tap('确定');
       expect(localStorage.length).toBe(0);
       expect(fakes.credentials.removed).toBe(1);
@@ -79,6 +80,7 @@ describe('PersonalCentreComponent', () => {
         page.loginOut();
         await settle();
         expect(fakes.alert.subTitles).toEqual(['是否解除当前绑定账号']);
+        expect(fakes.alert.created[0].options.buttons[0]).toMatchObject({ text: '确定', role: 'destructive' });
         fakes.alert.tap('确定');
         http.expectOne(unbindUrl).flush({ success: true, msg: '解除绑定成功' });
         await settle();

@@ -58,13 +58,18 @@ export class PersonalCentreComponent {
 
   loginOut(): void {
     if (this.outStr === SIGN_OUT) {
-      CommonUtils.showChooseAlert(this.list.alert, '是否退出当前帐号', () => {
-        this.strings.clear();
-        this.bus.clear();
-        this.nav.setRoot('LoginPage');
-      });
+      CommonUtils.showChooseAlert(
+        this.list.alert,
+        '是否退出当前帐号',
+        () => {
+          this.strings.clear();
+          this.bus.clear();
+          this.nav.setRoot('LoginPage');
+        },
+        true,
+      );
     } else {
-      CommonUtils.showChooseAlert(this.list.alert, '是否解除当前绑定账号', () => this.unbind());
+      CommonUtils.showChooseAlert(this.list.alert, '是否解除当前绑定账号', () => this.unbind(), true);
     }
   }
 

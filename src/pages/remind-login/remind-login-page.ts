@@ -26,6 +26,8 @@ export class RemindLoginPage extends SignInScreen implements OnInit {
 
   titleText = '重新登录';
   btText = '微信已绑定，请重新登录';
+  /** Why the user is here: the server has ended the session. */
+  reasonText = '登录已过期，请重新登录。您的企业微信已绑定账号，无需输入密码。';
 
   ngOnInit(): void {
     this.innerType = this.type;
