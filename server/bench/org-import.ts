@@ -81,6 +81,37 @@ async function post(path: string): Promise<{ success: boolean; code: string; msg
   return (await res.json()) as { success: boolean; code: string; msg: string; data: unknown };
 }
 
+async function signIn(username: string): Promise<string> {
+  const login = await post(`login?username=${username}&password=bench-password`);
+  if (!login.success) throw new Error(`sign-in of imported ${username}: ${login.msg}`);
+  return (login.data as { token: string }).token;
+}
+
+/** Applies for leave one application after another until stopped; every answer is saved or 010. */
+function applying(token: string): { stop(): Promise<{ ok: number; busy: number; longestMs: number }> } {
+  const counts = { ok: 0, busy: 0, longestMs: 0 };
+  let running = true;
+  const form = 'holidayTypeCode=3A02&married=0&mobile=13800000005&planStartDate=2027-03-01&planStartDateType=1&planEndDate=2027-03-01&planEndDateType=2&reason=bench&lastYearDays=0&status=1';
+  const loop = (async () => {
+    while (running) {
+      const started = performance.now();
+      const answer = await post(`leave/apply/save?${form}&token=${token}`);
+      counts.longestMs = Math.max(counts.longestMs, performance.now() - started);
+      if (answer.success) counts.ok++;
+      else if (answer.code === '010') counts.busy++;
+      else throw new Error(`an application during the import: ${answer.code} ${answer.msg}`);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  })();
+  return {
+    async stop() {
+      running = false;
+      await loop;
+      return counts;
+    },
+  };
+}
+
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'leave-bench-import-'));
   const dbPath = join(work, 'leave.db');
@@ -101,21 +132,25 @@ async function main(): Promise<void> {
 
     const first = await run(['org', 'import', file], env);
     expectLine(first.out, new RegExp(`导入完成: 新建 ${PEOPLE}，更新 0，未变 0，停用 0\\n$`), 'first import');
+
+    // The running server sees the imported organisation: a head signs in and finds their pending list.
+    await run(['user', 'set-password', 'u00001'], env, 'bench-password\n');
+    await run(['user', 'set-password', 'u00005'], env, 'bench-password\n');
+    const head = await signIn('u00001');
+    const pending = await post(`audit/pending/list?pageSize=10&currentPage=1&token=${head}`);
+    if (!pending.success) throw new Error(`pending list of an imported head: ${pending.msg}`);
+
+    // While the later imports run, a member of staff keeps applying: what the server answers meanwhile.
+    const staff = await signIn('u00005');
+    const probe = applying(staff);
     const again = await run(['org', 'import', file], env);
     expectLine(again.out, new RegExp(`导入完成: 新建 0，更新 0，未变 ${PEOPLE}，停用 0\\n$`), 'same file again');
     const updates = Math.ceil(PEOPLE / 10);
     const third = await run(['org', 'import', changed], env);
     expectLine(third.out, new RegExp(`导入完成: 新建 0，更新 ${updates}，未变 ${PEOPLE - updates}，停用 0\\n$`), 'a tenth changed');
+    const applications = await probe.stop();
     const exported = await run(['org', 'export', join(work, 'export.csv')], env);
     expectLine(exported.out, new RegExp(`已导出 ${PEOPLE} 个账号`), 'export');
-
-    // The running server sees the imported organisation: a head signs in and finds their pending list.
-    await run(['user', 'set-password', 'u00001'], env, 'bench-password\n');
-    const login = await post('login?username=u00001&password=bench-password');
-    if (!login.success) throw new Error(`sign-in of an imported head: ${login.msg}`);
-    const token = (login.data as { token: string }).token;
-    const pending = await post(`audit/pending/list?pageSize=10&currentPage=1&token=${token}`);
-    if (!pending.success) throw new Error(`pending list of an imported head: ${pending.msg}`);
 
     const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
     console.log(`Organisation import, ${PEOPLE} people in ${Math.ceil((PEOPLE - 1) / DEPT_SIZE)} departments, server running on the same file`);
@@ -125,6 +160,10 @@ async function main(): Promise<void> {
     console.log(`  a tenth of the rows changed              ${s(third.ms)}`);
     console.log(`  export                                   ${s(exported.ms)}`);
     console.log(`  first import less the start-up           ${s(first.ms - reference.ms)}`);
+    console.log(
+      `  applications meanwhile (the last two imports): ${applications.ok} saved, ${applications.busy} answered 请稍后再试 (010), ` +
+        `longest answer ${applications.longestMs.toFixed(0)} ms`,
+    );
   } finally {
     await stop(server);
     rmSync(work, { recursive: true, force: true });
