@@ -30,8 +30,13 @@ describe('backup while the server writes', () => {
     })();
     // Wait for a few commits, so that the copy starts among them.
     while (committed.length < 5) await new Promise((resolve) => setImmediate(resolve));
-    // Steps of two pages: the server's commits in between restart it.
-    const result = await backupDatabase(tool, scratch.path('backup.db'), { pagesPerStep: 2 });
+    // Steps of two pages: the server's commits in between restart it; one commit right after the
+    // first step makes sure of it, whatever the timing.
+    let steps = 0;
+    const onProgress = () => {
+      if (steps++ === 0) s.app.db.prepare("INSERT INTO server_state (key, value) VALUES ('backup test', 'x')").run();
+    };
+    const result = await backupDatabase(tool, scratch.path('backup.db'), { pagesPerStep: 2, onProgress });
     const before = [...committed];
     writing = false;
     await writer;
