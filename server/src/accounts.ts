@@ -1,11 +1,11 @@
 import { createHmac, hash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { clientKey } from './client-address';
 import { type Db, immediate } from './db';
 import { HashQueue, HashQueueFull, hashPassword, verifyPassword } from './passwords';
 import { Code, Refusal, refuse } from './refusal';
 import type { Actor } from './roles';
 import { SessionCache } from './session-cache';
 import { DEFAULT_SETTINGS } from './settings';
-import { clientKey } from './client-address';
 
 export const MAX_FAILED_LOGINS = 5;
 export const LOCK_MINUTES = 15;
