@@ -1,7 +1,7 @@
 import { hash, randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { localMinute } from '../dates';
-import type { Db } from '../db';
+import { type Db, immediate } from '../db';
 import { WECHAT_ID_RE } from '../params';
 import { isLoopback } from '../settings';
 import { WecomCode } from './wecom-client';
@@ -150,8 +150,10 @@ export const wecomSimulation: FastifyPluginAsync<WecomSimulationOptions> = async
     }
     const state = typeof query.state === 'string' && /^[A-Za-z0-9]{0,128}$/.test(query.state) ? query.state : 'leave';
     const code = randomToken();
-    q.purgeCodes.run(nowMs());
-    q.insertCode.run(sha256(code), user, nowMs() + WECOM_CODE_MINUTES * 60_000);
+    immediate(db, () => {
+      q.purgeCodes.run(nowMs());
+      q.insertCode.run(sha256(code), user, nowMs() + WECOM_CODE_MINUTES * 60_000);
+    });
     reply.header('Cache-Control', 'no-store');
     // As WeChat Work does: to the redirect address, with the code and the state.
     return reply.redirect(`/wecom/entry?code=${encodeURIComponent(code)}&state=${encodeURIComponent(state)}`, 302);
@@ -182,7 +184,7 @@ export const wecomSimulation: FastifyPluginAsync<WecomSimulationOptions> = async
     const bad = tokenError(req);
     if (bad) return bad;
     const code = (req.query as Record<string, unknown>).code;
-    const row = typeof code === 'string' && code !== '' ? q.takeCode.get(sha256(code)) : undefined;
+    const row = typeof code === 'string' && code !== '' ? immediate(db, () => q.takeCode.get(sha256(code))) : undefined;
     if (!row || row.expires_at <= nowMs()) return err(WecomCode.InvalidCode, 'invalid code');
     return { errcode: 0, errmsg: 'ok', userid: row.wechat_id };
   });
@@ -212,7 +214,7 @@ export const wecomSimulation: FastifyPluginAsync<WecomSimulationOptions> = async
     const now = nowMs();
     const contentKey = sha256(JSON.stringify([body.agentid, body.msgtype, card]));
     const checkSince = body.enable_duplicate_check === 1 ? now - Number(body.duplicate_check_interval ?? 1800) * 1000 : Infinity;
-    db.transaction(() => {
+    immediate(db, () => {
       for (const user of members) {
         if (q.duplicate.get(user, contentKey, checkSince)) continue;
         // Beyond WeChat Work's limits a message is lost without a word.
@@ -220,7 +222,7 @@ export const wecomSimulation: FastifyPluginAsync<WecomSimulationOptions> = async
         if (q.delivered.get(user, now - 3_600_000)!.count >= PER_MEMBER_PER_HOUR) continue;
         q.keep.run(user, contentKey, JSON.stringify(body), now);
       }
-    })();
+    });
     return { errcode: 0, errmsg: 'ok', invaliduser: invalid.join('|'), msgid: randomToken().slice(0, 24) };
   });
 
