@@ -160,6 +160,7 @@ function cutSlowStreams(app: FastifyInstance, ms: number): void {
 /** How often the database file's identity is looked at. */
 const DATABASE_CHECK_MS = 2_000;
 
+/** A request the server cannot read as one of its operations. */
 const UNREADABLE = '请求格式不正确';
 
 /**
@@ -354,7 +355,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<LeaveSer
     const clientFault = typeof error.statusCode === 'number' && error.statusCode < 500;
     if (!clientFault) req.log.error({ err: error }, 'request failed');
     if (req.url.startsWith('/holiday/')) {
-      reply.code(200).send(clientFault ? refused(refuse.bad('请求格式不正确')) : INTERNAL_ERROR);
+      reply.code(200).send(clientFault ? refused(refuse.bad(UNREADABLE)) : INTERNAL_ERROR);
       return;
     }
     reply.code(clientFault ? error.statusCode! : 500).type('text/plain; charset=utf-8').send(clientFault ? 'Bad request' : 'Server error');
