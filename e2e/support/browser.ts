@@ -42,6 +42,9 @@ export async function phonePage(
   viewport: { width: number; height: number } = PHONE,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
+    // The app's service worker would take every request out of the page's hands (and out of
+    // the tests' routes); the test of offline starts allows it in a context of its own.
+    serviceWorkers: 'block',
     viewport,
     deviceScaleFactor: 2,
     isMobile: true,

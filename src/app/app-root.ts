@@ -1,4 +1,4 @@
-import { Component, ElementRef, inject, Injector, OnInit, ViewChild } from '@angular/core';
+import { Component, ElementRef, EnvironmentInjector, inject, isDevMode, OnInit, ViewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
@@ -8,7 +8,7 @@ import { sendRequest } from '../api/request';
 import { codeEquals, ResultCode } from '../core/codes';
 import { CommonUtils } from '../core/common-utils';
 import { KeyValueStore } from '../core/key-value-store';
-import { ModalLoader, preloadFeedback } from '../core/lazy-controllers';
+import { ModalLoader, preloadFeedback, whenIdle } from '../core/lazy-controllers';
 import { ApiResult, UserInfo } from '../core/records';
 import { SessionWriter } from '../core/session-writer';
 import { StringKeys, StringStore } from '../core/string-store';
@@ -19,13 +19,26 @@ import { DeviceService } from './device.service';
 import { NavHistory } from './nav-history';
 import { PageName, prefetchPage } from './page-registry';
 
+/** The login screen's picture, its largest element. */
+export const LOGIN_PICTURE = 'assets/img/login.svg';
+
 /**
  * Starts fetching the screen that start-up will choose outside WeChat Work
  * (the login screen, or the home screen of a stored session) while the app
- * itself starts, so that the screen's chunk is no extra wait.
+ * itself starts, so that the screen's chunk is no extra wait; for the login
+ * screen its picture too, which only then is sure to be used.
  */
-export function fetchFirstScreen(): void {
-  prefetchPage(new StringStore().has(StringKeys.TOKEN) ? 'HolidayListPage' : 'LoginPage');
+export function fetchFirstScreen(doc: Document = document): void {
+  const signedIn = new StringStore().has(StringKeys.TOKEN);
+  prefetchPage(signedIn ? 'HolidayListPage' : 'LoginPage');
+  if (!signedIn && !/wxwork/i.test(doc.defaultView?.navigator.userAgent ?? '')) {
+    const link = doc.createElement('link');
+    link.rel = 'preload';
+    link.as = 'image';
+    link.type = 'image/svg+xml';
+    link.href = LOGIN_PICTURE;
+    doc.head.appendChild(link);
+  }
 }
 
 /** The WeChat Work hand-over in the start URL, used once. */
@@ -47,7 +60,7 @@ export class AppRoot implements OnInit {
   private readonly modal = inject(ModalLoader);
   private readonly history = inject(NavHistory);
   private readonly session = inject(SessionWriter);
-  private readonly injector = inject(Injector);
+  private readonly injector = inject(EnvironmentInjector);
 
   @ViewChild(IonNav, { static: true, read: ElementRef }) private navHost?: ElementRef<HTMLIonNavElement>;
 
@@ -73,10 +86,21 @@ export class AppRoot implements OnInit {
     const host = this.navHost?.nativeElement;
     if (host) {
       this.nav.attach(host as unknown as NavStack);
-      // Not part of the first download, but there before the connection can go.
-      host.addEventListener('ionNavDidChange', () => preloadFeedback(this.injector), { once: true });
+      host.addEventListener('ionNavDidChange', () => this.afterFirstScreen(), { once: true });
     }
     this.platform.ready().then(() => this.startUp());
+  }
+
+  /**
+   * What is not part of the first download but must be there before the connection can go:
+   * the feedback controllers, and in a browser the service worker that keeps the built app
+   * (the native shell carries the app itself).
+   */
+  private afterFirstScreen(): void {
+    preloadFeedback(this.injector);
+    if (!isDevMode() && !this.platform.is('hybrid')) {
+      whenIdle(() => void import('./offline-cache').then((m) => m.cacheTheApp(this.injector)).catch(() => undefined));
+    }
   }
 
   /** In the native shell the Android back button pops the top screen; on the root it leaves the app. */

@@ -85,22 +85,26 @@ export class MenuLoader extends LazyController<{ enable(shouldEnable: boolean, m
   }
 }
 
+/** Runs `work` when the browser is next idle (at the latest after 3 s). */
+export function whenIdle(work: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => void }).requestIdleCallback;
+  if (idle) {
+    idle(work, { timeout: 3000 });
+  } else {
+    setTimeout(work, 500);
+  }
+}
+
 /**
  * Once the first screen is up, fetches during idle time what every feedback
  * needs (toast, loading indicator, choice dialog), so that a connection lost
  * later still gets its "no connection" toast, its spinner and its dialogs.
  */
 export function preloadFeedback(injector: Injector): void {
-  const idle = (globalThis as { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => void }).requestIdleCallback;
-  const run = () => {
+  whenIdle(() => {
     const controllers: Array<Type<LazyController<unknown>>> = [ToastLoader, LoadingLoader, AlertLoader];
     for (const controller of controllers) {
       injector.get(controller).preload();
     }
-  };
-  if (idle) {
-    idle(run, { timeout: 3000 });
-  } else {
-    setTimeout(run, 500);
-  }
+  });
 }
