@@ -128,6 +128,18 @@ describe('phone-grade screens of a staff member in Chromium against the demo ser
       await page.locator('page-detail-redo .plan-days').waitFor();
       await accessible(page, 'resubmission', size);
       await titleBarIs44(page, 'page-detail-redo');
+      // Its pickers offer what the new form and the server allow: around today, whatever the planned start.
+      await page.locator('page-detail-redo date-field.start-date button.field').click();
+      const redoSheet = page.locator('ion-modal.date-sheet.show-modal');
+      const [bounds, expected] = await redoSheet.locator('ion-datetime').evaluate((e) => {
+        // Today as the phone sees it.
+        const day = (t: number) => new Date(t - new Date(t).getTimezoneOffset() * 60_000).toISOString().slice(0, 10);
+        const picker = e as HTMLIonDatetimeElement;
+        return [[picker.min, picker.max], [day(Date.now() - 360 * 86_400_000), day(Date.now() + 180 * 86_400_000)]];
+      });
+      expect(bounds).toEqual(expected);
+      await redoSheet.locator('ion-button.cancel').click();
+      await redoSheet.waitFor({ state: 'detached' });
       await bigEnough(page.locator('page-detail-redo ion-item.date-row'), 'resubmission date rows');
       await back(page, 'page-detail-redo');
     });

@@ -4,6 +4,8 @@ export const DAY_MS = 86_400_000;
 export const PLAN_DAYS_BACK = 360;
 /** … to this many days ahead. */
 export const PLAN_DAYS_AHEAD = 180;
+/** The server accepts a plan this many days past those bounds: a form left open overnight. */
+export const PLAN_SLACK_DAYS = 2;
 
 export interface DateWindow {
   /** Earliest and latest day offered, as epoch milliseconds. */

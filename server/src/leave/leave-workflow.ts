@@ -1,4 +1,4 @@
-import { PLAN_DAYS_AHEAD, PLAN_DAYS_BACK } from '../../../protocol/date-window';
+import { PLAN_DAYS_AHEAD, PLAN_DAYS_BACK, PLAN_SLACK_DAYS } from '../../../protocol/date-window';
 import { ANNUAL_LEAVE, AnnualLeave, PERSONAL_LEAVE } from '../annual-leave';
 import { addDays, localDate, localMinute } from '../dates';
 import { type Db, immediate } from '../db';
@@ -12,9 +12,6 @@ import { LeaveQueries } from './leave-queries';
 import type { Application, AuditRow, LeaveRecord, LeaveRow } from './leave-records';
 
 const S = LeaveStatus;
-
-/** Planned days lie in the forms' window; the slack covers a form left open overnight. */
-const PLAN_SLACK_DAYS = 2;
 
 /**
  * The approval level at which the actor, in the current role, stands for this application: one of

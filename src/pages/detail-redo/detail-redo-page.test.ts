@@ -1,3 +1,5 @@
+import { CommonUtils } from '../../core/common-utils';
+import { planWindow } from '../../../protocol/date-window';
 import { HttpRequest } from '@angular/common/http';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
@@ -145,12 +147,13 @@ describe('DetailRedoPage', () => {
       expect(fakes.loading.showing).toEqual([]);
     });
 
-    it('bounds both pickers from 360 days before to 180 days after the planned start', async () => {
+    it('bounds both pickers as the new form and the server do: 360 days before to 180 days after today', async () => {
       await open();
-      // Midnight UTC of the start day falls on the day before west of UTC.
-      const west = new Date('2024-03-01').getTimezoneOffset() > 0;
-      const [min, max] = west ? ['2023-03-06', '2024-08-27'] : ['2023-03-07', '2024-08-28'];
+      const window = planWindow(Date.now());
+      const [min, max] = [CommonUtils.formatDate(window.earliest), CommonUtils.formatDate(window.latest)];
       expect([page.startMin, page.endMin, page.startMax, page.endMax]).toEqual([min, min, max, max]);
+      // The planned start (2024-03-01) is no bound of its own.
+      expect(min > '2024-08-28').toBe(true);
     });
 
     it.each([

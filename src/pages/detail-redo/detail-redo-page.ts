@@ -105,9 +105,8 @@ export class DetailRedoPage extends LeaveEditor implements OnInit {
   getDate(): void {
     const record = this.detailValue ?? {};
     this.isWoman = countsAsWoman(this.strings.get(StringKeys.SEX));
-    // Bounded around the planned start (midnight UTC of that day), not around now.
-    const start = CommonUtils.formatMinue(record.planStartDate);
-    this.setWindow(planWindow(start));
+    // The window the server accepts, as on the new form: around today, not around the planned start.
+    this.setWindow(planWindow(Date.now()));
     this.mystartDate = record.planStartDate ?? '';
     this.myendDate = record.planEndDate ?? '';
     this.mobile = record.mobile ?? '';
