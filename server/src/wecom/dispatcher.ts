@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db';
 import { Outbox, type OutboxEntry } from './outbox';
-import { type TextCard, type WecomClient, WecomError } from './wecom-client';
+import { type SendResult, type TextCard, type WecomClient, WecomError } from './wecom-client';
 
 export interface DispatcherOptions {
   /** How often the outbox is read for entries written elsewhere (the administration tool) or due again. */
@@ -15,6 +15,14 @@ export interface DispatcherOptions {
   spacingMs: number;
   /** Messages on the way at once, each to another member. */
   concurrency: number;
+  /**
+   * How long an entry stays claimed by this dispatcher while it sends it: other dispatchers on the
+   * same database (a second server) leave it alone meanwhile, and take it over once the claim has run
+   * out (its process died). An attempt is given up at four fifths of it, so that its outcome is
+   * written while the claim still holds: it must exceed three requests' timeout (the send, and a fresh
+   * token and the send again when WeChat Work says the token has expired).
+   */
+  leaseMs: number;
 }
 
 export const DISPATCHER_DEFAULTS: DispatcherOptions = {
@@ -25,6 +33,7 @@ export const DISPATCHER_DEFAULTS: DispatcherOptions = {
   maxAttempts: 9,
   spacingMs: 2000,
   concurrency: 4,
+  leaseMs: 60_000,
 };
 
 const SENT_KEPT_MS = 30 * 24 * 3_600_000;
@@ -33,9 +42,11 @@ const BATCH = 200;
 
 /**
  * Sends the outbox in the server process, after the commits that wrote it, so that WeChat Work's
- * speed or failure never reaches a request. An entry is marked sent only once WeChat Work has
- * accepted it; one that was on its way when the process died goes again after a restart, and
- * WeChat Work's duplicate check (same content to the same member within 30 minutes) delivers it once.
+ * speed or failure never reaches a request. Each entry is claimed before it is sent, so that of
+ * several dispatchers on one database only one sends it. An entry is marked sent only once WeChat
+ * Work has accepted it; one that was on its way when the process died goes again once its claim has
+ * run out, and WeChat Work's duplicate check (same content to the same member within 30 minutes)
+ * delivers it once.
  */
 export class Dispatcher {
   private readonly outbox: Outbox;
@@ -132,33 +143,7 @@ export class Dispatcher {
   private send(entry: OutboxEntry, now: number): void {
     this.busyMembers.add(entry.touser);
     this.lastSent.set(entry.touser, now);
-    const card: TextCard = { title: entry.title, description: entry.description, url: this.link(entry.touser), btntxt: '详情' };
-    const attempts = entry.attempts + 1;
-    const done = this.client
-      .sendTextCard(entry.touser, card, this.abort.signal)
-      .then(
-        (result) => {
-          if (result.invaliduser?.split('|').includes(entry.touser)) {
-            this.outbox.markFailed(entry.id, attempts, `WeChat Work does not know ${entry.touser} (invaliduser)`);
-            this.log.warn({ outboxId: entry.id }, 'wecom message failed: unknown member');
-          } else {
-            this.outbox.markSent(entry.id, attempts, this.now(), result.msgid);
-          }
-        },
-        (e: unknown) => {
-          // Stopping abandons the attempt: it is not the message's fault.
-          if (!this.running) return;
-          const error = e instanceof WecomError ? e : new WecomError(e instanceof Error ? e.message : String(e), undefined, false);
-          if (error.retryable && attempts < this.options.maxAttempts) {
-            const pause = Math.min(this.options.retryMaxMs, this.options.retryBaseMs * 2 ** (attempts - 1));
-            this.outbox.retryAt(entry.id, attempts, this.now() + pause, error.message);
-            this.log.warn({ outboxId: entry.id, attempts, err: error.message }, 'wecom message will be sent again');
-          } else {
-            this.outbox.markFailed(entry.id, attempts, error.message);
-            this.log.error({ outboxId: entry.id, attempts, err: error.message }, 'wecom message failed');
-          }
-        },
-      )
+    const done = this.attempt(entry)
       .catch((e: unknown) => this.log.error({ err: e, outboxId: entry.id }, 'wecom outbox could not be written'))
       .finally(() => {
         this.inFlight.delete(entry.id);
@@ -166,5 +151,50 @@ export class Dispatcher {
         if (this.running) this.schedule(0);
       });
     this.inFlight.set(entry.id, done);
+  }
+
+  private async attempt(entry: OutboxEntry): Promise<void> {
+    const attempts = entry.attempts + 1;
+    try {
+      // The token before the claim: while gettoken is slow, no entry is kept from the others (or from a restart).
+      await this.client.ensureToken(this.abort.signal);
+    } catch (e) {
+      return this.failed(entry, entry.next_at, attempts, e);
+    }
+    const claimedUntil = this.now() + this.options.leaseMs;
+    // Another dispatcher took it since it was read.
+    if (!this.outbox.claim(entry.id, entry.next_at, claimedUntil)) return;
+    const card: TextCard = { title: entry.title, description: entry.description, url: this.link(entry.touser), btntxt: '详情' };
+    const deadline = AbortSignal.any([this.abort.signal, AbortSignal.timeout(this.options.leaseMs * 0.8)]);
+    let result: SendResult;
+    try {
+      result = await this.client.sendTextCard(entry.touser, card, deadline);
+    } catch (e) {
+      return this.failed(entry, claimedUntil, attempts, e);
+    }
+    if (result.invaliduser?.split('|').includes(entry.touser)) {
+      this.outbox.markFailed(entry.id, claimedUntil, attempts, `WeChat Work does not know ${entry.touser} (invaliduser)`);
+      this.log.warn({ outboxId: entry.id }, 'wecom message failed: unknown member');
+    } else {
+      this.outbox.markSent(entry.id, attempts, this.now(), result.msgid);
+    }
+  }
+
+  /** An attempt failed; `heldNextAt` is the entry's `next_at` as this dispatcher read or claimed it. */
+  private failed(entry: OutboxEntry, heldNextAt: number, attempts: number, e: unknown): void {
+    if (!this.running) {
+      // Stopping abandons the attempt: it is not the message's fault, and the entry is due again at once.
+      if (heldNextAt !== entry.next_at) this.outbox.release(entry.id, heldNextAt, this.now());
+      return;
+    }
+    const error = e instanceof WecomError ? e : new WecomError(e instanceof Error ? e.message : String(e), undefined, false);
+    if (error.retryable && attempts < this.options.maxAttempts) {
+      const pause = Math.min(this.options.retryMaxMs, this.options.retryBaseMs * 2 ** (attempts - 1));
+      this.outbox.retryAt(entry.id, heldNextAt, attempts, this.now() + pause, error.message);
+      this.log.warn({ outboxId: entry.id, attempts, err: error.message }, 'wecom message will be sent again');
+    } else {
+      this.outbox.markFailed(entry.id, heldNextAt, attempts, error.message);
+      this.log.error({ outboxId: entry.id, attempts, err: error.message }, 'wecom message failed');
+    }
   }
 }

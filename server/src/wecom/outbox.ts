@@ -36,14 +36,15 @@ export class Outbox {
         "SELECT * FROM wecom_outbox WHERE state = 'pending' AND next_at <= ? ORDER BY next_at, id LIMIT ?",
       ),
       nextDue: db.prepare<[], { next_at: number }>("SELECT next_at FROM wecom_outbox WHERE state = 'pending' ORDER BY next_at, id LIMIT 1"),
+      claim: db.prepare<[number, number, number]>("UPDATE wecom_outbox SET next_at = ? WHERE id = ? AND state = 'pending' AND next_at = ?"),
       sent: db.prepare<[number, number, string | null, number]>(
         "UPDATE wecom_outbox SET state = 'sent', attempts = ?, sent_at = ?, msgid = ?, last_error = NULL WHERE id = ? AND state = 'pending'",
       ),
-      retry: db.prepare<[number, number, string, number]>(
-        "UPDATE wecom_outbox SET attempts = ?, next_at = ?, last_error = ? WHERE id = ? AND state = 'pending'",
+      retry: db.prepare<[number, number, string, number, number]>(
+        "UPDATE wecom_outbox SET attempts = ?, next_at = ?, last_error = ? WHERE id = ? AND state = 'pending' AND next_at = ?",
       ),
-      failed: db.prepare<[number, string, number]>(
-        "UPDATE wecom_outbox SET state = 'failed', attempts = ?, last_error = ? WHERE id = ? AND state = 'pending'",
+      failed: db.prepare<[number, string, number, number]>(
+        "UPDATE wecom_outbox SET state = 'failed', attempts = ?, last_error = ? WHERE id = ? AND state = 'pending' AND next_at = ?",
       ),
       purgeSent: db.prepare<[number]>("DELETE FROM wecom_outbox WHERE state = 'sent' AND sent_at < ?"),
       unsent: db.prepare<[], OutboxEntry>("SELECT * FROM wecom_outbox WHERE state != 'sent' ORDER BY state = 'failed' DESC, id"),
@@ -73,18 +74,35 @@ export class Outbox {
     return this.q.nextDue.get()?.next_at;
   }
 
-  // The changes below are guarded by the state: an entry that an administrator has changed meanwhile stays as it is.
+  // The changes below are guarded by the state, so that an entry an administrator has changed meanwhile
+  // stays as it is, and most by `next_at` as the caller last saw or set it: a pending entry's `next_at`
+  // changes with every claim and every attempt, so an entry that another dispatcher has taken since stays as it is.
 
+  /**
+   * Takes a due entry for one dispatcher until `until`: nobody else sends it before then. The claim
+   * expires by itself, so that the entry of a process that died while sending goes out after all.
+   * False when another dispatcher took it first.
+   */
+  claim(id: number, seenNextAt: number, until: number): boolean {
+    return this.write(() => this.q.claim.run(until, id, seenNextAt).changes === 1);
+  }
+
+  /** Hands a claimed entry back, due at `at`: its attempt was abandoned. */
+  release(id: number, claimedUntil: number, at: number): void {
+    this.write(() => this.q.claim.run(at, id, claimedUntil));
+  }
+
+  /** WeChat Work has it: recorded even when the claim has run out meanwhile, since that is what happened. */
   markSent(id: number, attempts: number, at: number, msgid: string | undefined): void {
     this.write(() => this.q.sent.run(attempts, at, msgid ?? null, id));
   }
 
-  retryAt(id: number, attempts: number, at: number, error: string): void {
-    this.write(() => this.q.retry.run(attempts, at, error, id));
+  retryAt(id: number, heldNextAt: number, attempts: number, at: number, error: string): void {
+    this.write(() => this.q.retry.run(attempts, at, error, id, heldNextAt));
   }
 
-  markFailed(id: number, attempts: number, error: string): void {
-    this.write(() => this.q.failed.run(attempts, error, id));
+  markFailed(id: number, heldNextAt: number, attempts: number, error: string): void {
+    this.write(() => this.q.failed.run(attempts, error, id, heldNextAt));
   }
 
   purgeSentBefore(at: number): void {

@@ -92,6 +92,11 @@ export class WecomClient {
     return userId;
   }
 
+  /** Fetches an access token unless one is cached, so that a call made right after needs no gettoken. */
+  async ensureToken(signal?: AbortSignal): Promise<void> {
+    await untilAborted(this.accessToken(), signal);
+  }
+
   /** A text card to the members ("a|b"), with WeChat Work's own duplicate check on. */
   async sendTextCard(touser: string, textcard: TextCard, signal?: AbortSignal): Promise<SendResult> {
     const body = {
