@@ -69,6 +69,31 @@ describe('dialogs and feedback in Chromium against the demo server', () => {
       await snap(page, `feedback-after-decisions-${name.replace(/\D+/g, 'x')}`);
     });
 
+    it('a detail that failed to load says so, keeps its decisions off, and 重试 loads it', async () => {
+      const page = await open(size);
+      await signIn(page, demo.server.url, 'head');
+      await noSpinner(page);
+      await homeCards(page).first().waitFor();
+      await openTab(page, '待处理');
+      let fail = true;
+      await page.route('**/holiday/app//leave/apply/detail*', (route) => (fail ? route.abort() : route.fallback()));
+      await homeCards(page).filter({ hasText: '审核中' }).first().locator('ion-card').click();
+      const retry = page.locator(`${detail} .load-error ion-button.retry`, { hasText: '重试' });
+      await retry.waitFor();
+      await noSpinner(page);
+      expect(await page.locator(`${detail} holiday-detail-items`).count()).toBe(0);
+      expect(await page.locator(`${detail} ion-footer ion-button.agree`).getAttribute('aria-disabled')).toBe('true');
+      await snap(page, `feedback-detail-failed-${name.replace(/\D+/g, 'x')}`);
+
+      fail = false;
+      await retry.click();
+      await page.locator(`${detail} holiday-detail-items`).waitFor();
+      await noSpinner(page);
+      await expect.poll(() => page.locator(`${detail} holiday-detail-items`).innerText()).toContain('姓名');
+      expect(await page.locator(`${detail} .load-error`).count()).toBe(0);
+      expect(await page.locator(`${detail} ion-footer ion-button.agree`).getAttribute('aria-disabled')).not.toBe('true');
+    });
+
     it('four quick taps give one toast at a time', async () => {
       const page = await open(size);
       await page.goto(demo.server.url);

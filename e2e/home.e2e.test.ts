@@ -178,23 +178,26 @@ describe('home screen in Chromium at phone size', () => {
 
     await chooseRole(page, '普通员工');
     await noSpinner(page);
-    await expect(menu.locator('.role-name ion-note').innerText()).resolves.toBe('普通员工');
+    // The menu slides away to show the new role's lists.
+    await menuSettled(page, false);
     expect(await tabLabels(page)).toEqual(['我的申请']);
     await page.locator(`${home} ion-button.apply`).waitFor({ state: 'visible' });
     await cards(page).first().waitFor();
     expect(await page.evaluate(() => localStorage.getItem('roletype'))).toBe('0004');
     expect(await storedValue(page, 'userValue')).toMatchObject({ role: { roleType: '0004', roleName: '普通员工' } });
     await snap(page, 'home-menu-switched');
-
-    await chooseRole(page, '人事管理员');
-    await noSpinner(page);
-    await expect(menu.locator('.role-name ion-note').innerText()).resolves.toBe('人事管理员');
-    expect(await tabLabels(page)).toEqual(['待处理', '已审批']);
-    expect(await page.evaluate(() => localStorage.getItem('roletype'))).toBe('0005');
+    await openMenu(page);
+    await expect(menu.locator('.role-name ion-note').innerText()).resolves.toBe('普通员工');
 
     // A tap beside the menu closes it.
     await page.mouse.click(370, 400);
     await menuSettled(page, false);
+    await openMenu(page);
+    await chooseRole(page, '人事管理员');
+    await noSpinner(page);
+    await menuSettled(page, false);
+    expect(await tabLabels(page)).toEqual(['待处理', '已审批']);
+    expect(await page.evaluate(() => localStorage.getItem('roletype'))).toBe('0005');
     // The HR administrator's cards carry no badge.
     await page.locator(`${home} ion-segment-button`, { hasText: '已审批' }).click();
     await noSpinner(page);

@@ -27,3 +27,14 @@ export class HalfDayPipe implements PipeTransform {
 export function halfDayText(value: unknown): string {
   return codeEquals(value, DayHalf.MORNING) ? '上午' : '下午';
 }
+
+/** A number of days as "3天"; one that is not known (not loaded, not answered) as "—". */
+@Pipe({ name: 'days' })
+export class DaysPipe implements PipeTransform {
+  transform(days: unknown): string {
+    return days === undefined || days === null || days === '' ? UNKNOWN_VALUE : `${days}天`;
+  }
+}
+
+/** What a value shows while it is not known. */
+export const UNKNOWN_VALUE = '—';

@@ -5,7 +5,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { planWindow } from '../../../protocol/date-window';
 import { codeEquals, DayHalf, ViewType } from '../../core/codes';
 import { CommonUtils } from '../../core/common-utils';
-import { halfDayText, LeaveTypePipe } from '../../core/pipes';
+import { DaysPipe, halfDayText, LeaveTypePipe } from '../../core/pipes';
 import { Code, LeaveApplication, LeaveFormValue, LeaveType, UserInfo } from '../../core/records';
 import { FormEvent, RxBus } from '../../core/rx-bus';
 import { StringKeys } from '../../core/string-store';
@@ -31,6 +31,7 @@ import { displayDate } from '../date-field/date-field.component';
     LeaveEditorFieldsComponent,
     LeavePeriodFieldsComponent,
     LeaveTypePipe,
+    DaysPipe,
   ],
 })
 export class HolidayDetailItemsComponent extends LeaveEditor implements OnInit {

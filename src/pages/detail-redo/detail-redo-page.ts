@@ -9,6 +9,7 @@ import { countsAsWoman, EditedField, LeaveEditor } from '../../components/leave-
 import { LeaveEditorFieldsComponent } from '../../components/leave-editor/leave-editor-fields.component';
 import { LeavePeriodFieldsComponent } from '../../components/leave-period/leave-period-fields.component';
 import { codeEquals } from '../../core/codes';
+import { DaysPipe } from '../../core/pipes';
 import { applicationRefusal, asksAboutAnnualLeave, fillApplication } from '../../core/leave-application';
 import { CommonUtils } from '../../core/common-utils';
 import { KeyValueKeys, KeyValueStore } from '../../core/key-value-store';
@@ -32,6 +33,7 @@ import { TITLED_SCREEN } from '../titled-screen';
     IonLabel,
     LeaveEditorFieldsComponent,
     LeavePeriodFieldsComponent,
+    DaysPipe,
   ],
 })
 export class DetailRedoPage extends LeaveEditor implements OnInit {

@@ -1,3 +1,4 @@
+import { DaysPipe } from '../../core/pipes';
 import { HttpRequest } from '@angular/common/http';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
@@ -291,6 +292,33 @@ describe('HolidayDetailPage', () => {
       expect(page.verifyLine).toBeNull();
       expect(fakes.toast.messages).toEqual(['网络链接异常，请检查网络链接']);
       expect(fakes.loading.showing).toEqual([]);
+    });
+
+    it.each([
+      ['no connection', () => http.expectOne(detailUrl()).error(new ProgressEvent('error')), '网络链接异常，请检查网络链接'],
+      ['a refusal', () => http.expectOne(detailUrl()).flush({ success: false, code: '006', msg: '申请不存在', data: null }), '申请不存在'],
+    ])('a failed load (%s) says so in place of the values, keeps the decisions off, and 重试 loads it', async (_what, fail, text) => {
+      const page = await open(2, { id: 5, status: 1 }, null);
+      fail();
+      await settle();
+      expect([page.loadError, page.loaded]).toEqual([text, false]);
+      page.retry();
+      expect(page.loadError).toBeUndefined();
+      http.expectOne(detailUrl()).flush({ success: true, data: structuredClone(RECORD) });
+      await settle();
+      expect([page.loadError, page.loaded, page.detailValue?.userName]).toEqual([undefined, true, RECORD.userName]);
+    });
+
+    it('a new application can be sent at once, and shows "—" while the remaining annual leave is unknown', async () => {
+      const page = await open(1);
+      expect(page.loaded).toBe(true);
+      http
+        .expectOne(`${BASE}api/year_day_count?userId=7&year=${new Date().getFullYear()}&token=${TOKEN}`)
+        .error(new ProgressEvent('error'));
+      await settle();
+      expect(page.realYearDay).toBeNull();
+      expect(new DaysPipe().transform(page.realYearDay)).toBe('—');
+      expect(new DaysPipe().transform(0)).toBe('0天');
     });
   });
 

@@ -50,6 +50,9 @@ const HIDDEN_FOR: ReadonlyArray<readonly [string, readonly string[]]> = [
  * One leave application: applied for (`ViewType.NEW`), looked at (own, own
  * approved, decided), decided (`ViewType.DECIDE`) or confirmed by HR.
  */
+/** A refusal of the detail without a message of its own. */
+const LOAD_REFUSED_TEXT = '申请详情加载失败';
+
 @Component({
   selector: 'page-holiday-detail',
   templateUrl: './holiday-detail-page.html',
@@ -83,7 +86,8 @@ export class HolidayDetailPage implements OnInit, ViewDidEnter, ViewDidLeave, On
   types: LeaveType[] = [];
   dataTypeMan: LeaveType | undefined;
   userInfo: UserInfo | null | undefined;
-  realYearDay: number | string = 0;
+  /** The applicant's remaining annual leave for the form; unknown until the server has said. */
+  realYearDay: number | string | null = null;
   detailValue: LeaveApplication | undefined;
   result: LeaveFormValue | undefined;
   items: LeaveAudit[] = [];
@@ -143,6 +147,8 @@ export class HolidayDetailPage implements OnInit, ViewDidEnter, ViewDidLeave, On
     });
     if (this.viewType !== ViewType.NEW && this.dataitem) {
       this.initDetail(true);
+    } else {
+      this.loaded = true;
     }
     this.isCheckShow = 1;
     this.isReShow = 1;
@@ -175,9 +181,21 @@ export class HolidayDetailPage implements OnInit, ViewDidEnter, ViewDidLeave, On
     this.types = types;
   }
 
+  /** Why the application could not be loaded; the screen then offers 重试 in place of its values. */
+  loadError: string | undefined;
+  /** Whether what the actions act on is there: the loaded application, or the new form. */
+  loaded = false;
+
+  retry(): void {
+    this.loadError = undefined;
+    this.initDetail(true);
+  }
+
   initDetail(showIndicator: boolean): void {
     sendRequest(this.like, this.like.detailValue(this.dataitem?.id, showIndicator), {
+      failed: (text) => (this.loadError = text),
       ok: (answer) => {
+        this.loaded = true;
         this.detailValue = answer.data ?? {};
         if (!this.isCloseOut) {
           this.ideal = OpinionRule.getResult(
@@ -188,7 +206,10 @@ export class HolidayDetailPage implements OnInit, ViewDidEnter, ViewDidLeave, On
         }
         this.showIdeals();
       },
-      refused: (answer) => this.checkOut(answer),
+      refused: (answer) => {
+        this.loadError = answer?.msg || LOAD_REFUSED_TEXT;
+        this.checkOut(answer);
+      },
     });
   }
 
@@ -253,7 +274,7 @@ export class HolidayDetailPage implements OnInit, ViewDidEnter, ViewDidLeave, On
 
   private loadYearDays(): void {
     sendRequest(this.like, this.like.getYearDay(this.userInfo?.id, new Date().getFullYear()), {
-      ok: (answer) => (this.realYearDay = answer.data?.lastDayCount ?? 0),
+      ok: (answer) => (this.realYearDay = answer.data?.lastDayCount ?? null),
       refused: (answer) => this.checkOut(answer),
     });
   }

@@ -1,4 +1,4 @@
-import { Component, inject, OnDestroy, OnInit } from '@angular/core';
+import { Component, inject, OnDestroy, OnInit, ViewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -65,6 +65,8 @@ addIcons({ menu, 'arrow-down': arrowDown });
   ],
 })
 export class HolidayListPage extends HomeLists implements OnInit, OnDestroy {
+  @ViewChild(PersonalCentreComponent) private centre?: PersonalCentreComponent;
+
   readonly navCtrl = inject(AppNav);
   private readonly strings = inject(StringStore);
   private readonly storage = inject(KeyValueStore);
@@ -222,6 +224,8 @@ export class HolidayListPage extends HomeLists implements OnInit, OnDestroy {
   }
 
   private roleSwitched(): void {
+    // The new role's lists are what the user wants to see now.
+    this.centre?.close();
     const roles = Array.isArray(this.roleData?.data) ? this.roleData.data : [];
     const chosen = roles.find((role) => codeEquals(role.id, this.roleItem.id));
     this.roleItem.roleName = chosen?.roleName;

@@ -1,4 +1,4 @@
-import { Component, EventEmitter, inject, Input, Output } from '@angular/core';
+import { Component, EventEmitter, inject, Input, Output, ViewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -50,6 +50,13 @@ export class PersonalCentreComponent {
   @Output() readonly roleChosen = new EventEmitter<Code | null | undefined>();
 
   readonly outStr = CommonUtils.checkPlatform(inject(Platform)) ? UNBIND : SIGN_OUT;
+
+  @ViewChild(IonMenu) private menu?: IonMenu;
+
+  /** Slides the menu away, e.g. once a role switch has shown the new role's lists. */
+  close(): void {
+    void this.menu?.close();
+  }
 
   /** More than one role: the switch is offered. */
   get canSwitchRole(): boolean {
