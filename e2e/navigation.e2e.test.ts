@@ -75,6 +75,24 @@ describe('back and history in Chromium at phone size', () => {
     expect(scripts.some(({ body }) => body.includes('.sc-ion-input-ios-h'))).toBe(true);
   });
 
+  it('the build leaves the page transitions out of the first download, in a chunk of their own', () => {
+    const dir = resolve(__dirname, '..', 'dist', 'leave-app', 'browser');
+    const body = (file: string) => readFileSync(join(dir, file), 'utf8');
+    // The first download: the scripts the page names and every module they import statically.
+    const first = new Set([...body('index.html').matchAll(/<script src="([\w.-]+\.js)"/g)].map((m) => m[1]));
+    for (const file of first) {
+      for (const [, imported] of body(file).matchAll(/(?:from|import)\s*"\.\/([\w.-]+\.js)"/g)) {
+        first.add(imported);
+      }
+    }
+    // A selector only the iOS page transition uses.
+    const transition = 'ion-header:not(.header-collapse-condense-inactive) ion-title.title-large';
+    const carrying = readdirSync(dir).filter((file) => file.endsWith('.js') && body(file).includes(transition));
+    expect(first.size).toBeGreaterThan(1);
+    expect(carrying.length).toBe(1);
+    expect([...first].filter((file) => carrying.includes(file))).toEqual([]);
+  });
+
   it('browser back closes the detail onto the home list as it was, and on the home screen stays in the app', async () => {
     const { context, page } = await phonePage(demo.browser);
     await signIn(page, demo.server.url, 'staff');

@@ -9,27 +9,12 @@ import { readFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { createBuilder, targetFromTargetString } from '@angular-devkit/architect';
 import { buildApplication } from '@angular/build';
+import { iosOnly, RewriteMismatch } from './ios-only.mjs';
 
 const NAMESPACE = 'ionic-ios';
 // Keeps the path away from the Angular plugin's loader, which takes every path ending in ".js".
 const MARKER = '?ios';
 const COMPONENTS = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/][^\\/]+\.js$/;
-const COMPONENTS_ENTRY = /[\\/]components[\\/]index\.js$/;
-const STRING = String.raw`(?:"(?:[^"\\]|\\.)*"|'(?:[^'\\]|\\.)*')`;
-// A component's styles by mode as Ionic's build writes them: `static get style(){return{ios:"…",md:"…"}}`.
-const MODE_STYLES = new RegExp(String.raw`static get style\(\)\{return\{((?:[a-z]+:${STRING},)*[a-z]+:${STRING})\}\}`, 'g');
-const MODE_STYLE = new RegExp(String.raw`([a-z]+):(${STRING})`, 'g');
-const KEPT_MODE = 'ios';
-const TRANSITION_EXPORTS = /export\{(?:ios|md)TransitionAnimation\}from"[^"]+";/g;
-
-/** Ionic's component modules as this app uses them. */
-function iosOnly(source, path) {
-  const styled = source.replace(MODE_STYLES, (_whole, styles) => {
-    const kept = styles.replace(MODE_STYLE, (pair, mode) => (mode === KEPT_MODE ? pair : `${mode}:""`));
-    return `static get style(){return{${kept}}}`;
-  });
-  return COMPONENTS_ENTRY.test(path) ? styled.replace(TRANSITION_EXPORTS, '') : styled;
-}
 
 /** @type {import('esbuild').Plugin} */
 const ionicForIos = {
@@ -51,9 +36,35 @@ const ionicForIos = {
       }
       return COMPONENTS.test(path) ? { path: `${path}${MARKER}`, namespace: NAMESPACE } : undefined;
     });
+    let rewritten = 0;
+    let styled = 0;
+    build.onStart(() => {
+      rewritten = styled = 0;
+    });
     build.onLoad({ filter: /.*/, namespace: NAMESPACE }, async (args) => {
       const path = args.path.slice(0, -MARKER.length);
-      return { contents: iosOnly(await readFile(path, 'utf8'), path), loader: 'js', resolveDir: dirname(path) };
+      try {
+        const module = iosOnly(await readFile(path, 'utf8'), path);
+        rewritten++;
+        styled += module.styled;
+        return { contents: module.contents, loader: 'js', resolveDir: dirname(path) };
+      } catch (error) {
+        if (error instanceof RewriteMismatch) {
+          return { errors: [{ text: `${error.message}: check scripts/app-builder/ios-only.mjs against this Ionic version` }] };
+        }
+        throw error;
+      }
+    });
+    build.onEnd((result) => {
+      if (result.errors.length > 0) {
+        return;
+      }
+      // Ionic's modules no longer resolve to where the plugin looks for them, or carry their styles otherwise.
+      if (rewritten === 0) {
+        result.errors.push({ text: 'no Ionic component module went through the iOS-only rewrite: check COMPONENTS in scripts/app-builder/index.mjs' });
+      } else if (styled === 0) {
+        result.errors.push({ text: 'no Ionic component carried its styles by mode: check scripts/app-builder/ios-only.mjs against this Ionic version' });
+      }
     });
   },
 };

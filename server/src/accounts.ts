@@ -86,7 +86,7 @@ export class Accounts {
       failuresPerName?: number;
     },
   ) {
-    // One hash at a time keeps the memory near 128 MiB and three of libuv's four threads free; the
+    // One hash at a time keeps the memory near 64 MiB and three of libuv's four threads free; the
     // waiting ones are answered within a minute or so at about 0.5 s per hash.
     this.hashes = new HashQueue(options.hashConcurrency ?? 1, options.hashQueue ?? 60, options.hashQueuePerAddress ?? 20);
     this.sessions = new SessionCache(db);

@@ -41,7 +41,7 @@ export class HashQueueFull extends Error {
 }
 
 /**
- * Runs password hashes a fixed number at a time. Each scrypt hash takes 128 MiB and one thread of
+ * Runs password hashes a fixed number at a time. Each scrypt hash takes 64 MiB and one thread of
  * libuv's pool, which file reads and response compression share: unbounded, a burst of sign-ins
  * fills the pool and the memory, and every other request waits behind it. Waiting hashes are
  * served in turn by key (the client address), so that one client's burst queues behind itself.

@@ -38,7 +38,7 @@ export const builtAppRoutes: FastifyPluginAsync<{ staticDir: string | null }> = 
     }
     const page = (req.method === 'GET' || req.method === 'HEAD') && !path.startsWith('/dev/');
     if (page && hasApp) {
-      // Routes of the app itself: let the app's router take them.
+      // Any other page address loads the app, which goes by the address's hash.
       return reply.header('Cache-Control', 'no-store').sendFile('index.html');
     }
     if (page && path === '/') return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(NO_BUILD_PAGE);

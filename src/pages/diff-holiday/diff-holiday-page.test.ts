@@ -48,7 +48,7 @@ describe('DiffHolidayPage', () => {
 
   beforeEach(async () => {
     fakes = makeFakes();
-    // The back button needs Ionic's router navigation, which the stack does not use.
+    // The title bar's back button pops through the navigation, which the fakes replace.
     TestBed.configureTestingModule({ providers: testProviders(fakes) });
     attachFakes(fakes, (t) => TestBed.inject(t));
     http = TestBed.inject(HttpTestingController);
