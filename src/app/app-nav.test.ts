@@ -1,3 +1,4 @@
+// Longer than most files: the fake browser history and navigation stack are shared by every case of the navigation.
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ToastLoader } from '../core/lazy-controllers';

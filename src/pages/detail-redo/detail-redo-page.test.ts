@@ -1,3 +1,4 @@
+// Longer than most files: the cases of one screen share one fixture (the fakes, the stored user, the answers) and read as its behaviours in turn.
 import { CommonUtils } from '../../core/common-utils';
 import { planWindow } from '../../../protocol/date-window';
 import { HttpRequest } from '@angular/common/http';

@@ -8,7 +8,7 @@ import { ListApiService } from '../../api/list-api.service';
 import { sendRequest, Submission } from '../../api/request';
 import { AppNav } from '../../app/app-nav';
 import { SessionEndService } from '../../app/session-end.service';
-import { codeEquals, codeIn, HR_MARKER, LeaveStatus, ListKind, RoleCode, ViewType } from '../../core/codes';
+import { codeEquals, codeIn, LeaveStatus, ViewType } from '../../core/codes';
 import { applicationRefusal, asksAboutAnnualLeave, fillApplication } from '../../core/leave-application';
 import { CommonUtils } from '../../core/common-utils';
 import { KeyValueKeys, KeyValueStore } from '../../core/key-value-store';
@@ -21,30 +21,7 @@ import { LeaveDealComponent } from '../../components/leave-deal/leave-deal.compo
 import { KeyboardScrollDirective } from '../../components/keyboard-scroll.directive';
 import { LeaveStatusComponent } from '../../components/leave-status/leave-status.component';
 import { TITLED_SCREEN } from '../titled-screen';
-
-/** View types whose title bar carries a button ("提交", "确认", "去销假"). */
-const HEADER_BUTTON_VIEWS: readonly number[] = [ViewType.NEW, ViewType.HR_CONFIRM, ViewType.OWN_APPROVED];
-
-/** The list, and the role marker, a view type was opened from: its card's step label and badge show on top. */
-const OPENED_FROM: ReadonlyArray<readonly [number, { listKind: number; role: number }]> = [
-  [ViewType.OWN, { listKind: ListKind.APPLY, role: 0 }],
-  [ViewType.OWN_APPROVED, { listKind: ListKind.APPLY, role: 0 }],
-  [ViewType.DECIDE, { listKind: ListKind.PENDING, role: 0 }],
-  [ViewType.DECIDED, { listKind: ListKind.PROCESSED, role: 0 }],
-  [ViewType.HR_CONFIRM, { listKind: ListKind.PENDING, role: HR_MARKER }],
-];
-
-const AUDIT_LABELS: ReadonlyArray<readonly [string, string]> = [
-  [RoleCode.DIRECTOR, '局长意见'],
-  [RoleCode.DEPUTY, '分管领导意见'],
-  [RoleCode.SECTION_HEAD, '科室负责人意见'],
-];
-
-/** Opinions an approver does not see in the pending and processed lists' detail. */
-const HIDDEN_FOR: ReadonlyArray<readonly [string, readonly string[]]> = [
-  [RoleCode.SECTION_HEAD, [RoleCode.DIRECTOR, RoleCode.DEPUTY]],
-  [RoleCode.DEPUTY, [RoleCode.DIRECTOR]],
-];
+import { detailView, HEADER_BUTTON_VIEWS, OPENED_FROM, shownOpinions } from './detail-view';
 
 /**
  * One leave application: applied for (`ViewType.NEW`), looked at (own, own
@@ -214,49 +191,10 @@ export class HolidayDetailPage implements OnInit, ViewDidEnter, ViewDidLeave, On
   }
 
   initView(): void {
-    switch (this.viewType) {
-      case ViewType.OWN:
-        this.detailTitle = '请假详情';
-        break;
-      case ViewType.NEW:
-        this.detailTitle = '我要请假';
-        this.loadApplicant();
-        break;
-      case ViewType.DECIDE:
-        this.showEdit = 1;
-        this.back = 1;
-        if (this.isCloseOut) {
-          this.isCheckShow = 2;
-          this.backButton = '销假退回';
-          this.dissAgr = 0;
-          this.detailTitle = '销假审批';
-        } else {
-          this.backButton = '请假退回';
-          this.dissAgr = 1;
-          this.detailTitle = '请假审批';
-        }
-        break;
-      case ViewType.HR_CONFIRM:
-        this.detailTitle = '请假确认';
-        if (codeEquals(this.dataitem?.status, LeaveStatus.CloseOutApproved)) {
-          this.submitValue = '确认';
-        } else {
-          this.viewType = ViewType.OWN;
-        }
-        break;
-      case ViewType.OWN_APPROVED:
-        this.detailTitle = '请假详情';
-        this.submitValue = '去销假';
-        this.isReShow = 0;
-        break;
-      case ViewType.DECIDED:
-        this.detailTitle = '请假详情';
-        if (codeEquals(this.dataitem?.status, LeaveStatus.Approved)) {
-          this.isReShow = 0;
-        }
-        break;
-      default:
-        this.detailTitle = '请假详情';
+    const view = detailView(this.viewType, this.dataitem?.status);
+    Object.assign(this, view);
+    if (this.viewType === ViewType.NEW) {
+      this.loadApplicant();
     }
   }
 
@@ -280,20 +218,7 @@ export class HolidayDetailPage implements OnInit, ViewDidEnter, ViewDidLeave, On
   }
 
   showIdeals(): void {
-    this.items = [];
-    const viewer = this.strings.get(StringKeys.ROLE_TYPE);
-    const filtered = this.viewType === ViewType.DECIDE || this.viewType === ViewType.DECIDED;
-    const hidden = filtered ? (HIDDEN_FOR.find(([role]) => codeEquals(viewer, role))?.[1] ?? []) : [];
-    for (const audit of this.detailValue?.leaveAudits ?? []) {
-      const label = AUDIT_LABELS.find(([role]) => codeEquals(audit.auditRoleType, role));
-      if (!label) {
-        continue;
-      }
-      audit.member = label[1];
-      if (!codeIn(audit.auditRoleType, hidden)) {
-        this.items.push(audit);
-      }
-    }
+    this.items = shownOpinions(this.detailValue?.leaveAudits ?? [], this.strings.get(StringKeys.ROLE_TYPE), this.viewType);
   }
 
   getDeal(text: string): void {
