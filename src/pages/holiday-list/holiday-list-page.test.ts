@@ -6,11 +6,12 @@ import { KeyValueStore } from '../../core/key-value-store';
 import { LeaveApplication, RoleItem, UserInfo } from '../../core/records';
 import { FormEvent, RefreshEvent, RxBus } from '../../core/rx-bus';
 import { StringStore } from '../../core/string-store';
-import { attachFakes, makeFakes, settle, testProviders, TestServices } from '../../testing/fakes';
+import { settle, TestServices } from '../../testing/fakes';
+import { HOME_TOKEN, HOME_TYPES, HOME_USER, homeTestBed, homeTestBedDone } from '../../testing/home-fixture';
 import { HolidayListPage, LoadControl } from './holiday-list-page';
 
 const BASE = `${location.origin}/holiday/app/`;
-const TOKEN = 'tok';
+const TOKEN = HOME_TOKEN;
 const PATHS = { apply: 'leave/apply/list', deal: 'audit/pending/list', resolve: 'audit/processed/list' } as const;
 type Tab = keyof typeof PATHS;
 
@@ -25,8 +26,8 @@ const ROLES: RoleItem[] = [
   { id: 23, roleType: '0002', roleName: '分管领导' },
   { id: 24, roleType: '0001', roleName: '局长' },
 ];
-const USER: UserInfo = { id: 7, name: '孙丽', token: TOKEN, role: { id: 21, roleType: '0005', roleName: '人事管理员' }, extra: 'kept' };
-const TYPES = [{ code: '3A01', text: '年休假' }];
+const USER = HOME_USER;
+const TYPES = HOME_TYPES;
 
 /** `count` entries whose ids start at `from`. */
 const entries = (count: number, from = 1): LeaveApplication[] =>
@@ -46,20 +47,10 @@ describe('HolidayListPage', () => {
   let strings: StringStore;
 
   beforeEach(() => {
-    fakes = makeFakes();
-    TestBed.configureTestingModule({ providers: testProviders(fakes) });
-    attachFakes(fakes, (t) => TestBed.inject(t));
-    http = TestBed.inject(HttpTestingController);
-    strings = TestBed.inject(StringStore);
-    strings.set('token', TOKEN);
-    fakes.backend.data.set('userValue', structuredClone(USER));
-    fakes.backend.data.set('typeValue', TYPES);
+    ({ fakes, http, strings } = homeTestBed());
   });
 
-  afterEach(() => {
-    http.verify();
-    TestBed.inject(RxBus).clear();
-  });
+  afterEach(homeTestBedDone);
 
   const indicators = () => fakes.loading.created.filter((l) => l.options.message === '加载中……').length;
 

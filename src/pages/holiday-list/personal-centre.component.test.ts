@@ -1,17 +1,17 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { KeyValueStore } from '../../core/key-value-store';
-import { UserInfo } from '../../core/records';
 import { RxBus } from '../../core/rx-bus';
 import { StringStore } from '../../core/string-store';
-import { attachFakes, makeFakes, settle, testProviders, TestServices } from '../../testing/fakes';
+import { settle, TestServices } from '../../testing/fakes';
+import { HOME_TOKEN, HOME_TYPES, HOME_USER, homeTestBed, homeTestBedDone } from '../../testing/home-fixture';
 import { PersonalCentreComponent } from './personal-centre.component';
 
 const BASE = `${location.origin}/holiday/app/`;
 const WECHAT_UA = 'Mozilla/5.0 (iPhone) Mobile wxwork/4.1.20';
-const TOKEN = 'tok';
-const USER: UserInfo = { id: 7, name: '孙丽', token: TOKEN, role: { id: 21, roleType: '0005', roleName: '人事管理员' }, extra: 'kept' };
-const TYPES = [{ code: '3A01', text: '年休假' }];
+const TOKEN = HOME_TOKEN;
+const USER = HOME_USER;
+const TYPES = HOME_TYPES;
 
 describe('PersonalCentreComponent', () => {
   let fakes: TestServices;
@@ -19,21 +19,11 @@ describe('PersonalCentreComponent', () => {
   let strings: StringStore;
 
   beforeEach(() => {
-    fakes = makeFakes();
-    TestBed.configureTestingModule({ providers: testProviders(fakes) });
-    attachFakes(fakes, (t) => TestBed.inject(t));
-    http = TestBed.inject(HttpTestingController);
-    strings = TestBed.inject(StringStore);
-    strings.set('token', TOKEN);
+    ({ fakes, http, strings } = homeTestBed());
     strings.set('roletype', '0004');
-    fakes.backend.data.set('userValue', structuredClone(USER));
-    fakes.backend.data.set('typeValue', TYPES);
   });
 
-  afterEach(() => {
-    http.verify();
-    TestBed.inject(RxBus).clear();
-  });
+  afterEach(homeTestBedDone);
 
   const create = () => TestBed.runInInjectionContext(() => new PersonalCentreComponent());
 
