@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../settings';
 import { Dispatcher, type DispatcherOptions } from './dispatcher';
 import { type LeaveNotices, WecomLeaveNotices } from './leave-notices';
+import { fetchTrustingOwnCertificate } from './own-certificate';
 import { SIMULATION_PREFIX, type WecomSimulationOptions } from './wecom-simulation';
 import { WecomClient } from './wecom-client';
 
@@ -57,13 +59,15 @@ export function setUpWecom(app: FastifyInstance, settings: Settings, options: We
   const origin = () => ownOrigin(app, settings.port, settings.tlsCert ? 'https' : 'http');
   // With the simulation, WeChat Work is this server itself, unless an address says otherwise.
   const ownApi = simulated && !settings.wecomApi;
+  // Its own address over HTTPS: the certificate is trusted for these requests only.
+  const own = ownApi && settings.tlsCert && !options.fetch ? fetchTrustingOwnCertificate(readFileSync(settings.tlsCert)) : undefined;
   const client = new WecomClient({
     api: settings.wecomApi ?? (ownApi ? () => `${origin()}${SIMULATION_PREFIX.slice(1)}/cgi-bin/` : WECOM_API),
     corpId,
     secret,
     agentId,
     timeoutMs: options.timeoutMs,
-    fetch: options.fetch,
+    fetch: own?.fetch ?? options.fetch,
   });
   const appAddress = () => appUrl ?? origin();
   const link = ownApi
@@ -79,6 +83,8 @@ export function setUpWecom(app: FastifyInstance, settings: Settings, options: We
     app.addHook('onReady', async () => started.start());
     app.addHook('preClose', async () => started.stop());
   }
+  // After the dispatcher's stop, which ends its requests.
+  if (own) app.addHook('preClose', async () => own.close());
   const notices = new WecomLeaveNotices(app.db, options.now, () => dispatcher?.wake());
   return { client, notices, dispatcher, simulation: simulated ? { corpId, secret, agentId } : undefined };
 }
