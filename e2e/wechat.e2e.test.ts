@@ -61,17 +61,17 @@ describe('WeChat Work entry in Chromium at phone size', () => {
     await snap(page, 'wechat-bind');
 
     const button = page.locator('page-login-bind ion-button', { hasText: '绑定' });
-    await page.locator('page-login-bind ion-input[name="userName"] input').fill('staff2');
+    await page.locator('page-login-bind input[name="userName"]').fill('staff2');
     await button.click();
     await expectToast(page, '请输入密码');
 
-    await page.locator('page-login-bind ion-input[name="userPwd"] input').fill('wrong-password');
+    await page.locator('page-login-bind input[name="userPwd"]').fill('wrong-password');
     await button.click();
     await expectToast(page, '密码');
-    expect(await page.locator('page-login-bind ion-input[name="userName"] input').inputValue()).toBe('staff2');
+    expect(await page.locator('page-login-bind input[name="userName"]').inputValue()).toBe('staff2');
     expect((await session(page)).token).toBeNull();
 
-    await page.locator('page-login-bind ion-input[name="userPwd"] input').fill('123456');
+    await page.locator('page-login-bind input[name="userPwd"]').fill('123456');
     await button.click();
     await page.locator('page-holiday-list').waitFor({ state: 'visible', timeout: 15_000 });
     await page.locator('page-login-bind').waitFor({ state: 'detached' });
@@ -126,8 +126,8 @@ describe('WeChat Work entry in Chromium at phone size', () => {
     await page.locator('page-login-bind ion-title', { hasText: '绑定微信' }).waitFor();
     expect((await session(page)).wxId).toBe('wx-staff');
 
-    await page.locator('page-login-bind ion-input[name="userName"] input').fill('staff');
-    await page.locator('page-login-bind ion-input[name="userPwd"] input').fill('123456');
+    await page.locator('page-login-bind input[name="userName"]').fill('staff');
+    await page.locator('page-login-bind input[name="userPwd"]').fill('123456');
     await page.locator('page-login-bind ion-button', { hasText: '绑定' }).click();
     await page.locator('page-holiday-list').waitFor({ state: 'visible', timeout: 15_000 });
     await page.locator('page-login-bind').waitFor({ state: 'detached' });

@@ -22,6 +22,11 @@ export abstract class SignInScreen implements ViewDidEnter, ViewDidLeave {
   /** Some sign-ins run without an indicator; one sequence at a time. */
   private signingIn = false;
 
+  /** A sign-in is under way: the screen's button shows it, and further taps do nothing. */
+  get busy(): boolean {
+    return this.signingIn;
+  }
+
   ionViewDidEnter(): void {
     this.menu.enable(false);
   }

@@ -337,7 +337,7 @@ describe('HolidayListPage', () => {
       http.expectNone((r) => r.url.includes('/list'));
       expect(fakes.toast.messages).toEqual([NETWORK]);
       expect(fakes.loading.showing).toEqual([]);
-      // Nothing was answered: no "暂无数据" beside the network toast.
+      // Nothing was answered: no empty-list text beside the network toast.
       expect(page.emptyShown).toBe(false);
     });
   });
@@ -610,7 +610,7 @@ describe('HolidayListPage', () => {
       expect([page.segmentModel, cards()]).toEqual(['deal', 2]);
     });
 
-    it('says "暂无数据" only for a list answered empty: not while it loads, nor after a failure or a refusal', async () => {
+    it('says why a list is empty only for a list answered empty: not while it loads, nor after a failure or a refusal', async () => {
       strings.set('roletype', '0004');
       zone = TestBed.inject(NgZone);
       fixture = TestBed.createComponent(HolidayListPage);
@@ -618,14 +618,15 @@ describe('HolidayListPage', () => {
       await settled();
       const page = fixture.componentInstance;
       const empty = () => el().querySelector('.empty')?.textContent?.trim() ?? null;
-      // Under the first load's spinner: roles, then the list, not answered yet.
-      expect(empty()).toBeNull();
+      const placeholders = () => el().querySelectorAll('.placeholder-card').length;
+      // Under the first load's spinner: roles, then the list, not answered yet; grey cards in its place.
+      expect([empty(), placeholders()]).toEqual([null, 3]);
       answer(rolesUrl, { success: true, data: ROLES });
       await settled();
-      expect(empty()).toBeNull();
+      expect([empty(), placeholders()]).toEqual([null, 3]);
       answer(listUrl('apply', 1), pageAnswer([], 0));
       await settled();
-      expect(empty()).toBe('暂无数据');
+      expect([empty(), placeholders()]).toEqual(['暂无请假申请，点击右上角请假', 0]);
 
       act(() => page.doRefresh(new Control()));
       await settled();
@@ -643,7 +644,20 @@ describe('HolidayListPage', () => {
       act(() => page.doRefresh(new Control()));
       answer(listUrl('apply', 1), pageAnswer([], 0));
       await settled();
-      expect(empty()).toBe('暂无数据');
+      expect(empty()).toBe('暂无请假申请，点击右上角请假');
+    });
+
+    it('shows no placeholder cards once the roles have failed: no first page is coming', async () => {
+      strings.set('roletype', '0004');
+      zone = TestBed.inject(NgZone);
+      fixture = TestBed.createComponent(HolidayListPage);
+      fixture.autoDetectChanges();
+      await settled();
+      expect(el().querySelectorAll('.placeholder-card').length).toBe(3);
+      act(() => http.expectOne(rolesUrl).error(new ProgressEvent('error')));
+      await settled();
+      expect(el().querySelectorAll('.placeholder-card').length).toBe(0);
+      expect(fakes.toast.messages).toEqual([NETWORK]);
     });
 
     it.each<[string, RoleItem[], boolean]>([

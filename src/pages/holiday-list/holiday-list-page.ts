@@ -15,7 +15,7 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { arrowDown, menu } from 'ionicons/icons';
+import { arrowDown, fileTrayOutline, menu } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { sendRequest } from '../../api/request';
 import { AppNav } from '../../app/app-nav';
@@ -36,7 +36,14 @@ import { PersonalCentreComponent } from './personal-centre.component';
 export { TAB_APPLY, TAB_DEAL, TAB_RESOLVE } from './home-tabs';
 export type { LoadControl } from './home-lists';
 
-addIcons({ menu, 'arrow-down': arrowDown });
+addIcons({ menu, 'arrow-down': arrowDown, 'file-tray-outline': fileTrayOutline });
+
+/** What an empty list says, in each tab's own words. */
+const EMPTY_TEXT: Record<string, string> = {
+  deal: '暂无待处理的申请',
+  resolve: '暂无已审批的申请',
+  apply: '暂无请假申请，点击右上角请假',
+};
 
 /** The home screen: the role's lists, paging, refresh, and the personal centre beside it. */
 @Component({
@@ -154,9 +161,18 @@ export class HolidayListPage extends HomeLists implements OnInit, OnDestroy {
       },
       refused: (answer) => {
         this.roleData = answer;
+        this.noFirstPage();
         this.checkOut(answer);
       },
+      failed: () => this.noFirstPage(),
     });
+  }
+
+  /** No list will come without the roles: no placeholders in its place either. */
+  private noFirstPage(): void {
+    for (const tab of Object.values(this.tabs)) {
+      tab.answered ??= false;
+    }
   }
 
   // ---- actions
@@ -255,6 +271,10 @@ export class HolidayListPage extends HomeLists implements OnInit, OnDestroy {
   }
 
   // ---- what the template shows
+
+  get emptyText(): string {
+    return EMPTY_TEXT[this.segmentModel ?? ''] ?? EMPTY_TEXT['apply'];
+  }
 
   /** One entry per tab control: a new role marker makes a new control. */
   get tabControls(): Array<number | undefined> {

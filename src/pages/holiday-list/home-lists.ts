@@ -152,9 +152,14 @@ export abstract class HomeLists {
     return this.tabOf(this.segmentModel)?.kind ?? ListKind.APPLY;
   }
 
-  /** "暂无数据" only for a list that the server has answered as empty, not while it loads or after a failure. */
+  /** The empty-list text only for a list that the server has answered as empty, not while it loads or after a failure. */
   get emptyShown(): boolean {
     return this.tabOf(this.segmentModel)?.emptyShown ?? false;
+  }
+
+  /** Grey cards where the first page will be, until it comes. */
+  get placeholdersShown(): boolean {
+    return this.tabOf(this.segmentModel)?.placeholdersShown ?? false;
   }
 
   protected tabOf(name: string | undefined): HomeTab | undefined {

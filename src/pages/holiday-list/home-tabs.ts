@@ -35,6 +35,11 @@ export class HomeTab {
   get emptyShown(): boolean {
     return this.entries.length === 0 && this.answered === true && this.inFlight <= 0;
   }
+
+  /** Nothing answered yet, nor failed: the first page is on its way. */
+  get placeholdersShown(): boolean {
+    return this.entries.length === 0 && this.answered === undefined;
+  }
 }
 
 export function homeTabs(): Record<TabName, HomeTab> {

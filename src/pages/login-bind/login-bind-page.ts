@@ -1,20 +1,16 @@
 import { Component, inject, Input } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { lockClosedOutline, personOutline } from 'ionicons/icons';
-import { ClearButtonLabelDirective } from '../../components/clear-button-label.directive';
 import { BindBannerComponent } from '../../components/sign-in/bind-banner.component';
+import { CredentialFieldsComponent } from '../../components/sign-in/credential-fields.component';
 import { PasswordSignIn } from '../../components/sign-in/password-sign-in';
 import { StringKeys, StringStore } from '../../core/string-store';
 
@@ -26,18 +22,14 @@ addIcons({ personOutline, lockClosedOutline });
   templateUrl: './login-bind-page.html',
   styleUrl: './login-bind-page.scss',
   imports: [
-    FormsModule,
-    ClearButtonLabelDirective,
+    CredentialFieldsComponent,
     IonHeader,
     IonToolbar,
     IonTitle,
     IonContent,
     IonCard,
     IonCardContent,
-    IonList,
-    IonItem,
     IonIcon,
-    IonInput,
     IonButton,
     BindBannerComponent,
   ],

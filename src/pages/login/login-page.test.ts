@@ -1,6 +1,5 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { CLEAR_LABEL } from '../../components/clear-button-label.directive';
 import { KeyValueStore } from '../../core/key-value-store';
 import { StringStore } from '../../core/string-store';
 import { attachFakes, makeFakes, settle, testProviders, TestServices } from '../../testing/fakes';
@@ -146,7 +145,7 @@ describe('LoginPage', () => {
       expect(clear(name)).toBeNull();
       await type(name, 'staff');
       expect(fixture.componentInstance[name]).toBe('staff');
-      expect(clear(name)?.getAttribute('aria-label')).toBe(CLEAR_LABEL);
+      expect(clear(name)?.getAttribute('aria-label')).toBe('清除');
       clear(name)!.click();
       fixture.detectChanges();
       await fixture.whenStable();
@@ -157,11 +156,39 @@ describe('LoginPage', () => {
       fixture.nativeElement.remove();
     });
 
-    it('signs in on Enter in the password field', async () => {
+    it('Enter in the user name moves to the password; the form, sent by Enter there or by 登录, signs in once', async () => {
       const { fixture, field } = await render();
+      const el = fixture.nativeElement as HTMLElement;
       const onClick = vi.spyOn(fixture.componentInstance, 'onClick').mockImplementation(() => undefined);
-      field('userPwd').dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter' }));
-      expect(onClick).toHaveBeenCalledTimes(1);
+      field('userName').focus();
+      const enter = new KeyboardEvent('keydown', { key: 'Enter', cancelable: true });
+      field('userName').dispatchEvent(enter);
+      expect([document.activeElement, enter.defaultPrevented, onClick.mock.calls.length]).toEqual([field('userPwd'), true, 0]);
+      expect([field('userName').getAttribute('enterkeyhint'), field('userPwd').getAttribute('enterkeyhint')]).toEqual(['next', 'go']);
+
+      const sent = new Event('submit', { cancelable: true });
+      el.querySelector('form')!.dispatchEvent(sent);
+      expect([onClick.mock.calls.length, sent.defaultPrevented]).toEqual([1, true]);
+      el.querySelector<HTMLButtonElement>('form button.submit')!.click();
+      expect(onClick).toHaveBeenCalledTimes(2);
+      fixture.nativeElement.remove();
+    });
+
+    it('shows 登录 busy while a sign-in runs, and a second tap sends nothing', async () => {
+      const { fixture, type } = await render();
+      const el = fixture.nativeElement as HTMLElement;
+      await type('userName', 'staff');
+      await type('userPwd', '123456');
+      const button = el.querySelector<HTMLButtonElement>('button.submit')!;
+      button.click();
+      fixture.detectChanges();
+      expect([button.classList.contains('busy'), button.getAttribute('aria-busy')]).toEqual([true, 'true']);
+      button.click();
+      http.expectOne({ method: 'POST', url: `${BASE}api/holiday_types` }).flush({ success: true, data: TYPES });
+      http.expectOne(`${BASE}login?username=staff&password=123456`).flush({ success: false, msg: '用户名或密码错误' });
+      await settle();
+      fixture.detectChanges();
+      expect([button.classList.contains('busy'), button.getAttribute('aria-busy')]).toEqual([false, 'false']);
       fixture.nativeElement.remove();
     });
   });
