@@ -1,10 +1,14 @@
 // Benchmark of the app's first load: builds the app for production, serves the build from the demo
 // server and prints the initial download (raw and brotli), the files fetched until the login screen
 // takes input, and Lighthouse's mobile performance figures as the median of three runs (each
-// figure's median, and the run that Lighthouse's own median picks).
+// figure's median, and the run that Lighthouse's own median picks), once over plain HTTP/1.1 and
+// once over HTTPS with HTTP/2 (a self-signed certificate made for the run, which the browser is
+// told to trust by its key's hash).
 // It prints figures and asserts nothing.
-import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { createHash, X509Certificate } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants } from 'node:zlib';
 import type { Result as LighthouseResult } from 'lighthouse';
@@ -96,7 +100,22 @@ function medians(runs: LighthouseFigures[]): LighthouseFigures {
   return { score: of((r) => r.score), fcp: of((r) => r.fcp), lcp: of((r) => r.lcp), tbt: of((r) => r.tbt) };
 }
 
-async function lighthouseRuns(url: string): Promise<{ medianRun: LighthouseFigures; all: LighthouseFigures[] }> {
+/** A certificate for 127.0.0.1 made now, and the hash of its key by which Chromium may be told to trust it. */
+function selfSigned(dir: string): { cert: string; key: string; spki: string } {
+  const cert = join(dir, 'cert.pem');
+  const key = join(dir, 'key.pem');
+  execFileSync('openssl', [
+    'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1',
+    '-subj', '/CN=localhost', '-addext', 'subjectAltName=DNS:localhost,IP:127.0.0.1', '-keyout', key, '-out', cert,
+  ], { stdio: 'ignore' });
+  const der = new X509Certificate(readFileSync(cert)).publicKey.export({ type: 'spki', format: 'der' });
+  return { cert, key, spki: createHash('sha256').update(der).digest('base64') };
+}
+
+async function lighthouseRuns(
+  url: string,
+  extraFlags: string[] = [],
+): Promise<{ medianRun: LighthouseFigures; all: LighthouseFigures[]; protocol: string }> {
   const { default: lighthouse } = await import('lighthouse');
   const { computeMedianRun } = await import('lighthouse/core/lib/median-run.js');
   const chromeLauncher = await import('chrome-launcher');
@@ -114,6 +133,7 @@ async function lighthouseRuns(url: string): Promise<{ medianRun: LighthouseFigur
         '--disable-background-networking',
         '--disable-component-update',
         '--disable-sync',
+        ...extraFlags,
       ],
     });
     try {
@@ -133,7 +153,9 @@ async function lighthouseRuns(url: string): Promise<{ medianRun: LighthouseFigur
     lcp: lhr.audits['largest-contentful-paint'].numericValue ?? NaN,
     tbt: lhr.audits['total-blocking-time'].numericValue ?? NaN,
   });
-  return { medianRun: figures(computeMedianRun(results)), all: results.map(figures) };
+  // The protocol of the page itself, as the browser spoke it.
+  const requests = results[0].audits['network-requests']?.details as { items?: Array<{ protocol?: string }> } | undefined;
+  return { medianRun: figures(computeMedianRun(results)), all: results.map(figures), protocol: requests?.items?.[0]?.protocol ?? 'unknown' };
 }
 
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
@@ -155,20 +177,34 @@ async function main(): Promise<void> {
     for (const file of files) {
       console.log(`  ${file}`);
     }
-    const { medianRun, all } = await lighthouseRuns(server.url);
-    const median = medians(all);
-    for (const [i, run] of all.entries()) {
-      console.log(`Lighthouse run ${i + 1}: performance ${run.score}, FCP ${ms(run.fcp)}, LCP ${ms(run.lcp)}, TBT ${ms(run.tbt)}`);
-    }
-    console.log(
-      `Lighthouse mobile, median of ${RUNS}: performance ${median.score}, FCP ${ms(median.fcp)}, LCP ${ms(median.lcp)}, TBT ${ms(median.tbt)}`,
-    );
-    console.log(
-      `Lighthouse's own median run: performance ${medianRun.score}, FCP ${ms(medianRun.fcp)}, LCP ${ms(medianRun.lcp)}, TBT ${ms(medianRun.tbt)}`,
-    );
+    await report('HTTP/1.1', server.url);
   } finally {
     await server.stop();
   }
+  const dir = mkdtempSync(join(tmpdir(), 'leave-tls-'));
+  const { cert, key, spki } = selfSigned(dir);
+  const secure = await startServer({ LEAVE_TLS_CERT: cert, LEAVE_TLS_KEY: key });
+  try {
+    await report('HTTPS with HTTP/2', secure.url, [`--ignore-certificate-errors-spki-list=${spki}`]);
+  } finally {
+    await secure.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function report(how: string, url: string, flags: string[] = []): Promise<void> {
+  const { medianRun, all, protocol } = await lighthouseRuns(url, flags);
+  const median = medians(all);
+  console.log(`${how}: ${url}, the page came over ${protocol}`);
+  for (const [i, run] of all.entries()) {
+    console.log(`${how}, Lighthouse run ${i + 1}: performance ${run.score}, FCP ${ms(run.fcp)}, LCP ${ms(run.lcp)}, TBT ${ms(run.tbt)}`);
+  }
+  console.log(
+    `${how}, Lighthouse mobile, median of ${RUNS}: performance ${median.score}, FCP ${ms(median.fcp)}, LCP ${ms(median.lcp)}, TBT ${ms(median.tbt)}`,
+  );
+  console.log(
+    `${how}, Lighthouse's own median run: performance ${medianRun.score}, FCP ${ms(medianRun.fcp)}, LCP ${ms(medianRun.lcp)}, TBT ${ms(medianRun.tbt)}`,
+  );
 }
 
 main().catch((error) => {

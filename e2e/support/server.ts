@@ -46,19 +46,27 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
   let output = '';
   child.stdout?.on('data', (chunk) => (output += chunk));
   child.stderr?.on('data', (chunk) => (output += chunk));
-  const url = `http://127.0.0.1:${port}/`;
+  // With a certificate it speaks HTTPS, which a plain fetch here would not trust: its own line says it listens.
+  const tls = Boolean(extraEnv['LEAVE_TLS_CERT']);
+  const url = `${tls ? 'https' : 'http'}://127.0.0.1:${port}/`;
   const deadline = Date.now() + 30_000;
   for (;;) {
     if (child.exitCode !== null) {
       throw new Error(`demo server exited early:\n${output}`);
     }
-    try {
-      const answer = await fetch(`${url}holiday/app/api/holiday_types`, { method: 'POST', body: '{}', headers: { 'content-type': 'application/json' } });
-      if (answer.ok) {
+    if (tls) {
+      if (output.includes('Leave server listening on https://')) {
         break;
       }
-    } catch {
-      // not listening yet
+    } else {
+      try {
+        const answer = await fetch(`${url}holiday/app/api/holiday_types`, { method: 'POST', body: '{}', headers: { 'content-type': 'application/json' } });
+        if (answer.ok) {
+          break;
+        }
+      } catch {
+        // not listening yet
+      }
     }
     if (Date.now() > deadline) {
       child.kill('SIGKILL');

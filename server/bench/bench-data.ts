@@ -34,6 +34,12 @@ export interface BenchPeople {
   director: number;
   /** Applications of `staff`, for the detail. */
   staffApplications: number[];
+  /** Every staff member (primary role) with the number of their applications. */
+  everyStaff: Array<{ id: number; applications: number }>;
+  /** Applications spread over the whole database, with their applicants. */
+  spread: Array<{ id: number; user_id: number }>;
+  /** Everyone, for sessions. */
+  everyone: number[];
 }
 
 /** A small deterministic random source, so that every run makes the same organisation. */
@@ -273,7 +279,17 @@ export function benchPeople(path: string): BenchPeople {
       .all(largest.id);
     const staff = counts[Math.floor(counts.length / 2)].id;
     const staffApplications = db.prepare<[number], number>('SELECT id FROM leave_applications WHERE user_id = ? ORDER BY id').pluck().all(staff);
-    return { staff, head: largest.head_user_id, director, staffApplications };
+    const everyStaff = db
+      .prepare<[], { id: number; applications: number }>(
+        `SELECT u.id, (SELECT COUNT(*) FROM leave_applications a WHERE a.user_id = u.id) AS applications
+         FROM users u JOIN user_roles r ON r.user_id = u.id AND r.role_type = '${STAFF}' AND r.is_primary = 1 ORDER BY u.id`,
+      )
+      .all();
+    const total = db.prepare<[], number>('SELECT MAX(id) FROM leave_applications').pluck().get()!;
+    const step = Math.max(1, Math.floor(total / 6000));
+    const spread = db.prepare<[number], { id: number; user_id: number }>('SELECT id, user_id FROM leave_applications WHERE id % ? = 0').all(step);
+    const everyone = db.prepare<[], number>('SELECT id FROM users').pluck().all();
+    return { staff, head: largest.head_user_id, director, staffApplications, everyStaff, spread, everyone };
   } finally {
     db.close();
   }

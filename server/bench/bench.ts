@@ -9,10 +9,14 @@
  * Accept-Encoding, every answer checked against one decoded before). Each target is warmed up, then
  * measured in rounds, each while the bare route, logging exactly as the server does, takes the same
  * load at the same time, so that both see the same machine:
- *   warm  10 connections asking for the same thing: answers from the caches;
- *   cold  1 connection while another process commits to the database all the time: each commit
- *         moves data_version, so every request finds the caches emptied and reads afresh (the
- *         session included), as the first read after a write does.
+ *   warm    10 connections asking for the same thing: answers from the caches;
+ *   first   10 connections going round the same page of every staff member (or the details of
+ *           6,000 applications all over the database), more than the caches hold: every answer is
+ *           a first read, as each user's first look at a list is;
+ *   commit  1 connection while another process commits to the database all the time: each commit
+ *           moves data_version, so every request finds the caches emptied and reads afresh (the
+ *           session included), and SQLite's own page cache starts over too: the first read after
+ *           another process (the administration tool) wrote, at its most expensive.
  * Printed are the medians of the rounds (req/s, p50, the server's CPU time per request), the highest
  * p99, the CPU per request relative to the leave types in the same mode, the throughput relative to
  * bare (median of the rounds' ratios, with their range), the server's peak RSS, and at the end how
@@ -24,7 +28,7 @@
  *   BENCH_SIZES=10000,100000 BENCH_SECONDS=3 BENCH_ROUNDS=5 BENCH_PORT=8213 BENCH_BEFORE=main~5 npm run bench:server
  */
 import { type ChildProcess, execFileSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -46,8 +50,11 @@ const DATA_DIR = process.env.BENCH_DATA_DIR ?? join(tmpdir(), 'leave-bench-data'
 const BEFORE = process.env.BENCH_BEFORE;
 const TICKS_PER_SECOND = 100;
 const LOAD_PROCESSES = 3;
-const MODES = { warm: 10, cold: 1 } as const;
+/** How many connections load a target in each mode; see above. */
+const MODES = { warm: 10, first: 10, commit: 1 } as const;
 type Mode = keyof typeof MODES;
+/** The mode whose leave types a mode's rows are held against: the leave types have no cache to miss. */
+const FLOOR_MODE: Record<Mode, Mode> = { warm: 'warm', first: 'warm', commit: 'commit' };
 
 interface Measured extends LoadFigures {
   cpuUsPerRequest: number;
@@ -88,22 +95,33 @@ function peakRssMb(pid: number): number {
 /** Answers the load processes received, to be found again in the logs. */
 const answered = new Map<string, number>();
 
+let loads = 0;
+
 async function loadProcess(options: LoadOptions): Promise<LoadFigures> {
-  return JSON.parse(await runTsx(join(HERE, 'load.ts'), [JSON.stringify(options)], { cwd: ROOT })) as LoadFigures;
+  // Through a file: a long rotation does not fit on a command line.
+  const file = join(tmpdir(), `leave-load-${process.pid}-${loads++}.json`);
+  writeFileSync(file, JSON.stringify(options));
+  try {
+    return JSON.parse(await runTsx(join(HERE, 'load.ts'), [file], { cwd: ROOT })) as LoadFigures;
+  } finally {
+    rmSync(file, { force: true });
+  }
 }
 
 /**
  * `connections` shared among a few load processes, so that the load generator is not what limits
  * the server. Their latencies cannot be merged exactly: p50 is their mean, p99 their highest.
  */
-async function load(url: string, connections: number, seconds: number): Promise<LoadFigures> {
+async function load(url: string, connections: number, seconds: number, rotation?: string[]): Promise<LoadFigures> {
   const processes = Math.min(LOAD_PROCESSES, connections);
   const shares = Array.from({ length: processes }, (_, i) => Math.floor(connections / processes) + (i < connections % processes ? 1 : 0));
-  const parts = await Promise.all(shares.map((c) => loadProcess({ url, headers: HEADERS, connections: c, seconds })));
+  // A rotation is shared out: no two load processes ask for the same thing.
+  const slices = shares.map((_, i) => rotation?.filter((_path, j) => j % processes === i));
+  const parts = await Promise.all(shares.map((c, i) => loadProcess({ url, paths: slices[i], headers: HEADERS, connections: c, seconds })));
   const sum = (f: (p: LoadFigures) => number) => parts.reduce((total, p) => total + f(p), 0);
   const origin = new URL(url).origin;
-  // Each load process checks its path once before it loads it.
-  answered.set(origin, (answered.get(origin) ?? 0) + sum((p) => p.requests) + processes);
+  // Each load process checks each of its paths once before it loads them.
+  answered.set(origin, (answered.get(origin) ?? 0) + sum((p) => p.requests) + (rotation ? rotation.length : processes));
   return {
     requests: sum((p) => p.requests),
     rps: sum((p) => p.rps),
@@ -119,12 +137,14 @@ interface Target {
   name: string;
   url: string;
   pid: number;
+  /** Paths (under the origin of `url`) that ask for the same kind of thing of as many others. */
+  rotation?: string[];
 }
 
 /** One measured stretch of load, with the CPU the target's process spent on it. */
 async function measureOnce(target: Target, connections: number): Promise<Measured> {
   const before = cpuMs(target.pid);
-  const figures = await load(target.url, connections, SECONDS);
+  const figures = await load(target.url, connections, SECONDS, target.rotation);
   const used = cpuMs(target.pid) - before;
   if (figures.failed > 0 || figures.errors > 0 || figures.requests === 0) {
     throw new Error(`${target.name}: ${figures.failed} wrong answers, ${figures.errors} errors of ${figures.requests}`);
@@ -143,7 +163,7 @@ async function measure(target: Target, bare: Target, mode: Mode): Promise<{ row:
   const connections = MODES[mode];
   const encoding = await encodingOf(target.url);
   answered.set(new URL(target.url).origin, (answered.get(new URL(target.url).origin) ?? 0) + 1);
-  await Promise.all([load(target.url, connections, WARMUP_SECONDS), load(bare.url, connections, WARMUP_SECONDS)]);
+  await Promise.all([load(target.url, connections, WARMUP_SECONDS, target.rotation), load(bare.url, connections, WARMUP_SECONDS)]);
   const runs: Measured[] = [];
   const bareRuns: Measured[] = [];
   const ratios: number[] = [];
@@ -176,23 +196,34 @@ function committer(dbFile: string, errorFile: string): ChildProcess {
 
 const LEAVE_TYPES = 'leave types (no database, no session)';
 
+interface TargetPath {
+  name: string;
+  path: string;
+  /** For the first reads: the same page of every staff member, or the detail of applications all over the database. */
+  rotation?: string[];
+}
+
 /** The paths the benchmark reads, as the people it reads as. */
-function targetPaths(dbFile: string): Array<[string, string]> {
+function targetPaths(dbFile: string): TargetPath[] {
   const people = benchPeople(dbFile);
-  const tokens = benchSessions(dbFile, [people.staff, people.head, people.director]);
+  const tokens = benchSessions(dbFile, people.everyone);
   const token = (id: number) => encodeURIComponent(tokens.get(id)!);
-  const db = new Database(dbFile, { readonly: true });
-  const ownTotal = db.prepare<[number], number>('SELECT COUNT(*) FROM leave_applications WHERE user_id = ?').pluck().get(people.staff)!;
-  db.close();
-  const lastPage = Math.max(1, Math.ceil(ownTotal / 10));
+  const own = (id: number, page: number) => `leave/apply/list?pageSize=10&currentPage=${page}&token=${token(id)}`;
+  const lastPage = (applications: number) => Math.max(1, Math.ceil(applications / 10));
+  const typical = people.everyStaff.find((p) => p.id === people.staff)!;
   const detailId = people.staffApplications[Math.floor(people.staffApplications.length / 2)];
+  const detail = (id: number, user: number) => `/leave/apply/detail?id=${id}&token=${token(user)}`;
   return [
-    [LEAVE_TYPES, 'api/holiday_types'],
-    ['own list, page 1', `leave/apply/list?pageSize=10&currentPage=1&token=${token(people.staff)}`],
-    [`own list, last page (${lastPage})`, `leave/apply/list?pageSize=10&currentPage=${lastPage}&token=${token(people.staff)}`],
-    ['pending, largest dept head', `audit/pending/list?pageSize=10&currentPage=1&token=${token(people.head)}`],
-    ['processed, director', `audit/processed/list?pageSize=10&currentPage=1&token=${token(people.director)}`],
-    ['detail', `/leave/apply/detail?id=${detailId}&token=${token(people.staff)}`],
+    { name: LEAVE_TYPES, path: 'api/holiday_types' },
+    { name: 'own list, page 1', path: own(people.staff, 1), rotation: people.everyStaff.map((p) => own(p.id, 1)) },
+    {
+      name: `own list, last page (${lastPage(typical.applications)})`,
+      path: own(people.staff, lastPage(typical.applications)),
+      rotation: people.everyStaff.map((p) => own(p.id, lastPage(p.applications))),
+    },
+    { name: 'pending, largest dept head', path: `audit/pending/list?pageSize=10&currentPage=1&token=${token(people.head)}` },
+    { name: 'processed, director', path: `audit/processed/list?pageSize=10&currentPage=1&token=${token(people.director)}` },
+    { name: 'detail', path: detail(detailId, people.staff), rotation: people.spread.map((a) => detail(a.id, a.user_id)) },
   ];
 }
 
@@ -212,7 +243,7 @@ function print(title: string, rows: Row[], rss: number): void {
   );
   const percent = (x: number) => `${(x * 100).toFixed(0)}%`;
   for (const r of rows) {
-    const floor = rows.find((f) => f.name === LEAVE_TYPES && f.mode === r.mode)!;
+    const floor = rows.find((f) => f.name === LEAVE_TYPES && f.mode === FLOOR_MODE[r.mode])!;
     console.log(
       r.name.padEnd(40),
       r.mode.padEnd(5),
@@ -278,15 +309,18 @@ async function runServer(variant: Variant, size: number, dbFile: string, bare: T
   });
   const base = `http://127.0.0.1:${PORT}`;
   const rows: Row[] = [];
-  const bareRuns: Record<Mode, Measured[]> = { warm: [], cold: [] };
+  const bareRuns: Record<Mode, Measured[]> = { warm: [], first: [], commit: [] };
   try {
     await waitUntilUp(`${base}/holiday/app/api/holiday_types`, child, errorFile, 120_000);
     answered.set(base, 1);
-    for (const mode of ['warm', 'cold'] as const) {
-      const writer = mode === 'cold' ? committer(dbFile, errorFile) : undefined;
+    for (const mode of ['warm', 'first', 'commit'] as const) {
+      const writer = mode === 'commit' ? committer(dbFile, errorFile) : undefined;
       try {
-        for (const [name, path] of paths) {
-          const { row, bareRuns: paired } = await measure({ name, url: `${base}/holiday/app/${path}`, pid: child.pid! }, bare, mode);
+        for (const { name, path, rotation } of paths) {
+          if (mode === 'first' && !rotation) continue;
+          const url = (p: string) => `${base}/holiday/app/${p}`;
+          const target = { name, url: url(path), pid: child.pid!, rotation: mode === 'first' ? rotation!.map((p) => `/holiday/app/${p}`) : undefined };
+          const { row, bareRuns: paired } = await measure(target, bare, mode);
           rows.push(row);
           bareRuns[mode].push(...paired);
         }
@@ -322,7 +356,7 @@ function growth(outcomes: Outcome[]): void {
     console.log(`  ${variant}`);
     for (const row of at(small).rows) {
       const other = at(large).rows.find((r) => r.name.split(' (')[0] === row.name.split(' (')[0] && r.mode === row.mode)!;
-      const floor = at(large).rows.find((r) => r.name === LEAVE_TYPES && r.mode === row.mode)!;
+      const floor = at(large).rows.find((r) => r.name === LEAVE_TYPES && r.mode === FLOOR_MODE[row.mode])!;
       console.log(
         `    ${row.name.split(' (')[0].padEnd(30)} ${row.mode.padEnd(5)} ${row.cpuUsPerRequest.toFixed(0).padStart(5)} → ${other.cpuUsPerRequest.toFixed(0).padStart(5)}` +
           `  ${(other.cpuUsPerRequest / row.cpuUsPerRequest).toFixed(2)}×   × types at ${large.toLocaleString('en')}: ${(other.cpuUsPerRequest / floor.cpuUsPerRequest).toFixed(2)}` +
@@ -338,7 +372,7 @@ async function main(): Promise<void> {
   const variants: Variant[] = [{ label: 'this code', root: ROOT, database: (kept) => kept }];
   if (BEFORE) variants.push(checkout(BEFORE, work));
   console.log(
-    `Leave server benchmark: warm ${MODES.warm} connections, cold ${MODES.cold} connection with another process committing; ` +
+    `Leave server benchmark: warm and first reads ${MODES.warm} connections, after commits ${MODES.commit} connection with another process committing; ` +
       `${WARMUP_SECONDS} s warm-up, then ${ROUNDS} rounds of ${SECONDS} s per target beside bare fastify; Accept-Encoding "${HEADERS['accept-encoding']}", ` +
       `logger on (read from standard output), load from up to ${LOAD_PROCESSES} processes; server started as "tsx ${serverArgs(ROOT).join(' ')}"; ` +
       `Node ${process.version}; databases kept in ${DATA_DIR}`,

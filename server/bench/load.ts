@@ -5,8 +5,9 @@
  * (as autocannon hands a body over: its bytes read as UTF-8) in the same Content-Encoding. With
  * several paths each connection goes through all of them, each starting at a place of its own, so
  * that no two connections ask for the same thing at the same time. Prints one JSON line of figures.
- *   node --import tsx load.ts '<json options>'
+ *   node --import tsx load.ts '<json options>' | <file of json options>
  */
+import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import autocannon, { type Request } from 'autocannon';
@@ -70,13 +71,19 @@ function expected(origin: string, path: string, headers: Record<string, string>)
 }
 
 async function main(): Promise<void> {
-  const options = JSON.parse(process.argv[2]) as LoadOptions;
+  const arg = process.argv[2];
+  const options = JSON.parse(arg.startsWith('{') ? arg : readFileSync(arg, 'utf8')) as LoadOptions;
   const url = new URL(options.url);
   const paths = options.paths ?? [url.pathname + url.search];
   let failed = 0;
   const requests: Request[] = [];
-  for (const path of paths) {
-    const want = await expected(url.origin, path, options.headers);
+  const wanted: Expected[] = [];
+  // A few at a time: long rotations would otherwise take longer to check than to load.
+  for (let i = 0; i < paths.length; i += 16) {
+    wanted.push(...(await Promise.all(paths.slice(i, i + 16).map((path) => expected(url.origin, path, options.headers)))));
+  }
+  for (const [i, path] of paths.entries()) {
+    const want = wanted[i];
     requests.push({
       method: 'POST',
       path,
