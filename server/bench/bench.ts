@@ -28,7 +28,7 @@
  *   BENCH_SIZES=10000,100000 BENCH_SECONDS=3 BENCH_ROUNDS=5 BENCH_PORT=8213 BENCH_BEFORE=main~5 npm run bench:server
  */
 import { type ChildProcess, execFileSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -401,6 +401,12 @@ async function main(): Promise<void> {
       answered.delete(bareBase);
     }
     growth(outcomes);
+  } catch (e) {
+    // What the servers said on their way down.
+    for (const file of readdirSync(work).filter((f) => f.endsWith('.err'))) {
+      console.error(`--- ${file}\n${readFileSync(join(work, file), 'utf8').split('\n').slice(-40).join('\n')}`);
+    }
+    throw e;
   } finally {
     for (const child of children) await stop(child);
     rmSync(work, { recursive: true, force: true });

@@ -46,6 +46,9 @@ export function countedProcess(args: string[], options: { cwd: string; env: Reco
     env: { ...process.env, ...options.env },
     stdio: ['ignore', 'pipe', openSync(options.errorFile, 'a')],
   });
+  child.on('exit', (code, signal) => {
+    if (code !== 0 && signal !== 'SIGTERM') console.error(`${args.join(' ')} ended with ${signal ?? `exit code ${code}`}`);
+  });
   let rest = '';
   const log = { requests: 0, bad: 0, other: 0 } as LogCount;
   const count = (line: string) => {

@@ -74,7 +74,7 @@ export class LeaveQueries {
   constructor(private readonly db: Db) {
     this.freshness = new Freshness(db);
     // A page of records each for a few hundred users at once.
-    this.entries = new StampedCache(5_000, this.freshness);
+    this.entries = new StampedCache(2_000, this.freshness);
     this.types = new StampedCache(1, this.freshness);
     this.q = {
       leaveTypes: db.prepare<[], { code: string; text: string; male_only: number; female_only: number; calendar_days: number }>(

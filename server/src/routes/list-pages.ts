@@ -6,7 +6,7 @@ import type { PreparedAnswer } from './prepared-answer';
 export type ListName = 'own' | 'pending' | 'processed';
 
 /** Pages one user has asked for of one list in one role; more than this and the user's pages start over. */
-const PAGES_PER_LIST = 50;
+const PAGES_PER_LIST = 20;
 
 /**
  * List pages as they were last answered, per list, user and role, until a write to an application
@@ -18,7 +18,7 @@ export class ListPages {
 
   constructor(queries: LeaveQueries) {
     // Every list of a few hundred users at once.
-    this.lists = new StampedCache(1_000, queries.freshness);
+    this.lists = new StampedCache(500, queries.freshness);
     queries.onChange((stale) => this.forget(stale));
   }
 
