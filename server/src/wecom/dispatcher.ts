@@ -165,12 +165,20 @@ export class Dispatcher {
     // Another dispatcher took it since it was read.
     if (!this.outbox.claim(entry.id, entry.next_at, claimedUntil)) return;
     const card: TextCard = { title: entry.title, description: entry.description, url: this.link(entry.touser), btntxt: '详情' };
-    const deadline = AbortSignal.any([this.abort.signal, AbortSignal.timeout(this.options.leaseMs * 0.8)]);
+    // A controller of its own rather than AbortSignal.any/timeout: Node 20 may collect such a
+    // composite signal under load before it fires, and the attempt would then outlast its claim.
+    const deadline = new AbortController();
+    const timer = setTimeout(() => deadline.abort(), this.options.leaseMs * 0.8);
+    const onStop = () => deadline.abort();
+    this.abort.signal.addEventListener('abort', onStop, { once: true });
     let result: SendResult;
     try {
-      result = await this.client.sendTextCard(entry.touser, card, deadline);
+      result = await this.client.sendTextCard(entry.touser, card, deadline.signal);
     } catch (e) {
       return this.failed(entry, claimedUntil, attempts, e);
+    } finally {
+      clearTimeout(timer);
+      this.abort.signal.removeEventListener('abort', onStop);
     }
     if (result.invaliduser?.split('|').includes(entry.touser)) {
       this.outbox.markFailed(entry.id, claimedUntil, attempts, `WeChat Work does not know ${entry.touser} (invaliduser)`);

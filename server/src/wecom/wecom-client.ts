@@ -148,6 +148,15 @@ export class WecomClient {
   }
 
   private async call(method: 'GET' | 'POST', path: string, query: Record<string, string>, body?: unknown, signal?: AbortSignal): Promise<Answer> {
+    const deadline = withTimeout(this.options.timeoutMs ?? 10_000, signal);
+    try {
+      return await this.request(method, path, query, body, deadline.signal);
+    } finally {
+      deadline.clear();
+    }
+  }
+
+  private async request(method: 'GET' | 'POST', path: string, query: Record<string, string>, body: unknown, signal: AbortSignal): Promise<Answer> {
     const base = typeof this.options.api === 'function' ? this.options.api() : this.options.api;
     const url = new URL(path, base);
     for (const [name, value] of Object.entries(query)) url.searchParams.set(name, value);
@@ -157,7 +166,7 @@ export class WecomClient {
         method,
         // A redirect is not WeChat Work's answer, and following one would hand the token to another host.
         redirect: 'manual',
-        signal: withTimeout(this.options.timeoutMs ?? 10_000, signal),
+        signal,
         ...(body === undefined ? {} : { headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }),
       });
     } catch (e) {
@@ -193,9 +202,24 @@ function untilAborted<T>(promise: Promise<T>, signal?: AbortSignal): Promise<T> 
   });
 }
 
-function withTimeout(ms: number, signal?: AbortSignal): AbortSignal {
-  const timeout = AbortSignal.timeout(ms);
-  return signal ? AbortSignal.any([timeout, signal]) : timeout;
+/**
+ * A signal that fires after `ms` or with `signal`, until cleared. Not AbortSignal.any/timeout: Node 20
+ * may collect such a composite under load while fetch still waits on it, and the request then never
+ * times out. Here the timer and the caller's listener hold the controller.
+ */
+function withTimeout(ms: number, signal?: AbortSignal): { signal: AbortSignal; clear(): void } {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(new DOMException('The request timed out', 'TimeoutError')), ms);
+  const onAbort = () => controller.abort(signal?.reason);
+  if (signal?.aborted) onAbort();
+  else signal?.addEventListener('abort', onAbort, { once: true });
+  return {
+    signal: controller.signal,
+    clear() {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', onAbort);
+    },
+  };
 }
 
 function answerError(name: string, answer: Answer): WecomError {
