@@ -94,6 +94,58 @@ describe('dialogs and feedback in Chromium against the demo server', () => {
       expect(await page.locator(`${detail} ion-footer ion-button.agree`).getAttribute('aria-disabled')).not.toBe('true');
     });
 
+    it('a form with unsaved input asks before the back leaves it; validation points at the field', async () => {
+      const page = await open(size);
+      await signIn(page, demo.server.url, 'staff');
+      await noSpinner(page);
+      await homeCards(page).first().waitFor();
+      await page.locator(`${home} ion-button.apply`).click();
+      const form = page.locator(detail);
+      await form.locator('holiday-detail-items').waitFor();
+      await noSpinner(page);
+      await settled(page);
+
+      // Untouched: back leaves at once.
+      await page.locator(`${detail} ion-back-button`).click();
+      await form.waitFor({ state: 'detached' });
+      await page.locator(`${home} ion-button.apply`).click();
+      await form.locator('holiday-detail-items').waitFor();
+      await noSpinner(page);
+      await settled(page);
+
+      // A check refused: its toast, and the field at fault in view and marked.
+      const reason = form.locator('ion-textarea[name="reason"]');
+      await reason.locator('textarea').fill('x');
+      await reason.locator('textarea').fill('');
+      await form.locator('ion-button.header-submit').click();
+      await page.locator('ion-toast:not(.overlay-hidden)', { hasText: '请填写请假原因' }).waitFor();
+      const row = form.locator('ion-item.field-fault');
+      await expect.poll(() => row.count()).toBe(1);
+      expect(await row.locator('ion-textarea[name="reason"]').count()).toBe(1);
+      await expect.poll(() => row.evaluate((e) => {
+        const box = e.getBoundingClientRect();
+        return box.top >= 0 && box.bottom <= window.innerHeight;
+      })).toBe(true);
+      await snap(page, `feedback-field-fault-${name.replace(/\D+/g, 'x')}`);
+      await reason.locator('textarea').fill('看病');
+      await expect.poll(() => row.count()).toBe(0);
+
+      const question = page.locator('ion-alert', { hasText: '放弃本次编辑？' });
+      for (const leave of [() => page.locator(`${detail} ion-back-button`).click(), () => page.goBack()]) {
+        await leave();
+        await question.waitFor();
+        await question.locator('button', { hasText: '取消' }).click();
+        await question.waitFor({ state: 'detached' });
+        expect(await form.isVisible()).toBe(true);
+      }
+      await page.goBack();
+      await question.waitFor();
+      await snap(page, `feedback-discard-${name.replace(/\D+/g, 'x')}`);
+      await question.locator('button', { hasText: '放弃' }).click();
+      await form.waitFor({ state: 'detached' });
+      await page.locator(`${home} ion-button.apply`).waitFor({ state: 'visible' });
+    });
+
     it('four quick taps give one toast at a time', async () => {
       const page = await open(size);
       await page.goto(demo.server.url);

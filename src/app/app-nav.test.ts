@@ -312,6 +312,40 @@ describe('AppNav', () => {
     });
   });
 
+  describe('a screen with unsaved input', () => {
+    async function formOpen(answers: boolean[]) {
+      await nav.setRoot('HolidayListPage');
+      await nav.push('DetailRedoPage');
+      const form = nav.entryFor('DetailRedoPage')!;
+      const asked = vi.fn(() => Promise.resolve(answers.shift() ?? true));
+      form.leaveGuard = asked;
+      await settle();
+      stack.calls.length = 0;
+      return { form, asked };
+    }
+
+    it.each([
+      ['the title bar button', () => nav.backButton()],
+      ['the Android back button', () => void nav.hardwareBack(() => undefined)],
+      ['the browser back', () => win.userBack()],
+    ])('%s asks first: "stay" keeps the screen and its entry, "leave" pops it', async (_how, back) => {
+      const { asked } = await formOpen([false, true]);
+      back();
+      await settle();
+      expect([asked.mock.calls.length, stack.calls, win.current]).toEqual([1, [], '/#/detail-redo']);
+      back();
+      await settle();
+      expect([asked.mock.calls.length, stack.calls, win.current]).toEqual([2, ['pop'], '/#/holiday-list']);
+    });
+
+    it('closing itself after sending asks nothing', async () => {
+      const { form, asked } = await formOpen([false]);
+      await nav.pop(form);
+      await settle();
+      expect([asked.mock.calls.length, stack.calls]).toEqual([0, ['pop']]);
+    });
+  });
+
   describe('a screen that closes itself', () => {
     /** The close-out screen, opened from the detail screen, takes its entry as the stack creates it. */
     async function closeOutOpen() {

@@ -21,10 +21,18 @@ type BackHandler = (processNextHandler: () => void) => Promise<unknown> | void;
 
 /** A screen on the stack, as the navigation knows it; a screen names itself by it when it closes itself. */
 export class NavEntry {
+  /** Asked before the user's own back (title bar, browser, Android) leaves the screen; false keeps it. */
+  leaveGuard?: () => Promise<boolean>;
+
   constructor(
     readonly name: PageName,
     readonly segment: string,
   ) {}
+}
+
+/** Whether the user's back may leave `entry`: a screen with unsaved input asks first. */
+function mayLeave(entry: NavEntry | undefined): Promise<boolean> {
+  return entry?.leaveGuard ? entry.leaveGuard().catch(() => true) : Promise.resolve(true);
 }
 
 /**
@@ -138,7 +146,15 @@ export class AppNav {
   /** The title bar's back button; like Ionic's own, it does nothing while a transition runs. */
   backButton(): void {
     if (this.running === 0 && this.depth > 0) {
-      this.pop();
+      void this.userBack();
+    }
+  }
+
+  /** The top screen leaves by the user's back, once it allows it. */
+  private async userBack(): Promise<void> {
+    const top = this.screens[this.depth];
+    if (await mayLeave(top)) {
+      this.pop(top);
     }
   }
 
@@ -151,7 +167,7 @@ export class AppNav {
       return;
     }
     if (this.depth > 0) {
-      this.pop();
+      await this.userBack();
     } else {
       onRoot();
     }
@@ -181,6 +197,11 @@ export class AppNav {
       if (to > from) {
         // Forward into screens that were left: they cannot come back without their parameters.
         await this.history.go(from - to);
+        return undefined;
+      }
+      if (to < from && from > 0 && !(await mayLeave(top))) {
+        // The user chose to stay: the screen keeps its entry.
+        await this.history.go(from - Math.max(0, to));
         return undefined;
       }
       const count = from - Math.max(0, to);

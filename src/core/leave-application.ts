@@ -2,26 +2,40 @@ import { codeEquals, PERSONAL_LEAVE_CODE } from './codes';
 import { CommonUtils } from './common-utils';
 import { LeaveFormValue } from './records';
 
+/** Where the form's fields are, for pointing at the one at fault. */
+export const FIELD = {
+  mobile: '[name="mobile"]',
+  reason: '[name="reason"]',
+  type: '[name="holidayType"]',
+  period: 'date-field.start-date',
+} as const;
+
+/** The first check an application fails: the message to show and the field at fault. */
+export interface ApplicationFault {
+  text: string;
+  field: (typeof FIELD)[keyof typeof FIELD];
+}
+
 /**
- * The first check an application fails, as the message to show, or nothing
- * when it may be sent. A new application is first checked for having any
- * values at all; a resubmission always has them.
+ * The first check an application fails, or nothing when it may be sent. A
+ * new application is first checked for having any values at all; a
+ * resubmission always has them.
  */
-export function applicationRefusal(value: LeaveFormValue): string | undefined {
+export function applicationFault(value: LeaveFormValue): ApplicationFault | undefined {
   if (CommonUtils.isNull(value.mobile)) {
-    return '请填写您的电话号码';
+    return { text: '请填写您的电话号码', field: FIELD.mobile };
   }
   if (!CommonUtils.checkPhone(value.mobile)) {
-    return '请填写正确的电话号码';
+    return { text: '请填写正确的电话号码', field: FIELD.mobile };
   }
   if (CommonUtils.isNull(value.reason)) {
-    return '请填写请假原因';
+    return { text: '请填写请假原因', field: FIELD.reason };
   }
   if (CommonUtils.isNull(value.holidayTypeCode)) {
-    return '请选择请假类型';
+    return { text: '请选择请假类型', field: FIELD.type };
   }
   if (CommonUtils.isNull(value.planToRest) || Number(value.planToRest) === 0) {
-    return '请选择正确的休息时间段';
+    return { text: '请选择正确的休息时间段', field: FIELD.period };
   }
   return undefined;
 }

@@ -1,4 +1,4 @@
-import { Component, EventEmitter, Input, Output } from '@angular/core';
+import { Component, ElementRef, EventEmitter, inject, Input, Output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
@@ -29,6 +29,8 @@ const WHEELS: ReadonlyArray<readonly [string, string]> = [
   imports: [IonModal, IonDatetime, IonButtons, IonButton],
 })
 export class DateFieldComponent {
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef, { optional: true });
+
   @Input() value: string | null | undefined;
   @Input() min: string | null | undefined;
   @Input() max: string | null | undefined;
@@ -87,6 +89,8 @@ export class DateFieldComponent {
     this.open = false;
     if (this.draft) {
       this.picked.emit(this.draft);
+      // The screen around learns of the user's choice as of a typed field's (unsaved input).
+      this.host?.nativeElement.dispatchEvent(new CustomEvent('datePicked', { bubbles: true }));
     }
   }
 

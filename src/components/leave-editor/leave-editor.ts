@@ -4,6 +4,8 @@ import { LeaveApiService, ParamMap } from '../../api/leave-api.service';
 import { sendRequest } from '../../api/request';
 import { codeEquals } from '../../core/codes';
 import { CommonUtils } from '../../core/common-utils';
+import { pointAtField } from '../../core/field-fault';
+import { FIELD } from '../../core/leave-application';
 import { Code, LeaveFormValue, LeaveType, UserInfo } from '../../core/records';
 import { StringKeys, StringStore } from '../../core/string-store';
 import { LeavePeriod, PeriodStart } from '../leave-period/leave-period';
@@ -131,6 +133,7 @@ export abstract class LeaveEditor extends LeavePeriod {
   protected countDays(answered: () => void): void {
     if (CommonUtils.isNull(this.chosenType)) {
       CommonUtils.showToast(this.like.toast, '请选择请假类型');
+      pointAtField(FIELD.type);
       return;
     }
     this.fillDayCount(this.map, this.chosenType, this.strings.get(StringKeys.USER_ID));

@@ -1,4 +1,4 @@
-import { Component, inject, Input, OnInit } from '@angular/core';
+import { Component, ElementRef, inject, Input, OnInit } from '@angular/core';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -8,9 +8,11 @@ import { AppNav } from '../../app/app-nav';
 import { countsAsWoman, EditedField, LeaveEditor } from '../../components/leave-editor/leave-editor';
 import { LeaveEditorFieldsComponent } from '../../components/leave-editor/leave-editor-fields.component';
 import { LeavePeriodFieldsComponent } from '../../components/leave-period/leave-period-fields.component';
+import { askBeforeLeaving } from '../../components/unsaved-input';
 import { codeEquals } from '../../core/codes';
 import { DaysPipe } from '../../core/pipes';
-import { applicationRefusal, asksAboutAnnualLeave, fillApplication } from '../../core/leave-application';
+import { applicationFault, asksAboutAnnualLeave, fillApplication } from '../../core/leave-application';
+import { pointAtField } from '../../core/field-fault';
 import { CommonUtils } from '../../core/common-utils';
 import { KeyValueKeys, KeyValueStore } from '../../core/key-value-store';
 import { Code, LeaveApplication, LeaveFormValue, LeaveType, UserInfo } from '../../core/records';
@@ -40,6 +42,8 @@ export class DetailRedoPage extends LeaveEditor implements OnInit {
   private readonly nav = inject(AppNav);
   /** This screen on the stack: an answer that comes after the user has left it closes nothing. */
   private readonly screen = this.nav.entryFor('DetailRedoPage');
+  // None where a test creates the screen without its element.
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef, { optional: true });
   private readonly bus = inject(RxBus);
   private readonly store = inject(KeyValueStore);
 
@@ -74,6 +78,7 @@ export class DetailRedoPage extends LeaveEditor implements OnInit {
   }
 
   ngOnInit(): void {
+    askBeforeLeaving(this.screen, this.host?.nativeElement, this.like.alert);
     this.dataitem = this.item;
     void this.load();
   }
@@ -164,9 +169,10 @@ export class DetailRedoPage extends LeaveEditor implements OnInit {
   }
 
   checkResult(): boolean {
-    const refusal = applicationRefusal(this.callValue);
-    if (refusal) {
-      CommonUtils.showToast(this.like.toast, refusal);
+    const fault = applicationFault(this.callValue);
+    if (fault) {
+      CommonUtils.showToast(this.like.toast, fault.text);
+      pointAtField(fault.field);
       return false;
     }
     return true;

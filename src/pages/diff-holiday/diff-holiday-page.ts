@@ -1,4 +1,4 @@
-import { Component, inject, Input, OnInit } from '@angular/core';
+import { Component, ElementRef, inject, Input, OnInit } from '@angular/core';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -9,6 +9,7 @@ import { AppNav } from '../../app/app-nav';
 import { HolidayDetailItemsComponent } from '../../components/holiday-detail-items/holiday-detail-items.component';
 import { LeavePeriod } from '../../components/leave-period/leave-period';
 import { LeavePeriodFieldsComponent } from '../../components/leave-period/leave-period-fields.component';
+import { askBeforeLeaving } from '../../components/unsaved-input';
 import { DayHalf } from '../../core/codes';
 import { asksAboutAnnualLeave } from '../../core/leave-application';
 import { CommonUtils } from '../../core/common-utils';
@@ -43,6 +44,8 @@ export class DiffHolidayPage extends LeavePeriod implements OnInit {
   private readonly nav = inject(AppNav);
   /** This screen on the stack: an answer that comes after the user has left it closes nothing. */
   private readonly screen = this.nav.entryFor('DiffHolidayPage');
+  // None where a test creates the screen without its element.
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef, { optional: true });
   private readonly bus = inject(RxBus);
   private readonly store = inject(KeyValueStore);
   private readonly strings = inject(StringStore);
@@ -77,6 +80,7 @@ export class DiffHolidayPage extends LeavePeriod implements OnInit {
   }
 
   ngOnInit(): void {
+    askBeforeLeaving(this.screen, this.host?.nativeElement, this.like.alert);
     this.dataitem = this.item;
     // Opened through its deep link: nothing to load.
     if (!this.dataitem) {

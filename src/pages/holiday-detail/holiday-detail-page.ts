@@ -1,4 +1,4 @@
-import { Component, inject, Input, OnDestroy, OnInit } from '@angular/core';
+import { Component, ElementRef, inject, Input, OnDestroy, OnInit } from '@angular/core';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import type { ViewDidEnter, ViewDidLeave } from '@ionic/angular/common';
 import { Observable, Subscription } from 'rxjs';
@@ -8,8 +8,10 @@ import { ListApiService } from '../../api/list-api.service';
 import { sendRequest, Submission } from '../../api/request';
 import { AppNav } from '../../app/app-nav';
 import { SessionEndService } from '../../app/session-end.service';
+import { askBeforeLeaving } from '../../components/unsaved-input';
 import { codeEquals, codeIn, LeaveStatus, ViewType } from '../../core/codes';
-import { applicationRefusal, asksAboutAnnualLeave, fillApplication } from '../../core/leave-application';
+import { applicationFault, asksAboutAnnualLeave, fillApplication } from '../../core/leave-application';
+import { pointAtField } from '../../core/field-fault';
 import { CommonUtils } from '../../core/common-utils';
 import { KeyValueKeys, KeyValueStore } from '../../core/key-value-store';
 import { OpinionRule } from '../../core/opinion-rule';
@@ -49,6 +51,8 @@ export class HolidayDetailPage implements OnInit, ViewDidEnter, ViewDidLeave, On
   private readonly nav = inject(AppNav);
   /** This screen on the stack: an answer that comes after the user has left it closes nothing. */
   private readonly screen = this.nav.entryFor('holiday-detail');
+  // None where a test creates the screen without its element.
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef, { optional: true });
   private readonly bus = inject(RxBus);
   private readonly store = inject(KeyValueStore);
   private readonly strings = inject(StringStore);
@@ -109,6 +113,9 @@ export class HolidayDetailPage implements OnInit, ViewDidEnter, ViewDidLeave, On
   }
 
   ngOnInit(): void {
+    if (CommonUtils.isNull(this.type) ? false : Number(this.type) === ViewType.NEW) {
+      askBeforeLeaving(this.screen, this.host?.nativeElement, this.like.alert);
+    }
     // Opened without parameters (deep link): an empty read-only detail.
     this.viewType = CommonUtils.isNull(this.type) ? ViewType.OWN : Number(this.type);
     this.dataitem = this.item;
@@ -292,9 +299,14 @@ export class HolidayDetailPage implements OnInit, ViewDidEnter, ViewDidLeave, On
 
   checkResult(): boolean {
     const result = this.result;
-    const refusal = !result || CommonUtils.isNull(result) ? '请填写相关请假信息再提交' : applicationRefusal(result);
-    if (refusal) {
-      CommonUtils.showToast(this.like.toast, refusal);
+    if (!result || CommonUtils.isNull(result)) {
+      CommonUtils.showToast(this.like.toast, '请填写相关请假信息再提交');
+      return false;
+    }
+    const fault = applicationFault(result);
+    if (fault) {
+      CommonUtils.showToast(this.like.toast, fault.text);
+      pointAtField(fault.field);
       return false;
     }
     return true;
