@@ -1,4 +1,5 @@
 import { type Db, immediate } from '../src/db';
+import { FORBIDDEN } from '../src/params';
 import { ROLE_NAMES } from '../src/roles';
 import { recordAdminChange } from './admin-log';
 import { AdminError } from './context';
@@ -79,12 +80,15 @@ export function showAccount(db: Db, username: string, now = Date.now()): string[
   ];
 }
 
+/** Refuses a password that the sign-in would refuse or that could not be typed: it would lock the account out. */
 export function checkPassword(password: string): void {
-  if (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX) {
+  // Counted as the sign-in counts it: in characters, not UTF-16 units.
+  const length = [...password].length;
+  if (length < PASSWORD_MIN || length > PASSWORD_MAX) {
     throw new AdminError(`密码须为 ${PASSWORD_MIN} 到 ${PASSWORD_MAX} 个字符`);
   }
   // eslint-disable-next-line no-control-regex -- finding control characters is the point
-  if (/[\u0000-\u001F\u007F]/.test(password)) throw new AdminError('密码不能含有控制字符');
+  if (/[\u0000-\u001F\u007F]/.test(password) || FORBIDDEN.test(password)) throw new AdminError('密码不能含有控制字符');
 }
 
 /** One change of one account, with its log entry, in one immediate transaction. */
