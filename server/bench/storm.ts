@@ -8,12 +8,10 @@
  *   BENCH_SERVER_ROOT=/tmp/older-checkout npm run bench:storm      (the same load against other server code)
  *   BENCH_PARALLEL=100 BENCH_PACE_MS=1000 BENCH_SECONDS=5 BENCH_PORT=8221 npm run bench:storm
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { LoadFigures } from './load';
-import { rssMb, runTsx, serverArgs, stop, tsxProcess, waitUntilUp } from './processes';
+import { rssMb, runTsx } from './processes';
+import { BROWSER_HEADERS, checkLoad, listLoad, runBenchmark, type RunningServer, withServer } from './server-runs';
 import type { StormFigures } from './storm-load';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
@@ -25,14 +23,9 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const WARMUP_SECONDS = 2;
 const CONNECTIONS = 10;
 const PORT = Number(process.env.BENCH_PORT ?? 8221);
-const BASE = `http://127.0.0.1:${PORT}`;
-const HEADERS = { 'accept-encoding': 'gzip, deflate, br' };
 
-const listLoad = async (url: string, seconds: number): Promise<LoadFigures> =>
-  JSON.parse(await runTsx(join(HERE, 'load.ts'), [JSON.stringify({ url, headers: HEADERS, connections: CONNECTIONS, seconds })], { cwd: HERE }));
-
-const storm = async (seconds: number): Promise<StormFigures> =>
-  JSON.parse(await runTsx(join(HERE, 'storm-load.ts'), [JSON.stringify({ base: BASE, parallel: PARALLEL, seconds, paceMs: PACE_MS })], { cwd: HERE }));
+const storm = async (base: string, seconds: number): Promise<StormFigures> =>
+  JSON.parse(await runTsx(join(HERE, 'storm-load.ts'), [JSON.stringify({ base, parallel: PARALLEL, seconds, paceMs: PACE_MS })], { cwd: HERE }));
 
 /** The highest resident memory of the process while `work` runs, sampled every 20 ms. */
 async function peakRss<T>(pid: number, work: Promise<T>): Promise<[T, number]> {
@@ -45,20 +38,10 @@ async function peakRss<T>(pid: number, work: Promise<T>): Promise<[T, number]> {
   }
 }
 
-async function post<T>(path: string, timeoutMs = 60_000): Promise<{ success: boolean; msg: string; data: T }> {
-  const res = await fetch(`${BASE}/holiday/app/${path}`, {
-    method: 'POST',
-    body: '{}',
-    headers: { 'content-type': 'application/json', ...HEADERS },
-    signal: AbortSignal.timeout(timeoutMs),
-  });
-  return (await res.json()) as { success: boolean; msg: string; data: T };
-}
-
 const SIGN_IN_PATIENCE_MS = 20_000;
 
 /** A real user's sign-in, timed: its answer, or that none came within SIGN_IN_PATIENCE_MS. */
-async function realSignIn(username: string): Promise<string> {
+async function realSignIn(post: RunningServer['post'], username: string): Promise<string> {
   const started = performance.now();
   try {
     const answer = await post(`login?username=${username}&password=123456`, SIGN_IN_PATIENCE_MS);
@@ -69,46 +52,41 @@ async function realSignIn(username: string): Promise<string> {
 }
 
 async function main(): Promise<void> {
-  const work = mkdtempSync(join(tmpdir(), 'leave-storm-'));
-  const logFile = join(work, 'server.log');
-  console.log(
-    `Sign-in storm: ${PARALLEL} parallel clients signing in with unknown names from 127.0.0.2, each again ${PACE_MS} ms after its last began, ` +
-      `against the server in ${SERVER_ROOT};\n` +
-      `own list with ${CONNECTIONS} connections, ${WARMUP_SECONDS} s warm-up, ${SECONDS} s measured, Accept-Encoding "${HEADERS['accept-encoding']}", ` +
-      `logger on; Node ${process.version}; log and database in ${work}`,
-  );
-  const server = tsxProcess(serverArgs(SERVER_ROOT), {
-    cwd: SERVER_ROOT,
-    env: { PORT: String(PORT), HOST: '127.0.0.1', LEAVE_DB: join(work, 'leave.db') },
-    logFile,
-  });
-  try {
-    await waitUntilUp(`${BASE}/holiday/app/api/holiday_types`, server, logFile, 120_000);
+  const prepare = async (work: string) => {
+    console.log(
+      `Sign-in storm: ${PARALLEL} parallel clients signing in with unknown names from 127.0.0.2, each again ${PACE_MS} ms after its last began, ` +
+        `against the server in ${SERVER_ROOT};\n` +
+        `own list with ${CONNECTIONS} connections, ${WARMUP_SECONDS} s warm-up, ${SECONDS} s measured, Accept-Encoding "${BROWSER_HEADERS['accept-encoding']}", ` +
+        `logger on; Node ${process.version}; log and database in ${work}`,
+    );
+    return { LEAVE_DB: join(work, 'leave.db') };
+  };
+  await withServer({ root: SERVER_ROOT, port: PORT, folderPrefix: 'leave-storm-', prepare }, async ({ base, child, post }) => {
     const signedIn = await post<{ token: string }>('login?username=staff&password=123456');
     if (!signedIn.success) throw new Error(`sign-in: ${signedIn.msg}`);
-    const list = `${BASE}/holiday/app/leave/apply/list?pageSize=10&currentPage=1&token=${encodeURIComponent(signedIn.data.token)}`;
+    const list = `${base}/holiday/app/leave/apply/list?pageSize=10&currentPage=1&token=${encodeURIComponent(signedIn.data.token)}`;
 
-    await listLoad(list, WARMUP_SECONDS);
-    const [quiet, quietPeak] = await peakRss(server.pid!, listLoad(list, SECONDS));
+    await listLoad(list, WARMUP_SECONDS, CONNECTIONS);
+    const [quiet, quietPeak] = await peakRss(child.pid!, listLoad(list, SECONDS, CONNECTIONS));
 
     // The storm starts first and outlasts the list load; real users sign in while it rages.
-    const stormRun = storm(SECONDS + 3);
+    const stormRun = storm(base, SECONDS + 3);
     await new Promise((r) => setTimeout(r, 1500));
     const [[during, signIns], stormPeak] = await peakRss(
-      server.pid!,
+      child.pid!,
       Promise.all([
-        listLoad(list, SECONDS),
+        listLoad(list, SECONDS, CONNECTIONS),
         (async () => {
           const times: string[] = [];
-          for (const user of ['head', 'hr', 'staff2']) times.push(await realSignIn(user));
+          for (const user of ['head', 'hr', 'staff2']) times.push(await realSignIn(post, user));
           return times;
         })(),
       ]),
     );
-    const [stormFigures, afterPeak] = await peakRss(server.pid!, stormRun);
+    const [stormFigures, afterPeak] = await peakRss(child.pid!, stormRun);
 
     for (const [name, f] of [['quiet', quiet], ['storm', during]] as const) {
-      if (f.failed > 0 || f.errors > 0) throw new Error(`list (${name}): ${f.failed} failed answers, ${f.errors} errors of ${f.requests}`);
+      checkLoad(`list (${name})`, f);
     }
     if (stormFigures.broken > 0) throw new Error(`storm: ${stormFigures.broken} answers were no envelope`);
 
@@ -126,13 +104,7 @@ async function main(): Promise<void> {
       `\nstorm: ${stormFigures.answers} answers in ${SECONDS + 3} s (${codes}), p50 ${stormFigures.p50.toFixed(0)} ms, p99 ${stormFigures.p99.toFixed(0)} ms`,
     );
     console.log(`real sign-ins from 127.0.0.1 during the storm (head, hr, staff2, one after another): ${signIns.join(', ')}`);
-  } finally {
-    await stop(server);
-    if (!process.env.BENCH_KEEP) rmSync(work, { recursive: true, force: true });
-  }
+  });
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
-});
+runBenchmark(main);

@@ -11,14 +11,15 @@
  *   BENCH_SERVER_ROOT=/tmp/older-checkout npm run bench:write-lock      (the same load against other server code)
  *   BENCH_LOCK_SECONDS=12 BENCH_PORT=8222 npm run bench:write-lock
  */
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { benchDatabase, benchPeople, benchSessions } from './bench-data';
 import type { LoadFigures } from './load';
 import type { HoldFigures, WriteFigures } from './lock-load';
-import { runTsx, serverArgs, stop, tsxProcess, waitUntilUp } from './processes';
+import { runTsx } from './processes';
+import { BROWSER_HEADERS, checkLoad, listLoad, runBenchmark, withServer } from './server-runs';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const SERVER_ROOT = resolve(process.env.BENCH_SERVER_ROOT ?? resolve(HERE, '../..'));
@@ -29,18 +30,8 @@ const CONNECTIONS = 10;
 const WRITE_EVERY_MS = 200;
 const PORT = Number(process.env.BENCH_PORT ?? 8222);
 const DATA_DIR = process.env.BENCH_DATA_DIR ?? join(tmpdir(), 'leave-bench-data');
-const BASE = `http://127.0.0.1:${PORT}`;
-const HEADERS = { 'accept-encoding': 'gzip, deflate, br' };
-
-const listLoad = async (url: string, seconds: number): Promise<LoadFigures> =>
-  JSON.parse(await runTsx(join(HERE, 'load.ts'), [JSON.stringify({ url, headers: HEADERS, connections: CONNECTIONS, seconds })], { cwd: HERE }));
 
 const lockLoad = async <T>(options: object): Promise<T> => JSON.parse(await runTsx(join(HERE, 'lock-load.ts'), [JSON.stringify(options)], { cwd: HERE }));
-
-async function post<T>(path: string): Promise<{ success: boolean; msg: string; data: T }> {
-  const res = await fetch(`${BASE}/holiday/app/${path}`, { method: 'POST', body: '{}', headers: { 'content-type': 'application/json', ...HEADERS } });
-  return (await res.json()) as { success: boolean; msg: string; data: T };
-}
 
 const quantile = (values: number[], q: number) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -55,26 +46,28 @@ interface Phase {
 }
 
 async function main(): Promise<void> {
-  const work = mkdtempSync(join(tmpdir(), 'leave-lock-'));
-  const logFile = join(work, 'server.log');
-  const dbFile = join(work, 'leave.db');
-  console.log(
-    `Write lock held by another connection: ${LOCK_SECONDS} s, against the server in ${SERVER_ROOT}, ${APPLICATIONS} applications;\n` +
-      `own list and pending list with ${CONNECTIONS} connections each, a role switch every ${WRITE_EVERY_MS} ms, ${WARMUP_SECONDS} s warm-up, ` +
-      `Accept-Encoding "${HEADERS['accept-encoding']}", logger on; Node ${process.version}; log and database in ${work}`,
-  );
-  copyFileSync(await benchDatabase(DATA_DIR, APPLICATIONS), dbFile);
-  const people = benchPeople(dbFile);
-  const tokens = benchSessions(dbFile, [people.staff, people.head]);
-  const staff = encodeURIComponent(tokens.get(people.staff)!);
-  const head = encodeURIComponent(tokens.get(people.head)!);
-  const server = tsxProcess(serverArgs(SERVER_ROOT), { cwd: SERVER_ROOT, env: { PORT: String(PORT), HOST: '127.0.0.1', LEAVE_DB: dbFile }, logFile });
-  try {
-    await waitUntilUp(`${BASE}/holiday/app/api/holiday_types`, server, logFile, 120_000);
+  let dbFile = '';
+  let staff = '';
+  let head = '';
+  const prepare = async (work: string) => {
+    dbFile = join(work, 'leave.db');
+    console.log(
+      `Write lock held by another connection: ${LOCK_SECONDS} s, against the server in ${SERVER_ROOT}, ${APPLICATIONS} applications;\n` +
+        `own list and pending list with ${CONNECTIONS} connections each, a role switch every ${WRITE_EVERY_MS} ms, ${WARMUP_SECONDS} s warm-up, ` +
+        `Accept-Encoding "${BROWSER_HEADERS['accept-encoding']}", logger on; Node ${process.version}; log and database in ${work}`,
+    );
+    copyFileSync(await benchDatabase(DATA_DIR, APPLICATIONS), dbFile);
+    const people = benchPeople(dbFile);
+    const tokens = benchSessions(dbFile, [people.staff, people.head]);
+    staff = encodeURIComponent(tokens.get(people.staff)!);
+    head = encodeURIComponent(tokens.get(people.head)!);
+    return { LEAVE_DB: dbFile };
+  };
+  await withServer({ root: SERVER_ROOT, port: PORT, folderPrefix: 'leave-lock-', prepare }, async ({ base, post }) => {
     const roles = await post<Array<{ id: number }>>(`user/roles?token=${head}`);
-    const own = `${BASE}/holiday/app/leave/apply/list?pageSize=10&currentPage=1&token=${staff}`;
-    const pending = `${BASE}/holiday/app/audit/pending/list?pageSize=10&currentPage=1&token=${head}`;
-    const write = `${BASE}/holiday/app/changeRole?id=${roles.data[0].id}&token=${head}`;
+    const own = `${base}/holiday/app/leave/apply/list?pageSize=10&currentPage=1&token=${staff}`;
+    const pending = `${base}/holiday/app/audit/pending/list?pageSize=10&currentPage=1&token=${head}`;
+    const write = `${base}/holiday/app/changeRole?id=${roles.data[0].id}&token=${head}`;
 
     const phase = async (locked: boolean): Promise<Phase> => {
       const holding = locked ? lockLoad<HoldFigures>({ mode: 'hold', db: dbFile, seconds: LOCK_SECONDS }) : undefined;
@@ -82,20 +75,20 @@ async function main(): Promise<void> {
       if (locked) await new Promise((r) => setTimeout(r, 500));
       const seconds = LOCK_SECONDS - 1;
       const [ownFigures, pendingFigures, writes] = await Promise.all([
-        listLoad(own, seconds),
-        listLoad(pending, seconds),
+        listLoad(own, seconds, CONNECTIONS),
+        listLoad(pending, seconds, CONNECTIONS),
         lockLoad<WriteFigures>({ mode: 'writes', url: write, seconds, everyMs: WRITE_EVERY_MS }),
       ]);
       return { own: ownFigures, pending: pendingFigures, writes: writes.writes, lock: await holding };
     };
 
-    await Promise.all([listLoad(own, WARMUP_SECONDS), listLoad(pending, WARMUP_SECONDS)]);
+    await Promise.all([listLoad(own, WARMUP_SECONDS, CONNECTIONS), listLoad(pending, WARMUP_SECONDS, CONNECTIONS)]);
     const free = await phase(false);
     const locked = await phase(true);
 
     for (const [name, p] of [['without a lock', free], ['under the lock', locked]] as const) {
       for (const [list, f] of [['own', p.own], ['pending', p.pending]] as const) {
-        if (f.failed > 0 || f.errors > 0) throw new Error(`${list} list ${name}: ${f.failed} failed answers, ${f.errors} errors of ${f.requests}`);
+        checkLoad(`${list} list ${name}`, f);
       }
     }
     const unexpected = [
@@ -118,13 +111,7 @@ async function main(): Promise<void> {
       const codes = [...byCode].map(([code, n]) => `${n} × ${code}`).join(', ');
       console.log(`role switches ${name}: ${codes}; p50 ${quantile(ms, 0.5).toFixed(0)} ms, max ${Math.max(...ms).toFixed(0)} ms`);
     }
-  } finally {
-    await stop(server);
-    if (!process.env.BENCH_KEEP) rmSync(work, { recursive: true, force: true });
-  }
+  });
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
-});
+runBenchmark(main);
