@@ -1,3 +1,4 @@
+import { localMinute } from '../src/dates';
 import { type Db, immediate } from '../src/db';
 import { FORBIDDEN } from '../src/params';
 import { ROLE_NAMES } from '../src/roles';
@@ -29,7 +30,7 @@ function account(db: Db, username: string): AccountRow {
        FROM users u JOIN departments d ON d.id = u.dept_id WHERE u.username = ?`,
     )
     .get(username);
-  if (!row) throw new AdminError(`没有账号“${username}”`);
+  if (!row) throw new AdminError(`No account "${username}"`);
   return row;
 }
 
@@ -52,31 +53,31 @@ export function showAccount(db: Db, username: string, now = Date.now()): string[
     .all(a.username, now);
   const applications = db.prepare<[number], number>('SELECT COUNT(*) FROM leave_applications WHERE user_id = ?').pluck().get(a.id)!;
   return [
-    `账号: ${a.username}`,
-    `姓名: ${a.name}`,
-    `性别: ${SEX_WORD[a.sex]}`,
-    `手机: ${a.phone}`,
-    `部门: ${a.dept_name}`,
-    `参加工作日期: ${a.work_start_date}`,
-    `角色: ${roles.join('、') || '（无）'}`,
-    ...(heads.length ? [`负责的部门: ${heads.join('、')}`] : []),
-    ...(deputises.length ? [`分管部门: ${deputises.join('、')}`] : []),
-    `状态: ${a.disabled ? '已停用' : '正常'}`,
-    `密码: ${a.has_password ? '已设置' : '未设置（只能通过企业微信登录）'}`,
-    `企业微信账号: ${wechat ?? '（未绑定）'}`,
-    `有效会话: ${sessions}`,
-    `登录锁定: ${
+    `username: ${a.username}`,
+    `name: ${a.name}`,
+    `sex: ${SEX_WORD[a.sex]}`,
+    `mobile: ${a.phone}`,
+    `department: ${a.dept_name}`,
+    `started work: ${a.work_start_date}`,
+    `roles: ${roles.join('、') || '(none)'}`,
+    ...(heads.length ? [`head of: ${heads.join('、')}`] : []),
+    ...(deputises.length ? [`deputy in charge of: ${deputises.join('、')}`] : []),
+    `state: ${a.disabled ? 'disabled' : 'active'}`,
+    `password: ${a.has_password ? 'set' : 'none (signs in through WeChat Work only)'}`,
+    `WeChat Work: ${wechat ?? '(not bound)'}`,
+    `live sessions: ${sessions}`,
+    `sign-in locks: ${
       locks.length === 0
-        ? '无'
+        ? 'none'
         : locks
             .map((l) =>
               l.locked_until && l.locked_until > now
-                ? `${l.address} 锁定至 ${new Date(l.locked_until).toLocaleString('zh-CN', { hour12: false })}`
-                : `${l.address} 连续输错 ${l.failures} 次`,
+                ? `${l.address} locked until ${localMinute(new Date(l.locked_until))}`
+                : `${l.address} ${l.failures} wrong in a row`,
             )
-            .join('；')
+            .join('; ')
     }`,
-    `请假申请: ${applications} 条`,
+    `applications: ${applications}`,
   ];
 }
 
@@ -85,11 +86,13 @@ export function checkPassword(password: string): void {
   // Counted as the sign-in counts it: in characters, not UTF-16 units.
   const length = [...password].length;
   if (length < PASSWORD_MIN || length > PASSWORD_MAX) {
-    throw new AdminError(`密码须为 ${PASSWORD_MIN} 到 ${PASSWORD_MAX} 个字符`);
+    throw new AdminError(`The password must be ${PASSWORD_MIN} to ${PASSWORD_MAX} characters long`);
   }
   // eslint-disable-next-line no-control-regex -- finding control characters is the point
-  if (/[\u0000-\u001F\u007F]/.test(password) || FORBIDDEN.test(password)) throw new AdminError('密码不能含有控制字符');
+  if (/[\u0000-\u001F\u007F]/.test(password) || FORBIDDEN.test(password)) throw new AdminError('The password must hold no control or direction characters');
 }
+
+const sessionsEnded = (n: number) => `${n} ${n === 1 ? 'session' : 'sessions'} ended`;
 
 /** One change of one account, with its log entry, in one immediate transaction. */
 function change(db: Db, username: string, command: string, work: (a: AccountRow) => string): string {
@@ -106,25 +109,25 @@ export function setPassword(db: Db, username: string, hash: string, command: str
   return change(db, username, command, (a) => {
     db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, a.id);
     const ended = db.prepare('DELETE FROM sessions WHERE user_id = ?').run(a.id).changes;
-    return `${a.username} 的密码已设置，结束会话 ${ended} 个`;
+    return `${a.username}: password set, ${sessionsEnded(ended)}`;
   });
 }
 
 /** Refuses the account's sign-ins from now on and ends its sessions; its applications stay. */
 export function disableAccount(db: Db, username: string, command: string): string {
   return change(db, username, command, (a) => {
-    if (a.disabled) return `${a.username} 本已停用`;
+    if (a.disabled) return `${a.username} was disabled already`;
     db.prepare('UPDATE users SET disabled = 1 WHERE id = ?').run(a.id);
     const ended = db.prepare('DELETE FROM sessions WHERE user_id = ?').run(a.id).changes;
-    return `${a.username} 已停用，结束会话 ${ended} 个`;
+    return `${a.username}: disabled, ${sessionsEnded(ended)}`;
   });
 }
 
 export function enableAccount(db: Db, username: string, command: string): string {
   return change(db, username, command, (a) => {
-    if (!a.disabled) return `${a.username} 本未停用`;
+    if (!a.disabled) return `${a.username} was not disabled`;
     db.prepare('UPDATE users SET disabled = 0 WHERE id = ?').run(a.id);
-    return `${a.username} 已启用`;
+    return `${a.username}: enabled`;
   });
 }
 
@@ -134,15 +137,15 @@ export function unlockAccount(db: Db, username: string, command: string): string
     const cleared = db.prepare('DELETE FROM login_failures WHERE username = ?').run(a.username).changes;
     // The failures of the last minute by name, which hold back further attempts, go as well.
     db.prepare('DELETE FROM name_failures WHERE username = ?').run(a.username);
-    return cleared === 0 ? `${a.username} 没有登录锁定` : `${a.username} 的登录锁定已解除（${cleared} 个地址）`;
+    return cleared === 0 ? `${a.username} has no sign-in locks` : `${a.username}: sign-in locks cleared (${cleared} ${cleared === 1 ? 'address' : 'addresses'})`;
   });
 }
 
 export function unbindAccount(db: Db, username: string, command: string): string {
   return change(db, username, command, (a) => {
     const wechat = db.prepare<[number], string>('SELECT wechat_id FROM wecom_bindings WHERE user_id = ?').pluck().get(a.id);
-    if (wechat === undefined) return `${a.username} 没有绑定企业微信`;
+    if (wechat === undefined) return `${a.username} has no WeChat Work binding`;
     db.prepare('DELETE FROM wecom_bindings WHERE user_id = ?').run(a.id);
-    return `${a.username} 与企业微信账号 ${wechat} 的绑定已解除`;
+    return `${a.username}: binding to WeChat Work id ${wechat} removed`;
   });
 }

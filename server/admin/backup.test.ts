@@ -55,13 +55,13 @@ describe('backup while the server writes', () => {
 
   it('never replaces an existing file', async () => {
     await expect(backupDatabase(tool, scratch.path('backup.db'))).rejects.toThrow(AdminError);
-    await expect(backupDatabase(tool, scratch.path('leave.db'))).rejects.toThrow(/已存在/);
+    await expect(backupDatabase(tool, scratch.path('leave.db'))).rejects.toThrow(/exists already/);
   });
 
   it('checks the database: sound, up to date, with its counts', () => {
     const report = checkDatabase(tool);
     expect(report.problems).toEqual([]);
     expect(report.schemaVersion).toBe(report.latestVersion);
-    expect(Object.fromEntries(report.counts)).toMatchObject({ 账号: 7, 其中已停用: 0, 请假类型: 8 });
+    expect(Object.fromEntries(report.counts)).toMatchObject({ accounts: 7, '  of them disabled': 0, 'leave types': 8 });
   });
 });

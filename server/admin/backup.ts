@@ -30,8 +30,8 @@ export async function backupDatabase(
   options: { onProgress?: (done: number, total: number) => void; pagesPerStep?: number } = {},
 ): Promise<{ path: string; pages: number; restarts: number; problems: string[] }> {
   const path = resolve(target);
-  if (existsSync(path)) throw new AdminError(`${path} 已存在：备份不会覆盖已有的文件，请换一个文件名`);
-  if (path === resolve(db.name)) throw new AdminError('不能备份到数据库文件本身');
+  if (existsSync(path)) throw new AdminError(`${path} exists already: a backup never replaces a file, choose another name`);
+  if (path === resolve(db.name)) throw new AdminError('Cannot back the database up onto itself');
   let pages = 0;
   let restarts = 0;
   let lastRemaining = Infinity;
@@ -46,7 +46,7 @@ export async function backupDatabase(
       },
     });
   } catch (e) {
-    throw new AdminError(`备份到 ${path} 失败: ${(e as Error).message}`);
+    throw new AdminError(`Backup to ${path} failed: ${(e as Error).message}`);
   }
   const copy = new Database(path, { readonly: true });
   try {
@@ -72,16 +72,16 @@ export function checkDatabase(db: Db, now = Date.now()): CheckReport {
     schemaVersion: db.pragma('user_version', { simple: true }) as number,
     latestVersion: MIGRATIONS[MIGRATIONS.length - 1].version,
     counts: [
-      ['部门', count('SELECT COUNT(*) FROM departments')],
-      ['账号', count('SELECT COUNT(*) FROM users')],
-      ['其中已停用', count('SELECT COUNT(*) FROM users WHERE disabled = 1')],
-      ['其中未设密码', count("SELECT COUNT(*) FROM users WHERE password_hash = ''")],
-      ['企业微信绑定', count('SELECT COUNT(*) FROM wecom_bindings')],
-      ['请假类型', count('SELECT COUNT(*) FROM leave_types')],
-      ['请假申请', count('SELECT COUNT(*) FROM leave_applications')],
-      ['审批记录', count('SELECT COUNT(*) FROM leave_audits')],
-      ['有效会话', count('SELECT COUNT(*) FROM sessions WHERE expires_at > ?', now)],
-      ['管理日志', count('SELECT COUNT(*) FROM admin_log')],
+      ['departments', count('SELECT COUNT(*) FROM departments')],
+      ['accounts', count('SELECT COUNT(*) FROM users')],
+      ['  of them disabled', count('SELECT COUNT(*) FROM users WHERE disabled = 1')],
+      ['  of them without a password', count("SELECT COUNT(*) FROM users WHERE password_hash = ''")],
+      ['WeChat Work bindings', count('SELECT COUNT(*) FROM wecom_bindings')],
+      ['leave types', count('SELECT COUNT(*) FROM leave_types')],
+      ['applications', count('SELECT COUNT(*) FROM leave_applications')],
+      ['decisions', count('SELECT COUNT(*) FROM leave_audits')],
+      ['live sessions', count('SELECT COUNT(*) FROM sessions WHERE expires_at > ?', now)],
+      ['administration log entries', count('SELECT COUNT(*) FROM admin_log')],
     ],
   };
 }

@@ -25,13 +25,13 @@ export function readCsv(path: string): CsvTable {
   try {
     bytes = readFileSync(path);
   } catch (e) {
-    throw new AdminError(`无法读取文件 ${path}: ${(e as Error).message}`);
+    throw new AdminError(`Cannot read ${path}: ${(e as Error).message}`);
   }
   let text: string;
   try {
     text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   } catch {
-    throw new AdminError(`${path} 不是 UTF-8 编码的文件：请在 Excel 中另存为“CSV UTF-8（逗号分隔）”`);
+    throw new AdminError(`${path} is not a UTF-8 file: save it in Excel as "CSV UTF-8 (Comma delimited)"`);
   }
   if (text.startsWith(BOM)) text = text.slice(1);
   let records: string[][];
@@ -40,7 +40,7 @@ export function readCsv(path: string): CsvTable {
   } catch (e) {
     if (e instanceof CsvError) {
       const line = (e as CsvError & { lines?: number }).lines;
-      throw new AdminError(`${line ? `第 ${line} 行: ` : ''}CSV 格式错误（${csvProblem(e)}），文件未导入`);
+      throw new AdminError(`${line ? `第 ${line} 行: ` : ''}malformed CSV (${csvProblem(e)}); nothing was imported`);
     }
     throw e;
   }
@@ -56,10 +56,10 @@ export function readCsv(path: string): CsvTable {
 function csvProblem(e: CsvError): string {
   switch (e.code) {
     case 'CSV_QUOTE_NOT_CLOSED':
-      return '引号没有闭合';
+      return 'a quote is not closed';
     case 'CSV_INVALID_CLOSING_QUOTE':
     case 'CSV_NON_TRIMABLE_CHAR_AFTER_CLOSING_QUOTE':
-      return '引号后有多余的字符';
+      return 'characters after a closing quote';
     default:
       return e.message;
   }
@@ -80,8 +80,8 @@ export function writeFileText(path: string, text: string, options: { secret?: bo
     fd = options.secret ? openSync(path, 'wx', 0o600) : openSync(path, 'w', 0o644);
   } catch (e) {
     const code = (e as { code?: string }).code;
-    if (code === 'EEXIST') throw new AdminError(`${path} 已存在：请换一个文件名，或先删除它`);
-    throw new AdminError(`无法写入 ${path}: ${(e as Error).message}`);
+    if (code === 'EEXIST') throw new AdminError(`${path} exists already: choose another name, or delete it first`);
+    throw new AdminError(`Cannot write ${path}: ${(e as Error).message}`);
   }
   try {
     writeSync(fd, text);

@@ -18,7 +18,7 @@ export const EXIT_USAGE = 2;
 
 function buildProgram(): Command {
   const program = new Command('npm run admin --')
-    .description('Administration of the leave server: works on the database named by LEAVE_DB (default data/leave.db), also while the server runs.')
+    .description('administration of the leave server: works on the database named by LEAVE_DB (default data/leave.db), also while the server runs.')
     .helpCommand(true)
     .showHelpAfterError('(add --help for the usage)')
     // Throw instead of exiting, so that every way out passes through the exit codes below.

@@ -45,30 +45,30 @@ describe('org import refuses a file with any bad row, whole', () => {
   });
 
   it.each([
-    ['a sex other than 男 or 女', changed('zhaoyuan', { 性别: '女性' }), /^第 5 行 性别: 应为“男”或“女”/],
-    ['a mobile number the app refuses', changed('zhaoyuan', { 手机: '15300001004' }), /^第 5 行 手机: “15300001004”不是正确的手机号码/],
-    ['a date that does not exist', changed('zhaoyuan', { 参加工作日期: '2018-02-30' }), /^第 5 行 参加工作日期: “2018-02-30”不是 YYYY-MM-DD/],
+    ['a sex other than 男 or 女', changed('zhaoyuan', { 性别: '女性' }), /^第 5 行 性别: "女性" is neither 男 nor 女/],
+    ['a mobile number the app refuses', changed('zhaoyuan', { 手机: '15300001004' }), /^第 5 行 手机: "15300001004" is not a mobile number/],
+    ['a date that does not exist', changed('zhaoyuan', { 参加工作日期: '2018-02-30' }), /^第 5 行 参加工作日期: "2018-02-30" is not a date YYYY-MM-DD/],
     ['a date written another way', changed('zhaoyuan', { 参加工作日期: '2018/3/1' }), /^第 5 行 参加工作日期:/],
-    ['an empty name', changed('zhaoyuan', { 姓名: '' }), /^第 5 行 姓名: 不能为空/],
-    ['a control character', changed('zhaoyuan', { 姓名: '赵\u0007媛' }), /^第 5 行 姓名: 含有不可见的控制字符/],
-    ['a user name with a blank', changed('zhaoyuan', { 账号: '"zhao yuan"' }), /^第 5 行 账号: 不能含有空格/],
-    ['an unknown role', changed('zhaoyuan', { 角色: '普通员工、主任' }), /^第 5 行 角色: 未知的角色“主任”/],
-    ['no role', changed('zhaoyuan', { 角色: '' }), /^第 5 行 角色: 不能为空/],
-    ['a role twice', changed('zhaoyuan', { 角色: '普通员工、普通员工' }), /^第 5 行 角色: 角色“普通员工”重复/],
-    ['departments in charge without the deputy role', changed('zhaoyuan', { 分管部门: '办公室' }), /^第 5 行 分管部门: 只有分管领导才填写分管部门/],
-    ['an unknown department in charge', changed('lifen', { 分管部门: '办公室、后勤科' }), /^第 3 行 分管部门: 部门“后勤科”不存在/],
-    ['a malformed WeChat Work id', changed('zhaoyuan', { 企业微信账号: 'wx zhao' }), /^第 5 行 企业微信账号: “wx zhao”不是企业微信账号/],
-    ['a duplicate user name', plus('zhaoyuan,赵媛,女,13800001009,财务科,2019-03-01,普通员工,,'), /^第 8 行 账号: “zhaoyuan”与第 5 行重复/],
-    ['two heads of one department', plus('lihead,李头,男,13800001010,办公室,2001-03-01,科室负责人,,'), /^第 8 行 角色: 部门“办公室”已有科室负责人（第 4 行 zhangke）/],
-    ['two deputies of one department', plus('wudep,吴副,男,13800001011,局领导,2001-03-01,分管领导,财务科,'), /^第 8 行 分管部门: 部门“财务科”已由第 3 行的 lifen 分管/],
-    ['one WeChat Work id for two accounts', changed('zhaoyuan', { 企业微信账号: 'wx-lifen' }), /^第 5 行 企业微信账号: “wx-lifen”与第 3 行重复/],
-    ['more cells than the header', changed('zhaoyuan', { 企业微信账号: ',extra' }), /^第 5 行: 比表头多出 1 个单元格/],
-    ['a missing column', ORG_CSV.replace(',参加工作日期', '').replace(/,\d{4}-\d\d-\d\d/g, ''), /^第 1 行: 缺少列“参加工作日期”/],
-    ['an unknown column', ORG_CSV.replace('企业微信账号', '邮箱'), /^第 1 行: 未知的列“邮箱”/],
-    ['a column twice', ORG_CSV.replace('企业微信账号', '姓名'), /^第 1 行: 列“姓名”出现了两次/],
-    ['an unclosed quote', changed('zhaoyuan', { 姓名: '"赵媛' }), /^第 \d+ 行: CSV 格式错误（引号没有闭合）/],
+    ['an empty name', changed('zhaoyuan', { 姓名: '' }), /^第 5 行 姓名: is empty/],
+    ['a control character', changed('zhaoyuan', { 姓名: '赵\u0007媛' }), /^第 5 行 姓名: holds an invisible control character/],
+    ['a user name with a blank', changed('zhaoyuan', { 账号: '"zhao yuan"' }), /^第 5 行 账号: holds a space/],
+    ['an unknown role', changed('zhaoyuan', { 角色: '普通员工、主任' }), /^第 5 行 角色: unknown role "主任"/],
+    ['no role', changed('zhaoyuan', { 角色: '' }), /^第 5 行 角色: is empty/],
+    ['a role twice', changed('zhaoyuan', { 角色: '普通员工、普通员工' }), /^第 5 行 角色: role "普通员工" is named twice/],
+    ['departments in charge without the deputy role', changed('zhaoyuan', { 分管部门: '办公室' }), /^第 5 行 分管部门: only a 分管领导 has departments in charge/],
+    ['an unknown department in charge', changed('lifen', { 分管部门: '办公室、后勤科' }), /^第 3 行 分管部门: department "后勤科" does not exist/],
+    ['a malformed WeChat Work id', changed('zhaoyuan', { 企业微信账号: 'wx zhao' }), /^第 5 行 企业微信账号: "wx zhao" is not a WeChat Work user id/],
+    ['a duplicate user name', plus('zhaoyuan,赵媛,女,13800001009,财务科,2019-03-01,普通员工,,'), /^第 8 行 账号: "zhaoyuan" is on line 5 too/],
+    ['two heads of one department', plus('lihead,李头,男,13800001010,办公室,2001-03-01,科室负责人,,'), /^第 8 行 角色: department "办公室" has a 科室负责人 already \(line 4, zhangke\)/],
+    ['two deputies of one department', plus('wudep,吴副,男,13800001011,局领导,2001-03-01,分管领导,财务科,'), /^第 8 行 分管部门: department "财务科" is in the charge of lifen already \(line 3\)/],
+    ['one WeChat Work id for two accounts', changed('zhaoyuan', { 企业微信账号: 'wx-lifen' }), /^第 5 行 企业微信账号: "wx-lifen" is on line 3 too/],
+    ['more cells than the header', changed('zhaoyuan', { 企业微信账号: ',extra' }), /^第 5 行: 1 cell beyond the header/],
+    ['a missing column', ORG_CSV.replace(',参加工作日期', '').replace(/,\d{4}-\d\d-\d\d/g, ''), /^第 1 行: column "参加工作日期" is missing/],
+    ['an unknown column', ORG_CSV.replace('企业微信账号', '邮箱'), /^第 1 行: unknown column "邮箱"/],
+    ['a column twice', ORG_CSV.replace('企业微信账号', '姓名'), /^第 1 行: column "姓名" appears twice/],
+    ['an unclosed quote', changed('zhaoyuan', { 姓名: '"赵媛' }), /^第 \d+ 行: malformed CSV \(a quote is not closed\)/],
     // "账号" in GBK, as Excel's plain "CSV" saves it on a Chinese Windows
-    ['a file saved as GBK', Buffer.concat([Buffer.from([0xd5, 0xcb, 0xba, 0xc5]), Buffer.from(ORG_CSV.slice(2))]), /不是 UTF-8 编码的文件/],
+    ['a file saved as GBK', Buffer.concat([Buffer.from([0xd5, 0xcb, 0xba, 0xc5]), Buffer.from(ORG_CSV.slice(2))]), /is not a UTF-8 file/],
   ])('%s', async (_case, csv, fault) => {
     const before = snapshot(db);
     const faults = await faultsOf(db, csv);
@@ -80,16 +80,16 @@ describe('org import refuses a file with any bad row, whole', () => {
     let csv = changed('sunke', { 手机: '123' }, changed('zhaoyuan', { 性别: '?', 角色: '主任' }));
     csv += 'lihead,李头,男,13800001010,办公室,2001-03-01,科室负责人,,\n';
     expect(await faultsOf(db, csv)).toEqual([
-      '第 5 行 性别: 应为“男”或“女”，而不是“?”',
-      expect.stringMatching(/^第 5 行 角色: 未知的角色“主任”/),
-      '第 7 行 手机: “123”不是正确的手机号码',
-      '第 8 行 角色: 部门“办公室”已有科室负责人（第 4 行 zhangke）',
+      '第 5 行 性别: "?" is neither 男 nor 女',
+      expect.stringMatching(/^第 5 行 角色: unknown role "主任"/),
+      '第 7 行 手机: "123" is not a mobile number',
+      '第 8 行 角色: department "办公室" has a 科室负责人 already (line 4, zhangke)',
     ]);
   });
 
   it('refuses a WeChat Work id bound to another account', async () => {
     db.prepare("INSERT INTO wecom_bindings (wechat_id, user_id) SELECT 'wx-zhang', id FROM users WHERE username = 'zhangke'").run();
-    expect(await faultsOf(db, changed('zhaoyuan', { 企业微信账号: 'wx-zhang' }))).toEqual(['第 5 行 企业微信账号: “wx-zhang”已绑定账号 zhangke']);
+    expect(await faultsOf(db, changed('zhaoyuan', { 企业微信账号: 'wx-zhang' }))).toEqual(['第 5 行 企业微信账号: "wx-zhang" is bound to account zhangke']);
     // unless the file moves that account to another id
     const swapped = changed('zhangke', { 企业微信账号: 'wx-zhang2' }, changed('zhaoyuan', { 企业微信账号: 'wx-zhang' }));
     await importCsv(db, swapped);
@@ -128,7 +128,7 @@ describe('org import', () => {
     expect(db.prepare("SELECT COUNT(*) FROM users WHERE password_hash != ''").pluck().get()).toBe(0);
     expect(db.prepare('SELECT operator, command, summary FROM admin_log').get()).toMatchObject({
       command: 'npm run admin -- org import org.csv',
-      summary: expect.stringContaining('新建 6，更新 0，未变 0，停用 0'),
+      summary: expect.stringContaining('created 6, updated 0, unchanged 0, disabled 0'),
     });
   });
 
@@ -186,7 +186,7 @@ describe('org import', () => {
     // never deleted, and not disabled twice
     expect((await importCsv(db, without, { disableMissing: true })).plan.disable).toEqual([]);
     // named again, it stays disabled until enabled on its own
-    expect((await importCsv(db, ORG_CSV)).plan.warnings).toEqual([expect.stringContaining('zhaoyuan（赵媛）已停用，导入不会启用它')]);
+    expect((await importCsv(db, ORG_CSV)).plan.warnings).toEqual([expect.stringContaining('zhaoyuan (赵媛) is disabled, and the import does not enable it')]);
     expect(db.prepare("SELECT disabled FROM users WHERE username = 'zhaoyuan'").pluck().get()).toBe(1);
     expect(db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(6);
   });
@@ -196,7 +196,7 @@ describe('org import', () => {
     await importCsv(db, ORG_CSV);
     const without = ORG_CSV.split('\n').filter((l) => !l.startsWith('sunke')).join('\n');
     const { plan } = await importCsv(db, without, { disableMissing: true });
-    expect(plan.warnings).toEqual([expect.stringContaining('sunke（孙科）将被停用，但仍是部门“财务科”的科室负责人')]);
+    expect(plan.warnings).toEqual([expect.stringContaining('sunke (孙科) is about to be disabled but stays 科室负责人 of department "财务科"')]);
   });
 
   it('with --passwords gives each new account a password, written to a file for its owner alone', async () => {
@@ -218,7 +218,7 @@ describe('org import', () => {
     // an existing file is never replaced, and nothing is imported then
     const second = emptyOrganisation();
     const before = snapshot(second);
-    await expect(importCsv(second, ORG_CSV, { passwordsFile: file })).rejects.toThrow(/已存在/);
+    await expect(importCsv(second, ORG_CSV, { passwordsFile: file })).rejects.toThrow(/exists already/);
     expect(snapshot(second)).toEqual(before);
   });
 });

@@ -28,12 +28,12 @@ export function readPeople(table: CsvTable): { people: Person[]; faults: string[
   const index = new Map<string, number>();
   table.header.forEach((name, i) => {
     if (name === '' && table.lines.every((l) => (l.cells[i] ?? '') === '')) return;
-    if (!(ORG_COLUMNS as readonly string[]).includes(name)) faults.push(fault(1, '', `未知的列“${name}”（可用的列: ${ORG_COLUMNS.join('、')}）`));
-    else if (index.has(name)) faults.push(fault(1, '', `列“${name}”出现了两次`));
+    if (!(ORG_COLUMNS as readonly string[]).includes(name)) faults.push(fault(1, '', `unknown column "${name}" (the columns: ${ORG_COLUMNS.join(', ')})`));
+    else if (index.has(name)) faults.push(fault(1, '', `column "${name}" appears twice`));
     else index.set(name, i);
   });
   for (const column of ORG_COLUMNS) {
-    if (!index.has(column) && !OPTIONAL_COLUMNS.has(column)) faults.push(fault(1, '', `缺少列“${column}”`));
+    if (!index.has(column) && !OPTIONAL_COLUMNS.has(column)) faults.push(fault(1, '', `column "${column}" is missing`));
   }
   if (faults.length > 0) return { people: [], faults, hasWechatColumn: false };
 
@@ -43,43 +43,43 @@ export function readPeople(table: CsvTable): { people: Person[]; faults: string[
     const cell = (column: OrgColumn) => (index.has(column) ? (cells[index.get(column)!] ?? '') : '');
     const bad = (column: OrgColumn, problem: string) => faults.push(fault(line, column, problem));
     const beyond = cells.slice(table.header.length).filter((c) => c !== '');
-    if (beyond.length > 0) faults.push(fault(line, '', `比表头多出 ${beyond.length} 个单元格`));
+    if (beyond.length > 0) faults.push(fault(line, '', `${beyond.length} ${beyond.length === 1 ? 'cell' : 'cells'} beyond the header`));
 
     const text = (column: OrgColumn, max: number): string => {
       const value = cell(column);
-      if (value === '') bad(column, '不能为空');
-      else if (FORBIDDEN.test(value)) bad(column, '含有不可见的控制字符');
-      else if (value.length > max) bad(column, `不能超过 ${max} 个字`);
+      if (value === '') bad(column, 'is empty');
+      else if (FORBIDDEN.test(value)) bad(column, 'holds an invisible control character');
+      else if (value.length > max) bad(column, `is longer than ${max} characters`);
       return value;
     };
     const username = text('账号', MAX_USERNAME);
-    if (/\s/.test(username)) bad('账号', '不能含有空格');
+    if (/\s/.test(username)) bad('账号', 'holds a space');
     const name = text('姓名', MAX_TEXT);
     const sexWord = cell('性别');
     const sex = SEX_BY_WORD[sexWord];
-    if (!sex) bad('性别', `应为“男”或“女”，而不是“${sexWord}”`);
+    if (!sex) bad('性别', `"${sexWord}" is neither 男 nor 女`);
     const phone = cell('手机');
-    if (!isMobileNumber(phone)) bad('手机', phone === '' ? '不能为空' : `“${phone}”不是正确的手机号码`);
+    if (!isMobileNumber(phone)) bad('手机', phone === '' ? 'is empty' : `"${phone}" is not a mobile number`);
     const dept = text('部门', MAX_TEXT);
     const workStart = cell('参加工作日期');
-    if (!isCalendarDate(workStart)) bad('参加工作日期', workStart === '' ? '不能为空' : `“${workStart}”不是 YYYY-MM-DD 格式的日期`);
+    if (!isCalendarDate(workStart)) bad('参加工作日期', workStart === '' ? 'is empty' : `"${workStart}" is not a date YYYY-MM-DD`);
 
     const roles: string[] = [];
     const roleNames = list(cell('角色'));
-    if (roleNames.length === 0) bad('角色', '不能为空');
+    if (roleNames.length === 0) bad('角色', 'is empty');
     for (const roleName of roleNames) {
       const role = ROLE_BY_NAME[roleName];
-      if (!role) bad('角色', `未知的角色“${roleName}”（可用的角色: ${Object.values(ROLE_NAMES).join('、')}）`);
-      else if (roles.includes(role)) bad('角色', `角色“${roleName}”重复`);
+      if (!role) bad('角色', `unknown role "${roleName}" (the roles: ${Object.values(ROLE_NAMES).join(', ')})`);
+      else if (roles.includes(role)) bad('角色', `role "${roleName}" is named twice`);
       else roles.push(role);
     }
     const deputyOf = list(cell('分管部门'));
     if (deputyOf.length > 0 && !roles.includes(DEPUTY) && roleNames.every((r) => ROLE_BY_NAME[r])) {
-      bad('分管部门', `只有${ROLE_NAMES[DEPUTY]}才填写分管部门`);
+      bad('分管部门', `only a ${ROLE_NAMES[DEPUTY]} has departments in charge`);
     }
-    if (new Set(deputyOf).size !== deputyOf.length) bad('分管部门', '部门重复');
+    if (new Set(deputyOf).size !== deputyOf.length) bad('分管部门', 'a department is named twice');
     const wechat = cell('企业微信账号');
-    if (wechat !== '' && !WECHAT_ID_RE.test(wechat)) bad('企业微信账号', `“${wechat}”不是企业微信账号（字母、数字和 _ . @ -，最多 64 个）`);
+    if (wechat !== '' && !WECHAT_ID_RE.test(wechat)) bad('企业微信账号', `"${wechat}" is not a WeChat Work user id (letters, digits and _ . @ -, at most 64)`);
 
     if (faults.length === before) {
       people.push({ line, username, name, sex, phone, dept, workStart, roles, deputyOf, wechatId: wechat || undefined });
@@ -140,22 +140,22 @@ export function planImport(db: Db, people: Person[], options: { disableMissing?:
   const fileDepts = new Set(people.map((p) => p.dept));
   for (const p of people) {
     const earlier = byUsername.get(p.username);
-    if (earlier) faults.push(fault(p.line, '账号', `“${p.username}”与第 ${earlier.line} 行重复`));
+    if (earlier) faults.push(fault(p.line, '账号', `"${p.username}" is on line ${earlier.line} too`));
     else byUsername.set(p.username, p);
     if (p.roles.includes(SECTION_HEAD)) {
       const other = heads.get(p.dept);
-      if (other) faults.push(fault(p.line, '角色', `部门“${p.dept}”已有科室负责人（第 ${other.line} 行 ${other.username}）`));
+      if (other) faults.push(fault(p.line, '角色', `department "${p.dept}" has a 科室负责人 already (line ${other.line}, ${other.username})`));
       else heads.set(p.dept, p);
     }
     for (const dept of p.deputyOf) {
-      if (!fileDepts.has(dept) && !org.departments.has(dept)) faults.push(fault(p.line, '分管部门', `部门“${dept}”不存在`));
+      if (!fileDepts.has(dept) && !org.departments.has(dept)) faults.push(fault(p.line, '分管部门', `department "${dept}" does not exist`));
       const other = deputies.get(dept);
-      if (other) faults.push(fault(p.line, '分管部门', `部门“${dept}”已由第 ${other.line} 行的 ${other.username} 分管`));
+      if (other) faults.push(fault(p.line, '分管部门', `department "${dept}" is in the charge of ${other.username} already (line ${other.line})`));
       else deputies.set(dept, p);
     }
     if (p.wechatId) {
       const other = wechatIds.get(p.wechatId);
-      if (other) faults.push(fault(p.line, '企业微信账号', `“${p.wechatId}”与第 ${other.line} 行重复`));
+      if (other) faults.push(fault(p.line, '企业微信账号', `"${p.wechatId}" is on line ${other.line} too`));
       else wechatIds.set(p.wechatId, p);
     }
   }
@@ -166,7 +166,7 @@ export function planImport(db: Db, people: Person[], options: { disableMissing?:
     if (!holder || holder.username === p.username) continue;
     // Taken from another account: allowed only when the file moves that account to another id.
     const moved = byUsername.get(holder.username)?.wechatId;
-    if (!moved || moved === p.wechatId) faults.push(fault(p.line, '企业微信账号', `“${p.wechatId}”已绑定账号 ${holder.username}`));
+    if (!moved || moved === p.wechatId) faults.push(fault(p.line, '企业微信账号', `"${p.wechatId}" is bound to account ${holder.username}`));
   }
 
   const create: Person[] = [];
@@ -188,7 +188,7 @@ export function planImport(db: Db, people: Person[], options: { disableMissing?:
   const newDepartments = [...fileDepts].filter((d) => !org.departments.has(d));
   const usernameOf = (id: number | null) => (id === null ? null : (org.byId.get(id)?.username ?? null));
   const nameOf = (username: string | null) =>
-    username === null ? '（无）' : (byUsername.get(username)?.name ?? org.accounts.get(username)?.name ?? username);
+    username === null ? '(none)' : (byUsername.get(username)?.name ?? org.accounts.get(username)?.name ?? username);
   const leadership: Leadership[] = [];
   const warnings: string[] = [];
   const leaving = new Set(disable.map((a) => a.username));
@@ -216,14 +216,14 @@ export function planImport(db: Db, people: Person[], options: { disableMissing?:
       const holder = username === null ? undefined : org.accounts.get(username);
       if (holder && (leaving.has(holder.username) || holder.disabled)) {
         warnings.push(
-          `${holder.username}（${holder.name}）${holder.disabled ? '已停用' : '将被停用'}，但仍是部门“${dept}”的${role}：请在文件中为该部门指定新的${role}`,
+          `${holder.username} (${holder.name}) ${holder.disabled ? 'is disabled' : 'is about to be disabled'} but stays ${role} of department "${dept}": name a new ${role} for it in the file`,
         );
       }
     }
   }
   for (const p of byUsername.values()) {
     const account = org.accounts.get(p.username);
-    if (account?.disabled) warnings.push(`${account.username}（${account.name}）已停用，导入不会启用它：需要时运行 user enable ${account.username}`);
+    if (account?.disabled) warnings.push(`${account.username} (${account.name}) is disabled, and the import does not enable it: if needed, run user enable ${account.username}`);
   }
   return { faults, create, update, unchanged, missing, disable, newDepartments, leadership, warnings };
 }
@@ -231,9 +231,9 @@ export function planImport(db: Db, people: Person[], options: { disableMissing?:
 /** The columns in which the file differs from the account, as "列: old → new". */
 function differences(a: Account, p: Person): string[] {
   const changes: string[] = [];
-  const roleText = (roles: string[]) => roles.map((r) => ROLE_NAMES[r]).join(LIST_SEPARATOR) || '（无）';
+  const roleText = (roles: string[]) => roles.map((r) => ROLE_NAMES[r]).join(LIST_SEPARATOR) || '(none)';
   const compare = (column: OrgColumn, before: string, after: string) => {
-    if (before !== after) changes.push(`${column}: ${before || '（空）'} → ${after || '（空）'}`);
+    if (before !== after) changes.push(`${column}: ${before || '(empty)'} → ${after || '(empty)'}`);
   };
   compare('姓名', a.name, p.name);
   compare('性别', SEX_WORD[a.sex], SEX_WORD[p.sex]);
@@ -283,7 +283,7 @@ export async function importPeople(db: Db, people: Person[], options: ImportOpti
   const hashes = new Map<string, { password: string; hash: string }>();
   if (options.passwordsFile) {
     // Before the hashes, which take minutes for a large organisation: the file is never replaced.
-    if (existsSync(options.passwordsFile)) throw new AdminError(`${options.passwordsFile} 已存在：请换一个文件名，或先删除它`);
+    if (existsSync(options.passwordsFile)) throw new AdminError(`${options.passwordsFile} exists already: choose another name, or delete it first`);
     // scrypt runs on libuv's four threads; four at a time keeps them all busy.
     const queue = new HashQueue(4, first.create.length);
     let done = 0;
@@ -292,7 +292,7 @@ export async function importPeople(db: Db, people: Person[], options: ImportOpti
         queue.run('import', async () => {
           const password = randomPassword();
           hashes.set(p.username, { password, hash: await hashPassword(password, options.scryptCost ?? DEFAULT_SETTINGS.scryptCost) });
-          options.onProgress?.('初始密码', ++done, first.create.length);
+          options.onProgress?.('initial passwords', ++done, first.create.length);
         }),
       ),
     );
@@ -305,7 +305,7 @@ export async function importPeople(db: Db, people: Person[], options: ImportOpti
       const plan = planImport(db, people, options);
       if (plan.faults.length > 0) throw new ImportRefused(plan.faults);
       if (options.passwordsFile && plan.create.some((p) => !hashes.has(p.username))) {
-        throw new AdminError('导入期间数据库里新建了账号：请重新运行导入');
+        throw new AdminError('Accounts were created in the database during the import: run the import again');
       }
       apply(db, plan, hashes, options.onProgress);
       recordAdminChange(db, { command: options.command, summary: summary(plan) });
@@ -343,7 +343,7 @@ export function allFaults(db: Db, read: { people: Person[]; faults: string[] }, 
 /** A file with faults: each one names its line and column. */
 export class ImportRefused extends AdminError {
   constructor(readonly faults: string[]) {
-    super(`文件有 ${faults.length} 处错误，未导入任何内容`);
+    super(`The file has ${faults.length} ${faults.length === 1 ? 'fault' : 'faults'}; nothing was imported`);
   }
 }
 
@@ -387,7 +387,7 @@ function apply(
     ids.set(p.username, id);
     p.roles.forEach((role, i) => q.addRole.run(id, role, i === 0 ? 1 : 0));
     if (p.wechatId) rebind.push([p.wechatId, id]);
-    if (++done % 500 === 0) onProgress?.('写入', done, total);
+    if (++done % 500 === 0) onProgress?.('writing', done, total);
   }
   for (const { person: p, account } of plan.update) {
     ids.set(p.username, account.id);
@@ -401,7 +401,7 @@ function apply(
       else q.addRole.run(account.id, role, i === 0 ? 1 : 0);
     }
     if (p.wechatId && p.wechatId !== account.wechatId) rebind.push([p.wechatId, account.id]);
-    if (++done % 500 === 0) onProgress?.('写入', done, total);
+    if (++done % 500 === 0) onProgress?.('writing', done, total);
   }
   // Every old binding goes before any new one, so that two accounts may swap their ids.
   for (const [wechatId, id] of rebind) {
@@ -417,40 +417,40 @@ function apply(
     q.disable.run(a.id);
     q.endSessions.run(a.id);
   }
-  onProgress?.('写入', total, total);
+  onProgress?.('writing', total, total);
 }
 
 /** The one line of counts that an import prints and logs. */
 export function counts(plan: ImportPlan): string {
-  return `新建 ${plan.create.length}，更新 ${plan.update.length}，未变 ${plan.unchanged}，停用 ${plan.disable.length}`;
+  return `created ${plan.create.length}, updated ${plan.update.length}, unchanged ${plan.unchanged}, disabled ${plan.disable.length}`;
 }
 
 const LOGGED_NAMES = 50;
 
 function names(accounts: ReadonlyArray<{ username: string }>): string {
   const shown = accounts.slice(0, LOGGED_NAMES).map((a) => a.username);
-  return shown.join(', ') + (accounts.length > LOGGED_NAMES ? ` … (共 ${accounts.length} 个)` : '');
+  return shown.join(', ') + (accounts.length > LOGGED_NAMES ? ` … (${accounts.length} in all)` : '');
 }
 
 function summary(plan: ImportPlan): string {
   const parts = [counts(plan)];
-  if (plan.newDepartments.length > 0) parts.push(`新部门: ${plan.newDepartments.join('、')}`);
-  if (plan.create.length > 0) parts.push(`新建: ${names(plan.create)}`);
-  if (plan.update.length > 0) parts.push(`更新: ${names(plan.update.map((u) => u.person))}`);
-  if (plan.disable.length > 0) parts.push(`停用: ${names(plan.disable)}`);
-  for (const l of plan.leadership) parts.push(`${l.dept} ${l.changes.join('，')}`);
-  return parts.join('；');
+  if (plan.newDepartments.length > 0) parts.push(`new departments: ${plan.newDepartments.join(', ')}`);
+  if (plan.create.length > 0) parts.push(`created: ${names(plan.create)}`);
+  if (plan.update.length > 0) parts.push(`updated: ${names(plan.update.map((u) => u.person))}`);
+  if (plan.disable.length > 0) parts.push(`disabled: ${names(plan.disable)}`);
+  for (const l of plan.leadership) parts.push(`${l.dept}: ${l.changes.join(', ')}`);
+  return parts.join('; ');
 }
 
 /** What the plan does, line by line, for the administrator to read. */
 export function describePlan(plan: ImportPlan, options: { limit?: number } = {}): string[] {
   const lines: string[] = [];
-  for (const d of plan.newDepartments) lines.push(`+ 新部门 ${d}`);
-  for (const p of plan.create) lines.push(`+ 新建 ${p.username} ${p.name}（${p.dept}，${p.roles.map((r) => ROLE_NAMES[r]).join(LIST_SEPARATOR)}）`);
-  for (const u of plan.update) lines.push(`~ 更新 ${u.person.username} ${u.person.name}: ${u.changes.join('；')}`);
-  for (const l of plan.leadership) lines.push(`~ 部门 ${l.dept}: ${l.changes.join('；')}`);
-  for (const a of plan.disable) lines.push(`- 停用 ${a.username} ${a.name}`);
+  for (const d of plan.newDepartments) lines.push(`+ new department ${d}`);
+  for (const p of plan.create) lines.push(`+ new ${p.username} ${p.name} (${p.dept}, ${p.roles.map((r) => ROLE_NAMES[r]).join(LIST_SEPARATOR)})`);
+  for (const u of plan.update) lines.push(`~ update ${u.person.username} ${u.person.name}: ${u.changes.join('; ')}`);
+  for (const l of plan.leadership) lines.push(`~ department ${l.dept}: ${l.changes.join('; ')}`);
+  for (const a of plan.disable) lines.push(`- disable ${a.username} ${a.name}`);
   const limit = options.limit ?? Infinity;
-  if (lines.length > limit) return [...lines.slice(0, limit), `… 另有 ${lines.length - limit} 项变更`];
+  if (lines.length > limit) return [...lines.slice(0, limit), `… and ${lines.length - limit} more changes`];
   return lines;
 }

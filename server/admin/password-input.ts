@@ -26,11 +26,11 @@ export async function readNewPassword(input: NodeJS.ReadStream = process.stdin, 
       return answer;
     } catch {
       // Ctrl-C or the end of input
-      throw new AdminError('已取消，密码未修改');
+      throw new AdminError('Cancelled: the password was not changed');
     }
   };
-  const password = await ask('新密码: ');
-  const again = await ask('再输入一次: ');
-  if (password !== again) throw new AdminError('两次输入的密码不一致，密码未修改');
+  const password = await ask('New password: ');
+  const again = await ask('The same again: ');
+  if (password !== again) throw new AdminError('The two passwords differ: the password was not changed');
   return password;
 }

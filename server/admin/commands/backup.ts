@@ -12,9 +12,9 @@ export function registerBackup(program: Command): void {
     .action(async (file: string) => {
       await withAdminContext(async ({ db, print }) => {
         const progress = progressBar();
-        const result = await backupDatabase(db, file, { onProgress: (done, total) => progress.update('备份', done, total) }).finally(() => progress.stop());
-        if (result.problems.length > 0) throw new AdminError(`备份 ${result.path} 未通过完整性检查: ${result.problems[0]}`);
-        print(`已备份到 ${result.path}（${result.pages} 页，完整性检查通过）`);
+        const result = await backupDatabase(db, file, { onProgress: (done, total) => progress.update('backup', done, total) }).finally(() => progress.stop());
+        if (result.problems.length > 0) throw new AdminError(`Backup ${result.path} failed its integrity check: ${result.problems[0]}`);
+        print(`Backed up to ${result.path} (${result.pages} pages, integrity check passed)`);
       });
     });
 
@@ -24,12 +24,12 @@ export function registerBackup(program: Command): void {
     .action(async () => {
       await withAdminContext(({ db, print }) => {
         const report = checkDatabase(db);
-        print(`数据库: ${db.name}`);
-        print(`完整性: ${report.problems.length === 0 ? '正常' : `发现 ${report.problems.length} 处问题`}`);
+        print(`database: ${db.name}`);
+        print(`integrity: ${report.problems.length === 0 ? 'ok' : `${report.problems.length} ${report.problems.length === 1 ? 'problem' : 'problems'}`}`);
         for (const p of report.problems) print(`  ${p}`);
-        print(`结构版本: ${report.schemaVersion}（本程序: ${report.latestVersion}）`);
+        print(`schema version: ${report.schemaVersion} (this tool's: ${report.latestVersion})`);
         for (const [label, n] of report.counts) print(`${label}: ${n}`);
-        if (report.problems.length > 0) throw new AdminError('数据库已损坏：请停止服务器，从最近的备份恢复');
+        if (report.problems.length > 0) throw new AdminError('The database is damaged: stop the server and restore the latest backup');
       });
     });
 }

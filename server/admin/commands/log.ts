@@ -1,4 +1,5 @@
 import { InvalidArgumentError, type Command } from 'commander';
+import { localMinute } from '../../src/dates';
 import { adminLog } from '../admin-log';
 import { withAdminContext } from '../context';
 
@@ -14,9 +15,9 @@ export function registerLog(program: Command): void {
     .action(async (options: { limit: number }) => {
       await withAdminContext(({ db, print }) => {
         const entries = adminLog(db, options.limit);
-        if (entries.length === 0) print('管理日志为空');
+        if (entries.length === 0) print('The administration log is empty.');
         for (const e of entries) {
-          print(`${new Date(e.at).toLocaleString('zh-CN', { hour12: false })}  ${e.operator}  ${e.command}`);
+          print(`${localMinute(new Date(e.at))}  ${e.operator}  ${e.command}`);
           print(`    ${e.summary}`);
         }
       });

@@ -48,7 +48,7 @@ export function notificationsCommand(context: AdminContext, retry: boolean, now:
 export function registerNotifications(program: Command): void {
   program
     .command('notifications')
-    .description('List the WeChat Work messages still to send and those that failed, with their errors')
+    .description('list the WeChat Work messages still to send and those that failed, with their errors')
     .option('--retry', 'queue the failed messages again; the running server sends them')
     .action((options: { retry?: boolean }) => withAdminContext((context) => notificationsCommand(context, options.retry === true)));
 }

@@ -49,12 +49,12 @@ export function registerOrg(program: Command): void {
           if (plan.faults.length > 0) throw new ImportRefused(plan.faults);
           for (const line of describePlan(plan, { limit: options.dryRun ? Infinity : LISTED_CHANGES })) print(line);
           if (plan.missing.length > 0 && !options.disableMissing) {
-            const shown = plan.missing.slice(0, LISTED_MISSING).map((a) => `${a.username}（${a.name}${a.disabled ? '，已停用' : ''}）`);
-            print(`文件中没有的账号 ${plan.missing.length} 个，未停用（停用请加 --disable-missing）: ${shown.join('、')}${plan.missing.length > LISTED_MISSING ? ' …' : ''}`);
+            const shown = plan.missing.slice(0, LISTED_MISSING).map((a) => `${a.username} (${a.name}${a.disabled ? ', disabled' : ''})`);
+            print(`${plan.missing.length} accounts not in the file, left as they are (--disable-missing disables them): ${shown.join(', ')}${plan.missing.length > LISTED_MISSING ? ' …' : ''}`);
           }
-          for (const w of plan.warnings) print(`注意: ${w}`);
-          if (options.passwords && !options.dryRun) print(`初始密码已写入 ${options.passwords}（仅本人可读）：请分发后删除该文件`);
-          print(`${options.dryRun ? '试运行，未做任何修改: ' : '导入完成: '}${counts(plan)}`);
+          for (const w of plan.warnings) print(`Warning: ${w}`);
+          if (options.passwords && !options.dryRun) print(`Initial passwords written to ${options.passwords} (readable by you only): hand them out, then delete the file`);
+          print(`${options.dryRun ? 'Dry run, nothing was written: ' : 'Imported: '}${counts(plan)}`);
         } catch (e) {
           progress.stop();
           throw e instanceof ImportRefused ? refusal(e.faults) : e;
@@ -70,7 +70,7 @@ export function registerOrg(program: Command): void {
       await withAdminContext(({ db, print }) => {
         const { text, accounts } = exportOrganisation(db);
         writeFileText(file, text);
-        print(`已导出 ${accounts} 个账号到 ${file}`);
+        print(`Exported ${accounts} accounts to ${file}`);
       });
     });
 }

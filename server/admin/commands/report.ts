@@ -5,7 +5,7 @@ import { csvText, writeFileText } from '../csv-files';
 import { applicationsReport, peopleReport } from '../leave-report';
 
 function date(value: string): string {
-  if (!isCalendarDate(value)) throw new InvalidArgumentError('应为 YYYY-MM-DD 格式的日期');
+  if (!isCalendarDate(value)) throw new InvalidArgumentError('a date such as 2027-01-31 is expected.');
   return value;
 }
 
@@ -19,12 +19,12 @@ export function registerReport(program: Command): void {
     .requiredOption('--out <file.csv>', 'the file to write (UTF-8 with BOM); an existing file is replaced')
     .option('--applications', 'one line per application instead: periods, days, status and every decision')
     .action(async (options: { from: string; to: string; out: string; applications?: boolean }) => {
-      if (options.from > options.to) throw new AdminError(`--from ${options.from} 晚于 --to ${options.to}`);
+      if (options.from > options.to) throw new AdminError(`--from ${options.from} is after --to ${options.to}`);
       await withAdminContext(({ db, print }) => {
         const range = { from: options.from, to: options.to };
         const { header, rows } = options.applications ? applicationsReport(db, range) : peopleReport(db, range);
         writeFileText(options.out, csvText(header, rows));
-        print(`已写入 ${options.out}: ${rows.length} 行（${options.from} 至 ${options.to}）`);
+        print(`Written ${options.out}: ${rows.length} lines (${options.from} to ${options.to})`);
       });
     });
 }

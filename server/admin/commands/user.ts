@@ -31,7 +31,7 @@ export function registerUser(program: Command): void {
         checkPassword(password);
         const hash = await hashPassword(password, loadSettings().scryptCost);
         print(setPassword(db, username, hash, command));
-        if (options.generate) print(`新密码（只显示这一次）: ${password}`);
+        if (options.generate) print(`New password (shown this once): ${password}`);
       });
     });
 
