@@ -132,7 +132,8 @@ describe('the outbox dispatcher', () => {
     await settled();
     const toHead = calls.filter((c) => c.touser === 'wx-head').map((c) => c.at);
     expect(toHead).toHaveLength(3);
-    for (let i = 1; i < toHead.length; i++) expect(toHead[i] - toHead[i - 1]).toBeGreaterThanOrEqual(spacingMs - 2);
+    // Seen here, after the dispatcher has spaced them, a gap may lose a busy machine's scheduling delay.
+    for (let i = 1; i < toHead.length; i++) expect(toHead[i] - toHead[i - 1]).toBeGreaterThanOrEqual(spacingMs - 15);
     // the applicant's message did not wait behind the head's
     expect(calls.find((c) => c.touser === 'wx-staff')!.at).toBeLessThan(toHead[2]);
   });

@@ -128,7 +128,7 @@ export class Dispatcher {
           wakeAt = Math.min(wakeAt, free);
           continue;
         }
-        this.send(entry, now);
+        this.send(entry);
       }
       const next = this.outbox.nextDue();
       if (next !== undefined && next > now) wakeAt = Math.min(wakeAt, next);
@@ -140,9 +140,8 @@ export class Dispatcher {
     this.schedule(wakeAt - now);
   }
 
-  private send(entry: OutboxEntry, now: number): void {
+  private send(entry: OutboxEntry): void {
     this.busyMembers.add(entry.touser);
-    this.lastSent.set(entry.touser, now);
     const done = this.attempt(entry)
       .catch((e: unknown) => this.log.error({ err: e, outboxId: entry.id }, 'wecom outbox could not be written'))
       .finally(() => {
@@ -164,9 +163,10 @@ export class Dispatcher {
     const claimedUntil = this.now() + this.options.leaseMs;
     // Another dispatcher took it since it was read.
     if (!this.outbox.claim(entry.id, entry.next_at, claimedUntil)) return;
+    // The spacing counts from here, right before the request, after the token and the claim.
+    this.lastSent.set(entry.touser, this.now());
     const card: TextCard = { title: entry.title, description: entry.description, url: this.link(entry.touser), btntxt: '详情' };
-    // A controller of its own rather than AbortSignal.any/timeout: Node 20 may collect such a
-    // composite signal under load before it fires, and the attempt would then outlast its claim.
+    // A controller of its own rather than AbortSignal.any/timeout, which the client avoids too (withTimeout there).
     const deadline = new AbortController();
     const timer = setTimeout(() => deadline.abort(), this.options.leaseMs * 0.8);
     const onStop = () => deadline.abort();

@@ -203,9 +203,9 @@ function untilAborted<T>(promise: Promise<T>, signal?: AbortSignal): Promise<T> 
 }
 
 /**
- * A signal that fires after `ms` or with `signal`, until cleared. Not AbortSignal.any/timeout: Node 20
- * may collect such a composite under load while fetch still waits on it, and the request then never
- * times out. Here the timer and the caller's listener hold the controller.
+ * A signal that fires after `ms` or with `signal`, until cleared. Not AbortSignal.any/timeout: on
+ * Node 20, under a loaded run of the test suite, such a composite was seen never to fire, so that a
+ * request WeChat Work did not answer waited for ever; a plain timer and listener always fire.
  */
 function withTimeout(ms: number, signal?: AbortSignal): { signal: AbortSignal; clear(): void } {
   const controller = new AbortController();
