@@ -95,6 +95,19 @@ describe('report for HR and payroll', () => {
     expect(rows.find((r) => r[0] === ids.annual)![11]).toBe('休假');
   });
 
+  it('counts a period wholly in the range by the days saved with it, whatever arrangement was loaded since', () => {
+    // an arrangement loaded after the sick leave was saved and taken, giving its first day off
+    tool.prepare("INSERT INTO holiday_years (year, papers, loaded_at, loaded_by) VALUES (2026, '[\"test\"]', '2026-12-23 11:00', 'test')").run();
+    tool.prepare("INSERT INTO holiday_days (date, year, is_off_day, name) VALUES ('2026-12-07', 2026, 1, '测试')").run();
+    try {
+      const sick = peopleReport(tool, range).rows.find((r) => r[0] === 'zhaoyuan' && r[3] === '病假');
+      expect(sick).toEqual(['zhaoyuan', '赵媛', '办公室', '病假', 2, 2, 1, 1]);
+      expect(applicationsReport(tool, range).rows.find((r) => r[0] === ids.sick)![7]).toBe(2);
+    } finally {
+      tool.prepare('DELETE FROM holiday_years WHERE year = 2026').run();
+    }
+  });
+
   it('counts only the days inside the range', () => {
     const january = peopleReport(tool, { from: '2027-01-01', to: '2027-01-31' }).rows.filter((r) => r[0] === 'zhaoyuan');
     // the 2027 part of the annual leave: 4 days less the 2 in December; no remaining annual leave used in 2027

@@ -62,6 +62,15 @@ export function daysWithin(period: Period, range: ReportRange, calendarDays: boo
   return countLeaveDays(clipped, calendarDays, calendar);
 }
 
+/**
+ * A period wholly in the range counts the days saved with it, as the application and its approvers
+ * saw them, even if a holiday arrangement loaded since would count it otherwise; only a part is counted anew.
+ */
+function savedOrWithin(period: Period, saved: number | null, range: ReportRange, calendarDays: boolean, calendar: WorkingDays): number {
+  if (saved !== null && period.startDate >= range.from && period.endDate <= range.to) return saved;
+  return daysWithin(period, range, calendarDays, calendar);
+}
+
 const planned = (a: ApplicationRow): Period => ({
   startDate: a.plan_start_date,
   startHalf: a.plan_start_type,
@@ -111,11 +120,11 @@ export function peopleReport(db: Db, range: ReportRange): { header: string[]; ro
     sums.set(a.user_id, byType);
     const sum = byType.get(a.type_code) ?? { applied: 0, approved: 0, taken: 0 };
     byType.set(a.type_code, sum);
-    const days = daysWithin(planned(a), range, !!a.calendar_days, calendar);
+    const days = savedOrWithin(planned(a), a.plan_days, range, !!a.calendar_days, calendar);
     sum.applied += days;
     if (APPROVED.has(a.status)) sum.approved += days;
     const taken = real(a);
-    if (a.status === S.Ended && taken) sum.taken += daysWithin(taken, range, !!a.calendar_days, calendar);
+    if (a.status === S.Ended && taken) sum.taken += savedOrWithin(taken, a.real_days, range, !!a.calendar_days, calendar);
   }
   const rows: Array<Array<string | number>> = [];
   for (const p of people) {
