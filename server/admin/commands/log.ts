@@ -9,7 +9,8 @@ export function registerLog(program: Command): void {
     .command('log')
     .description('show the administration log: when, who (the operating-system user), the command as typed, what it changed')
     .option('--limit <n>', 'how many of the newest entries', (v: string) => {
-      if (!/^\d+$/.test(v) || Number(v) < 1) throw new InvalidArgumentError('a whole number of 1 or more');
+      // Beyond the safe integers a number reaches SQLite as a float, which LIMIT refuses.
+      if (!/^\d+$/.test(v) || Number(v) < 1 || !Number.isSafeInteger(Number(v))) throw new InvalidArgumentError('a whole number of 1 or more is expected.');
       return Number(v);
     }, 50)
     .action(async (options: { limit: number }) => {
