@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db';
@@ -43,6 +44,8 @@ describe('backup while the server writes', () => {
 
     expect(result.problems).toEqual([]);
     expect(result.restarts).toBeGreaterThan(0);
+    // a single file, to keep and to copy back
+    expect(existsSync(`${result.path}-wal`) || existsSync(`${result.path}-shm`)).toBe(false);
     const copy = new Database(result.path, { readonly: true });
     try {
       expect(copy.pragma('integrity_check', { simple: true })).toBe('ok');

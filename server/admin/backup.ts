@@ -21,8 +21,8 @@ const ALL_PAGES = 0x7fffffff;
  * Copies the database with SQLite's online backup while the server goes on writing: the copy
  * holds the database as of one moment. A commit by another connection between two steps restarts
  * the copy; after one restart the rest goes in a single step, which the server's writes (WAL) do not
- * wait for, so that a busy server cannot keep the backup from ending. The copy is checked before it
- * is reported done.
+ * wait for, so that a busy server cannot keep the backup from ending. The copy is one file (no
+ * write-ahead log beside it), checked before it is reported done.
  */
 export async function backupDatabase(
   db: Db,
@@ -48,8 +48,10 @@ export async function backupDatabase(
   } catch (e) {
     throw new AdminError(`Backup to ${path} failed: ${(e as Error).message}`);
   }
-  const copy = new Database(path, { readonly: true });
+  const copy = new Database(path);
   try {
+    // One file that stands alone, as a backup is kept and copied back: no write-ahead log or index beside it.
+    copy.pragma('journal_mode = DELETE');
     pages = copy.pragma('page_count', { simple: true }) as number;
     return { path, pages, restarts, problems: integrityProblems(copy) };
   } finally {
