@@ -498,12 +498,18 @@ describe('HolidayListPage', () => {
       await fixture.whenStable();
     }
 
-    async function render(roleType: string): Promise<HolidayListPage> {
+    /** The home screen drawn, its requests not answered yet. */
+    async function create(roleType: string): Promise<HolidayListPage> {
       strings.set('roletype', roleType);
       zone = TestBed.inject(NgZone);
       fixture = TestBed.createComponent(HolidayListPage);
       fixture.autoDetectChanges();
       await settled();
+      return fixture.componentInstance;
+    }
+
+    async function render(roleType: string): Promise<HolidayListPage> {
+      await create(roleType);
       answer(rolesUrl, { success: true, data: ROLES });
       await settled();
       const page = fixture.componentInstance;
@@ -611,12 +617,7 @@ describe('HolidayListPage', () => {
     });
 
     it('says why a list is empty only for a list answered empty: not while it loads, nor after a failure or a refusal', async () => {
-      strings.set('roletype', '0004');
-      zone = TestBed.inject(NgZone);
-      fixture = TestBed.createComponent(HolidayListPage);
-      fixture.autoDetectChanges();
-      await settled();
-      const page = fixture.componentInstance;
+      const page = await create('0004');
       const empty = () => el().querySelector('.empty')?.textContent?.trim() ?? null;
       const placeholders = () => el().querySelectorAll('.placeholder-card').length;
       // Under the first load's spinner: roles, then the list, not answered yet; grey cards in its place.
@@ -648,11 +649,7 @@ describe('HolidayListPage', () => {
     });
 
     it('shows no placeholder cards once the roles have failed: no first page is coming', async () => {
-      strings.set('roletype', '0004');
-      zone = TestBed.inject(NgZone);
-      fixture = TestBed.createComponent(HolidayListPage);
-      fixture.autoDetectChanges();
-      await settled();
+      await create('0004');
       expect(el().querySelectorAll('.placeholder-card').length).toBe(3);
       act(() => http.expectOne(rolesUrl).error(new ProgressEvent('error')));
       await settled();
