@@ -101,7 +101,13 @@ describe('phone-grade screens of a staff member in Chromium against the demo ser
       expect(await page.locator('ion-toast', { hasText: '结束时间不能早于开始时间' }).count()).toBe(0);
       await toastGone(page).catch(() => undefined);
       await accessible(page, 'form-filled', size);
-      await back(page, detail);
+      // What was typed is not kept: the back asks first.
+      await page.locator(`${detail} ion-back-button`).click();
+      const discard = page.locator('ion-alert', { hasText: '放弃本次编辑？' });
+      await discard.waitFor();
+      await accessible(page, 'discard-question', size);
+      await discard.locator('button', { hasText: '放弃' }).click();
+      await form.waitFor({ state: 'detached' });
 
       // Own applications: the card's step and badge atop the detail.
       await openCard(page, '当前步骤:待局长审核');
