@@ -17,7 +17,7 @@ beforeEach(() => {
 });
 
 function client(overrides: Partial<ConstructorParameters<typeof WecomClient>[0]> = {}): WecomClient {
-  return new WecomClient({ api: stub.api, corpId: stub.corpId, secret: stub.secret, agentId: 1000002, timeoutMs: 300, ...overrides });
+  return new WecomClient({ api: stub.api, corpId: stub.corpId, secret: stub.secret, agentId: 1000002, timeoutMs: 10_000, ...overrides });
 }
 
 /** A port on which nothing listens. */
@@ -91,7 +91,7 @@ describe('WecomClient', () => {
     ['a wrong secret', { secret: 'not-the-secret' }, () => {}, { errcode: 40001, retryable: false, message: /gettoken: errcode 40001/ }],
     ['HTTP 500', {}, (s) => (s.script.send = [{ status: 500 }]), { retryable: true, message: /HTTP 500/ }],
     ['HTTP 404', {}, (s) => (s.script.send = [{ status: 404 }]), { retryable: false, message: /HTTP 404/ }],
-    ['a hanging answer', {}, (s) => (s.script.send = ['hang']), { retryable: true, message: /timed out/ }],
+    ['a hanging answer', { timeoutMs: 1_000 }, (s) => (s.script.send = ['hang']), { retryable: true, message: /timed out/ }],
     ['the frequency limit', {}, (s) => (s.script.send = [{ errcode: 45009 }]), { errcode: 45009, retryable: true, message: /45009/ }],
     ['WeChat Work busy', {}, (s) => (s.script.send = [{ errcode: -1 }]), { errcode: -1, retryable: true, message: /-1/ }],
     ['every recipient unknown', {}, () => {}, { errcode: 81013, retryable: false, message: /81013/ }],
