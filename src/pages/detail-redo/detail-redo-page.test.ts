@@ -148,6 +148,22 @@ describe('DetailRedoPage', () => {
       expect(fakes.loading.showing).toEqual([]);
     });
 
+    it('a failed load says so in place of the fields, sends nothing, and 重试 loads it', async () => {
+      await render();
+      (await detailRequest()).error(new ProgressEvent('error'));
+      await stable();
+      const el = fixture.nativeElement as HTMLElement;
+      expect([page.loadError, el.querySelector('load-error') !== null, el.querySelector('leave-editor-fields')]).toEqual([
+        '网络链接异常，请检查网络链接',
+        true,
+        null,
+      ]);
+      page.retry();
+      (await detailRequest()).flush({ success: true, data: structuredClone(RECORD) });
+      await stable();
+      expect([page.loadError, el.querySelector('load-error'), el.querySelector('leave-editor-fields') !== null]).toEqual([undefined, null, true]);
+    });
+
     it('bounds both pickers as the new form and the server do: 360 days before to 180 days after today', async () => {
       await open();
       const window = planWindow(Date.now());

@@ -213,6 +213,13 @@ describe('DiffHolidayPage', () => {
       page.caculateCurrentTime();
       http.expectNone(() => true);
       expect(TestBed.inject(StringStore).get('token')).toBe(TOKEN);
+      expect(page.loadError).toBe(message);
+      // 重试 asks again, and the values take the error's place.
+      page.retry();
+      http.expectOne(detailUrl).flush({ success: true, data: structuredClone(RECORD) });
+      await stable();
+      expect([page.loadError, page.loaded]).toEqual([undefined, true]);
+      expect((fixture.nativeElement as HTMLElement).querySelector('load-error')).toBeNull();
       expect(fakes.nav.calls).toEqual([]);
     });
 

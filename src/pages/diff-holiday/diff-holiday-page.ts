@@ -4,17 +4,19 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { closeOutWindow } from '../../../protocol/date-window';
 import { LeaveApiService, ParamMap } from '../../api/leave-api.service';
+import { NETWORK_ERROR_TEXT } from '../../api/http-base.service';
 import { sendRequest, Submission } from '../../api/request';
 import { AppNav } from '../../app/app-nav';
 import { HolidayDetailItemsComponent } from '../../components/holiday-detail-items/holiday-detail-items.component';
 import { LeavePeriod } from '../../components/leave-period/leave-period';
 import { LeavePeriodFieldsComponent } from '../../components/leave-period/leave-period-fields.component';
+import { LoadErrorComponent, LOAD_REFUSED_TEXT } from '../../components/load-error/load-error.component';
 import { askBeforeLeaving } from '../../components/unsaved-input';
 import { DayHalf } from '../../core/codes';
 import { asksAboutAnnualLeave } from '../../core/leave-application';
 import { CommonUtils } from '../../core/common-utils';
 import { KeyValueKeys, KeyValueStore } from '../../core/key-value-store';
-import { LeaveApplication, LeaveType } from '../../core/records';
+import { Code, LeaveApplication, LeaveType } from '../../core/records';
 import { RefreshEvent, RxBus } from '../../core/rx-bus';
 import { StringKeys, StringStore } from '../../core/string-store';
 import { TITLED_SCREEN } from '../titled-screen';
@@ -37,6 +39,7 @@ const SCREENS_TO_HOME = 3;
     IonLabel,
     HolidayDetailItemsComponent,
     LeavePeriodFieldsComponent,
+    LoadErrorComponent,
   ],
 })
 export class DiffHolidayPage extends LeavePeriod implements OnInit {
@@ -86,12 +89,30 @@ export class DiffHolidayPage extends LeavePeriod implements OnInit {
     if (!this.dataitem) {
       return;
     }
-    sendRequest(this.like, this.like.detailValue(this.dataitem.id, true), {
+    this.load(this.dataitem.id);
+  }
+
+  private load(id: Code | null | undefined): void {
+    sendRequest(this.like, this.like.detailValue(id, true), {
+      // As the toast says: the reason phrase of an HTTP failure is no text for the user.
+      failed: () => (this.loadError = NETWORK_ERROR_TEXT),
+      refused: (answer) => {
+        this.loadError = answer?.msg || LOAD_REFUSED_TEXT;
+        CommonUtils.showToast(this.like.toast, answer?.msg);
+      },
       ok: (answer) => {
         this.detailValue = answer.data ?? {};
         this.getDate();
       },
     });
+  }
+
+  /** Why the application could not be loaded; the screen then offers 重试 in place of its values. */
+  loadError: string | undefined;
+
+  retry(): void {
+    this.loadError = undefined;
+    this.load(this.dataitem?.id);
   }
 
   getDate(): void {

@@ -2,12 +2,13 @@ import { Component, ElementRef, inject, Input, OnDestroy, OnInit } from '@angula
 import { IonFooter } from '@ionic/angular/ion-footer';
 import type { ViewDidEnter, ViewDidLeave } from '@ionic/angular/common';
 import { Observable, Subscription } from 'rxjs';
-import { HttpBaseService } from '../../api/http-base.service';
+import { HttpBaseService, NETWORK_ERROR_TEXT } from '../../api/http-base.service';
 import { LeaveApiService, ParamMap } from '../../api/leave-api.service';
 import { ListApiService } from '../../api/list-api.service';
 import { sendRequest, Submission } from '../../api/request';
 import { AppNav } from '../../app/app-nav';
 import { SessionEndService } from '../../app/session-end.service';
+import { LoadErrorComponent, LOAD_REFUSED_TEXT } from '../../components/load-error/load-error.component';
 import { askBeforeLeaving } from '../../components/unsaved-input';
 import { codeEquals, codeIn, LeaveStatus, ViewType } from '../../core/codes';
 import { applicationFault, asksAboutAnnualLeave, fillApplication } from '../../core/leave-application';
@@ -29,9 +30,6 @@ import { detailView, HEADER_BUTTON_VIEWS, OPENED_FROM, shownOpinions } from './d
  * One leave application: applied for (`ViewType.NEW`), looked at (own, own
  * approved, decided), decided (`ViewType.DECIDE`) or confirmed by HR.
  */
-/** A refusal of the detail without a message of its own. */
-const LOAD_REFUSED_TEXT = '申请详情加载失败';
-
 @Component({
   selector: 'page-holiday-detail',
   templateUrl: './holiday-detail-page.html',
@@ -43,6 +41,7 @@ const LOAD_REFUSED_TEXT = '申请详情加载失败';
     LeaveDealComponent,
     LeaveStatusComponent,
     KeyboardScrollDirective,
+    LoadErrorComponent,
   ],
 })
 export class HolidayDetailPage implements OnInit, ViewDidEnter, ViewDidLeave, OnDestroy {
@@ -177,7 +176,8 @@ export class HolidayDetailPage implements OnInit, ViewDidEnter, ViewDidLeave, On
 
   initDetail(showIndicator: boolean): void {
     sendRequest(this.like, this.like.detailValue(this.dataitem?.id, showIndicator), {
-      failed: (text) => (this.loadError = text),
+      // As the toast says: the reason phrase of an HTTP failure is no text for the user.
+      failed: () => (this.loadError = NETWORK_ERROR_TEXT),
       ok: (answer) => {
         this.loaded = true;
         this.detailValue = answer.data ?? {};
