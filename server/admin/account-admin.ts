@@ -5,6 +5,7 @@ import { ROLE_NAMES } from '../src/roles';
 import { recordAdminChange } from './admin-log';
 import { AdminError } from './context';
 import { SEX_WORD } from './org-format';
+import { count } from './words';
 
 /** Passwords as the server's settings take them. */
 export const PASSWORD_MIN = 6;
@@ -92,7 +93,7 @@ export function checkPassword(password: string): void {
   if (/[\u0000-\u001F\u007F]/.test(password) || FORBIDDEN.test(password)) throw new AdminError('The password must hold no control or direction characters');
 }
 
-const sessionsEnded = (n: number) => `${n} ${n === 1 ? 'session' : 'sessions'} ended`;
+const sessionsEnded = (n: number) => `${count(n, 'session')} ended`;
 
 /** One change of one account, with its log entry, in one immediate transaction. */
 function change(db: Db, username: string, command: string, work: (a: AccountRow) => string): string {
@@ -137,7 +138,7 @@ export function unlockAccount(db: Db, username: string, command: string): string
     const cleared = db.prepare('DELETE FROM login_failures WHERE username = ?').run(a.username).changes;
     // The failures of the last minute by name, which hold back further attempts, go as well.
     db.prepare('DELETE FROM name_failures WHERE username = ?').run(a.username);
-    return cleared === 0 ? `${a.username} has no sign-in locks` : `${a.username}: sign-in locks cleared (${cleared} ${cleared === 1 ? 'address' : 'addresses'})`;
+    return cleared === 0 ? `${a.username} has no sign-in locks` : `${a.username}: sign-in locks cleared (${count(cleared, 'address', 'addresses')})`;
   });
 }
 

@@ -13,6 +13,7 @@ import { recordAdminChange } from './admin-log';
 import { type CsvTable, csvText, writeFileText } from './csv-files';
 import { type Account, loadOrganisation, type Organisation } from './organisation';
 import { LIST_SEPARATOR, OPTIONAL_COLUMNS, ORG_COLUMNS, type OrgColumn, type Person, ROLE_BY_NAME, SEX_BY_WORD, SEX_WORD } from './org-format';
+import { count } from './words';
 
 const MAX_TEXT = 50;
 const MAX_USERNAME = 64;
@@ -43,7 +44,7 @@ export function readPeople(table: CsvTable): { people: Person[]; faults: string[
     const cell = (column: OrgColumn) => (index.has(column) ? (cells[index.get(column)!] ?? '') : '');
     const bad = (column: OrgColumn, problem: string) => faults.push(fault(line, column, problem));
     const beyond = cells.slice(table.header.length).filter((c) => c !== '');
-    if (beyond.length > 0) faults.push(fault(line, '', `${beyond.length} ${beyond.length === 1 ? 'cell' : 'cells'} beyond the header`));
+    if (beyond.length > 0) faults.push(fault(line, '', `${count(beyond.length, 'cell')} beyond the header`));
 
     const text = (column: OrgColumn, max: number): string => {
       const value = cell(column);
@@ -343,7 +344,7 @@ export function allFaults(db: Db, read: { people: Person[]; faults: string[] }, 
 /** A file with faults: each one names its line and column. */
 export class ImportRefused extends AdminError {
   constructor(readonly faults: string[]) {
-    super(`The file has ${faults.length} ${faults.length === 1 ? 'fault' : 'faults'}; nothing was imported`);
+    super(`The file has ${count(faults.length, 'fault')}; nothing was imported`);
   }
 }
 

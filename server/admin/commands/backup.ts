@@ -2,6 +2,7 @@ import type { Command } from 'commander';
 import { AdminError, withAdminContext } from '../context';
 import { backupDatabase, checkDatabase } from '../backup';
 import { progressBar } from '../progress';
+import { count } from '../words';
 
 /** A consistent copy of the database while the server runs, and a check of the database. */
 export function registerBackup(program: Command): void {
@@ -25,7 +26,7 @@ export function registerBackup(program: Command): void {
       await withAdminContext(({ db, print }) => {
         const report = checkDatabase(db);
         print(`database: ${db.name}`);
-        print(`integrity: ${report.problems.length === 0 ? 'ok' : `${report.problems.length} ${report.problems.length === 1 ? 'problem' : 'problems'}`}`);
+        print(`integrity: ${report.problems.length === 0 ? 'ok' : count(report.problems.length, 'problem')}`);
         for (const p of report.problems) print(`  ${p}`);
         print(`schema version: ${report.schemaVersion} (this tool's: ${report.latestVersion})`);
         for (const [label, n] of report.counts) print(`${label}: ${n}`);

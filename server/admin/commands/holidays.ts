@@ -7,12 +7,12 @@ import { recordAdminChange } from '../admin-log';
 import { datesOfYear, HolidayCalendar, type HolidayDay, IMPORT_COMMAND, statutoryYear, worksIn, type YearCalendar } from '../../src/holiday-calendar';
 import { AdminError, type AdminContext, withAdminContext } from '../context';
 import { type Arrangement, parseArrangement } from '../holiday-file';
+import { count } from '../words';
 
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const weekday = (date: string) => WEEKDAYS[new Date(`${date}T00:00:00Z`).getUTCDay()];
 const dayText = (date: string) => `${date} ${weekday(date)}`;
 const works = (working: boolean) => (working ? 'working day' : 'off');
-const count = (n: number, what: string) => `${n} ${what}${n === 1 ? '' : 's'}`;
 
 /** A date that the new arrangement counts otherwise than the calendar that counted before it. */
 export interface DayChange {

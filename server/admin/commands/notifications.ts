@@ -4,8 +4,8 @@ import { immediate } from '../../src/db';
 import { Outbox, type OutboxEntry } from '../../src/wecom/outbox';
 import { recordAdminChange } from '../admin-log';
 import { type AdminContext, withAdminContext } from '../context';
+import { count } from '../words';
 
-const count = (n: number, what: string) => `${n} ${what}${n === 1 ? '' : 's'}`;
 const time = (ms: number) => localMinute(new Date(ms));
 
 function describeEntry(entry: OutboxEntry, now: number): string[] {
