@@ -43,6 +43,7 @@ describe('administration commands through npm run admin', () => {
   it.each([
     [['report', '--from', '2026-13-01', '--to', '2026-12-31', '--out', 'x.csv'], 2, /option '--from <date>' argument '2026-13-01' is invalid/],
     [['report', '--from', '2026-12-01'], 2, /required option '--to <date>' not specified/],
+    [['report', '--from', '2026-12-31', '--to', '2026-12-01', '--out', 'x.csv'], 2, /^error: --from 2026-12-31 is after --to 2026-12-01\n/],
     [['log', '--limit', '0'], 2, /option '--limit <n>' argument '0' is invalid. a whole number of 1 or more is expected/],
     [['log', '--limit', '99999999999999999999'], 2, /option '--limit <n>' argument '99999999999999999999' is invalid/],
     [['user', 'disable', 'nobody'], 1, /^error: No account "nobody"\n$/],

@@ -1,6 +1,6 @@
 import { type Command, InvalidArgumentError } from 'commander';
 import { isCalendarDate } from '../../src/dates';
-import { AdminError, withAdminContext } from '../context';
+import { withAdminContext } from '../context';
 import { csvText, writeFileText } from '../csv-files';
 import { applicationsReport, peopleReport } from '../leave-report';
 
@@ -18,8 +18,9 @@ export function registerReport(program: Command): void {
     .requiredOption('--to <date>', 'last day, YYYY-MM-DD', date)
     .requiredOption('--out <file.csv>', 'the file to write (UTF-8 with BOM); an existing file is replaced')
     .option('--applications', 'one line per application instead: periods, days, status and every decision')
-    .action(async (options: { from: string; to: string; out: string; applications?: boolean }) => {
-      if (options.from > options.to) throw new AdminError(`--from ${options.from} is after --to ${options.to}`);
+    .action(async (options: { from: string; to: string; out: string; applications?: boolean }, command: Command) => {
+      // A wrong command line like any other: commander's message and exit code.
+      if (options.from > options.to) command.error(`error: --from ${options.from} is after --to ${options.to}`);
       await withAdminContext(({ db, print }) => {
         const range = { from: options.from, to: options.to };
         const { header, rows } = options.applications ? applicationsReport(db, range) : peopleReport(db, range);
