@@ -1,5 +1,5 @@
 import { codeEquals, codeIn, HR_MARKER, LeaveStatus, ListKind, RoleCode, ViewType } from '../../core/codes';
-import { LeaveAudit } from '../../core/records';
+import { Code, LeaveApplication, LeaveAudit } from '../../core/records';
 
 /** View types whose title bar carries a button ("提交", "确认", "去销假"). */
 export const HEADER_BUTTON_VIEWS: readonly number[] = [ViewType.NEW, ViewType.HR_CONFIRM, ViewType.OWN_APPROVED];
@@ -76,4 +76,15 @@ export function shownOpinions(audits: readonly LeaveAudit[], viewer: unknown, vi
     }
   }
   return shown;
+}
+
+/** Text after "销假意见" for the loaded application, or null when the line is not shown. */
+export function verifyLine(record: LeaveApplication | undefined, status: Code | null | undefined): string | null {
+  if (!record) {
+    return null;
+  }
+  if (record.verifyReason !== undefined && record.verifyReason !== null) {
+    return record.verifyReason;
+  }
+  return codeIn(status, [LeaveStatus.CloseOutApproved, LeaveStatus.Ended]) ? '同意销假' : null;
 }

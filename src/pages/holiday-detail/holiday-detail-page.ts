@@ -10,13 +10,11 @@ import { AppNav } from '../../app/app-nav';
 import { SessionEndService } from '../../app/session-end.service';
 import { LoadErrorComponent, LOAD_REFUSED_TEXT } from '../../components/load-error/load-error.component';
 import { askBeforeLeaving } from '../../components/unsaved-input';
-import { codeEquals, codeIn, LeaveStatus, ViewType } from '../../core/codes';
-import { applicationFault, asksAboutAnnualLeave, fillApplication } from '../../core/leave-application';
-import { pointAtField } from '../../core/field-fault';
+import { codeEquals, LeaveStatus, ViewType } from '../../core/codes';
 import { CommonUtils } from '../../core/common-utils';
 import { KeyValueKeys, KeyValueStore } from '../../core/key-value-store';
 import { OpinionRule } from '../../core/opinion-rule';
-import { ApiResult, Code, LeaveApplication, LeaveAudit, LeaveFormValue, LeaveType, UserInfo } from '../../core/records';
+import { ApiResult, Code, LeaveApplication, LeaveAudit, LeaveFormValue, LeaveType } from '../../core/records';
 import { FormEvent, RefreshEvent, RxBus } from '../../core/rx-bus';
 import { StringKeys, StringStore } from '../../core/string-store';
 import { HolidayDetailItemsComponent } from '../../components/holiday-detail-items/holiday-detail-items.component';
@@ -24,7 +22,8 @@ import { LeaveDealComponent } from '../../components/leave-deal/leave-deal.compo
 import { KeyboardScrollDirective } from '../../components/keyboard-scroll.directive';
 import { LeaveStatusComponent } from '../../components/leave-status/leave-status.component';
 import { TITLED_SCREEN } from '../titled-screen';
-import { detailView, HEADER_BUTTON_VIEWS, OPENED_FROM, shownOpinions } from './detail-view';
+import { detailView, HEADER_BUTTON_VIEWS, OPENED_FROM, shownOpinions, verifyLine } from './detail-view';
+import { NewApplication } from './new-application';
 
 /**
  * One leave application: applied for (`ViewType.NEW`), looked at (own, own
@@ -65,9 +64,6 @@ export class HolidayDetailPage implements OnInit, ViewDidEnter, ViewDidLeave, On
   dataitem: LeaveApplication | null | undefined;
   types: LeaveType[] = [];
   dataTypeMan: LeaveType | undefined;
-  userInfo: UserInfo | null | undefined;
-  /** The applicant's remaining annual leave for the form; unknown until the server has said. */
-  realYearDay: number | string | null = null;
   detailValue: LeaveApplication | undefined;
   result: LeaveFormValue | undefined;
   items: LeaveAudit[] = [];
@@ -86,6 +82,20 @@ export class HolidayDetailPage implements OnInit, ViewDidEnter, ViewDidLeave, On
   private subscription?: Subscription;
   /** A second confirmation sends nothing while one is under way or after it succeeded. */
   private readonly submission = new Submission();
+  private readonly application = new NewApplication(() => {
+    this.bus.setListener(new RefreshEvent('refresh', 0));
+    this.nav.pop(this.screen);
+    CommonUtils.showToast(this.like.toast, '申请请假成功');
+  });
+
+  get userInfo() {
+    return this.application.applicant;
+  }
+
+  /** The applicant's remaining annual leave for the form; unknown until the server has said. */
+  get realYearDay() {
+    return this.application.yearDays;
+  }
 
   /** The list the entry was tapped in, for its status line; none for a new application or a deep link. */
   openedFrom: { listKind: number; role: number } | undefined;
@@ -101,14 +111,7 @@ export class HolidayDetailPage implements OnInit, ViewDidEnter, ViewDidLeave, On
 
   /** Text after "销假意见", or null when the line is not shown. */
   get verifyLine(): string | null {
-    const record = this.detailValue;
-    if (!record) {
-      return null;
-    }
-    if (record.verifyReason !== undefined && record.verifyReason !== null) {
-      return record.verifyReason;
-    }
-    return codeIn(this.dataitem?.status, [LeaveStatus.CloseOutApproved, LeaveStatus.Ended]) ? '同意销假' : null;
+    return verifyLine(this.detailValue, this.dataitem?.status);
   }
 
   ngOnInit(): void {
@@ -201,27 +204,8 @@ export class HolidayDetailPage implements OnInit, ViewDidEnter, ViewDidLeave, On
     const view = detailView(this.viewType, this.dataitem?.status);
     Object.assign(this, view);
     if (this.viewType === ViewType.NEW) {
-      this.loadApplicant();
+      this.application.loadApplicant();
     }
-  }
-
-  private loadApplicant(): void {
-    this.like.showDialog();
-    this.store.get<UserInfo>(KeyValueKeys.USER_VALUE).then(
-      (user) => {
-        this.like.dismissDialog();
-        this.userInfo = user;
-        this.loadYearDays();
-      },
-      () => this.like.dismissDialog(),
-    );
-  }
-
-  private loadYearDays(): void {
-    sendRequest(this.like, this.like.getYearDay(this.userInfo?.id, new Date().getFullYear()), {
-      ok: (answer) => (this.realYearDay = answer.data?.lastDayCount ?? null),
-      refused: (answer) => this.checkOut(answer),
-    });
   }
 
   showIdeals(): void {
@@ -281,46 +265,8 @@ export class HolidayDetailPage implements OnInit, ViewDidEnter, ViewDidLeave, On
       this.isInner = true;
       this.nav.push('DiffHolidayPage', { item: this.dataitem });
     } else if (this.viewType === ViewType.NEW) {
-      this.apply();
+      this.application.send(this.result);
     }
-  }
-
-  private apply(): void {
-    if (!this.checkResult()) {
-      return;
-    }
-    const result = this.result as LeaveFormValue;
-    if (asksAboutAnnualLeave(result.holidayTypeCode, result.lastYearDays)) {
-      CommonUtils.submitLastPop(result.planToRest, result.lastYearDays, this.like.alert, () => this.toSubmit());
-    } else {
-      this.toSubmit();
-    }
-  }
-
-  checkResult(): boolean {
-    const result = this.result;
-    if (!result || CommonUtils.isNull(result)) {
-      CommonUtils.showToast(this.like.toast, '请填写相关请假信息再提交');
-      return false;
-    }
-    const fault = applicationFault(result);
-    if (fault) {
-      CommonUtils.showToast(this.like.toast, fault.text);
-      pointAtField(fault.field);
-      return false;
-    }
-    return true;
-  }
-
-  toSubmit(): void {
-    fillApplication(this.map, this.result ?? {});
-    this.submission.send(this.like, () => this.like.saveHoliday(this.map), {
-      ok: () => {
-        this.bus.setListener(new RefreshEvent('refresh', 0));
-        this.nav.pop(this.screen);
-        CommonUtils.showToast(this.like.toast, '申请请假成功');
-      },
-    });
   }
 
   checkOut(answer: ApiResult | null | undefined): void {

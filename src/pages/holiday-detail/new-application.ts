@@ -1,0 +1,80 @@
+import { inject } from '@angular/core';
+import { LeaveApiService, ParamMap } from '../../api/leave-api.service';
+import { sendRequest, Submission } from '../../api/request';
+import { SessionEndService } from '../../app/session-end.service';
+import { CommonUtils } from '../../core/common-utils';
+import { pointAtField } from '../../core/field-fault';
+import { KeyValueKeys, KeyValueStore } from '../../core/key-value-store';
+import { applicationFault, asksAboutAnnualLeave, fillApplication } from '../../core/leave-application';
+import { LeaveFormValue, UserInfo } from '../../core/records';
+
+/**
+ * The detail screen's new application: who applies and what annual leave is
+ * left, then the send (the form's checks, the annual-leave question, the save).
+ * Created in an injection context, as a field of the screen.
+ */
+export class NewApplication {
+  private readonly like = inject(LeaveApiService);
+  private readonly store = inject(KeyValueStore);
+  private readonly session = inject(SessionEndService);
+
+  applicant: UserInfo | null | undefined;
+  /** The applicant's remaining annual leave for the form; unknown until the server has said. */
+  yearDays: number | string | null = null;
+  private readonly map: ParamMap = new Map();
+  /** A second confirmation sends nothing while one is under way or after it succeeded. */
+  private readonly submission = new Submission();
+
+  /** @param saved what the screen does once the server has taken the application */
+  constructor(private readonly saved: () => void) {}
+
+  loadApplicant(): void {
+    this.like.showDialog();
+    this.store.get<UserInfo>(KeyValueKeys.USER_VALUE).then(
+      (user) => {
+        this.like.dismissDialog();
+        this.applicant = user;
+        this.loadYearDays();
+      },
+      () => this.like.dismissDialog(),
+    );
+  }
+
+  private loadYearDays(): void {
+    sendRequest(this.like, this.like.getYearDay(this.applicant?.id, new Date().getFullYear()), {
+      ok: (answer) => (this.yearDays = answer.data?.lastDayCount ?? null),
+      refused: (answer) => this.session.checkOut(answer, this.like.toast),
+    });
+  }
+
+  /** Sends the form's value once it passes its checks and, for annual leave, the user has agreed. */
+  send(result: LeaveFormValue | undefined): void {
+    if (!this.passes(result)) {
+      return;
+    }
+    if (asksAboutAnnualLeave(result.holidayTypeCode, result.lastYearDays)) {
+      CommonUtils.submitLastPop(result.planToRest, result.lastYearDays, this.like.alert, () => this.save(result));
+    } else {
+      this.save(result);
+    }
+  }
+
+  private passes(result: LeaveFormValue | undefined): result is LeaveFormValue {
+    if (!result || CommonUtils.isNull(result)) {
+      CommonUtils.showToast(this.like.toast, '请填写相关请假信息再提交');
+      return false;
+    }
+    const fault = applicationFault(result);
+    if (fault) {
+      CommonUtils.showToast(this.like.toast, fault.text);
+      pointAtField(fault.field);
+      return false;
+    }
+    return true;
+  }
+
+  private save(result: LeaveFormValue): void {
+    fillApplication(this.map, result);
+    this.submission.send(this.like, () => this.like.saveHoliday(this.map), { ok: this.saved });
+  }
+}
