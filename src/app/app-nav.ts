@@ -3,6 +3,7 @@ import { NETWORK_ERROR_TEXT } from '../api/http-base.service';
 import { CommonUtils } from '../core/common-utils';
 import { ToastLoader } from '../core/lazy-controllers';
 import { NavHistory } from './nav-history';
+import { closeOverlay } from './overlay-back';
 import { PageName, pageNamed, prefetchPage } from './page-registry';
 
 /** What the app needs of its one navigation stack; Ionic's ion-nav fits. */
@@ -13,11 +14,6 @@ export interface NavStack {
   popTo(index: number): Promise<boolean>;
   getLength(): Promise<number>;
 }
-
-/** Ionic's priorities of the back event: an overlay (100) or the side menu (99) closes before a screen is popped. */
-const SCREEN_BACK_PRIORITY = 0;
-
-type BackHandler = (processNextHandler: () => void) => Promise<unknown> | void;
 
 /** A screen on the stack, as the navigation knows it; a screen names itself by it when it closes itself. */
 export class NavEntry {
@@ -294,29 +290,4 @@ export class AppNav {
   private ready(): Promise<NavStack> {
     return this.stack ? Promise.resolve(this.stack) : new Promise((resolve) => this.waiting.push(resolve));
   }
-}
-
-/**
- * Offers the back event to Ionic's overlays and side menu, which listen for
- * "ionBackButton" with their priorities; runs the highest one if any.
- */
-async function closeOverlay(): Promise<boolean> {
-  let chosen: { priority: number; handler: BackHandler } | undefined;
-  document.dispatchEvent(
-    new CustomEvent('ionBackButton', {
-      bubbles: false,
-      detail: {
-        register(priority: number, handler: BackHandler) {
-          if (priority > SCREEN_BACK_PRIORITY && (!chosen || priority >= chosen.priority)) {
-            chosen = { priority, handler };
-          }
-        },
-      },
-    }),
-  );
-  if (!chosen) {
-    return false;
-  }
-  await chosen.handler(() => undefined);
-  return true;
 }
