@@ -3,13 +3,13 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { planWindow } from '../../../protocol/date-window';
-import { NETWORK_ERROR_TEXT } from '../../api/http-base.service';
-import { sendRequest, Submission } from '../../api/request';
+import { Submission } from '../../api/request';
 import { AppNav } from '../../app/app-nav';
 import { countsAsWoman, EditedField, LeaveEditor } from '../../components/leave-editor/leave-editor';
 import { LeaveEditorFieldsComponent } from '../../components/leave-editor/leave-editor-fields.component';
 import { LeavePeriodFieldsComponent } from '../../components/leave-period/leave-period-fields.component';
-import { LoadErrorComponent, LOAD_REFUSED_TEXT } from '../../components/load-error/load-error.component';
+import { loadApplication } from '../../components/load-error/load-application';
+import { LoadErrorComponent } from '../../components/load-error/load-error.component';
 import { askBeforeLeaving } from '../../components/unsaved-input';
 import { codeEquals } from '../../core/codes';
 import { DaysPipe } from '../../core/pipes';
@@ -104,17 +104,9 @@ export class DetailRedoPage extends LeaveEditor implements OnInit {
   }
 
   initdata(): void {
-    sendRequest(this.like, this.like.detailValue(this.dataitem?.id, true), {
-      // As the toast says: the reason phrase of an HTTP failure is no text for the user.
-      failed: () => (this.loadError = NETWORK_ERROR_TEXT),
-      refused: (answer) => {
-        this.loadError = answer?.msg || LOAD_REFUSED_TEXT;
-        CommonUtils.showToast(this.like.toast, answer?.msg);
-      },
-      ok: (answer) => {
-        this.detailValue = answer.data ?? {};
-        this.getDate();
-      },
+    loadApplication(this.like, this.dataitem?.id, true, this, (answer) => {
+      this.detailValue = answer.data ?? {};
+      this.getDate();
     });
   }
 

@@ -4,13 +4,13 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { closeOutWindow } from '../../../protocol/date-window';
 import { LeaveApiService, ParamMap } from '../../api/leave-api.service';
-import { NETWORK_ERROR_TEXT } from '../../api/http-base.service';
 import { sendRequest, Submission } from '../../api/request';
 import { AppNav } from '../../app/app-nav';
 import { HolidayDetailItemsComponent } from '../../components/holiday-detail-items/holiday-detail-items.component';
 import { LeavePeriod } from '../../components/leave-period/leave-period';
 import { LeavePeriodFieldsComponent } from '../../components/leave-period/leave-period-fields.component';
-import { LoadErrorComponent, LOAD_REFUSED_TEXT } from '../../components/load-error/load-error.component';
+import { loadApplication } from '../../components/load-error/load-application';
+import { LoadErrorComponent } from '../../components/load-error/load-error.component';
 import { askBeforeLeaving } from '../../components/unsaved-input';
 import { DayHalf } from '../../core/codes';
 import { asksAboutAnnualLeave } from '../../core/leave-application';
@@ -93,17 +93,9 @@ export class DiffHolidayPage extends LeavePeriod implements OnInit {
   }
 
   private load(id: Code | null | undefined): void {
-    sendRequest(this.like, this.like.detailValue(id, true), {
-      // As the toast says: the reason phrase of an HTTP failure is no text for the user.
-      failed: () => (this.loadError = NETWORK_ERROR_TEXT),
-      refused: (answer) => {
-        this.loadError = answer?.msg || LOAD_REFUSED_TEXT;
-        CommonUtils.showToast(this.like.toast, answer?.msg);
-      },
-      ok: (answer) => {
-        this.detailValue = answer.data ?? {};
-        this.getDate();
-      },
+    loadApplication(this.like, id, true, this, (answer) => {
+      this.detailValue = answer.data ?? {};
+      this.getDate();
     });
   }
 

@@ -2,13 +2,14 @@ import { Component, ElementRef, inject, Input, OnDestroy, OnInit } from '@angula
 import { IonFooter } from '@ionic/angular/ion-footer';
 import type { ViewDidEnter, ViewDidLeave } from '@ionic/angular/common';
 import { Observable, Subscription } from 'rxjs';
-import { HttpBaseService, NETWORK_ERROR_TEXT } from '../../api/http-base.service';
+import { HttpBaseService } from '../../api/http-base.service';
 import { LeaveApiService, ParamMap } from '../../api/leave-api.service';
 import { ListApiService } from '../../api/list-api.service';
-import { sendRequest, Submission } from '../../api/request';
+import { Submission } from '../../api/request';
 import { AppNav } from '../../app/app-nav';
 import { SessionEndService } from '../../app/session-end.service';
-import { LoadErrorComponent, LOAD_REFUSED_TEXT } from '../../components/load-error/load-error.component';
+import { loadApplication } from '../../components/load-error/load-application';
+import { LoadErrorComponent } from '../../components/load-error/load-error.component';
 import { askBeforeLeaving } from '../../components/unsaved-input';
 import { codeEquals, LeaveStatus, ViewType } from '../../core/codes';
 import { CommonUtils } from '../../core/common-utils';
@@ -178,10 +179,12 @@ export class HolidayDetailPage implements OnInit, ViewDidEnter, ViewDidLeave, On
   }
 
   initDetail(showIndicator: boolean): void {
-    sendRequest(this.like, this.like.detailValue(this.dataitem?.id, showIndicator), {
-      // As the toast says: the reason phrase of an HTTP failure is no text for the user.
-      failed: () => (this.loadError = NETWORK_ERROR_TEXT),
-      ok: (answer) => {
+    loadApplication(
+      this.like,
+      this.dataitem?.id,
+      showIndicator,
+      this,
+      (answer) => {
         this.loaded = true;
         this.detailValue = answer.data ?? {};
         if (!this.isCloseOut) {
@@ -193,11 +196,8 @@ export class HolidayDetailPage implements OnInit, ViewDidEnter, ViewDidLeave, On
         }
         this.showIdeals();
       },
-      refused: (answer) => {
-        this.loadError = answer?.msg || LOAD_REFUSED_TEXT;
-        this.checkOut(answer);
-      },
-    });
+      (answer) => this.checkOut(answer),
+    );
   }
 
   initView(): void {
