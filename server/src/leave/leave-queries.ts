@@ -112,7 +112,8 @@ export class LeaveQueries {
       ),
       // Per branch, the kept totals of its statuses and departments, less the approver's own applications among them:
       // SEARCH a USING PRIMARY KEY (status=? AND dept_id=?) on status_totals, a few rows;
-      // SEARCH a USING COVERING INDEX leave_by_user_status (user_id=? AND status=?) on leave_applications
+      // SEARCH a USING INDEX leave_by_user_status (user_id=? AND status=?) on leave_applications, pinned: the planner
+      // would otherwise walk the department's whole status in leave_closeouts_by_dept
       pendingTotal: Object.fromEntries(
         Object.entries(PENDING_BRANCHES).map(([role, branches]) => [
           role,
@@ -121,7 +122,8 @@ export class LeaveQueries {
               `SELECT ${branches
                 .map(
                   (b) =>
-                    `(SELECT COALESCE(SUM(a.n), 0) FROM status_totals a WHERE ${b}) - (SELECT COUNT(*) FROM leave_applications a WHERE a.user_id = @userId AND ${b})`,
+                    `(SELECT COALESCE(SUM(a.n), 0) FROM status_totals a WHERE ${b}) -
+                     (SELECT COUNT(*) FROM leave_applications a INDEXED BY leave_by_user_status WHERE a.user_id = @userId AND ${b})`,
                 )
                 .join(' + ')}`,
             )
