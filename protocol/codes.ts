@@ -39,6 +39,22 @@ export const LeaveStatus = {
 } as const;
 export type LeaveStatus = (typeof LeaveStatus)[keyof typeof LeaveStatus];
 
+/** A status in words: the step label the app shows after "当前步骤:", and the reports' status column. */
+export const STEP_LABELS: ReadonlyArray<readonly [number, string]> = [
+  [-1, '退回修改'],
+  [0, '待提交'],
+  [1, '待负责人审核'],
+  [2, '待分管领导审核'],
+  [3, '待局长审核'],
+  [4, '负责人拒绝'],
+  [5, '分管领导拒绝'],
+  [6, '局长拒绝'],
+  [7, '休假'],
+  [8, '待确认销假'],
+  [9, '待人事确认'],
+  [10, '已结束'],
+];
+
 /** Decisions as the approvers send them ("auditStatus"). */
 export const Decision = {
   Agree: 1,

@@ -1,4 +1,4 @@
-import { stepLabel } from '../../src/core/codes';
+import { STEP_LABELS } from '../../protocol/codes';
 import { AnnualLeave } from '../src/annual-leave';
 import type { Db } from '../src/db';
 import { HolidayCalendar, type WorkingDays } from '../src/holiday-calendar';
@@ -166,6 +166,8 @@ const DECISION_WORDS: Record<string, Record<number, string>> = {
   confirm: { [Decision.Agree]: '确认销假' },
 };
 
+const STATUS_WORDS = new Map(STEP_LABELS);
+
 /** One line per application in the range, with its periods, days, status in words and every decision. */
 export function applicationsReport(db: Db, range: ReportRange): { header: string[]; rows: Array<Array<string | number>> } {
   const audits = db.prepare<[number], { kind: string; audit_role_type: string; audit_status: number; audit_user_name: string; audit_time: string }>(
@@ -188,7 +190,7 @@ export function applicationsReport(db: Db, range: ReportRange): { header: string
       r ? `${r.startDate} ${HALF[r.startHalf]}` : '',
       r ? `${r.endDate} ${HALF[r.endHalf]}` : '',
       a.real_days ?? '',
-      stepLabel(a.status),
+      STATUS_WORDS.get(a.status) ?? '',
       a.apply_time,
       decisions.join('；'),
     ];

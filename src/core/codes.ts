@@ -1,3 +1,5 @@
+import { STEP_LABELS } from '../../protocol/codes';
+
 export { DayHalf, LeaveStatus, ResultCode, RoleCode } from '../../protocol/codes';
 
 /**
@@ -33,22 +35,6 @@ function numericCode(value: unknown): number | undefined {
 
 /** The personal-leave type, the one that may use up annual leave. */
 export const PERSONAL_LEAVE_CODE = '3A07';
-
-/** Step label shown after "当前步骤:" on an own application, by status. */
-export const STEP_LABELS: ReadonlyArray<readonly [number, string]> = [
-  [-1, '退回修改'],
-  [0, '待提交'],
-  [1, '待负责人审核'],
-  [2, '待分管领导审核'],
-  [3, '待局长审核'],
-  [4, '负责人拒绝'],
-  [5, '分管领导拒绝'],
-  [6, '局长拒绝'],
-  [7, '休假'],
-  [8, '待确认销假'],
-  [9, '待人事确认'],
-  [10, '已结束'],
-];
 
 export function stepLabel(status: unknown): string {
   const row = STEP_LABELS.find(([code]) => codeEquals(status, code));
