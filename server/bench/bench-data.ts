@@ -11,6 +11,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync } 
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import { sha256 } from '../src/accounts';
 import { openDatabase } from '../src/db';
 import { localMinute } from '../src/dates';
 import { MIGRATIONS } from '../src/migrations';
@@ -307,7 +308,7 @@ export function benchSessions(path: string, userIds: number[]): Map<number, stri
       db.exec('DELETE FROM sessions');
       for (const id of userIds) {
         const token = randomBytes(32).toString('base64url');
-        insert.run(createHash('sha256').update(token).digest('hex'), id, role.get(id)!, Date.now() + 24 * 3_600_000);
+        insert.run(sha256(token), id, role.get(id)!, Date.now() + 24 * 3_600_000);
         tokens.set(id, token);
       }
     })();

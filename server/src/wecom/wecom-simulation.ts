@@ -1,5 +1,6 @@
-import { hash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { sha256 } from '../accounts';
 import { localMinute } from '../dates';
 import { type Db, immediate } from '../db';
 import { WECHAT_ID_RE } from '../params';
@@ -36,7 +37,6 @@ export function isLoopbackHost(host: string | undefined, port: number, defaultPo
   return (match[1] === undefined ? defaultPort : Number(match[1])) === port;
 }
 
-const sha256 = (text: string) => hash('sha256', text, 'hex');
 const randomToken = () => randomBytes(32).toString('base64url');
 const err = (errcode: number, errmsg: string) => ({ errcode, errmsg });
 
