@@ -3,6 +3,7 @@ import { localMinute } from '../dates';
 import { Level } from '../leave/leave-codes';
 import { DIRECTOR, HR } from '../roles';
 import { Outbox } from './outbox';
+import { TEXTCARD_DESCRIPTION_BYTES, TEXTCARD_TITLE_BYTES } from './wecom-client';
 
 /** What happened to an application, as far as somebody is to be told of it. */
 export type LeaveEvent =
@@ -40,9 +41,6 @@ interface NoticeRow {
   head_user_id: number | null;
   deputy_user_id: number | null;
 }
-
-const TITLE_BYTES = 128;
-const DESCRIPTION_BYTES = 512;
 
 const APPLICANT_TITLES = {
   approved: '您的请假申请已批准',
@@ -166,7 +164,7 @@ export class WecomLeaveNotices implements LeaveNotices {
 
   private queue(row: NoticeRow, userIds: number[], title: string, lines: string[]): void {
     const createdAt = this.now().getTime();
-    const description = fitBytes(lines.join('\n'), DESCRIPTION_BYTES);
+    const description = fitBytes(lines.join('\n'), TEXTCARD_DESCRIPTION_BYTES);
     let skipped = 0;
     let told = 0;
     for (const userId of new Set(userIds)) {
@@ -176,7 +174,7 @@ export class WecomLeaveNotices implements LeaveNotices {
         continue;
       }
       told++;
-      this.outbox.add({ touser: binding.wechat_id, userId, leaveId: row.id, title: fitBytes(title, TITLE_BYTES), description, createdAt });
+      this.outbox.add({ touser: binding.wechat_id, userId, leaveId: row.id, title: fitBytes(title, TEXTCARD_TITLE_BYTES), description, createdAt });
     }
     if (skipped > 0) this.outbox.countSkipped(skipped);
     if (told > 0) this.queued();

@@ -63,6 +63,9 @@ type Answer = { errcode?: number; errmsg?: string } & Record<string, unknown>;
 
 /** Same content to the same member within this many seconds is delivered once by WeChat Work itself. */
 export const DUPLICATE_CHECK_SECONDS = 1800;
+/** The longest text card WeChat Work takes, in bytes of UTF-8. */
+export const TEXTCARD_TITLE_BYTES = 128;
+export const TEXTCARD_DESCRIPTION_BYTES = 512;
 /** Renewed this long before WeChat Work's expiry, so that a token never expires on the way. */
 const TOKEN_MARGIN_MS = 60_000;
 

@@ -5,7 +5,7 @@ import { localMinute } from '../dates';
 import { type Db, immediate } from '../db';
 import { WECHAT_ID_RE } from '../params';
 import { isLoopback } from '../settings';
-import { WecomCode } from './wecom-client';
+import { TEXTCARD_DESCRIPTION_BYTES, TEXTCARD_TITLE_BYTES, WecomCode } from './wecom-client';
 
 export const SIMULATION_PREFIX = '/dev/wecom';
 
@@ -24,8 +24,6 @@ const TOKEN_SECONDS = 7200;
 /** WeChat Work delivers at most this many messages a minute to one member and drops the rest silently. */
 const PER_MEMBER_PER_MINUTE = 30;
 const PER_MEMBER_PER_HOUR = 1000;
-const TITLE_BYTES = 128;
-const DESCRIPTION_BYTES = 512;
 const BUTTON_CHARS = 4;
 
 const LOOPBACK_HOST = /^(?:127\.0\.0\.1|localhost|\[::1\])(?::(\d{1,5}))?$/i;
@@ -204,9 +202,9 @@ export const wecomSimulation: FastifyPluginAsync<WecomSimulationOptions> = async
     const card = body.textcard as Record<string, unknown> | undefined;
     const text = (name: string) => (typeof card?.[name] === 'string' ? (card[name] as string) : '');
     if (!text('title') || !text('description') || !text('url')) return err(44004, 'empty content');
-    if (utf8Bytes(text('title')) > TITLE_BYTES || utf8Bytes(text('description')) > DESCRIPTION_BYTES || [...text('btntxt')].length > BUTTON_CHARS) {
-      return err(45002, 'content size out of limit');
-    }
+    const tooLong =
+      utf8Bytes(text('title')) > TEXTCARD_TITLE_BYTES || utf8Bytes(text('description')) > TEXTCARD_DESCRIPTION_BYTES || [...text('btntxt')].length > BUTTON_CHARS;
+    if (tooLong) return err(45002, 'content size out of limit');
     const users = typeof body.touser === 'string' ? body.touser.split('|').filter(Boolean) : [];
     const members = users.filter((u) => q.member.get(u));
     const invalid = users.filter((u) => !members.includes(u));
