@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db';
 import { Outbox, type OutboxEntry } from './outbox';
-import { type SendResult, type TextCard, type WecomClient, WecomError } from './wecom-client';
+import { type SendResult, type TextCard, type WecomClient, WecomError, withTimeout } from './wecom-client';
 
 export interface DispatcherOptions {
   /** How often the outbox is read for entries written elsewhere (the administration tool) or due again. */
@@ -166,19 +166,14 @@ export class Dispatcher {
     // The spacing counts from here, right before the request, after the token and the claim.
     this.lastSent.set(entry.touser, this.now());
     const card: TextCard = { title: entry.title, description: entry.description, url: this.link(entry.touser), btntxt: '详情' };
-    // A controller of its own rather than AbortSignal.any/timeout, which the client avoids too (withTimeout there).
-    const deadline = new AbortController();
-    const timer = setTimeout(() => deadline.abort(), this.options.leaseMs * 0.8);
-    const onStop = () => deadline.abort();
-    this.abort.signal.addEventListener('abort', onStop, { once: true });
+    const deadline = withTimeout(this.options.leaseMs * 0.8, this.abort.signal);
     let result: SendResult;
     try {
       result = await this.client.sendTextCard(entry.touser, card, deadline.signal);
     } catch (e) {
       return this.failed(entry, claimedUntil, attempts, e);
     } finally {
-      clearTimeout(timer);
-      this.abort.signal.removeEventListener('abort', onStop);
+      deadline.clear();
     }
     if (result.invaliduser?.split('|').includes(entry.touser)) {
       this.outbox.markFailed(entry.id, claimedUntil, attempts, `WeChat Work does not know ${entry.touser} (invaliduser)`);

@@ -210,7 +210,7 @@ function untilAborted<T>(promise: Promise<T>, signal?: AbortSignal): Promise<T> 
  * Node 20, under a loaded run of the test suite, such a composite was seen never to fire, so that a
  * request WeChat Work did not answer waited for ever; a plain timer and listener always fire.
  */
-function withTimeout(ms: number, signal?: AbortSignal): { signal: AbortSignal; clear(): void } {
+export function withTimeout(ms: number, signal?: AbortSignal): { signal: AbortSignal; clear(): void } {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(new DOMException('The request timed out', 'TimeoutError')), ms);
   const onAbort = () => controller.abort(signal?.reason);
