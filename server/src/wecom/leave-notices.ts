@@ -102,11 +102,9 @@ export class WecomLeaveNotices implements LeaveNotices {
          JOIN leave_types t ON t.code = a.holiday_type_code WHERE a.id = ?`,
       ),
       holders: db.prepare<[string], { user_id: number }>('SELECT user_id FROM user_roles WHERE role_type = ? ORDER BY user_id'),
-      // A disabled account is told nothing.
-      binding: db.prepare<[number], { wechat_id: string }>(
-        'SELECT b.wechat_id FROM wecom_bindings b JOIN users u ON u.id = b.user_id WHERE b.user_id = ? AND u.disabled = 0',
+      recipient: db.prepare<[number], { disabled: number; wechat_id: string | null }>(
+        'SELECT u.disabled, b.wechat_id FROM users u LEFT JOIN wecom_bindings b ON b.user_id = u.id WHERE u.id = ?',
       ),
-      disabled: db.prepare<[number], { disabled: number }>('SELECT disabled FROM users WHERE id = ?'),
     };
   }
 
@@ -168,13 +166,15 @@ export class WecomLeaveNotices implements LeaveNotices {
     let skipped = 0;
     let told = 0;
     for (const userId of new Set(userIds)) {
-      const binding = this.q.binding.get(userId);
-      if (!binding) {
-        if (!this.q.disabled.get(userId)?.disabled) skipped++;
+      const recipient = this.q.recipient.get(userId);
+      // A disabled account is told nothing, and not counted as unbound.
+      if (recipient?.disabled) continue;
+      if (!recipient?.wechat_id) {
+        skipped++;
         continue;
       }
       told++;
-      this.outbox.add({ touser: binding.wechat_id, userId, leaveId: row.id, title: fitBytes(title, TEXTCARD_TITLE_BYTES), description, createdAt });
+      this.outbox.add({ touser: recipient.wechat_id, userId, leaveId: row.id, title: fitBytes(title, TEXTCARD_TITLE_BYTES), description, createdAt });
     }
     if (skipped > 0) this.outbox.countSkipped(skipped);
     if (told > 0) this.queued();
