@@ -162,6 +162,7 @@ export class WecomLeaveNotices implements LeaveNotices {
 
   private queue(row: NoticeRow, userIds: number[], title: string, lines: string[]): void {
     const createdAt = this.now().getTime();
+    const cardTitle = fitBytes(title, TEXTCARD_TITLE_BYTES);
     const description = fitBytes(lines.join('\n'), TEXTCARD_DESCRIPTION_BYTES);
     let skipped = 0;
     let told = 0;
@@ -174,7 +175,7 @@ export class WecomLeaveNotices implements LeaveNotices {
         continue;
       }
       told++;
-      this.outbox.add({ touser: recipient.wechat_id, userId, leaveId: row.id, title: fitBytes(title, TEXTCARD_TITLE_BYTES), description, createdAt });
+      this.outbox.add({ touser: recipient.wechat_id, userId, leaveId: row.id, title: cardTitle, description, createdAt });
     }
     if (skipped > 0) this.outbox.countSkipped(skipped);
     if (told > 0) this.queued();
