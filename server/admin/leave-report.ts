@@ -2,7 +2,7 @@ import { STEP_LABELS } from '../../protocol/codes';
 import { AnnualLeave } from '../src/annual-leave';
 import type { Db } from '../src/db';
 import { HolidayCalendar, type WorkingDays } from '../src/holiday-calendar';
-import { Decision, LeaveStatus } from '../src/leave/leave-codes';
+import { APPROVED_STATUSES, Decision, LeaveStatus } from '../src/leave/leave-codes';
 import { ROLE_NAMES } from '../src/roles';
 import { AFTERNOON, countLeaveDays, type Half, MORNING, type Period } from '../src/workdays';
 
@@ -21,6 +21,8 @@ interface ApplicationRow {
   type_text: string;
   calendar_days: number;
   status: number;
+  /** 1 when the status counts as approved, through the close-out. */
+  approved: number;
   plan_start_date: string;
   plan_start_type: Half;
   plan_end_date: string;
@@ -39,9 +41,9 @@ function applications(db: Db, range: ReportRange): ApplicationRow[] {
   return db
     .prepare<ReportRange, ApplicationRow>(
       `SELECT a.id, a.user_id, u.username, u.name AS user_name, a.dept_name, a.holiday_type_code AS type_code,
-              t.text AS type_text, t.calendar_days, a.status, a.plan_start_date, a.plan_start_type, a.plan_end_date,
-              a.plan_end_type, a.plan_days, a.real_start_date, a.real_start_type, a.real_end_date, a.real_end_type,
-              a.real_days, a.apply_time
+              t.text AS type_text, t.calendar_days, a.status, a.status IN ${APPROVED_STATUSES} AS approved,
+              a.plan_start_date, a.plan_start_type, a.plan_end_date, a.plan_end_type, a.plan_days, a.real_start_date,
+              a.real_start_type, a.real_end_date, a.real_end_type, a.real_days, a.apply_time
        FROM leave_applications a JOIN users u ON u.id = a.user_id JOIN leave_types t ON t.code = a.holiday_type_code
        WHERE (a.plan_start_date <= @to AND a.plan_end_date >= @from)
           OR (a.real_start_date <= @to AND a.real_end_date >= @from)
@@ -83,10 +85,6 @@ const real = (a: ApplicationRow): Period | undefined =>
     ? { startDate: a.real_start_date, startHalf: a.real_start_type ?? MORNING, endDate: a.real_end_date, endHalf: a.real_end_type ?? AFTERNOON }
     : undefined;
 
-const S = LeaveStatus;
-/** Approved, and still counted as approved through the close-out. */
-const APPROVED = new Set<number>([S.Approved, S.CloseOut, S.CloseOutApproved, S.Ended]);
-
 export const PEOPLE_COLUMNS = (year: number) => [
   '账号',
   '姓名',
@@ -122,9 +120,9 @@ export function peopleReport(db: Db, range: ReportRange): { header: string[]; ro
     byType.set(a.type_code, sum);
     const days = savedOrWithin(planned(a), a.plan_days, range, !!a.calendar_days, calendar);
     sum.applied += days;
-    if (APPROVED.has(a.status)) sum.approved += days;
+    if (a.approved) sum.approved += days;
     const taken = real(a);
-    if (a.status === S.Ended && taken) sum.taken += savedOrWithin(taken, a.real_days, range, !!a.calendar_days, calendar);
+    if (a.status === LeaveStatus.Ended && taken) sum.taken += savedOrWithin(taken, a.real_days, range, !!a.calendar_days, calendar);
   }
   const rows: Array<Array<string | number>> = [];
   for (const p of people) {
