@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { basename } from 'node:path';
 import { type Command, InvalidArgumentError } from 'commander';
-import { localMinute } from '../../src/dates';
+import { dayNumber, localMinute } from '../../src/dates';
 import { type Db, immediate } from '../../src/db';
 import { recordAdminChange } from '../admin-log';
 import { datesOfYear, HolidayCalendar, type HolidayDay, IMPORT_COMMAND, statutoryYear, worksIn, type YearCalendar } from '../../src/holiday-calendar';
@@ -133,7 +133,7 @@ function runs(days: HolidayDay[]): string[] {
     while (
       j + 1 < days.length &&
       days[j + 1].name === days[i].name &&
-      new Date(`${days[j + 1].date}T00:00:00Z`).getTime() - new Date(`${days[j].date}T00:00:00Z`).getTime() === 86400000
+      dayNumber(days[j + 1].date) - dayNumber(days[j].date) === 1
     ) j++;
     const name = days[i].name ? `  ${days[i].name}` : '';
     lines.push(i === j ? `  ${dayText(days[i].date)}${name}` : `  ${dayText(days[i].date)} - ${dayText(days[j].date)}${name} (${j - i + 1} days)`);
