@@ -31,6 +31,11 @@ const SYNTAX: Record<string, string> = {
   InvalidCharacter: 'a control character in a string',
 };
 
+/** A year whose dates are calendar dates, as the server takes them. */
+export function isYear(year: unknown): year is number {
+  return Number.isInteger(year) && isCalendarDate(`${year as number}-01-01`);
+}
+
 const EXAMPLE = '{"year": 2028, "papers": ["<address of the notice>"], "days": [{"name": "元旦", "date": "2028-01-01", "isOffDay": true}, …]}';
 
 function lineOf(text: string, offset: number): { line: number; column: number } {
@@ -61,7 +66,7 @@ export function parseArrangement(content: Buffer | string, file: string): Arrang
   }
   const doc = value as Record<string, unknown>;
   const year = doc.year;
-  if (typeof year !== 'number' || !Number.isInteger(year) || year < 1900 || year > 2999) {
+  if (!isYear(year)) {
     problems.push(`"year" must be a year such as 2028, got ${JSON.stringify(year) ?? 'nothing'}`);
   }
   const papers = doc.papers;

@@ -6,7 +6,7 @@ import { type Db, immediate } from '../../src/db';
 import { recordAdminChange } from '../admin-log';
 import { datesOfYear, HolidayCalendar, type HolidayDay, IMPORT_COMMAND, statutoryYear, worksIn, type YearCalendar } from '../../src/holiday-calendar';
 import { AdminError, type AdminContext, withAdminContext } from '../context';
-import { type Arrangement, parseArrangement } from '../holiday-file';
+import { type Arrangement, isYear, parseArrangement } from '../holiday-file';
 import { count } from '../words';
 
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
@@ -168,7 +168,7 @@ function readArrangement(file: string): Arrangement {
 }
 
 function yearArgument(value: string): number {
-  if (!/^\d{4}$/.test(value) || Number(value) < 1900 || Number(value) > 2999) throw new InvalidArgumentError('a year such as 2028 is expected.');
+  if (!/^\d{4}$/.test(value) || !isYear(Number(value))) throw new InvalidArgumentError('a year such as 2028 is expected.');
   return Number(value);
 }
 
