@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -29,6 +30,19 @@ export function scratchFolder(): { path(name: string): string; write(name: strin
     },
     remove: () => rmSync(folder, { recursive: true, force: true }),
   };
+}
+
+/**
+ * The tool as an administrator starts it: through its entry point, in a process of its own, on the
+ * database file given, with errors as the administrator sees them (no stack).
+ */
+export function runAdmin(dbFile: string, args: string[], options: { input?: string; env?: NodeJS.ProcessEnv } = {}): { code: number | null; out: string; err: string } {
+  const r = spawnSync(join('node_modules', '.bin', 'tsx'), ['server/admin/main.ts', ...args], {
+    encoding: 'utf8',
+    env: { ...process.env, LEAVE_DB: dbFile, LEAVE_ADMIN_DEBUG: '', ...options.env },
+    input: options.input,
+  });
+  return { code: r.status, out: r.stdout, err: r.stderr };
 }
 
 /** A database as a new organisation's server creates it: roles and leave types, nobody yet. */

@@ -1,16 +1,10 @@
-import { spawnSync } from 'node:child_process';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { emptyOrganisation, ORG_CSV, scratchFolder } from './admin-test-support';
+import { emptyOrganisation, ORG_CSV, runAdmin, scratchFolder } from './admin-test-support';
 
 // The commands as an administrator runs them: through the entry point, in a process of their own.
 describe('administration commands through npm run admin', () => {
   const scratch = scratchFolder();
-  const env = { ...process.env, LEAVE_DB: scratch.path('leave.db'), LEAVE_SCRYPT_COST: '10', LEAVE_ADMIN_DEBUG: '' };
-  const admin = (args: string[], input = '') => {
-    const r = spawnSync(join('node_modules', '.bin', 'tsx'), ['server/admin/main.ts', ...args], { encoding: 'utf8', env, input });
-    return { code: r.status, out: r.stdout, err: r.stderr };
-  };
+  const admin = (args: string[], input = '') => runAdmin(scratch.path('leave.db'), args, { input, env: { LEAVE_SCRYPT_COST: '10' } });
 
   beforeAll(() => emptyOrganisation(scratch.path('leave.db')).close());
   afterAll(() => scratch.remove());

@@ -1,9 +1,9 @@
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startTestServer } from '../src/test-support';
+import { runAdmin } from './admin-test-support';
 
 const folder = mkdtempSync(join(tmpdir(), 'leave-admin-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
@@ -14,11 +14,7 @@ function admin(...args: string[]) {
 }
 
 function adminOn(dbFile: string, ...args: string[]) {
-  const result = spawnSync(join('node_modules', '.bin', 'tsx'), ['server/admin/main.ts', ...args], {
-    encoding: 'utf8',
-    env: { ...process.env, LEAVE_DB: dbFile, LEAVE_ADMIN_DEBUG: '' },
-  });
-  return { code: result.status, out: result.stdout, err: result.stderr };
+  return runAdmin(dbFile, args);
 }
 
 describe('the administration entry point', () => {

@@ -1,4 +1,3 @@
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,6 +5,7 @@ import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { type Db, openDatabase } from '../../src/db';
 import { seedIfEmpty } from '../../src/seed';
 import { TEST_NOW } from '../../src/test-support';
+import { runAdmin } from '../admin-test-support';
 import type { AdminContext } from '../context';
 import { notificationsCommand } from './notifications';
 
@@ -80,13 +80,7 @@ describe('notifications through the entry point', () => {
     const seeded = openDatabase(file);
     await seedIfEmpty(seeded, { demoPassword: '123456', scryptCost: 10, now: () => TEST_NOW });
     seeded.close();
-    const admin = (dbFile: string, ...args: string[]) => {
-      const r = spawnSync(join('node_modules', '.bin', 'tsx'), ['server/admin/main.ts', 'notifications', ...args], {
-        encoding: 'utf8',
-        env: { ...process.env, LEAVE_DB: dbFile, LEAVE_ADMIN_DEBUG: '' },
-      });
-      return { code: r.status, out: r.stdout, err: r.stderr };
-    };
+    const admin = (dbFile: string, ...args: string[]) => runAdmin(dbFile, ['notifications', ...args]);
     expect(admin(file, '--help')).toMatchObject({ code: 0, out: expect.stringContaining('--retry') });
     expect(admin(file)).toEqual({ code: 0, out: 'WeChat Work messages: 0 pending, 0 failed.\n', err: '' });
     expect(admin(file, '--retry')).toEqual({ code: 0, out: 'No failed messages to send again.\n', err: '' });
