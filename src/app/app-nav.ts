@@ -97,7 +97,16 @@ export class AppNav {
 
   /** Pops the top screen; with `screen`, only when that is the top screen (else it has gone already). */
   pop(screen?: NavEntry): Promise<boolean> {
-    return this.popScreens(1, true, screen);
+    return this.run(undefined, async (stack) => {
+      if (!this.onTop(screen)) {
+        return undefined;
+      }
+      if (this.depth > 0) {
+        this.leave(this.depth);
+        await this.history.go(-1);
+      }
+      return () => stack.pop();
+    });
   }
 
   setRoot(name: PageName, params?: Record<string, unknown>): Promise<boolean> {
@@ -209,20 +218,6 @@ export class AppNav {
         return undefined;
       }
       this.leave(from - count + 1);
-      return () => (count === 1 ? stack.pop() : stack.popTo(this.depth));
-    });
-  }
-
-  private popScreens(count: number, moveHistory: boolean, screen?: NavEntry): Promise<boolean> {
-    return this.run(undefined, async (stack) => {
-      if (!this.onTop(screen)) {
-        return undefined;
-      }
-      const popped = Math.min(count, this.depth);
-      this.leave(this.depth - popped + 1);
-      if (moveHistory && popped > 0) {
-        await this.history.go(-popped);
-      }
       return () => (count === 1 ? stack.pop() : stack.popTo(this.depth));
     });
   }
