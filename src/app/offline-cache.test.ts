@@ -1,5 +1,5 @@
 import { Subject } from 'rxjs';
-import { FakeToastController } from '../testing/fakes';
+import { FakeToastController, settle } from '../testing/fakes';
 import { ToastLoader } from '../core/lazy-controllers';
 import { announceUpdates, NEW_VERSION_TEXT } from './offline-cache';
 
@@ -11,10 +11,10 @@ describe('a new version of the app', () => {
     for (const type of ['NO_NEW_VERSION_DETECTED', 'VERSION_DETECTED', 'VERSION_INSTALLATION_FAILED']) {
       versionUpdates.next({ type });
     }
-    await new Promise((resolve) => setTimeout(resolve));
+    await settle();
     expect(toast.messages).toEqual([]);
     versionUpdates.next({ type: 'VERSION_READY' });
-    await new Promise((resolve) => setTimeout(resolve));
+    await settle();
     expect(toast.messages).toEqual([NEW_VERSION_TEXT]);
   });
 });

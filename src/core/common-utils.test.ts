@@ -1,4 +1,4 @@
-import { FakeAlertController, FakeLoadingController, FakeToastController } from '../testing/fakes';
+import { FakeAlertController, FakeLoadingController, FakeToastController, settle } from '../testing/fakes';
 import { CommonUtils, shownFooter } from './common-utils';
 
 describe('CommonUtils.isNull', () => {
@@ -125,8 +125,6 @@ interface Shown {
 }
 
 describe('CommonUtils dialogues', () => {
-  const settle = () => new Promise((resolve) => setTimeout(resolve));
-
   it.each([
     [5, 3, '您的年休假剩余3天，此次事假将扣除年休假3天'],
     [2, 3, '您的年休假剩余3天，此次事假将扣除年休假2天'],
@@ -160,8 +158,6 @@ describe('CommonUtils dialogues', () => {
 });
 
 describe('one dialog at a time', () => {
-  const settle = () => new Promise((resolve) => setTimeout(resolve));
-
   /** A screen on top of the navigation stack, as Ionic's nav holds it. */
   function screen(): HTMLElement {
     const nav = document.createElement('ion-nav');
