@@ -45,6 +45,17 @@ describe('back and history in Chromium at phone size', () => {
     return menu;
   }
 
+  /** Signs in as staff and opens the close-out of an approved leave from its detail; the detail screen. */
+  async function closeOutFromDetail(page: Page) {
+    await signIn(page, demo.server.url, 'staff');
+    await noSpinner(page);
+    await homeCards(page).filter({ hasText: '当前步骤:休假' }).first().click();
+    const detail = page.locator('page-holiday-detail');
+    await detail.locator('ion-button.header-submit', { hasText: '去销假' }).click();
+    await page.locator('page-diff-holiday ion-title', { hasText: '销假处理' }).waitFor({ state: 'visible' });
+    return detail;
+  }
+
   it('the first load fetches no screen chunk beyond the login screen', async () => {
     const { context, page } = await phonePage(demo.browser);
     const scripts: string[] = [];
@@ -154,12 +165,7 @@ describe('back and history in Chromium at phone size', () => {
 
   it('opens the close-out from a detail and goes back twice to the home screen; a reload there shows the home screen', async () => {
     const { context, page } = await phonePage(demo.browser);
-    await signIn(page, demo.server.url, 'staff');
-    await noSpinner(page);
-    await homeCards(page).filter({ hasText: '当前步骤:休假' }).first().click();
-    const detail = page.locator('page-holiday-detail');
-    await detail.locator('ion-button.header-submit', { hasText: '去销假' }).click();
-    await page.locator('page-diff-holiday ion-title', { hasText: '销假处理' }).waitFor({ state: 'visible' });
+    const detail = await closeOutFromDetail(page);
     await noSpinner(page);
     await settled(page);
     await expect.poll(() => hash(page)).toBe('#/diff-holiday');
@@ -194,11 +200,7 @@ describe('back and history in Chromium at phone size', () => {
 
   it('a close-out answered after browser back has closed its screen leaves the detail screen beneath it', async () => {
     const { context, page } = await phonePage(demo.browser);
-    await signIn(page, demo.server.url, 'staff');
-    await noSpinner(page);
-    await homeCards(page).filter({ hasText: '当前步骤:休假' }).first().click();
-    const detail = page.locator('page-holiday-detail');
-    await detail.locator('ion-button.header-submit', { hasText: '去销假' }).click();
+    await closeOutFromDetail(page);
     const closeOut = page.locator('page-diff-holiday');
     await closeOut.locator('ion-button.header-submit:not(.button-disabled)').waitFor({ state: 'visible' });
     await noSpinner(page);
