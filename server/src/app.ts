@@ -306,7 +306,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<LeaveSer
     fetch: options.wecomFetch,
     timeoutMs: options.wecomTimeoutMs,
   });
-  const leave = new LeaveWorkflow(db, now, undefined, undefined, wecom?.notices);
+  const leave = new LeaveWorkflow(db, now, wecom?.notices);
 
   // A year that nobody has loaded the notice of is counted without its make-up working days: say so at start and once a day.
   const warnMissingYears = () => {

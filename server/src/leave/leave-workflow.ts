@@ -47,18 +47,20 @@ export function goesUp(app: Pick<LeaveRow, 'plan_days' | 'role_type'>, level: Le
 /** The workflow of an application: who may do what at which status, and the guarded changes it makes. */
 export class LeaveWorkflow {
   readonly annual: AnnualLeave;
+  readonly queries: LeaveQueries;
+  /** Every working day the workflow counts comes from here. */
+  readonly calendar: HolidayCalendar;
   private readonly q;
 
   constructor(
     private readonly db: Db,
     private readonly now: () => Date,
-    readonly queries: LeaveQueries = new LeaveQueries(db),
-    /** Every working day the workflow counts comes from here. */
-    readonly calendar: HolidayCalendar = new HolidayCalendar(db),
     /** Who is told of a change, in the change's own transaction. */
     private readonly notices?: LeaveNotices,
   ) {
     this.annual = new AnnualLeave(db);
+    this.queries = new LeaveQueries(db);
+    this.calendar = new HolidayCalendar(db);
     this.q = {
       inFlightAnnual: db.prepare<[number, number], { days: number }>(
         `SELECT COALESCE(SUM(plan_days), 0) AS days FROM leave_applications
