@@ -1,5 +1,10 @@
-import { isIPv6 } from 'node:net';
+import { isIPv4, isIPv6 } from 'node:net';
 import { Address6 } from 'ip-address';
+
+/** An IPv4 address written as IPv4-mapped IPv6 ("::ffff:10.0.0.2", as a dual-stack socket reports it) as the IPv4 address; any other as it is. */
+export function unmappedIPv4(ip: string): string {
+  return ip.slice(0, 7).toLowerCase() === '::ffff:' && isIPv4(ip.slice(7)) ? ip.slice(7) : ip;
+}
 
 /** An IPv6 client usually holds a whole /64 and may pick any address in it. */
 const IPV6_PREFIX = 64;

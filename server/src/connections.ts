@@ -1,5 +1,5 @@
 import { BlockList, isIPv4, type Server } from 'node:net';
-import { clientKey } from './client-address';
+import { clientKey, unmappedIPv4 } from './client-address';
 
 /** Whether a connection's peer is one of the proxies whose forwarded addresses are believed. */
 export function trustedPeer(trustProxy: false | number | string[]): (ip: string) => boolean {
@@ -14,7 +14,7 @@ export function trustedPeer(trustProxy: false | number | string[]): (ip: string)
     else proxies.addSubnet(address, Number(bits), type);
   }
   return (ip) => {
-    const v4 = ip.toLowerCase().startsWith('::ffff:') && isIPv4(ip.slice(7)) ? ip.slice(7) : ip;
+    const v4 = unmappedIPv4(ip);
     return proxies.check(v4, isIPv4(v4) ? 'ipv4' : 'ipv6');
   };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_SETTINGS, loadSettings } from './settings';
+import { DEFAULT_SETTINGS, isLoopback, loadSettings } from './settings';
 
 describe('loadSettings', () => {
   it('gives the defaults for an empty environment', () => {
@@ -110,5 +110,19 @@ describe('loadSettings', () => {
     expect(() => loadSettings({ HOST: host, LEAVE_WECOM_SIMULATION: 'on' })).toThrow(
       `LEAVE_WECOM_SIMULATION is on with HOST=${host}: the simulated WeChat Work sign-in lets anyone who reaches the server sign in as any bound user`,
     );
+  });
+
+  it.each([
+    ['127.0.0.1', true],
+    ['127.8.9.10', true],
+    ['::1', true],
+    ['localhost', true],
+    ['::ffff:127.0.0.1', true],
+    ['::FFFF:127.0.0.1', true],
+    ['::ffff:10.0.0.1', false],
+    ['10.0.0.1', false],
+    ['::', false],
+  ])('takes %s as loopback: %s', (host, loopback) => {
+    expect(isLoopback(host)).toBe(loopback);
   });
 });

@@ -1,4 +1,5 @@
 import { isIP } from 'node:net';
+import { unmappedIPv4 } from './client-address';
 
 /** Everything the server reads from its environment, already checked. */
 export interface Settings {
@@ -73,7 +74,7 @@ export class SettingsError extends Error {}
 
 export function isLoopback(host: string): boolean {
   if (host === 'localhost') return true;
-  const v4 = host.toLowerCase().startsWith('::ffff:') ? host.slice(7) : host;
+  const v4 = unmappedIPv4(host);
   if (isIP(v4) === 4) return v4.startsWith('127.');
   return host === '::1';
 }

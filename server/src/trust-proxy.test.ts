@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { trustedPeer } from './connections';
 import type { Settings } from './settings';
 import { DEMO_PASSWORD, startTestServer, type TestServer } from './test-support';
 
@@ -45,5 +46,16 @@ describe('clients behind a reverse proxy', () => {
     const logged = server.logs.map((line) => JSON.parse(line).req?.remoteAddress).filter(Boolean);
     expect(logged[0]).toBe(trustProxy ? alice.forwardedFor : PROXY);
     await server.app.close();
+  });
+
+  it.each<[Settings['trustProxy'], string, boolean]>([
+    [[PROXY], PROXY, true],
+    [[PROXY], `::ffff:${PROXY}`, true],
+    [['10.0.0.0/29'], '::FFFF:10.0.0.7', true],
+    [['10.0.0.0/29'], '::ffff:10.0.0.8', false],
+    [['2001:db8::/32'], '2001:db8::1', true],
+    [false, PROXY, false],
+  ])('with LEAVE_TRUST_PROXY=%j take the peer %s as a proxy: %s', (trustProxy, peer, trusted) => {
+    expect(trustedPeer(trustProxy)(peer)).toBe(trusted);
   });
 });
