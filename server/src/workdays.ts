@@ -1,9 +1,9 @@
+import { DayHalf } from '../../protocol/codes';
 import { dayNumber, fromDayNumber } from './dates';
 import type { WorkingDays } from './holiday-calendar';
 import { refuse } from './refusal';
 
-export const MORNING = 1;
-export const AFTERNOON = 2;
+export const { MORNING, AFTERNOON } = DayHalf;
 export type Half = typeof MORNING | typeof AFTERNOON;
 
 /** Longest period one application may cover; long enough for extended maternity leave. */
