@@ -187,7 +187,10 @@ function answerUnreadable(err: { code?: string; rawPacket?: unknown }, socket: D
   else socket.destroy();
 }
 
-/** Believes that many proxies in front, counted from the connection's peer, as fastify does for a number. */
+/**
+ * Believes that many proxies in front, counted from the connection's peer. Given the bare number,
+ * fastify 5 believes none (a count cannot tell the proxy from a client), hence the function.
+ */
 const hops = (count: number) => (_address: string, hop: number) => hop < count;
 
 /**
