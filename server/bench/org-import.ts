@@ -128,10 +128,10 @@ async function main(): Promise<void> {
     // Warm-up: the tool's first start compiles and caches what tsx needs.
     await run(['check'], env);
     const reference = await run(['check'], env);
-    expectLine(reference.out, new RegExp(`^账号: 0$`, 'm'), 'check before the import');
+    expectLine(reference.out, /^accounts: 0$/m, 'check before the import');
 
     const first = await run(['org', 'import', file], env);
-    expectLine(first.out, new RegExp(`导入完成: 新建 ${PEOPLE}，更新 0，未变 0，停用 0\\n$`), 'first import');
+    expectLine(first.out, new RegExp(`Imported: created ${PEOPLE}, updated 0, unchanged 0, disabled 0\\n$`), 'first import');
 
     // The running server sees the imported organisation: a head signs in and finds their pending list.
     await run(['user', 'set-password', 'u00001'], env, 'bench-password\n');
@@ -144,13 +144,13 @@ async function main(): Promise<void> {
     const staff = await signIn('u00005');
     const probe = applying(staff);
     const again = await run(['org', 'import', file], env);
-    expectLine(again.out, new RegExp(`导入完成: 新建 0，更新 0，未变 ${PEOPLE}，停用 0\\n$`), 'same file again');
+    expectLine(again.out, new RegExp(`Imported: created 0, updated 0, unchanged ${PEOPLE}, disabled 0\\n$`), 'same file again');
     const updates = Math.ceil(PEOPLE / 10);
     const third = await run(['org', 'import', changed], env);
-    expectLine(third.out, new RegExp(`导入完成: 新建 0，更新 ${updates}，未变 ${PEOPLE - updates}，停用 0\\n$`), 'a tenth changed');
+    expectLine(third.out, new RegExp(`Imported: created 0, updated ${updates}, unchanged ${PEOPLE - updates}, disabled 0\\n$`), 'a tenth changed');
     const applications = await probe.stop();
     const exported = await run(['org', 'export', join(work, 'export.csv')], env);
-    expectLine(exported.out, new RegExp(`已导出 ${PEOPLE} 个账号`), 'export');
+    expectLine(exported.out, new RegExp(`Exported ${PEOPLE} accounts`), 'export');
 
     const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
     console.log(`Organisation import, ${PEOPLE} people in ${Math.ceil((PEOPLE - 1) / DEPT_SIZE)} departments, server running on the same file`);
