@@ -7,12 +7,11 @@
  *   BENCH_PEOPLE=10000 BENCH_PORT=8215 npm run bench:import
  */
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { csvText } from '../admin/csv-files';
 import { ORG_COLUMNS } from '../admin/org-format';
-import { serverArgs, stop, tsxProcess, waitUntilUp } from './processes';
+import { withServer } from './server-runs';
 
 const ROOT = join(__dirname, '..', '..');
 const PEOPLE = Number(process.env.BENCH_PEOPLE ?? 10_000);
@@ -113,13 +112,10 @@ function applying(token: string): { stop(): Promise<{ ok: number; busy: number; 
 }
 
 async function main(): Promise<void> {
-  const work = mkdtempSync(join(tmpdir(), 'leave-bench-import-'));
-  const dbPath = join(work, 'leave.db');
-  const logFile = join(work, 'server.log');
-  const env = { LEAVE_DB: dbPath, LEAVE_DEMO: 'off', PORT: String(PORT), LEAVE_LOG_LEVEL: 'info' };
-  const server = tsxProcess(serverArgs(ROOT), { cwd: ROOT, env, logFile });
-  try {
-    await waitUntilUp(`${BASE}/holiday/app/api/holiday_types`, server, logFile, 120_000);
+  // The server's and the tool's: both on the same file.
+  let env: Record<string, string> = {};
+  const prepare = async (work: string) => (env = { LEAVE_DB: join(work, 'leave.db'), LEAVE_DEMO: 'off', LEAVE_LOG_LEVEL: 'info' });
+  await withServer({ root: ROOT, port: PORT, folderPrefix: 'leave-bench-import-', prepare }, async ({ work }) => {
     const file = join(work, 'org.csv');
     const changed = join(work, 'org-changed.csv');
     writeFileSync(file, organisation(PEOPLE));
@@ -164,10 +160,7 @@ async function main(): Promise<void> {
       `  applications meanwhile (the last two imports): ${applications.ok} saved, ${applications.busy} answered 请稍后再试 (010), ` +
         `longest answer ${applications.longestMs.toFixed(0)} ms`,
     );
-  } finally {
-    await stop(server);
-    rmSync(work, { recursive: true, force: true });
-  }
+  });
 }
 
 main().catch((e) => {
