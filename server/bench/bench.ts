@@ -28,15 +28,16 @@
  *   BENCH_SIZES=10000,100000 BENCH_SECONDS=3 BENCH_ROUNDS=5 BENCH_PORT=8213 BENCH_BEFORE=main~5 npm run bench:server
  */
 import { type ChildProcess, execFileSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { benchDatabase, benchPeople, benchSessions } from './bench-data';
-import type { LoadFigures, LoadOptions } from './load';
+import type { LoadFigures } from './load';
 import { median } from './median';
-import { countedProcess, type LogCount, runTsx, serverArgs, stop, tsxProcess, waitUntilUp } from './processes';
+import { countedProcess, type LogCount, serverArgs, stop, tsxProcess, waitUntilUp } from './processes';
+import { loadProcess } from './server-runs';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const ROOT = resolve(HERE, '../..');
@@ -94,19 +95,6 @@ function peakRssMb(pid: number): number {
 
 /** Answers the load processes received, to be found again in the logs. */
 const answered = new Map<string, number>();
-
-let loads = 0;
-
-async function loadProcess(options: LoadOptions): Promise<LoadFigures> {
-  // Through a file: a long rotation does not fit on a command line.
-  const file = join(tmpdir(), `leave-load-${process.pid}-${loads++}.json`);
-  writeFileSync(file, JSON.stringify(options));
-  try {
-    return JSON.parse(await runTsx(join(HERE, 'load.ts'), [file], { cwd: ROOT })) as LoadFigures;
-  } finally {
-    rmSync(file, { force: true });
-  }
-}
 
 /**
  * `connections` shared among a few load processes, so that the load generator is not what limits

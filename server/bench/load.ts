@@ -5,7 +5,7 @@
  * (as autocannon hands a body over: its bytes read as UTF-8) in the same Content-Encoding. With
  * several paths each connection goes through all of them, each starting at a place of its own, so
  * that no two connections ask for the same thing at the same time. Prints one JSON line of figures.
- *   node --import tsx load.ts '<json options>' | <file of json options>
+ *   node --import tsx load.ts <file of json options>
  */
 import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
@@ -71,8 +71,7 @@ function expected(origin: string, path: string, headers: Record<string, string>)
 }
 
 async function main(): Promise<void> {
-  const arg = process.argv[2];
-  const options = JSON.parse(arg.startsWith('{') ? arg : readFileSync(arg, 'utf8')) as LoadOptions;
+  const options = JSON.parse(readFileSync(process.argv[2], 'utf8')) as LoadOptions;
   const url = new URL(options.url);
   const paths = options.paths ?? [url.pathname + url.search];
   let failed = 0;

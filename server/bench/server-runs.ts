@@ -1,10 +1,10 @@
 /** What the benchmarks that run the server as a process of its own share: its start and end, its list load, one request. */
 import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { LoadFigures } from './load';
+import type { LoadFigures, LoadOptions } from './load';
 import { runTsx, serverArgs, stop, tsxProcess, waitUntilUp } from './processes';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
@@ -12,9 +12,23 @@ const HERE = dirname(fileURLToPath(import.meta.url));
 /** A browser's Accept-Encoding, so that answers are compressed as phones get them. */
 export const BROWSER_HEADERS = { 'accept-encoding': 'gzip, deflate, br' };
 
+let loads = 0;
+
+/** A load process (load.ts) run to its end, every answer checked; its figures. */
+export async function loadProcess(options: LoadOptions): Promise<LoadFigures> {
+  // Through a file: a long rotation does not fit on a command line.
+  const file = join(tmpdir(), `leave-load-${process.pid}-${loads++}.json`);
+  writeFileSync(file, JSON.stringify(options));
+  try {
+    return JSON.parse(await runTsx(join(HERE, 'load.ts'), [file], { cwd: HERE })) as LoadFigures;
+  } finally {
+    rmSync(file, { force: true });
+  }
+}
+
 /** A load process driving one list address with `connections` clients for `seconds`, every answer checked. */
-export async function listLoad(url: string, seconds: number, connections: number): Promise<LoadFigures> {
-  return JSON.parse(await runTsx(join(HERE, 'load.ts'), [JSON.stringify({ url, headers: BROWSER_HEADERS, connections, seconds })], { cwd: HERE }));
+export function listLoad(url: string, seconds: number, connections: number): Promise<LoadFigures> {
+  return loadProcess({ url, headers: BROWSER_HEADERS, connections, seconds });
 }
 
 /** Refuses figures with a failed answer or an error: a benchmark of wrong answers measures nothing. */
