@@ -88,11 +88,14 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: nu
   return value;
 }
 
+/** The words a setting that can be switched off is switched off with. */
+const OFF_WORDS = ['0', 'false', 'no', 'off'];
+
 function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
   const raw = env[name]?.trim().toLowerCase();
   if (raw === undefined || raw === '') return fallback;
   if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
-  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  if (OFF_WORDS.includes(raw)) return false;
   throw new SettingsError(`${name} must be true or false, got "${env[name]}"`);
 }
 
@@ -133,7 +136,7 @@ export function timeZoneSetting(env: NodeJS.ProcessEnv = process.env): string {
 /** LEAVE_TRUST_PROXY: off, a hop count, or a comma-separated list of addresses and networks (CIDR). */
 function trustProxy(env: NodeJS.ProcessEnv): false | number | string[] {
   const raw = env.LEAVE_TRUST_PROXY?.trim() ?? '';
-  if (raw === '' || ['0', 'false', 'no', 'off'].includes(raw.toLowerCase())) return false;
+  if (raw === '' || OFF_WORDS.includes(raw.toLowerCase())) return false;
   if (/^\d+$/.test(raw)) return integer(env, 'LEAVE_TRUST_PROXY', 0, 1, 10);
   return raw.split(',').map((s) => s.trim()).filter(Boolean).map((entry) => {
     const [address, bits, ...rest] = entry.split('/');
