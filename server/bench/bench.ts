@@ -36,7 +36,7 @@ import Database from 'better-sqlite3';
 import { benchDatabase, benchPeople, benchSessions } from './bench-data';
 import type { LoadFigures } from './load';
 import { median } from './median';
-import { countedProcess, type LogCount, serverArgs, stop, tsxProcess, waitUntilUp } from './processes';
+import { countedProcess, type LogCount, peakRssMb, serverArgs, stop, tsxProcess, waitUntilUp } from './processes';
 import { loadProcess } from './server-runs';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
@@ -85,12 +85,6 @@ interface Variant {
 function cpuMs(pid: number): number {
   const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
   return ((Number(fields[11]) + Number(fields[12])) * 1000) / TICKS_PER_SECOND;
-}
-
-/** The highest resident memory of a process so far, in MB. */
-function peakRssMb(pid: number): number {
-  const line = readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith('VmHWM:'))!;
-  return Number(line.split(/\s+/)[1]) / 1024;
 }
 
 /** Answers the load processes received, to be found again in the logs. */

@@ -85,10 +85,20 @@ export function runTsx(script: string, args: string[], options: { cwd: string; e
   });
 }
 
+/** A memory figure of a process from /proc (given there in kB), in MB. */
+function statusMb(pid: number, field: 'VmRSS' | 'VmHWM'): number {
+  const line = readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith(`${field}:`))!;
+  return Number(line.split(/\s+/)[1]) / 1024;
+}
+
 /** Resident memory of a process, in MB. */
 export function rssMb(pid: number): number {
-  const line = readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith('VmRSS:'))!;
-  return Number(line.split(/\s+/)[1]) / 1024;
+  return statusMb(pid, 'VmRSS');
+}
+
+/** The highest resident memory of a process so far, in MB. */
+export function peakRssMb(pid: number): number {
+  return statusMb(pid, 'VmHWM');
 }
 
 /** Waits until `url` takes a POST, failing when the process exits or `ms` pass. */
