@@ -10,8 +10,7 @@ import { Code, LeaveApplication, LeaveFormValue, LeaveType, UserInfo } from '../
 import { FormEvent, RxBus } from '../../core/rx-bus';
 import { StringKeys } from '../../core/string-store';
 import { countsAsWoman, EditedField, LeaveEditor } from '../leave-editor/leave-editor';
-import { LeaveEditorFieldsComponent } from '../leave-editor/leave-editor-fields.component';
-import { LeavePeriodFieldsComponent } from '../leave-period/leave-period-fields.component';
+import { LeaveFormComponent } from '../leave-editor/leave-form.component';
 import { displayDate } from '../date-field/date-field.component';
 
 
@@ -24,15 +23,7 @@ import { displayDate } from '../date-field/date-field.component';
   selector: 'holiday-detail-items',
   templateUrl: './holiday-detail-items.component.html',
   styleUrl: './holiday-detail-items.component.scss',
-  imports: [
-    IonList,
-    IonItem,
-    IonLabel,
-    LeaveEditorFieldsComponent,
-    LeavePeriodFieldsComponent,
-    LeaveTypePipe,
-    DaysPipe,
-  ],
+  imports: [IonList, IonItem, IonLabel, LeaveFormComponent, LeaveTypePipe, DaysPipe],
 })
 export class HolidayDetailItemsComponent extends LeaveEditor implements OnInit {
   private readonly bus = inject(RxBus);

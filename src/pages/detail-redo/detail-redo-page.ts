@@ -1,18 +1,13 @@
 import { Component, ElementRef, inject, Input, OnInit } from '@angular/core';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { planWindow } from '../../../protocol/date-window';
 import { Submission } from '../../api/request';
 import { AppNav } from '../../app/app-nav';
 import { countsAsWoman, EditedField, LeaveEditor } from '../../components/leave-editor/leave-editor';
-import { LeaveEditorFieldsComponent } from '../../components/leave-editor/leave-editor-fields.component';
-import { LeavePeriodFieldsComponent } from '../../components/leave-period/leave-period-fields.component';
+import { LeaveFormComponent } from '../../components/leave-editor/leave-form.component';
 import { loadApplication } from '../../components/load-error/load-application';
 import { LoadErrorComponent } from '../../components/load-error/load-error.component';
 import { askBeforeLeaving } from '../../components/unsaved-input';
 import { codeEquals } from '../../core/codes';
-import { DaysPipe } from '../../core/pipes';
 import { applicationFault, asksAboutAnnualLeave, fillApplication } from '../../core/leave-application';
 import { pointAtField } from '../../core/field-fault';
 import { CommonUtils } from '../../core/common-utils';
@@ -29,17 +24,7 @@ import { TITLED_SCREEN } from '../titled-screen';
 @Component({
   selector: 'page-detail-redo',
   templateUrl: './detail-redo-page.html',
-  styleUrl: './detail-redo-page.scss',
-  imports: [
-    TITLED_SCREEN,
-    IonList,
-    IonItem,
-    IonLabel,
-    LeaveEditorFieldsComponent,
-    LeavePeriodFieldsComponent,
-    DaysPipe,
-    LoadErrorComponent,
-  ],
+  imports: [TITLED_SCREEN, LeaveFormComponent, LoadErrorComponent],
 })
 export class DetailRedoPage extends LeaveEditor implements OnInit {
   private readonly nav = inject(AppNav);
