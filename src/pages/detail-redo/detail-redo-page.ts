@@ -4,12 +4,12 @@ import { Submission } from '../../api/request';
 import { AppNav } from '../../app/app-nav';
 import { countsAsWoman, EditedField, LeaveEditor } from '../../components/leave-editor/leave-editor';
 import { LeaveFormComponent } from '../../components/leave-editor/leave-form.component';
+import { sendApplication } from '../../components/leave-editor/send-application';
 import { loadApplication } from '../../components/load-error/load-application';
 import { LoadErrorComponent } from '../../components/load-error/load-error.component';
 import { askBeforeLeaving } from '../../components/unsaved-input';
 import { codeEquals } from '../../core/codes';
-import { applicationFault, asksAboutAnnualLeave, fillApplication } from '../../core/leave-application';
-import { pointAtField } from '../../core/field-fault';
+import { fillApplication } from '../../core/leave-application';
 import { CommonUtils } from '../../core/common-utils';
 import { KeyValueKeys, KeyValueStore } from '../../core/key-value-store';
 import { Code, LeaveApplication, LeaveFormValue, LeaveType, UserInfo } from '../../core/records';
@@ -151,25 +151,7 @@ export class DetailRedoPage extends LeaveEditor implements OnInit {
   }
 
   doFinished(): void {
-    if (!this.checkResult()) {
-      return;
-    }
-    const value = this.callValue;
-    if (asksAboutAnnualLeave(value.holidayTypeCode, value.lastYearDays)) {
-      CommonUtils.submitLastPop(value.planToRest, value.lastYearDays, this.like.alert, () => this.commitDo());
-    } else {
-      this.commitDo();
-    }
-  }
-
-  checkResult(): boolean {
-    const fault = applicationFault(this.callValue);
-    if (fault) {
-      CommonUtils.showToast(this.like.toast, fault.text);
-      pointAtField(fault.field);
-      return false;
-    }
-    return true;
+    sendApplication(this.like, this.callValue, () => this.commitDo());
   }
 
   commitDo(): void {

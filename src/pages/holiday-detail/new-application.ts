@@ -2,10 +2,10 @@ import { inject } from '@angular/core';
 import { LeaveApiService, ParamMap } from '../../api/leave-api.service';
 import { sendRequest, Submission } from '../../api/request';
 import { SessionEndService } from '../../app/session-end.service';
+import { sendApplication } from '../../components/leave-editor/send-application';
 import { CommonUtils } from '../../core/common-utils';
-import { pointAtField } from '../../core/field-fault';
 import { KeyValueKeys, KeyValueStore } from '../../core/key-value-store';
-import { applicationFault, asksAboutAnnualLeave, fillApplication } from '../../core/leave-application';
+import { fillApplication } from '../../core/leave-application';
 import { LeaveFormValue, UserInfo } from '../../core/records';
 
 /**
@@ -47,30 +47,13 @@ export class NewApplication {
     });
   }
 
-  /** Sends the form's value once it passes its checks and, for annual leave, the user has agreed. */
+  /** Sends the form's value once it has any, passes its checks and, for annual leave, the user has agreed. */
   send(result: LeaveFormValue | undefined): void {
-    if (!this.passes(result)) {
-      return;
-    }
-    if (asksAboutAnnualLeave(result.holidayTypeCode, result.lastYearDays)) {
-      CommonUtils.submitLastPop(result.planToRest, result.lastYearDays, this.like.alert, () => this.save(result));
-    } else {
-      this.save(result);
-    }
-  }
-
-  private passes(result: LeaveFormValue | undefined): result is LeaveFormValue {
     if (!result || CommonUtils.isNull(result)) {
       CommonUtils.showToast(this.like.toast, '请填写相关请假信息再提交');
-      return false;
+      return;
     }
-    const fault = applicationFault(result);
-    if (fault) {
-      CommonUtils.showToast(this.like.toast, fault.text);
-      pointAtField(fault.field);
-      return false;
-    }
-    return true;
+    sendApplication(this.like, result, () => this.save(result));
   }
 
   private save(result: LeaveFormValue): void {
