@@ -90,7 +90,6 @@ export class HolidayListPage extends HomeLists implements OnInit, OnDestroy {
   dataUser?: UserInfo | null;
   name = '';
   roleName = '';
-  roleData?: ApiResult<RoleItem[]>;
   roleList: RoleItem[] = [];
   roleItem: RoleItem = { id: '', roleType: '', roleName: '' };
 
@@ -155,12 +154,10 @@ export class HolidayListPage extends HomeLists implements OnInit, OnDestroy {
   getRolesList(): void {
     sendRequest(this.list, this.list.getUserRoles(), {
       ok: (answer) => {
-        this.roleData = answer;
         this.roleList = Array.isArray(answer.data) ? answer.data : [];
         this.callNet(false);
       },
       refused: (answer) => {
-        this.roleData = answer;
         this.noFirstPage();
         this.checkOut(answer);
       },
@@ -242,8 +239,7 @@ export class HolidayListPage extends HomeLists implements OnInit, OnDestroy {
   private roleSwitched(): void {
     // The new role's lists are what the user wants to see now.
     this.centre?.close();
-    const roles = Array.isArray(this.roleData?.data) ? this.roleData.data : [];
-    const chosen = roles.find((role) => codeEquals(role.id, this.roleItem.id));
+    const chosen = this.roleList.find((role) => codeEquals(role.id, this.roleItem.id));
     this.roleItem.roleName = chosen?.roleName;
     this.roleName = chosen?.roleName ?? '';
     this.roleItem.roleType = chosen?.roleType;

@@ -25,7 +25,6 @@ export abstract class HomeLists {
   isloading = false;
   /** The infinite scroll is offered. */
   enable = false;
-  result?: ApiResult<ListPage>;
 
   /** Shows a refused first page, and ends the session on "004". */
   abstract checkOut(answer: ApiResult | null | undefined): void;
@@ -52,10 +51,7 @@ export abstract class HomeLists {
     const page = tab.page;
     const generation = append ? tab.generation : tab.nextGeneration();
     tab.inFlight += 1;
-    const answered = (answer: ApiResult<ListPage> | undefined) => {
-      this.result = answer;
-      this.initData(tab, answer, append, page);
-    };
+    const answered = (answer: ApiResult<ListPage> | undefined) => this.initData(tab, answer, append, page);
     sendRequest(this.list, tab.load(this.list, page, showIndicator), {
       settled: () => {
         tab.inFlight -= 1;
