@@ -116,11 +116,11 @@ export class HolidayDetailPage implements OnInit, ViewDidEnter, ViewDidLeave, On
   }
 
   ngOnInit(): void {
-    if (CommonUtils.isNull(this.type) ? false : Number(this.type) === ViewType.NEW) {
-      askBeforeLeaving(this.screen, this.host?.nativeElement, this.like.alert);
-    }
     // Opened without parameters (deep link): an empty read-only detail.
     this.viewType = CommonUtils.isNull(this.type) ? ViewType.OWN : Number(this.type);
+    if (this.viewType === ViewType.NEW) {
+      askBeforeLeaving(this.screen, this.host?.nativeElement, this.like.alert);
+    }
     this.dataitem = this.item;
     this.openedFrom = this.dataitem ? OPENED_FROM.find(([type]) => type === this.viewType)?.[1] : undefined;
     this.store.get<LeaveType[]>(KeyValueKeys.TYPE_VALUE).then(
