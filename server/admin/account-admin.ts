@@ -1,15 +1,12 @@
 import { localMinute } from '../src/dates';
 import { type Db, immediate } from '../src/db';
 import { FORBIDDEN } from '../src/params';
+import { PASSWORD_MAX, PASSWORD_MIN } from '../src/passwords';
 import { ROLE_NAMES } from '../src/roles';
 import { recordAdminChange } from './admin-log';
 import { AdminError } from './context';
 import { SEX_WORD } from './org-format';
 import { count } from './words';
-
-/** Passwords as the server's settings take them. */
-export const PASSWORD_MIN = 6;
-export const PASSWORD_MAX = 128;
 
 interface AccountRow {
   id: number;

@@ -1,5 +1,9 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
+/** The password lengths the server takes: sign-in, the demo accounts' setting and the administration tool. */
+export const PASSWORD_MIN = 6;
+export const PASSWORD_MAX = 128;
+
 const KEY_LENGTH = 32;
 // OWASP's N = 2^16, r = 8, p = 2: the work of N = 2^17 with p = 1 (Node runs the p lanes one after
 // the other), in half the memory: 64 MiB a hash. Hashes made with other parameters keep theirs.

@@ -1,5 +1,6 @@
 import { isIP } from 'node:net';
 import { unmappedIPv4 } from './client-address';
+import { PASSWORD_MAX, PASSWORD_MIN } from './passwords';
 
 /** Everything the server reads from its environment, already checked. */
 export interface Settings {
@@ -205,8 +206,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new SettingsError(`HOST must be an address or host name, got "${host}"`);
   }
   const demoPassword = env.LEAVE_DEMO_PASSWORD ?? DEFAULT_SETTINGS.demoPassword;
-  if (demoPassword.length < 6 || demoPassword.length > 128) {
-    throw new SettingsError('LEAVE_DEMO_PASSWORD must be 6 to 128 characters long');
+  if (demoPassword.length < PASSWORD_MIN || demoPassword.length > PASSWORD_MAX) {
+    throw new SettingsError(`LEAVE_DEMO_PASSWORD must be ${PASSWORD_MIN} to ${PASSWORD_MAX} characters long`);
   }
   const cookieSecret = env.LEAVE_COOKIE_SECRET;
   if (cookieSecret !== undefined && cookieSecret !== '' && cookieSecret.length < 32) {

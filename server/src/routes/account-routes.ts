@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Accounts } from '../accounts';
 import type { SignInLimit } from '../sign-in-limits';
+import { PASSWORD_MAX } from '../passwords';
 import { operations } from './operation';
 import { Operation } from '../../../protocol/operations';
 
@@ -10,7 +11,7 @@ export const accountRoutes: FastifyPluginAsync<{ accounts: Accounts; signInLimit
 
   op.public(Operation.login, async ({ q, req }) => {
     const username = q.text('username', { max: 64, required: true });
-    const password = q.text('password', { max: 128, required: true, trim: false });
+    const password = q.text('password', { max: PASSWORD_MAX, required: true, trim: false });
     await signInLimit(req);
     return { data: await accounts.login(username, password, req.ip), msg: '登录成功' };
   });
