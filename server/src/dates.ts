@@ -15,6 +15,11 @@ export function dayNumber(text: string): number {
   return Math.round(Date.UTC(Number(text.slice(0, 4)), Number(text.slice(5, 7)) - 1, Number(text.slice(8, 10))) / 86400000);
 }
 
+/** 0 for Sunday to 6 for Saturday. */
+export function weekdayOf(text: string): number {
+  return new Date(`${text}T00:00:00Z`).getUTCDay();
+}
+
 export function fromDayNumber(n: number): string {
   return new Date(n * 86400000).toISOString().slice(0, 10);
 }

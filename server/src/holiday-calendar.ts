@@ -1,6 +1,6 @@
 import { getDayDetail, getSolarDateFromLunar, getSolarTermDate } from 'chinese-days';
 import { Freshness, StampedCache } from './cache';
-import { addDays, dayNumber, fromDayNumber } from './dates';
+import { addDays, dayNumber, fromDayNumber, weekdayOf } from './dates';
 import type { Db } from './db';
 
 /** Where a year's working days come from, in the order they win. */
@@ -23,7 +23,7 @@ export interface YearCalendar {
 }
 
 export function isWeekend(date: string): boolean {
-  const weekday = new Date(`${date}T00:00:00Z`).getUTCDay();
+  const weekday = weekdayOf(date);
   return weekday === 0 || weekday === 6;
 }
 

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { basename } from 'node:path';
 import { type Command, InvalidArgumentError } from 'commander';
-import { dayNumber, localMinute } from '../../src/dates';
+import { dayNumber, localMinute, weekdayOf } from '../../src/dates';
 import { type Db, immediate } from '../../src/db';
 import { recordAdminChange } from '../admin-log';
 import { datesOfYear, HolidayCalendar, type HolidayDay, IMPORT_COMMAND, statutoryYear, worksIn, type YearCalendar } from '../../src/holiday-calendar';
@@ -10,7 +10,7 @@ import { type Arrangement, isYear, parseArrangement } from '../holiday-file';
 import { count } from '../words';
 
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
-const weekday = (date: string) => WEEKDAYS[new Date(`${date}T00:00:00Z`).getUTCDay()];
+const weekday = (date: string) => WEEKDAYS[weekdayOf(date)];
 const dayText = (date: string) => `${date} ${weekday(date)}`;
 const works = (working: boolean) => (working ? 'working day' : 'off');
 
