@@ -106,6 +106,24 @@ describe('loadSettings', () => {
     expect(loadSettings({ LEAVE_TRUST_PROXY: value }).trustProxy).toEqual(trustProxy);
   });
 
+  const REAL_WECOM = { LEAVE_WECOM_CORP_ID: 'ww1', LEAVE_WECOM_SECRET: 's', LEAVE_WECOM_AGENT_ID: '1000002', LEAVE_APP_URL: 'https://leave.example.org/' };
+  it.each([
+    ['the demo on loopback', {}, true],
+    ['going live (no demo organisation)', { LEAVE_DEMO: 'off' }, false],
+    ['a real WeChat Work application', REAL_WECOM, false],
+    ['a real application with HOST=::1', { ...REAL_WECOM, HOST: '::1' }, false],
+    ['part of an application, which the simulation fills in', { LEAVE_WECOM_CORP_ID: 'ww1' }, true],
+    ['going live, asked for', { LEAVE_DEMO: 'off', LEAVE_WECOM_SIMULATION: 'on' }, true],
+  ])('simulates WeChat Work by default for %s: %s', (_what, env, simulated) => {
+    expect(loadSettings(env).wecomSimulation).toBe(simulated);
+  });
+
+  it('refuses the simulation asked for beside a real WeChat Work application, whatever HOST says', () => {
+    for (const HOST of ['127.0.0.1', 'localhost']) {
+      expect(() => loadSettings({ ...REAL_WECOM, HOST, LEAVE_WECOM_SIMULATION: 'on' })).toThrow(/^LEAVE_WECOM_SIMULATION is on beside a real WeChat Work application/);
+    }
+  });
+
   it.each(['0.0.0.0', '::', '192.168.1.10', 'leave.example.org'])('refuses the simulated WeChat Work sign-in with HOST=%s, saying why', (host) => {
     expect(() => loadSettings({ HOST: host, LEAVE_WECOM_SIMULATION: 'on' })).toThrow(
       `LEAVE_WECOM_SIMULATION is on with HOST=${host}: the simulated WeChat Work sign-in lets anyone who reaches the server sign in as any bound user`,

@@ -175,6 +175,11 @@ function baseUrl(env: NodeJS.ProcessEnv, name: string, example: string): string 
 
 const WECOM_REQUIRED = ['LEAVE_WECOM_CORP_ID', 'LEAVE_WECOM_SECRET', 'LEAVE_WECOM_AGENT_ID', 'LEAVE_APP_URL'] as const;
 
+/** Whether all four settings of a real WeChat Work application are given. */
+function hasRealWecom(env: NodeJS.ProcessEnv): boolean {
+  return WECOM_REQUIRED.every((name) => env[name]?.trim());
+}
+
 /** WeChat Work's application: all of it or, without the simulation, none (WeChat Work off). */
 function wecom(env: NodeJS.ProcessEnv, simulation: boolean): Pick<Settings, 'wecomApi' | 'wecomCorpId' | 'wecomSecret' | 'wecomAgentId' | 'appUrl'> {
   const given = WECOM_REQUIRED.filter((name) => env[name]?.trim());
@@ -219,8 +224,16 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if ((tlsCert === undefined) !== (tlsKey === undefined)) {
     throw new SettingsError('LEAVE_TLS_CERT and LEAVE_TLS_KEY go together: set both (HTTPS) or neither (plain HTTP)');
   }
-  // A simulated sign-in lets anyone become anyone: only on by default when nobody else can reach us.
-  const wecomSimulation = flag(env, 'LEAVE_WECOM_SIMULATION', isLoopback(host));
+  const demo = flag(env, 'LEAVE_DEMO', DEFAULT_SETTINGS.demo);
+  const realWecom = hasRealWecom(env);
+  // A simulated sign-in lets anyone become anyone: on by default only for the demo on loopback, and
+  // never beside a real application (a proxy on this machine would make it everybody's).
+  const wecomSimulation = flag(env, 'LEAVE_WECOM_SIMULATION', isLoopback(host) && demo && !realWecom);
+  if (wecomSimulation && realWecom) {
+    throw new SettingsError(
+      `LEAVE_WECOM_SIMULATION is on beside a real WeChat Work application (${WECOM_REQUIRED.join(', ')}): the simulated sign-in would let anyone who reaches the server sign in as any bound user; turn it off`,
+    );
+  }
   if (wecomSimulation && !isLoopback(host)) {
     throw new SettingsError(
       `LEAVE_WECOM_SIMULATION is on with HOST=${host}: the simulated WeChat Work sign-in lets anyone who reaches the server sign in as any bound user, so it needs a loopback HOST (127.0.0.1, ::1 or localhost); turn it off to listen on ${host}`,
@@ -231,7 +244,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host,
     dbPath,
     staticDir: env.LEAVE_STATIC_DIR?.trim() || DEFAULT_SETTINGS.staticDir,
-    demo: flag(env, 'LEAVE_DEMO', DEFAULT_SETTINGS.demo),
+    demo,
     demoPassword,
     sessionHours: integer(env, 'LEAVE_SESSION_HOURS', DEFAULT_SETTINGS.sessionHours, 1, 24 * 366),
     corsOrigins: origins(env.LEAVE_CORS_ORIGINS),

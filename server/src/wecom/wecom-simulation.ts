@@ -35,6 +35,13 @@ export function isLoopbackHost(host: string | undefined, port: number, defaultPo
   return (match[1] === undefined ? defaultPort : Number(match[1])) === port;
 }
 
+/** Headers a proxy adds on the way: a request with any of them came from somewhere else. */
+const PROXY_HEADER = /^(?:x-forwarded-.+|x-real-ip|forwarded|via)$/i;
+
+export function throughProxy(headers: Record<string, unknown>): boolean {
+  return Object.keys(headers).some((name) => PROXY_HEADER.test(name));
+}
+
 const randomToken = () => randomBytes(32).toString('base64url');
 const err = (errcode: number, errmsg: string) => ({ errcode, errmsg });
 
@@ -125,7 +132,7 @@ export const wecomSimulation: FastifyPluginAsync<WecomSimulationOptions> = async
   // resolves here (DNS rebinding) must not collect codes or messages, nor a client elsewhere that
   // writes its own Host, directly or through a proxy on this machine.
   app.addHook('onRequest', async (req, reply) => {
-    const local = isLoopback(req.socket.remoteAddress ?? '') && !req.headers['x-forwarded-for'] && !req.headers.forwarded;
+    const local = isLoopback(req.socket.remoteAddress ?? '') && !throughProxy(req.headers);
     // Host over HTTP/1.1, :authority over HTTP/2.
     if (!local || !isLoopbackHost(req.host, listeningPort(), req.protocol === 'https' ? 443 : 80)) {
       return reply.code(403).type('text/plain; charset=utf-8').send(`Open this page as ${req.protocol}://127.0.0.1:${listeningPort()}${SIMULATION_PREFIX}`);

@@ -49,9 +49,11 @@ export function authorizeLink(corpId: string, appUrl: string, state = 'leave'): 
 }
 
 export function setUpWecom(app: FastifyInstance, settings: Settings, options: WecomOptions): Wecom | undefined {
-  const simulated = settings.wecomSimulation;
   const { wecomCorpId, wecomSecret, wecomAgentId, appUrl } = settings;
-  if (!simulated && !(wecomCorpId && wecomSecret && wecomAgentId && appUrl)) return undefined;
+  const real = Boolean(wecomCorpId && wecomSecret && wecomAgentId && appUrl);
+  // Beside a real application the simulation never runs: its sign-in would make anyone any member.
+  const simulated = settings.wecomSimulation && !real;
+  if (!simulated && !real) return undefined;
   const corpId = wecomCorpId ?? 'wwsimulatedcorp';
   // The simulation checks the secret like WeChat Work; one nobody knows serves when none is set.
   const secret = wecomSecret ?? randomBytes(24).toString('base64url');
