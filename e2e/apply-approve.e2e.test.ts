@@ -184,8 +184,7 @@ describe('applying for leave and deciding on it, in Chromium at phone size', () 
     await card.locator('ion-card').click();
     await detail(staff).locator('ion-header ion-button', { hasText: '去销假' }).waitFor();
     await noVisibleSpinner(staff);
-    const labels = await detail(staff).locator('leave-deal.opinion .member').allInnerTexts();
-    expect(labels).toEqual(['科室负责人意见', '分管领导意见']);
+    await expect.poll(() => detail(staff).locator('leave-deal.opinion .member').allInnerTexts()).toEqual(['科室负责人意见', '分管领导意见']);
     await look(staff, 'detail-decided');
   });
 
@@ -196,7 +195,7 @@ describe('applying for leave and deciding on it, in Chromium at phone size', () 
 
     const head = await as('head');
     await openPending(head, '家中有事需处理');
-    await expect(detail(head).locator('ion-footer ion-button', { hasText: '拒绝' }).count()).resolves.toBe(1);
+    await expect.poll(() => detail(head).locator('ion-footer ion-button', { hasText: '拒绝' }).count()).toBe(1);
     await decide(head, '拒绝', '是否拒绝请假申请', '审批完成');
     await openPending(head, '外出探亲两天');
     await decide(head, '请假退回', '是否退回此请假申请', '退回完成');
@@ -214,8 +213,8 @@ describe('applying for leave and deciding on it, in Chromium at phone size', () 
     const screen = detail(head);
     await screen.locator('ion-title', { hasText: '销假审批' }).waitFor();
     const opinion = screen.locator('leave-deal.my-opinion ion-textarea textarea');
-    expect(await opinion.inputValue()).toBe('');
-    expect(await screen.locator('ion-footer ion-button', { hasText: '拒绝' }).count()).toBe(0);
+    await expect.poll(() => opinion.inputValue()).toBe('');
+    await expect.poll(() => screen.locator('ion-footer ion-button', { hasText: '拒绝' }).count()).toBe(0);
     await screen.locator('ion-footer ion-button', { hasText: '销假退回' }).waitFor();
     await expect.poll(() => screen.locator('.real-period').innerText()).toContain('实际休假时间');
     await opinion.fill('按时返岗');

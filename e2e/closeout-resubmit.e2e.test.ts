@@ -19,7 +19,7 @@ async function openTab(page: Page, label: string): Promise<void> {
 async function cardFor(page: Page, period: string): Promise<Locator> {
   const card = cards(page).filter({ hasText: period });
   await card.first().waitFor({ state: 'visible', timeout: 10_000 });
-  expect(await card.count()).toBe(1);
+  await expect.poll(() => card.count()).toBe(1);
   return card;
 }
 
@@ -62,11 +62,11 @@ describe('close-out and resubmission in Chromium at phone size', () => {
     expect(shown).not.toContain('实际休假时间');
     // Nothing closed out yet: the planned days, dates and halves.
     const [start, end] = period.split('至');
-    expect(await closeOut.locator('.start-date').innerText()).toBe(start.slice(0, 10).replace(/(\d+)-(\d+)-(\d+)/, '$1年$2月$3日'));
-    expect(await closeOut.locator('.end-date').innerText()).toBe(end.slice(0, 10).replace(/(\d+)-(\d+)-(\d+)/, '$1年$2月$3日'));
+    await expect.poll(() => closeOut.locator('.start-date').innerText()).toBe(start.slice(0, 10).replace(/(\d+)-(\d+)-(\d+)/, '$1年$2月$3日'));
+    await expect.poll(() => closeOut.locator('.end-date').innerText()).toBe(end.slice(0, 10).replace(/(\d+)-(\d+)-(\d+)/, '$1年$2月$3日'));
     const days = closeOut.locator('.real-days');
+    await expect.poll(() => days.innerText()).toMatch(/^\d+(\.\d+)?天$/);
     const plannedDays = await days.innerText();
-    expect(plannedDays).toMatch(/^\d+(\.\d+)?天$/);
     await snap(page, 'closeout-screen');
 
     // Ending the leave at noon of its last day: one count, by the server.
@@ -78,8 +78,8 @@ describe('close-out and resubmission in Chromium at phone size', () => {
     await counted;
     await noSpinner(page);
     await expect.poll(() => days.innerText()).not.toBe(plannedDays);
-    expect(await endAm.getAttribute('aria-checked')).toBe(String(!endWasMorning));
-    expect(await endPm.getAttribute('aria-checked')).toBe(String(endWasMorning));
+    await expect.poll(() => endAm.getAttribute('aria-checked')).toBe(String(!endWasMorning));
+    await expect.poll(() => endPm.getAttribute('aria-checked')).toBe(String(endWasMorning));
     await snap(page, 'closeout-changed');
 
     const sent = page.waitForRequest((r) => r.url().includes('/leave/apply/offset'));
@@ -91,7 +91,7 @@ describe('close-out and resubmission in Chromium at phone size', () => {
     await closeOut.waitFor({ state: 'detached' });
     await detail.waitFor({ state: 'detached' });
     await noSpinner(page);
-    expect(await page.evaluate(() => (document.querySelector('ion-nav') as HTMLIonNavElement).getLength())).toBe(1);
+    await expect.poll(() => page.evaluate(() => (document.querySelector('ion-nav') as HTMLIonNavElement).getLength())).toBe(1);
     await expect.poll(async () => (await cardFor(page, period)).innerText()).toContain('当前步骤:待确认销假');
     await snap(page, 'closeout-done');
     await context.close();
@@ -124,7 +124,7 @@ describe('close-out and resubmission in Chromium at phone size', () => {
     await signIn(again.page, demo.server.url, 'staff');
     await noSpinner(again.page);
     const ended = await cardFor(again.page, period);
-    expect(await ended.innerText()).toContain('当前步骤:已结束');
+    await expect.poll(() => ended.innerText()).toContain('当前步骤:已结束');
     await again.context.close();
   });
 
@@ -145,8 +145,8 @@ describe('close-out and resubmission in Chromium at phone size', () => {
     const shown = await redo.innerText();
     expect(shown).toContain('刘芳');
     expect(shown).toContain('办公室');
-    expect(await redo.locator('.start-date').innerText()).toMatch(/^\d{4}年\d{2}月\d{2}日$/);
-    expect(await redo.locator('.plan-days').innerText()).toMatch(/^\d+(\.\d+)?天$/);
+    await expect.poll(() => redo.locator('.start-date').innerText()).toMatch(/^\d{4}年\d{2}月\d{2}日$/);
+    await expect.poll(() => redo.locator('.plan-days').innerText()).toMatch(/^\d+(\.\d+)?天$/);
     const typeShown = () =>
       redo.locator('ion-select[name="holidayType"]').evaluate((el) => el.shadowRoot?.querySelector('.select-text')?.textContent ?? '');
     await expect.poll(typeShown).toMatch(/假/);
@@ -203,7 +203,7 @@ describe('close-out and resubmission in Chromium at phone size', () => {
     await signIn(head.page, demo.server.url, 'head');
     await openTab(head.page, '待处理');
     const pending = await cardFor(head.page, period);
-    expect(await pending.innerText()).toContain(reason);
+    await expect.poll(() => pending.innerText()).toContain(reason);
     await head.context.close();
   });
 
@@ -226,7 +226,7 @@ describe('close-out and resubmission in Chromium at phone size', () => {
     await signIn(page, demo.server.url, 'staff2');
     await noSpinner(page);
     const returned = await cardFor(page, period);
-    expect(await returned.innerText()).toContain('当前步骤:退回修改');
+    await expect.poll(() => returned.innerText()).toContain('当前步骤:退回修改');
     await returned.click();
     const redo = page.locator('page-detail-redo');
     await redo.locator('ion-title', { hasText: '重新提交请假' }).waitFor({ state: 'visible' });
@@ -267,8 +267,8 @@ describe('close-out and resubmission in Chromium at phone size', () => {
       await page.goto('about:blank');
       await page.goto(`${demo.server.url}#/${segment}`);
       await page.locator('page-holiday-list ion-card').first().waitFor({ state: 'visible', timeout: 15_000 });
-      expect(new URL(page.url()).hash).toBe('#/holiday-list');
-      expect(await page.locator('page-diff-holiday, page-detail-redo, page-holiday-detail, page-login, page-remind-login').count()).toBe(0);
+      await expect.poll(() => new URL(page.url()).hash).toBe('#/holiday-list');
+      await expect.poll(() => page.locator('page-diff-holiday, page-detail-redo, page-holiday-detail, page-login, page-remind-login').count()).toBe(0);
     }
     await snap(page, 'deep-link-home');
     expect(sent.filter((url) => /offset|save|detail|day_count/.test(url))).toEqual([]);

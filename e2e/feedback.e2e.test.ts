@@ -81,8 +81,8 @@ describe('dialogs and feedback in Chromium against the demo server', () => {
       const retry = page.locator(`${detail} .load-error ion-button.retry`, { hasText: '重试' });
       await retry.waitFor();
       await noSpinner(page);
-      expect(await page.locator(`${detail} holiday-detail-items`).count()).toBe(0);
-      expect(await page.locator(`${detail} ion-footer ion-button.agree`).getAttribute('aria-disabled')).toBe('true');
+      await expect.poll(() => page.locator(`${detail} holiday-detail-items`).count()).toBe(0);
+      await expect.poll(() => page.locator(`${detail} ion-footer ion-button.agree`).getAttribute('aria-disabled')).toBe('true');
       await snap(page, `feedback-detail-failed-${name.replace(/\D+/g, 'x')}`);
 
       fail = false;
@@ -90,8 +90,8 @@ describe('dialogs and feedback in Chromium against the demo server', () => {
       await page.locator(`${detail} holiday-detail-items`).waitFor();
       await noSpinner(page);
       await expect.poll(() => page.locator(`${detail} holiday-detail-items`).innerText()).toContain('姓名');
-      expect(await page.locator(`${detail} .load-error`).count()).toBe(0);
-      expect(await page.locator(`${detail} ion-footer ion-button.agree`).getAttribute('aria-disabled')).not.toBe('true');
+      await expect.poll(() => page.locator(`${detail} .load-error`).count()).toBe(0);
+      await expect.poll(() => page.locator(`${detail} ion-footer ion-button.agree`).getAttribute('aria-disabled')).not.toBe('true');
     });
 
     it('a form with unsaved input asks before the back leaves it; validation points at the field', async () => {
@@ -121,7 +121,7 @@ describe('dialogs and feedback in Chromium against the demo server', () => {
       await page.locator('ion-toast:not(.overlay-hidden)', { hasText: '请填写请假原因' }).waitFor();
       const row = form.locator('ion-item.field-fault');
       await expect.poll(() => row.count()).toBe(1);
-      expect(await row.locator('ion-textarea[name="reason"]').count()).toBe(1);
+      await expect.poll(() => row.locator('ion-textarea[name="reason"]').count()).toBe(1);
       await expect.poll(() => row.evaluate((e) => {
         const box = e.getBoundingClientRect();
         return box.top >= 0 && box.bottom <= window.innerHeight;
@@ -136,7 +136,7 @@ describe('dialogs and feedback in Chromium against the demo server', () => {
         await question.waitFor();
         await question.locator('button', { hasText: '取消' }).click();
         await question.waitFor({ state: 'detached' });
-        expect(await form.isVisible()).toBe(true);
+        await expect.poll(() => form.isVisible()).toBe(true);
       }
       await page.goBack();
       await question.waitFor();
@@ -191,7 +191,7 @@ describe('dialogs and feedback in Chromium against the demo server', () => {
       await page.locator('page-login button.submit').click();
       await page.locator('ion-toast:not(.overlay-hidden)', { hasText: NETWORK_ERROR }).waitFor();
       await noSpinner(page);
-      expect(await page.locator('page-login').isVisible()).toBe(true);
+      await expect.poll(() => page.locator('page-login').isVisible()).toBe(true);
     });
   });
 });

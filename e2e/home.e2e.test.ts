@@ -103,9 +103,9 @@ describe('home screen in Chromium at phone size', () => {
     await signIn(page, demo.server.url, 'staff');
     await noSpinner(page);
     await cards(page).nth(9).waitFor();
-    expect(await cards(page).count()).toBe(10);
-    expect(await tabLabels(page)).toEqual(['我的申请']);
-    await expect(page.locator(`${home} ion-button.apply`).innerText()).resolves.toBe('我要请假');
+    await expect.poll(() => cards(page).count()).toBe(10);
+    await expect.poll(() => tabLabels(page)).toEqual(['我的申请']);
+    await expect.poll(() => page.locator(`${home} ion-button.apply`).innerText()).toBe('我要请假');
     // Own list: step label on every card, and the planned period in one piece.
     const first = await cards(page).first().innerText();
     expect(first).toContain('当前步骤:');
@@ -116,7 +116,7 @@ describe('home screen in Chromium at phone size', () => {
     await page.locator(`${home} ion-infinite-scroll`).waitFor({ state: 'attached' });
     const shown = await scrollThrough(page);
     await expectToast(page, '已无更多加载');
-    expect(await page.locator(`${home} ion-infinite-scroll`).count()).toBe(0);
+    await expect.poll(() => page.locator(`${home} ion-infinite-scroll`).count()).toBe(0);
     await snap(page, 'home-end');
     expect(shown).toBe(27);
     const ids = await cards(page).evaluateAll((els) => els.map((el) => el.textContent));
@@ -165,29 +165,29 @@ describe('home screen in Chromium at phone size', () => {
     const { context, page } = await phonePage(demo.browser);
     await signIn(page, demo.server.url, 'hr');
     await noSpinner(page);
-    expect(await tabLabels(page)).toEqual(['待处理', '已审批']);
-    expect(await page.locator(`${home} ion-button.apply`).count()).toBe(0);
+    await expect.poll(() => tabLabels(page)).toEqual(['待处理', '已审批']);
+    await expect.poll(() => page.locator(`${home} ion-button.apply`).count()).toBe(0);
     await snap(page, 'home-hr');
 
     await openMenu(page);
     const menu = page.locator(`${home} ion-menu`);
-    await expect(menu.locator('.user-name ion-note').innerText()).resolves.toBe('孙丽');
-    await expect(menu.locator('.role-name ion-note').innerText()).resolves.toBe('人事管理员');
-    await expect(menu.locator('.sign-out').innerText()).resolves.toBe('退出登录');
+    await expect.poll(() => menu.locator('.user-name ion-note').innerText()).toBe('孙丽');
+    await expect.poll(() => menu.locator('.role-name ion-note').innerText()).toBe('人事管理员');
+    await expect.poll(() => menu.locator('.sign-out').innerText()).toBe('退出登录');
     await snap(page, 'home-menu');
 
     await chooseRole(page, '普通员工');
     await noSpinner(page);
     // The menu slides away to show the new role's lists.
     await menuSettled(page, false);
-    expect(await tabLabels(page)).toEqual(['我的申请']);
+    await expect.poll(() => tabLabels(page)).toEqual(['我的申请']);
     await page.locator(`${home} ion-button.apply`).waitFor({ state: 'visible' });
     await cards(page).first().waitFor();
-    expect(await page.evaluate(() => localStorage.getItem('roletype'))).toBe('0004');
-    expect(await storedValue(page, 'userValue')).toMatchObject({ role: { roleType: '0004', roleName: '普通员工' } });
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('roletype'))).toBe('0004');
+    await expect.poll(() => storedValue(page, 'userValue')).toMatchObject({ role: { roleType: '0004', roleName: '普通员工' } });
     await snap(page, 'home-menu-switched');
     await openMenu(page);
-    await expect(menu.locator('.role-name ion-note').innerText()).resolves.toBe('普通员工');
+    await expect.poll(() => menu.locator('.role-name ion-note').innerText()).toBe('普通员工');
 
     // A tap beside the menu closes it.
     await page.mouse.click(370, 400);
@@ -196,13 +196,13 @@ describe('home screen in Chromium at phone size', () => {
     await chooseRole(page, '人事管理员');
     await noSpinner(page);
     await menuSettled(page, false);
-    expect(await tabLabels(page)).toEqual(['待处理', '已审批']);
-    expect(await page.evaluate(() => localStorage.getItem('roletype'))).toBe('0005');
+    await expect.poll(() => tabLabels(page)).toEqual(['待处理', '已审批']);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('roletype'))).toBe('0005');
     // The HR administrator's cards carry no badge.
     await page.locator(`${home} ion-segment-button`, { hasText: '已审批' }).click();
     await noSpinner(page);
     await cards(page).first().waitFor();
-    expect(await page.locator(`${home} holiday-list-item ion-badge`).count()).toBe(0);
+    await expect.poll(() => page.locator(`${home} holiday-list-item ion-badge`).count()).toBe(0);
     await openMenu(page);
 
     await menu.locator('.sign-out').click();
@@ -210,20 +210,20 @@ describe('home screen in Chromium at phone size', () => {
     await confirm.getByText('是否退出当前帐号').waitFor();
     await confirm.locator('.alert-button-group button', { hasText: '确定' }).click();
     await page.locator('page-login').waitFor({ state: 'visible' });
-    expect(await page.locator(home).count()).toBe(0);
-    expect(await page.evaluate(() => ['token', 'userId', 'roletype', 'sex'].map((k) => localStorage.getItem(k)))).toEqual([
+    await expect.poll(() => page.locator(home).count()).toBe(0);
+    await expect.poll(() => page.evaluate(() => ['token', 'userId', 'roletype', 'sex'].map((k) => localStorage.getItem(k)))).toEqual([
       null,
       null,
       null,
       null,
     ]);
-    expect(await storedValue(page, 'userValue')).toMatchObject({ name: '孙丽' });
+    await expect.poll(() => storedValue(page, 'userValue')).toMatchObject({ name: '孙丽' });
     await snap(page, 'home-signed-out');
 
     // The next sign-in starts a fresh home screen with a working menu.
     await signIn(page, demo.server.url, 'deputy');
     await noSpinner(page);
-    expect(await tabLabels(page)).toEqual(['我的申请', '待处理', '已审批']);
+    await expect.poll(() => tabLabels(page)).toEqual(['我的申请', '待处理', '已审批']);
     await page.locator(`${home} ion-segment-button`, { hasText: '待处理' }).click();
     await noSpinner(page);
     await page.locator(`${home} holiday-list-item, ${home} .empty`).first().waitFor();
@@ -236,7 +236,7 @@ describe('home screen in Chromium at phone size', () => {
     await page.waitForTimeout(400);
     await snap(page, 'home-deputy-processed');
     await openMenu(page);
-    await expect(menu.locator('.user-name ion-note').innerText()).resolves.toBe('王振华');
+    await expect.poll(() => menu.locator('.user-name ion-note').innerText()).toBe('王振华');
     await context.close();
   });
 
@@ -248,7 +248,7 @@ describe('home screen in Chromium at phone size', () => {
     await page.reload();
     await expectToast(page, '登录已过期，请重新登录');
     await page.locator('page-login').waitFor({ state: 'visible' });
-    expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('token'))).toBeNull();
     await noSpinner(page);
     await context.close();
   });

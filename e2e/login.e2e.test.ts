@@ -21,7 +21,7 @@ describe('login screen in Chromium at phone size', () => {
     await page.locator('page-login input[name="userPwd"]').fill('not-the-password');
     await button.click();
     await expectToast(page, '密码');
-    expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('token'))).toBeNull();
     await context.close();
   });
 

@@ -133,7 +133,7 @@ describe('back and history in Chromium at phone size', () => {
     await expect.poll(() => hash(page)).toBe('#/holiday-list');
     await expect.poll(() => stack(page)).toEqual(['page-holiday-list']);
     await page.locator(home).waitFor({ state: 'visible' });
-    expect(await homeCards(page).count()).toBeGreaterThan(6);
+    await expect.poll(() => homeCards(page).count()).toBeGreaterThan(6);
 
     // The title bar's back button goes back in the history as well.
     await homeCards(page).first().click();
@@ -230,7 +230,7 @@ describe('back and history in Chromium at phone size', () => {
     await noSpinner(page);
     await page.waitForTimeout(500);
     await settled(page);
-    expect(await stack(page)).toEqual(['page-holiday-list', 'page-holiday-detail']);
+    await expect.poll(() => stack(page)).toEqual(['page-holiday-list', 'page-holiday-detail']);
     await expect.poll(() => hash(page)).toBe('#/holiday-detail');
     await page.unroute('**/holiday/app/leave/apply/offset*');
     await context.close();
@@ -249,7 +249,7 @@ describe('back and history in Chromium at phone size', () => {
     await alert.waitFor({ state: 'detached' });
     await settled(page);
     await expect.poll(() => hash(page)).toBe('#/holiday-list');
-    expect(await menu.evaluate((m) => (m as HTMLIonMenuElement).isOpen())).toBe(true);
+    await expect.poll(() => menu.evaluate((m) => (m as HTMLIonMenuElement).isOpen())).toBe(true);
 
     await page.goBack();
     await page.waitForFunction(() => !(document.querySelector('page-holiday-list ion-menu') as HTMLElement & { _isOpen?: boolean }).classList.contains('show-menu'));
@@ -273,7 +273,7 @@ describe('back and history in Chromium at phone size', () => {
       await page.waitForTimeout(300);
       expect(page.url().startsWith(demo.server.url)).toBe(true);
       await expect.poll(() => stack(page)).toEqual(['page-login']);
-      expect(await page.locator(home).count()).toBe(0);
+      await expect.poll(() => page.locator(home).count()).toBe(0);
     }
     await expect.poll(() => hash(page)).toBe('#/login');
     await snap(page, 'back-after-sign-out');

@@ -90,7 +90,7 @@ describe('phone-grade sign-in screens and cards in Chromium against the demo ser
         before,
       );
     }
-    expect(await homeCards(page).count()).toBe(27);
+    await expect.poll(() => homeCards(page).count()).toBe(27);
     const pieces = await lines(page, `${home} holiday-list-item .period .whole`);
     expect(pieces.length).toBe(54);
     for (const [text, boxes] of pieces) {

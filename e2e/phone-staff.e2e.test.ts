@@ -36,8 +36,8 @@ describe('phone-grade screens of a staff member in Chromium against the demo ser
       await page.locator(`${home} ion-menu-button`).click();
       const menu = page.locator(`${home} ion-menu`);
       await menu.locator('.sign-out').waitFor({ state: 'visible' });
-      expect(await menu.locator('.role-name ion-note').innerText()).toBe('普通员工');
-      expect(await menu.locator('ion-select').count()).toBe(0);
+      await expect.poll(() => menu.locator('.role-name ion-note').innerText()).toBe('普通员工');
+      await expect.poll(() => menu.locator('ion-select').count()).toBe(0);
       await accessible(page, 'menu-staff', size);
       await menu.locator('.sign-out').click();
       const confirm = page.locator('ion-alert', { hasText: '是否退出当前帐号' });
@@ -57,7 +57,7 @@ describe('phone-grade screens of a staff member in Chromium against the demo ser
       await expect.poll(() => form.locator('holiday-detail-items').innerText()).toContain('刘芳');
       await accessible(page, 'form', size);
       await titleBarIs44(page, detail);
-      expect(await form.locator('leave-status').count()).toBe(0);
+      await expect.poll(() => form.locator('leave-status').count()).toBe(0);
       await bigEnough(form.locator('ion-back-button'), 'back button');
       await bigEnough(form.locator('ion-button.header-submit'), '提交');
       await bigEnough(form.locator('ion-item.date-row'), 'date rows');
@@ -95,10 +95,10 @@ describe('phone-grade screens of a staff member in Chromium against the demo ser
       await pickDate(page, 'start-date', later);
       await noSpinner(page);
       const long = later.replace(/(\d+)-(\d+)-(\d+)/, '$1年$2月$3日');
-      expect(await form.locator('date-field.end-date').innerText()).toBe(long);
+      await expect.poll(() => form.locator('date-field.end-date').innerText()).toBe(long);
       await expect.poll(() => form.locator('.plan-days').innerText()).toMatch(/^[\d.]+天$/);
       expect(counts).toBe(1);
-      expect(await page.locator('ion-toast', { hasText: '结束时间不能早于开始时间' }).count()).toBe(0);
+      await expect.poll(() => page.locator('ion-toast', { hasText: '结束时间不能早于开始时间' }).count()).toBe(0);
       await toastGone(page).catch(() => undefined);
       await accessible(page, 'form-filled', size);
       // What was typed is not kept: the back asks first.
@@ -124,7 +124,7 @@ describe('phone-grade screens of a staff member in Chromium against the demo ser
       await closeOut.locator('.plan-period').waitFor();
       await noSpinner(page);
       // One date format on the screen: the pickers' one.
-      expect(await closeOut.locator('ion-content').innerText()).not.toMatch(/\d{4}-\d{2}-\d{2}/);
+      await expect.poll(() => closeOut.locator('ion-content').innerText()).not.toMatch(/\d{4}-\d{2}-\d{2}/);
       await accessible(page, 'close-out', size);
       await titleBarIs44(page, 'page-diff-holiday');
       await back(page, 'page-diff-holiday');

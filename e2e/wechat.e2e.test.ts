@@ -27,7 +27,7 @@ describe('WeChat Work entry in Chromium at phone size', () => {
     });
     await enter(page, 'wx-staff');
     await page.locator('page-holiday-list').waitFor({ state: 'visible', timeout: 15_000 });
-    expect(await page.locator('page-login, page-login-bind').count()).toBe(0);
+    await expect.poll(() => page.locator('page-login, page-login-bind').count()).toBe(0);
     const stored = await session(page);
     expect(stored).toMatchObject({ wxId: 'wx-staff', roletype: '0004', passwordStored: false });
     expect(stored.token).toBeTruthy();
@@ -36,18 +36,18 @@ describe('WeChat Work entry in Chromium at phone size', () => {
 
     // The one-time hand-over has left the address; a reload goes on with the stored session.
     expect(handOver).toContain('assessToken=');
-    expect(new URL(page.url()).search).toBe('');
-    expect(new URL(page.url()).hash).toBe('#/holiday-list');
+    await expect.poll(() => new URL(page.url()).search).toBe('');
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/holiday-list');
     await page.reload();
     await page.locator('page-holiday-list').waitFor({ state: 'visible', timeout: 15_000 });
-    expect(await page.locator('.entry-error').count()).toBe(0);
+    await expect.poll(() => page.locator('.entry-error').count()).toBe(0);
     await context.close();
 
     // The code works once: elsewhere, without a stored session, it cannot sign in and says so instead of staying blank.
     const other = await phonePage(demo.browser, WECHAT_WORK_UA);
     await other.page.goto(handOver);
     await other.page.locator('.entry-error', { hasText: '企业微信身份验证失败' }).waitFor();
-    expect(new URL(other.page.url()).search).toBe('');
+    await expect.poll(() => new URL(other.page.url()).search).toBe('');
     await snap(other.page, 'wechat-used-code');
     await other.context.close();
   });
@@ -68,21 +68,21 @@ describe('WeChat Work entry in Chromium at phone size', () => {
     await page.locator('page-login-bind input[name="userPwd"]').fill('wrong-password');
     await button.click();
     await expectToast(page, '密码');
-    expect(await page.locator('page-login-bind input[name="userName"]').inputValue()).toBe('staff2');
+    await expect.poll(() => page.locator('page-login-bind input[name="userName"]').inputValue()).toBe('staff2');
     expect((await session(page)).token).toBeNull();
 
     await page.locator('page-login-bind input[name="userPwd"]').fill('123456');
     await button.click();
     await page.locator('page-holiday-list').waitFor({ state: 'visible', timeout: 15_000 });
     await page.locator('page-login-bind').waitFor({ state: 'detached' });
-    expect(await session(page)).toMatchObject({ wxId: 'wx-new', roletype: '0004', passwordStored: false });
+    await expect.poll(() => session(page)).toMatchObject({ wxId: 'wx-new', roletype: '0004', passwordStored: false });
     await context.close();
 
     // Bound now: the next hand-over of that identity needs no password.
     const again = await phonePage(demo.browser, WECHAT_WORK_UA);
     await enter(again.page, 'wx-new');
     await again.page.locator('page-holiday-list').waitFor({ state: 'visible', timeout: 15_000 });
-    expect(await again.page.locator('page-login-bind').count()).toBe(0);
+    await expect.poll(() => again.page.locator('page-login-bind').count()).toBe(0);
     await again.context.close();
   });
 
@@ -107,7 +107,7 @@ describe('WeChat Work entry in Chromium at phone size', () => {
     await page.locator('page-remind-login ion-button', { hasText: '微信已绑定，请重新登录' }).click();
     await page.locator('page-holiday-list').waitFor({ state: 'visible', timeout: 15_000 });
     await page.locator('page-remind-login').waitFor({ state: 'detached' });
-    expect(await session(page)).toMatchObject({ wxId: 'wx-head', roletype: '0003', passwordStored: false });
+    await expect.poll(() => session(page)).toMatchObject({ wxId: 'wx-head', roletype: '0003', passwordStored: false });
     await context.close();
   });
 
@@ -143,7 +143,7 @@ describe('WeChat Work entry in Chromium at phone size', () => {
     await page.waitForTimeout(600); // the modal's entrance
     await snap(page, 'wechat-only-login');
 
-    expect(await view.locator('button, input, a, ion-button').count()).toBe(0);
+    await expect.poll(() => view.locator('button, input, a, ion-button').count()).toBe(0);
     const covered = await page.evaluate(() =>
       [
         [5, 5],
@@ -155,8 +155,8 @@ describe('WeChat Work entry in Chromium at phone size', () => {
     await page.mouse.click(195, 600);
     await page.keyboard.press('Escape');
     await page.waitForTimeout(300);
-    expect(await view.isVisible()).toBe(true);
-    expect(await page.locator('page-login, page-holiday-list, page-login-bind').count()).toBe(0);
+    await expect.poll(() => view.isVisible()).toBe(true);
+    await expect.poll(() => page.locator('page-login, page-holiday-list, page-login-bind').count()).toBe(0);
     await context.close();
   });
 
@@ -164,7 +164,7 @@ describe('WeChat Work entry in Chromium at phone size', () => {
     const { context, page } = await phonePage(demo.browser);
     await enter(page, 'wx-staff');
     await page.locator('page-login').waitFor({ state: 'visible' });
-    expect(await page.locator('only-login, page-login-bind').count()).toBe(0);
+    await expect.poll(() => page.locator('only-login, page-login-bind').count()).toBe(0);
     expect((await session(page)).wxId).toBeNull();
     await context.close();
   });

@@ -32,8 +32,8 @@ describe('a WeChat Work message in Chromium at phone size', () => {
 
     await card.getByRole('link', { name: '详情' }).tap();
     await page.locator('page-holiday-list').waitFor({ state: 'visible', timeout: 15_000 });
-    expect(await page.evaluate(() => [localStorage.getItem('wxId'), localStorage.getItem('roletype')])).toEqual(['wx-head', '0003']);
-    expect(new URL(page.url()).search).toBe('');
+    await expect.poll(() => page.evaluate(() => [localStorage.getItem('wxId'), localStorage.getItem('roletype')])).toEqual(['wx-head', '0003']);
+    await expect.poll(() => new URL(page.url()).search).toBe('');
     expect(errors).toEqual([]);
     await context.close();
   });

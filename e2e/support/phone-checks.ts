@@ -185,7 +185,7 @@ export async function expectStatusOf(page: Page, step: string | RegExp, badge: s
   } else {
     await expect.poll(shown).toMatch(step);
   }
-  expect(await status.locator('ion-badge').allInnerTexts()).toEqual(badge ? [badge] : []);
+  await expect.poll(() => status.locator('ion-badge').allInnerTexts()).toEqual(badge ? [badge] : []);
 }
 
 export const iso = (t: number) => {
