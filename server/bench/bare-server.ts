@@ -4,7 +4,7 @@
  * benchmark as a process of its own on PORT.
  */
 import Fastify from 'fastify';
-import { requestLogging } from '../src/app';
+import { requestLogging } from '../src/request-logging';
 
 const app = Fastify(requestLogging(process.stdout, 'info'));
 const envelope = { success: true, code: '000', msg: '操作成功', data: { result: [], totalPage: 0 } };

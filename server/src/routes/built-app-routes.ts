@@ -2,7 +2,6 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
-import { Code } from '../refusal';
 
 const HASHED_ASSET = /[-.][A-Za-z0-9]{8,}\.(?:js|mjs|css|woff2?|ttf|png|jpe?g|svg|webp)$/;
 
@@ -10,7 +9,7 @@ const NO_BUILD_PAGE = `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><
 <body><p>The app has not been built yet. Run <code>npm run build</code>, then restart the server.</p>
 <p>The leave server itself is running: its operations are under <code>/holiday/app/</code>.</p></body></html>`;
 
-/** The built app from the same origin, and the answer to every path that nothing else serves. */
+/** The built app from the same origin, and the answer to every path that no other plugin serves. */
 export const builtAppRoutes: FastifyPluginAsync<{ staticDir: string | null }> = async (app, { staticDir }) => {
   const root = staticDir ? resolve(staticDir) : undefined;
   const hasApp = root !== undefined && existsSync(resolve(root, 'index.html'));
@@ -33,9 +32,6 @@ export const builtAppRoutes: FastifyPluginAsync<{ staticDir: string | null }> = 
 
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
-    if (path.startsWith('/holiday/')) {
-      return reply.code(404).send({ success: false, code: Code.NOT_FOUND, msg: '接口不存在', data: null });
-    }
     const page = (req.method === 'GET' || req.method === 'HEAD') && !path.startsWith('/dev/');
     if (page && hasApp) {
       // Any other page address loads the app, which goes by the address's hash.

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { OPERATION_ROOT } from '../../../protocol/operations';
 import { Params } from '../params';
-import { Code, Refusal } from '../refusal';
+import { Code, Refusal, refuse } from '../refusal';
 import type { Actor } from '../roles';
 import type { ListName, ListPages } from './list-pages';
 import { PreparedAnswer } from './prepared-answer';
@@ -14,13 +14,26 @@ export interface Envelope {
   data: unknown;
 }
 
+/** Where the operations are reached: "/holiday/app/". */
 export const PREFIX = `/${OPERATION_ROOT}`;
+
+/** The protocol's part of the address space ("/holiday/"): whatever is asked below it is answered as an envelope. */
+export const PROTOCOL_PREFIX = PREFIX.slice(0, PREFIX.indexOf('/', 1) + 1);
+
+/** The operations' place within the protocol's plugin, which is registered under {@link PROTOCOL_PREFIX}. */
+export const operationPath = (operation: string) => PREFIX.slice(PROTOCOL_PREFIX.length) + operation;
+
+/** Whether a request's URL (or, read raw, its path) lies in the protocol's part, for the answers given before any route is found. */
+export const isProtocolUrl = (url: string) => url.startsWith(PROTOCOL_PREFIX);
 
 export function refused(e: Refusal): Envelope {
   return { success: false, code: e.code, msg: e.msg, data: null };
 }
 
 export const INTERNAL_ERROR: Envelope = { success: false, code: Code.INTERNAL, msg: '服务器内部错误，请稍后再试', data: null };
+
+/** A request the server cannot read as one of its operations. */
+export const UNREADABLE: Envelope = refused(refuse.bad('请求格式不正确'));
 
 /** What an operation hands back: the envelope's data and, where it differs from "操作成功", its message. */
 export interface Outcome {
@@ -68,7 +81,7 @@ export interface Operations {
 }
 
 /**
- * Registers operations under the protocol's prefix: POST, parameters in the query string (each at most
+ * Registers operations in the protocol's plugin: POST, parameters in the query string (each at most
  * once), and a refusal answered as an envelope with its code.
  */
 export function operations(app: FastifyInstance, authenticate: Authenticate): Operations {
@@ -100,7 +113,7 @@ export function operations(app: FastifyInstance, authenticate: Authenticate): Op
       out.send(req, reply);
       return undefined;
     };
-    for (const path of Array.isArray(paths) ? paths : [paths]) app.post(PREFIX + path, run);
+    for (const path of Array.isArray(paths) ? paths : [paths]) app.post(operationPath(path), run);
   }
 
   // The session is checked before the parameters, so an ended session answers "004" whatever was sent.

@@ -7,7 +7,7 @@ import { ENTRY_PATH } from '../wecom/wecom';
 import { type WecomClient, WecomCode, WecomError } from '../wecom/wecom-client';
 import { Code, Refusal } from '../refusal';
 import type { SignInLimit } from '../sign-in-limits';
-import { operations, PREFIX } from './operation';
+import { operationPath, operations } from './operation';
 import { Operation } from '../../../protocol/operations';
 
 export interface WecomRouteOptions {
@@ -30,8 +30,8 @@ function cookieSecret(db: Db, configured?: string): string {
   return db.prepare<[], { value: string }>("SELECT value FROM server_state WHERE key = 'cookie_secret'").get()!.value;
 }
 
-/** The WeChat Work entry: its redirect address, the code exchange, sign-in and binding by a verified identity, unbinding. */
-export const wecomRoutes: FastifyPluginAsync<WecomRouteOptions> = async (app, options) => {
+/** The WeChat Work entry's operations: the code exchange, sign-in and binding by a verified identity, unbinding. */
+export const wecomOperations: FastifyPluginAsync<WecomRouteOptions> = async (app, options) => {
   const { accounts } = options;
   const wecomCookie = new WecomCookie(cookieSecret(app.db, options.cookieSecret), options.sessionHours * 3600, options.now);
   const op = operations(app, (token) => accounts.authenticate(token));
@@ -44,7 +44,7 @@ export const wecomRoutes: FastifyPluginAsync<WecomRouteOptions> = async (app, op
   }
 
   // Answers in WeChat Work's shape, as the app expects: {UserId} or {errcode, errmsg}.
-  app.post(`${PREFIX}${Operation.wechatUser}`, async (req, reply) => {
+  app.post(operationPath(Operation.wechatUser), async (req, reply) => {
     const { client } = options;
     if (!client) return { errcode: WecomCode.NotConfigured, errmsg: 'wecom sign-in is not configured on this server' };
     const query = req.query as Record<string, unknown>;
@@ -83,9 +83,12 @@ export const wecomRoutes: FastifyPluginAsync<WecomRouteOptions> = async (app, op
     accounts.wecomUnbind(actor);
     return { msg: '已解除绑定' };
   });
+};
 
-  // WeChat Work's redirect address: it carries "code" and "state"; the app reads "code" and "assessToken".
-  // The app hands its assessToken back as access_token, which the exchange above does not use.
+/** WeChat Work's redirect address, which hands its code to the app. */
+export const wecomEntry: FastifyPluginAsync = async (app) => {
+  // It carries "code" and "state"; the app reads "code" and "assessToken". The app hands its
+  // assessToken back as access_token, which the code exchange does not use.
   app.get(`/${ENTRY_PATH}`, async (req, reply) => {
     const query = req.query as Record<string, unknown>;
     const code = typeof query.code === 'string' ? query.code.slice(0, 512) : '';

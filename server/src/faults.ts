@@ -1,0 +1,20 @@
+import type { FastifyRequest } from 'fastify';
+import { isBusy } from './db';
+
+/** What made a request fail, as the error handlers answer it. */
+export type Fault = 'busy' | 'client' | 'server';
+
+/**
+ * Sorts a request's error and logs it: another connection (the administration tool, a second
+ * server) held the write lock beyond the short wait, the client sent what cannot be read, or the
+ * server failed (logged with the error).
+ */
+export function faultOf(error: { statusCode?: number }, req: FastifyRequest): Fault {
+  if (isBusy(error)) {
+    req.log.warn('database locked by another connection');
+    return 'busy';
+  }
+  if (typeof error.statusCode === 'number' && error.statusCode < 500) return 'client';
+  req.log.error({ err: error }, 'request failed');
+  return 'server';
+}
