@@ -85,6 +85,17 @@ describe('slow clients over HTTPS', () => {
   });
   afterAll(() => secure.app.close());
 
+  it.each([
+    ['sends nothing', ''],
+    ['sends a few bytes that are no handshake', '\x16\x03\x01'],
+    ['speaks plain HTTP', 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n'],
+  ])('closes a connection that %s within the header timeout', async (_what, bytes) => {
+    const socket = connect(Number(new URL(base).port), '127.0.0.1');
+    socket.on('error', () => {});
+    socket.once('connect', () => bytes && socket.write(bytes, 'latin1'));
+    await new Promise((done) => socket.once('close', done));
+  });
+
   it('cuts an HTTP/1.1 request whose body trickles in', async () => {
     const socket = connectTls({ port: Number(new URL(base).port), host: '127.0.0.1', ca: readFileSync(join(tls, 'localhost-cert.pem')), servername: 'localhost', ALPNProtocols: ['http/1.1'] });
     let received = '';

@@ -36,7 +36,7 @@ function readPem(setting: string, path: string): Buffer {
  * With a certificate the server speaks HTTPS: HTTP/2 to the browsers that offer it (all current
  * ones), HTTP/1.1 to the clients that offer nothing else.
  */
-function tls(settings: Settings): object {
+function tls(settings: Settings, handshakeMs: number): object {
   if (!settings.tlsCert || !settings.tlsKey) return {};
   const cert = readPem('LEAVE_TLS_CERT', settings.tlsCert);
   const key = readPem('LEAVE_TLS_KEY', settings.tlsKey);
@@ -45,7 +45,8 @@ function tls(settings: Settings): object {
   } catch (e) {
     throw new Error(`LEAVE_TLS_CERT and LEAVE_TLS_KEY do not make a certificate with its key: ${(e as Error).message}`);
   }
-  return { http2: true, https: { allowHTTP1: true, cert, key } };
+  // A connection that does not finish its handshake (or never starts one) is closed as soon as one whose headers are late.
+  return { http2: true, https: { allowHTTP1: true, cert, key, handshakeTimeout: handshakeMs } };
 }
 
 /**
@@ -57,7 +58,7 @@ const hops = (count: number) => (_address: string, hop: number) => hop < count;
 /** How the server speaks and to whom it listens: TLS, the proxies it believes, and the slow-client limits. */
 export function transport(settings: Settings, timeouts: Timeouts): Partial<FastifyServerOptions> {
   return {
-    ...tls(settings),
+    ...tls(settings, timeouts.headersMs),
     // Only then are req.ip, and with it the sign-in limits, locks and logs, the client's behind the proxy.
     trustProxy: typeof settings.trustProxy === 'number' ? hops(settings.trustProxy) : settings.trustProxy,
     requestTimeout: timeouts.requestMs,

@@ -10,6 +10,11 @@ import type { SecurityHeaders } from './security-headers';
  */
 export function answerUnreadable(err: { code?: string; rawPacket?: unknown }, socket: Duplex, headers: SecurityHeaders): void {
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  // A TLS connection whose handshake failed or never came can carry no answer: an answer written to it would wait for ever.
+  if (err.code && /^ERR_(?:TLS|SSL)_/.test(err.code)) {
+    socket.destroy();
+    return;
+  }
   const timeout = err.code === 'ERR_HTTP_REQUEST_TIMEOUT';
   // What Node had read of the request: a Buffer
   const start = Buffer.isBuffer(err.rawPacket) ? err.rawPacket.subarray(0, 64).toString('latin1') : '';
