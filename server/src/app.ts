@@ -9,6 +9,7 @@ import { localDate } from './dates';
 import { DatabaseError, type Db, openDatabase } from './db';
 import { faultOf } from './faults';
 import { missingYears, missingYearWarning } from './holiday-calendar';
+import { refuseDisagreeingAuthority } from './http2-authority';
 import { LeaveWorkflow } from './leave/leave-workflow';
 import { parseQuery } from './params';
 import { requestLogging } from './request-logging';
@@ -123,6 +124,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<LeaveSer
     await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST'], credentials: true });
   }
   protection = securityHeaders(app, SERVER_HEADERS);
+  refuseDisagreeingAuthority(app);
   // Outside the protocol an error is a plain answer.
   app.setErrorHandler((error: { statusCode?: number }, req, reply) => {
     const fault = faultOf(error, req);
