@@ -1,6 +1,6 @@
 import { type AddressInfo, createServer } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { WecomClient, WecomError } from './wecom-client';
+import { ANSWER_BYTES, WecomClient, WecomError } from './wecom-client';
 import { startWecomStub, type WecomStub } from './wecom-stub';
 
 let stub: WecomStub;
@@ -108,6 +108,28 @@ describe('WecomClient', () => {
     expect(error.message).not.toContain('stub-token');
     expect(error.message).not.toContain('127.0.0.1');
     stub.release();
+  });
+
+  it.each([
+    ['says its length', true],
+    ['comes without a length', false],
+  ])('refuses a 10 MB answer that %s, reading little of it', async (_what, declared) => {
+    const total = 10 * 1024 * 1024;
+    const chunk = new Uint8Array(16 * 1024).fill(0x20);
+    let pulled = 0;
+    const huge = async () => {
+      const body = new ReadableStream<Uint8Array>({
+        pull(controller) {
+          if (pulled >= total) return controller.close();
+          pulled += chunk.byteLength;
+          controller.enqueue(chunk);
+        },
+      });
+      return new Response(body, { status: 200, headers: declared ? { 'content-length': String(total) } : {} });
+    };
+    const error = await failure(client({ fetch: huge as unknown as typeof fetch }).sendTextCard('wx-head', CARD));
+    expect(error).toMatchObject({ retryable: true, message: 'gettoken: answer larger than 64 KB' });
+    expect(pulled).toBeLessThanOrEqual(declared ? 2 * chunk.byteLength : ANSWER_BYTES + 2 * chunk.byteLength);
   });
 
   it('follows no redirect', async () => {

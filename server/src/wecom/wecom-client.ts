@@ -66,6 +66,8 @@ export const DUPLICATE_CHECK_SECONDS = 1800;
 /** The longest text card WeChat Work takes, in bytes of UTF-8. */
 export const TEXTCARD_TITLE_BYTES = 128;
 export const TEXTCARD_DESCRIPTION_BYTES = 512;
+/** WeChat Work's answers are a few kB: a larger one is no answer of its, and is not read beyond this. */
+export const ANSWER_BYTES = 64 * 1024;
 /** Renewed this long before WeChat Work's expiry, so that a token never expires on the way. */
 const TOKEN_MARGIN_MS = 60_000;
 
@@ -181,17 +183,50 @@ export class WecomClient {
       await res.body?.cancel();
       throw new WecomError(`${path}: HTTP ${res.status}`, undefined, res.status >= 500 || res.status === 429);
     }
-    let answer: unknown;
+    let text: string | undefined;
     try {
-      answer = await res.json();
+      text = await boundedText(res, ANSWER_BYTES);
     } catch (e) {
       const name = (e as { name?: string }).name;
       if (name === 'TimeoutError' || name === 'AbortError') throw new WecomError(`${path}: timed out`, undefined, true);
+      throw new WecomError(`${path}: answer cut off (${causeOf(e)})`, undefined, true);
+    }
+    if (text === undefined) throw new WecomError(`${path}: answer larger than ${ANSWER_BYTES / 1024} KB`, undefined, true);
+    let answer: unknown;
+    try {
+      answer = JSON.parse(text);
+    } catch {
       throw new WecomError(`${path}: answer is not JSON`, undefined, true);
     }
     if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) throw new WecomError(`${path}: answer is not an object`, undefined, true);
     return answer as Answer;
   }
+}
+
+/**
+ * The body as text, or undefined as soon as it passes `limit` bytes (declared or read): the rest is
+ * not read, so that an answer of any size costs no more memory than the limit.
+ */
+async function boundedText(res: Response, limit: number): Promise<string | undefined> {
+  if (Number(res.headers.get('content-length')) > limit) {
+    await res.body?.cancel();
+    return undefined;
+  }
+  if (!res.body) return '';
+  const reader = res.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > limit) {
+      await reader.cancel();
+      return undefined;
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks).toString('utf8');
 }
 
 /** The promise, or an abort error as soon as the signal fires (the promise itself goes on for others). */
