@@ -72,9 +72,9 @@ describe('an organisation goes live while the server runs', () => {
 
     // WeChat Work sign-in too: the server's own account service over the same file
     const accounts = new Accounts(tool, { sessionHours: 1, scryptCost: 10, now: () => new Date() });
-    expect(accounts.wecomLogin('wx-lifen').userName).toBe('lifen');
+    expect((await accounts.wecomLogin('wx-lifen')).userName).toBe('lifen');
     disableAccount(tool, 'lifen', 'user disable lifen');
-    expect(() => accounts.wecomLogin('wx-lifen')).toThrow(expect.objectContaining({ code: '005', msg: '账号已停用' }));
+    await expect(accounts.wecomLogin('wx-lifen')).rejects.toThrow(expect.objectContaining({ code: '005', msg: '账号已停用' }));
   });
 
   it('sees leave types another connection adds', async () => {

@@ -1,6 +1,6 @@
 import { createHmac, hash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { clientKey } from './client-address';
-import { type Db, immediate } from './db';
+import { type Db, immediate, immediateInTurn } from './db';
 import { HashQueue, HashQueueFull, hashPassword, verifyPassword } from './passwords';
 import { Code, Refusal, refuse } from './refusal';
 import type { Actor } from './roles';
@@ -23,6 +23,8 @@ const FAILURES_KEPT_MS = 24 * 3_600_000;
 /** The window of the per-name failure budget. */
 const NAME_WINDOW_MS = 60_000;
 const MAX_WAITING_PER_NAME = 20;
+/** How long a sign-in's writes wait for another connection's write lock by default: a whole request's time. */
+const SIGN_IN_WAIT_MS = 60_000;
 
 export interface RoleItem {
   id: number;
@@ -84,6 +86,11 @@ export class Accounts {
        * been failing for that name wait. Defaults to the setting's default.
        */
       failuresPerName?: number;
+      /**
+       * How long a sign-in's writes wait their turn behind another connection's write lock (an
+       * administrator's import): a sign-in is not refused for a writer that ends within it.
+       */
+      signInWaitMs?: number;
     },
   ) {
     // One hash at a time keeps the memory near 64 MiB and three of libuv's four threads free; the
@@ -205,12 +212,12 @@ export class Accounts {
     }
     try {
       if (ok && user) {
-        immediate(this.db, () => this.q.clearFailures.run(username, address));
+        await this.signInWrite(() => this.q.clearFailures.run(username, address));
         if (user.disabled) throw refuse.notAllowed(ACCOUNT_DISABLED);
         return user;
       }
       const at = this.nowMs();
-      const locked = immediate(this.db, () => {
+      const locked = await this.signInWrite(() => {
         this.q.purgeFailures.run(at - FAILURES_KEPT_MS, at);
         this.q.purgeNames.run(at - NAME_WINDOW_MS);
         this.q.chargeName.run({ username, at, windowFrom: at - NAME_WINDOW_MS });
@@ -244,20 +251,25 @@ export class Accounts {
     for (const wake of waiting) wake();
   }
 
+  /** A write of the sign-in path: it waits its turn behind another connection's lock instead of failing fast. */
+  private signInWrite<T>(change: () => T): Promise<T> {
+    return immediateInTurn(this.db, change, this.options.signInWaitMs ?? SIGN_IN_WAIT_MS);
+  }
+
   async login(username: string, password: string, address: string): Promise<UserInfo> {
     const user = await this.checkPassword(username, password, address);
     return this.startSession(user.id);
   }
 
   /** A fresh session in the user's primary role. */
-  startSession(userId: number): UserInfo {
+  async startSession(userId: number): Promise<UserInfo> {
     const user = this.q.userById.get(userId)!;
     if (user.disabled) throw refuse.notAllowed(ACCOUNT_DISABLED);
     const role = this.q.primaryRole.get(userId);
     if (!role) throw refuse.notAllowed('该用户没有任何角色，请联系人事管理员');
     const token = randomToken();
     const now = this.nowMs();
-    const ended = immediate(this.db, () => {
+    const ended = await this.signInWrite(() => {
       // Expired sessions go, which the session cache refuses by itself, and the account's oldest beyond the few kept.
       this.q.purgeSessions.run(now);
       this.q.insertSession.run(sha256(token), userId, role.id, now + this.options.sessionHours * 3_600_000);
@@ -304,7 +316,7 @@ export class Accounts {
 
   // ---- WeChat Work ----
 
-  wecomLogin(wechatId: string): UserInfo {
+  wecomLogin(wechatId: string): Promise<UserInfo> {
     const binding = this.q.binding.get(wechatId);
     if (!binding) throw new Refusal(Code.WECOM_UNBOUND, WECOM_UNBOUND);
     return this.startSession(binding.user_id);
@@ -312,7 +324,7 @@ export class Accounts {
 
   async wecomBind(wechatId: string, username: string, password: string, address: string): Promise<UserInfo> {
     const user = await this.checkPassword(username, password, address);
-    immediate(this.db, () => {
+    await this.signInWrite(() => {
       const current = this.q.binding.get(wechatId);
       if (current && current.user_id !== user.id) throw refuse.notAllowed('该企业微信账号已绑定其他用户');
       // One WeChat Work identity per account: a new one replaces the old.

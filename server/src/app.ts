@@ -4,7 +4,7 @@ import cors from '@fastify/cors';
 import Fastify, { type ConnectionError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { Accounts } from './accounts';
 import { COMPRESS_OPTIONS } from './compression';
-import { watchDatabaseFile } from './database-watch';
+import { checkDatabaseInBackground, watchDatabaseFile } from './database-watch';
 import { localDate } from './dates';
 import { DatabaseError, type Db, openDatabase } from './db';
 import { faultOf } from './faults';
@@ -30,6 +30,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The server's database, open for the server's life. */
     db: Db;
+    /** Settles once the full check of the database file, run in the background after the start, has ended. */
+    databaseChecked: Promise<void>;
   }
 }
 
@@ -100,6 +102,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<LeaveSer
     scryptCost: settings.scryptCost,
     now,
     failuresPerName: settings.signInsPerName,
+    signInWaitMs: timeouts.requestMs,
   });
   const wecom = setUpWecom(app, settings, {
     now,
@@ -164,7 +167,7 @@ async function openSeeded(options: ServerOptions, settings: Settings, now: () =>
   return db;
 }
 
-/** The database as the server's for its life: closed with it, and watched for being deleted or replaced. */
+/** The database as the server's for its life: closed with it, watched for being deleted or replaced, and checked in full after the start. */
 function useDatabase(app: FastifyInstance, db: Db, options: ServerOptions): void {
   app.decorate('db', db);
   app.addHook('onClose', async () => db.close());
@@ -172,6 +175,7 @@ function useDatabase(app: FastifyInstance, db: Db, options: ServerOptions): void
     app.log.warn(`Database ${db.name} has no accounts, so nobody can sign in: add people with the administration tool`);
   }
   watchDatabaseFile(app, db, options);
+  checkDatabaseInBackground(app, db);
 }
 
 /** A year that nobody has loaded the notice of is counted without its make-up working days: say so at start and once a day. */

@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DatabaseBusy, immediate, openDatabase } from './db';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { DatabaseBusy, immediate, immediateInTurn, openDatabase, waitingForLock } from './db';
 import { startTestServer, type TestServer } from './test-support';
 
 const temp = mkdtempSync(join(tmpdir(), 'leave-writers-'));
@@ -37,7 +37,6 @@ const roleId = async (token: string) => (await s.post('user/roles', {}, token)).
 
 describe('a write lock held on another connection', () => {
   it.each([
-    ['a sign-in', () => s.post('login', { username: 'staff', password: '123456' })],
     ['an application', () => s.apply(t.staff)],
     ['a decision', async () => s.post('audit/pending/save', { leaveId: 1, auditRemark: '同意', auditStatus: 1 }, t.head)],
     ['a role switch', async () => s.post('changeRole', { id: await roleId(t.head) }, t.head)],
@@ -46,6 +45,18 @@ describe('a write lock held on another connection', () => {
     expect(await write()).toMatchObject({ success: false, code: '010', msg: '请稍后再试' });
     other.exec('ROLLBACK');
     expect((await write()).code).not.toBe('010');
+  });
+
+  it.each([
+    ['a sign-in', () => s.post('login', { username: 'staff', password: '123456' })],
+    ['a failed sign-in', () => s.post('login', { username: 'staff', password: 'not-the-password' })],
+  ])('lets %s wait its turn and answers it once the lock is let go', async (_name, signIn) => {
+    holdWriteLock();
+    const answer = signIn();
+    await vi.waitFor(() => expect(waitingForLock(s.app.db)).toBe(1), { timeout: 20_000 });
+    other.exec('ROLLBACK');
+    expect((await answer).code).not.toBe('010');
+    expect(waitingForLock(s.app.db)).toBe(0);
   });
 
   it('leaves reads alone, cached or not', async () => {
@@ -73,6 +84,27 @@ describe('immediate', () => {
       let ran = false;
       expect(() => immediate(db, () => (ran = true))).toThrow(DatabaseBusy);
       expect(ran).toBe(false);
+    } finally {
+      db.close();
+    }
+  });
+
+  it('in turn: tries at once, waits without blocking while the lock is taken, and gives up after its wait', async () => {
+    const db = openDatabase(file);
+    try {
+      holdWriteLock();
+      let ran = 0;
+      const waited = immediateInTurn(db, () => ++ran, 30_000);
+      // the first try found the lock taken and ran nothing; the event loop goes on meanwhile
+      expect(ran).toBe(0);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      other.exec('ROLLBACK');
+      expect(await waited).toBe(1);
+
+      holdWriteLock();
+      await expect(immediateInTurn(db, () => ++ran, 50)).rejects.toBeInstanceOf(DatabaseBusy);
+      expect(ran).toBe(1);
+      expect(waitingForLock(db)).toBe(0);
     } finally {
       db.close();
     }

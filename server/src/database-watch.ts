@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { type Db, fileIdentity } from './db';
+import { checkInBackground, type Db, fileIdentity } from './db';
 
 /** How often the database file's identity is looked at. */
 const DATABASE_CHECK_MS = 2_000;
@@ -21,4 +21,21 @@ export function watchDatabaseFile(app: FastifyInstance, db: Db, options: { watch
     app.close().finally(() => options.onDatabaseLost?.(message));
   }, options.watchEveryMs ?? DATABASE_CHECK_MS).unref();
   app.addHook('onClose', async () => clearInterval(timer));
+}
+
+/** The full check of the file's pages, once the server is ready: the start does not wait for it. */
+export function checkDatabaseInBackground(app: FastifyInstance, db: Db): void {
+  let checked!: () => void;
+  app.decorate('databaseChecked', new Promise<void>((resolve) => (checked = resolve)));
+  if (db.memory) return checked();
+  let check: ReturnType<typeof checkInBackground> | undefined;
+  app.addHook('onReady', async () => {
+    const log = { info: (m: string) => app.log.info(m), warn: (m: string) => app.log.warn(m), error: (m: string) => app.log.error(m) };
+    check = checkInBackground(db, log);
+    check.done.finally(checked);
+  });
+  app.addHook('onClose', async () => {
+    await check?.stop();
+    checked();
+  });
 }

@@ -1,10 +1,11 @@
 import { execFileSync } from 'node:child_process';
-import { chmodSync, closeSync, mkdirSync, mkdtempSync, openSync, rmSync, writeFileSync, writeSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, mkdtempSync, openSync, rmSync, statSync, truncateSync, writeFileSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
+import { DEMO_PASSWORD, startTestServer } from './test-support';
 
 const temp = mkdtempSync(join(tmpdir(), 'leave-db-'));
 const immutable: string[] = [];
@@ -56,12 +57,10 @@ describe('a database file the server cannot use stops the start, naming the file
     await expect(start(file)).rejects.toThrow(`Database ${file} cannot be written: the file or its folder is read-only`);
   });
 
-  it('with damaged pages', async () => {
-    const file = database('damaged.db');
-    const fd = openSync(file, 'r+');
-    writeSync(fd, Buffer.alloc(3000, 0xff), 0, 3000, 4096 * 5 + 100);
-    closeSync(fd);
-    await expect(start(file)).rejects.toThrow(new RegExp(`^Database ${file} is damaged: PRAGMA quick_check reports \\d+ `));
+  it('shorter than its header says', async () => {
+    const file = database('truncated.db');
+    truncateSync(file, statSync(file).size - 4096 * 3);
+    await expect(start(file)).rejects.toThrow(`Database ${file} cannot be used: the file is damaged`);
   });
 
   it.each([
@@ -83,5 +82,38 @@ describe('a database file the server cannot use stops the start, naming the file
   ])('%s', async (_name, make) => {
     const [path, message] = make();
     await expect(start(path)).rejects.toThrow(message);
+  });
+});
+
+describe('the full check of every page, after the start', () => {
+  it.each([
+    ['a sound file: logged, and writes go on', false],
+    ['damaged pages: logged as an error, and every write is then answered "try again later"', true],
+  ])('%s', async (_name, damage) => {
+    const file = database(damage ? 'damaged.db' : 'sound.db');
+    if (damage) {
+      // pages of the table's rows, past the header and the schema that the start reads
+      const fd = openSync(file, 'r+');
+      writeSync(fd, Buffer.alloc(3000, 0xff), 0, 3000, 4096 * 5 + 100);
+      closeSync(fd);
+    }
+    const s = await startTestServer({ dbPath: file });
+    try {
+      expect((await s.post('api/holiday_types')).success).toBe(true);
+      await s.app.databaseChecked;
+      const lines = s.logs.map((line) => JSON.parse(line) as { level: number; msg: string });
+      if (damage) {
+        const error = lines.find((line) => line.level === 50)!;
+        expect(error.msg).toMatch(new RegExp(`^Database ${file} is damaged: PRAGMA quick_check reports \\d+ .*Writes are refused from now on`));
+        expect(await s.post('login', { username: 'staff', password: DEMO_PASSWORD })).toMatchObject({ success: false, code: '010', msg: '请稍后再试' });
+      } else {
+        expect(lines.some((line) => line.level === 30 && line.msg.startsWith(`Database ${file} checked in the background`))).toBe(true);
+        expect((await s.post('login', { username: 'staff', password: DEMO_PASSWORD })).code).toBe('000');
+      }
+      // reads go on either way
+      expect((await s.post('api/holiday_types')).success).toBe(true);
+    } finally {
+      await s.app.close();
+    }
   });
 });

@@ -1,5 +1,7 @@
 import { mkdirSync, type Stats, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname, resolve } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { MIGRATIONS } from './migrations';
 
@@ -29,6 +31,21 @@ export class DatabaseBusy extends Error {
   }
 }
 
+/** The background check found the file damaged: writes are refused from then on. */
+export class DatabaseDamaged extends DatabaseBusy {
+  constructor(readonly finding: string) {
+    super();
+    this.message = `Write refused: ${finding}`;
+  }
+}
+
+const damaged = new WeakMap<Db, string>();
+
+function refuseWritesIfDamaged(db: Db): void {
+  const finding = damaged.get(db);
+  if (finding !== undefined) throw new DatabaseDamaged(finding);
+}
+
 /** Whether an error is SQLite's "locked by another connection" (any of its extended codes) or ours. */
 export function isBusy(e: unknown): boolean {
   if (e instanceof DatabaseBusy) return true;
@@ -43,6 +60,7 @@ export function isBusy(e: unknown): boolean {
  * when the lock stays taken beyond WRITE_WAIT_MS; inside another transaction it becomes a savepoint.
  */
 export function immediate<T>(db: Db, change: () => T): T {
+  refuseWritesIfDamaged(db);
   // While another connection keeps the lock long, a write every few milliseconds would each block
   // the event loop for the whole wait: after a write found it taken, the next ones do not wait for a while.
   const quick = (lockSeenUntil.get(db) ?? 0) > Date.now();
@@ -58,6 +76,43 @@ export function immediate<T>(db: Db, change: () => T): T {
   } finally {
     if (quick) db.pragma(`busy_timeout = ${WRITE_WAIT_MS}`);
   }
+}
+
+/**
+ * `immediate` for a write that must not be refused for another connection's lock (a sign-in's):
+ * it waits its turn for up to `waitMs`, without holding up the event loop, by taking the lock
+ * only when it is free and looking again after a short pause. The first try runs before this
+ * returns. Throws DatabaseBusy when the lock is still taken after `waitMs`.
+ */
+export async function immediateInTurn<T>(db: Db, change: () => T, waitMs: number): Promise<T> {
+  const until = Date.now() + waitMs;
+  let waiting = false;
+  try {
+    for (let pause = 2; ; pause = Math.min(pause * 2, 50)) {
+      refuseWritesIfDamaged(db);
+      db.pragma('busy_timeout = 0');
+      try {
+        return db.transaction(change).immediate();
+      } catch (e) {
+        if (!isBusy(e)) throw e;
+        if (Date.now() + pause > until) throw e instanceof DatabaseBusy ? e : new DatabaseBusy(e);
+      } finally {
+        db.pragma(`busy_timeout = ${WRITE_WAIT_MS}`);
+      }
+      if (!waiting) writesWaiting.set(db, (writesWaiting.get(db) ?? 0) + 1);
+      waiting = true;
+      await new Promise((resolve) => setTimeout(resolve, pause));
+    }
+  } finally {
+    if (waiting) writesWaiting.set(db, writesWaiting.get(db)! - 1);
+  }
+}
+
+const writesWaiting = new WeakMap<Db, number>();
+
+/** Writes of `immediateInTurn` waiting for another connection's lock right now. */
+export function waitingForLock(db: Db): number {
+  return writesWaiting.get(db) ?? 0;
 }
 
 /** How long after a write found the lock taken the writes that follow take it only if it is free. */
@@ -92,7 +147,6 @@ export function openDatabase(path: string): Db {
     throw new DatabaseError(`Database ${file} cannot be opened: ${describe(e)}`);
   }
   try {
-    // Before the check, which reads every page: the page cache stays small however large the file grows.
     db.pragma(`cache_size = ${PAGE_CACHE_KIB}`);
     checkUsable(db, file);
     db.pragma('journal_mode = WAL');
@@ -143,17 +197,13 @@ function makeFolder(file: string): void {
 }
 
 /**
- * Fails now rather than at every later request: the pages must read back sound, and a write
- * (rolled back, so nothing changes) must be possible.
+ * Fails now rather than at every later request, at a cost that does not grow with the file: the
+ * header (page 1, which SQLite holds against the file's size) and the schema it leads to must read
+ * back, and a write (rolled back, so nothing changes) must be possible. Every other page is read
+ * by the full check, after the start (`checkInBackground`).
  */
 function checkUsable(db: Db, file: string): void {
-  const problems = (db.pragma(`quick_check(${PROBLEMS_READ})`) as Array<{ quick_check: string }>)
-    .flatMap((row) => row.quick_check.split('\n'))
-    .filter((line) => line !== 'ok' && !line.startsWith('*** in database'));
-  if (problems.length > 0) {
-    const count = problems.length >= PROBLEMS_READ ? `${PROBLEMS_READ} or more problems` : `${problems.length} problem(s)`;
-    throw new DatabaseError(`Database ${file} is damaged: PRAGMA quick_check reports ${count}, the first: ${problems[0]}`);
-  }
+  db.prepare('SELECT COUNT(*) FROM sqlite_master').pluck().get();
   try {
     db.exec('BEGIN IMMEDIATE');
     db.exec('CREATE TABLE leave_server_write_check (x)');
@@ -162,6 +212,88 @@ function checkUsable(db: Db, file: string): void {
   } finally {
     if (db.inTransaction) db.exec('ROLLBACK');
   }
+}
+
+/**
+ * The full check of every page, on a thread of its own with its own read-only connection: it
+ * reads the whole file (seconds for a large one), which the event loop must not wait for.
+ */
+const CHECK_THREAD = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+let db;
+try {
+  db = new Database(workerData.file, { readonly: true, fileMustExist: true });
+  db.pragma('cache_size = ' + workerData.cacheKib);
+  const rows = db.pragma('quick_check(' + workerData.limit + ')');
+  parentPort.postMessage({ lines: rows.flatMap((row) => String(row.quick_check).split('\\n')) });
+} catch (e) {
+  parentPort.postMessage({ error: (e && e.message) || String(e) });
+} finally {
+  if (db) db.close();
+}
+`;
+
+/** Where the background check reports what it found. */
+export interface CheckLog {
+  info(message: string): void;
+  warn(message: string): void;
+  error(message: string): void;
+}
+
+export interface BackgroundCheck {
+  /** Settles once the check has ended and its finding is logged (and acted on). */
+  done: Promise<void>;
+  /** Ends a check still running (the server is closing). */
+  stop(): Promise<void>;
+}
+
+/**
+ * Runs PRAGMA quick_check over the whole file on another thread. A sound file is logged as such;
+ * a fault is logged as an error and stops every later write of this connection ("try again
+ * later"), so that nothing more is written into a damaged file; `npm run admin -- check` runs the
+ * fuller integrity check on demand.
+ */
+export function checkInBackground(db: Db, log: CheckLog): BackgroundCheck {
+  const file = db.name;
+  const started = Date.now();
+  const worker = new Worker(CHECK_THREAD, {
+    eval: true,
+    workerData: { file, driver: createRequire(import.meta.url).resolve('better-sqlite3'), limit: PROBLEMS_READ, cacheKib: PAGE_CACHE_KIB },
+  });
+  let stopped = false;
+  const done = new Promise<void>((resolve) => {
+    const finish = (found: { lines?: string[]; error?: string }) => {
+      if (stopped) return resolve();
+      stopped = true;
+      const seconds = ((Date.now() - started) / 1000).toFixed(1);
+      if (found.error !== undefined) {
+        log.warn(`Database ${file} could not be checked in the background: ${found.error}`);
+        return resolve();
+      }
+      const problems = (found.lines ?? []).filter((line) => line !== 'ok' && !line.startsWith('*** in database'));
+      if (problems.length === 0) {
+        log.info(`Database ${file} checked in the background in ${seconds} s: every page is sound`);
+        return resolve();
+      }
+      const count = problems.length >= PROBLEMS_READ ? `${PROBLEMS_READ} or more problems` : `${problems.length} problem(s)`;
+      const finding = `Database ${file} is damaged: PRAGMA quick_check reports ${count}, the first: ${problems[0]}`;
+      damaged.set(db, finding);
+      log.error(`${finding}. Writes are refused from now on ("请稍后再试"); stop the server, run "npm run admin -- check" and restore the latest backup`);
+      resolve();
+    };
+    worker.once('message', finish);
+    worker.once('error', (e) => finish({ error: e.message }));
+    worker.once('exit', (code) => finish({ error: `the check ended with exit code ${code}` }));
+  });
+  return {
+    done,
+    async stop() {
+      stopped = true;
+      await worker.terminate();
+      await done;
+    },
+  };
 }
 
 function describe(e: unknown): string {

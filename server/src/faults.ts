@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { isBusy } from './db';
+import { DatabaseDamaged, isBusy } from './db';
 
 /** What made a request fail, as the error handlers answer it. */
 export type Fault = 'busy' | 'client' | 'server';
@@ -11,7 +11,7 @@ export type Fault = 'busy' | 'client' | 'server';
  */
 export function faultOf(error: { statusCode?: number }, req: FastifyRequest): Fault {
   if (isBusy(error)) {
-    req.log.warn('database locked by another connection');
+    req.log.warn(error instanceof DatabaseDamaged ? error.message : 'database locked by another connection');
     return 'busy';
   }
   if (typeof error.statusCode === 'number' && error.statusCode < 500) return 'client';

@@ -68,7 +68,7 @@ export const wecomOperations: FastifyPluginAsync<WecomRouteOptions> = async (app
   op.public(Operation.wechatLogin, async ({ q, req }) => {
     const wechatId = verifiedWechatId(q, req);
     await options.signInLimit(req);
-    return { data: accounts.wecomLogin(wechatId), msg: '登录成功' };
+    return { data: await accounts.wecomLogin(wechatId), msg: '登录成功' };
   });
 
   op.public(Operation.wechatBind, async ({ q, req }) => {
