@@ -1,6 +1,7 @@
 // What the app and the demo server must agree on; both import it.
 export * from './codes';
 export * from './date-window';
+export * from './leave-rules';
 export * from './limits';
 export * from './operations';
 export * from './phone';

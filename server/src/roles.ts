@@ -18,11 +18,6 @@ export const FIRST_LEVEL: Record<string, Level | undefined> = {
   [DEPUTY]: Level.Director,
 };
 
-export const CANNOT_APPLY: Record<string, string> = {
-  [DIRECTOR]: '您的身份是局长，不能通过此系统请假',
-  [HR]: '您的身份是人事管理员，不能通过此系统请假',
-};
-
 /** The signed-in user as one request sees them. */
 export interface Actor {
   userId: number;

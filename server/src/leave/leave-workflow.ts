@@ -4,45 +4,17 @@ import { addDays, localDate, localMinute } from '../dates';
 import { type Db, immediate } from '../db';
 import { HolidayCalendar } from '../holiday-calendar';
 import { refuse } from '../refusal';
-import { type Actor, CANNOT_APPLY, DEPUTY, DIRECTOR, FIRST_LEVEL, HR, SECTION_HEAD } from '../roles';
+import { CANNOT_APPLY } from '../../../protocol/leave-rules';
+import { type Actor, FIRST_LEVEL, HR } from '../roles';
 import { countLeaveDays, type Period } from '../workdays';
-import { awaiting, Decision, LeaveStatus, Level, refusedAt, UNDER_WAY_STATUSES } from './leave-codes';
-import type { LeaveNotices } from '../wecom/leave-notices';
+import { awaiting, Decision, LeaveStatus, Level, UNDER_WAY_STATUSES } from './leave-codes';
+import type { LeaveNotices } from './leave-events';
 import { LeaveQueries } from './leave-queries';
 import type { Application, AuditRow, LeaveRecord, LeaveRow } from './leave-records';
+import { goesUp, levelOf } from './approval-chain';
+import { type Action, MOVED_ON, noticeOf, stepFor, type Transition } from './transitions';
 
 const S = LeaveStatus;
-
-/**
- * The approval level at which the actor, in the current role, stands for this application: one of
- * its chain, which starts at its first level (a deputy's application never passes the section head).
- */
-export function levelOf(actor: Actor, app: LeaveRow): Level | undefined {
-  if (app.user_id === actor.userId) return undefined;
-  const level = approverLevel(actor, app);
-  return level !== undefined && level >= app.first_level ? level : undefined;
-}
-
-function approverLevel(actor: Actor, app: LeaveRow): Level | undefined {
-  switch (actor.roleType) {
-    case SECTION_HEAD:
-      return app.head_user_id === actor.userId ? Level.SectionHead : undefined;
-    case DEPUTY:
-      return app.deputy_user_id === actor.userId ? Level.Deputy : undefined;
-    case DIRECTOR:
-      return Level.Director;
-    default:
-      return undefined;
-  }
-}
-
-/** Whether an agreement at this level sends the application up: exactly where the opinion reads "拟同意，请领导审批". */
-export function goesUp(app: Pick<LeaveRow, 'plan_days' | 'role_type'>, level: Level): boolean {
-  const days = app.plan_days;
-  if (level === Level.SectionHead) return days > 3;
-  if (level === Level.Deputy) return app.role_type === SECTION_HEAD ? days > 3 : days > 10;
-  return false;
-}
 
 /** The workflow of an application: who may do what at which status, and the guarded changes it makes. */
 export class LeaveWorkflow {
@@ -82,13 +54,13 @@ export class LeaveWorkflow {
            role_name = @roleName, first_level = @firstLevel, holiday_type_code = @type, married = @married,
            mobile = @mobile, reason = @reason, plan_start_date = @startDate, plan_start_type = @startType,
            plan_end_date = @endDate, plan_end_type = @endType, plan_days = @days, last_year_days = @lastYearDays,
-           status = @firstLevel, apply_time = @applyTime
-         WHERE id = @id AND status = ${S.Returned} AND user_id = @userId`,
+           apply_time = @applyTime
+         WHERE id = @id`,
       ),
       annualDeducted: db.prepare<[number, number]>('UPDATE leave_applications SET annual_deducted = ? WHERE id = ?'),
-      closeOut: db.prepare<[string, number, string, number, number, number]>(
+      realPeriod: db.prepare<[string, number, string, number, number, number]>(
         `UPDATE leave_applications SET real_start_date = ?, real_start_type = ?, real_end_date = ?, real_end_type = ?,
-           real_days = ?, status = ${S.CloseOut} WHERE id = ? AND status = ${S.Approved}`,
+           real_days = ? WHERE id = ?`,
       ),
       verifyReason: db.prepare<[string | null, number]>('UPDATE leave_applications SET verify_reason = ? WHERE id = ?'),
       move: db.prepare<[number, number, number]>('UPDATE leave_applications SET status = ? WHERE id = ? AND status = ?'),
@@ -165,11 +137,9 @@ export class LeaveWorkflow {
       }
       const existing = this.queries.find(resubmitId);
       if (!existing) throw refuse.notFound();
-      if (existing.user_id !== actor.userId) throw refuse.notAllowed('只有申请人本人可以重新提交');
-      if (existing.status !== S.Returned) throw refuse.stateChanged('只有被退回的申请才能重新提交');
-      const info = this.q.resubmit.run({ ...values, id: resubmitId });
-      if (info.changes !== 1) throw refuse.stateChanged('只有被退回的申请才能重新提交');
-      this.notices?.tell(resubmitId, { kind: 'waiting', level: firstLevel });
+      const step = stepFor(actor, existing, 'resubmit');
+      this.q.resubmit.run({ ...values, id: resubmitId });
+      this.move(actor, existing, step, { firstLevel });
       return resubmitId;
     });
   }
@@ -179,24 +149,13 @@ export class LeaveWorkflow {
     return this.write(leaveId, () => {
       const app = this.queries.mustFind(leaveId);
       const level = levelOf(actor, app);
-      if (level === undefined) throw refuse.notAllowed('您无权审批此申请');
-      if (app.status >= S.FirstLevel && app.status < awaiting(level)) throw refuse.notAllowed('该申请尚未轮到您审批');
-      if (app.status !== awaiting(level)) throw refuse.stateChanged();
-      let next: number;
-      if (decision === Decision.Return) next = S.Returned;
-      else if (decision === Decision.Refuse) next = refusedAt(level);
-      else next = goesUp(app, level) ? awaiting(this.resolveLevel((level + 1) as Level, app, app.user_id)) : S.Approved;
-      this.move(app.id, app.status, next);
+      const action: Action =
+        decision === Decision.Return ? 'return' : decision === Decision.Refuse ? 'refuse' : level !== undefined && goesUp(app, level) ? 'passUp' : 'agree';
+      const next = this.move(actor, app, stepFor(actor, app, action), { remark });
       if (next === S.Approved && app.holiday_type_code === PERSONAL_LEAVE) {
         // Personal leave eats into annual leave first; what it took is fixed at approval.
         const remaining = this.annual.remaining(app.user_id, Number(app.plan_start_date.slice(0, 4)), app.id);
         this.q.annualDeducted.run(Math.min(app.plan_days, remaining), app.id);
-      }
-      this.audit(actor, app.id, 'leave', decision, remark);
-      if (next >= S.FirstLevel && next <= S.ThirdLevel) this.notices?.tell(app.id, { kind: 'waiting', level: next as Level });
-      else {
-        const kind = next === S.Approved ? 'approved' : next === S.Returned ? 'returned' : 'refused';
-        this.notices?.tell(app.id, { kind, by: actor.name, remark });
       }
       return next;
     });
@@ -206,17 +165,15 @@ export class LeaveWorkflow {
   closeOut(actor: Actor, id: number, period: Period): number {
     return this.write(id, () => {
       const app = this.queries.mustFind(id);
-      if (app.user_id !== actor.userId) throw refuse.notAllowed('只有申请人本人可以销假');
-      if (app.status !== S.Approved) throw refuse.stateChanged('只有审批通过、待销假的申请才能销假');
+      const step = stepFor(actor, app, 'closeOut');
       if (period.endDate > localDate(this.now())) throw refuse.bad('实际结束日期不能晚于今天');
       // The close-out form's pickers reach that far back from the planned start.
       const earliest = addDays(app.plan_start_date, -PLAN_DAYS_BACK);
       if (period.startDate < earliest) throw refuse.bad(`实际开始日期不能早于${earliest}`);
       const days = countLeaveDays(period, this.queries.leaveType(app.holiday_type_code).calendarDays, this.calendar);
       if (days <= 0) throw refuse.bad('所选时间段内没有需要销假的工作日');
-      const info = this.q.closeOut.run(period.startDate, period.startHalf, period.endDate, period.endHalf, days, id);
-      if (info.changes !== 1) throw refuse.stateChanged('只有审批通过、待销假的申请才能销假');
-      this.notices?.tell(id, { kind: 'closedOut' });
+      this.q.realPeriod.run(period.startDate, period.startHalf, period.endDate, period.endHalf, days, id);
+      this.move(actor, app, step);
       return days;
     });
   }
@@ -225,13 +182,9 @@ export class LeaveWorkflow {
   decideCloseOut(actor: Actor, id: number, approve: boolean, verifyReason: string): void {
     this.write(id, () => {
       const app = this.queries.mustFind(id);
-      const level = levelOf(actor, app);
-      if (level !== app.first_level) throw refuse.notAllowed('您无权审批此销假');
-      if (app.status !== S.CloseOut) throw refuse.stateChanged();
-      this.move(id, S.CloseOut, approve ? S.CloseOutApproved : S.Approved);
+      const step = stepFor(actor, app, approve ? 'approveCloseOut' : 'returnCloseOut');
       if (approve) this.q.verifyReason.run(verifyReason || null, id);
-      this.audit(actor, id, 'offset', approve ? Decision.Agree : Decision.Return, approve ? verifyReason : '');
-      this.notices?.tell(id, approve ? { kind: 'closeOutApproved' } : { kind: 'closeOutReturned', by: actor.name, remark: '' });
+      this.move(actor, app, step, { remark: approve ? verifyReason : '' });
     });
   }
 
@@ -239,13 +192,7 @@ export class LeaveWorkflow {
   confirm(actor: Actor, id: number): void {
     this.write(id, () => {
       const app = this.queries.mustFind(id);
-      if (actor.roleType !== HR) throw refuse.notAllowed('只有人事管理员可以确认销假');
-      // HR staff apply as staff too: their own leave is confirmed by someone else.
-      if (app.user_id === actor.userId) throw refuse.notAllowed('不能确认本人的销假');
-      if (app.status !== S.CloseOutApproved) throw refuse.stateChanged();
-      this.move(id, S.CloseOutApproved, S.Ended);
-      this.audit(actor, id, 'confirm', Decision.Agree, '确认');
-      this.notices?.tell(id, { kind: 'confirmed', by: actor.name, remark: '' });
+      this.move(actor, app, stepFor(actor, app, 'confirm'));
     });
   }
 
@@ -284,10 +231,20 @@ export class LeaveWorkflow {
     throw refuse.notAllowed('未设置审批人，请联系人事管理员');
   }
 
-  /** The one guarded status change: whoever comes second finds the status moved and loses. */
-  private move(id: number, from: number, to: number): void {
-    const info = this.q.move.run(to, id, from);
-    if (info.changes !== 1) throw refuse.stateChanged();
+  /**
+   * Takes a step of the table: the one guarded status change (whoever comes second finds the status
+   * moved and loses), its audit, and its notice. Returns the new status.
+   */
+  private move(actor: Actor, app: LeaveRow, step: Transition, { remark = '', firstLevel }: { remark?: string; firstLevel?: Level } = {}): LeaveStatus {
+    const to =
+      step.to === 'firstLevel' ? awaiting(firstLevel!)
+      : step.to === 'nextLevel' ? awaiting(this.resolveLevel(((step.who as Level) + 1) as Level, app, app.user_id))
+      : step.to;
+    const info = this.q.move.run(to, app.id, step.from);
+    if (info.changes !== 1) throw refuse.stateChanged(MOVED_ON[step.action]);
+    if (step.audit) this.audit(actor, app.id, step.audit.kind, step.audit.status, step.audit.remark ?? remark);
+    this.notices?.tell(app.id, noticeOf(step, to, actor, remark));
+    return to;
   }
 
   private audit(actor: Actor, leaveId: number, kind: AuditRow['kind'], status: number, remark: string): void {

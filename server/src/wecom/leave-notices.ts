@@ -1,24 +1,10 @@
 import type { Db } from '../db';
 import { localMinute } from '../dates';
 import { Level } from '../leave/leave-codes';
+import type { LeaveEvent, LeaveNotices } from '../leave/leave-events';
 import { DIRECTOR, HR } from '../roles';
 import { Outbox } from './outbox';
 import { TEXTCARD_DESCRIPTION_BYTES, TEXTCARD_TITLE_BYTES } from './wecom-client';
-
-/** What happened to an application, as far as somebody is to be told of it. */
-export type LeaveEvent =
-  /** Submitted or resubmitted, or agreed and passed up: now waiting at `level`. */
-  | { kind: 'waiting'; level: Level }
-  /** Closed out: waiting for its first-level approver. */
-  | { kind: 'closedOut' }
-  /** Close-out approved: waiting for HR's confirmation. */
-  | { kind: 'closeOutApproved' }
-  | { kind: 'approved' | 'refused' | 'returned' | 'closeOutReturned' | 'confirmed'; by: string; remark: string };
-
-export interface LeaveNotices {
-  /** Called inside the transaction of the change, so that the notices commit (or vanish) with it. */
-  tell(leaveId: number, event: LeaveEvent): void;
-}
 
 interface NoticeRow {
   id: number;
