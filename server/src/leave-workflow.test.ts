@@ -247,6 +247,8 @@ describe('leave/apply/save input', () => {
     ['an unknown type', { holidayTypeCode: '3A99' }, '请假类型不存在'],
     ['a married flag other than 0 and 1', { married: '2' }, '婚姻状况不正确'],
     ['a wrong telephone number', { mobile: '12345' }, '请填写正确的电话号码'],
+    // eleven digits after a 1, but no mobile prefix: the app and the organisation import refuse it too
+    ['a number with no mobile prefix', { mobile: '12000000000' }, '请填写正确的电话号码'],
     ['no reason', { reason: '   ' }, '请填写请假原因'],
     ['a reason of 51 characters', { reason: '请'.repeat(51) }, '请假原因不能超过50个字'],
     ['a status other than 1', { status: '7' }, '状态不正确'],

@@ -1,4 +1,5 @@
 import { PHONE_LENGTH } from '../../protocol/limits';
+import { isMobileNumber } from '../../protocol/phone';
 import { isCalendarDate } from './dates';
 import { refuse } from './refusal';
 import type { Half, Period } from './workdays';
@@ -197,7 +198,7 @@ export class Params {
 
   mobile(name: string): string {
     const value = this.text(name, { max: PHONE_LENGTH, required: true });
-    if (!/^1\d{10}$/.test(value)) throw refuse.bad('请填写正确的电话号码');
+    if (!isMobileNumber(value)) throw refuse.bad('请填写正确的电话号码');
     return value;
   }
 

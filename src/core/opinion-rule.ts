@@ -1,3 +1,4 @@
+import { passesUp } from '../../protocol/leave-rules';
 import { codeEquals } from './codes';
 
 /** The opinion proposed to an approver, from the roles involved and the days asked for. */
@@ -10,14 +11,9 @@ export class OpinionRule {
 
   /** Above the limit the approver passes the application on to a leader. */
   static getResult(approverRole: unknown, planDays: unknown, applicantRole: unknown): string {
-    const days = Number(planDays);
-    if (codeEquals(approverRole, OpinionRule.FZR)) {
-      return days > 3 ? OpinionRule.UP_TO_RESULT : OpinionRule.AGREE;
-    }
-    if (codeEquals(approverRole, OpinionRule.FGLD)) {
-      const limit = codeEquals(applicantRole, OpinionRule.FZR) ? 3 : 10;
-      return days > limit ? OpinionRule.UP_TO_RESULT : OpinionRule.AGREE;
-    }
-    return OpinionRule.AGREE;
+    // Codes arrive as numbers or text: the rule is asked in the protocol's own spelling.
+    const approver = [OpinionRule.FZR, OpinionRule.FGLD].find((role) => codeEquals(approverRole, role));
+    const applicant = codeEquals(applicantRole, OpinionRule.FZR) ? OpinionRule.FZR : '';
+    return approver && passesUp(approver, applicant, Number(planDays)) ? OpinionRule.UP_TO_RESULT : OpinionRule.AGREE;
   }
 }

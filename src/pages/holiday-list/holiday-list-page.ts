@@ -23,7 +23,8 @@ import { PageName } from '../../app/page-registry';
 import { SessionEndService } from '../../app/session-end.service';
 import { ChangeReportDirective } from '../../components/change-report.directive';
 import { HolidayListItemComponent } from '../../components/holiday-list-item/holiday-list-item.component';
-import { codeEquals, HR_MARKER, LeaveStatus, RoleCode, ViewType } from '../../core/codes';
+import { CANNOT_APPLY } from '../../../protocol/leave-rules';
+import { codeEquals, HR_MARKER, LeaveStatus, ViewType } from '../../core/codes';
 import { CommonUtils } from '../../core/common-utils';
 import { KeyValueKeys, KeyValueStore } from '../../core/key-value-store';
 import { ApiResult, Code, LeaveApplication, LeaveType, RoleItem, UserInfo } from '../../core/records';
@@ -175,10 +176,9 @@ export class HolidayListPage extends HomeLists implements OnInit, OnDestroy {
   // ---- actions
 
   applyVacation(): void {
-    if (codeEquals(this.roleType, RoleCode.DIRECTOR)) {
-      CommonUtils.showCtrl(this.list.loadingControl, '您的身份是局长，不能通过此系统请假');
-    } else if (codeEquals(this.roleType, RoleCode.HR)) {
-      CommonUtils.showCtrl(this.list.loadingControl, '您的身份是人事管理员，不能通过此系统请假');
+    const cannot = Object.entries(CANNOT_APPLY).find(([role]) => codeEquals(this.roleType, role));
+    if (cannot) {
+      CommonUtils.showCtrl(this.list.loadingControl, cannot[1]);
     } else {
       this.open('holiday-detail', { type: ViewType.NEW });
     }
