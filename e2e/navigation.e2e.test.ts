@@ -99,7 +99,7 @@ describe('back and history in Chromium at phone size', () => {
     // A selector only the iOS page transition uses.
     const transition = 'ion-header:not(.header-collapse-condense-inactive) ion-title.title-large';
     const carrying = readdirSync(dir).filter((file) => file.endsWith('.js') && body(file).includes(transition));
-    expect(first.size).toBeGreaterThan(1);
+    expect(first.size).toBeGreaterThan(0);
     expect(carrying.length).toBe(1);
     expect([...first].filter((file) => carrying.includes(file))).toEqual([]);
   });

@@ -141,7 +141,7 @@ describe('AppRoot start-up', () => {
         await settle();
       }
       expect(fakes.nav.pages).toEqual([{ page: 'HolidayListPage', props: null }]);
-      expect(root.entryError).toBe('');
+      expect(root.entryError()).toBe('');
       expect(fakes.modal.created).toEqual([]);
     });
 
@@ -151,7 +151,7 @@ describe('AppRoot start-up', () => {
       http.expectOne({ method: 'POST', url: LOOKUP }).flush({ errcode: 40029, errmsg: 'invalid code' });
       await settle();
       expect(fakes.nav.pages).toEqual([]);
-      expect(root.entryError).toBe('企业微信身份验证失败');
+      expect(root.entryError()).toBe('企业微信身份验证失败');
     });
 
     it('signs a bound identity in: keeps "wxId", stores the session and the types, lands on the home screen', async () => {
@@ -185,7 +185,7 @@ describe('AppRoot start-up', () => {
       expect(await kv.get('manType')).toBeNull();
       expect(fakes.credentials.saved).toBeNull();
       expect(fakes.nav.pages).toEqual([{ page: 'HolidayListPage', props: null }]);
-      expect(root.entryError).toBe('');
+      expect(root.entryError()).toBe('');
       expect(fakes.loading.showing).toEqual([]);
       expect(fakes.toast.messages).toEqual([]);
       expect(fakes.device.prepared).toBe(1);
@@ -248,7 +248,7 @@ describe('AppRoot start-up', () => {
       expect(strings.get('token')).toBe(token);
       expect(fakes.loading.showing).toEqual([]);
       // Without a first screen the page says what happened instead of staying blank.
-      expect(root.entryError !== '').toBe(page === undefined);
+      expect(root.entryError() !== '').toBe(page === undefined);
       expect(await TestBed.inject(KeyValueStore).get('typeValue')).toBeNull();
     });
   });

@@ -1,4 +1,4 @@
-import { Component, ElementRef, EnvironmentInjector, inject, isDevMode, OnInit, ViewChild } from '@angular/core';
+import { Component, ElementRef, EnvironmentInjector, inject, isDevMode, OnInit, signal, ViewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
@@ -64,22 +64,22 @@ export class AppRoot implements OnInit {
 
   @ViewChild(IonNav, { static: true, read: ElementRef }) private navHost?: ElementRef<HTMLIonNavElement>;
 
-  private root?: PageName;
+  private readonly root = signal<PageName | undefined>(undefined);
 
   /** Registry name of the root of the navigation stack, unset until start-up has chosen it. */
   get rootPage(): PageName | undefined {
-    return this.root;
+    return this.root();
   }
 
   set rootPage(page: PageName | undefined) {
-    this.root = page;
+    this.root.set(page);
     if (page) {
       this.nav.setRoot(page);
     }
   }
 
   /** Shown when the WeChat Work entry ends without a first screen. */
-  entryError = '';
+  readonly entryError = signal('');
 
   ngOnInit(): void {
     // The element itself: Angular's wrapper passes every navigation method through but getLength.
@@ -153,11 +153,11 @@ export class AppRoot implements OnInit {
           this.openHome();
         } else {
           // WeChat Work's own error shape, for example an already used code: nothing to sign in with.
-          this.entryError = '企业微信身份验证失败';
+          this.entryError.set('企业微信身份验证失败');
         }
       },
       failureToast: 'reason',
-      failed: (text) => (this.entryError = text),
+      failed: (text) => this.entryError.set(text),
     });
   }
 
@@ -173,10 +173,10 @@ export class AppRoot implements OnInit {
           this.rootPage = 'LoginBindPage';
         } else {
           // No toast here: the refusal is shown on the page that stays.
-          this.entryError = answer?.msg || '企业微信登录失败';
+          this.entryError.set(answer?.msg || '企业微信登录失败');
         }
       },
-      failed: () => (this.entryError = NETWORK_ERROR_TEXT),
+      failed: () => this.entryError.set(NETWORK_ERROR_TEXT),
     });
   }
 
@@ -191,8 +191,8 @@ export class AppRoot implements OnInit {
         this.session.storeTypes(Array.isArray(answer.data) ? answer.data : []);
         this.rootPage = 'HolidayListPage';
       },
-      refused: (answer) => (this.entryError = answer?.msg || '请假类型加载失败'),
-      failed: () => (this.entryError = NETWORK_ERROR_TEXT),
+      refused: (answer) => this.entryError.set(answer?.msg || '请假类型加载失败'),
+      failed: () => this.entryError.set(NETWORK_ERROR_TEXT),
     });
   }
 
@@ -224,6 +224,6 @@ export class AppRoot implements OnInit {
         }),
       )
       .then((view) => view.present())
-      .catch(() => (this.entryError = '请关闭此链接并在企业微信号中登录系统'));
+      .catch(() => this.entryError.set('请关闭此链接并在企业微信号中登录系统'));
   }
 }

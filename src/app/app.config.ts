@@ -1,5 +1,5 @@
 import { provideHttpClient } from '@angular/common/http';
-import { ApplicationConfig, provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
+import { ApplicationConfig, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { HttpBaseService } from '../api/http-base.service';
 import { LeaveApiService } from '../api/leave-api.service';
 import { ListApiService } from '../api/list-api.service';
@@ -11,7 +11,7 @@ import { provideIonic } from './ionic-config';
  */
 export const appConfig: ApplicationConfig = {
   providers: [
-    provideZoneChangeDetection({ eventCoalescing: true }),
+    provideZonelessChangeDetection(),
     provideHttpClient(),
     provideIonic(),
     // The root is created in a task of its own: setting up the app and drawing its first screen

@@ -1,22 +1,22 @@
-import { Component } from '@angular/core';
+import { Component, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { settle } from '../testing/fakes';
 import { ChangeReportDirective } from './change-report.directive';
 
 /** A stand-in control: the button is the user, `set` the screen. */
 @Component({
-  template: `<button type="button" [appReport]="value" (appReported)="reported($event)" (click)="tap()">tap</button>`,
+  template: `<button type="button" [appReport]="value()" (appReported)="reported($event)" (click)="tap()">tap</button>`,
   imports: [ChangeReportDirective],
 })
 class HostComponent {
-  value: string | null | undefined = 'created';
+  readonly value = signal<string | null | undefined>('created');
   readonly log: string[] = [];
   /** Value the reaction moves on to, as a screen's handler may do. */
   follow: Record<string, string> = {};
   next = '';
 
   tap(): void {
-    this.value = this.next;
+    this.value.set(this.next);
     this.log.push(`handler ${this.next}`);
   }
 
@@ -24,7 +24,7 @@ class HostComponent {
     this.log.push(`report ${String(value)}`);
     const then = this.follow[String(value)];
     if (then) {
-      this.value = then;
+      this.value.set(then);
     }
   }
 }
@@ -36,14 +36,14 @@ describe('ChangeReportDirective', () => {
   async function render(initial: string | null | undefined): Promise<void> {
     fixture = TestBed.createComponent(HostComponent);
     host = fixture.componentInstance;
-    host.value = initial;
+    host.value.set(initial);
     fixture.autoDetectChanges();
     await fixture.whenStable();
     await settle();
   }
 
   async function screenSets(value: string | null | undefined): Promise<void> {
-    host.value = value;
+    host.value.set(value);
     fixture.detectChanges();
     await fixture.whenStable();
     await settle();
@@ -92,6 +92,6 @@ describe('ChangeReportDirective', () => {
     host.follow = { b: 'c', c: 'd' };
     await userTaps('b');
     expect(host.log).toEqual(['handler b', 'report b', 'report c', 'report d']);
-    expect(host.value).toBe('d');
+    expect(host.value()).toBe('d');
   });
 });

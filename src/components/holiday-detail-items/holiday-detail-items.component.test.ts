@@ -46,10 +46,10 @@ describe('HolidayDetailItemsComponent', () => {
     TestBed.inject(StringStore).set('sex', sex);
     const form = TestBed.runInInjectionContext(() => new HolidayDetailItemsComponent());
     form.viewType = 1;
-    form.dataTypes = list;
-    form.dataTypeMan = MAN_TYPE;
-    form.mobile = '13800000000';
-    form.halfHoliday = 5;
+    form.editor.dataTypes.set(list);
+    form.editor.dataTypeMan = MAN_TYPE;
+    form.editor.mobile.set('13800000000');
+    form.editor.halfHoliday.set(5);
     form.ngOnInit();
     return form;
   }
@@ -58,12 +58,12 @@ describe('HolidayDetailItemsComponent', () => {
     it('starts today, morning to afternoon, with pickers from 360 days back to 180 ahead, and publishes nothing', () => {
       const form = makeForm();
       const day = 86_400_000;
-      expect([form.mystartDate, form.myendDate]).toEqual([today(), today()]);
-      expect([form.startDateType, form.endDateType]).toEqual([1, 2]);
-      expect([form.startTimeAm, form.startTimePm, form.endTimeAm, form.endTimePm]).toEqual([true, false, false, true]);
-      expect([form.startMin, form.endMin]).toEqual(Array(2).fill(CommonUtils.formatDate(Date.now() - 360 * day)));
-      expect([form.startMax, form.endMax]).toEqual(Array(2).fill(CommonUtils.formatDate(Date.now() + 180 * day)));
-      expect([form.marryWill, form.marryTrue, form.caculatedDay, form.wouldChange]).toEqual([true, false, 1, true]);
+      expect([form.editor.period.mystartDate(), form.editor.period.myendDate()]).toEqual([today(), today()]);
+      expect([form.editor.period.startDateType(), form.editor.period.endDateType()]).toEqual([1, 2]);
+      expect([form.editor.period.startTimeAm(), form.editor.period.startTimePm(), form.editor.period.endTimeAm(), form.editor.period.endTimePm()]).toEqual([true, false, false, true]);
+      expect([form.editor.period.startMin(), form.editor.period.endMin()]).toEqual(Array(2).fill(CommonUtils.formatDate(Date.now() - 360 * day)));
+      expect([form.editor.period.startMax(), form.editor.period.endMax()]).toEqual(Array(2).fill(CommonUtils.formatDate(Date.now() + 180 * day)));
+      expect([form.editor.marryWill(), form.editor.marryTrue(), form.editor.caculatedDay(), form.wouldChange]).toEqual([true, false, 1, true]);
       expect(published).toEqual([]);
     });
 
@@ -73,19 +73,19 @@ describe('HolidayDetailItemsComponent', () => {
       ['', true],
       ['男', true],
     ])('sex %j counts as a woman: %s', (sex, woman) => {
-      expect(makeForm(sex).isWoman).toBe(woman);
+      expect(makeForm(sex).editor.isWoman).toBe(woman);
     });
   });
 
   describe('publication', () => {
     it('publishes on telephone, reason and marital changes, with every field in order', () => {
       const form = makeForm();
-      form.typeChosen('3A02');
+      form.editor.typeChosen('3A02');
       expect(published).toEqual([]);
-      form.typed('13900000000');
-      form.reasonTyped('看病');
-      form.marryTrue = true;
-      form.trueMarry();
+      form.editor.typed('13900000000');
+      form.editor.reasonTyped('看病');
+      form.editor.marryTrue.set(true);
+      form.editor.trueMarry();
       expect(published.length).toBe(3);
       expect(Object.keys(published[2])).toEqual([
         'reason',
@@ -115,16 +115,16 @@ describe('HolidayDetailItemsComponent', () => {
 
     it('trims and cuts the number at key release and publishes only when that changed it', () => {
       const form = makeForm();
-      form.mobile = '13800000000';
-      form.onKey();
+      form.editor.mobile.set('13800000000');
+      form.editor.onKey();
       expect(published).toEqual([]);
-      form.typed(' 138000000001 ');
-      form.onKey();
-      expect(form.mobile).toBe('13800000000');
+      form.editor.typed(' 138000000001 ');
+      form.editor.onKey();
+      expect(form.editor.mobile()).toBe('13800000000');
       expect(published.map((p) => p.mobile)).toEqual([' 138000000001 ', '13800000000']);
-      form.mobile = undefined;
-      form.onKey();
-      expect(form.mobile).toBeUndefined();
+      form.editor.mobile.set(undefined);
+      form.editor.onKey();
+      expect(form.editor.mobile()).toBeUndefined();
     });
   });
 
@@ -132,15 +132,18 @@ describe('HolidayDetailItemsComponent', () => {
     it('adds the male-only type at the end for a married man and removes it again', () => {
       const list = types();
       const form = makeForm('男性', list);
-      form.marryTrue = true;
-      form.trueMarry();
-      expect(list.map((t) => t.code)).toEqual(['3A02', '3A07', '3A05']);
-      expect(form.marryWill).toBe(false);
-      form.typeChosen('3A05');
-      form.marryTrue = false;
-      form.trueMarry();
-      expect(list.map((t) => t.code)).toEqual(['3A02', '3A07']);
-      expect(form.marryWill).toBe(true);
+      const offered = () => form.editor.dataTypes().map((t) => t.code);
+      form.editor.marryTrue.set(true);
+      form.editor.trueMarry();
+      expect(offered()).toEqual(['3A02', '3A07', '3A05']);
+      // The embedding screen's list stays as it gave it.
+      expect(list).toEqual(types());
+      expect(form.editor.marryWill()).toBe(false);
+      form.editor.typeChosen('3A05');
+      form.editor.marryTrue.set(false);
+      form.editor.trueMarry();
+      expect(offered()).toEqual(['3A02', '3A07']);
+      expect(form.editor.marryWill()).toBe(true);
       // The removed type is no longer chosen.
       expect(published.map((p) => [p.married, p.holidayTypeCode])).toEqual([
         [1, ''],
@@ -151,24 +154,24 @@ describe('HolidayDetailItemsComponent', () => {
     it('never changes a woman\'s list, nor a man\'s without a male-only type, yet still publishes', () => {
       const woman = types();
       const form = makeForm('女性', woman);
-      form.marryTrue = true;
-      form.trueMarry();
-      expect(woman).toEqual(types());
+      form.editor.marryTrue.set(true);
+      form.editor.trueMarry();
+      expect(form.editor.dataTypes()).toEqual(types());
 
       const man = types();
       const other = makeForm('男性', man);
-      other.dataTypeMan = null;
-      other.marryTrue = true;
-      other.trueMarry();
-      expect(man).toEqual(types());
+      other.editor.dataTypeMan = null;
+      other.editor.marryTrue.set(true);
+      other.editor.trueMarry();
+      expect(other.editor.dataTypes()).toEqual(types());
       expect(published.map((p) => p.married)).toEqual([1, 1]);
     });
 
     it('"未婚" sets "已婚" to its opposite and leaves the publishing to that change', () => {
       const form = makeForm();
-      form.marryWill = false;
-      form.willMarry();
-      expect(form.marryTrue).toBe(true);
+      form.editor.marryWill.set(false);
+      form.editor.willMarry();
+      expect(form.editor.marryTrue()).toBe(true);
       expect(published).toEqual([]);
     });
   });
@@ -176,9 +179,9 @@ describe('HolidayDetailItemsComponent', () => {
   describe('day count', () => {
     it('refuses without a leave type: toast, no request, nothing published', () => {
       const form = makeForm();
-      form.startTimeAm = false;
-      form.updateStartAm();
-      form.startPicked('2026-01-05');
+      form.editor.period.startTimeAm.set(false);
+      form.editor.period.updateStartAm();
+      form.editor.period.startPicked('2026-01-05');
       expect(fakes.toast.messages).toEqual(['请选择请假类型', '请选择请假类型']);
       expect(published).toEqual([]);
     });
@@ -186,12 +189,12 @@ describe('HolidayDetailItemsComponent', () => {
     it('asks with the parameters in order and takes both counts from a successful answer', async () => {
       const form = makeForm();
       const start = daysFrom(-10);
-      form.typeChosen('3A02');
-      form.startPicked(start);
-      expect([form.endMin, form.myendDate]).toEqual([start, today()]);
+      form.editor.typeChosen('3A02');
+      form.editor.period.startPicked(start);
+      expect([form.editor.period.endMin(), form.editor.period.myendDate()]).toEqual([start, today()]);
       http.expectOne(dayUrl(1, 2, '3A02', start)).flush({ success: true, data: { yearDayCount: 3, workDayCount: 4 } });
       await settle();
-      expect([form.halfHoliday, form.caculatedDay]).toEqual([3, 4]);
+      expect([form.editor.halfHoliday(), form.editor.caculatedDay()]).toEqual([3, 4]);
       expect(published.map((p) => [p.planToRest, p.lastYearDays, p.planStartDate])).toEqual([[4, 3, start]]);
       expect(fakes.loading.showing).toEqual([]);
     });
@@ -199,9 +202,9 @@ describe('HolidayDetailItemsComponent', () => {
     it('a start after the end takes the end along: the period is never reversed, and one count is asked', async () => {
       const form = makeForm();
       const start = daysFrom(3);
-      form.typeChosen('3A02');
-      form.startPicked(start);
-      expect([form.mystartDate, form.myendDate, form.endMin]).toEqual([start, start, start]);
+      form.editor.typeChosen('3A02');
+      form.editor.period.startPicked(start);
+      expect([form.editor.period.mystartDate(), form.editor.period.myendDate(), form.editor.period.endMin()]).toEqual([start, start, start]);
       http.expectOne(dayUrl(1, 2, '3A02', start, start)).flush({ success: true, data: { yearDayCount: 3, workDayCount: 1 } });
       await settle();
       expect(published.map((p) => [p.planStartDate, p.planEndDate, p.planToRest])).toEqual([[start, start, 1]]);
@@ -210,31 +213,31 @@ describe('HolidayDetailItemsComponent', () => {
 
     it('counts empty values as 0', async () => {
       const form = makeForm();
-      form.typeChosen('3A02');
-      form.endPicked('2026-02-01');
+      form.editor.typeChosen('3A02');
+      form.editor.period.endPicked('2026-02-01');
       http.expectOne(dayUrl(1, 2, '3A02', today(), '2026-02-01')).flush({ success: true, data: {} });
       await settle();
-      expect([form.halfHoliday, form.caculatedDay]).toEqual([0, 0]);
+      expect([form.editor.halfHoliday(), form.editor.caculatedDay()]).toEqual([0, 0]);
     });
 
     it('shows the refusal, publishes 0 days and keeps the annual leave', async () => {
       const form = makeForm();
-      form.typeChosen('3A02');
-      form.caculateCurrentTime();
+      form.editor.typeChosen('3A02');
+      form.editor.period.caculateCurrentTime();
       http.expectOne(dayUrl(1, 2, '3A02')).flush({ success: false, msg: '结束时间早于开始时间' });
       await settle();
-      expect([form.halfHoliday, form.caculatedDay]).toEqual([5, 0]);
+      expect([form.editor.halfHoliday(), form.editor.caculatedDay()]).toEqual([5, 0]);
       expect(published.map((p) => p.planToRest)).toEqual([0]);
       expect(fakes.toast.messages).toEqual(['结束时间早于开始时间']);
     });
 
     it('on a transport failure shows the network toast, changes nothing and publishes nothing', async () => {
       const form = makeForm();
-      form.typeChosen('3A02');
-      form.caculateCurrentTime();
+      form.editor.typeChosen('3A02');
+      form.editor.period.caculateCurrentTime();
       http.expectOne(dayUrl(1, 2, '3A02')).flush('down', { status: 500, statusText: 'Server Error' });
       await settle();
-      expect([form.halfHoliday, form.caculatedDay]).toEqual([5, 1]);
+      expect([form.editor.halfHoliday(), form.editor.caculatedDay()]).toEqual([5, 1]);
       expect(published).toEqual([]);
       expect(fakes.toast.messages).toEqual(['网络链接异常，请检查网络链接']);
       expect(fakes.loading.showing).toEqual([]);
@@ -258,7 +261,7 @@ describe('HolidayDetailItemsComponent', () => {
       fixture.componentRef.setInput('dataTypes', types());
       fixture.componentRef.setInput('dataTypeMan', MAN_TYPE);
       fixture.autoDetectChanges();
-      fixture.componentInstance.typeChosen('3A02');
+      fixture.componentInstance.editor.typeChosen('3A02');
     });
 
     it.each([
@@ -270,7 +273,7 @@ describe('HolidayDetailItemsComponent', () => {
       await tap(name);
       const form = fixture.componentInstance;
       const isStart = name.startsWith('start');
-      const pair = isStart ? [form.startTimeAm, form.startTimePm] : [form.endTimeAm, form.endTimePm];
+      const pair = isStart ? [form.editor.period.startTimeAm(), form.editor.period.startTimePm()] : [form.editor.period.endTimeAm(), form.editor.period.endTimePm()];
       expect(pair).toEqual(boxes);
       const url = isStart ? dayUrl(start, 2, '3A02') : dayUrl(1, end, '3A02');
       http.expectOne(url).flush({ success: true, data: { yearDayCount: 5, workDayCount: 0.5 } });
@@ -281,11 +284,11 @@ describe('HolidayDetailItemsComponent', () => {
     it('a tap on either marital box flips both and publishes once', async () => {
       await tap('marryTrue');
       const form = fixture.componentInstance;
-      expect([form.marryWill, form.marryTrue]).toEqual([false, true]);
-      expect(form.dataTypes.map((t) => t.code)).toEqual(['3A02', '3A07', '3A05']);
+      expect([form.editor.marryWill(), form.editor.marryTrue()]).toEqual([false, true]);
+      expect(form.editor.dataTypes().map((t) => t.code)).toEqual(['3A02', '3A07', '3A05']);
       await tap('marryWill');
-      expect([form.marryWill, form.marryTrue]).toEqual([true, false]);
-      expect(form.dataTypes.map((t) => t.code)).toEqual(['3A02', '3A07']);
+      expect([form.editor.marryWill(), form.editor.marryTrue()]).toEqual([true, false]);
+      expect(form.editor.dataTypes().map((t) => t.code)).toEqual(['3A02', '3A07']);
       expect(published.map((p) => p.married)).toEqual([1, 0]);
     });
   });

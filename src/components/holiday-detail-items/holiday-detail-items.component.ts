@@ -6,10 +6,10 @@ import { planWindow } from '../../../protocol/date-window';
 import { codeEquals, DayHalf, ViewType } from '../../core/codes';
 import { CommonUtils } from '../../core/common-utils';
 import { DaysPipe, halfDayText, LeaveTypePipe } from '../../core/pipes';
-import { Code, LeaveApplication, LeaveFormValue, LeaveType, UserInfo } from '../../core/records';
+import { LeaveApplication, LeaveFormValue, LeaveType, UserInfo } from '../../core/records';
 import { FormEvent, RxBus } from '../../core/rx-bus';
-import { StringKeys } from '../../core/string-store';
-import { countsAsWoman, EditedField, LeaveEditor } from '../leave-editor/leave-editor';
+import { StringKeys, StringStore } from '../../core/string-store';
+import { countsAsWoman, EditedField, EditorOwner, LeaveEditor } from '../leave-editor/leave-editor';
 import { LeaveFormComponent } from '../leave-editor/leave-form.component';
 import { displayDate } from '../date-field/date-field.component';
 
@@ -25,37 +25,39 @@ import { displayDate } from '../date-field/date-field.component';
   styleUrl: './holiday-detail-items.component.scss',
   imports: [IonList, IonItem, IonLabel, LeaveFormComponent, LeaveTypePipe, DaysPipe],
 })
-export class HolidayDetailItemsComponent extends LeaveEditor implements OnInit {
+export class HolidayDetailItemsComponent implements OnInit, EditorOwner {
   private readonly bus = inject(RxBus);
+  private readonly strings = inject(StringStore);
+  readonly editor = new LeaveEditor(this, { startDateType: DayHalf.MORNING, endDateType: DayHalf.AFTERNOON });
 
   @Input() viewType: number | string | null | undefined;
-  /** Belongs to the embedding screen; the male-only type is added and removed in place. */
-  @Input() override dataTypes: LeaveType[] = [];
-  @Input() override dataTypeMan: LeaveType | null | undefined = undefined;
-  @Input() override userInfo: UserInfo | null | undefined = undefined;
-  @Input() override mobile: string | null | undefined = '';
-  @Input() override halfHoliday: number | string | null | undefined = 0;
+  /** Belongs to the embedding screen; the form offers its own copy, with the male-only type as "已婚" says. */
+  @Input() set dataTypes(types: LeaveType[]) {
+    this.editor.dataTypes.set(types);
+  }
+  @Input() set dataTypeMan(type: LeaveType | null | undefined) {
+    this.editor.dataTypeMan = type;
+  }
+  @Input() set userInfo(user: UserInfo | null | undefined) {
+    this.editor.userInfo.set(user);
+  }
+  @Input() set mobile(mobile: string | null | undefined) {
+    this.editor.mobile.set(mobile);
+  }
+  @Input() set halfHoliday(days: number | string | null | undefined) {
+    this.editor.halfHoliday.set(days);
+  }
   @Input() detailValue: LeaveApplication | null | undefined;
   @Input() isReDone: number | string | null | undefined;
   /** Display mode: dates as "2024年05月06日", for a screen whose date pickers show them so. */
   @Input() longDates = false;
 
-  override caculatedDay: number | string = 1;
   wouldChange = false;
-  /** The leave type select; its value is the chosen type's code. */
-  readonly select: { value: Code | null } = { value: '' };
   readonly callValue: LeaveFormValue = {};
 
   constructor() {
-    super({ startDateType: DayHalf.MORNING, endDateType: DayHalf.AFTERNOON });
-  }
-
-  get chosenType(): Code | null | undefined {
-    return this.select.value;
-  }
-
-  set chosenType(code: Code | null | undefined) {
-    this.select.value = code ?? '';
+    // A new period of one day.
+    this.editor.caculatedDay.set(1);
   }
 
   get editing(): boolean {
@@ -94,43 +96,36 @@ export class HolidayDetailItemsComponent extends LeaveEditor implements OnInit {
   ngOnInit(): void {
     this.getDate();
     this.wouldChange = true;
-    this.isWoman = countsAsWoman(this.strings.get(StringKeys.SEX));
+    this.editor.isWoman = countsAsWoman(this.strings.get(StringKeys.SEX));
   }
 
   getDate(): void {
     const now = Date.now();
-    this.setWindow(planWindow(now));
-    this.mystartDate = this.myendDate = CommonUtils.formatDate(now);
-    this.setHalves(DayHalf.MORNING, DayHalf.AFTERNOON);
+    const period = this.editor.period;
+    period.setWindow(planWindow(now));
+    period.mystartDate.set(CommonUtils.formatDate(now));
+    period.myendDate.set(CommonUtils.formatDate(now));
+    period.setHalves(DayHalf.MORNING, DayHalf.AFTERNOON);
     this.wouldChange = false;
   }
 
-  protected override countsHalfChanges(): boolean {
+  countsHalfChanges(): boolean {
     return this.wouldChange;
   }
 
   /** Every change but the type's is published; the type is read by the next day count and publication. */
-  protected override edited(field: EditedField): void {
+  edited(field: EditedField): void {
     if (field !== 'type') {
       this.pushData();
     }
   }
 
-  /** A cut is a change of the field's value, so it is published like one: what goes out is what shows. */
-  override onKey(): boolean {
-    const changed = super.onKey();
-    if (changed) {
-      this.pushData();
-    }
-    return changed;
-  }
-
-  override initDay(): void {
-    this.countDays(() => this.pushData());
+  initDay(): void {
+    this.editor.countDays(() => this.pushData());
   }
 
   pushData(): void {
-    this.bus.setListener(new FormEvent('pushData', this.gather(this.callValue)));
+    this.bus.setListener(new FormEvent('pushData', this.editor.gather(this.callValue)));
   }
 }
 

@@ -13,7 +13,7 @@ import { LeaveEditor } from './leave-editor';
 
 /**
  * The rows of an editable application inside a screen's list, from "姓名" to
- * "请假事由". The state and the handlers are the screen's.
+ * "请假事由". The state and the handlers are the editor's, which the screen holds.
  */
 @Component({
   selector: 'leave-editor-fields',

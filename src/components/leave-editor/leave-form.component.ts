@@ -10,7 +10,7 @@ import { LeaveEditorFieldsComponent } from './leave-editor-fields.component';
 /**
  * The whole editable application, as the new form and the resubmission show
  * it: its fields, its period, the remaining annual leave and the days the
- * period counts. The state and the handlers are the screen's.
+ * period counts. The state and the handlers are the editor's, which the screen holds.
  */
 @Component({
   selector: 'leave-form',

@@ -4,24 +4,18 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { ChangeReportDirective } from '../change-report.directive';
 import { DateFieldComponent } from '../date-field/date-field.component';
-import { LeavePeriod, PERIOD_DAYS, PeriodDay } from './leave-period';
+import { LeavePeriod, PeriodDayKey } from './leave-period';
 
-/** The two days' rows, first day first; their texts as the pickers show them. */
-const DAYS = [
-  { key: 'start', keys: PERIOD_DAYS.start, placeholder: '请选择开始时间 ', doneText: '确定\n              ' },
-  { key: 'end', keys: PERIOD_DAYS.end, placeholder: '请选择结束时间 ', doneText: '确定 ' },
-] as const;
-
-/** A day's two boxes, morning first. */
-const BOXES = [
-  { half: 'am', reported: 'amReported', text: '上午' },
-  { half: 'pm', reported: 'pmReported', text: '下午' },
-] as const;
+/** The texts of each day's picker. */
+const TEXTS = {
+  start: { placeholder: '请选择开始时间 ', doneText: '确定\n              ' },
+  end: { placeholder: '请选择结束时间 ', doneText: '确定 ' },
+} as const;
 
 /**
  * The rows of a period inside a screen's list: the first day with its
  * morning and afternoon boxes, then the last day with its own. The state and
- * the handlers are the screen's.
+ * the handlers are the period's, which the screen holds.
  */
 @Component({
   selector: 'leave-period-fields',
@@ -34,10 +28,9 @@ export class LeavePeriodFieldsComponent {
   @Input() startLabel = '开始时间';
   @Input() endLabel = '结束时间';
   @Input() disabled = false;
-  readonly days = DAYS;
-  readonly boxes = BOXES;
+  readonly texts = TEXTS;
 
-  labelOf(day: PeriodDay): string {
+  labelOf(day: PeriodDayKey): string {
     return day === 'start' ? this.startLabel : this.endLabel;
   }
 }

@@ -1,91 +1,132 @@
+import { signal } from '@angular/core';
 import type { DateWindow } from '../../../protocol/date-window';
 import { codeEquals, DayHalf } from '../../core/codes';
 import { CommonUtils } from '../../core/common-utils';
 import { Code } from '../../core/records';
 
 /** The first or the last day of a period. */
-export type PeriodDay = 'start' | 'end';
-
-/** Where each day of a period keeps its state, and what its rows call. */
-export const PERIOD_DAYS = {
-  start: {
-    date: 'mystartDate',
-    min: 'startMin',
-    max: 'startMax',
-    am: 'startTimeAm',
-    pm: 'startTimePm',
-    type: 'startDateType',
-    picked: 'startPicked',
-    amReported: 'updateStartAm',
-    pmReported: 'updateStartPm',
-  },
-  end: {
-    date: 'myendDate',
-    min: 'endMin',
-    max: 'endMax',
-    am: 'endTimeAm',
-    pm: 'endTimePm',
-    type: 'endDateType',
-    picked: 'endPicked',
-    amReported: 'updateEndAm',
-    pmReported: 'updateEndPm',
-  },
-} as const;
+export type PeriodDayKey = 'start' | 'end';
 
 export interface PeriodStart {
   startDateType?: Code | null;
   endDateType?: Code | null;
 }
 
+/** What the screen holding a period does when the period changes. */
+export interface PeriodOwner {
+  /** Asks the server for the days of the period. */
+  initDay(): void;
+  /** Whether a change of a half asks for the day count; by default it does. */
+  countsHalfChanges?(): boolean;
+}
+
+/**
+ * One day of a period: its date, the days its picker offers, and its two
+ * check boxes, which act as one switch: each box reports the change the other
+ * one made, so only the morning box's report asks for the day count.
+ */
+export class PeriodDay {
+  readonly date = signal('');
+  readonly min = signal('');
+  readonly max = signal('');
+  readonly am = signal<boolean | undefined>(undefined);
+  readonly pm = signal<boolean | undefined>(undefined);
+  /** The day's half: 1 the morning, 2 the afternoon. */
+  readonly type = signal<Code | null | undefined>(undefined);
+
+  constructor(
+    readonly key: PeriodDayKey,
+    private readonly halfChanged: () => void,
+  ) {}
+
+  /** Sets the half and ticks the boxes to match: 1 is the morning, anything else the afternoon. */
+  setHalf(type: Code | null | undefined): void {
+    const morning = codeEquals(type, DayHalf.MORNING);
+    this.type.set(type);
+    this.am.set(morning);
+    this.pm.set(!morning);
+  }
+
+  amReported(): void {
+    const morning = !!this.am();
+    this.pm.set(!morning);
+    this.type.set(morning ? DayHalf.MORNING : DayHalf.AFTERNOON);
+    this.halfChanged();
+  }
+
+  pmReported(): void {
+    const morning = !this.pm();
+    this.am.set(morning);
+    this.type.set(morning ? DayHalf.MORNING : DayHalf.AFTERNOON);
+  }
+}
+
 /**
  * A first and a last day, each with its half, as the leave form, the
- * resubmission and the close-out edit them. The two check boxes of a day act
- * as one switch: each box reports the change the other one made, so only the
- * morning box's handler asks for the day count.
+ * resubmission and the close-out edit them; the screen holding it asks for
+ * the day count.
  */
-export abstract class LeavePeriod {
-  mystartDate = '';
-  myendDate = '';
-  startDateType: Code | null | undefined;
-  endDateType: Code | null | undefined;
-  startTimeAm?: boolean;
-  startTimePm?: boolean;
-  endTimeAm?: boolean;
-  endTimePm?: boolean;
-  startMin = '';
-  startMax = '';
-  endMin = '';
-  endMax = '';
+export class LeavePeriod {
+  readonly start: PeriodDay;
+  readonly end: PeriodDay;
+  /** The two days in the order their rows show. */
+  readonly days: readonly PeriodDay[];
+
+  readonly mystartDate;
+  readonly myendDate;
+  readonly startDateType;
+  readonly endDateType;
+  readonly startTimeAm;
+  readonly startTimePm;
+  readonly endTimeAm;
+  readonly endTimePm;
+  readonly startMin;
+  readonly startMax;
+  readonly endMin;
+  readonly endMax;
 
   /** Halves given here are the boxes' starting values; without them the boxes start empty. */
-  protected constructor(start: PeriodStart = {}) {
+  constructor(
+    private readonly owner: PeriodOwner,
+    start: PeriodStart = {},
+  ) {
+    const halfChanged = () => {
+      if (this.owner.countsHalfChanges?.() ?? true) {
+        this.owner.initDay();
+      }
+    };
+    this.start = new PeriodDay('start', halfChanged);
+    this.end = new PeriodDay('end', halfChanged);
+    this.days = [this.start, this.end];
+    this.mystartDate = this.start.date;
+    this.myendDate = this.end.date;
+    this.startDateType = this.start.type;
+    this.endDateType = this.end.type;
+    this.startTimeAm = this.start.am;
+    this.startTimePm = this.start.pm;
+    this.endTimeAm = this.end.am;
+    this.endTimePm = this.end.pm;
+    this.startMin = this.start.min;
+    this.startMax = this.start.max;
+    this.endMin = this.end.min;
+    this.endMax = this.end.max;
     if (start.startDateType !== undefined || start.endDateType !== undefined) {
       this.setHalves(start.startDateType, start.endDateType);
     }
   }
 
-  /** Asks the server for the days of the period. */
-  abstract initDay(): void;
-
-  /** Whether a change of a half asks for the day count. */
-  protected countsHalfChanges(): boolean {
-    return true;
-  }
-
-  /** Sets both halves and ticks the boxes to match: 1 is the morning, anything else the afternoon. */
+  /** Sets both halves and ticks the boxes to match. */
   setHalves(startDateType: Code | null | undefined, endDateType: Code | null | undefined): void {
-    this.startDateType = startDateType;
-    this.endDateType = endDateType;
-    this.startTimeAm = codeEquals(startDateType, DayHalf.MORNING);
-    this.startTimePm = !this.startTimeAm;
-    this.endTimeAm = codeEquals(endDateType, DayHalf.MORNING);
-    this.endTimePm = !this.endTimeAm;
+    this.start.setHalf(startDateType);
+    this.end.setHalf(endDateType);
   }
 
   /** Both pickers offer the same days. */
   setBounds(min: string, max: string): void {
-    this.startMin = this.endMin = min;
-    this.startMax = this.endMax = max;
+    for (const day of this.days) {
+      day.min.set(min);
+      day.max.set(max);
+    }
   }
 
   /** Both pickers offer the window's days. */
@@ -94,47 +135,37 @@ export abstract class LeavePeriod {
   }
 
   updateStartAm(): void {
-    this.boxChanged('start', 'am');
+    this.start.amReported();
   }
 
   updateStartPm(): void {
-    this.boxChanged('start', 'pm');
+    this.start.pmReported();
   }
 
   updateEndAm(): void {
-    this.boxChanged('end', 'am');
+    this.end.amReported();
   }
 
   updateEndPm(): void {
-    this.boxChanged('end', 'pm');
+    this.end.pmReported();
   }
 
-  /**
-   * A box of a day has changed: the day's other box takes the opposite
-   * value and the day's half follows. Only the morning box asks for the day
-   * count, since each box reports the change the other one made.
-   */
-  private boxChanged(day: PeriodDay, box: 'am' | 'pm'): void {
-    const keys = PERIOD_DAYS[day];
-    const morning = box === 'am' ? !!this[keys.am] : !this[keys.pm];
-    if (box === 'am') {
-      this[keys.pm] = !morning;
+  /** A date picked in the day's picker. */
+  picked(day: PeriodDay, date: string): void {
+    if (day === this.start) {
+      this.startPicked(date);
     } else {
-      this[keys.am] = morning;
-    }
-    this[keys.type] = morning ? DayHalf.MORNING : DayHalf.AFTERNOON;
-    if (box === 'am' && this.countsHalfChanges()) {
-      this.initDay();
+      this.endPicked(date);
     }
   }
 
   startPicked(date: string): void {
-    this.mystartDate = date;
+    this.mystartDate.set(date);
     this.getInitEndDate(date);
   }
 
   endPicked(date: string): void {
-    this.myendDate = date;
+    this.myendDate.set(date);
     this.caculateCurrentTime();
   }
 
@@ -143,25 +174,26 @@ export abstract class LeavePeriod {
    * before it (or none) follows it, so the period is never reversed; one day count.
    */
   getInitEndDate(date: string): void {
-    this.endMin = date;
-    if (!this.myendDate || this.myendDate < date) {
-      this.myendDate = date;
+    this.endMin.set(date);
+    const end = this.myendDate();
+    if (!end || end < date) {
+      this.myendDate.set(date);
     }
-    this.initDay();
+    this.owner.initDay();
   }
 
   caculateCurrentTime(): void {
-    this.initDay();
+    this.owner.initDay();
   }
 
   /** The day count's parameters, always in this order. */
-  protected fillDayCount(map: Map<string, unknown>, holidayTypeCode: unknown, userId: unknown): void {
+  fillDayCount(map: Map<string, unknown>, holidayTypeCode: unknown, userId: unknown): void {
     map.clear();
-    map.set('startDateType', this.startDateType);
-    map.set('endDateType', this.endDateType);
+    map.set('startDateType', this.startDateType());
+    map.set('endDateType', this.endDateType());
     map.set('holidayTypeCode', holidayTypeCode);
-    map.set('startDate', this.mystartDate);
-    map.set('endDate', this.myendDate);
+    map.set('startDate', this.mystartDate());
+    map.set('endDate', this.myendDate());
     map.set('userId', userId);
   }
 }

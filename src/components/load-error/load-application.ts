@@ -1,3 +1,4 @@
+import type { WritableSignal } from '@angular/core';
 import type { Subscription } from 'rxjs';
 import { NETWORK_ERROR_TEXT } from '../../api/http-base.service';
 import type { LeaveApiService } from '../../api/leave-api.service';
@@ -8,7 +9,7 @@ import { LOAD_REFUSED_TEXT } from './load-error.component';
 
 /** A screen that shows `<load-error>` with 重试 in place of its values while `loadError` is set. */
 export interface ShowsLoadError {
-  loadError: string | undefined;
+  readonly loadError: WritableSignal<string | undefined>;
 }
 
 /**
@@ -26,9 +27,9 @@ export function loadApplication(
 ): Subscription {
   return sendRequest(like, like.detailValue(id, showIndicator), {
     // As the toast says: the reason phrase of an HTTP failure is no text for the user.
-    failed: () => (screen.loadError = NETWORK_ERROR_TEXT),
+    failed: () => screen.loadError.set(NETWORK_ERROR_TEXT),
     refused: (answer) => {
-      screen.loadError = answer?.msg || LOAD_REFUSED_TEXT;
+      screen.loadError.set(answer?.msg || LOAD_REFUSED_TEXT);
       refused(answer);
     },
     ok,

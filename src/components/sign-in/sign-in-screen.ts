@@ -1,4 +1,4 @@
-import { inject } from '@angular/core';
+import { inject, signal } from '@angular/core';
 import type { ViewDidEnter, ViewDidLeave } from '@ionic/angular/common';
 import { Observable } from 'rxjs';
 import { LeaveApiService } from '../../api/leave-api.service';
@@ -20,11 +20,11 @@ export abstract class SignInScreen implements ViewDidEnter, ViewDidLeave {
   protected readonly session = inject(SessionWriter);
 
   /** Some sign-ins run without an indicator; one sequence at a time. */
-  private signingIn = false;
+  private readonly signingIn = signal(false);
 
   /** A sign-in is under way: the screen's button shows it, and further taps do nothing. */
   get busy(): boolean {
-    return this.signingIn;
+    return this.signingIn();
   }
 
   ionViewDidEnter(): void {
@@ -44,11 +44,11 @@ export abstract class SignInScreen implements ViewDidEnter, ViewDidLeave {
     request: () => Observable<ApiResult<UserInfo>>,
     signedIn: (user: UserInfo, types: LeaveType[]) => void,
   ): void {
-    if (this.signingIn) {
+    if (this.signingIn()) {
       return;
     }
-    this.signingIn = true;
-    const over = () => (this.signingIn = false);
+    this.signingIn.set(true);
+    const over = () => this.signingIn.set(false);
     // The home screen follows a sign-in: its chunk comes while the requests run.
     this.navCtrl.prefetch('HolidayListPage');
     sendRequest(this.like, this.like.getType(), {

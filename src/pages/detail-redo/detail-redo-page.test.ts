@@ -3,6 +3,7 @@ import { CommonUtils } from '../../core/common-utils';
 import { planWindow } from '../../../protocol/date-window';
 import { HttpRequest } from '@angular/common/http';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { WritableSignal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { AppNav } from '../../app/app-nav';
 import { KeyValueStore } from '../../core/key-value-store';
@@ -125,21 +126,21 @@ describe('DetailRedoPage', () => {
     await stable();
   }
 
-  const codes = () => page.dataTypes.map((t) => t.code);
+  const codes = () => page.editor.dataTypes().map((t) => t.code);
 
   describe('load', () => {
     it('fills every field from the returned record and asks for no day count', async () => {
       await open();
-      expect(page.userInfo).toEqual(USER);
-      expect([page.mystartDate, page.startDateType, page.myendDate, page.endDateType]).toEqual([
+      expect(page.editor.userInfo()).toEqual(USER);
+      expect([page.editor.period.mystartDate(), page.editor.period.startDateType(), page.editor.period.myendDate(), page.editor.period.endDateType()]).toEqual([
         '2024-03-01',
         2,
         '2024-03-05',
         1,
       ]);
-      expect([page.startTimeAm, page.startTimePm, page.endTimeAm, page.endTimePm]).toEqual([false, true, true, false]);
-      expect([page.mobile, page.myReason, page.holidayType]).toEqual(['13800000000', '家中有事', '3A02']);
-      expect([page.caculatedDay, page.halfHoliday]).toEqual([3, 5]);
+      expect([page.editor.period.startTimeAm(), page.editor.period.startTimePm(), page.editor.period.endTimeAm(), page.editor.period.endTimePm()]).toEqual([false, true, true, false]);
+      expect([page.editor.mobile(), page.editor.myReason(), page.holidayType()]).toEqual(['13800000000', '家中有事', '3A02']);
+      expect([page.editor.caculatedDay(), page.editor.halfHoliday()]).toEqual([3, 5]);
       const text = (fixture.nativeElement as HTMLElement).textContent!;
       for (const part of ['陈伟', '办公室', '普通员工', '5天', '3天']) {
         expect(text).toContain(part);
@@ -153,7 +154,7 @@ describe('DetailRedoPage', () => {
       (await detailRequest()).error(new ProgressEvent('error'));
       await stable();
       const el = fixture.nativeElement as HTMLElement;
-      expect([page.loadError, el.querySelector('load-error') !== null, el.querySelector('leave-editor-fields')]).toEqual([
+      expect([page.loadError(), el.querySelector('load-error') !== null, el.querySelector('leave-editor-fields')]).toEqual([
         '网络链接异常，请检查网络链接',
         true,
         null,
@@ -161,14 +162,14 @@ describe('DetailRedoPage', () => {
       page.retry();
       (await detailRequest()).flush({ success: true, data: structuredClone(RECORD) });
       await stable();
-      expect([page.loadError, el.querySelector('load-error'), el.querySelector('leave-editor-fields') !== null]).toEqual([undefined, null, true]);
+      expect([page.loadError(), el.querySelector('load-error'), el.querySelector('leave-editor-fields') !== null]).toEqual([undefined, null, true]);
     });
 
     it('bounds both pickers as the new form and the server do: 360 days before to 180 days after today', async () => {
       await open();
       const window = planWindow(Date.now());
       const [min, max] = [CommonUtils.formatDate(window.earliest), CommonUtils.formatDate(window.latest)];
-      expect([page.startMin, page.endMin, page.startMax, page.endMax]).toEqual([min, min, max, max]);
+      expect([page.editor.period.startMin(), page.editor.period.endMin(), page.editor.period.startMax(), page.editor.period.endMax()]).toEqual([min, min, max, max]);
       // The planned start (2024-03-01) is no bound of its own.
       expect(min > '2024-08-28').toBe(true);
     });
@@ -181,8 +182,8 @@ describe('DetailRedoPage', () => {
     ])('%s', async (_case, sex, married, boxes, isMarried, types) => {
       TestBed.inject(StringStore).set('sex', sex);
       await open({ married: married as number });
-      expect([page.marryWill, page.marryTrue]).toEqual(boxes);
-      expect(page.isMarried).toBe(isMarried);
+      expect([page.editor.marryWill(), page.editor.marryTrue()]).toEqual(boxes);
+      expect(page.editor.isMarried).toBe(isMarried);
       expect(codes()).toEqual(types);
     });
 
@@ -212,7 +213,7 @@ describe('DetailRedoPage', () => {
       }
       await stable();
       expect(fakes.toast.messages).toEqual([message]);
-      expect([page.mobile, page.mystartDate, page.caculatedDay]).toEqual(['', '', 0]);
+      expect([page.editor.mobile(), page.editor.period.mystartDate(), page.editor.caculatedDay()]).toEqual(['', '', 0]);
       expect(fakes.loading.showing).toEqual([]);
       page.resubmit();
       await settle();
@@ -229,10 +230,10 @@ describe('DetailRedoPage', () => {
       http.expectNone(() => true);
       expect(page.hasItem).toBe(false);
       expect(fixture.nativeElement.querySelector('.header-submit')).toBeNull();
-      page.mobile = '13800000000';
-      page.myReason = 'x';
-      page.holidayType = '3A02';
-      page.caculatedDay = 1;
+      page.editor.mobile.set('13800000000');
+      page.editor.myReason.set('x');
+      page.holidayType.set('3A02');
+      page.editor.caculatedDay.set(1);
       page.resubmit();
       page.changeType();
       await settle();
@@ -250,35 +251,35 @@ describe('DetailRedoPage', () => {
       await open();
       await tap(name);
       const isStart = name.startsWith('start');
-      expect(isStart ? [page.startTimeAm, page.startTimePm] : [page.endTimeAm, page.endTimePm]).toEqual(pair);
+      expect(isStart ? [page.editor.period.startTimeAm(), page.editor.period.startTimePm()] : [page.editor.period.endTimeAm(), page.editor.period.endTimePm()]).toEqual(pair);
       const req = http.expectOne(isStart ? dayUrl(start, 1, '3A02') : dayUrl(2, end, '3A02'));
       expect(fakes.loading.created.length).toBe(2);
       req.flush({ success: true, data: { workDayCount: 2.5, yearDayCount: 4 } });
       await stable();
-      expect([page.caculatedDay, page.halfHoliday]).toEqual([2.5, 4]);
+      expect([page.editor.caculatedDay(), page.editor.halfHoliday()]).toEqual([2.5, 4]);
       expect(fakes.loading.showing).toEqual([]);
     });
 
     it('asks again on a change of type and of either date; a start after the end moves both the end bound and the end', async () => {
       await open();
-      const startMin = page.startMin;
-      page.typeChosen('3A07');
+      const startMin = page.editor.period.startMin();
+      page.editor.typeChosen('3A07');
       http.expectOne(dayUrl(2, 1, '3A07')).flush({ success: true, data: { workDayCount: 3, yearDayCount: 5 } });
-      page.startPicked('2024-03-08');
-      expect([page.endMin, page.startMin, page.myendDate]).toEqual(['2024-03-08', startMin, '2024-03-08']);
+      page.editor.period.startPicked('2024-03-08');
+      expect([page.editor.period.endMin(), page.editor.period.startMin(), page.editor.period.myendDate()]).toEqual(['2024-03-08', startMin, '2024-03-08']);
       http.expectOne(dayUrl(2, 1, '3A07', '2024-03-08', '2024-03-08')).flush({ success: true, data: {} });
       await settle();
-      expect([page.caculatedDay, page.halfHoliday]).toEqual([0, 0]);
-      page.endPicked('2024-03-12');
+      expect([page.editor.caculatedDay(), page.editor.halfHoliday()]).toEqual([0, 0]);
+      page.editor.period.endPicked('2024-03-12');
       http.expectOne(dayUrl(2, 1, '3A07', '2024-03-08', '2024-03-12')).flush({ success: true, data: { workDayCount: 3 } });
     });
 
     it('a refused count shows 0 days, keeps the annual leave and blocks "提交"', async () => {
       await open();
-      page.caculateCurrentTime();
+      page.editor.period.caculateCurrentTime();
       http.expectOne(isDayCount).flush({ success: false, msg: '日期有误' });
       await settle();
-      expect([page.caculatedDay, page.halfHoliday]).toEqual([0, 5]);
+      expect([page.editor.caculatedDay(), page.editor.halfHoliday()]).toEqual([0, 5]);
       page.resubmit();
       await settle();
       expect(fakes.toast.messages).toEqual(['日期有误', '请选择正确的休息时间段']);
@@ -286,10 +287,10 @@ describe('DetailRedoPage', () => {
 
     it('a count failing in transport keeps the days shown', async () => {
       await open();
-      page.caculateCurrentTime();
+      page.editor.period.caculateCurrentTime();
       http.expectOne(isDayCount).flush('x', { status: 502, statusText: 'Bad Gateway' });
       await settle();
-      expect([page.caculatedDay, page.halfHoliday]).toEqual([3, 5]);
+      expect([page.editor.caculatedDay(), page.editor.halfHoliday()]).toEqual([3, 5]);
       expect(fakes.toast.messages).toEqual(['网络链接异常，请检查网络链接']);
       expect(fakes.loading.showing).toEqual([]);
     });
@@ -297,9 +298,9 @@ describe('DetailRedoPage', () => {
     it('unticking "已婚" drops the male-only type, also as the chosen one; without a type nothing is asked', async () => {
       await open({ holidayTypeCode: '3A05' });
       await tap('marryTrue');
-      expect([page.marryWill, page.marryTrue, page.isMarried]).toEqual([true, false, false]);
+      expect([page.editor.marryWill(), page.editor.marryTrue(), page.editor.isMarried]).toEqual([true, false, false]);
       expect(codes()).toEqual(['3A02', '3A07']);
-      expect(page.holidayType).toBe('');
+      expect(page.holidayType()).toBe('');
       await tap('startTimeAm');
       http.expectNone(isDayCount);
       expect(fakes.toast.messages).toEqual(['请选择请假类型']);
@@ -310,9 +311,9 @@ describe('DetailRedoPage', () => {
 
   it('trims the telephone number and cuts it to 11 characters at key release', async () => {
     await open();
-    page.typed(' 138000000012 ');
-    page.onKey();
-    expect(page.mobile).toBe('13800000001');
+    page.editor.typed(' 138000000012 ');
+    page.editor.onKey();
+    expect(page.editor.mobile()).toBe('13800000001');
   });
 
   describe('resubmission', () => {
@@ -325,12 +326,16 @@ describe('DetailRedoPage', () => {
       ['no telephone number', { mobile: '' }, '请填写您的电话号码'],
       ['a number with a prefix not in use', { mobile: '15300000000' }, '请填写正确的电话号码'],
       ['no reason', { myReason: '' }, '请填写请假原因'],
-      ['no type', { holidayType: '' }, '请选择请假类型'],
+      ['no type', { chosenType: '' }, '请选择请假类型'],
       ['no days', { caculatedDay: 0 }, '请选择正确的休息时间段'],
       ['a telephone and a reason both missing: the first check wins', { mobile: '', myReason: '' }, '请填写您的电话号码'],
-    ])('refuses %s', async (_case, change, message) => {
+    ])('refuses %s', async (_case, change: Partial<Record<'mobile' | 'myReason' | 'chosenType' | 'caculatedDay', string | number>>, message) => {
       await open();
-      Object.assign(page, change);
+      const editor = page.editor;
+      const fields = { mobile: editor.mobile, myReason: editor.myReason, chosenType: editor.chosenType, caculatedDay: editor.caculatedDay };
+      for (const [field, value] of Object.entries(change)) {
+        (fields[field as keyof typeof fields] as WritableSignal<unknown>).set(value);
+      }
       page.resubmit();
       await settle();
       expect(fakes.toast.messages).toEqual([message]);

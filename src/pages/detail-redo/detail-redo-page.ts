@@ -1,8 +1,9 @@
-import { Component, ElementRef, inject, Input, OnInit } from '@angular/core';
+import { Component, ElementRef, inject, Input, OnInit, signal, WritableSignal } from '@angular/core';
 import { planWindow } from '../../../protocol/date-window';
+import { LeaveApiService } from '../../api/leave-api.service';
 import { Submission } from '../../api/request';
 import { AppNav } from '../../app/app-nav';
-import { countsAsWoman, EditedField, LeaveEditor } from '../../components/leave-editor/leave-editor';
+import { countsAsWoman, EditedField, EditorOwner, LeaveEditor } from '../../components/leave-editor/leave-editor';
 import { LeaveFormComponent } from '../../components/leave-editor/leave-form.component';
 import { sendApplication } from '../../components/leave-editor/send-application';
 import { loadApplication } from '../../components/load-error/load-application';
@@ -14,7 +15,7 @@ import { CommonUtils } from '../../core/common-utils';
 import { KeyValueKeys, KeyValueStore } from '../../core/key-value-store';
 import { Code, LeaveApplication, LeaveFormValue, LeaveType, UserInfo } from '../../core/records';
 import { RefreshEvent, RxBus } from '../../core/rx-bus';
-import { StringKeys } from '../../core/string-store';
+import { StringKeys, StringStore } from '../../core/string-store';
 import { TITLED_SCREEN } from '../titled-screen';
 
 /**
@@ -26,7 +27,9 @@ import { TITLED_SCREEN } from '../titled-screen';
   templateUrl: './detail-redo-page.html',
   imports: [TITLED_SCREEN, LeaveFormComponent, LoadErrorComponent],
 })
-export class DetailRedoPage extends LeaveEditor implements OnInit {
+export class DetailRedoPage implements OnInit, EditorOwner {
+  private readonly like = inject(LeaveApiService);
+  private readonly strings = inject(StringStore);
   private readonly nav = inject(AppNav);
   /** This screen on the stack: an answer that comes after the user has left it closes nothing. */
   private readonly screen = this.nav.entryFor('DetailRedoPage');
@@ -34,6 +37,8 @@ export class DetailRedoPage extends LeaveEditor implements OnInit {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef, { optional: true });
   private readonly bus = inject(RxBus);
   private readonly store = inject(KeyValueStore);
+  // The half boxes have no value until the record has loaded, so the halves it gives are not reported.
+  readonly editor = new LeaveEditor(this);
 
   /** Navigation parameters; "type" is passed along but not read. */
   @Input() type: unknown;
@@ -41,23 +46,16 @@ export class DetailRedoPage extends LeaveEditor implements OnInit {
 
   dataitem: LeaveApplication | null | undefined;
   detailValue: LeaveApplication | undefined;
-  holidayType: Code | null | undefined = '';
   readonly callValue: LeaveFormValue = {};
+  /** Why the application could not be loaded; the screen then offers 重试 in place of its fields. */
+  readonly loadError = signal<string | undefined>(undefined);
 
   /** A second confirmation sends nothing while a resubmission is under way or after it succeeded. */
   private readonly submission = new Submission();
 
-  constructor() {
-    // The half boxes have no value until the record has loaded, so the halves it gives are not reported.
-    super();
-  }
-
-  get chosenType(): Code | null | undefined {
-    return this.holidayType;
-  }
-
-  set chosenType(code: Code | null | undefined) {
-    this.holidayType = code ?? '';
+  /** The chosen leave type's code. */
+  get holidayType(): WritableSignal<Code | null | undefined> {
+    return this.editor.chosenType;
   }
 
   /** Opened through its deep link there is nothing to correct. */
@@ -73,12 +71,13 @@ export class DetailRedoPage extends LeaveEditor implements OnInit {
 
   /** Each step starts when the previous one has finished. */
   private async load(): Promise<void> {
-    this.userInfo = await this.read<UserInfo>(KeyValueKeys.USER_VALUE);
+    const editor = this.editor;
+    editor.userInfo.set(await this.read<UserInfo>(KeyValueKeys.USER_VALUE));
     const stored = await this.read<LeaveType[]>(KeyValueKeys.TYPE_VALUE);
     const types = Array.isArray(stored) ? stored : [];
     CommonUtils.getResult(types);
-    this.dataTypes = types;
-    this.dataTypeMan = await this.read<LeaveType>(KeyValueKeys.MAN_TYPE);
+    editor.dataTypes.set(types);
+    editor.dataTypeMan = await this.read<LeaveType>(KeyValueKeys.MAN_TYPE);
     if (this.hasItem) {
       this.initdata();
     }
@@ -95,33 +94,32 @@ export class DetailRedoPage extends LeaveEditor implements OnInit {
     });
   }
 
-  /** Why the application could not be loaded; the screen then offers 重试 in place of its fields. */
-  loadError: string | undefined;
-
   retry(): void {
-    this.loadError = undefined;
+    this.loadError.set(undefined);
     this.initdata();
   }
 
   getDate(): void {
     const record = this.detailValue ?? {};
-    this.isWoman = countsAsWoman(this.strings.get(StringKeys.SEX));
+    const editor = this.editor;
+    const period = editor.period;
+    editor.isWoman = countsAsWoman(this.strings.get(StringKeys.SEX));
     // The window the server accepts, as on the new form: around today, not around the planned start.
-    this.setWindow(planWindow(Date.now()));
-    this.mystartDate = record.planStartDate ?? '';
-    this.myendDate = record.planEndDate ?? '';
-    this.mobile = record.mobile ?? '';
-    this.myReason = record.reason ?? '';
-    this.holidayType = record.holidayTypeCode ?? '';
-    this.caculatedDay = record.planDays ?? 0;
-    this.halfHoliday = record.lastYearDays ?? 0;
-    this.setHalves(record.planStartDateType, record.planEndDateType);
+    period.setWindow(planWindow(Date.now()));
+    period.mystartDate.set(record.planStartDate ?? '');
+    period.myendDate.set(record.planEndDate ?? '');
+    editor.mobile.set(record.mobile ?? '');
+    editor.myReason.set(record.reason ?? '');
+    editor.chosenType.set(record.holidayTypeCode ?? '');
+    editor.caculatedDay.set(record.planDays ?? 0);
+    editor.halfHoliday.set(record.lastYearDays ?? 0);
+    period.setHalves(record.planStartDateType, record.planEndDateType);
     // The marital boxes already show "未婚"; ticking "已婚" is reported and runs trueMarry.
     if (codeEquals(record.married, 1)) {
-      this.marryTrue = true;
-      this.marryWill = false;
+      editor.marryTrue.set(true);
+      editor.marryWill.set(false);
     } else {
-      this.isMarried = false;
+      editor.isMarried = false;
     }
   }
 
@@ -130,15 +128,15 @@ export class DetailRedoPage extends LeaveEditor implements OnInit {
   }
 
   /** Only a new type counts the days again; the rest is gathered on "提交". */
-  protected override edited(field: EditedField): void {
+  edited(field: EditedField): void {
     if (field === 'type') {
       this.changeType();
     }
   }
 
-  override initDay(): void {
+  initDay(): void {
     if (this.hasItem) {
-      this.countDays(() => undefined);
+      this.editor.countDays(() => undefined);
     }
   }
 
@@ -146,7 +144,7 @@ export class DetailRedoPage extends LeaveEditor implements OnInit {
     if (!this.hasItem) {
       return;
     }
-    this.gather(this.callValue);
+    this.editor.gather(this.callValue);
     this.doFinished();
   }
 
@@ -158,9 +156,10 @@ export class DetailRedoPage extends LeaveEditor implements OnInit {
     this.submission.send(
       this.like,
       () => {
-        fillApplication(this.map, this.callValue);
-        this.map.set('id', this.dataitem?.id);
-        return this.like.saveHoliday(this.map);
+        const map = this.editor.map;
+        fillApplication(map, this.callValue);
+        map.set('id', this.dataitem?.id);
+        return this.like.saveHoliday(map);
       },
       {
         ok: () => {

@@ -106,7 +106,7 @@ describe('DiffHolidayPage', () => {
     await stable();
   }
 
-  const fields = () => [page.mystartDate, page.startDateType, page.myendDate, page.endDateType, page.realDay];
+  const fields = () => [page.period.mystartDate(), page.period.startDateType(), page.period.myendDate(), page.period.endDateType(), page.realDay()];
   const dayCounts = (): TestRequest[] => http.match(isDayCount);
 
   describe('load', () => {
@@ -126,14 +126,14 @@ describe('DiffHolidayPage', () => {
     ])('%s', async (_case, record, expected) => {
       await open(record);
       expect(fields()).toEqual(expected);
-      expect([page.startTimeAm, page.startTimePm, page.endTimeAm, page.endTimePm]).toEqual([true, false, true, false]);
+      expect([page.period.startTimeAm(), page.period.startTimePm(), page.period.endTimeAm(), page.period.endTimePm()]).toEqual([true, false, true, false]);
       // Two mornings: no day count.
       expect(dayCounts()).toEqual([]);
     });
 
     it('shows the application read-only without its real period, and the type once the types have arrived', async () => {
       await open({ realStartDate: '2026-11-03', realDays: 2 });
-      for (let turn = 0; turn < 100 && page.types.length === 0; turn++) {
+      for (let turn = 0; turn < 100 && page.types().length === 0; turn++) {
         await settle(5);
       }
       await stable();
@@ -148,7 +148,7 @@ describe('DiffHolidayPage', () => {
     it('counts the days once for each afternoon, without the indicator; the first success turns it on', async () => {
       await open({ planStartDateType: 2, realEndDateType: 2, realEndDate: '2026-11-06' });
       expect(fields().slice(0, 4)).toEqual(['2026-11-02', 2, '2026-11-06', 2]);
-      expect([page.startTimeAm, page.startTimePm, page.endTimeAm, page.endTimePm]).toEqual([false, true, false, true]);
+      expect([page.period.startTimeAm(), page.period.startTimePm(), page.period.endTimeAm(), page.period.endTimePm()]).toEqual([false, true, false, true]);
       const [first, second, ...more] = dayCounts();
       expect(more).toEqual([]);
       const url = dayUrl(2, 2, undefined, '2026-11-06');
@@ -158,7 +158,7 @@ describe('DiffHolidayPage', () => {
       first.flush({ success: true, data: { workDayCount: 4 } });
       second.flush({ success: true, data: { workDayCount: 4.5 } });
       await stable();
-      expect([page.realDay, page.flag]).toEqual([4.5, true]);
+      expect([page.realDay(), page.flag]).toEqual([4.5, true]);
       await tap('endTimePm');
       http.expectOne(dayUrl(2, 1, undefined, '2026-11-06')).flush({ success: true, data: { workDayCount: 4 } });
       expect(fakes.loading.created.length).toBe(2);
@@ -170,13 +170,13 @@ describe('DiffHolidayPage', () => {
       await open({ planEndDateType: 2 });
       http.expectOne(isDayCount).flush({ success: false, msg: '日期有误' });
       await stable();
-      expect([page.realDay, page.flag]).toEqual([0, false]);
+      expect([page.realDay(), page.flag]).toEqual([0, false]);
       expect(fakes.toast.messages).toEqual(['日期有误']);
-      page.caculateCurrentTime();
+      page.period.caculateCurrentTime();
       http.expectOne(isDayCount).flush('x', { status: 502, statusText: 'Bad Gateway' });
       await stable();
       // A transport failure changes neither.
-      expect([page.realDay, page.flag]).toEqual([0, false]);
+      expect([page.realDay(), page.flag]).toEqual([0, false]);
       expect(fakes.loading.created.length).toBe(1);
       expect(fakes.toast.messages[1]).toBe('网络链接异常，请检查网络链接');
     });
@@ -185,14 +185,14 @@ describe('DiffHolidayPage', () => {
       await open();
       const min = CommonUtils.formatDate(Date.now() - 360 * DAY);
       const today = CommonUtils.formatDate(Date.now());
-      expect([page.startMin, page.endMin, page.startMax, page.endMax]).toEqual([min, min, today, today]);
-      page.startPicked('2026-11-05');
-      expect([page.endMin, page.startMin, page.myendDate]).toEqual(['2026-11-05', min, '2026-11-05']);
+      expect([page.period.startMin(), page.period.endMin(), page.period.startMax(), page.period.endMax()]).toEqual([min, min, today, today]);
+      page.period.startPicked('2026-11-05');
+      expect([page.period.endMin(), page.period.startMin(), page.period.myendDate()]).toEqual(['2026-11-05', min, '2026-11-05']);
       http.expectOne(dayUrl(1, 1, '2026-11-05', '2026-11-05')).flush({ success: true, data: { workDayCount: 0 } });
-      page.endPicked('2026-11-06');
+      page.period.endPicked('2026-11-06');
       http.expectOne(dayUrl(1, 1, '2026-11-05', '2026-11-06')).flush({ success: true, data: { workDayCount: 1 } });
       await stable();
-      expect(page.realDay).toBe(1);
+      expect(page.realDay()).toBe(1);
     });
 
     it.each([
@@ -210,15 +210,15 @@ describe('DiffHolidayPage', () => {
       expect(fakes.toast.messages).toEqual([message]);
       expect(fakes.loading.showing).toEqual([]);
       page.toCommit();
-      page.caculateCurrentTime();
+      page.period.caculateCurrentTime();
       http.expectNone(() => true);
       expect(TestBed.inject(StringStore).get('token')).toBe(TOKEN);
-      expect(page.loadError).toBe(message);
+      expect(page.loadError()).toBe(message);
       // 重试 asks again, and the values take the error's place.
       page.retry();
       http.expectOne(detailUrl).flush({ success: true, data: structuredClone(RECORD) });
       await stable();
-      expect([page.loadError, page.loaded]).toEqual([undefined, true]);
+      expect([page.loadError(), page.loaded]).toEqual([undefined, true]);
       expect((fixture.nativeElement as HTMLElement).querySelector('load-error')).toBeNull();
       expect(fakes.nav.calls).toEqual([]);
     });
@@ -227,7 +227,7 @@ describe('DiffHolidayPage', () => {
       await render(null);
       await stable();
       page.toCommit();
-      page.updateStartAm();
+      page.period.updateStartAm();
       http.expectNone(() => true);
     });
   });
@@ -235,16 +235,16 @@ describe('DiffHolidayPage', () => {
   it('a tap on the ticked "上午" box ticks "下午", makes the half an afternoon and counts once', async () => {
     await open();
     await tap('startTimeAm');
-    expect([page.startTimeAm, page.startTimePm, page.startDateType]).toEqual([false, true, 2]);
+    expect([page.period.startTimeAm(), page.period.startTimePm(), page.period.startDateType()]).toEqual([false, true, 2]);
     http.expectOne(dayUrl(2, 1)).flush({ success: true, data: { workDayCount: 2 } });
     await stable();
-    expect(page.realDay).toBe(2);
+    expect(page.realDay()).toBe(2);
   });
 
   describe('close-out', () => {
     it('sends the five parameters and no day count, then says so, refreshes and lands on the home screen', async () => {
       await open();
-      page.realDay = 9;
+      page.realDay.set(9);
       page.toCommit();
       const req = http.expectOne(offsetUrl());
       expect(req.request.body).toEqual({});
@@ -282,7 +282,7 @@ describe('DiffHolidayPage', () => {
 
     it('asks before personal leave takes annual leave: 5 left and 7 days deducts 5; cancelling sends nothing', async () => {
       await open({ holidayTypeCode: '3A07', lastYearDays: 5 });
-      page.realDay = 7;
+      page.realDay.set(7);
       page.toCommit();
       await settle();
       expect(fakes.alert.subTitles).toEqual(['您的年休假剩余5天，此次事假将扣除年休假5天']);
@@ -317,7 +317,7 @@ describe('DiffHolidayPage', () => {
       await open();
       await tap('endTimePm');
       http.expectOne(dayUrl(1, 2)).flush({ success: true, data: { workDayCount: 3 } });
-      page.endPicked('2026-11-05');
+      page.period.endPicked('2026-11-05');
       http.expectOne(dayUrl(1, 2, undefined, '2026-11-05')).flush({ success: true, data: { workDayCount: 4 } });
       page.toCommit();
       http.expectOne(offsetUrl(1, 2, '2026-11-02', '2026-11-05')).flush({ success: true });

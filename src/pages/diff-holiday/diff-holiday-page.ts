@@ -1,4 +1,4 @@
-import { Component, ElementRef, inject, Input, OnInit } from '@angular/core';
+import { Component, ElementRef, inject, Input, OnInit, signal } from '@angular/core';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -7,7 +7,7 @@ import { LeaveApiService, ParamMap } from '../../api/leave-api.service';
 import { sendRequest, Submission } from '../../api/request';
 import { AppNav } from '../../app/app-nav';
 import { HolidayDetailItemsComponent } from '../../components/holiday-detail-items/holiday-detail-items.component';
-import { LeavePeriod } from '../../components/leave-period/leave-period';
+import { LeavePeriod, PeriodOwner } from '../../components/leave-period/leave-period';
 import { LeavePeriodFieldsComponent } from '../../components/leave-period/leave-period-fields.component';
 import { loadApplication } from '../../components/load-error/load-application';
 import { LoadErrorComponent } from '../../components/load-error/load-error.component';
@@ -42,7 +42,7 @@ const SCREENS_TO_HOME = 3;
     LoadErrorComponent,
   ],
 })
-export class DiffHolidayPage extends LeavePeriod implements OnInit {
+export class DiffHolidayPage implements OnInit, PeriodOwner {
   private readonly like = inject(LeaveApiService);
   private readonly nav = inject(AppNav);
   /** This screen on the stack: an answer that comes after the user has left it closes nothing. */
@@ -52,14 +52,16 @@ export class DiffHolidayPage extends LeavePeriod implements OnInit {
   private readonly bus = inject(RxBus);
   private readonly store = inject(KeyValueStore);
   private readonly strings = inject(StringStore);
+  // Both morning boxes start ticked: an afternoon from the record is a reported change.
+  readonly period = new LeavePeriod(this, { startDateType: DayHalf.MORNING, endDateType: DayHalf.MORNING });
 
   /** Navigation parameter: the application's list entry. */
   @Input() item: LeaveApplication | null | undefined;
 
   dataitem: LeaveApplication | null | undefined;
-  detailValue: LeaveApplication | undefined;
-  types: LeaveType[] = [];
-  realDay: number | string = 0;
+  readonly detailValue = signal<LeaveApplication | undefined>(undefined);
+  readonly types = signal<LeaveType[]>([]);
+  readonly realDay = signal<number | string>(0);
   /** Whether the next day count shows the loading indicator. */
   flag = true;
   readonly map: ParamMap = new Map();
@@ -69,17 +71,15 @@ export class DiffHolidayPage extends LeavePeriod implements OnInit {
   private readonly submission = new Submission();
 
   constructor() {
-    // Both morning boxes start ticked: an afternoon from the record is a reported change.
-    super({ startDateType: DayHalf.MORNING, endDateType: DayHalf.MORNING });
     this.store.get<LeaveType[]>(KeyValueKeys.TYPE_VALUE).then(
-      (stored) => (this.types = Array.isArray(stored) ? stored : []),
-      () => (this.types = []),
+      (stored) => this.types.set(Array.isArray(stored) ? stored : []),
+      () => this.types.set([]),
     );
   }
 
   /** Nothing can be changed or sent until the record has loaded. */
   get loaded(): boolean {
-    return !!this.detailValue;
+    return !!this.detailValue();
   }
 
   ngOnInit(): void {
@@ -94,59 +94,60 @@ export class DiffHolidayPage extends LeavePeriod implements OnInit {
 
   private load(id: Code | null | undefined): void {
     loadApplication(this.like, id, true, this, (answer) => {
-      this.detailValue = answer.data ?? {};
+      this.detailValue.set(answer.data ?? {});
       this.getDate();
     });
   }
 
   /** Why the application could not be loaded; the screen then offers 重试 in place of its values. */
-  loadError: string | undefined;
+  readonly loadError = signal<string | undefined>(undefined);
 
   retry(): void {
-    this.loadError = undefined;
+    this.loadError.set(undefined);
     this.load(this.dataitem?.id);
   }
 
   getDate(): void {
-    const record = this.detailValue ?? {};
+    const record = this.detailValue() ?? {};
+    const period = this.period;
     // The day counts that the boxes set off now run without the indicator.
     this.flag = false;
-    this.mystartDate = orElse(record.realStartDate, record.planStartDate) ?? '';
-    this.myendDate = orElse(record.realEndDate, record.planEndDate) ?? '';
-    this.realDay = orElse(record.realDays, record.planDays) ?? 0;
-    this.setWindow(closeOutWindow(Date.now()));
+    period.mystartDate.set(orElse(record.realStartDate, record.planStartDate) ?? '');
+    period.myendDate.set(orElse(record.realEndDate, record.planEndDate) ?? '');
+    this.realDay.set(orElse(record.realDays, record.planDays) ?? 0);
+    period.setWindow(closeOutWindow(Date.now()));
     // An afternoon unticks a morning box, which reports and counts the days.
-    this.setHalves(
+    period.setHalves(
       orElse(record.realStartDateType, record.planStartDateType),
       orElse(record.realEndDateType, record.planEndDateType),
     );
   }
 
-  override initDay(): void {
+  initDay(): void {
     if (!this.loaded) {
       return;
     }
-    this.fillDayCount(this.map, text(this.detailValue?.holidayTypeCode), this.strings.get(StringKeys.USER_ID));
+    this.period.fillDayCount(this.map, text(this.detailValue()?.holidayTypeCode), this.strings.get(StringKeys.USER_ID));
     sendRequest(this.like, this.like.getYear(this.map, this.flag), {
       ok: (answer) => {
         const days = answer.data?.workDayCount;
-        this.realDay = CommonUtils.isNull(days) ? 0 : (days as number);
+        this.realDay.set(CommonUtils.isNull(days) ? 0 : (days as number));
         this.flag = true;
       },
       refused: (answer) => {
-        this.realDay = 0;
+        this.realDay.set(0);
         CommonUtils.showToast(this.like.toast, answer?.msg);
       },
     });
   }
 
   toCommit(): void {
-    const record = this.detailValue;
+    const record = this.detailValue();
     if (!record) {
       return;
     }
     if (asksAboutAnnualLeave(record.holidayTypeCode, record.lastYearDays)) {
-      CommonUtils.submitLastPop(this.realDay, record.lastYearDays, this.like.alert, () => this.diffDay());
+      CommonUtils.submitLastPop(this.realDay(), record.lastYearDays, this.like.alert, () => this.diffDay());
     } else {
       this.diffDay();
     }
@@ -156,11 +157,12 @@ export class DiffHolidayPage extends LeavePeriod implements OnInit {
     this.submission.send(
       this.like,
       () => {
+        const period = this.period;
         this.offsetMap.clear();
-        this.offsetMap.set('realStartDate', this.mystartDate);
-        this.offsetMap.set('realEndDate', this.myendDate);
-        this.offsetMap.set('realStartDateType', this.startDateType);
-        this.offsetMap.set('realEndDateType', this.endDateType);
+        this.offsetMap.set('realStartDate', period.mystartDate());
+        this.offsetMap.set('realEndDate', period.myendDate());
+        this.offsetMap.set('realStartDateType', period.startDateType());
+        this.offsetMap.set('realEndDateType', period.endDateType());
         this.offsetMap.set('id', this.dataitem?.id);
         return this.like.doOffset(this.offsetMap);
       },

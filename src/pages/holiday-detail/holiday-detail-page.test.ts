@@ -115,10 +115,10 @@ describe('HolidayDetailPage', () => {
       expect(page.detailTitle).toBe('我要请假');
       expect(page.hasHeaderButton).toBe(true);
       expect(page.submitValue).toBe('提交');
-      expect(page.userInfo).toEqual(USER);
-      expect(page.realYearDay).toBe(6);
-      expect(page.types.map((t) => t.code)).toEqual(['3A02', '3A07']);
-      expect(page.dataTypeMan?.code).toBe('3A09');
+      expect(page.userInfo()).toEqual(USER);
+      expect(page.realYearDay()).toBe(6);
+      expect(page.types().map((t) => t.code)).toEqual(['3A02', '3A07']);
+      expect(page.dataTypeMan()?.code).toBe('3A09');
       expect(fakes.loading.showing).toEqual([]);
     });
 
@@ -302,23 +302,23 @@ describe('HolidayDetailPage', () => {
       const page = await open(2, { id: 5, status: 1 }, null);
       fail();
       await settle();
-      expect([page.loadError, page.loaded]).toEqual([text, false]);
+      expect([page.loadError(), page.loaded()]).toEqual([text, false]);
       page.retry();
-      expect(page.loadError).toBeUndefined();
+      expect(page.loadError()).toBeUndefined();
       http.expectOne(detailUrl()).flush({ success: true, data: structuredClone(RECORD) });
       await settle();
-      expect([page.loadError, page.loaded, page.detailValue?.userName]).toEqual([undefined, true, RECORD.userName]);
+      expect([page.loadError(), page.loaded(), page.detailValue()?.userName]).toEqual([undefined, true, RECORD.userName]);
     });
 
     it('a new application can be sent at once, and shows "—" while the remaining annual leave is unknown', async () => {
       const page = await open(1);
-      expect(page.loaded).toBe(true);
+      expect(page.loaded()).toBe(true);
       http
         .expectOne(`${BASE}api/year_day_count?userId=7&year=${new Date().getFullYear()}&token=${TOKEN}`)
         .error(new ProgressEvent('error'));
       await settle();
-      expect(page.realYearDay).toBeNull();
-      expect(new DaysPipe().transform(page.realYearDay)).toBe('—');
+      expect(page.realYearDay()).toBeNull();
+      expect(new DaysPipe().transform(page.realYearDay())).toBe('—');
       expect(new DaysPipe().transform(0)).toBe('0天');
     });
   });
@@ -336,7 +336,7 @@ describe('HolidayDetailPage', () => {
     ])('viewer %s in view type %i sees %j', async (viewer, type, labels) => {
       strings.set('roletype', viewer);
       const page = await open(type, { id: 5, status: type === 3 ? 9 : type === 5 ? 7 : 1 });
-      expect(page.items.map((i) => i.member)).toEqual(labels);
+      expect(page.items().map((i) => i.member)).toEqual(labels);
     });
 
     it.each([
@@ -348,7 +348,7 @@ describe('HolidayDetailPage', () => {
     ])('approver %s, %i days of applicant %s, status %i: proposes %j', async (role, days, applicant, status, ideal) => {
       strings.set('roletype', role);
       const page = await open(2, { id: 5, status }, { ...RECORD, planDays: days, roleType: applicant });
-      expect(page.ideal).toBe(ideal);
+      expect(page.ideal()).toBe(ideal);
     });
   });
 

@@ -1,4 +1,4 @@
-import { Component, ElementRef, inject, Input, OnDestroy, OnInit } from '@angular/core';
+import { Component, ElementRef, inject, Input, OnDestroy, OnInit, signal } from '@angular/core';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import type { ViewDidEnter, ViewDidLeave } from '@ionic/angular/common';
 import { Observable, Subscription } from 'rxjs';
@@ -63,12 +63,12 @@ export class HolidayDetailPage implements OnInit, ViewDidEnter, ViewDidLeave, On
 
   viewType: number = ViewType.OWN;
   dataitem: LeaveApplication | null | undefined;
-  types: LeaveType[] = [];
-  dataTypeMan: LeaveType | undefined;
-  detailValue: LeaveApplication | undefined;
+  readonly types = signal<LeaveType[]>([]);
+  readonly dataTypeMan = signal<LeaveType | undefined>(undefined);
+  readonly detailValue = signal<LeaveApplication | undefined>(undefined);
   result: LeaveFormValue | undefined;
-  items: LeaveAudit[] = [];
-  ideal = '';
+  readonly items = signal<LeaveAudit[]>([]);
+  readonly ideal = signal('');
   detailTitle: string | undefined;
   submitValue = '提交';
   showEdit = 0;
@@ -112,7 +112,7 @@ export class HolidayDetailPage implements OnInit, ViewDidEnter, ViewDidLeave, On
 
   /** Text after "销假意见", or null when the line is not shown. */
   get verifyLine(): string | null {
-    return verifyLine(this.detailValue, this.dataitem?.status);
+    return verifyLine(this.detailValue(), this.dataitem?.status);
   }
 
   ngOnInit(): void {
@@ -135,7 +135,7 @@ export class HolidayDetailPage implements OnInit, ViewDidEnter, ViewDidLeave, On
     if (this.viewType !== ViewType.NEW && this.dataitem) {
       this.initDetail(true);
     } else {
-      this.loaded = true;
+      this.loaded.set(true);
     }
     this.isCheckShow = 1;
     this.isReShow = 1;
@@ -162,19 +162,19 @@ export class HolidayDetailPage implements OnInit, ViewDidEnter, ViewDidLeave, On
   private takeTypes(stored: LeaveType[] | null): void {
     const types = Array.isArray(stored) ? stored : [];
     if (this.viewType === ViewType.NEW) {
-      this.dataTypeMan = [...types].reverse().find((t) => codeEquals(t.sex, '1'));
+      this.dataTypeMan.set([...types].reverse().find((t) => codeEquals(t.sex, '1')));
       CommonUtils.getResult(types);
     }
-    this.types = types;
+    this.types.set(types);
   }
 
   /** Why the application could not be loaded; the screen then offers 重试 in place of its values. */
-  loadError: string | undefined;
+  readonly loadError = signal<string | undefined>(undefined);
   /** Whether what the actions act on is there: the loaded application, or the new form. */
-  loaded = false;
+  readonly loaded = signal(false);
 
   retry(): void {
-    this.loadError = undefined;
+    this.loadError.set(undefined);
     this.initDetail(true);
   }
 
@@ -185,14 +185,11 @@ export class HolidayDetailPage implements OnInit, ViewDidEnter, ViewDidLeave, On
       showIndicator,
       this,
       (answer) => {
-        this.loaded = true;
-        this.detailValue = answer.data ?? {};
+        const record = answer.data ?? {};
+        this.loaded.set(true);
+        this.detailValue.set(record);
         if (!this.isCloseOut) {
-          this.ideal = OpinionRule.getResult(
-            this.strings.get(StringKeys.ROLE_TYPE),
-            this.detailValue.planDays,
-            this.detailValue.roleType,
-          );
+          this.ideal.set(OpinionRule.getResult(this.strings.get(StringKeys.ROLE_TYPE), record.planDays, record.roleType));
         }
         this.showIdeals();
       },
@@ -209,11 +206,11 @@ export class HolidayDetailPage implements OnInit, ViewDidEnter, ViewDidLeave, On
   }
 
   showIdeals(): void {
-    this.items = shownOpinions(this.detailValue?.leaveAudits ?? [], this.strings.get(StringKeys.ROLE_TYPE), this.viewType);
+    this.items.set(shownOpinions(this.detailValue()?.leaveAudits ?? [], this.strings.get(StringKeys.ROLE_TYPE), this.viewType));
   }
 
   getDeal(text: string): void {
-    this.ideal = text;
+    this.ideal.set(text);
   }
 
   agree(): void {
@@ -247,13 +244,13 @@ export class HolidayDetailPage implements OnInit, ViewDidEnter, ViewDidLeave, On
     if (this.viewType === ViewType.DECIDE && !this.isCloseOut) {
       this.map.clear();
       this.map.set('leaveId', id);
-      this.map.set('auditRemark', this.ideal);
+      this.map.set('auditRemark', this.ideal());
       this.map.set('auditStatus', status);
       this.decide(this.like, () => this.like.doDeal(this.map), () => this.close('审批完成', false), true);
     } else if (this.viewType === ViewType.DECIDE) {
       this.map.clear();
       this.map.set('id', id);
-      this.map.set('verifyReason', this.ideal);
+      this.map.set('verifyReason', this.ideal());
       this.decide(this.like, () => this.like.agreeOffset(this.map), () => this.close('已同意销假', false), true);
     } else if (this.viewType === ViewType.HR_CONFIRM) {
       this.decide(this.like, () => this.like.doneNow(id), () => this.close('请假确认完毕', true), true);

@@ -1,4 +1,4 @@
-import { inject } from '@angular/core';
+import { inject, signal } from '@angular/core';
 import { LeaveApiService, ParamMap } from '../../api/leave-api.service';
 import { sendRequest, Submission } from '../../api/request';
 import { SessionEndService } from '../../app/session-end.service';
@@ -18,9 +18,9 @@ export class NewApplication {
   private readonly store = inject(KeyValueStore);
   private readonly session = inject(SessionEndService);
 
-  applicant: UserInfo | null | undefined;
+  readonly applicant = signal<UserInfo | null | undefined>(undefined);
   /** The applicant's remaining annual leave for the form; unknown until the server has said. */
-  yearDays: number | string | null = null;
+  readonly yearDays = signal<number | string | null>(null);
   private readonly map: ParamMap = new Map();
   /** A second confirmation sends nothing while one is under way or after it succeeded. */
   private readonly submission = new Submission();
@@ -33,7 +33,7 @@ export class NewApplication {
     this.store.get<UserInfo>(KeyValueKeys.USER_VALUE).then(
       (user) => {
         this.like.dismissDialog();
-        this.applicant = user;
+        this.applicant.set(user);
         this.loadYearDays();
       },
       () => this.like.dismissDialog(),
@@ -41,8 +41,8 @@ export class NewApplication {
   }
 
   private loadYearDays(): void {
-    sendRequest(this.like, this.like.getYearDay(this.applicant?.id, new Date().getFullYear()), {
-      ok: (answer) => (this.yearDays = answer.data?.lastDayCount ?? null),
+    sendRequest(this.like, this.like.getYearDay(this.applicant()?.id, new Date().getFullYear()), {
+      ok: (answer) => this.yearDays.set(answer.data?.lastDayCount ?? null),
       refused: (answer) => this.session.checkOut(answer, this.like.toast),
     });
   }

@@ -1,6 +1,5 @@
 // Longer than most files: the cases of one screen share one fixture (the fakes, the stored user, the answers) and read as its behaviours in turn.
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
-import { NgZone } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { KeyValueStore } from '../../core/key-value-store';
 import { LeaveApplication, RoleItem, UserInfo } from '../../core/records';
@@ -67,7 +66,7 @@ describe('HolidayListPage', () => {
     page.ngOnInit();
     http.expectOne(rolesUrl).flush({ success: true, data: ROLES });
     await settle();
-    http.expectOne(listUrl(page.segmentModel as Tab, 1)).flush(pageAnswer(first, totalPage));
+    http.expectOne(listUrl(page.segmentModel() as Tab, 1)).flush(pageAnswer(first, totalPage));
     await settle();
     return page;
   }
@@ -82,9 +81,9 @@ describe('HolidayListPage', () => {
       ['0009', [], [], undefined, undefined],
     ])('role %s: tabs %j', async (role, segments, labels, mark, hidden) => {
       const page = create(role);
-      expect([page.segmentsArray, page.btnArray, page.isMark, page.isHiden]).toEqual([segments, labels, mark, hidden]);
+      expect([page.segmentsArray(), page.btnArray(), page.isMark(), page.isHiden()]).toEqual([segments, labels, mark, hidden]);
       page.ngOnInit();
-      expect(page.segmentModel).toBe(segments[0]);
+      expect(page.segmentModel()).toBe(segments[0]);
       // The lists wait for the roles answer.
       http.expectNone((r) => r.url.includes('/list'));
       http.expectOne(rolesUrl).flush({ success: true, data: ROLES });
@@ -97,13 +96,13 @@ describe('HolidayListPage', () => {
       }
       expect(indicators()).toBe(1);
       // A first page offers the infinite scroll at once.
-      expect(page.enable).toBe(segments.length > 0);
+      expect(page.enable()).toBe(segments.length > 0);
     });
 
     it('reads the user and the leave types from the key-value store', async () => {
       const page = create('0005');
       await settle(20);
-      expect([page.name, page.roleName, page.types]).toEqual(['孙丽', '人事管理员', TYPES]);
+      expect([page.name(), page.roleName(), page.types()]).toEqual(['孙丽', '人事管理员', TYPES]);
     });
   });
 
@@ -114,12 +113,12 @@ describe('HolidayListPage', () => {
     ])('pages through 25 entries %s and finds the end by asking for page 4', async (_when, refreshFirst) => {
       const page = await shown('0004', refreshFirst ? entries(3) : entries(10), 3);
       const control = new Control();
-      expect([page.tabs.apply.entries.length, page.enable]).toEqual([refreshFirst ? 3 : 10, true]);
+      expect([page.tabs.apply.entries().length, page.enable()]).toEqual([refreshFirst ? 3 : 10, true]);
       if (refreshFirst) {
         page.doRefresh(control);
         http.expectOne(listUrl('apply', 1)).flush(pageAnswer(entries(10), 3));
         await settle();
-        expect([page.tabs.apply.entries.length, page.enable]).toEqual([10, true]);
+        expect([page.tabs.apply.entries().length, page.enable()]).toEqual([10, true]);
       }
 
       page.doInfinite(control);
@@ -127,12 +126,12 @@ describe('HolidayListPage', () => {
       page.doInfinite(control);
       http.expectOne(listUrl('apply', 3)).flush(pageAnswer(entries(5, 21), 3));
       await settle();
-      expect(page.tabs.apply.entries.map((e) => e.id)).toEqual(entries(25).map((e) => e.id));
+      expect(page.tabs.apply.entries().map((e) => e.id)).toEqual(entries(25).map((e) => e.id));
 
       page.doInfinite(control);
       http.expectOne(listUrl('apply', 4)).flush(pageAnswer([], 3));
       await settle();
-      expect([page.tabs.apply.entries.length, page.enable, page.tabs.apply.page]).toEqual([25, false, 3]);
+      expect([page.tabs.apply.entries().length, page.enable(), page.tabs.apply.page]).toEqual([25, false, 3]);
       expect(fakes.toast.messages).toEqual([END]);
       expect(control.completed).toBe(refreshFirst ? 4 : 3);
       expect(indicators()).toBe(1);
@@ -143,21 +142,21 @@ describe('HolidayListPage', () => {
       page.doInfinite(new Control());
       http.expectOne(listUrl('apply', 2)).flush(pageAnswer([], 1));
       await settle();
-      expect(page.enable).toBe(false);
+      expect(page.enable()).toBe(false);
       TestBed.inject(RxBus).setListener(new RefreshEvent('refresh', 0));
       http.expectOne(listUrl('apply', 1)).flush(pageAnswer(entries(10), 2));
       await settle();
-      expect([page.enable, page.tabs.apply.page, page.tabs.apply.entries.length]).toEqual([true, 1, 10]);
+      expect([page.enable(), page.tabs.apply.page, page.tabs.apply.entries().length]).toEqual([true, 1, 10]);
     });
 
     it('ends an empty list at the first scroll', async () => {
       const page = await shown('0004', [], 0);
-      expect(page.tabs.apply.entries).toEqual([]);
+      expect(page.tabs.apply.entries()).toEqual([]);
       expect(page.emptyShown).toBe(true);
       page.doInfinite(new Control());
       http.expectOne(listUrl('apply', 2)).flush(pageAnswer([], 0));
       await settle();
-      expect([page.tabs.apply.page, page.enable, fakes.toast.messages]).toEqual([1, false, [END]]);
+      expect([page.tabs.apply.page, page.enable(), fakes.toast.messages]).toEqual([1, false, [END]]);
     });
 
     it('reloads the page a tab was scrolled to, alone, with the indicator when the tab comes back', async () => {
@@ -167,15 +166,15 @@ describe('HolidayListPage', () => {
       page.doInfinite(new Control());
       http.expectOne(listUrl('deal', 3)).flush(pageAnswer(entries(5, 21), 3));
       await settle();
-      page.segmentModel = 'resolve';
+      page.segmentModel.set('resolve');
       page.segmentChanged();
       http.expectOne(listUrl('resolve', 1)).flush(pageAnswer(entries(1, 90), 1));
-      page.segmentModel = 'deal';
+      page.segmentModel.set('deal');
       page.segmentChanged();
       http.expectOne(listUrl('deal', 3)).flush(pageAnswer(entries(5, 21), 3));
       await settle();
-      expect(page.tabs.deal.entries.map((e) => e.id)).toEqual([21, 22, 23, 24, 25]);
-      expect(page.tabs.resolve.entries.map((e) => e.id)).toEqual([90]);
+      expect(page.tabs.deal.entries().map((e) => e.id)).toEqual([21, 22, 23, 24, 25]);
+      expect(page.tabs.resolve.entries().map((e) => e.id)).toEqual([90]);
       expect(indicators()).toBe(3);
       expect(fakes.loading.showing).toEqual([]);
     });
@@ -184,20 +183,20 @@ describe('HolidayListPage', () => {
       const page = await shown('0002');
       page.doInfinite(new Control());
       const scroll = http.expectOne(listUrl('apply', 2));
-      page.segmentModel = 'deal';
+      page.segmentModel.set('deal');
       page.segmentChanged();
       const deal = http.expectOne(listUrl('deal', 1));
-      page.segmentModel = 'resolve';
+      page.segmentModel.set('resolve');
       page.segmentChanged();
       const resolve = http.expectOne(listUrl('resolve', 1));
       resolve.flush(pageAnswer(entries(1, 300), 1));
       deal.flush(pageAnswer(entries(2, 200), 1));
       scroll.flush(pageAnswer(entries(3, 11), 3));
       await settle();
-      expect(page.tabs.apply.entries.map((e) => e.id)).toEqual([...entries(10).map((e) => e.id), 11, 12, 13]);
-      expect(page.tabs.deal.entries.map((e) => e.id)).toEqual([200, 201]);
-      expect(page.tabs.resolve.entries.map((e) => e.id)).toEqual([300]);
-      expect(page.segmentModel).toBe('resolve');
+      expect(page.tabs.apply.entries().map((e) => e.id)).toEqual([...entries(10).map((e) => e.id), 11, 12, 13]);
+      expect(page.tabs.deal.entries().map((e) => e.id)).toEqual([200, 201]);
+      expect(page.tabs.resolve.entries().map((e) => e.id)).toEqual([300]);
+      expect(page.segmentModel()).toBe('resolve');
     });
 
     describe('a page answer overtaken by a later load from a fixed page is dropped', () => {
@@ -219,12 +218,12 @@ describe('HolidayListPage', () => {
           late.flush(pageAnswer(entries(10, 11), 3));
         }
         await settle();
-        expect([page.tabs.apply.entries.length, page.tabs.apply.page, scrollControl.completed]).toEqual([10, 1, 1]);
+        expect([page.tabs.apply.entries().length, page.tabs.apply.page, scrollControl.completed]).toEqual([10, 1, 1]);
         // The next scroll asks for page 2 once more, and every entry shows once.
         page.doInfinite(new Control());
         http.expectOne(listUrl('apply', 2)).flush(pageAnswer(entries(10, 11), 3));
         await settle();
-        expect(page.tabs.apply.entries.map((e) => e.id)).toEqual(entries(20).map((e) => e.id));
+        expect(page.tabs.apply.entries().map((e) => e.id)).toEqual(entries(20).map((e) => e.id));
         expect(fakes.toast.messages).toEqual([]);
       });
 
@@ -232,16 +231,16 @@ describe('HolidayListPage', () => {
         const page = await shown('0002', entries(10), 3);
         page.doInfinite(new Control());
         const late = http.expectOne(listUrl('apply', 2));
-        page.segmentModel = 'deal';
+        page.segmentModel.set('deal');
         page.segmentChanged();
         http.expectOne(listUrl('deal', 1)).flush(pageAnswer(entries(1, 200), 1));
-        page.segmentModel = 'apply';
+        page.segmentModel.set('apply');
         page.segmentChanged();
         // The tab reloads the page it had been scrolled to, alone.
         http.expectOne(listUrl('apply', 2)).flush(pageAnswer(entries(10, 11), 3));
         late.flush(pageAnswer(entries(10, 11), 3));
         await settle();
-        expect(page.tabs.apply.entries.map((e) => e.id)).toEqual(entries(10, 11).map((e) => e.id));
+        expect(page.tabs.apply.entries().map((e) => e.id)).toEqual(entries(10, 11).map((e) => e.id));
       });
 
       it('a failed scroll answer: no toast, and the page index of the fresh list stays', async () => {
@@ -252,7 +251,7 @@ describe('HolidayListPage', () => {
         http.expectOne(listUrl('apply', 1)).flush(pageAnswer(entries(10), 3));
         late.flush('down', { status: 502, statusText: '' });
         await settle();
-        expect([page.tabs.apply.entries.length, page.tabs.apply.page, fakes.toast.messages]).toEqual([10, 1, []]);
+        expect([page.tabs.apply.entries().length, page.tabs.apply.page, fakes.toast.messages]).toEqual([10, 1, []]);
         expect(fakes.loading.showing).toEqual([]);
       });
 
@@ -267,7 +266,7 @@ describe('HolidayListPage', () => {
         http.expectOne(listUrl('deal', 2)).flush(pageAnswer(entries(3, 50), 3));
         late.flush(pageAnswer(entries(10, 11), 3));
         await settle();
-        expect(page.tabs.deal.entries.map((e) => e.id)).toEqual([50, 51, 52]);
+        expect(page.tabs.deal.entries().map((e) => e.id)).toEqual([50, 51, 52]);
       });
     });
 
@@ -277,12 +276,12 @@ describe('HolidayListPage', () => {
       page.doInfinite(control);
       http.expectOne(listUrl('apply', 2)).flush('down', { status: 502, statusText: 'Bad Gateway' });
       await settle();
-      expect([control.completed, page.tabs.apply.page, page.tabs.apply.entries.length]).toEqual([1, 1, 10]);
+      expect([control.completed, page.tabs.apply.page, page.tabs.apply.entries().length]).toEqual([1, 1, 10]);
       expect(fakes.toast.messages).toEqual([NETWORK]);
       page.doInfinite(control);
       http.expectOne(listUrl('apply', 2)).flush(pageAnswer(entries(10, 11), 3));
       await settle();
-      expect(page.tabs.apply.entries.length).toBe(20);
+      expect(page.tabs.apply.entries().length).toBe(20);
     });
 
     it('treats a refused further page as the end, whatever its code', async () => {
@@ -290,7 +289,7 @@ describe('HolidayListPage', () => {
       page.doInfinite(new Control());
       http.expectOne(listUrl('apply', 2)).flush({ success: false, code: '004', msg: '登录已失效' });
       await settle();
-      expect([page.tabs.apply.page, page.enable, fakes.toast.messages]).toEqual([1, false, [END]]);
+      expect([page.tabs.apply.page, page.enable(), fakes.toast.messages]).toEqual([1, false, [END]]);
       expect(fakes.nav.pages).toEqual([]);
       expect(strings.get('token')).toBe(TOKEN);
     });
@@ -357,8 +356,8 @@ describe('HolidayListPage', () => {
       ['processed: detail 7', 'resolve', 1, -1, 7, 'holiday-detail'],
     ])('%s', async (_name, tab, mark, status, type, screen) => {
       const page = create('0002');
-      page.isMark = mark as number;
-      page.segmentModel = tab;
+      page.isMark.set(mark as number);
+      page.segmentModel.set(tab);
       const item = { id: 5, status } as LeaveApplication;
       page.onTapClick(item, 0);
       await settle();
@@ -367,7 +366,7 @@ describe('HolidayListPage', () => {
 
     it('opens a screen once for a quick double tap, and again once it is open', async () => {
       const page = create('0004');
-      page.segmentModel = 'apply';
+      page.segmentModel.set('apply');
       page.onTapClick({ id: 1, status: 1 }, 0);
       page.onTapClick({ id: 1, status: 1 }, 0);
       await settle();
@@ -407,11 +406,11 @@ describe('HolidayListPage', () => {
       const page = await shown('0005');
       page.roleChosen(21);
       http.expectOne(switchUrl(21)).flush({ success: true, data: null });
-      expect(page.tabs.deal.entries).toEqual([]);
+      expect(page.tabs.deal.entries()).toEqual([]);
       await settle(10);
       http.expectOne(listUrl('deal', 1)).flush(pageAnswer(entries(4), 1));
       await settle();
-      expect(page.tabs.deal.entries.length).toBe(4);
+      expect(page.tabs.deal.entries().length).toBe(4);
       // The select now shows that role: confirming it again sends nothing.
       page.roleChosen(21);
       http.expectNone(switchUrl(21));
@@ -438,7 +437,7 @@ describe('HolidayListPage', () => {
       http.expectOne(listUrl('apply', 1)).flush(pageAnswer(entries(1), 1));
       const stored = await storage.get<UserInfo>('userValue');
       expect(stored).toEqual({ ...USER, role: { id: 22, roleType: '0004', roleName: '科员' } });
-      expect([page.roleName, page.roleType, page.segmentsArray, page.isMark, page.isHiden]).toEqual(['科员', '0004', ['apply'], 0, false]);
+      expect([page.roleName(), page.roleType, page.segmentsArray(), page.isMark(), page.isHiden()]).toEqual(['科员', '0004', ['apply'], 0, false]);
     });
 
     it('switching to the director hides "我要请假" and selects "待处理"', async () => {
@@ -447,7 +446,7 @@ describe('HolidayListPage', () => {
       http.expectOne(switchUrl(24)).flush({ success: true });
       await settle(10);
       http.expectOne(listUrl('deal', 1)).flush(pageAnswer([], 0));
-      expect([page.segmentsArray, page.segmentModel, page.isHiden, page.tabs.apply.entries]).toEqual([['deal', 'resolve'], 'deal', true, []]);
+      expect([page.segmentsArray(), page.segmentModel(), page.isHiden(), page.tabs.apply.entries()]).toEqual([['deal', 'resolve'], 'deal', true, []]);
     });
 
     it('keeps the page index: a scrolled "我的申请" shows that page alone after the switch', async () => {
@@ -463,8 +462,8 @@ describe('HolidayListPage', () => {
       await settle(10);
       http.expectOne(listUrl('apply', 2)).flush(pageAnswer(entries(10, 11), 3));
       await settle();
-      expect(page.tabs.apply.entries.map((e) => e.id)[0]).toBe(11);
-      expect(page.tabs.apply.entries.length).toBe(10);
+      expect(page.tabs.apply.entries().map((e) => e.id)[0]).toBe(11);
+      expect(page.tabs.apply.entries().length).toBe(10);
     });
 
     it.each<[string, (r: TestRequest) => void, string[]]>([
@@ -477,7 +476,7 @@ describe('HolidayListPage', () => {
       await settle();
       http.expectNone((r) => r.url.includes('/list'));
       expect(fakes.toast.messages).toEqual(toasts);
-      expect([page.roleName, page.segmentsArray, page.tabs.deal.entries.length, page.roleItem.id]).toEqual(['人事管理员', ['deal', 'resolve'], 10, 22]);
+      expect([page.roleName(), page.segmentsArray(), page.tabs.deal.entries().length, page.roleItem.id]).toEqual(['人事管理员', ['deal', 'resolve'], 10, 22]);
       expect(strings.get('roletype')).toBe('0005');
       expect(fakes.nav.pages).toEqual([]);
       expect(fakes.loading.showing).toEqual([]);
@@ -486,10 +485,8 @@ describe('HolidayListPage', () => {
 
   describe('rendered, with the tab control', () => {
     let fixture: ComponentFixture<HolidayListPage>;
-    let zone: NgZone;
-
-    /** Runs as the app does: inside Angular's zone, so change detection follows. */
-    const act = (fn: () => unknown) => zone.run(fn);
+    /** What the user or an answer does; the screen's signals bring the view along. */
+    const act = (fn: () => unknown) => fn();
     const answer = (url: string, body: object) => act(() => http.expectOne(url).flush(body));
 
     async function settled(): Promise<void> {
@@ -501,7 +498,6 @@ describe('HolidayListPage', () => {
     /** The home screen drawn, its requests not answered yet. */
     async function create(roleType: string): Promise<HolidayListPage> {
       strings.set('roletype', roleType);
-      zone = TestBed.inject(NgZone);
       fixture = TestBed.createComponent(HolidayListPage);
       fixture.autoDetectChanges();
       await settled();
@@ -513,7 +509,7 @@ describe('HolidayListPage', () => {
       answer(rolesUrl, { success: true, data: ROLES });
       await settled();
       const page = fixture.componentInstance;
-      answer(listUrl(page.segmentModel as Tab, 1), pageAnswer(entries(3), 1));
+      answer(listUrl(page.segmentModel() as Tab, 1), pageAnswer(entries(3), 1));
       await settled();
       return page;
     }
@@ -556,7 +552,7 @@ describe('HolidayListPage', () => {
       act(() => quiet.flush(pageAnswer(entries(1, 50), 1)));
       act(() => loud.flush(pageAnswer(entries(1, 50), 1)));
       await settled();
-      expect([page.segmentModel, page.tabs.apply.entries.length, page.tabs.deal.entries.length, page.enable]).toEqual(['deal', 3, 1, true]);
+      expect([page.segmentModel(), page.tabs.apply.entries().length, page.tabs.deal.entries().length, page.enable()]).toEqual(['deal', 3, 1, true]);
       expect(fakes.loading.showing).toEqual([]);
     });
 
@@ -600,7 +596,7 @@ describe('HolidayListPage', () => {
 
     it('confirming the current role from another tab reports the tab change: a second load with the indicator', async () => {
       const page = await render('0005');
-      act(() => (page.segmentModel = 'resolve'));
+      act(() => page.segmentModel.set('resolve'));
       await settled();
       answer(listUrl('resolve', 1), pageAnswer([], 0));
       await settled();
@@ -613,7 +609,7 @@ describe('HolidayListPage', () => {
       expect(indicators()).toBe(before + 2);
       act(() => loads.forEach((r) => r.flush(pageAnswer(entries(2), 1))));
       await settled();
-      expect([page.segmentModel, cards()]).toEqual(['deal', 2]);
+      expect([page.segmentModel(), cards()]).toEqual(['deal', 2]);
     });
 
     it('says why a list is empty only for a list answered empty: not while it loads, nor after a failure or a refusal', async () => {
@@ -662,7 +658,6 @@ describe('HolidayListPage', () => {
       ['several roles offer the switch', ROLES, true],
     ])('personal centre: %s', async (_name, roles, select) => {
       strings.set('roletype', '0004');
-      zone = TestBed.inject(NgZone);
       fixture = TestBed.createComponent(HolidayListPage);
       fixture.autoDetectChanges();
       await settled();

@@ -1,4 +1,4 @@
-import { Component, inject, OnDestroy, OnInit, ViewChild } from '@angular/core';
+import { Component, inject, OnDestroy, OnInit, Signal, signal, ViewChild, WritableSignal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -17,6 +17,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowDown, fileTrayOutline, menu } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
+import { ListApiService } from '../../api/list-api.service';
 import { sendRequest } from '../../api/request';
 import { AppNav } from '../../app/app-nav';
 import { PageName } from '../../app/page-registry';
@@ -30,8 +31,8 @@ import { KeyValueKeys, KeyValueStore } from '../../core/key-value-store';
 import { ApiResult, Code, LeaveApplication, LeaveType, RoleItem, UserInfo } from '../../core/records';
 import { RefreshEvent, RxBus } from '../../core/rx-bus';
 import { StringKeys, StringStore } from '../../core/string-store';
-import { HomeLists } from './home-lists';
-import { TAB_APPLY, TAB_DEAL, TAB_RESOLVE, tabsForRole } from './home-tabs';
+import { HomeLists, LoadControl } from './home-lists';
+import { HomeTab, TAB_APPLY, TAB_DEAL, TAB_RESOLVE, TabName, tabsForRole } from './home-tabs';
 import { PersonalCentreComponent } from './personal-centre.component';
 
 export { TAB_APPLY, TAB_DEAL, TAB_RESOLVE } from './home-tabs';
@@ -72,27 +73,30 @@ const EMPTY_TEXT: Record<string, string> = {
     PersonalCentreComponent,
   ],
 })
-export class HolidayListPage extends HomeLists implements OnInit, OnDestroy {
+export class HolidayListPage implements OnInit, OnDestroy {
   @ViewChild(PersonalCentreComponent) private centre?: PersonalCentreComponent;
 
+  readonly list = inject(ListApiService);
   readonly navCtrl = inject(AppNav);
   private readonly strings = inject(StringStore);
   private readonly storage = inject(KeyValueStore);
   private readonly bus = inject(RxBus);
   private readonly sessionEnd = inject(SessionEndService);
 
-  roleType: string | null = null;
-  segmentsArray: string[] = [];
-  btnArray: string[] = [];
-  isMark?: number;
-  isHiden?: boolean;
+  readonly lists = new HomeLists((answer) => this.checkOut(answer));
 
-  types: LeaveType[] = [];
+  roleType: string | null = null;
+  readonly segmentsArray = signal<string[]>([]);
+  readonly btnArray = signal<string[]>([]);
+  readonly isMark = signal<number | undefined>(undefined);
+  readonly isHiden = signal<boolean | undefined>(undefined);
+
+  readonly types = signal<LeaveType[]>([]);
   dataUser?: UserInfo | null;
-  name = '';
-  roleName = '';
-  roleList: RoleItem[] = [];
-  roleItem: RoleItem = { id: '', roleType: '', roleName: '' };
+  readonly name = signal('');
+  readonly roleName = signal('');
+  readonly roleList = signal<RoleItem[]>([]);
+  readonly roleItem: RoleItem = { id: '', roleType: '', roleName: '' };
 
   /** The stored user has been read; a role switch writes it back only after that. */
   private userLoaded: Promise<void> = Promise.resolve();
@@ -101,8 +105,49 @@ export class HolidayListPage extends HomeLists implements OnInit, OnDestroy {
   private opening = false;
 
   constructor() {
-    super();
     this.initTheUserData();
+  }
+
+  // ---- the lists, under the names the screen gives them
+
+  get segmentModel(): WritableSignal<string | undefined> {
+    return this.lists.segmentModel;
+  }
+
+  get tabs(): Record<TabName, HomeTab> {
+    return this.lists.tabs;
+  }
+
+  get enable(): Signal<boolean> {
+    return this.lists.enable;
+  }
+
+  get isloading(): boolean {
+    return this.lists.isloading;
+  }
+
+  callNet(showIndicator = false, control?: LoadControl): boolean {
+    return this.lists.callNet(showIndicator, control);
+  }
+
+  segmentChanged(): void {
+    this.lists.segmentChanged();
+  }
+
+  doRefresh(control?: LoadControl): void {
+    this.lists.doRefresh(control);
+  }
+
+  doInfinite(control?: LoadControl): void {
+    this.lists.doInfinite(control);
+  }
+
+  get shownList(): LeaveApplication[] {
+    return this.lists.shownList;
+  }
+
+  get emptyShown(): boolean {
+    return this.lists.emptyShown;
   }
 
   // ---- creation and loading
@@ -110,17 +155,19 @@ export class HolidayListPage extends HomeLists implements OnInit, OnDestroy {
   initTheUserData(): void {
     this.storage
       .get<LeaveType[]>(KeyValueKeys.TYPE_VALUE)
-      .then((types) => (this.types = CommonUtils.isNull(types) || !Array.isArray(types) ? [] : types))
-      .catch(() => (this.types = []));
+      .then((types) => this.types.set(CommonUtils.isNull(types) || !Array.isArray(types) ? [] : types))
+      .catch(() => this.types.set([]));
     this.roleType = this.strings.get(StringKeys.ROLE_TYPE);
     this.initTheRole();
     this.userLoaded = this.storage
       .get<UserInfo>(KeyValueKeys.USER_VALUE)
       .then((user) => {
         this.dataUser = user;
-        this.name = user?.name ?? '';
+        this.name.set(user?.name ?? '');
         // A role switch that answered first already names the current role.
-        this.roleName ||= user?.role?.roleName ?? '';
+        if (!this.roleName()) {
+          this.roleName.set(user?.role?.roleName ?? '');
+        }
       })
       .catch(() => undefined);
   }
@@ -128,23 +175,23 @@ export class HolidayListPage extends HomeLists implements OnInit, OnDestroy {
   initTheRole(): void {
     const tabs = tabsForRole(this.roleType);
     if (!tabs) {
-      this.segmentsArray = [];
-      this.btnArray = [];
+      this.segmentsArray.set([]);
+      this.btnArray.set([]);
       return;
     }
-    this.segmentsArray = [...tabs.segments];
-    this.btnArray = [...tabs.labels];
-    this.isMark = tabs.mark;
-    this.isHiden = tabs.hidden;
+    this.segmentsArray.set([...tabs.segments]);
+    this.btnArray.set([...tabs.labels]);
+    this.isMark.set(tabs.mark);
+    this.isHiden.set(tabs.hidden);
   }
 
   ngOnInit(): void {
     this.busSubscription = this.bus.getListener().subscribe((event) => {
       if (event instanceof RefreshEvent) {
-        this.onRefreshEvent(event);
+        this.lists.onRefreshEvent(event);
       }
     });
-    this.segmentModel = this.segmentsArray[0];
+    this.segmentModel.set(this.segmentsArray()[0]);
     this.getRolesList();
   }
 
@@ -155,7 +202,7 @@ export class HolidayListPage extends HomeLists implements OnInit, OnDestroy {
   getRolesList(): void {
     sendRequest(this.list, this.list.getUserRoles(), {
       ok: (answer) => {
-        this.roleList = Array.isArray(answer.data) ? answer.data : [];
+        this.roleList.set(Array.isArray(answer.data) ? answer.data : []);
         this.callNet(false);
       },
       refused: (answer) => {
@@ -169,7 +216,9 @@ export class HolidayListPage extends HomeLists implements OnInit, OnDestroy {
   /** No list will come without the roles: no placeholders in its place either. */
   private noFirstPage(): void {
     for (const tab of Object.values(this.tabs)) {
-      tab.answered ??= false;
+      if (tab.answered() === undefined) {
+        tab.answered.set(false);
+      }
     }
   }
 
@@ -185,15 +234,16 @@ export class HolidayListPage extends HomeLists implements OnInit, OnDestroy {
   }
 
   onTapClick(item: LeaveApplication | null | undefined, _index?: number): void {
-    if (codeEquals(this.isMark, HR_MARKER)) {
+    const shown = this.segmentModel();
+    if (codeEquals(this.isMark(), HR_MARKER)) {
       this.open('holiday-detail', { type: ViewType.HR_CONFIRM, item });
-    } else if (this.segmentModel === TAB_APPLY && codeEquals(item?.status, LeaveStatus.Returned)) {
+    } else if (shown === TAB_APPLY && codeEquals(item?.status, LeaveStatus.Returned)) {
       this.open('DetailRedoPage', { type: ViewType.RESUBMIT, item });
-    } else if (this.segmentModel === TAB_APPLY) {
+    } else if (shown === TAB_APPLY) {
       this.open('holiday-detail', { type: codeEquals(item?.status, LeaveStatus.Approved) ? ViewType.OWN_APPROVED : ViewType.OWN, item });
-    } else if (this.segmentModel === TAB_DEAL) {
+    } else if (shown === TAB_DEAL) {
       this.open('holiday-detail', { type: ViewType.DECIDE, item });
-    } else if (this.segmentModel === TAB_RESOLVE) {
+    } else if (shown === TAB_RESOLVE) {
       this.open('holiday-detail', { type: ViewType.DECIDED, item });
     }
   }
@@ -202,7 +252,7 @@ export class HolidayListPage extends HomeLists implements OnInit, OnDestroy {
     this.open('DiffHolidayPage', { item });
   }
 
-  override checkOut(answer: ApiResult | null | undefined): void {
+  checkOut(answer: ApiResult | null | undefined): void {
     this.sessionEnd.checkOut(answer, this.list.toast);
   }
 
@@ -239,23 +289,23 @@ export class HolidayListPage extends HomeLists implements OnInit, OnDestroy {
   private roleSwitched(): void {
     // The new role's lists are what the user wants to see now.
     this.centre?.close();
-    const chosen = this.roleList.find((role) => codeEquals(role.id, this.roleItem.id));
+    const chosen = this.roleList().find((role) => codeEquals(role.id, this.roleItem.id));
     this.roleItem.roleName = chosen?.roleName;
-    this.roleName = chosen?.roleName ?? '';
+    this.roleName.set(chosen?.roleName ?? '');
     this.roleItem.roleType = chosen?.roleType;
     // Pages still on their way belong to the old role.
     for (const tab of Object.values(this.tabs)) {
-      tab.entries = [];
+      tab.entries.set([]);
       tab.nextGeneration();
-      tab.answered = false;
+      tab.answered.set(false);
     }
     this.strings.set(StringKeys.ROLE_TYPE, this.roleItem.roleType);
     const role: RoleItem = { ...this.roleItem };
     this.roleType = this.roleItem.roleType ?? null;
     this.initTheRole();
-    this.segmentModel = this.segmentsArray[0];
+    this.segmentModel.set(this.segmentsArray()[0]);
     // The stored user is written back whole, so wait for it to have been read.
-    const load = () => void this.callNet(false);
+    const load = () => void this.lists.callNet(false);
     this.userLoaded
       .then(() => {
         const user: UserInfo = this.dataUser ?? {};
@@ -269,11 +319,11 @@ export class HolidayListPage extends HomeLists implements OnInit, OnDestroy {
   // ---- what the template shows
 
   get emptyText(): string {
-    return EMPTY_TEXT[this.segmentModel ?? ''] ?? EMPTY_TEXT['apply'];
+    return EMPTY_TEXT[this.segmentModel() ?? ''] ?? EMPTY_TEXT['apply'];
   }
 
   /** One entry per tab control: a new role marker makes a new control. */
   get tabControls(): Array<number | undefined> {
-    return this.segmentsArray.length > 0 ? [this.isMark] : [];
+    return this.segmentsArray().length > 0 ? [this.isMark()] : [];
   }
 }

@@ -1,4 +1,4 @@
-import { inject } from '@angular/core';
+import { inject, signal } from '@angular/core';
 import { ListApiService } from '../../api/list-api.service';
 import { sendRequest } from '../../api/request';
 import { codeEquals, ListKind } from '../../core/codes';
@@ -14,24 +14,25 @@ export interface LoadControl {
 /**
  * The home screen's lists: one per tab, loaded page by page, refreshed by
  * pull, by a tab change and by the refresh events of the screens above.
+ * Created in an injection context, as a field of the screen.
  */
-export abstract class HomeLists {
+export class HomeLists {
   readonly list = inject(ListApiService);
 
-  segmentModel?: string;
+  readonly segmentModel = signal<string | undefined>(undefined);
   /** Every tab's state, whether the role shows it or not. */
   readonly tabs = homeTabs();
   /** The next answer is appended (a scroll), not a fresh list. */
   isloading = false;
   /** The infinite scroll is offered. */
-  enable = false;
+  readonly enable = signal(false);
 
-  /** Shows a refused first page, and ends the session on "004". */
-  abstract checkOut(answer: ApiResult | null | undefined): void;
+  /** @param checkOut shows a refused first page, and ends the session on "004" */
+  constructor(private readonly checkOut: (answer: ApiResult | null | undefined) => void) {}
 
   /** Loads the selected tab's current page; false when no tab is selected. */
   callNet(showIndicator = false, control?: LoadControl): boolean {
-    const tab = this.tabOf(this.segmentModel);
+    const tab = this.tabOf(this.segmentModel());
     if (!tab) {
       return false;
     }
@@ -50,11 +51,11 @@ export abstract class HomeLists {
     const append = this.isloading;
     const page = tab.page;
     const generation = append ? tab.generation : tab.nextGeneration();
-    tab.inFlight += 1;
+    tab.inFlight.update((n) => n + 1);
     const answered = (answer: ApiResult<ListPage> | undefined) => this.initData(tab, answer, append, page);
     sendRequest(this.list, tab.load(this.list, page, showIndicator), {
       settled: () => {
-        tab.inFlight -= 1;
+        tab.inFlight.update((n) => n - 1);
         if (!showIndicator && control) {
           control.complete();
         }
@@ -63,7 +64,7 @@ export abstract class HomeLists {
       ok: answered,
       refused: answered,
       failed: () => {
-        tab.answered = false;
+        tab.answered.set(false);
         // Ask for the failed page again on the next scroll rather than skip it.
         if (append) {
           this.stepBack(tab, page);
@@ -81,28 +82,28 @@ export abstract class HomeLists {
       }
       const entries = answer.data?.result;
       const page = Array.isArray(entries) ? entries : [];
-      tab.entries = append ? [...tab.entries, ...page] : page;
-      tab.answered = true;
+      tab.entries.update((shown) => (append ? [...shown, ...page] : page));
+      tab.answered.set(true);
       if (!append) {
-        this.enable = true;
+        this.enable.set(true);
       }
     } else if (append) {
       this.endOfList(tab, requested);
     } else {
-      tab.answered = false;
+      tab.answered.set(false);
       this.checkOut(answer);
     }
   }
 
   segmentChanged(): void {
     this.isloading = false;
-    this.enable = true;
+    this.enable.set(true);
     this.callNet(true);
   }
 
   doRefresh(control?: LoadControl): void {
     this.setPage(1);
-    this.enable = true;
+    this.enable.set(true);
     this.isloading = false;
     if (!this.callNet(false, control)) {
       control?.complete();
@@ -110,22 +111,23 @@ export abstract class HomeLists {
   }
 
   doInfinite(control?: LoadControl): void {
-    this.setPage((this.tabOf(this.segmentModel)?.page ?? 1) + 1);
+    this.setPage((this.tabOf(this.segmentModel())?.page ?? 1) + 1);
     this.isloading = true;
     if (!this.callNet(false, control)) {
       control?.complete();
     }
   }
 
-  protected onRefreshEvent(event: RefreshEvent): void {
-    this.segmentModel = codeEquals(event.value, 0) ? TAB_APPLY : TAB_DEAL;
-    this.tabs[this.segmentModel as TabName].page = 1;
+  onRefreshEvent(event: RefreshEvent): void {
+    const shown: TabName = codeEquals(event.value, 0) ? TAB_APPLY : TAB_DEAL;
+    this.segmentModel.set(shown);
+    this.tabs[shown].page = 1;
     this.isloading = false;
     this.callNet(false);
   }
 
   private endOfList(tab: HomeTab, requested: number): void {
-    this.enable = false;
+    this.enable.set(false);
     this.stepBack(tab, requested);
     this.list.getFootEn();
   }
@@ -141,29 +143,29 @@ export abstract class HomeLists {
   // ---- what the template shows
 
   get shownList(): LeaveApplication[] {
-    return this.tabOf(this.segmentModel)?.entries ?? [];
+    return this.tabOf(this.segmentModel())?.entries() ?? [];
   }
 
   get shownKind(): number {
-    return this.tabOf(this.segmentModel)?.kind ?? ListKind.APPLY;
+    return this.tabOf(this.segmentModel())?.kind ?? ListKind.APPLY;
   }
 
   /** The empty-list text only for a list that the server has answered as empty, not while it loads or after a failure. */
   get emptyShown(): boolean {
-    return this.tabOf(this.segmentModel)?.emptyShown ?? false;
+    return this.tabOf(this.segmentModel())?.emptyShown ?? false;
   }
 
   /** Grey cards where the first page will be, until it comes. */
   get placeholdersShown(): boolean {
-    return this.tabOf(this.segmentModel)?.placeholdersShown ?? false;
+    return this.tabOf(this.segmentModel())?.placeholdersShown ?? false;
   }
 
-  protected tabOf(name: string | undefined): HomeTab | undefined {
+  tabOf(name: string | undefined): HomeTab | undefined {
     return name !== undefined && Object.hasOwn(this.tabs, name) ? this.tabs[name as TabName] : undefined;
   }
 
   private setPage(page: number): void {
-    const tab = this.tabOf(this.segmentModel);
+    const tab = this.tabOf(this.segmentModel());
     if (tab) {
       tab.page = page;
     }

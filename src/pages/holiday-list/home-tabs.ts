@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { Observable } from 'rxjs';
 import { ListApiService } from '../../api/list-api.service';
 import { codeEquals, HR_MARKER, ListKind, RoleCode } from '../../core/codes';
@@ -12,11 +13,11 @@ export type TabName = typeof TAB_APPLY | typeof TAB_DEAL | typeof TAB_RESOLVE;
 export class HomeTab {
   /** The page loaded last, or being loaded. */
   page = 1;
-  entries: LeaveApplication[] = [];
+  readonly entries = signal<LeaveApplication[]>([]);
   /** List requests under way, so an empty list only says so once answered. */
-  inFlight = 0;
+  readonly inFlight = signal(0);
   /** The last load was answered with a list (true), or failed or was refused (false). */
-  answered?: boolean;
+  readonly answered = signal<boolean | undefined>(undefined);
   /** Counts the loads from a fixed page; a page answer sent before the latest one is stale. */
   generation = 0;
 
@@ -33,12 +34,12 @@ export class HomeTab {
   }
 
   get emptyShown(): boolean {
-    return this.entries.length === 0 && this.answered === true && this.inFlight <= 0;
+    return this.entries().length === 0 && this.answered() === true && this.inFlight() <= 0;
   }
 
   /** Nothing answered yet, nor failed: the first page is on its way. */
   get placeholdersShown(): boolean {
-    return this.entries.length === 0 && this.answered === undefined;
+    return this.entries().length === 0 && this.answered() === undefined;
   }
 }
 
