@@ -3,7 +3,7 @@ import { type Db, immediate } from '../src/db';
 import { FORBIDDEN } from '../src/params';
 import { PASSWORD_MAX, PASSWORD_MIN } from '../src/passwords';
 import { ROLE_NAMES } from '../src/roles';
-import { recordAdminChange } from './admin-log';
+import { type ActingUser, recordAdminChange } from './admin-log';
 import { AdminError } from './context';
 import { SEX_WORD } from './org-format';
 import { count } from './words';
@@ -92,19 +92,36 @@ export function checkPassword(password: string): void {
 
 const sessionsEnded = (n: number) => `${count(n, 'session')} ended`;
 
-/** One change of one account, with its log entry, in one immediate transaction. */
-function change(db: Db, username: string, command: string, work: (a: AccountRow) => string): string {
+/** What an account command did: `changed` false when the account was as asked already, and nothing was logged. */
+export interface AccountChange {
+  changed: boolean;
+  /** One line for the administrator: what changed, or "no change: …". */
+  message: string;
+}
+
+/** The account was as asked already. */
+class NoChange {
+  constructor(readonly why: string) {}
+}
+const noChange = (why: string) => new NoChange(why);
+
+/**
+ * One change of one account in one immediate transaction, logged with it only when something
+ * changed: `work` answers the summary of the change, or noChange(why).
+ */
+function change(db: Db, username: string, by: ActingUser, work: (a: AccountRow) => string | NoChange): AccountChange {
   return immediate(db, () => {
     const a = account(db, username);
     const summary = work(a);
-    recordAdminChange(db, { command, summary });
-    return summary;
+    if (summary instanceof NoChange) return { changed: false, message: `no change: ${summary.why}` };
+    recordAdminChange(db, { ...by, summary });
+    return { changed: true, message: summary };
   });
 }
 
 /** Sets a hashed password and ends the account's sessions, so that whoever held the old one is out. */
-export function setPassword(db: Db, username: string, hash: string, command: string): string {
-  return change(db, username, command, (a) => {
+export function setPassword(db: Db, username: string, hash: string, by: ActingUser): AccountChange {
+  return change(db, username, by, (a) => {
     db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, a.id);
     const ended = db.prepare('DELETE FROM sessions WHERE user_id = ?').run(a.id).changes;
     return `${a.username}: password set, ${sessionsEnded(ended)}`;
@@ -112,37 +129,40 @@ export function setPassword(db: Db, username: string, hash: string, command: str
 }
 
 /** Refuses the account's sign-ins from now on and ends its sessions; its applications stay. */
-export function disableAccount(db: Db, username: string, command: string): string {
-  return change(db, username, command, (a) => {
-    if (a.disabled) return `${a.username} was disabled already`;
+export function disableAccount(db: Db, username: string, by: ActingUser): AccountChange {
+  return change(db, username, by, (a) => {
+    if (a.disabled) return noChange(`${a.username} is disabled already`);
     db.prepare('UPDATE users SET disabled = 1 WHERE id = ?').run(a.id);
     const ended = db.prepare('DELETE FROM sessions WHERE user_id = ?').run(a.id).changes;
     return `${a.username}: disabled, ${sessionsEnded(ended)}`;
   });
 }
 
-export function enableAccount(db: Db, username: string, command: string): string {
-  return change(db, username, command, (a) => {
-    if (!a.disabled) return `${a.username} was not disabled`;
+/** Lets a disabled account sign in again. */
+export function enableAccount(db: Db, username: string, by: ActingUser): AccountChange {
+  return change(db, username, by, (a) => {
+    if (!a.disabled) return noChange(`${a.username} is not disabled`);
     db.prepare('UPDATE users SET disabled = 0 WHERE id = ?').run(a.id);
     return `${a.username}: enabled`;
   });
 }
 
 /** Forgets the failed sign-ins of the user name from every address, and with them its locks. */
-export function unlockAccount(db: Db, username: string, command: string): string {
-  return change(db, username, command, (a) => {
+export function unlockAccount(db: Db, username: string, by: ActingUser): AccountChange {
+  return change(db, username, by, (a) => {
     const cleared = db.prepare('DELETE FROM login_failures WHERE username = ?').run(a.username).changes;
     // The failures of the last minute by name, which hold back further attempts, go as well.
-    db.prepare('DELETE FROM name_failures WHERE username = ?').run(a.username);
-    return cleared === 0 ? `${a.username} has no sign-in locks` : `${a.username}: sign-in locks cleared (${count(cleared, 'address', 'addresses')})`;
+    const recent = db.prepare('DELETE FROM name_failures WHERE username = ?').run(a.username).changes;
+    if (cleared === 0 && recent === 0) return noChange(`${a.username} has no sign-in locks or failed sign-ins`);
+    return `${a.username}: sign-in locks cleared (${count(cleared, 'address', 'addresses')})`;
   });
 }
 
-export function unbindAccount(db: Db, username: string, command: string): string {
-  return change(db, username, command, (a) => {
+/** Removes the account's WeChat Work binding. */
+export function unbindAccount(db: Db, username: string, by: ActingUser): AccountChange {
+  return change(db, username, by, (a) => {
     const wechat = db.prepare<[number], string>('SELECT wechat_id FROM wecom_bindings WHERE user_id = ?').pluck().get(a.id);
-    if (wechat === undefined) return `${a.username} has no WeChat Work binding`;
+    if (wechat === undefined) return noChange(`${a.username} has no WeChat Work binding`);
     db.prepare('DELETE FROM wecom_bindings WHERE user_id = ?').run(a.id);
     return `${a.username}: binding to WeChat Work id ${wechat} removed`;
   });

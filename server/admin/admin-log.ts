@@ -1,13 +1,19 @@
 import type { Db } from '../src/db';
-import { operatorName } from './context';
+
+/** Who changes something, for the administration log: the tool's operating-system user, or a console's user. */
+export interface ActingUser {
+  operator: string;
+  /** The command as typed (or the console's action), without any password. */
+  command: string;
+}
 
 export interface AdminChange {
   /** The command as typed, without any password. */
   command: string;
   /** What it changed, in a line or a few. */
   summary: string;
-  /** Who ran it: the operating-system user unless given. */
-  operator?: string;
+  /** Who ran it: the operating-system user, or the console's user. */
+  operator: string;
   at?: Date;
 }
 
@@ -23,7 +29,7 @@ export interface AdminLogEntry {
 export function recordAdminChange(db: Db, change: AdminChange): void {
   db.prepare('INSERT INTO admin_log (at, operator, command, summary) VALUES (?, ?, ?, ?)').run(
     (change.at ?? new Date()).toISOString(),
-    change.operator ?? operatorName(),
+    change.operator,
     change.command,
     change.summary,
   );

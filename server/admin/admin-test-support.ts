@@ -6,8 +6,11 @@ import type { ServerOptions } from '../src/app';
 import { type Db, openDatabase } from '../src/db';
 import { seedOrganisationBase } from '../src/seed';
 import { startTestServer, type TestServer } from '../src/test-support';
-import { readCsv } from './csv-files';
-import { allFaults, importPeople, type ImportOptions, ImportRefused, type ImportResult, readPeople } from './org-import';
+import { writePasswordsFile } from './commands/org';
+import { PROJECT_ROOT } from './context';
+import { importPeople, type ImportOptions, ImportRefused, type ImportResult } from './org-apply';
+import { allFaults } from './org-plan';
+import { readOrganisation } from './org-read';
 
 /** A small organisation: a director, a deputy over two departments, their heads, staff and HR. */
 export const ORG_CSV = `账号,姓名,性别,手机,部门,参加工作日期,角色,分管部门,企业微信账号
@@ -34,15 +37,22 @@ export function scratchFolder(): { path(name: string): string; write(name: strin
 
 /**
  * The tool as an administrator starts it: through its entry point, in a process of its own, on the
- * database file given, with errors as the administrator sees them (no stack).
+ * database file given, with errors as the administrator sees them (no stack). The line naming the
+ * database, which every command opening one writes first on standard error, comes apart in `database`.
  */
-export function runAdmin(dbFile: string, args: string[], options: { input?: string; env?: NodeJS.ProcessEnv } = {}): { code: number | null; out: string; err: string } {
-  const r = spawnSync(join('node_modules', '.bin', 'tsx'), ['server/admin/main.ts', ...args], {
+export function runAdmin(
+  dbFile: string,
+  args: string[],
+  options: { input?: string; env?: NodeJS.ProcessEnv; cwd?: string } = {},
+): { code: number | null; out: string; err: string; database?: string } {
+  const r = spawnSync(join(PROJECT_ROOT, 'node_modules', '.bin', 'tsx'), [join(PROJECT_ROOT, 'server', 'admin', 'main.ts'), ...args], {
     encoding: 'utf8',
+    cwd: options.cwd ?? PROJECT_ROOT,
     env: { ...process.env, LEAVE_DB: dbFile, LEAVE_ADMIN_DEBUG: '', ...options.env },
     input: options.input,
   });
-  return { code: r.status, out: r.stdout, err: r.stderr };
+  const named = /^database: (.*)\n/.exec(r.stderr);
+  return { code: r.status, out: r.stdout, err: named ? r.stderr.slice(named[0].length) : r.stderr, ...(named ? { database: named[1] } : {}) };
 }
 
 /** A database as a new organisation's server creates it: roles and leave types, nobody yet. */
@@ -54,17 +64,28 @@ export function emptyOrganisation(path = ':memory:'): Db {
 
 let files = 0;
 
-/** Imports CSV text as `org import` does, through a file; faults of the file itself are refused like the plan's. */
-export async function importCsv(db: Db, text: string | Buffer, options: Partial<ImportOptions> = {}): Promise<ImportResult> {
-  const scratch = scratchFolder();
-  try {
-    const file = scratch.write(`org-${++files}.csv`, text);
-    const read = readPeople(readCsv(file));
-    if (read.faults.length > 0) throw new ImportRefused(allFaults(db, read));
-    return await importPeople(db, read.people, { command: 'npm run admin -- org import org.csv', scryptCost: 10, ...options });
-  } finally {
-    scratch.remove();
-  }
+/** The administration log's entries of the tests. */
+export const TEST_ACTOR = { operator: 'tester', command: 'npm run admin -- org import org.csv' };
+
+/**
+ * Imports a file's bytes as `org import` does (an .xlsx by `fileName`, else CSV); faults of the file
+ * itself are refused like the plan's. `passwordsFile` gets the initial passwords as the tool writes them.
+ */
+export async function importCsv(
+  db: Db,
+  content: string | Buffer,
+  options: Partial<ImportOptions> & { passwordsFile?: string; fileName?: string; encoding?: string } = {},
+): Promise<ImportResult> {
+  const { passwordsFile, fileName, encoding, ...rest } = options;
+  const read = await readOrganisation(Buffer.from(content), fileName ?? `org-${++files}.csv`, { encoding });
+  if (read.faults.length > 0) throw new ImportRefused(allFaults(db, read));
+  return importPeople(db, read.people, {
+    by: TEST_ACTOR,
+    scryptCost: 10,
+    initialPasswords: passwordsFile !== undefined,
+    beforeCommit: passwordsFile === undefined ? undefined : (passwords) => writePasswordsFile(passwordsFile, passwords),
+    ...rest,
+  });
 }
 
 /** Everything an import may change, to compare before and after. */

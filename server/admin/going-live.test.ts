@@ -3,7 +3,7 @@ import type { Db } from '../src/db';
 import { Accounts } from '../src/accounts';
 import type { TestServer } from '../src/test-support';
 import { disableAccount } from './account-admin';
-import { importWithPasswords as importPeopleWithPasswords, ORG_CSV, type ServerBesideTool, serverBesideTool } from './admin-test-support';
+import { importWithPasswords as importPeopleWithPasswords, ORG_CSV, TEST_ACTOR, type ServerBesideTool, serverBesideTool } from './admin-test-support';
 
 // The server and the administration tool on one database file, each with its own connection, as
 // in production: every change of the tool shows in the server's next answer.
@@ -62,7 +62,7 @@ describe('an organisation goes live while the server runs', () => {
     const staff = (await login('zhaoyuan')).data.token;
     const ownList = () => s.post('leave/apply/list', { pageSize: 10, currentPage: 1 }, staff);
     expect((await ownList()).success).toBe(true);
-    disableAccount(tool, 'zhaoyuan', 'npm run admin -- user disable zhaoyuan');
+    disableAccount(tool, 'zhaoyuan', TEST_ACTOR);
     expect((await ownList()).code).toBe('004');
     expect(await login('zhaoyuan')).toMatchObject({ success: false, code: '005', msg: '账号已停用' });
     expect(await login('zhaoyuan', 'not-her-password')).toMatchObject({ success: false, code: '002', msg: '用户名或密码错误' });
@@ -73,7 +73,7 @@ describe('an organisation goes live while the server runs', () => {
     // WeChat Work sign-in too: the server's own account service over the same file
     const accounts = new Accounts(tool, { sessionHours: 1, scryptCost: 10, now: () => new Date() });
     expect((await accounts.wecomLogin('wx-lifen')).userName).toBe('lifen');
-    disableAccount(tool, 'lifen', 'user disable lifen');
+    disableAccount(tool, 'lifen', TEST_ACTOR);
     await expect(accounts.wecomLogin('wx-lifen')).rejects.toThrow(expect.objectContaining({ code: '005', msg: '账号已停用' }));
   });
 

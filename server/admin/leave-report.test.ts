@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db';
 import type { Query, TestServer } from '../src/test-support';
 import { disableAccount } from './account-admin';
-import { importWithPasswords, ORG_CSV, type ServerBesideTool, serverBesideTool } from './admin-test-support';
+import { importWithPasswords, ORG_CSV, TEST_ACTOR, type ServerBesideTool, serverBesideTool } from './admin-test-support';
 import { applicationsReport, peopleReport } from './leave-report';
 
 // December 2026 (no public holiday in it), today being 23 December, worked out by hand:
@@ -51,8 +51,8 @@ describe('report for HR and payroll', () => {
     await ok('lifen', 'audit/pending/save', { leaveId: ids.head, auditRemark: '同意', auditStatus: 1 });
 
     // a leaver with leave in the range stays in the report; one without does not
-    disableAccount(tool, 'zhaoyuan', 'test');
-    disableAccount(tool, 'qianhr', 'test');
+    disableAccount(tool, 'zhaoyuan', TEST_ACTOR);
+    disableAccount(tool, 'qianhr', TEST_ACTOR);
   });
   afterAll(() => live.close());
 

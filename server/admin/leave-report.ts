@@ -4,6 +4,7 @@ import type { Db } from '../src/db';
 import { HolidayCalendar, type WorkingDays } from '../src/holiday-calendar';
 import { APPROVED_STATUSES, Decision, LeaveStatus } from '../src/leave/leave-codes';
 import { ROLE_NAMES } from '../src/roles';
+import type { TableData } from './spreadsheet';
 import { AFTERNOON, countLeaveDays, type Half, MORNING, type Period } from '../src/workdays';
 
 export interface ReportRange {
@@ -102,7 +103,7 @@ export const PEOPLE_COLUMNS = (year: number) => [
  * the year the range ends. Everyone with an active account appears, with a line of zeros if they
  * had no leave; disabled accounts appear only with leave in the range.
  */
-export function peopleReport(db: Db, range: ReportRange): { header: string[]; rows: Array<Array<string | number>> } {
+export function peopleReport(db: Db, range: ReportRange): TableData {
   const year = Number(range.to.slice(0, 4));
   const annual = new AnnualLeave(db);
   const calendar = new HolidayCalendar(db);
@@ -167,7 +168,7 @@ const DECISION_WORDS: Record<string, Record<number, string>> = {
 const STATUS_WORDS = new Map(STEP_LABELS);
 
 /** One line per application in the range, with its periods, days, status in words and every decision. */
-export function applicationsReport(db: Db, range: ReportRange): { header: string[]; rows: Array<Array<string | number>> } {
+export function applicationsReport(db: Db, range: ReportRange): TableData {
   const audits = db.prepare<[number], { kind: string; audit_role_type: string; audit_status: number; audit_user_name: string; audit_time: string }>(
     'SELECT kind, audit_role_type, audit_status, audit_user_name, audit_time FROM leave_audits WHERE leave_id = ? ORDER BY id',
   );

@@ -55,7 +55,8 @@ describe('holidays through the entry point, while the server runs', () => {
     // By the statutory holidays alone: Monday 24 and Monday 31 January.
     expect(await lastWeekOfJanuary()).toBe(2);
 
-    const bad = adminOn(dbFile, 'holidays', 'import', join(folder, 'no-such.json'));
+    // The test server holds the demo organisation: changing it takes --demo.
+    const bad = adminOn(dbFile, 'holidays', 'import', join(folder, 'no-such.json'), '--demo');
     expect(bad.code).toBe(1);
     expect(bad.err.trim().split('\n')).toHaveLength(1);
     expect(bad.err).toMatch(/^error: Cannot read .*no-such\.json: no such file/);
@@ -65,7 +66,7 @@ describe('holidays through the entry point, while the server runs', () => {
     expect(dryRun.out).toContain('2028-01-31 Mon  working day -> off  春节');
     expect(await lastWeekOfJanuary()).toBe(2);
 
-    const loaded = adminOn(dbFile, 'holidays', 'import', arrangement);
+    const loaded = adminOn(dbFile, '--demo', 'holidays', 'import', arrangement);
     expect(loaded.code, loaded.err).toBe(0);
     expect(await lastWeekOfJanuary()).toBe(1);
 

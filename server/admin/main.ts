@@ -9,7 +9,7 @@ import { registerNotifications } from './commands/notifications';
 import { registerOrg } from './commands/org';
 import { registerReport } from './commands/report';
 import { registerUser } from './commands/user';
-import { AdminError } from './context';
+import { AdminError, commandLine } from './context';
 
 /** Exit codes: done, the command failed, the command line was wrong. */
 export const EXIT_OK = 0;
@@ -18,11 +18,18 @@ export const EXIT_USAGE = 2;
 
 function buildProgram(): Command {
   const program = new Command('npm run admin --')
-    .description('administration of the leave server: works on the database named by LEAVE_DB (default data/leave.db), also while the server runs.')
+    .description(
+      'administration of the leave server: works on the database named by LEAVE_DB (default data/leave.db in the project folder), also while the server runs. ' +
+        'File names are taken from the folder you type the command in.',
+    )
+    .option('--demo', 'allow changing a database that still holds the demo accounts')
     .helpCommand(true)
     .showHelpAfterError('(add --help for the usage)')
     // Throw instead of exiting, so that every way out passes through the exit codes below.
     .exitOverride();
+  program.hook('preAction', (command) => {
+    commandLine.allowDemo = command.optsWithGlobals<{ demo?: boolean }>().demo === true;
+  });
   registerHolidays(program);
   registerNotifications(program);
   registerOrg(program);

@@ -1,10 +1,14 @@
 import type { Db } from '../src/db';
-import { csvText } from './csv-files';
 import { loadOrganisation } from './organisation';
 import { ORG_COLUMNS, personCells } from './org-format';
+import { type Cell, dateCell, type TableData } from './spreadsheet';
 
-/** Every account, disabled ones too, in the import's format: importing the file changes nothing. */
-export function exportOrganisation(db: Db): { text: string; accounts: number } {
+/** Every account, disabled ones too, in the import's columns (参加工作日期 a date): importing it changes nothing. */
+export function exportOrganisation(db: Db): TableData {
   const accounts = [...loadOrganisation(db).accounts.values()];
-  return { text: csvText(ORG_COLUMNS, accounts.map(personCells)), accounts: accounts.length };
+  const workStart = ORG_COLUMNS.indexOf('参加工作日期');
+  return {
+    header: [...ORG_COLUMNS],
+    rows: accounts.map((a) => personCells(a).map((cell, i): Cell => (i === workStart ? dateCell(cell) : cell))),
+  };
 }

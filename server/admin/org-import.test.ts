@@ -7,7 +7,8 @@ import { emptyOrganisation, importCsv, ORG_CSV, scratchFolder, snapshot } from '
 import { AdminError } from './context';
 import { exportOrganisation } from './org-export';
 import { ORG_COLUMNS } from './org-format';
-import { ImportRefused } from './org-import';
+import { ImportRefused } from './org-apply';
+import { csvText } from './spreadsheet';
 
 const scratch = scratchFolder();
 afterAll(() => scratch.remove());
@@ -32,7 +33,7 @@ async function faultsOf(db: Db, csv: string | Buffer): Promise<string[]> {
     () => undefined,
     (e: unknown) => e,
   );
-  if (error instanceof ImportRefused) return error.faults;
+  if (error instanceof ImportRefused) return error.lines();
   if (error instanceof AdminError) return [error.message];
   throw new Error(`expected the file to be refused, got ${String(error)}`);
 }
@@ -47,8 +48,8 @@ describe('org import refuses a file with any bad row, whole', () => {
   it.each([
     ['a sex other than 男 or 女', changed('zhaoyuan', { 性别: '女性' }), /^第 5 行 性别: "女性" is neither 男 nor 女/],
     ['a mobile number the app refuses', changed('zhaoyuan', { 手机: '15300001004' }), /^第 5 行 手机: "15300001004" is not a mobile number/],
-    ['a date that does not exist', changed('zhaoyuan', { 参加工作日期: '2018-02-30' }), /^第 5 行 参加工作日期: "2018-02-30" is not a date YYYY-MM-DD/],
-    ['a date written another way', changed('zhaoyuan', { 参加工作日期: '2018/3/1' }), /^第 5 行 参加工作日期:/],
+    ['a date that does not exist', changed('zhaoyuan', { 参加工作日期: '2018-02-30' }), /^第 5 行 参加工作日期: "2018-02-30" is not a date/],
+    ['a date in no form HR writes', changed('zhaoyuan', { 参加工作日期: '3/1/2018' }), /^第 5 行 参加工作日期: "3\/1\/2018" is not a date/],
     ['an empty name', changed('zhaoyuan', { 姓名: '' }), /^第 5 行 姓名: is empty/],
     ['a control character', changed('zhaoyuan', { 姓名: '赵\u0007媛' }), /^第 5 行 姓名: holds an invisible control character/],
     ['a user name with a blank', changed('zhaoyuan', { 账号: '"zhao yuan"' }), /^第 5 行 账号: holds a space/],
@@ -67,8 +68,6 @@ describe('org import refuses a file with any bad row, whole', () => {
     ['an unknown column', ORG_CSV.replace('企业微信账号', '邮箱'), /^第 1 行: unknown column "邮箱"/],
     ['a column twice', ORG_CSV.replace('企业微信账号', '姓名'), /^第 1 行: column "姓名" appears twice/],
     ['an unclosed quote', changed('zhaoyuan', { 姓名: '"赵媛' }), /^第 \d+ 行: malformed CSV \(a quote is not closed\)/],
-    // "账号" in GBK, as Excel's plain "CSV" saves it on a Chinese Windows
-    ['a file saved as GBK', Buffer.concat([Buffer.from([0xd5, 0xcb, 0xba, 0xc5]), Buffer.from(ORG_CSV.slice(2))]), /is not a UTF-8 file/],
   ])('%s', async (_case, csv, fault) => {
     const before = snapshot(db);
     const faults = await faultsOf(db, csv);
@@ -203,7 +202,7 @@ describe('org import', () => {
     const db = emptyOrganisation();
     const file = scratch.path('passwords.csv');
     const { passwords } = await importCsv(db, ORG_CSV, { passwordsFile: file });
-    expect(passwords).toBe(6);
+    expect(passwords).toHaveLength(6);
     expect(statSync(file).mode & 0o777).toBe(0o600);
     const [header, ...rows] = readFileSync(file, 'utf8').replace(/^\uFEFF/, '').trim().split('\r\n');
     expect(header).toBe('账号,姓名,初始密码');
@@ -230,7 +229,9 @@ describe('org export', () => {
   ])('writes %s so that importing it changes nothing', async (_case, fill) => {
     const db = emptyOrganisation();
     await fill(db);
-    const { text, accounts } = exportOrganisation(db);
+    const table = exportOrganisation(db);
+    const accounts = table.rows.length;
+    const text = csvText(table.header, table.rows);
     expect(text.startsWith('\uFEFF账号,姓名,性别,手机,部门,参加工作日期,角色,分管部门,企业微信账号\r\n')).toBe(true);
     const before = snapshot(db);
     const { plan } = await importCsv(db, text, { disableMissing: true });

@@ -9,7 +9,7 @@
 import { execFile } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { csvText } from '../admin/csv-files';
+import { csvText } from '../admin/spreadsheet';
 import { ORG_COLUMNS } from '../admin/org-format';
 import { withServer } from './server-runs';
 

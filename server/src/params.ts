@@ -58,6 +58,9 @@ export const FORBIDDEN = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u
  */
 const BLANK = /^[\p{White_Space}\p{Default_Ignorable_Code_Point}\p{Cf}\u2800]*$/u;
 
+/** Whether a text shows nothing at all; the administration tool holds its texts to the same rule. */
+export const isBlank = (text: string): boolean => BLANK.test(text);
+
 /** Names of parameters whose percent-encoding could not be read, kept beside the parsed query. */
 const MALFORMED = Symbol('malformed parameters');
 /** Set beside the parsed query when some name came more than once. */

@@ -1,5 +1,5 @@
 import type { Command } from 'commander';
-import { AdminError, withAdminContext } from '../context';
+import { AdminError, callerPath, withAdminContext } from '../context';
 import { backupDatabase, checkDatabase } from '../backup';
 import { progressBar } from '../progress';
 import { count } from '../words';
@@ -13,7 +13,7 @@ export function registerBackup(program: Command): void {
     .action(async (file: string) => {
       await withAdminContext(async ({ db, print }) => {
         const progress = progressBar();
-        const result = await backupDatabase(db, file, { onProgress: (done, total) => progress.update('backup', done, total) }).finally(() => progress.stop());
+        const result = await backupDatabase(db, callerPath(file), { onProgress: (done, total) => progress.update('backup', done, total) }).finally(() => progress.stop());
         if (result.problems.length > 0) throw new AdminError(`Backup ${result.path} failed its integrity check: ${result.problems[0]}`);
         print(`Backed up to ${result.path} (${result.pages} pages, integrity check passed)`);
       });

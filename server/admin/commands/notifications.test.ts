@@ -82,8 +82,9 @@ describe('notifications through the entry point', () => {
     seeded.close();
     const admin = (dbFile: string, ...args: string[]) => runAdmin(dbFile, ['notifications', ...args]);
     expect(admin(file, '--help')).toMatchObject({ code: 0, out: expect.stringContaining('--retry') });
-    expect(admin(file)).toEqual({ code: 0, out: 'WeChat Work messages: 0 pending, 0 failed.\n', err: '' });
-    expect(admin(file, '--retry')).toEqual({ code: 0, out: 'No failed messages to send again.\n', err: '' });
+    expect(admin(file)).toEqual({ code: 0, out: 'WeChat Work messages: 0 pending, 0 failed.\n', err: '', database: file });
+    // the demo database, changed on purpose
+    expect(admin(file, '--retry', '--demo')).toEqual({ code: 0, out: 'No failed messages to send again.\n', err: '', database: file });
     const missing = admin(join(folder, 'none.db'));
     expect(missing.code).toBe(1);
     expect(missing.err).toMatch(/^error: Database .*none\.db does not exist/);

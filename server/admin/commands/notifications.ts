@@ -50,5 +50,5 @@ export function registerNotifications(program: Command): void {
     .command('notifications')
     .description('list the WeChat Work messages still to send and those that failed, with their errors')
     .option('--retry', 'queue the failed messages again; the running server sends them')
-    .action((options: { retry?: boolean }) => withAdminContext((context) => notificationsCommand(context, options.retry === true)));
+    .action((options: { retry?: boolean }) => withAdminContext((context) => notificationsCommand(context, options.retry === true), { changes: options.retry === true }));
 }

@@ -3,7 +3,7 @@ import { hashPassword } from '../../src/passwords';
 import { loadSettings } from '../../src/settings';
 import { checkPassword, disableAccount, enableAccount, setPassword, showAccount, unbindAccount, unlockAccount } from '../account-admin';
 import { withAdminContext } from '../context';
-import { randomPassword } from '../org-import';
+import { randomPassword } from '../org-apply';
 import { readNewPassword } from '../password-input';
 
 /** One account: what it is, its password, whether it may sign in, its locks and its WeChat Work binding. */
@@ -24,15 +24,15 @@ export function registerUser(program: Command): void {
     .argument('<账号>', 'the user name it signs in with')
     .option('--generate', 'make up a random password and print it once')
     .action(async (username: string, options: { generate?: boolean }) => {
-      await withAdminContext(async ({ db, print, command }) => {
+      await withAdminContext(async ({ db, print, operator, command }) => {
         // The account is looked up first, so that nobody types a password for a name that does not exist.
         showAccount(db, username);
         const password = options.generate ? randomPassword() : await readNewPassword();
         checkPassword(password);
         const hash = await hashPassword(password, loadSettings().scryptCost);
-        print(setPassword(db, username, hash, command));
+        print(setPassword(db, username, hash, { operator, command }).message);
         if (options.generate) print(`New password (shown this once): ${password}`);
-      });
+      }, { changes: true });
     });
 
   const simple: Array<[string, string, typeof disableAccount]> = [
@@ -47,7 +47,7 @@ export function registerUser(program: Command): void {
       .description(description)
       .argument('<账号>', 'the user name it signs in with')
       .action(async (username: string) => {
-        await withAdminContext(({ db, print, command }) => print(run(db, username, command)));
+        await withAdminContext(({ db, print, operator, command }) => print(run(db, username, { operator, command }).message), { changes: true });
       });
   }
 }

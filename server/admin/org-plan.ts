@@ -1,0 +1,187 @@
+import type { Db } from '../src/db';
+import { ROLE_NAMES, SECTION_HEAD } from '../src/roles';
+import { type Account, loadOrganisation, type Organisation } from './organisation';
+import { LIST_SEPARATOR, type OrgColumn, type Person, SEX_WORD } from './org-format';
+import type { Fault } from './spreadsheet';
+
+const fault = (line: number, column: OrgColumn | '', message: string): Fault => ({ line, column, message });
+
+export interface Update {
+  person: Person;
+  account: Account;
+  /** "手机: 13800000001 → 13900000001", one per changed column. */
+  changes: string[];
+}
+
+export interface Leadership {
+  dept: string;
+  /** User names of the department's head and deputy after the import. */
+  head: string | null;
+  deputy: string | null;
+  /** "科室负责人: 张明 → 赵磊". */
+  changes: string[];
+}
+
+/** What an import would do; `faults` empty when it may go ahead. */
+export interface ImportPlan {
+  faults: Fault[];
+  create: Person[];
+  update: Update[];
+  unchanged: number;
+  /** Accounts the file does not name. */
+  missing: Account[];
+  /** Of those, the ones `--disable-missing` disables (those not disabled already). */
+  disable: Account[];
+  newDepartments: string[];
+  leadership: Leadership[];
+  /** What the administrator should look at: leaders about to be disabled or disabled already, and the like. */
+  warnings: string[];
+}
+
+/**
+ * Checks the people of a file against each other and against the database, and works out every
+ * change. Reads only; the same plan is made again inside the writing transaction.
+ */
+export function planImport(db: Db, people: Person[], options: { disableMissing?: boolean } = {}, org: Organisation = loadOrganisation(db)): ImportPlan {
+  const faults: Fault[] = [];
+  const byUsername = new Map<string, Person>();
+  const heads = new Map<string, Person>();
+  const deputies = new Map<string, Person>();
+  const wechatIds = new Map<string, Person>();
+  const fileDepts = new Set(people.map((p) => p.dept));
+  for (const p of people) {
+    const earlier = byUsername.get(p.username);
+    if (earlier) faults.push(fault(p.line, '账号', `"${p.username}" is on line ${earlier.line} too`));
+    else byUsername.set(p.username, p);
+    if (p.roles.includes(SECTION_HEAD)) {
+      const other = heads.get(p.dept);
+      if (other) faults.push(fault(p.line, '角色', `department "${p.dept}" has a 科室负责人 already (line ${other.line}, ${other.username})`));
+      else heads.set(p.dept, p);
+    }
+    for (const dept of p.deputyOf) {
+      if (!fileDepts.has(dept) && !org.departments.has(dept)) faults.push(fault(p.line, '分管部门', `department "${dept}" does not exist`));
+      const other = deputies.get(dept);
+      if (other) faults.push(fault(p.line, '分管部门', `department "${dept}" is in the charge of ${other.username} already (line ${other.line})`));
+      else deputies.set(dept, p);
+    }
+    if (p.wechatId) {
+      const other = wechatIds.get(p.wechatId);
+      if (other) faults.push(fault(p.line, '企业微信账号', `"${p.wechatId}" is on line ${other.line} too`));
+      else wechatIds.set(p.wechatId, p);
+    }
+  }
+  for (const p of people) {
+    if (!p.wechatId) continue;
+    const holderId = org.bindings.get(p.wechatId);
+    const holder = holderId === undefined ? undefined : org.byId.get(holderId);
+    if (!holder || holder.username === p.username) continue;
+    // Taken from another account: allowed only when the file moves that account to another id.
+    const moved = byUsername.get(holder.username)?.wechatId;
+    if (!moved || moved === p.wechatId) faults.push(fault(p.line, '企业微信账号', `"${p.wechatId}" is bound to account ${holder.username}`));
+  }
+
+  const create: Person[] = [];
+  const update: Update[] = [];
+  let unchanged = 0;
+  for (const p of byUsername.values()) {
+    const account = org.accounts.get(p.username);
+    if (!account) {
+      create.push(p);
+      continue;
+    }
+    const changes = differences(account, p);
+    if (changes.length > 0) update.push({ person: p, account, changes });
+    else unchanged++;
+  }
+  const missing = [...org.accounts.values()].filter((a) => !byUsername.has(a.username));
+  const disable = options.disableMissing ? missing.filter((a) => !a.disabled) : [];
+
+  const newDepartments = [...fileDepts].filter((d) => !org.departments.has(d));
+  const usernameOf = (id: number | null) => (id === null ? null : (org.byId.get(id)?.username ?? null));
+  const nameOf = (username: string | null) =>
+    username === null ? '(none)' : (byUsername.get(username)?.name ?? org.accounts.get(username)?.name ?? username);
+  const leadership: Leadership[] = [];
+  const warnings: string[] = [];
+  const leaving = new Set(disable.map((a) => a.username));
+  for (const dept of [...org.departments.keys(), ...newDepartments]) {
+    const current = org.departments.get(dept);
+    const currentHead = usernameOf(current?.headId ?? null);
+    const currentDeputy = usernameOf(current?.deputyId ?? null);
+    // A leader the file names for the department replaces the current one; a current leader whom
+    // the file names without that charge gives it up; one the file does not name keeps it.
+    const lead = (named: Person | undefined, currentLeader: string | null, holds: (p: Person) => boolean): string | null => {
+      if (named) return named.username;
+      const inFile = currentLeader === null ? undefined : byUsername.get(currentLeader);
+      return inFile && !holds(inFile) ? null : currentLeader;
+    };
+    const head = lead(heads.get(dept), currentHead, (p) => p.roles.includes(SECTION_HEAD) && p.dept === dept);
+    const deputy = lead(deputies.get(dept), currentDeputy, (p) => p.deputyOf.includes(dept));
+    const changes: string[] = [];
+    if (head !== currentHead) changes.push(`科室负责人: ${nameOf(currentHead)} → ${nameOf(head)}`);
+    if (deputy !== currentDeputy) changes.push(`分管领导: ${nameOf(currentDeputy)} → ${nameOf(deputy)}`);
+    if (changes.length > 0) leadership.push({ dept, head, deputy, changes });
+    for (const [role, username] of [
+      ['科室负责人', head],
+      ['分管领导', deputy],
+    ] as const) {
+      const holder = username === null ? undefined : org.accounts.get(username);
+      if (holder && (leaving.has(holder.username) || holder.disabled)) {
+        warnings.push(
+          `${holder.username} (${holder.name}) ${holder.disabled ? 'is disabled' : 'is about to be disabled'} but stays ${role} of department "${dept}": name a new ${role} for it in the file`,
+        );
+      }
+    }
+  }
+  for (const p of byUsername.values()) {
+    const account = org.accounts.get(p.username);
+    if (account?.disabled) warnings.push(`${account.username} (${account.name}) is disabled, and the import does not enable it: if needed, run user enable ${account.username}`);
+  }
+  return { faults, create, update, unchanged, missing, disable, newDepartments, leadership, warnings };
+}
+
+/** The columns in which the file differs from the account, as "列: old → new". */
+function differences(a: Account, p: Person): string[] {
+  const changes: string[] = [];
+  const roleText = (roles: string[]) => roles.map((r) => ROLE_NAMES[r]).join(LIST_SEPARATOR) || '(none)';
+  const compare = (column: OrgColumn, before: string, after: string) => {
+    if (before !== after) changes.push(`${column}: ${before || '(empty)'} → ${after || '(empty)'}`);
+  };
+  compare('姓名', a.name, p.name);
+  compare('性别', SEX_WORD[a.sex], SEX_WORD[p.sex]);
+  compare('手机', a.phone, p.phone);
+  compare('部门', a.dept, p.dept);
+  compare('参加工作日期', a.workStart, p.workStart);
+  // The primary role and the set of roles count; the order of the others is not kept.
+  const sameRoles = a.roles[0] === p.roles[0] && a.roles.length === p.roles.length && p.roles.every((r) => a.roles.includes(r));
+  if (!sameRoles) changes.push(`角色: ${roleText(a.roles)} → ${roleText(p.roles)}`);
+  compare('分管部门', [...a.deputyOf].sort().join(LIST_SEPARATOR), [...p.deputyOf].sort().join(LIST_SEPARATOR));
+  if (p.wechatId !== undefined) compare('企业微信账号', a.wechatId ?? '', p.wechatId);
+  return changes;
+}
+
+/**
+ * Every fault of a file at once: those of its cells, and those between its sound rows and the
+ * database, in the order of their lines.
+ */
+export function allFaults(db: Db, read: { people: Person[]; faults: Fault[] }, options: { disableMissing?: boolean } = {}): Fault[] {
+  const faults = [...read.faults, ...planImport(db, read.people, options).faults];
+  return faults.map((f, i) => [f, i] as const).sort((a, b) => a[0].line - b[0].line || a[1] - b[1]).map(([f]) => f);
+}
+
+/** The one line of counts that an import prints and logs. */
+export function counts(plan: ImportPlan): string {
+  return `created ${plan.create.length}, updated ${plan.update.length}, unchanged ${plan.unchanged}, disabled ${plan.disable.length}`;
+}
+
+/** What the plan does, line by line, for the administrator to read. */
+export function describePlan(plan: ImportPlan, options: { limit?: number } = {}): string[] {
+  const lines: string[] = [];
+  for (const d of plan.newDepartments) lines.push(`+ new department ${d}`);
+  for (const p of plan.create) lines.push(`+ new ${p.username} ${p.name} (${p.dept}, ${p.roles.map((r) => ROLE_NAMES[r]).join(LIST_SEPARATOR)})`);
+  for (const u of plan.update) lines.push(`~ update ${u.person.username} ${u.person.name}: ${u.changes.join('; ')}`);
+  for (const l of plan.leadership) lines.push(`~ department ${l.dept}: ${l.changes.join('; ')}`);
+  for (const a of plan.disable) lines.push(`- disable ${a.username} ${a.name}`);
+  const limit = options.limit ?? Infinity;
+  if (lines.length > limit) return [...lines.slice(0, limit), `… and ${lines.length - limit} more changes`];
+  return lines;
+}
