@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 
 const runners = [
   { name: 'app unit tests', script: 'test:unit' },
+  { name: 'console unit tests', script: 'test:console' },
   { name: 'server tests', script: 'test:server' },
   { name: 'browser tests', script: 'test:e2e' },
 ];

@@ -1,0 +1,70 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { NzButtonModule } from 'ng-zorro-antd/button';
+import { NzCardModule } from 'ng-zorro-antd/card';
+import { NzDatePickerModule } from 'ng-zorro-antd/date-picker';
+import { NzIconModule } from 'ng-zorro-antd/icon';
+import { NzInputModule } from 'ng-zorro-antd/input';
+import { NzTableModule } from 'ng-zorro-antd/table';
+import { NzTagModule } from 'ng-zorro-antd/tag';
+import type { LogRow, Page } from '../../../../protocol/console-api';
+import { ConsoleApi } from '../../api/console-api';
+import { ymd } from '../shared/dates';
+import { Loader } from '../shared/loader';
+import { PageError } from '../shared/page-error';
+
+const SIZE = 30;
+
+/** The administration log: the tool's and the console's changes, newest first. */
+@Component({
+  selector: 'hr-log-page',
+  imports: [FormsModule, NzButtonModule, NzCardModule, NzDatePickerModule, NzIconModule, NzInputModule, NzTableModule, NzTagModule, PageError],
+  templateUrl: './log-page.html',
+  styles: `
+    .summary {
+      white-space: pre-line;
+      word-break: break-all;
+    }
+    code {
+      font-size: 12px;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class LogPage implements OnInit {
+  private readonly api = inject(ConsoleApi);
+  protected readonly log = new Loader<Page<LogRow>>();
+  protected readonly size = SIZE;
+  protected actor = '';
+  protected q = '';
+  protected range: Date[] = [];
+  protected readonly page = signal(1);
+
+  ngOnInit(): void {
+    void this.load();
+  }
+
+  load(): Promise<unknown> {
+    return this.log.run(() =>
+      this.api.get<Page<LogRow>>('log', {
+        actor: this.actor.trim(),
+        q: this.q.trim(),
+        from: ymd(this.range[0]),
+        to: ymd(this.range[1]),
+        page: this.page(),
+        size: SIZE,
+      }),
+    );
+  }
+
+  search(): void {
+    this.page.set(1);
+    void this.load();
+  }
+
+  turn(page: number): void {
+    if (page === this.page()) return;
+    this.page.set(page);
+    void this.load();
+  }
+}

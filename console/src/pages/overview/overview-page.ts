@@ -1,0 +1,68 @@
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
+import { FormsModule } from '@angular/forms';
+import { RouterLink } from '@angular/router';
+import { NzButtonModule } from 'ng-zorro-antd/button';
+import { NzCardModule } from 'ng-zorro-antd/card';
+import { NzDatePickerModule } from 'ng-zorro-antd/date-picker';
+import { NzIconModule } from 'ng-zorro-antd/icon';
+import { NzSpinModule } from 'ng-zorro-antd/spin';
+import { NzStatisticModule } from 'ng-zorro-antd/statistic';
+import { NzTableModule } from 'ng-zorro-antd/table';
+import { NzTagModule } from 'ng-zorro-antd/tag';
+import { type AwayByDepartment, type OverviewAnswer, WAITING_WORKING_DAYS } from '../../../../protocol/console-api';
+import { ConsoleApi } from '../../api/console-api';
+import { ymd } from '../shared/dates';
+import { periodText } from '../shared/labels';
+import { Loader } from '../shared/loader';
+import { PageError } from '../shared/page-error';
+import { OverviewCharts } from './overview-charts';
+
+/** One table row per person away, their department beside them. */
+export function awayRows(groups: readonly AwayByDepartment[]) {
+  return groups.flatMap((g) => g.people.map((p) => ({ ...p, department: g.department, period: periodText(p) })));
+}
+
+@Component({
+  selector: 'hr-overview-page',
+  imports: [
+    FormsModule,
+    NgTemplateOutlet,
+    RouterLink,
+    NzButtonModule,
+    NzCardModule,
+    NzDatePickerModule,
+    NzIconModule,
+    NzSpinModule,
+    NzStatisticModule,
+    NzTableModule,
+    NzTagModule,
+    PageError,
+    OverviewCharts,
+  ],
+  templateUrl: './overview-page.html',
+  styleUrl: './overview-page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class OverviewPage implements OnInit {
+  private readonly api = inject(ConsoleApi);
+  protected readonly overview = new Loader<OverviewAnswer>();
+  protected readonly date = signal<Date | null>(null);
+  protected readonly waitingDays = WAITING_WORKING_DAYS;
+
+  protected readonly today = computed(() => awayRows(this.overview.value()?.awayToday ?? []));
+  protected readonly week = computed(() => awayRows(this.overview.value()?.awayThisWeek ?? []));
+
+  ngOnInit(): void {
+    void this.load();
+  }
+
+  load(): Promise<unknown> {
+    return this.overview.run(() => this.api.get<OverviewAnswer>('overview', { date: ymd(this.date()) }));
+  }
+
+  pick(date: Date | null): void {
+    this.date.set(date);
+    void this.load();
+  }
+}
