@@ -159,7 +159,7 @@ export const APPLICATION_COLUMNS = [
 
 const HALF: Record<number, string> = { [MORNING]: '上午', [AFTERNOON]: '下午' };
 
-const DECISION_WORDS: Record<string, Record<number, string>> = {
+export const DECISION_WORDS: Record<string, Record<number, string>> = {
   leave: { [Decision.Agree]: '同意', [Decision.Refuse]: '拒绝', [Decision.Return]: '退回' },
   offset: { [Decision.Agree]: '同意销假', [Decision.Return]: '退回销假' },
   confirm: { [Decision.Agree]: '确认销假' },

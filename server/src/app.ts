@@ -2,9 +2,12 @@ import type { Duplex } from 'node:stream';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, { type ConnectionError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import { CONSOLE_API } from '../../protocol/console-api';
 import { Accounts } from './accounts';
 import { COMPRESS_OPTIONS } from './compression';
 import { checkDatabaseInBackground, watchDatabaseFile } from './database-watch';
+import { consoleApi } from './console/console-plugin';
+import { consolePages } from './console/console-pages';
 import { localDate } from './dates';
 import { DatabaseError, type Db, openDatabase } from './db';
 import { faultOf } from './faults';
@@ -42,6 +45,8 @@ export interface ServerOptions {
   settings?: Partial<Settings>;
   /** Folder of the built app; null serves no app. Defaults to settings.staticDir. */
   staticDir?: string | null;
+  /** Folder of the built HR console; null serves none. Defaults to settings.consoleDir. */
+  consoleDir?: string | null;
   /** Where JSON log lines go (process.stdout through pino's own buffered writer); false (the default) logs nothing. */
   logStream?: NodeJS.WritableStream | false;
   /** Defaults to settings.logLevel. */
@@ -148,7 +153,16 @@ export async function buildServer(options: ServerOptions = {}): Promise<LeaveSer
   });
   await app.register(wecomEntry);
   if (wecom?.simulation) await app.register(wecomSimulation, { ...wecom.simulation, port: settings.port, now });
-  // The HR console registers here, beside the protocol: its API under /console/api/, its pages under /console/.
+  // The HR console beside the protocol: its API under /console/api/, its pages under /console/.
+  await app.register(consoleApi, {
+    prefix: CONSOLE_API,
+    accounts,
+    leave,
+    signInsPerAddress: settings.signInsPerAddress,
+    scryptCost: settings.scryptCost,
+    now,
+  });
+  await app.register(consolePages, { prefix: '/console', consoleDir: options.consoleDir === undefined ? settings.consoleDir : options.consoleDir });
   await app.register(builtAppRoutes, { staticDir: options.staticDir === undefined ? settings.staticDir : options.staticDir });
 
   return app;

@@ -27,6 +27,16 @@ class DataVersion {
 
 const dataVersions = new WeakMap<Db, DataVersion>();
 
+/** Writes through a connection by code that keeps no cache of its own, per connection. */
+const sharedWrites = new WeakMap<Db, { count: number }>();
+
+/** Tells every cache of the connection that it wrote (the console's changes go through the server's connection). */
+export function wroteThrough(db: Db): void {
+  const shared = sharedWrites.get(db);
+  if (shared) shared.count++;
+  else sharedWrites.set(db, { count: 1 });
+}
+
 /**
  * Whether the database may have changed: a write through this server (reported by `changed`) or,
  * through PRAGMA data_version, a commit by any other connection to the same file.
@@ -34,8 +44,15 @@ const dataVersions = new WeakMap<Db, DataVersion>();
 export class Freshness {
   private generation = 0;
   private readonly dataVersion: DataVersion;
+  private readonly shared: { count: number };
 
   constructor(db: Db) {
+    let shared = sharedWrites.get(db);
+    if (!shared) {
+      shared = { count: 0 };
+      sharedWrites.set(db, shared);
+    }
+    this.shared = shared;
     let version = dataVersions.get(db);
     if (!version) {
       version = new DataVersion(db);
@@ -50,7 +67,7 @@ export class Freshness {
 
   /** Moves with every write through this server. */
   get writes(): number {
-    return this.generation;
+    return this.generation + this.shared.count;
   }
 
   /** Moves with every commit of another connection. */

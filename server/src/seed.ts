@@ -1,4 +1,4 @@
-import { addDays, localDate } from './dates';
+import { addDays, localDate, localMinute } from './dates';
 import { type Db, immediate } from './db';
 import { Decision } from './leave/leave-codes';
 import { LeaveWorkflow } from './leave/leave-workflow';
@@ -155,6 +155,8 @@ export async function seedIfEmpty(
     lead.run(ids.head2, ids.deputy, deptIds[1]);
     const bind = db.prepare('INSERT INTO wecom_bindings (wechat_id, user_id) VALUES (?, ?)');
     for (const [wechatId, username] of DEMO_WECOM_BINDINGS) bind.run(wechatId, ids[username]);
+    // So that the quick start shows every page of the HR console.
+    db.prepare("INSERT INTO console_admins (user_id, granted_at, granted_by) VALUES (?, ?, 'the demo')").run(ids.hr, localMinute(options.now()));
     seedHistory(db, options.now());
     return true;
   });

@@ -8,6 +8,8 @@ export interface Settings {
   host: string;
   dbPath: string;
   staticDir: string;
+  /** Folder of the built HR console, served at /console/. */
+  consoleDir: string;
   /** Whether a new database gets the demo organisation, or only the roles and leave types. */
   demo: boolean;
   demoPassword: string;
@@ -55,6 +57,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = {
   host: '127.0.0.1',
   dbPath: 'data/leave.db',
   staticDir: 'dist/leave-app/browser',
+  consoleDir: 'dist/leave-console/browser',
   demo: true,
   demoPassword: '123456',
   sessionHours: 168,
@@ -244,6 +247,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host,
     dbPath,
     staticDir: env.LEAVE_STATIC_DIR?.trim() || DEFAULT_SETTINGS.staticDir,
+    consoleDir: env.LEAVE_CONSOLE_DIR?.trim() || DEFAULT_SETTINGS.consoleDir,
     demo,
     demoPassword,
     sessionHours: integer(env, 'LEAVE_SESSION_HOURS', DEFAULT_SETTINGS.sessionHours, 1, 24 * 366),

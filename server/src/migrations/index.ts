@@ -8,6 +8,7 @@ import { sql as listTotals } from './007-list-totals';
 import { sql as wecomOutbox } from './008-wecom-outbox';
 import { sql as accountAdministration } from './009-account-administration';
 import { sql as pendingPages } from './010-pending-pages';
+import { sql as hrConsole } from './011-hr-console';
 
 /** Schema changes in order; a database records the last one applied in PRAGMA user_version. */
 export const MIGRATIONS: ReadonlyArray<{ version: number; sql: string }> = [
@@ -21,4 +22,5 @@ export const MIGRATIONS: ReadonlyArray<{ version: number; sql: string }> = [
   { version: 8, sql: wecomOutbox },
   { version: 9, sql: accountAdministration },
   { version: 10, sql: pendingPages },
+  { version: 11, sql: hrConsole },
 ];

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import fastifyStatic from '@fastify/static';
+import fastifyStatic, { type FastifyStaticOptions } from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
 
 const HASHED_ASSET = /[-.][A-Za-z0-9]{8,}\.(?:js|mjs|css|woff2?|ttf|png|jpe?g|svg|webp)$/;
@@ -9,25 +9,32 @@ const NO_BUILD_PAGE = `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><
 <body><p>The app has not been built yet. Run <code>npm run build</code>, then restart the server.</p>
 <p>The leave server itself is running: its operations are under <code>/holiday/app/</code>.</p></body></html>`;
 
+/**
+ * A built application's files as they go out: pre-compressed copies as they are, index.html never
+ * kept, hashed files kept for good, the rest checked each time.
+ */
+export const builtFiles = (root: string, prefix?: string): FastifyStaticOptions => ({
+  root,
+  ...(prefix ? { prefix } : {}),
+  cacheControl: false,
+  // The build writes .br and .gz files beside the assets; they go out as they are.
+  preCompressed: true,
+  setHeaders: (res, sentPath) => {
+    const path = sentPath.replace(/\.(?:br|gz)$/, '');
+    if (path.endsWith('index.html')) res.setHeader('Cache-Control', 'no-store');
+    else if (HASHED_ASSET.test(path)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+    else res.setHeader('Cache-Control', 'no-cache');
+    // Lower case, as the compression plugin writes and looks for it.
+    res.setHeader('Vary', 'accept-encoding');
+  },
+});
+
 /** The built app from the same origin, and the answer to every path that no other plugin serves. */
 export const builtAppRoutes: FastifyPluginAsync<{ staticDir: string | null }> = async (app, { staticDir }) => {
   const root = staticDir ? resolve(staticDir) : undefined;
   const hasApp = root !== undefined && existsSync(resolve(root, 'index.html'));
   if (hasApp) {
-    await app.register(fastifyStatic, {
-      root: root!,
-      cacheControl: false,
-      // The build writes .br and .gz files beside the assets; they go out as they are.
-      preCompressed: true,
-      setHeaders: (res, sentPath) => {
-        const path = sentPath.replace(/\.(?:br|gz)$/, '');
-        if (path.endsWith('index.html')) res.setHeader('Cache-Control', 'no-store');
-        else if (HASHED_ASSET.test(path)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
-        else res.setHeader('Cache-Control', 'no-cache');
-        // Lower case, as the compression plugin writes and looks for it.
-        res.setHeader('Vary', 'accept-encoding');
-      },
-    });
+    await app.register(fastifyStatic, builtFiles(root!));
   }
 
   app.setNotFoundHandler((req, reply) => {

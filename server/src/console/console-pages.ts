@@ -1,0 +1,23 @@
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyPluginAsync } from 'fastify';
+import { builtFiles } from '../routes/built-app-routes';
+
+const NO_BUILD_PAGE = `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>人事管理台</title>
+<body><p>The HR console has not been built yet. Run <code>npm run build</code>, then restart the server.</p></body></html>`;
+
+/**
+ * The built HR console under /console/ (registered with that prefix): its files, and its
+ * index.html for every other page address, which the console's router reads.
+ */
+export const consolePages: FastifyPluginAsync<{ consoleDir: string | null }> = async (app, { consoleDir }) => {
+  const root = consoleDir ? resolve(consoleDir) : undefined;
+  const built = root !== undefined && existsSync(resolve(root, 'index.html'));
+  if (built) await app.register(fastifyStatic, { ...builtFiles(root!), index: 'index.html' });
+  app.setNotFoundHandler((req, reply) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    if (built) return reply.header('Cache-Control', 'no-store').sendFile('index.html');
+    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(NO_BUILD_PAGE);
+  });
+};

@@ -1,0 +1,208 @@
+import {
+  type AwayByDepartment,
+  type AwayItem,
+  type OverviewAnswer,
+  type PersonRef,
+  WAITING_WORKING_DAYS,
+  type WaitingItem,
+} from '../../../protocol/console-api';
+import { STEP_LABELS } from '../../../protocol/codes';
+import { entitlement, yearsOfService } from '../annual-leave';
+import { addDays, dayNumber, weekdayOf } from '../dates';
+import type { Db } from '../db';
+import type { WorkingDays } from '../holiday-calendar';
+import { APPROVED_STATUSES, Decision, LeaveStatus as S, Level } from '../leave/leave-codes';
+import { DIRECTOR, HR, ROLE_NAMES, SECTION_HEAD, DEPUTY } from '../roles';
+
+const STATUS_TEXT = new Map(STEP_LABELS);
+const WAITING_SHOWN = 100;
+const WAITING_STATUSES = `(${[S.FirstLevel, S.SecondLevel, S.ThirdLevel, S.CloseOut, S.CloseOutApproved].join(', ')})`;
+
+/** "YYYY-MM" of the month `k` months before the date's. */
+function monthBefore(date: string, k: number): string {
+  const index = Number(date.slice(0, 4)) * 12 + Number(date.slice(5, 7)) - 1 - k;
+  return `${Math.floor(index / 12)}-${String((index % 12) + 1).padStart(2, '0')}`;
+}
+
+const round = (n: number) => Math.round(n * 10) / 10;
+
+interface AwayRow extends AwayItem {
+  department: string;
+}
+
+/** What the overview reads: leave running now, what waits too long, the month's counts, the charts' totals. */
+export class OverviewQueries {
+  private readonly q;
+
+  constructor(
+    db: Db,
+    private readonly calendar: WorkingDays,
+  ) {
+    this.q = {
+      // SEARCH a USING INDEX leave_running (<expr>>?): only leave ending on or after the week's first day.
+      away: db.prepare<{ from: string; to: string }, AwayRow>(
+        `SELECT a.id AS applicationId, u.username AS userName, u.name, d.name AS department, a.holiday_type_code AS type, t.text AS typeText,
+           COALESCE(a.real_start_date, a.plan_start_date) AS startDate, COALESCE(a.real_start_type, a.plan_start_type) AS startHalf,
+           COALESCE(a.real_end_date, a.plan_end_date) AS endDate, COALESCE(a.real_end_type, a.plan_end_type) AS endHalf
+         FROM leave_applications a JOIN users u ON u.id = a.user_id JOIN departments d ON d.id = u.dept_id
+           JOIN leave_types t ON t.code = a.holiday_type_code
+         WHERE a.status IN ${APPROVED_STATUSES} AND COALESCE(a.real_end_date, a.plan_end_date) >= @from
+           AND COALESCE(a.real_start_date, a.plan_start_date) <= @to
+         ORDER BY d.id, startDate, u.id`,
+      ),
+      // SEARCH a USING INDEX leave_by_status_time (status=?) for each waiting status.
+      waiting: db.prepare<
+        [],
+        { id: number; userName: string; name: string; deptId: number; department: string; typeText: string; status: number; firstLevel: number; applyTime: string; lastDecision: string | null }
+      >(
+        `SELECT a.id, u.username AS userName, u.name, a.dept_id AS deptId, d.name AS department, t.text AS typeText, a.status,
+           a.first_level AS firstLevel, a.apply_time AS applyTime,
+           (SELECT MAX(audit_time) FROM leave_audits WHERE leave_id = a.id) AS lastDecision
+         FROM leave_applications a JOIN users u ON u.id = a.user_id JOIN departments d ON d.id = a.dept_id
+           JOIN leave_types t ON t.code = a.holiday_type_code
+         WHERE a.status IN ${WAITING_STATUSES}`,
+      ),
+      leaders: db.prepare<[], { id: number; headUser: string | null; headName: string | null; deputyUser: string | null; deputyName: string | null }>(
+        `SELECT d.id, h.username AS headUser, h.name AS headName, p.username AS deputyUser, p.name AS deputyName
+         FROM departments d LEFT JOIN users h ON h.id = d.head_user_id LEFT JOIN users p ON p.id = d.deputy_user_id`,
+      ),
+      holders: db.prepare<[string], PersonRef>(
+        'SELECT u.username AS userName, u.name FROM user_roles r JOIN users u ON u.id = r.user_id WHERE r.role_type = ? AND u.disabled = 0 ORDER BY u.id',
+      ),
+      // SEARCH leave_applications USING COVERING INDEX leave_by_apply_time (apply_time>? AND apply_time<?)
+      applied: db.prepare<[string, string], number>('SELECT COUNT(*) FROM leave_applications WHERE apply_time >= ? AND apply_time < ?').pluck(),
+      // SEARCH leave_audits USING COVERING INDEX audits_by_time (audit_time>? AND audit_time<?)
+      decisions: db.prepare<[string, string], { status: number; n: number }>(
+        `SELECT audit_status AS status, COUNT(*) AS n FROM leave_audits
+         WHERE audit_time >= ? AND audit_time < ? AND kind = 'leave' AND audit_status IN (${Decision.Refuse}, ${Decision.Return}) GROUP BY audit_status`,
+      ),
+      // An agreement that approved: the application's last decision on the leave, and it stands approved.
+      approved: db
+        .prepare<[string, string], number>(
+          `SELECT COUNT(*) FROM leave_audits au JOIN leave_applications a ON a.id = au.leave_id
+           WHERE au.audit_time >= ? AND au.audit_time < ? AND au.kind = 'leave' AND au.audit_status = ${Decision.Agree}
+             AND a.status IN ${APPROVED_STATUSES}
+             AND NOT EXISTS (SELECT 1 FROM leave_audits later WHERE later.leave_id = au.leave_id AND later.kind = 'leave' AND later.id > au.id)`,
+        )
+        .pluck(),
+      monthDays: db.prepare<[string, string], { month: string; type: string; typeText: string; days: number }>(
+        `SELECT m.month, m.holiday_type_code AS type, t.text AS typeText, SUM(m.days) AS days
+         FROM leave_month_days m JOIN leave_types t ON t.code = m.holiday_type_code
+         WHERE m.month BETWEEN ? AND ? GROUP BY m.month, m.holiday_type_code ORDER BY t.sort`,
+      ),
+      departmentDays: db.prepare<[string, string], { department: string; days: number }>(
+        `SELECT d.name AS department, COALESCE((SELECT SUM(m.days) FROM leave_month_days m WHERE m.dept_id = d.id AND m.month BETWEEN ? AND ?), 0) AS days
+         FROM departments d ORDER BY d.id`,
+      ),
+      annualTaken: db.prepare<[number], { deptId: number; days: number }>('SELECT dept_id AS deptId, days FROM annual_used WHERE year = ?'),
+      people: db.prepare<[], { deptId: number; department: string; workStart: string }>(
+        'SELECT d.id AS deptId, d.name AS department, u.work_start_date AS workStart FROM users u JOIN departments d ON d.id = u.dept_id WHERE u.disabled = 0 ORDER BY d.id',
+      ),
+      departments: db.prepare<[], { id: number; name: string }>('SELECT id, name FROM departments ORDER BY id'),
+    };
+  }
+
+  overview(date: string): OverviewAnswer {
+    const monday = addDays(date, -((weekdayOf(date) + 6) % 7));
+    const sunday = addDays(monday, 6);
+    const running = this.q.away.all({ from: monday, to: sunday });
+    const byDepartment = (rows: AwayRow[]): AwayByDepartment[] => {
+      const groups = new Map<string, AwayItem[]>();
+      for (const { department, ...item } of rows) {
+        const group = groups.get(department);
+        if (group) group.push(item);
+        else groups.set(department, [item]);
+      }
+      return [...groups].map(([department, people]) => ({ department, people }));
+    };
+    const month = date.slice(0, 7);
+    const nextMonth = monthBefore(date, -1);
+    const decisions = new Map(this.q.decisions.all(`${month}-01`, `${nextMonth}-01`).map((r) => [r.status, r.n]));
+    const waiting = this.waiting(date);
+    return {
+      date,
+      week: { from: monday, to: sunday },
+      awayToday: byDepartment(running.filter((r) => r.startDate <= date && r.endDate >= date)),
+      awayThisWeek: byDepartment(running),
+      waiting: waiting.slice(0, WAITING_SHOWN),
+      waitingTotal: waiting.length,
+      month: {
+        month,
+        applied: this.q.applied.get(`${month}-01`, `${nextMonth}-01`)!,
+        approved: this.q.approved.get(`${month}-01`, `${nextMonth}-01`)!,
+        refused: decisions.get(Decision.Refuse) ?? 0,
+        returned: decisions.get(Decision.Return) ?? 0,
+      },
+      charts: this.charts(date),
+    };
+  }
+
+  /** Applications that have waited more than the allowed working days at their current step, longest first. */
+  private waiting(date: string): WaitingItem[] {
+    const rows = this.q.waiting.all();
+    if (rows.length === 0) return [];
+    const leaders = new Map(this.q.leaders.all().map((l) => [l.id, l]));
+    const directors = this.q.holders.all(DIRECTOR);
+    const hr = this.q.holders.all(HR);
+    const person = (userName: string | null, name: string | null): PersonRef[] => (userName ? [{ userName, name: name! }] : []);
+    const since = rows.map((r) => (r.lastDecision && r.lastDecision > r.applyTime ? r.lastDecision : r.applyTime));
+    // Working days up to each date from the oldest one on: one pass over the calendar for all of them.
+    const first = since.reduce((a, b) => (a < b ? a : b)).slice(0, 10);
+    const today = dayNumber(date);
+    const start = dayNumber(first);
+    const worked: number[] = [];
+    for (let n = start, total = 0; n <= today; n++) {
+      if (this.calendar.isWorkingDay(addDays(first, n - start))) total++;
+      worked.push(total);
+    }
+    const waitedSince = (at: string) => {
+      const n = dayNumber(at.slice(0, 10)) - start;
+      return n < 0 || n >= worked.length ? 0 : worked[worked.length - 1] - worked[n];
+    };
+    const items: WaitingItem[] = [];
+    rows.forEach((r, i) => {
+      const workingDays = waitedSince(since[i]);
+      if (workingDays <= WAITING_WORKING_DAYS) return;
+      const level = r.status === S.CloseOut ? r.firstLevel : r.status;
+      const lead = leaders.get(r.deptId);
+      const [role, holders] =
+        r.status === S.CloseOutApproved ? [HR, hr]
+        : level === Level.SectionHead ? [SECTION_HEAD, person(lead?.headUser ?? null, lead?.headName ?? null)]
+        : level === Level.Deputy ? [DEPUTY, person(lead?.deputyUser ?? null, lead?.deputyName ?? null)]
+        : [DIRECTOR, directors];
+      items.push({
+        applicationId: r.id,
+        userName: r.userName,
+        name: r.name,
+        department: r.department,
+        typeText: r.typeText,
+        status: r.status,
+        statusText: STATUS_TEXT.get(r.status) ?? String(r.status),
+        waitingForRole: ROLE_NAMES[role],
+        waitingFor: holders,
+        since: since[i],
+        workingDays,
+      });
+    });
+    return items.sort((a, b) => b.workingDays - a.workingDays || a.applicationId - b.applicationId);
+  }
+
+  private charts(date: string): OverviewAnswer['charts'] {
+    const months = Array.from({ length: 12 }, (_, i) => monthBefore(date, 11 - i));
+    const series = new Map<string, { type: string; typeText: string; days: number[] }>();
+    for (const r of this.q.monthDays.all(months[0], months[11])) {
+      let s = series.get(r.type);
+      if (!s) series.set(r.type, (s = { type: r.type, typeText: r.typeText, days: months.map(() => 0) }));
+      s.days[months.indexOf(r.month)] = round(r.days);
+    }
+    const year = Number(date.slice(0, 4));
+    const taken = new Map(this.q.annualTaken.all(year).map((r) => [r.deptId, r.days]));
+    const entitled = new Map<number, number>();
+    for (const p of this.q.people.all()) entitled.set(p.deptId, (entitled.get(p.deptId) ?? 0) + entitlement(yearsOfService(p.workStart, year)));
+    return {
+      monthlyByType: { months, series: [...series.values()] },
+      departmentDays: this.q.departmentDays.all(`${year}-01`, `${year}-12`).map((d) => ({ department: d.department, days: round(d.days) })),
+      annualByDepartment: this.q.departments.all().map((d) => ({ department: d.name, taken: round(taken.get(d.id) ?? 0), entitlement: entitled.get(d.id) ?? 0 })),
+    };
+  }
+}
