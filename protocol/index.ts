@@ -4,4 +4,5 @@ export * from './date-window';
 export * from './leave-rules';
 export * from './limits';
 export * from './operations';
+export * from './parameters';
 export * from './phone';

@@ -1,45 +1,11 @@
 import { PHONE_LENGTH } from '../../protocol/limits';
+import { type Param, type ParamName, PARAMS } from '../../protocol/parameters';
 import { isMobileNumber } from '../../protocol/phone';
 import { isCalendarDate } from './dates';
 import { refuse } from './refusal';
 import type { Half, Period } from './workdays';
 
-/** How each parameter is named to the user when it is wrong. */
-const LABELS: Record<string, string> = {
-  username: '用户名',
-  password: '密码',
-  id: '编号',
-  leaveId: '申请编号',
-  userId: '用户编号',
-  year: '年份',
-  pageSize: '每页条数',
-  currentPage: '页码',
-  holidayTypeCode: '请假类型',
-  married: '婚姻状况',
-  mobile: '电话号码',
-  reason: '请假原因',
-  status: '状态',
-  auditRemark: '审批意见',
-  auditStatus: '审批结果',
-  verifyReason: '销假意见',
-  planStartDate: '开始日期',
-  planEndDate: '结束日期',
-  planStartDateType: '开始时间（上午/下午）',
-  planEndDateType: '结束时间（上午/下午）',
-  realStartDate: '实际开始日期',
-  realEndDate: '实际结束日期',
-  realStartDateType: '实际开始时间（上午/下午）',
-  realEndDateType: '实际结束时间（上午/下午）',
-  startDate: '开始日期',
-  endDate: '结束日期',
-  startDateType: '开始时间（上午/下午）',
-  endDateType: '结束时间（上午/下午）',
-  wechatId: '企业微信账号',
-  code: 'code',
-  access_token: 'access_token',
-};
-
-const label = (name: string) => LABELS[name] ?? name;
+const label = (name: string) => (Object.hasOwn(PARAMS, name) ? PARAMS[name as ParamName].label : name);
 
 /** A WeChat Work member id as WeChat Work allows it. */
 export const WECHAT_ID_RE = /^[A-Za-z0-9_.@-]{1,64}$/;
@@ -121,9 +87,26 @@ export function parseQuery(input: string): Query {
   return query;
 }
 
-/** Typed, checked access to a request's query parameters. Every getter refuses with a clear message. */
+/** A period's parameters by their prefix: start date and half, end date and half. */
+const PERIODS = {
+  plan: ['planStartDate', 'planStartDateType', 'planEndDate', 'planEndDateType'],
+  real: ['realStartDate', 'realStartDateType', 'realEndDate', 'realEndDateType'],
+  '': ['startDate', 'startDateType', 'endDate', 'endDateType'],
+} as const;
+
+/** What reading a parameter gives. */
+type ValueOf<P extends Param> = P['kind'] extends 'id' | 'int' ? number : P['kind'] extends 'half' ? Half : P extends { choices: readonly (infer C)[] } ? C : string;
+
+/**
+ * Typed, checked access to a request's query parameters, each read as the protocol declares it and
+ * only if the operation has it. Every read refuses with a clear message.
+ */
 export class Params {
-  constructor(private readonly query: Record<string, unknown>) {}
+  constructor(
+    private readonly query: Record<string, unknown>,
+    /** The operation's parameters. */
+    private readonly declared: readonly ParamName[],
+  ) {}
 
   /**
    * A parameter given twice, or whose encoding cannot be read, is ambiguous: refuse it rather than
@@ -137,6 +120,46 @@ export class Params {
     if (repeated) throw refuse.bad(`参数${label(repeated)}重复`);
   }
 
+  /** The parameter, read as its declaration says. */
+  get<N extends ParamName>(name: N): ValueOf<(typeof PARAMS)[N]> {
+    const param: Param = PARAMS[name];
+    if (!this.declared.includes(name)) throw new Error(`${name} is not a parameter of this operation`);
+    switch (param.kind) {
+      case 'text':
+        return this.text(name, param) as ValueOf<(typeof PARAMS)[N]>;
+      case 'id':
+        return this.int(name, 1, 2 ** 31 - 1) as ValueOf<(typeof PARAMS)[N]>;
+      case 'int':
+        return this.int(name, param.min!, param.max!) as ValueOf<(typeof PARAMS)[N]>;
+      case 'choice':
+        return this.oneOf(name, param.choices!) as ValueOf<(typeof PARAMS)[N]>;
+      case 'date':
+        return this.date(name) as ValueOf<(typeof PARAMS)[N]>;
+      case 'half':
+        return Number(this.oneOf(name, ['1', '2'])) as ValueOf<(typeof PARAMS)[N]>;
+      case 'mobile':
+        return this.mobile(name) as ValueOf<(typeof PARAMS)[N]>;
+      case 'wechatId':
+        return this.wechatId(name) as ValueOf<(typeof PARAMS)[N]>;
+      default:
+        throw new Error(`${name} is not read`);
+    }
+  }
+
+  has(name: ParamName): boolean {
+    const v = this.raw(name);
+    return v !== undefined && v !== '';
+  }
+
+  period(prefix: keyof typeof PERIODS): Period {
+    const [startDate, startHalf, endDate, endHalf] = PERIODS[prefix];
+    return { startDate: this.get(startDate), startHalf: this.get(startHalf), endDate: this.get(endDate), endHalf: this.get(endHalf) };
+  }
+
+  page(): { pageSize: number; currentPage: number } {
+    return { pageSize: this.get('pageSize'), currentPage: this.get('currentPage') };
+  }
+
   private raw(name: string): string | undefined {
     const value = this.query[name];
     if (value === undefined) return undefined;
@@ -144,22 +167,17 @@ export class Params {
     return value;
   }
 
-  has(name: string): boolean {
-    const v = this.raw(name);
-    return v !== undefined && v !== '';
-  }
-
   /** A text; with `trim` (the default) its blanks at either end go, and blanks and zero-width characters alone count as empty. */
-  text(name: string, options: { max: number; required?: boolean; trim?: boolean }): string {
+  private text(name: string, options: { max?: number; required?: boolean; trim?: boolean }): string {
     let value = this.raw(name) ?? '';
     if (FORBIDDEN.test(value)) throw refuse.bad(`${label(name)}含有不允许的字符`);
     if (options.trim !== false) value = BLANK.test(value) ? '' : value.trim();
     if (options.required && value === '') throw refuse.bad(`请填写${label(name)}`);
-    if ([...value].length > options.max) throw refuse.bad(`${label(name)}不能超过${options.max}个字`);
+    if ([...value].length > options.max!) throw refuse.bad(`${label(name)}不能超过${options.max}个字`);
     return value;
   }
 
-  int(name: string, min: number, max: number): number {
+  private int(name: string, min: number, max: number): number {
     const value = this.raw(name)?.trim();
     if (value === undefined || value === '') throw refuse.bad(`缺少参数${label(name)}`);
     if (!/^-?\d{1,10}$/.test(value)) throw refuse.bad(`${label(name)}不正确`);
@@ -168,50 +186,28 @@ export class Params {
     return n;
   }
 
-  id(name: string): number {
-    return this.int(name, 1, 2 ** 31 - 1);
-  }
-
-  oneOf<T extends string>(name: string, allowed: readonly T[]): T {
+  private oneOf(name: string, allowed: readonly string[]): string {
     const value = this.raw(name)?.trim() ?? '';
-    if (!(allowed as readonly string[]).includes(value)) throw refuse.bad(`${label(name)}不正确`);
-    return value as T;
+    if (!allowed.includes(value)) throw refuse.bad(`${label(name)}不正确`);
+    return value;
   }
 
-  date(name: string): string {
+  private date(name: string): string {
     const value = this.raw(name)?.trim() ?? '';
     if (value === '') throw refuse.bad(`请选择${label(name)}`);
     if (!isCalendarDate(value)) throw refuse.bad(`${label(name)}不是有效日期（YYYY-MM-DD）`);
     return value;
   }
 
-  half(name: string): Half {
-    return Number(this.oneOf(name, ['1', '2'])) as Half;
-  }
-
-  period(prefix: 'plan' | 'real' | ''): Period {
-    const n = (s: string) => (prefix ? `${prefix}${s}` : s[0].toLowerCase() + s.slice(1));
-    return {
-      startDate: this.date(n('StartDate')),
-      startHalf: this.half(n('StartDateType')),
-      endDate: this.date(n('EndDate')),
-      endHalf: this.half(n('EndDateType')),
-    };
-  }
-
-  mobile(name: string): string {
+  private mobile(name: string): string {
     const value = this.text(name, { max: PHONE_LENGTH, required: true });
     if (!isMobileNumber(value)) throw refuse.bad('请填写正确的电话号码');
     return value;
   }
 
-  wechatId(name: string): string {
+  private wechatId(name: string): string {
     const value = this.raw(name)?.trim() ?? '';
     if (!WECHAT_ID_RE.test(value)) throw refuse.bad(`${label(name)}不正确`);
     return value;
-  }
-
-  page(): { pageSize: number; currentPage: number } {
-    return { pageSize: this.int('pageSize', 1, 50), currentPage: this.int('currentPage', 1, 1_000_000) };
   }
 }

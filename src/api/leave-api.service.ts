@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import { Observable } from 'rxjs';
 import { Operation } from '../../protocol/operations';
+import { operationQuery } from '../../protocol/parameters';
 import { CommonUtils } from '../core/common-utils';
 import { ApiResult, Code, LeaveApplication, LeaveType, UserInfo } from '../core/records';
 import { HttpBaseService } from './http-base.service';
@@ -21,7 +22,7 @@ export class LeaveApiService extends HttpBaseService {
 
   toLogin(userName: string, password: string): Observable<ApiResult<UserInfo>> {
     return this.send(
-      `${this.url}${AccountPaths.toLogin()}username=${enc(userName)}&password=${enc(password)}`,
+      `${this.url}${AccountPaths.toLogin()}${operationQuery(Operation.login, { username: userName, password })}`,
     );
   }
 
@@ -38,7 +39,7 @@ export class LeaveApiService extends HttpBaseService {
   }
 
   detailValue(id: Code | null | undefined, showIndicator: boolean): Observable<ApiResult<LeaveApplication>> {
-    return this.sendWithToken(`${this.url}${LeavePaths.detail()}${enc(id)}`, showIndicator);
+    return this.sendWithToken(`${this.url}${LeavePaths.detail()}?${operationQuery(Operation.detail, { id })}`, showIndicator);
   }
 
   doDeal(params: ParamMap): Observable<ApiResult> {
@@ -54,22 +55,22 @@ export class LeaveApiService extends HttpBaseService {
   }
 
   doneNow(id: Code | null | undefined): Observable<ApiResult> {
-    return this.sendWithToken(`${this.url}${LeavePaths.doNowAgree()}?id=${enc(id)}`, true);
+    return this.sendWithToken(`${this.url}${LeavePaths.doNowAgree()}?${operationQuery(Operation.confirmCloseOut, { id })}`, true);
   }
 
   getYearDay(userId: Code | null | undefined, year: number): Observable<ApiResult<{ lastDayCount?: number | string }>> {
     return this.sendWithToken(
-      `${this.url}${LeavePaths.getYearHoliday()}?userId=${enc(userId)}&year=${enc(year)}`,
+      `${this.url}${LeavePaths.getYearHoliday()}?${operationQuery(Operation.annualLeaveLeft, { userId, year })}`,
     );
   }
 
   checkIsBind(wechatId: string | null | undefined): Observable<ApiResult<UserInfo>> {
-    return this.send(`${this.url}${AccountPaths.wxLogin()}?wechatId=${enc(wechatId)}`);
+    return this.send(`${this.url}${AccountPaths.wxLogin()}?${operationQuery(Operation.wechatLogin, { wechatId })}`);
   }
 
   bindWechat(wechatId: string | null | undefined, userName: string, password: string): Observable<ApiResult<UserInfo>> {
     return this.send(
-      `${this.url}${AccountPaths.wxBind()}?wechatId=${enc(wechatId)}&username=${enc(userName)}&password=${enc(password)}`,
+      `${this.url}${AccountPaths.wxBind()}?${operationQuery(Operation.wechatBind, { wechatId, username: userName, password })}`,
       true,
     );
   }

@@ -1,9 +1,9 @@
 import { Injectable } from '@angular/core';
 import { Observable } from 'rxjs';
 import { Operation } from '../../protocol/operations';
+import { operationQuery } from '../../protocol/parameters';
 import { ApiResult, Code, ListPage, RoleItem } from '../core/records';
 import { HttpBaseService } from './http-base.service';
-import { enc } from './leave-api.service';
 
 export const PAGE_SIZE = 10;
 
@@ -23,7 +23,7 @@ export class ListApiService extends HttpBaseService {
   }
 
   rejectElimate(id: Code | null | undefined): Observable<ApiResult> {
-    return this.sendWithToken(`${this.url}${Operation.returnCloseOut}?id=${enc(id)}`, true);
+    return this.sendWithToken(`${this.url}${Operation.returnCloseOut}?${operationQuery(Operation.returnCloseOut, { id })}`, true);
   }
 
   getUserRoles(): Observable<ApiResult<RoleItem[]>> {
@@ -31,7 +31,7 @@ export class ListApiService extends HttpBaseService {
   }
 
   changeRole(id: Code | null | undefined): Observable<ApiResult> {
-    return this.sendWithToken(`${this.url}${Operation.changeRole}?id=${enc(id)}`, true);
+    return this.sendWithToken(`${this.url}${Operation.changeRole}?${operationQuery(Operation.changeRole, { id })}`, true);
   }
 
   unbindRole(): Observable<ApiResult> {
@@ -39,6 +39,6 @@ export class ListApiService extends HttpBaseService {
   }
 
   private page(path: Operation, page: number, showIndicator: boolean): Observable<ApiResult<ListPage>> {
-    return this.sendWithToken(`${this.url}${path}?pageSize=${PAGE_SIZE}&currentPage=${enc(page)}`, showIndicator);
+    return this.sendWithToken(`${this.url}${path}?${operationQuery(path, { pageSize: PAGE_SIZE, currentPage: page })}`, showIndicator);
   }
 }

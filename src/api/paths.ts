@@ -25,7 +25,7 @@ export class LeavePaths {
     return Operation.saveApplication;
   }
   static detail(): string {
-    return `/${Operation.detail}?id=`;
+    return `/${Operation.detail}`;
   }
   static ideal(): string {
     return Operation.decide;

@@ -1,7 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Accounts } from '../accounts';
 import type { SignInLimit } from '../sign-in-limits';
-import { PASSWORD_MAX } from '../passwords';
 import { operations } from './operation';
 import { Operation } from '../../../protocol/operations';
 
@@ -10,13 +9,13 @@ export const accountRoutes: FastifyPluginAsync<{ accounts: Accounts; signInLimit
   const op = operations(app, (token) => accounts.authenticate(token));
 
   op.public(Operation.login, async ({ q, req }) => {
-    const username = q.text('username', { max: 64, required: true });
-    const password = q.text('password', { max: PASSWORD_MAX, required: true, trim: false });
+    const username = q.get('username');
+    const password = q.get('password');
     await signInLimit(req);
     return { data: await accounts.login(username, password, req.ip), msg: '登录成功' };
   });
 
   op.user(Operation.roles, ({ actor }) => ({ data: accounts.roles(actor) }));
 
-  op.user(Operation.changeRole, ({ q, actor }) => ({ data: accounts.changeRole(actor, q.id('id')), msg: '切换角色成功' }));
+  op.user(Operation.changeRole, ({ q, actor }) => ({ data: accounts.changeRole(actor, q.get('id')), msg: '切换角色成功' }));
 };

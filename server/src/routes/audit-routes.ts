@@ -3,7 +3,7 @@ import { Decision } from '../leave/leave-codes';
 import type { LeaveRouteOptions } from './leave-routes';
 import { ListPages } from './list-pages';
 import { operations } from './operation';
-import { Operation, TEXT_MAX } from '../../../protocol';
+import { Operation } from '../../../protocol';
 
 
 /** The approvers' side: decisions, close-out approvals and returns, HR's confirmation, the pending and processed lists. */
@@ -13,9 +13,9 @@ export const auditRoutes: FastifyPluginAsync<LeaveRouteOptions> = async (app, { 
   const pages = new ListPages(queries);
 
   op.user(Operation.decide, ({ q, actor }) => {
-    const leaveId = q.id('leaveId');
-    const decision = Number(q.oneOf('auditStatus', ['1', '2', '-1']));
-    const remark = decision === Decision.Return ? '' : q.text('auditRemark', { max: TEXT_MAX });
+    const leaveId = q.get('leaveId');
+    const decision = Number(q.get('auditStatus'));
+    const remark = decision === Decision.Return ? '' : q.get('auditRemark');
     return {
       data: { status: leave.decide(actor, leaveId, decision, remark) },
       msg: decision === Decision.Return ? '退回完成' : '审批完成',
@@ -23,18 +23,18 @@ export const auditRoutes: FastifyPluginAsync<LeaveRouteOptions> = async (app, { 
   });
 
   op.user(Operation.approveCloseOut, ({ q, actor }) => {
-    const id = q.id('id');
-    leave.decideCloseOut(actor, id, true, q.text('verifyReason', { max: TEXT_MAX }));
+    const id = q.get('id');
+    leave.decideCloseOut(actor, id, true, q.get('verifyReason'));
     return { msg: '已同意销假' };
   });
 
   op.user(Operation.returnCloseOut, ({ q, actor }) => {
-    leave.decideCloseOut(actor, q.id('id'), false, '');
+    leave.decideCloseOut(actor, q.get('id'), false, '');
     return { msg: '退回完成' };
   });
 
   op.user(Operation.confirmCloseOut, ({ q, actor }) => {
-    leave.confirm(actor, q.id('id'));
+    leave.confirm(actor, q.get('id'));
     return { msg: '请假确认完毕' };
   });
 

@@ -4,7 +4,7 @@ import type { LeaveWorkflow } from '../leave/leave-workflow';
 import type { LeaveRecord } from '../leave/leave-records';
 import { ListPages } from './list-pages';
 import { operations, prepare } from './operation';
-import { Operation, TEXT_MAX } from '../../../protocol';
+import { Operation } from '../../../protocol';
 import type { PreparedAnswer } from './prepared-answer';
 
 /** What the applicants' and the approvers' operations work on. */
@@ -26,26 +26,26 @@ export const leaveRoutes: FastifyPluginAsync<LeaveRouteOptions> = async (app, { 
   // No token by protocol: it answers only day counts.
   op.public(Operation.dayCount, ({ q }) => {
     const period = q.period('');
-    const holidayTypeCode = q.text('holidayTypeCode', { max: 8, required: true });
-    const userId = q.id('userId');
+    const holidayTypeCode = q.get('holidayTypeCode');
+    const userId = q.get('userId');
     return { data: leave.dayCount(userId, holidayTypeCode, period) };
   });
 
   op.user(Operation.annualLeaveLeft, ({ q, actor }) => ({
-    data: { lastDayCount: leave.remainingAnnualLeave(actor, q.id('userId'), q.int('year', 1900, 2999)) },
+    data: { lastDayCount: leave.remainingAnnualLeave(actor, q.get('userId'), q.get('year')) },
   }));
 
   op.user(Operation.saveApplication, ({ q, actor }) => {
     const input = {
-      holidayTypeCode: q.text('holidayTypeCode', { max: 8, required: true }),
-      married: Number(q.oneOf('married', ['0', '1'])) as 0 | 1,
-      mobile: q.mobile('mobile'),
+      holidayTypeCode: q.get('holidayTypeCode'),
+      married: Number(q.get('married')) as 0 | 1,
+      mobile: q.get('mobile'),
       period: q.period('plan'),
-      reason: q.text('reason', { max: TEXT_MAX, required: true }),
+      reason: q.get('reason'),
     };
-    q.oneOf('status', ['1']);
+    q.get('status');
     // lastYearDays from the app is ignored: the server counts annual leave itself.
-    const resubmitId = q.has('id') ? q.id('id') : undefined;
+    const resubmitId = q.has('id') ? q.get('id') : undefined;
     const id = leave.submit(actor, input, resubmitId);
     return { data: { id }, msg: resubmitId ? '重新提交成功' : '申请请假成功' };
   });
@@ -53,7 +53,7 @@ export const leaveRoutes: FastifyPluginAsync<LeaveRouteOptions> = async (app, { 
   // A record is rebuilt after every write, so its answer, made once, lives exactly as long as it does.
   const details = new WeakMap<LeaveRecord, PreparedAnswer>();
   op.user([Operation.detail, `/${Operation.detail}`], ({ q, actor }) => {
-    const record = leave.detail(actor, q.id('id'));
+    const record = leave.detail(actor, q.get('id'));
     let answer = details.get(record);
     if (!answer) details.set(record, (answer = prepare({ data: record })));
     return answer;
@@ -61,7 +61,7 @@ export const leaveRoutes: FastifyPluginAsync<LeaveRouteOptions> = async (app, { 
 
   op.user(Operation.closeOut, ({ q, actor }) => {
     const period = q.period('real');
-    return { data: { realDays: leave.closeOut(actor, q.id('id'), period) }, msg: '销假申请已提交' };
+    return { data: { realDays: leave.closeOut(actor, q.get('id'), period) }, msg: '销假申请已提交' };
   });
 
   op.pagedList(Operation.ownList, pages, 'own', (actor, size, page) => queries.ownList(actor, size, page));

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { OPERATION_ROOT } from '../../../protocol/operations';
+import { type Operation, OPERATION_ROOT } from '../../../protocol/operations';
+import { OPERATION_PARAMS } from '../../../protocol/parameters';
 import { Params } from '../params';
 import { Code, Refusal, refuse } from '../refusal';
 import type { Actor } from '../roles';
@@ -69,15 +70,15 @@ export function prepare(out: Outcome): PreparedAnswer {
 export type Authenticate = (token: unknown) => Actor;
 
 export interface Operations {
-  /** An operation open without a session. */
-  public(paths: string | string[], handler: Handler<PublicContext>): void;
+  /** An operation open without a session (with any other paths it answers at). */
+  public(paths: Operation | [Operation, ...string[]], handler: Handler<PublicContext>): void;
   /** An operation that needs a valid session token. */
-  user(paths: string | string[], handler: Handler<UserContext>): void;
+  user(paths: Operation | [Operation, ...string[]], handler: Handler<UserContext>): void;
   /**
    * A list operation answering page `currentPage` of `pageSize` entries, each page's answer kept in
    * `pages` until a write makes it stale.
    */
-  pagedList(path: string, pages: ListPages, name: ListName, list: (actor: Actor, pageSize: number, currentPage: number) => unknown): void;
+  pagedList(path: Operation, pages: ListPages, name: ListName, list: (actor: Actor, pageSize: number, currentPage: number) => unknown): void;
 }
 
 /**
@@ -85,7 +86,9 @@ export interface Operations {
  * once), and a refusal answered as an envelope with its code.
  */
 export function operations(app: FastifyInstance, authenticate: Authenticate): Operations {
-  function register<C>(paths: string | string[], context: (req: FastifyRequest, reply: FastifyReply, q: Params) => C, handler: Handler<C>): void {
+  function register<C>(paths: Operation | [Operation, ...string[]], context: (req: FastifyRequest, reply: FastifyReply, q: Params) => C, handler: Handler<C>): void {
+    const all = Array.isArray(paths) ? paths : [paths];
+    const declared = OPERATION_PARAMS[all[0]];
     const refusedOrThrown = (e: unknown): Envelope => {
       if (e instanceof Refusal) return refused(e);
       throw e;
@@ -96,7 +99,7 @@ export function operations(app: FastifyInstance, authenticate: Authenticate): Op
     const run = (req: FastifyRequest, reply: FastifyReply): Envelope | undefined | Promise<Envelope | FastifyReply> => {
       let out;
       try {
-        const q = new Params(req.query as Record<string, unknown>);
+        const q = new Params(req.query as Record<string, unknown>, declared);
         const ctx = context(req, reply, q);
         q.refuseAmbiguous();
         out = handler(ctx);
@@ -113,11 +116,11 @@ export function operations(app: FastifyInstance, authenticate: Authenticate): Op
       out.send(req, reply);
       return undefined;
     };
-    for (const path of Array.isArray(paths) ? paths : [paths]) app.post(operationPath(path), run);
+    for (const path of all) app.post(operationPath(path), run);
   }
 
   // The session is checked before the parameters, so an ended session answers "004" whatever was sent.
-  function user(paths: string | string[], handler: Handler<UserContext>): void {
+  function user(paths: Operation | [Operation, ...string[]], handler: Handler<UserContext>): void {
     register(paths, (req, reply, q) => ({ q, actor: authenticate((req.query as Record<string, unknown>).token), req, reply }), handler);
   }
 

@@ -38,7 +38,7 @@ export const wecomOperations: FastifyPluginAsync<WecomRouteOptions> = async (app
 
   /** The WeChat id of a request, accepted only when the signed cookie from the code exchange names it. */
   function verifiedWechatId(q: Params, req: FastifyRequest): string {
-    const wechatId = q.wechatId('wechatId');
+    const wechatId = q.get('wechatId');
     if (wecomCookie.verifiedId(req.headers.cookie) !== wechatId) throw new Refusal(Code.WECOM_UNVERIFIED, WECOM_UNVERIFIED);
     return wechatId;
   }
@@ -73,8 +73,8 @@ export const wecomOperations: FastifyPluginAsync<WecomRouteOptions> = async (app
 
   op.public(Operation.wechatBind, async ({ q, req }) => {
     const wechatId = verifiedWechatId(q, req);
-    const username = q.text('username', { max: 64, required: true });
-    const password = q.text('password', { max: 128, required: true, trim: false });
+    const username = q.get('username');
+    const password = q.get('password');
     await options.signInLimit(req);
     return { data: await accounts.wecomBind(wechatId, username, password, req.ip), msg: '绑定成功' };
   });
