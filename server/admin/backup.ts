@@ -1,9 +1,26 @@
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { closeSync, existsSync, fsyncSync, linkSync, openSync, statSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Db } from '../src/db';
 import { MIGRATIONS } from '../src/migrations';
 import { AdminError } from './context';
+import { createOwnerOnly, othersMay, removeQuietly, syncFolder } from './files';
+
+/** A warning for the database file and for its folder where other local users can read them; none when both are owner-only. */
+export function exposureWarnings(file: string): string[] {
+  const open: string[] = [];
+  for (const [path, what] of [
+    [file, `the database ${file}`],
+    [dirname(file), `its folder ${dirname(file)}`],
+  ] as const) {
+    try {
+      if (othersMay(statSync(path).mode & 0o044)) open.push(what);
+    } catch {
+      // gone: the integrity check says more
+    }
+  }
+  return open.map((what) => `${what} is readable by other users, who can read password hashes and personal data: chmod 600 the database and its -wal and -shm files, chmod 700 its folder`);
+}
 
 /** Problems of an integrity check, none when the file is sound. */
 export function integrityProblems(db: Db, limit = 20): string[] {
@@ -22,7 +39,8 @@ const ALL_PAGES = 0x7fffffff;
  * holds the database as of one moment. A commit by another connection between two steps restarts
  * the copy; after one restart the rest goes in a single step, which the server's writes (WAL) do not
  * wait for, so that a busy server cannot keep the backup from ending. The copy is one file (no
- * write-ahead log beside it), checked before it is reported done.
+ * write-ahead log beside it), owner-only, checked before it is reported done; until then it is a
+ * temporary file beside the target, so that a failed backup leaves nothing behind.
  */
 export async function backupDatabase(
   db: Db,
@@ -32,6 +50,35 @@ export async function backupDatabase(
   const path = resolve(target);
   if (existsSync(path)) throw new AdminError(`${path} exists already: a backup never replaces a file, choose another name`);
   if (path === resolve(db.name)) throw new AdminError('Cannot back the database up onto itself');
+  let temp: string;
+  try {
+    const created = createOwnerOnly(path);
+    closeSync(created.fd);
+    temp = created.temp;
+  } catch (e) {
+    throw new AdminError(`Backup to ${path} failed: ${(e as Error).message}`);
+  }
+  try {
+    const result = await copyInto(db, temp, options);
+    linkSync(temp, path);
+    syncFolder(dirname(path));
+    return { path, ...result };
+  } catch (e) {
+    if (e instanceof AdminError) throw e;
+    if ((e as { code?: string }).code === 'EEXIST') throw new AdminError(`${path} exists already: a backup never replaces a file, choose another name`);
+    throw new AdminError(`Backup to ${path} failed: ${(e as Error).message}`);
+  } finally {
+    removeQuietly(temp);
+    // The copy's own journal, if SQLite left one behind a failure.
+    removeQuietly(`${temp}-journal`);
+  }
+}
+
+async function copyInto(
+  db: Db,
+  path: string,
+  options: { onProgress?: (done: number, total: number) => void; pagesPerStep?: number },
+): Promise<{ pages: number; restarts: number; problems: string[] }> {
   let pages = 0;
   let restarts = 0;
   let lastRemaining = Infinity;
@@ -46,16 +93,28 @@ export async function backupDatabase(
       },
     });
   } catch (e) {
-    throw new AdminError(`Backup to ${path} failed: ${(e as Error).message}`);
+    throw new AdminError(`Backup failed: ${(e as Error).message}`);
   }
   const copy = new Database(path);
   try {
     // One file that stands alone, as a backup is kept and copied back: no write-ahead log or index beside it.
     copy.pragma('journal_mode = DELETE');
     pages = copy.pragma('page_count', { simple: true }) as number;
-    return { path, pages, restarts, problems: integrityProblems(copy) };
-  } finally {
+    const problems = integrityProblems(copy);
     copy.close();
+    fsyncFile(path);
+    return { pages, restarts, problems };
+  } finally {
+    if (copy.open) copy.close();
+  }
+}
+
+function fsyncFile(path: string): void {
+  const fd = openSync(path, 'r+');
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
   }
 }
 

@@ -1,4 +1,4 @@
-import { mkdirSync, type Stats, statSync } from 'node:fs';
+import { chmodSync, closeSync, fchmodSync, mkdirSync, openSync, type Stats, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, resolve } from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -137,9 +137,11 @@ export function openDatabase(path: string): Db {
   if (path === ':memory:') return prepare(new Database(path), path);
   const file = resolve(path);
   makeFolder(file);
-  if (statOf(file)?.isDirectory()) {
+  const existing = statOf(file);
+  if (existing?.isDirectory()) {
     throw new DatabaseError(`Database ${file} is a folder, not a database file`);
   }
+  if (!existing) createOwnerOnly(file);
   let db: Db;
   try {
     db = new Database(file);
@@ -190,9 +192,29 @@ function makeFolder(file: string): void {
     if (stat || dirname(dir) === dir) break;
   }
   try {
-    mkdirSync(dirname(file), { recursive: true });
+    // Owner-only, whatever the umask: the folder holds the database and the key files.
+    if (mkdirSync(dirname(file), { recursive: true, mode: 0o700 }) !== undefined) chmodSync(dirname(file), 0o700);
   } catch (e) {
     throw new DatabaseError(`Database ${file} cannot be created: folder ${dirname(file)}: ${describe(e)}`);
+  }
+}
+
+/**
+ * A new database file, empty and readable by its owner only whatever the umask: SQLite gives the
+ * -wal and -shm files beside it the database file's own mode.
+ */
+function createOwnerOnly(file: string): void {
+  try {
+    const fd = openSync(file, 'wx', 0o600);
+    try {
+      fchmodSync(fd, 0o600);
+    } finally {
+      closeSync(fd);
+    }
+  } catch (e) {
+    // Another process made it meanwhile: it is opened as theirs.
+    if ((e as { code?: string }).code === 'EEXIST') return;
+    throw new DatabaseError(`Database ${file} cannot be created: ${describe(e)}`);
   }
 }
 

@@ -18,7 +18,7 @@ export interface Settings {
   wecomSimulation: boolean;
   /** log2 of scrypt's N. Only tests lower it. */
   scryptCost: number;
-  /** Key for signing the WeChat Work identity cookie; generated and kept in the database when unset. */
+  /** Key for signing the WeChat Work identity cookie; generated and kept in a key file beside the database when unset. */
   cookieSecret?: string;
   logLevel: LogLevel;
   /** The organisation's time zone: what "today" is for leave dates and the seeded history. */

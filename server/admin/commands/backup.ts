@@ -1,6 +1,6 @@
 import type { Command } from 'commander';
 import { AdminError, callerPath, withAdminContext } from '../context';
-import { backupDatabase, checkDatabase } from '../backup';
+import { backupDatabase, checkDatabase, exposureWarnings } from '../backup';
 import { progressBar } from '../progress';
 import { count } from '../words';
 
@@ -15,7 +15,8 @@ export function registerBackup(program: Command): void {
         const progress = progressBar();
         const result = await backupDatabase(db, callerPath(file), { onProgress: (done, total) => progress.update('backup', done, total) }).finally(() => progress.stop());
         if (result.problems.length > 0) throw new AdminError(`Backup ${result.path} failed its integrity check: ${result.problems[0]}`);
-        print(`Backed up to ${result.path} (${result.pages} pages, integrity check passed)`);
+        print(`Backed up to ${result.path} (${result.pages} pages, integrity check passed; readable by you only)`);
+        for (const w of exposureWarnings(db.name)) print(`Warning: ${w}`);
       });
     });
 
@@ -30,6 +31,7 @@ export function registerBackup(program: Command): void {
         for (const p of report.problems) print(`  ${p}`);
         print(`schema version: ${report.schemaVersion} (this tool's: ${report.latestVersion})`);
         for (const [label, n] of report.counts) print(`${label}: ${n}`);
+        for (const w of exposureWarnings(db.name)) print(`Warning: ${w}`);
         if (report.problems.length > 0) throw new AdminError('The database is damaged: stop the server and restore the latest backup');
       });
     });

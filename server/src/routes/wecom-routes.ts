@@ -1,7 +1,6 @@
-import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { type Accounts, WECOM_UNVERIFIED, WecomCookie } from '../accounts';
-import { type Db, immediate } from '../db';
+import { cookieKey } from '../cookie-key';
 import { type Params, WECHAT_ID_RE } from '../params';
 import { ENTRY_PATH } from '../wecom/wecom';
 import { type WecomClient, WecomCode, WecomError } from '../wecom/wecom-client';
@@ -12,7 +11,7 @@ import { Operation } from '../../../protocol/operations';
 
 export interface WecomRouteOptions {
   accounts: Accounts;
-  /** Key of the identity cookie; without one a key is generated once and kept in the database. */
+  /** Key of the identity cookie; without one a key is generated once and kept in a key file beside the database. */
   cookieSecret?: string;
   sessionHours: number;
   /** WeChat Work's API (or the simulation of it); absent when WeChat Work is not set up. */
@@ -21,19 +20,10 @@ export interface WecomRouteOptions {
   now: () => Date;
 }
 
-function cookieSecret(db: Db, configured?: string): string {
-  if (configured) return configured;
-  const row = db.prepare<[], { value: string }>("SELECT value FROM server_state WHERE key = 'cookie_secret'").get();
-  if (row) return row.value;
-  const secret = randomBytes(32).toString('hex');
-  immediate(db, () => db.prepare("INSERT OR IGNORE INTO server_state (key, value) VALUES ('cookie_secret', ?)").run(secret));
-  return db.prepare<[], { value: string }>("SELECT value FROM server_state WHERE key = 'cookie_secret'").get()!.value;
-}
-
 /** The WeChat Work entry's operations: the code exchange, sign-in and binding by a verified identity, unbinding. */
 export const wecomOperations: FastifyPluginAsync<WecomRouteOptions> = async (app, options) => {
   const { accounts } = options;
-  const wecomCookie = new WecomCookie(cookieSecret(app.db, options.cookieSecret), options.sessionHours * 3600, options.now);
+  const wecomCookie = new WecomCookie(cookieKey(app.db, options.cookieSecret), options.sessionHours * 3600, options.now);
   const op = operations(app, (token) => accounts.authenticate(token));
 
   /** The WeChat id of a request, accepted only when the signed cookie from the code exchange names it. */

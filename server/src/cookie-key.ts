@@ -1,0 +1,75 @@
+import { randomBytes } from 'node:crypto';
+import { closeSync, fchmodSync, fsyncSync, linkSync, openSync, readFileSync, statSync, unlinkSync, writeSync } from 'node:fs';
+import { type Db, immediate } from './db';
+
+/** The key file beside a database file: a copy of the database alone carries no key. */
+export const cookieKeyPath = (databaseFile: string): string => `${databaseFile}.cookie-key`;
+
+/** The key's place in databases of earlier versions, which a backup carried along. */
+const OLD_KEY = "SELECT value FROM server_state WHERE key = 'cookie_secret'";
+
+/** A key file that cannot be used; the message names it and what to do. */
+export class CookieKeyError extends Error {}
+
+/**
+ * The key that signs the WeChat Work identity cookie: the one configured, else the key file beside
+ * the database, made once (owner-only) when missing. A key that earlier versions kept in the
+ * database moves into the new key file and is deleted from the database (its page overwritten), so
+ * that a backup made from now on signs nothing.
+ */
+export function cookieKey(db: Db, configured?: string): string {
+  const stored = db.prepare<[], string>(OLD_KEY).pluck().get();
+  let key: string;
+  if (configured) key = configured;
+  else if (db.memory) key = stored ?? newKey();
+  else key = keyFile(cookieKeyPath(db.name), stored);
+  if (stored !== undefined) {
+    db.pragma('secure_delete = ON');
+    try {
+      immediate(db, () => db.prepare("DELETE FROM server_state WHERE key = 'cookie_secret'").run());
+    } finally {
+      db.pragma('secure_delete = OFF');
+    }
+  }
+  return key;
+}
+
+const newKey = () => randomBytes(32).toString('hex');
+
+/** Reads the key file, or makes it with `initial` (or a new key) when there is none. */
+function keyFile(path: string, initial: string | undefined): string {
+  try {
+    return readKeyFile(path);
+  } catch (e) {
+    if ((e as { code?: string }).code !== 'ENOENT') throw e;
+  }
+  // Written whole under another name, then linked into place: a second server starting at the same
+  // moment either finds no file or a whole one, and the first link wins.
+  const temp = `${path}.${randomBytes(6).toString('hex')}.tmp`;
+  const fd = openSync(temp, 'wx', 0o600);
+  try {
+    fchmodSync(fd, 0o600);
+    writeSync(fd, `${initial ?? newKey()}\n`);
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+  try {
+    linkSync(temp, path);
+  } catch (e) {
+    if ((e as { code?: string }).code !== 'EEXIST') throw new CookieKeyError(`Cannot create the WeChat Work cookie key ${path}: ${(e as Error).message}`);
+  } finally {
+    unlinkSync(temp);
+  }
+  return readKeyFile(path);
+}
+
+function readKeyFile(path: string): string {
+  const mode = statSync(path).mode;
+  if ((mode & 0o077) !== 0) {
+    throw new CookieKeyError(`The WeChat Work cookie key ${path} can be read by other users, who could sign in as anyone bound: chmod 600 it, or delete it to make a new one`);
+  }
+  const key = readFileSync(path, 'utf8').trim();
+  if (key.length < 32) throw new CookieKeyError(`The WeChat Work cookie key ${path} is shorter than 32 characters: delete it to make a new one`);
+  return key;
+}
