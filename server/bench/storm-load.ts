@@ -5,8 +5,8 @@
  * answer must be an envelope; prints one JSON line with the answers by code and their latencies.
  *   node --import tsx storm-load.ts '{"base":"http://127.0.0.1:8221","parallel":100,"seconds":8,"paceMs":1000}'
  */
-import { Agent, request } from 'node:http';
-import { gunzipSync } from 'node:zlib';
+import { Agent } from 'node:http';
+import { signIn } from './sign-in-request';
 
 interface StormOptions {
   base: string;
@@ -25,39 +25,6 @@ export interface StormFigures {
   broken: number;
 }
 
-function signIn(agent: Agent, base: URL, username: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        agent,
-        host: base.hostname,
-        port: base.port,
-        method: 'POST',
-        path: `/holiday/app/login?username=${encodeURIComponent(username)}&password=not-the-password`,
-        headers: { 'content-type': 'application/json', 'accept-encoding': 'gzip, deflate, br' },
-        localAddress: '127.0.0.2',
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => {
-          try {
-            const body = Buffer.concat(chunks);
-            const text = res.headers['content-encoding'] === 'gzip' ? gunzipSync(body).toString() : body.toString();
-            const answer = JSON.parse(text) as { success: boolean; code: string };
-            resolve(res.statusCode === 200 && typeof answer.code === 'string' ? answer.code : `HTTP ${res.statusCode}`);
-          } catch (e) {
-            reject(e);
-          }
-        });
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end('{}');
-  });
-}
-
 async function main(): Promise<void> {
   const options = JSON.parse(process.argv[2]) as StormOptions;
   const base = new URL(options.base);
@@ -71,7 +38,7 @@ async function main(): Promise<void> {
       for (let i = 0; Date.now() < until; i++) {
         const started = performance.now();
         try {
-          const code = await signIn(agent, base, `storm-${client}-${i}`);
+          const code = await signIn(base, `storm-${client}-${i}`, 'not-the-password', '127.0.0.2', agent);
           byCode[code] = (byCode[code] ?? 0) + 1;
           if (!/^0\d\d$/.test(code)) broken++;
         } catch {

@@ -7,17 +7,21 @@
  * five times a second. The same loads without a lock are measured first, in the same run, as the
  * reference; then a third process holds the write lock for 12 s, as a long administration command
  * would. Fails when a list answer fails or a write answers anything but "000" (no lock) or "010".
+ * Last, members sign in (one every 25 ms, each from an address of its own) while another process
+ * holds the write lock 0.5 s, as an administrator's import does, beside the same sign-ins without
+ * it: a sign-in refused "010" for the import is counted and shown.
  *   npm run bench:write-lock
  *   BENCH_SERVER_ROOT=/tmp/older-checkout npm run bench:write-lock      (the same load against other server code)
  *   BENCH_LOCK_SECONDS=12 BENCH_PORT=8222 npm run bench:write-lock
  */
 import { copyFileSync } from 'node:fs';
+import Database from 'better-sqlite3';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { benchDatabase, benchPeople, benchSessions } from './bench-data';
+import { benchDatabase, benchPeople, benchSessions, PASSWORD } from './bench-data';
 import type { LoadFigures } from './load';
-import type { HoldFigures, WriteFigures } from './lock-load';
+import type { HoldFigures, SignInFigures, WriteFigures } from './lock-load';
 import { runTsx } from './processes';
 import { BROWSER_HEADERS, checkLoad, listLoad, runBenchmark, withServer } from './server-runs';
 
@@ -30,6 +34,9 @@ const CONNECTIONS = 10;
 const WRITE_EVERY_MS = 200;
 const PORT = Number(process.env.BENCH_PORT ?? 8222);
 const DATA_DIR = process.env.BENCH_DATA_DIR ?? join(tmpdir(), 'leave-bench-data');
+const SIGN_INS = 60;
+const SIGN_IN_EVERY_MS = 25;
+const IMPORT_MS = 500;
 
 const lockLoad = async <T>(options: object): Promise<T> => JSON.parse(await runTsx(join(HERE, 'lock-load.ts'), [JSON.stringify(options)], { cwd: HERE }));
 
@@ -85,6 +92,16 @@ async function main(): Promise<void> {
     await Promise.all([listLoad(own, WARMUP_SECONDS, CONNECTIONS), listLoad(pending, WARMUP_SECONDS, CONNECTIONS)]);
     const free = await phase(false);
     const locked = await phase(true);
+    const members = new Database(dbFile, { readonly: true })
+      .prepare<[number], string>("SELECT username FROM users WHERE disabled = 0 AND password_hash != '' ORDER BY id LIMIT ?")
+      .pluck()
+      .all(2 * SIGN_INS);
+    const signInsAlone = await lockLoad<SignInFigures>({
+      mode: 'signIns', db: dbFile, base, users: members.slice(0, SIGN_INS), password: PASSWORD, everyMs: SIGN_IN_EVERY_MS, holdFromMs: 0, holdMs: 0,
+    });
+    const signInsInImport = await lockLoad<SignInFigures>({
+      mode: 'signIns', db: dbFile, base, users: members.slice(SIGN_INS), password: PASSWORD, everyMs: SIGN_IN_EVERY_MS, holdFromMs: 500, holdMs: IMPORT_MS,
+    });
 
     for (const [name, p] of [['without a lock', free], ['under the lock', locked]] as const) {
       for (const [list, f] of [['own', p.own], ['pending', p.pending]] as const) {
@@ -110,6 +127,23 @@ async function main(): Promise<void> {
       for (const w of p.writes) byCode.set(w.code, (byCode.get(w.code) ?? 0) + 1);
       const codes = [...byCode].map(([code, n]) => `${n} × ${code}`).join(', ');
       console.log(`role switches ${name}: ${codes}; p50 ${quantile(ms, 0.5).toFixed(0)} ms, max ${Math.max(...ms).toFixed(0)} ms`);
+    }
+    const tally = (answers: SignInFigures['signIns']) => {
+      const byCode = new Map<string, number>();
+      for (const a of answers) byCode.set(a.code, (byCode.get(a.code) ?? 0) + 1);
+      const ms = answers.map((a) => a.ms);
+      return `${[...byCode].map(([code, n]) => `${n} × ${code}`).join(', ')}; p50 ${quantile(ms, 0.5).toFixed(0)} ms, max ${Math.max(...ms).toFixed(0)} ms`;
+    };
+    const lock = signInsInImport.lock!;
+    const overlapping = signInsInImport.signIns.filter((a) => a.at < lock.to && a.at + a.ms > lock.from);
+    console.log(`\nsign-ins, ${SIGN_INS} members one every ${SIGN_IN_EVERY_MS} ms, each from an address of its own:`);
+    console.log(`  without an import:                     ${tally(signInsAlone.signIns)}`);
+    console.log(`  during an import holding the lock ${((lock.to - lock.from) / 1000).toFixed(1)} s: ${tally(signInsInImport.signIns)}`);
+    console.log(`    of them under way while it held it:  ${overlapping.length > 0 ? tally(overlapping) : 'none'}`);
+    const refused = signInsInImport.signIns.filter((a) => a.code !== '000').length;
+    console.log(`  refused during the import: ${refused}`);
+    if ([...signInsAlone.signIns, ...signInsInImport.signIns].some((a) => !['000', '010'].includes(a.code))) {
+      throw new Error('a sign-in answered neither "000" nor "010"');
     }
   });
 }
