@@ -1,7 +1,7 @@
 import { createHmac, hash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { clientKey } from './client-address';
 import { type Db, immediate, immediateInTurn } from './db';
-import { HashQueue, HashQueueFull, hashPassword, verifyPassword } from './passwords';
+import { HashQueue, HashQueueFull, hashPassword, HashThreads, verifyPassword } from './passwords';
 import { Code, Refusal, refuse } from './refusal';
 import type { Actor } from './roles';
 import { SessionCache } from './session-cache';
@@ -70,6 +70,7 @@ export class Accounts {
   /** Password checks under way per user name and address, not yet counted, and the attempts waiting on them. */
   private readonly inFlight = new Map<string, { count: number; waiting: Array<() => void> }>();
   readonly hashes: HashQueue;
+  private readonly threads: HashThreads;
   private readonly sessions: SessionCache;
 
   constructor(
@@ -78,6 +79,7 @@ export class Accounts {
       sessionHours: number;
       scryptCost: number;
       now: () => Date;
+      /** Password hashes at once, each on a thread of its own; defaults to the setting's default. */
       hashConcurrency?: number;
       hashQueue?: number;
       hashQueuePerAddress?: number;
@@ -93,9 +95,11 @@ export class Accounts {
       signInWaitMs?: number;
     },
   ) {
-    // One hash at a time keeps the memory near 64 MiB and three of libuv's four threads free; the
-    // waiting ones are answered within a minute or so at about 0.5 s per hash.
-    this.hashes = new HashQueue(options.hashConcurrency ?? 1, options.hashQueue ?? 60, options.hashQueuePerAddress ?? 20);
+    // As many hashes at once as threads, each 64 MiB; the waiting ones are answered in turn, within
+    // a minute or so even on one thread at about 0.5 s per hash.
+    const threads = options.hashConcurrency ?? DEFAULT_SETTINGS.hashThreads;
+    this.threads = new HashThreads(threads);
+    this.hashes = new HashQueue(threads, options.hashQueue ?? 60, options.hashQueuePerAddress ?? 20);
     this.sessions = new SessionCache(db);
     this.q = {
       userByName: db.prepare<[string], UserRow>(
@@ -200,9 +204,9 @@ export class Accounts {
     try {
       ok = await this.hashes.run(address, async () => {
         // An account without a password costs the same hash as a name that does not exist.
-        if (user?.password_hash) return verifyPassword(password, user.password_hash);
-        this.dummyHash ??= hashPassword('not a password', this.options.scryptCost);
-        await verifyPassword(password, await this.dummyHash);
+        if (user?.password_hash) return verifyPassword(password, user.password_hash, this.threads);
+        this.dummyHash ??= hashPassword('not a password', this.options.scryptCost, this.threads);
+        await verifyPassword(password, await this.dummyHash, this.threads);
         return false;
       });
     } catch (e) {
@@ -249,6 +253,11 @@ export class Accounts {
     const waiting = checks.waiting.splice(0);
     if (checks.count <= 0) this.inFlight.delete(key);
     for (const wake of waiting) wake();
+  }
+
+  /** Ends the hashing threads (the server is closing). */
+  close(): Promise<void> {
+    return this.threads.close();
   }
 
   /** A write of the sign-in path: it waits its turn behind another connection's lock instead of failing fast. */

@@ -108,7 +108,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<LeaveSer
     now,
     failuresPerName: settings.signInsPerName,
     signInWaitMs: timeouts.requestMs,
+    hashConcurrency: settings.hashThreads,
   });
+  app.addHook('onClose', () => accounts.close());
   const wecom = setUpWecom(app, settings, {
     now,
     dispatch: options.wecomDispatch ?? true,

@@ -1,5 +1,42 @@
-import { describe, expect, it } from 'vitest';
-import { HashQueue, HashQueueFull } from './passwords';
+import { afterAll, describe, expect, it } from 'vitest';
+import { defaultHashThreads, HashQueue, HashQueueFull, hashPassword, HashThreads, verifyPassword } from './passwords';
+
+describe('hashing threads', () => {
+  const threads = new HashThreads(2);
+  afterAll(() => threads.close());
+
+  it('make and check the same hashes as libuv\'s pool, starting no more threads than their size', async () => {
+    const [onPool, onThreads] = await Promise.all([hashPassword('secret-1', 10), hashPassword('secret-2', 10, threads)]);
+    const checks = await Promise.all([
+      verifyPassword('secret-1', onPool, threads),
+      verifyPassword('secret-2', onThreads),
+      verifyPassword('secret-2', onThreads, threads),
+      verifyPassword('secret-1', onThreads, threads),
+      ...Array.from({ length: 6 }, () => verifyPassword('wrong', onPool, threads)),
+    ]);
+    expect(checks).toEqual([true, true, true, false, false, false, false, false, false, false]);
+    expect(threads.started).toBe(2);
+  });
+
+  it('fail what is still waiting when closed, and take nothing more', async () => {
+    const closing = new HashThreads(1);
+    const hashes = Promise.allSettled([hashPassword('a-secret', 14, closing), hashPassword('b-secret', 14, closing)]);
+    await closing.close();
+    expect((await hashes).map((h) => h.status)).toEqual(['rejected', 'rejected']);
+    await expect(hashPassword('c-secret', 10, closing)).rejects.toThrow('password hashing has stopped');
+  });
+
+  it.each([
+    // cores, memory, threads: half the cores, no more than an eighth of the memory at 64 MiB each, at least one
+    [8, 24 * 2 ** 30, 4],
+    [15, 24 * 2 ** 30, 7],
+    [64, 4 * 2 ** 30, 8],
+    [8, 512 * 2 ** 20, 1],
+    [1, 24 * 2 ** 30, 1],
+  ])('by default: %i cores and %i bytes give %i', (cores, memory, expected) => {
+    expect(defaultHashThreads(cores, memory)).toBe(expected);
+  });
+});
 
 describe('HashQueue', () => {
   const gate = () => {

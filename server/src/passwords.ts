@@ -1,4 +1,6 @@
-import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { randomBytes, scrypt, type ScryptOptions, timingSafeEqual } from 'node:crypto';
+import { availableParallelism, totalmem } from 'node:os';
+import { Worker } from 'node:worker_threads';
 
 export { PASSWORD_MAX, PASSWORD_MIN } from '../../protocol/limits';
 
@@ -8,31 +10,145 @@ const KEY_LENGTH = 32;
 const R = 8;
 const P = 2;
 
-function derive(password: string, salt: Buffer, cost: number, r: number, p: number): Promise<Buffer> {
+/** Memory of one hash at the production cost (128 · N · r bytes). */
+export const HASH_MEMORY = 128 * 2 ** 16 * R;
+
+/**
+ * Threads for password hashing when the setting leaves it open: half the cores (the event loop,
+ * the file system and compression keep the other half), no more than an eighth of the memory
+ * holds at one hash each, and at least one.
+ */
+export function defaultHashThreads(cores = availableParallelism(), memory = machineMemory()): number {
+  return Math.max(1, Math.min(Math.floor(cores / 2), Math.floor(memory / 8 / HASH_MEMORY)));
+}
+
+/** The memory this process may use: the machine's, or its container's limit where that is lower. */
+function machineMemory(): number {
+  const limit = (process as { constrainedMemory?: () => number | undefined }).constrainedMemory?.();
+  return limit && limit > 0 ? Math.min(limit, totalmem()) : totalmem();
+}
+
+function derive(password: string, salt: Buffer, cost: number, r: number, p: number, threads?: HashThreads): Promise<Buffer> {
   const N = 2 ** cost;
+  // scrypt needs about 128 * N * r bytes; Node's default ceiling (32 MiB) is below that
+  const options = { N, r, p, maxmem: 256 * N * r + 1024 * 1024 };
+  if (threads) return threads.derive(password, salt, KEY_LENGTH, options);
   return new Promise((resolve, reject) => {
-    // scrypt needs about 128 * N * r bytes; Node's default ceiling (32 MiB) is below that
-    scrypt(password, salt, KEY_LENGTH, { N, r, p, maxmem: 256 * N * r + 1024 * 1024 }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    );
+    scrypt(password, salt, KEY_LENGTH, options, (err, key) => (err ? reject(err) : resolve(key)));
   });
 }
 
-/** "scrypt$<log2 N>$<r>$<p>$<salt>$<hash>", salt and hash in base64. */
-export async function hashPassword(password: string, cost: number): Promise<string> {
+/**
+ * "scrypt$<log2 N>$<r>$<p>$<salt>$<hash>", salt and hash in base64. On `threads` when given, else
+ * on libuv's pool (the administration tool's and the seed's hashes).
+ */
+export async function hashPassword(password: string, cost: number, threads?: HashThreads): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(password, salt, cost, R, P);
+  const key = await derive(password, salt, cost, R, P, threads);
   return ['scrypt', cost, R, P, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(password: string, stored: string, threads?: HashThreads): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [cost, r, p] = parts.slice(1, 4).map(Number);
   const salt = Buffer.from(parts[4], 'base64');
   const expected = Buffer.from(parts[5], 'base64');
-  const key = await derive(password, salt, cost, r, p);
+  const key = await derive(password, salt, cost, r, p, threads);
   return key.length === expected.length && timingSafeEqual(key, expected);
+}
+
+/** One hash on a thread of the pool: synchronous there, so that it holds that thread only. */
+const HASH_THREAD = `
+const { parentPort } = require('node:worker_threads');
+const { scryptSync } = require('node:crypto');
+parentPort.on('message', ({ password, salt, keyLength, options }) => {
+  try {
+    parentPort.postMessage({ key: scryptSync(password, Buffer.from(salt), keyLength, options) });
+  } catch (e) {
+    parentPort.postMessage({ error: (e && e.message) || String(e) });
+  }
+});
+`;
+
+interface HashJob {
+  password: string;
+  salt: Buffer;
+  keyLength: number;
+  options: ScryptOptions;
+  resolve: (key: Buffer) => void;
+  reject: (e: Error) => void;
+}
+
+/**
+ * Threads of their own for the server's password hashes, started as the first hashes need them
+ * and kept. libuv's four threads, which Node's asynchronous scrypt would take, stay free for file
+ * reads and compression; each thread here runs one hash at a time (64 MiB at the production cost),
+ * and jobs beyond `size` wait here in order (the HashQueue in front bounds how many).
+ */
+export class HashThreads {
+  private readonly idle: Worker[] = [];
+  private readonly busy = new Map<Worker, HashJob>();
+  private readonly jobs: HashJob[] = [];
+  private closed = false;
+
+  constructor(readonly size: number) {}
+
+  derive(password: string, salt: Buffer, keyLength: number, options: ScryptOptions): Promise<Buffer> {
+    if (this.closed) return Promise.reject(new Error('password hashing has stopped'));
+    return new Promise((resolve, reject) => {
+      this.jobs.push({ password, salt, keyLength, options, resolve, reject });
+      this.dispatch();
+    });
+  }
+
+  /** Threads started so far. */
+  get started(): number {
+    return this.idle.length + this.busy.size;
+  }
+
+  /** Ends the threads; hashes still waiting or under way fail. */
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const job of this.jobs.splice(0)) job.reject(new Error('password hashing has stopped'));
+    await Promise.all([...this.idle.splice(0), ...this.busy.keys()].map((w) => w.terminate()));
+  }
+
+  private dispatch(): void {
+    while (this.jobs.length > 0) {
+      const worker = this.idle.pop() ?? (this.started < this.size ? this.start() : undefined);
+      if (!worker) return;
+      const job = this.jobs.shift()!;
+      this.busy.set(worker, job);
+      // A thread at work keeps the process alive; an idle one does not.
+      worker.ref();
+      worker.postMessage({ password: job.password, salt: job.salt, keyLength: job.keyLength, options: job.options });
+    }
+  }
+
+  private start(): Worker {
+    const worker = new Worker(HASH_THREAD, { eval: true });
+    worker.on('message', (answer: { key?: Uint8Array; error?: string }) => {
+      const job = this.busy.get(worker);
+      this.busy.delete(worker);
+      worker.unref();
+      this.idle.push(worker);
+      if (answer.key) job?.resolve(Buffer.from(answer.key));
+      else job?.reject(new Error(answer.error));
+      this.dispatch();
+    });
+    const lost = (e: Error) => {
+      const job = this.busy.get(worker);
+      this.busy.delete(worker);
+      const at = this.idle.indexOf(worker);
+      if (at >= 0) this.idle.splice(at, 1);
+      job?.reject(e);
+      if (!this.closed) this.dispatch();
+    };
+    worker.on('error', lost);
+    worker.on('exit', (code) => lost(new Error(`a hashing thread ended (exit code ${code})`)));
+    return worker;
+  }
 }
 
 /** Thrown when the hashing queue is full: the caller should come back later. */
@@ -43,9 +159,9 @@ export class HashQueueFull extends Error {
 }
 
 /**
- * Runs password hashes a fixed number at a time. Each scrypt hash takes 64 MiB and one thread of
- * libuv's pool, which file reads and response compression share: unbounded, a burst of sign-ins
- * fills the pool and the memory, and every other request waits behind it. Waiting hashes are
+ * Runs password hashes a fixed number at a time. Each scrypt hash takes 64 MiB and a thread:
+ * unbounded, a burst of sign-ins fills the memory and the cores, and every other request waits
+ * behind it. Waiting hashes are
  * served in turn by key (the client address), so that one client's burst queues behind itself.
  */
 export class HashQueue {

@@ -1,6 +1,6 @@
 import { isIP } from 'node:net';
 import { unmappedIPv4 } from './client-address';
-import { PASSWORD_MAX, PASSWORD_MIN } from './passwords';
+import { defaultHashThreads, PASSWORD_MAX, PASSWORD_MIN } from './passwords';
 
 /** Everything the server reads from its environment, already checked. */
 export interface Settings {
@@ -18,6 +18,8 @@ export interface Settings {
   wecomSimulation: boolean;
   /** log2 of scrypt's N. Only tests lower it. */
   scryptCost: number;
+  /** Password hashes at once, each on a thread of its own (64 MiB each at the production cost). */
+  hashThreads: number;
   /** Key for signing the WeChat Work identity cookie; generated and kept in a key file beside the database when unset. */
   cookieSecret?: string;
   logLevel: LogLevel;
@@ -64,6 +66,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = {
   corsOrigins: [],
   wecomSimulation: true,
   scryptCost: 16,
+  hashThreads: defaultHashThreads(),
   logLevel: 'info',
   timeZone: 'Asia/Shanghai',
   // Far above what people do (an office behind one address signs in a few times a minute), far below guessing.
@@ -254,6 +257,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     corsOrigins: origins(env.LEAVE_CORS_ORIGINS),
     wecomSimulation,
     scryptCost: integer(env, 'LEAVE_SCRYPT_COST', DEFAULT_SETTINGS.scryptCost, 10, 20),
+    hashThreads: integer(env, 'LEAVE_HASH_THREADS', DEFAULT_SETTINGS.hashThreads, 1, 256),
     cookieSecret: cookieSecret || undefined,
     logLevel: oneOf(env, 'LEAVE_LOG_LEVEL', LOG_LEVELS, DEFAULT_SETTINGS.logLevel),
     timeZone: timeZoneSetting(env),
