@@ -2,7 +2,7 @@ import { localMinute } from '../src/dates';
 import { type Db, immediate } from '../src/db';
 import { FORBIDDEN } from '../src/params';
 import { PASSWORD_MAX, PASSWORD_MIN } from '../src/passwords';
-import { ROLE_NAMES } from '../src/roles';
+import { HR, ROLE_NAMES } from '../src/roles';
 import { type ActingUser, recordAdminChange } from './admin-log';
 import { AdminError } from './context';
 import { SEX_WORD } from './org-format';
@@ -50,6 +50,7 @@ export function showAccount(db: Db, username: string, now = Date.now()): string[
     )
     .all(a.username, now);
   const applications = db.prepare<[number], number>('SELECT COUNT(*) FROM leave_applications WHERE user_id = ?').pluck().get(a.id)!;
+  const consoleAdmin = db.prepare<[number], { granted_at: string; granted_by: string }>('SELECT granted_at, granted_by FROM console_admins WHERE user_id = ?').get(a.id);
   return [
     `username: ${a.username}`,
     `name: ${a.name}`,
@@ -76,6 +77,7 @@ export function showAccount(db: Db, username: string, now = Date.now()): string[
             .join('; ')
     }`,
     `applications: ${applications}`,
+    ...(consoleAdmin ? [`console administration: granted ${consoleAdmin.granted_at} by ${consoleAdmin.granted_by}`] : []),
   ];
 }
 
@@ -124,6 +126,7 @@ export function setPassword(db: Db, username: string, hash: string, by: ActingUs
   return change(db, username, by, (a) => {
     db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, a.id);
     const ended = db.prepare('DELETE FROM sessions WHERE user_id = ?').run(a.id).changes;
+    db.prepare('DELETE FROM console_sessions WHERE user_id = ?').run(a.id);
     return `${a.username}: password set, ${sessionsEnded(ended)}`;
   });
 }
@@ -165,5 +168,25 @@ export function unbindAccount(db: Db, username: string, by: ActingUser): Account
     if (wechat === undefined) return noChange(`${a.username} has no WeChat Work binding`);
     db.prepare('DELETE FROM wecom_bindings WHERE user_id = ?').run(a.id);
     return `${a.username}: binding to WeChat Work id ${wechat} removed`;
+  });
+}
+
+/** Lets an HR account change people, passwords, holidays and retries in the HR console. */
+export function grantConsoleAdmin(db: Db, username: string, by: ActingUser, now = new Date()): AccountChange {
+  return change(db, username, by, (a) => {
+    if (!db.prepare('SELECT 1 FROM user_roles WHERE user_id = ? AND role_type = ?').get(a.id, HR)) {
+      throw new AdminError(`${a.username} does not hold the role ${ROLE_NAMES[HR]}, and only they use the HR console`);
+    }
+    if (db.prepare('SELECT 1 FROM console_admins WHERE user_id = ?').get(a.id)) return noChange(`${a.username} holds console administration already`);
+    db.prepare('INSERT INTO console_admins (user_id, granted_at, granted_by) VALUES (?, ?, ?)').run(a.id, localMinute(now), by.operator);
+    return `${a.username}: console administration granted`;
+  });
+}
+
+/** Leaves the account reading the HR console only. */
+export function revokeConsoleAdmin(db: Db, username: string, by: ActingUser): AccountChange {
+  return change(db, username, by, (a) => {
+    if (db.prepare('DELETE FROM console_admins WHERE user_id = ?').run(a.id).changes === 0) return noChange(`${a.username} holds no console administration`);
+    return `${a.username}: console administration revoked`;
   });
 }

@@ -5,6 +5,8 @@ export interface ActingUser {
   operator: string;
   /** The command as typed (or the console's action), without any password. */
   command: string;
+  /** Which made the change; the tool unless said. */
+  via?: 'tool' | 'console';
 }
 
 export interface AdminChange {
@@ -14,6 +16,7 @@ export interface AdminChange {
   summary: string;
   /** Who ran it: the operating-system user, or the console's user. */
   operator: string;
+  via?: 'tool' | 'console';
   at?: Date;
 }
 
@@ -27,9 +30,10 @@ export interface AdminLogEntry {
 
 /** Records a change of the administration tool; called inside the transaction that makes it. */
 export function recordAdminChange(db: Db, change: AdminChange): void {
-  db.prepare('INSERT INTO admin_log (at, operator, command, summary) VALUES (?, ?, ?, ?)').run(
+  db.prepare('INSERT INTO admin_log (at, operator, via, command, summary) VALUES (?, ?, ?, ?, ?)').run(
     (change.at ?? new Date()).toISOString(),
     change.operator,
+    change.via ?? 'tool',
     change.command,
     change.summary,
   );

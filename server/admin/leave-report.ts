@@ -1,10 +1,10 @@
 import { STEP_LABELS } from '../../protocol/codes';
-import { AnnualLeave } from '../src/annual-leave';
+import { AnnualLeave, entitlement, yearsOfService } from '../src/annual-leave';
 import type { Db } from '../src/db';
 import { HolidayCalendar, type WorkingDays } from '../src/holiday-calendar';
 import { APPROVED_STATUSES, Decision, LeaveStatus } from '../src/leave/leave-codes';
 import { ROLE_NAMES } from '../src/roles';
-import type { TableData } from './spreadsheet';
+import { dateCell, type TableData } from './spreadsheet';
 import { AFTERNOON, countLeaveDays, type Half, MORNING, type Period } from '../src/workdays';
 
 export interface ReportRange {
@@ -195,4 +195,29 @@ export function applicationsReport(db: Db, range: ReportRange): TableData {
     ];
   });
   return { header: APPLICATION_COLUMNS, rows };
+}
+
+export const ANNUAL_COLUMNS = (year: number) => ['账号', '姓名', '部门', '参加工作日期', `年休假（${year}年）`, '已休', '剩余'];
+
+/**
+ * One line per active account: the annual leave of the date's year by years of service, what leave
+ * starting from 1 January up to the date took of it, and what remains.
+ */
+export function annualReport(db: Db, date: string): TableData {
+  const year = Number(date.slice(0, 4));
+  const used = new AnnualLeave(db).usedByUser(`${year}-01-01`, date);
+  const people = db
+    .prepare<[], { id: number; username: string; name: string; dept: string; work_start_date: string }>(
+      `SELECT u.id, u.username, u.name, d.name AS dept, u.work_start_date FROM users u JOIN departments d ON d.id = u.dept_id
+       WHERE u.disabled = 0 ORDER BY d.id, u.id`,
+    )
+    .all();
+  return {
+    header: ANNUAL_COLUMNS(year),
+    rows: people.map((p) => {
+      const total = entitlement(yearsOfService(p.work_start_date, year));
+      const taken = used.get(p.id) ?? 0;
+      return [p.username, p.name, p.dept, dateCell(p.work_start_date), total, taken, Math.max(0, total - taken)];
+    }),
+  };
 }

@@ -185,3 +185,16 @@ export function describePlan(plan: ImportPlan, options: { limit?: number } = {})
   if (lines.length > limit) return [...lines.slice(0, limit), `… and ${lines.length - limit} more changes`];
   return lines;
 }
+
+const LISTED_MISSING = 20;
+
+/** What an import does or would do as the tool prints it: every change, the accounts left alone, the warnings. */
+export function planReport(plan: ImportPlan, options: { limit?: number; disableMissing?: boolean } = {}): string[] {
+  const lines = describePlan(plan, options);
+  if (plan.missing.length > 0 && !options.disableMissing) {
+    const shown = plan.missing.slice(0, LISTED_MISSING).map((a) => `${a.username} (${a.name}${a.disabled ? ', disabled' : ''})`);
+    lines.push(`${plan.missing.length} accounts not in the file, left as they are (--disable-missing disables them): ${shown.join(', ')}${plan.missing.length > LISTED_MISSING ? ' …' : ''}`);
+  }
+  for (const w of plan.warnings) lines.push(`Warning: ${w}`);
+  return lines;
+}

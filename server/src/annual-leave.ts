@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3';
 import type { Db } from './db';
 import { APPROVED_STATUSES, LeaveStatus } from './leave/leave-codes';
 
@@ -20,22 +21,38 @@ export function yearsOfService(workStartDate: string, year: number): number {
   return Math.max(0, years);
 }
 
+// Closed-out annual leave counts what was really taken; until then what was approved.
+const USED = `COALESCE(SUM(CASE
+    WHEN holiday_type_code = '${ANNUAL_LEAVE}' THEN
+      CASE WHEN status IN (${LeaveStatus.CloseOutApproved}, ${LeaveStatus.Ended}) AND real_days IS NOT NULL THEN real_days ELSE plan_days END
+    ELSE annual_deducted END), 0)`;
+
+/** The applications that take annual leave: the others add nothing to USED. */
+export const ANNUAL_USE = `status IN ${APPROVED_STATUSES} AND (holiday_type_code = '${ANNUAL_LEAVE}' OR annual_deducted > 0)`;
+
 export class AnnualLeave {
   private readonly userStart;
   private readonly used;
+  private everyone?: Statement<[string, string], { userId: number; used: number }>;
 
-  constructor(db: Db) {
+  constructor(private readonly db: Db) {
     this.userStart = db.prepare<[number], { work_start_date: string }>('SELECT work_start_date FROM users WHERE id = ?');
-    // Closed-out annual leave counts what was really taken; until then what was approved.
     // SEARCH leave_applications USING INDEX leave_by_user_status (user_id=? AND status=? AND plan_start_date>? AND plan_start_date<?)
     this.used = db.prepare<{ userId: number; from: string; to: string; excludeId: number }, { used: number }>(`
-      SELECT COALESCE(SUM(CASE
-          WHEN holiday_type_code = '${ANNUAL_LEAVE}' THEN
-            CASE WHEN status IN (${LeaveStatus.CloseOutApproved}, ${LeaveStatus.Ended}) AND real_days IS NOT NULL THEN real_days ELSE plan_days END
-          ELSE annual_deducted END), 0) AS used
+      SELECT ${USED} AS used
       FROM leave_applications
       WHERE user_id = @userId AND status IN ${APPROVED_STATUSES}
         AND plan_start_date BETWEEN @from AND @to AND id != @excludeId`);
+  }
+
+  /** Annual leave used by everyone with some, in leave starting from `from` to `to` (one year's dates). */
+  usedByUser(from: string, to: string): Map<number, number> {
+    this.everyone ??= this.db.prepare<[string, string], { userId: number; used: number }>(
+      // SEARCH leave_applications USING COVERING INDEX leave_annual_used (plan_start_date>? AND plan_start_date<?)
+      `SELECT user_id AS userId, ${USED} AS used FROM leave_applications
+       WHERE ${ANNUAL_USE} AND plan_start_date BETWEEN ? AND ? GROUP BY user_id`,
+    );
+    return new Map(this.everyone.all(from, to).map((r) => [r.userId, r.used]));
   }
 
   /** Annual leave still open to the user in that year. */

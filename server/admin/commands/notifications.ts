@@ -1,8 +1,8 @@
 import type { Command } from 'commander';
 import { localMinute } from '../../src/dates';
-import { immediate } from '../../src/db';
+import { type Db, immediate } from '../../src/db';
 import { Outbox, type OutboxEntry } from '../../src/wecom/outbox';
-import { recordAdminChange } from '../admin-log';
+import { type ActingUser, recordAdminChange } from '../admin-log';
 import { type AdminContext, withAdminContext } from '../context';
 import { count } from '../words';
 
@@ -20,15 +20,20 @@ function describeEntry(entry: OutboxEntry, now: number): string[] {
   ];
 }
 
+/** Queues the failed WeChat Work messages again, logged with who did it; answers how many. */
+export function retryFailed(db: Db, by: ActingUser, now: number): number {
+  return immediate(db, () => {
+    const changed = new Outbox(db).requeueFailed(now);
+    if (changed > 0) recordAdminChange(db, { ...by, summary: `${count(changed, 'failed WeChat Work message')} queued again` });
+    return changed;
+  });
+}
+
 /** Lists the WeChat Work messages not sent (failed first), or with `retry` queues the failed ones again. */
 export function notificationsCommand(context: AdminContext, retry: boolean, now: number = Date.now()): void {
   const outbox = new Outbox(context.db);
   if (retry) {
-    const queued = immediate(context.db, () => {
-      const changed = outbox.requeueFailed(now);
-      if (changed > 0) recordAdminChange(context.db, { command: context.command, summary: `${count(changed, 'failed WeChat Work message')} queued again`, operator: context.operator });
-      return changed;
-    });
+    const queued = retryFailed(context.db, { operator: context.operator, command: context.command }, now);
     context.print(
       queued === 0
         ? 'No failed messages to send again.'

@@ -4,14 +4,13 @@ import { callerPath, withAdminContext } from '../context';
 import { checkTarget, readTypedFile, removeQuietly, writeFileWhole, writeTableFile } from '../files';
 import { importPeople, ImportRefused, type InitialPassword } from '../org-apply';
 import { exportOrganisation } from '../org-export';
-import { allFaults, counts, describePlan, planImport } from '../org-plan';
+import { allFaults, counts, planImport, planReport } from '../org-plan';
 import { readOrganisation } from '../org-read';
 import { progressBar } from '../progress';
 import { csvText, ENCODINGS, type Fault, faultText } from '../spreadsheet';
 
 /** Changes listed after a real import; a dry run lists them all. */
 const LISTED_CHANGES = 50;
-const LISTED_MISSING = 20;
 
 /** Lists each fault on standard error; the error itself is the one line after them. */
 function refusal(faults: Fault[]): ImportRefused {
@@ -73,12 +72,7 @@ export function registerOrg(program: Command): void {
             committed = true;
             progress.stop();
             if (plan.faults.length > 0) throw new ImportRefused(plan.faults);
-            for (const line of describePlan(plan, { limit: options.dryRun ? Infinity : LISTED_CHANGES })) print(line);
-            if (plan.missing.length > 0 && !options.disableMissing) {
-              const shown = plan.missing.slice(0, LISTED_MISSING).map((a) => `${a.username} (${a.name}${a.disabled ? ', disabled' : ''})`);
-              print(`${plan.missing.length} accounts not in the file, left as they are (--disable-missing disables them): ${shown.join(', ')}${plan.missing.length > LISTED_MISSING ? ' …' : ''}`);
-            }
-            for (const w of plan.warnings) print(`Warning: ${w}`);
+            for (const line of planReport(plan, { limit: options.dryRun ? Infinity : LISTED_CHANGES, disableMissing: options.disableMissing })) print(line);
             if (passwordsWritten > 0) print(`Initial passwords written to ${options.passwords} (readable by you only): hand them out, then delete the file`);
             else if (passwordsPath) print(`No account is new, so no initial passwords were given and ${options.passwords} was not written`);
             print(`${options.dryRun ? 'Dry run, nothing was written: ' : 'Imported: '}${counts(plan)}`);

@@ -1,7 +1,7 @@
 import type { Command } from 'commander';
 import { hashPassword } from '../../src/passwords';
 import { loadSettings } from '../../src/settings';
-import { checkPassword, disableAccount, enableAccount, setPassword, showAccount, unbindAccount, unlockAccount } from '../account-admin';
+import { checkPassword, disableAccount, enableAccount, grantConsoleAdmin, revokeConsoleAdmin, setPassword, showAccount, unbindAccount, unlockAccount } from '../account-admin';
 import { withAdminContext } from '../context';
 import { randomPassword } from '../org-apply';
 import { readNewPassword } from '../password-input';
@@ -40,6 +40,8 @@ export function registerUser(program: Command): void {
     ['enable', 'let a disabled account sign in again', enableAccount],
     ['unlock', 'clear the sign-in locks that wrong passwords have set, from every address', unlockAccount],
     ['unbind', 'remove the account\'s WeChat Work binding', unbindAccount],
+    ['grant-admin', 'let an HR account (人事管理员) change people, passwords, holidays and retries in the HR console at /console/; every HR account may read it', grantConsoleAdmin],
+    ['revoke-admin', 'leave an HR account reading the HR console only', revokeConsoleAdmin],
   ];
   for (const [name, description, run] of simple) {
     user

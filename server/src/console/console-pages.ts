@@ -14,7 +14,8 @@ const NO_BUILD_PAGE = `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><
 export const consolePages: FastifyPluginAsync<{ consoleDir: string | null }> = async (app, { consoleDir }) => {
   const root = consoleDir ? resolve(consoleDir) : undefined;
   const built = root !== undefined && existsSync(resolve(root, 'index.html'));
-  if (built) await app.register(fastifyStatic, { ...builtFiles(root!), index: 'index.html' });
+  // A route per built file, so that no catch-all route shadows the API's own 404 below /console/api/.
+  if (built) await app.register(fastifyStatic, { ...builtFiles(root!), index: 'index.html', wildcard: false });
   app.setNotFoundHandler((req, reply) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
     if (built) return reply.header('Cache-Control', 'no-store').sendFile('index.html');

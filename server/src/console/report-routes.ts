@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { ReportTable } from '../../../protocol/console-api';
-import { applicationsReport, peopleReport } from '../../admin/leave-report';
+import { annualReport, applicationsReport, peopleReport } from '../../admin/leave-report';
 import type { TableData } from '../../admin/spreadsheet';
+import { localDate } from '../dates';
 import type { ConsoleContext } from './console-context';
 import { fail } from './console-failure';
 import { sendTable } from './downloads';
@@ -16,7 +17,7 @@ export const onScreen = (table: TableData): ReportTable => ({
 type RangeQuery = { from: string; to: string; format: 'json' | 'xlsx' };
 
 /** 报表: the tool's reports, on screen or as the workbook the tool writes. */
-export const reportRoutes: FastifyPluginAsync<ConsoleContext> = async (app) => {
+export const reportRoutes: FastifyPluginAsync<ConsoleContext> = async (app, { now }) => {
   const reports = [
     ['people', peopleReport, '请假天数'],
     ['applications', applicationsReport, '申请'],
@@ -30,4 +31,11 @@ export const reportRoutes: FastifyPluginAsync<ConsoleContext> = async (app) => {
       return onScreen(table);
     });
   }
+
+  app.get<{ Querystring: { date?: string; format: 'json' | 'xlsx' } }>('/reports/annual', { schema: query({ date: DATE, format: FORMAT }) }, async (req, reply) => {
+    const date = req.query.date ?? localDate(now());
+    const table = annualReport(app.db, date);
+    if (req.query.format === 'xlsx') return sendTable(reply, `年休假-${date}.xlsx`, '年休假', table);
+    return onScreen(table);
+  });
 };

@@ -1,6 +1,6 @@
 // The HR console: who holds console administration, the console's sessions, which side wrote each
 // administration log entry, and the totals and indexes its overview and searches read.
-import { ANNUAL_LEAVE } from '../annual-leave';
+import { ANNUAL_LEAVE, ANNUAL_USE } from '../annual-leave';
 import { APPROVED_STATUSES, LeaveStatus } from '../leave/leave-codes';
 
 /** Months a period can touch: the longest period (400 days) spans at most 14 months. */
@@ -101,4 +101,7 @@ CREATE INDEX leave_running ON leave_applications(COALESCE(real_end_date, plan_en
 -- The searches: by department and by period.
 CREATE INDEX leave_by_dept_start ON leave_applications(dept_id, plan_start_date);
 CREATE INDEX leave_by_start ON leave_applications(plan_start_date);
+-- Everyone's annual leave used in a range of dates, from the index alone.
+CREATE INDEX leave_annual_used ON leave_applications(plan_start_date, user_id, holiday_type_code, status, real_days, plan_days, annual_deducted)
+  WHERE ${ANNUAL_USE};
 `;

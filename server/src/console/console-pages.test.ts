@@ -1,0 +1,43 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../test-support';
+
+const dir = mkdtempSync(join(tmpdir(), 'leave-console-'));
+let s: TestServer;
+
+beforeAll(async () => {
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>人事管理台</title><base href="/console/">');
+  writeFileSync(join(dir, 'main-ABCDEFGH.js'), 'console.log(1)');
+  s = await startTestServer({ consoleDir: dir });
+});
+afterAll(async () => {
+  await s.app.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('the built console at /console/', () => {
+  it.each([
+    ['/console/', 'index', 'no-store'],
+    ['/console/people/staff', 'index', 'no-store'],
+    ['/console/main-ABCDEFGH.js', 'script', 'public, max-age=31536000, immutable'],
+  ])('%s answers the %s with Cache-Control %s and the strict headers', async (url, what, cache) => {
+    const res = await s.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain(what === 'index' ? '人事管理台' : 'console.log');
+    expect(res.headers['cache-control']).toBe(cache);
+    expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(res.headers['x-frame-options']).toBe('DENY');
+  });
+
+  it('keeps the API out of the fallback, and the app out of the console', async () => {
+    // Without a session: the API's own answer, never the console's page.
+    const api = await s.app.inject({ method: 'GET', url: '/console/api/nothing' });
+    expect(api.statusCode).toBe(401);
+    expect(api.headers['content-type']).toContain('application/json');
+    expect(api.headers['cache-control']).toBe('no-store');
+    const post = await s.app.inject({ method: 'POST', url: '/console/people' });
+    expect(post.statusCode).toBe(404);
+  });
+});
