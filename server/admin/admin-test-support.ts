@@ -43,9 +43,13 @@ export function scratchFolder(): { path(name: string): string; write(name: strin
 export function runAdmin(
   dbFile: string,
   args: string[],
-  options: { input?: string; env?: NodeJS.ProcessEnv; cwd?: string } = {},
+  options: { input?: string; env?: NodeJS.ProcessEnv; cwd?: string; installed?: boolean } = {},
 ): { code: number | null; out: string; err: string; database?: string } {
-  const r = spawnSync(join(PROJECT_ROOT, 'node_modules', '.bin', 'tsx'), [join(PROJECT_ROOT, 'server', 'admin', 'main.ts'), ...args], {
+  // As npm runs it (in the project's folder), or as the installed command in the folder given.
+  const [command, entry] = options.installed
+    ? [process.execPath, join(PROJECT_ROOT, 'server', 'admin', 'leave-admin.cjs')]
+    : [join(PROJECT_ROOT, 'node_modules', '.bin', 'tsx'), join(PROJECT_ROOT, 'server', 'admin', 'main.ts')];
+  const r = spawnSync(command, [entry, ...args], {
     encoding: 'utf8',
     cwd: options.cwd ?? PROJECT_ROOT,
     env: { ...process.env, LEAVE_DB: dbFile, LEAVE_ADMIN_DEBUG: '', ...options.env },

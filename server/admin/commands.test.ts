@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db';
+import { seedIfEmpty } from '../src/seed';
 import { emptyOrganisation, ORG_CSV, runAdmin, scratchFolder } from './admin-test-support';
 
 // The commands as an administrator runs them: through the entry point, in a process of their own.
@@ -46,5 +48,30 @@ describe('administration commands through npm run admin', () => {
     const { code, err } = admin(args);
     expect(code).toBe(exitCode);
     expect(err).toMatch(message);
+  });
+});
+
+describe('the demo database', () => {
+  const scratch = scratchFolder();
+  const dbFile = scratch.path('demo.db');
+  const admin = (...args: string[]) => runAdmin(dbFile, args, { env: { LEAVE_SCRYPT_COST: '10' } });
+  beforeAll(async () => {
+    const db = openDatabase(dbFile);
+    await seedIfEmpty(db, { demoPassword: '123456', scryptCost: 10, now: () => new Date() });
+    db.close();
+  });
+  afterAll(() => scratch.remove());
+
+  it('is changed only with --demo, and read without', () => {
+    const people = scratch.write('people.csv', ORG_CSV);
+    for (const args of [['org', 'import', people], ['user', 'disable', 'staff'], ['user', 'set-password', 'staff', '--generate']]) {
+      const refused = admin(...args);
+      expect(refused.code).toBe(1);
+      expect(refused.database).toBe(dbFile);
+      expect(refused.err).toMatch(/^error: .*demo\.db holds the demo organisation, whose accounts director, .*, hr sign in with the demo password: set LEAVE_DB .* or add --demo/);
+    }
+    expect(admin('org', 'import', people, '--dry-run')).toMatchObject({ code: 0, out: expect.stringContaining('Dry run, nothing was written: created 6') });
+    expect(admin('user', 'show', 'staff').code).toBe(0);
+    expect(admin('user', 'disable', 'staff', '--demo')).toMatchObject({ code: 0, out: 'staff: disabled, 0 sessions ended\n' });
   });
 });

@@ -1,9 +1,10 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startTestServer } from '../src/test-support';
-import { runAdmin } from './admin-test-support';
+import { emptyOrganisation, ORG_CSV, runAdmin, scratchFolder } from './admin-test-support';
+import { PROJECT_ROOT } from './context';
 
 const folder = mkdtempSync(join(tmpdir(), 'leave-admin-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
@@ -80,5 +81,41 @@ describe('holidays through the entry point, while the server runs', () => {
     const { code, err } = adminOn(join(folder, 'typo.db'), 'holidays', 'show', '2027');
     expect(code).toBe(1);
     expect(err).toMatch(/^error: Database .*typo\.db does not exist/);
+  });
+});
+
+describe('the tool where the administrator stands', () => {
+  it.each([
+    ['through npm, which runs it in the project folder', (work: string) => ({ cwd: PROJECT_ROOT, env: { INIT_CWD: work } })],
+    ['as the installed command', (work: string) => ({ cwd: work, installed: true, env: {} })],
+  ])('%s, takes file names from the folder they are typed in', (_case, where) => {
+    const scratch = scratchFolder();
+    try {
+      const work = scratch.path('docs');
+      mkdirSync(work);
+      writeFileSync(join(work, 'people.csv'), ORG_CSV);
+      const dbFile = scratch.path('leave.db');
+      emptyOrganisation(dbFile).close();
+      const run = (...args: string[]) => runAdmin(dbFile, args, { ...where(work), env: { ...where(work).env, LEAVE_SCRYPT_COST: '10' } });
+      for (const args of [
+        ['org', 'import', 'people.csv', '--passwords', 'passwords.csv'],
+        ['org', 'export', 'export.xlsx'],
+        ['report', '--from', '2027-01-01', '--to', '2027-12-31', '--out', 'report.csv'],
+        ['backup', 'backup.db'],
+      ]) {
+        const r = run(...args);
+        expect(r.code, `${args.join(' ')}: ${r.err}`).toBe(0);
+        expect(r.database).toBe(dbFile);
+      }
+      expect(readdirSync(work).sort()).toEqual(['backup.db', 'export.xlsx', 'passwords.csv', 'people.csv', 'report.csv']);
+    } finally {
+      scratch.remove();
+    }
+  });
+
+  it('takes a relative LEAVE_DB from the project folder, as the server started with npm does, and names itself as started', () => {
+    const r = runAdmin('data/no-such-test.db', ['check'], { cwd: tmpdir(), installed: true });
+    expect(r).toMatchObject({ code: 1, err: `error: Database ${join(PROJECT_ROOT, 'data', 'no-such-test.db')} does not exist: start the server once to create it, or set LEAVE_DB to the server's database file\n` });
+    expect(runAdmin('x.db', ['--help'], { cwd: tmpdir(), installed: true }).out).toMatch(/^Usage: leave-admin /);
   });
 });

@@ -16,8 +16,11 @@ export const EXIT_OK = 0;
 export const EXIT_FAILED = 1;
 export const EXIT_USAGE = 2;
 
+/** How the administrator started the tool: as the installed command, or through npm. */
+const PROGRAM_NAME = /leave-admin(\.cjs)?$/.test(process.argv[1] ?? '') ? 'leave-admin' : 'npm run admin --';
+
 function buildProgram(): Command {
-  const program = new Command('npm run admin --')
+  const program = new Command(PROGRAM_NAME)
     .description(
       'administration of the leave server: works on the database named by LEAVE_DB (default data/leave.db in the project folder), also while the server runs. ' +
         'File names are taken from the folder you type the command in.',

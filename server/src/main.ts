@@ -1,5 +1,6 @@
 import { buildServer } from './app';
 import { loadSettings, SettingsError } from './settings';
+import { startBanner } from './start-banner';
 
 async function main(): Promise<void> {
   let settings;
@@ -33,7 +34,9 @@ async function main(): Promise<void> {
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   const scheme = settings.tlsCert ? 'https' : 'http';
   console.log(`Leave server listening on ${scheme}://${host}:${port}/${settings.tlsCert ? ' (HTTP/2 and HTTP/1.1)' : ''}`);
-  if (settings.wecomSimulation) console.log(`WeChat Work sign-in is simulated: ${scheme}://${host}:${port}/dev/wecom?user=wx-staff`);
+  const banner = startBanner(app.db, settings, `${scheme}://${host}:${port}/`);
+  for (const line of banner.info) console.log(line);
+  for (const line of banner.warnings) console.error(`Leave server: warning: ${line}`);
 }
 
 main().catch((e) => {
