@@ -1,6 +1,5 @@
-import { randomInt } from 'node:crypto';
 import { type Db, immediate } from '../src/db';
-import { hashPassword, HashQueue } from '../src/passwords';
+import { hashPassword, HashQueue, randomPassword } from '../src/passwords';
 import { seedOrganisationBase } from '../src/seed';
 import { DEFAULT_SETTINGS } from '../src/settings';
 import { AdminError } from './context';
@@ -37,15 +36,6 @@ export interface ImportResult {
   plan: ImportPlan;
   /** The initial passwords given, one per new account when asked for. */
   passwords: InitialPassword[];
-}
-
-const PASSWORD_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789';
-
-/** A random password of 12 characters that cannot be misread (no 0/O, 1/l/I). */
-export function randomPassword(length = 12): string {
-  let out = '';
-  for (let i = 0; i < length; i++) out += PASSWORD_ALPHABET[randomInt(PASSWORD_ALPHABET.length)];
-  return out;
 }
 
 /**

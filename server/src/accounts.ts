@@ -1,4 +1,6 @@
-import { createHmac, hash, randomBytes, timingSafeEqual } from 'node:crypto';
+// Who is signed in: password sign-in with its locks and limits, WeChat Work sign-in and binding, and
+// the sessions each way in ends in. One file, since every way in shares the password check and the session start.
+import { hash, randomBytes } from 'node:crypto';
 import { clientKey } from './client-address';
 import { type Db, immediate, immediateInTurn } from './db';
 import { HashQueue, HashQueueFull, hashPassword, HashThreads, verifyPassword } from './passwords';
@@ -15,7 +17,6 @@ export const MAX_SESSIONS_PER_USER = 10;
 export const WRONG_CREDENTIALS = '用户名或密码错误';
 export const LOCKED = `密码连续输错${MAX_FAILED_LOGINS}次，该用户已锁定，请${LOCK_MINUTES}分钟后再试`;
 export const WECOM_UNBOUND = '该企业微信账号未绑定';
-export const WECOM_UNVERIFIED = '企业微信身份未验证，请从企业微信重新进入';
 /** Told only to someone who has proved the password (or the WeChat Work identity) of the account. */
 export const ACCOUNT_DISABLED = '账号已停用';
 /** Failures of a user name from one address are forgotten after a quiet day. */
@@ -156,6 +157,10 @@ export class Accounts {
            window_start = CASE WHEN window_start > @windowFrom THEN window_start ELSE @at END`,
       ),
       purgeNames: db.prepare<[number]>('DELETE FROM name_failures WHERE window_start <= ?'),
+      setRole: db.prepare<[number, string]>('UPDATE sessions SET user_role_id = ? WHERE token_hash = ?'),
+      unbind: db.prepare<[number]>('DELETE FROM wecom_bindings WHERE user_id = ?'),
+      bind: db.prepare<[string, number]>('INSERT INTO wecom_bindings (wechat_id, user_id) VALUES (?, ?)'),
+      endSession: db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?'),
     };
   }
 
@@ -318,7 +323,7 @@ export class Accounts {
   changeRole(actor: Actor, roleId: number): RoleItem {
     const role = this.q.roles.all(actor.userId).find((r) => r.id === roleId);
     if (!role) throw refuse.notAllowed('您没有该角色');
-    immediate(this.db, () => this.db.prepare('UPDATE sessions SET user_role_id = ? WHERE token_hash = ?').run(role.id, actor.tokenHash));
+    immediate(this.db, () => this.q.setRole.run(role.id, actor.tokenHash));
     this.sessions.forget(actor.tokenHash);
     return role;
   }
@@ -337,8 +342,8 @@ export class Accounts {
       const current = this.q.binding.get(wechatId);
       if (current && current.user_id !== user.id) throw refuse.notAllowed('该企业微信账号已绑定其他用户');
       // One WeChat Work identity per account: a new one replaces the old.
-      this.db.prepare('DELETE FROM wecom_bindings WHERE user_id = ?').run(user.id);
-      this.db.prepare('INSERT INTO wecom_bindings (wechat_id, user_id) VALUES (?, ?)').run(wechatId, user.id);
+      this.q.unbind.run(user.id);
+      this.q.bind.run(wechatId, user.id);
     });
     return this.startSession(user.id);
   }
@@ -346,60 +351,10 @@ export class Accounts {
   /** Removes the account's binding and ends this session, as signing out does. */
   wecomUnbind(actor: Actor): void {
     immediate(this.db, () => {
-      const info = this.db.prepare('DELETE FROM wecom_bindings WHERE user_id = ?').run(actor.userId);
+      const info = this.q.unbind.run(actor.userId);
       if (info.changes === 0) throw refuse.notFound('当前用户未绑定企业微信');
-      this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(actor.tokenHash);
+      this.q.endSession.run(actor.tokenHash);
     });
     this.sessions.forget(actor.tokenHash);
-  }
-}
-
-/** Signs and checks the cookie that names the WeChat Work identity verified through a code. */
-export class WecomCookie {
-  static readonly NAME = 'leave_wecom';
-
-  constructor(
-    private readonly secret: string,
-    private readonly maxAgeSeconds: number,
-    private readonly now: () => Date,
-  ) {}
-
-  private mac(payload: string): string {
-    return createHmac('sha256', this.secret).update(payload).digest('base64url');
-  }
-
-  value(wechatId: string): string {
-    const payload = `${Buffer.from(wechatId).toString('base64url')}.${this.now().getTime() + this.maxAgeSeconds * 1000}`;
-    return `${payload}.${this.mac(payload)}`;
-  }
-
-  header(wechatId: string, secure: boolean): string {
-    return [
-      `${WecomCookie.NAME}=${this.value(wechatId)}`,
-      'Path=/',
-      `Max-Age=${this.maxAgeSeconds}`,
-      'HttpOnly',
-      'SameSite=Strict',
-      ...(secure ? ['Secure'] : []),
-    ].join('; ');
-  }
-
-  /** The WeChat id the cookie names, when its signature holds and it has not expired. */
-  verifiedId(cookieHeader: string | undefined): string | undefined {
-    if (!cookieHeader) return undefined;
-    const raw = cookieHeader
-      .split(';')
-      .map((c) => c.trim())
-      .find((c) => c.startsWith(`${WecomCookie.NAME}=`))
-      ?.slice(WecomCookie.NAME.length + 1);
-    if (!raw) return undefined;
-    const parts = raw.split('.');
-    if (parts.length !== 3) return undefined;
-    const payload = `${parts[0]}.${parts[1]}`;
-    const expected = Buffer.from(this.mac(payload));
-    const given = Buffer.from(parts[2]);
-    if (expected.length !== given.length || !timingSafeEqual(expected, given)) return undefined;
-    if (!(Number(parts[1]) > this.now().getTime())) return undefined;
-    return Buffer.from(parts[0], 'base64url').toString();
   }
 }

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { backupDatabase } from '../admin/backup';
-import { WecomCookie } from './accounts';
+import { WecomCookie } from './wecom/wecom-cookie';
 import { cookieKeyPath } from './cookie-key';
 import { openDatabase } from './db';
 import { startTestServer, TEST_NOW, type TestServer } from './test-support';

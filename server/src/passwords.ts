@@ -1,8 +1,17 @@
-import { randomBytes, scrypt, type ScryptOptions, timingSafeEqual } from 'node:crypto';
+import { randomBytes, randomInt, scrypt, type ScryptOptions, timingSafeEqual } from 'node:crypto';
 import { availableParallelism, totalmem } from 'node:os';
 import { Worker } from 'node:worker_threads';
 
 export { PASSWORD_MAX, PASSWORD_MIN } from '../../protocol/limits';
+
+const PASSWORD_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789';
+
+/** A random password of 12 characters that cannot be misread (no 0/O, 1/l/I): an initial or reset one. */
+export function randomPassword(length = 12): string {
+  let out = '';
+  for (let i = 0; i < length; i++) out += PASSWORD_ALPHABET[randomInt(PASSWORD_ALPHABET.length)];
+  return out;
+}
 
 const KEY_LENGTH = 32;
 // OWASP's N = 2^16, r = 8, p = 2: the work of N = 2^17 with p = 1 (Node runs the p lanes one after

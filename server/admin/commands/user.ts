@@ -1,9 +1,8 @@
 import type { Command } from 'commander';
-import { hashPassword } from '../../src/passwords';
+import { hashPassword, randomPassword } from '../../src/passwords';
 import { loadSettings } from '../../src/settings';
 import { checkPassword, disableAccount, enableAccount, grantConsoleAdmin, revokeConsoleAdmin, setPassword, showAccount, unbindAccount, unlockAccount } from '../account-admin';
 import { withAdminContext } from '../context';
-import { randomPassword } from '../org-apply';
 import { readNewPassword } from '../password-input';
 
 /** One account: what it is, its password, whether it may sign in, its locks and its WeChat Work binding. */

@@ -1,3 +1,5 @@
+// The reads of the leave tables: look-ups, the three lists and their totals. One file, since the lists
+// are built from the look-ups' cached records and all of it goes stale by the same changes.
 import type Database from 'better-sqlite3';
 import { Freshness, StampedCache } from '../cache';
 import type { Db } from '../db';

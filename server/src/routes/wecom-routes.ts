@@ -1,8 +1,9 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { type Accounts, WECOM_UNVERIFIED, WecomCookie } from '../accounts';
+import type { Accounts } from '../accounts';
 import { cookieKey } from '../cookie-key';
 import { type Params, WECHAT_ID_RE } from '../params';
 import { ENTRY_PATH } from '../wecom/wecom';
+import { WECOM_UNVERIFIED, WecomCookie } from '../wecom/wecom-cookie';
 import { type WecomClient, WecomCode, WecomError } from '../wecom/wecom-client';
 import { Code, Refusal } from '../refusal';
 import type { SignInLimit } from '../sign-in-limits';
