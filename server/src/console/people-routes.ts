@@ -11,13 +11,13 @@ import {
   UPLOAD_MAX_ROWS,
 } from '../../../protocol/console-api';
 import { checkPassword, disableAccount, enableAccount, setPassword, unbindAccount, unlockAccount } from '../../admin/account-admin';
-import { importPeople, ImportRefused, randomPassword } from '../../admin/org-apply';
+import { importPeople, ImportRefused } from '../../admin/org-apply';
 import { exportOrganisation } from '../../admin/org-export';
 import { ORG_COLUMNS, OPTIONAL_COLUMNS, personCells } from '../../admin/org-format';
 import { allFaults, counts, type ImportPlan, planImport, planReport } from '../../admin/org-plan';
 import { readOrganisation, readPeople } from '../../admin/org-read';
 import type { Fault } from '../../admin/spreadsheet';
-import { hashPassword } from '../passwords';
+import { hashPassword, randomPassword } from '../passwords';
 import { DEPUTY, DIRECTOR, HR, SECTION_HEAD, STAFF } from '../roles';
 import { actingUser } from './acting-user';
 import type { ConsoleContext } from './console-context';
