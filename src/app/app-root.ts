@@ -8,36 +8,23 @@ import { sendRequest } from '../api/request';
 import { codeEquals, ResultCode } from '../core/codes';
 import { CommonUtils } from '../core/common-utils';
 import { KeyValueStore } from '../core/key-value-store';
-import { ModalLoader, preloadFeedback, whenIdle } from '../core/lazy-controllers';
+import { atFirstInput, ModalLoader, preloadFeedback, whenIdle } from '../core/lazy-controllers';
 import { ApiResult, UserInfo } from '../core/records';
 import { SessionWriter } from '../core/session-writer';
 import { StringKeys, StringStore } from '../core/string-store';
-// The first screen of most starts comes with the first download; the page registry fetches every other one.
-import '../pages/login/login-page';
 import { AppNav, NavStack } from './app-nav';
 import { DeviceService } from './device.service';
 import { NavHistory } from './nav-history';
 import { PageName, prefetchPage } from './page-registry';
 
-/** The login screen's picture, its largest element. */
-export const LOGIN_PICTURE = 'assets/img/login.svg';
-
 /**
- * Starts fetching the screen that start-up will choose outside WeChat Work
- * (the login screen, or the home screen of a stored session) while the app
- * itself starts, so that the screen's chunk is no extra wait; for the login
- * screen its picture too, which only then is sure to be used.
+ * With a stored session start-up opens the home screen: its chunk is fetched
+ * while the app itself starts, so that it is no extra wait. The login screen
+ * comes with the first download, its picture preloaded by index.html.
  */
-export function fetchFirstScreen(doc: Document = document): void {
-  const signedIn = new StringStore().has(StringKeys.TOKEN);
-  prefetchPage(signedIn ? 'HolidayListPage' : 'LoginPage');
-  if (!signedIn && !/wxwork/i.test(doc.defaultView?.navigator.userAgent ?? '')) {
-    const link = doc.createElement('link');
-    link.rel = 'preload';
-    link.as = 'image';
-    link.type = 'image/svg+xml';
-    link.href = LOGIN_PICTURE;
-    doc.head.appendChild(link);
+export function fetchFirstScreen(): void {
+  if (new StringStore().has(StringKeys.TOKEN)) {
+    prefetchPage('HolidayListPage');
   }
 }
 
@@ -94,13 +81,18 @@ export class AppRoot implements OnInit {
   /**
    * What is not part of the first download but must be there before the connection can go:
    * the feedback controllers, and in a browser the service worker that keeps the built app
-   * (the native shell carries the app itself).
+   * (the native shell carries the app itself). Fetched in idle time once the user has begun on
+   * the first screen, so that nothing competes with that screen's own files before it takes input.
    */
   private afterFirstScreen(): void {
-    preloadFeedback(this.injector);
-    if (!isDevMode() && !this.platform.is('hybrid')) {
-      whenIdle(() => void import('./offline-cache').then((m) => m.cacheTheApp(this.injector)).catch(() => undefined));
-    }
+    atFirstInput(() =>
+      whenIdle(() => {
+        preloadFeedback(this.injector);
+        if (!isDevMode() && !this.platform.is('hybrid')) {
+          void import('./offline-cache').then((m) => m.cacheTheApp(this.injector)).catch(() => undefined);
+        }
+      }),
+    );
   }
 
   /** In the native shell the Android back button pops the top screen; on the root it leaves the app. */

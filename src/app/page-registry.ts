@@ -1,5 +1,7 @@
 import { Type } from '@angular/core';
 import { fetchedOnce } from '../core/lazy-controllers';
+// The first screen of most starts comes with the first download, resolved without a chunk request.
+import { LoginPage } from '../pages/login/login-page';
 
 /** The registered names; the detail screen goes by its segment rather than its class name. */
 export type PageName =
@@ -27,13 +29,13 @@ const entry = (name: PageName, segment: string, load: () => Promise<Type<unknown
 
 /**
  * Every screen, the one place that knows them. Each screen is a chunk of its
- * own, fetched on first use; the login screen comes with the first download
- * (AppRoot imports it), so that the first screen of most starts shows at once.
+ * own, fetched on first use; the login screen comes with the first download,
+ * so that the first screen of most starts shows at once.
  */
 export const PAGE_REGISTRY: readonly PageEntry[] = [
   entry('DiffHolidayPage', 'diff-holiday', () => import('../pages/diff-holiday/diff-holiday-page').then((m) => m.DiffHolidayPage)),
   entry('LoginBindPage', 'login-bind', () => import('../pages/login-bind/login-bind-page').then((m) => m.LoginBindPage)),
-  entry('LoginPage', 'login', () => import('../pages/login/login-page').then((m) => m.LoginPage)),
+  entry('LoginPage', 'login', () => Promise.resolve(LoginPage)),
   entry('RemindLoginPage', 'remind-login', () => import('../pages/remind-login/remind-login-page').then((m) => m.RemindLoginPage)),
   entry('DetailRedoPage', 'detail-redo', () => import('../pages/detail-redo/detail-redo-page').then((m) => m.DetailRedoPage)),
   entry('HolidayListPage', 'holiday-list', () => import('../pages/holiday-list/holiday-list-page').then((m) => m.HolidayListPage)),

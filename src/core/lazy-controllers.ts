@@ -95,16 +95,22 @@ export function whenIdle(work: () => void): void {
   }
 }
 
+/** Runs `work` once, at the user's first touch, key or focused field in `doc`. */
+export function atFirstInput(work: () => void, doc: Document = document): void {
+  const events = ['pointerdown', 'keydown', 'focusin'] as const;
+  const run = () => {
+    events.forEach((type) => doc.removeEventListener(type, run, true));
+    work();
+  };
+  events.forEach((type) => doc.addEventListener(type, run, { capture: true, passive: true }));
+}
+
 /**
- * Once the first screen is up, fetches during idle time what every feedback
- * needs (toast, loading indicator, choice dialog), so that a connection lost
- * later still gets its "no connection" toast, its spinner and its dialogs.
+ * Fetches what every feedback needs (toast, loading indicator, choice dialog),
+ * so that a connection lost later still gets its "no connection" toast, its
+ * spinner and its dialogs.
  */
 export function preloadFeedback(injector: Injector): void {
-  whenIdle(() => {
-    const controllers: Array<Type<LazyController<unknown>>> = [ToastLoader, LoadingLoader, AlertLoader];
-    for (const controller of controllers) {
-      injector.get(controller).preload();
-    }
-  });
+  const controllers: Array<Type<LazyController<unknown>>> = [ToastLoader, LoadingLoader, AlertLoader];
+  controllers.forEach((controller) => injector.get(controller).preload());
 }

@@ -1,4 +1,5 @@
 import { Component, inject, Input } from '@angular/core';
+import type { ViewDidEnter, ViewDidLeave } from '@ionic/angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -11,7 +12,9 @@ import { addIcons } from 'ionicons';
 import { lockClosedOutline, personOutline } from 'ionicons/icons';
 import { BindBannerComponent } from '../../components/sign-in/bind-banner.component';
 import { CredentialFieldsComponent } from '../../components/sign-in/credential-fields.component';
-import { PasswordSignIn } from '../../components/sign-in/password-sign-in';
+import { SignIn } from '../../components/sign-in/sign-in';
+import { LeaveApiService } from '../../api/leave-api.service';
+import { AppNav } from '../../app/app-nav';
 import { StringKeys, StringStore } from '../../core/string-store';
 
 addIcons({ personOutline, lockClosedOutline });
@@ -34,25 +37,38 @@ addIcons({ personOutline, lockClosedOutline });
     BindBannerComponent,
   ],
 })
-export class LoginBindPage extends PasswordSignIn {
+export class LoginBindPage implements ViewDidEnter, ViewDidLeave {
+  readonly navCtrl = inject(AppNav);
+  readonly like = inject(LeaveApiService);
   private readonly strings = inject(StringStore);
+  readonly signIn = new SignIn();
+
+  userName = '';
+  userPwd = '';
 
   /** "bind" after an unbinding; the screen works the same either way. */
   @Input() unbind: unknown;
   /** Handed over at unbinding; the identity is read from the string store, which holds the same. */
   @Input() wxId: unknown;
 
+  ionViewDidEnter(): void {
+    this.signIn.entered();
+  }
+
+  ionViewDidLeave(): void {
+    this.signIn.left();
+  }
+
   onClick(): void {
     const wechatId = this.strings.get(StringKeys.WX_ID);
-    const sent = this.credentials();
+    const sent = this.signIn.credentials(this.userName, this.userPwd);
     if (!sent) {
       return;
     }
-    this.signInWith(
+    this.signIn.signInWith(
       () => this.like.bindWechat(wechatId, sent.userName, sent.userPwd),
-      (user, types) => {
-        this.session.store(user, types);
-        this.keepCredentials(sent);
+      () => {
+        this.signIn.keepCredentials(sent);
         this.toList();
       },
     );

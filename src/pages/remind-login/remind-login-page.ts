@@ -1,4 +1,5 @@
 import { Component, inject, Input, OnInit } from '@angular/core';
+import type { ViewDidEnter, ViewDidLeave } from '@ionic/angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -8,7 +9,9 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { StringKeys, StringStore } from '../../core/string-store';
 import { BindBannerComponent } from '../../components/sign-in/bind-banner.component';
-import { SignInScreen } from '../../components/sign-in/sign-in-screen';
+import { SignIn } from '../../components/sign-in/sign-in';
+import { LeaveApiService } from '../../api/leave-api.service';
+import { AppNav } from '../../app/app-nav';
 
 /** After the server has ended the session: signs in again through the bound WeChat Work identity. */
 @Component({
@@ -17,8 +20,11 @@ import { SignInScreen } from '../../components/sign-in/sign-in-screen';
   styleUrl: './remind-login-page.scss',
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonCard, IonCardContent, IonButton, BindBannerComponent],
 })
-export class RemindLoginPage extends SignInScreen implements OnInit {
+export class RemindLoginPage implements OnInit, ViewDidEnter, ViewDidLeave {
+  readonly navCtrl = inject(AppNav);
+  readonly like = inject(LeaveApiService);
   private readonly strings = inject(StringStore);
+  readonly signIn = new SignIn();
 
   /** Always 0 here: the re-sign-in. */
   @Input() type: unknown;
@@ -33,15 +39,20 @@ export class RemindLoginPage extends SignInScreen implements OnInit {
     this.innerType = this.type;
   }
 
+  ionViewDidEnter(): void {
+    this.signIn.entered();
+  }
+
+  ionViewDidLeave(): void {
+    this.signIn.left();
+  }
+
   /** Signs in with the kept WeChat Work identity alone; no password is sent. */
   onClick(): void {
     const wechatId = this.strings.get(StringKeys.WX_ID);
-    this.signInWith(
+    this.signIn.signInWith(
       () => this.like.checkIsBind(wechatId),
-      (user, types) => {
-        this.session.store(user, types);
-        this.navCtrl.setRoot('HolidayListPage', { roleType: user.role?.roleType });
-      },
+      (user) => this.navCtrl.setRoot('HolidayListPage', { roleType: user.role?.roleType }),
     );
   }
 }
