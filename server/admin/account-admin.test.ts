@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { checkPassword } from './account-admin';
+import type { Db } from '../src/db';
+import { type AccountChange, checkPassword, disableAccount, enableAccount, unbindAccount, unlockAccount } from './account-admin';
+import { emptyOrganisation, importCsv, ORG_CSV, TEST_ACTOR } from './admin-test-support';
 import { AdminError } from './context';
 
 describe('a new password', () => {
@@ -22,5 +24,32 @@ describe('a new password', () => {
     ['spaces, kept as typed', ' pass word '],
   ])('is taken with %s', (_name, password) => {
     expect(() => checkPassword(password)).not.toThrow();
+  });
+});
+
+describe('account commands log what they change, and only that', () => {
+  const setUp = async () => {
+    const db = emptyOrganisation();
+    await importCsv(db, ORG_CSV.replace('13800001004,办公室,2018-03-01,普通员工,,', '13800001004,办公室,2018-03-01,普通员工,,wx-zhao'));
+    db.prepare('DELETE FROM admin_log').run();
+    return db;
+  };
+  const logged = (db: Db) => db.prepare<[], string>('SELECT summary FROM admin_log ORDER BY id').pluck().all();
+  const lockOut = (db: Db) =>
+    db.prepare("INSERT INTO login_failures (username, address, failures, locked_until, last_failure_at) VALUES ('zhaoyuan', '10.0.0.1', 5, ?, ?)").run(Date.now() + 60_000, Date.now());
+
+  it.each<[string, (db: Db) => AccountChange, ((db: Db) => unknown) | undefined, string]>([
+    ['disable', (db) => disableAccount(db, 'zhaoyuan', TEST_ACTOR), undefined, 'zhaoyuan: disabled, 0 sessions ended'],
+    ['enable', (db) => enableAccount(db, 'zhaoyuan', TEST_ACTOR), (db) => disableAccount(db, 'zhaoyuan', TEST_ACTOR), 'zhaoyuan: enabled'],
+    ['unlock', (db) => unlockAccount(db, 'zhaoyuan', TEST_ACTOR), lockOut, 'zhaoyuan: sign-in locks cleared (1 address)'],
+    ['unbind', (db) => unbindAccount(db, 'zhaoyuan', TEST_ACTOR), undefined, 'zhaoyuan: binding to WeChat Work id wx-zhao removed'],
+  ])('%s: a change once, then "no change" without an entry', async (_command, run, before, summary) => {
+    const db = await setUp();
+    before?.(db);
+    const first = logged(db).length;
+    expect(run(db)).toEqual({ changed: true, message: summary });
+    expect(logged(db).slice(first)).toEqual([summary]);
+    expect(run(db)).toEqual({ changed: false, message: expect.stringMatching(/^no change: zhaoyuan /) });
+    expect(logged(db).slice(first)).toEqual([summary]);
   });
 });

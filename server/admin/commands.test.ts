@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db';
 import { seedIfEmpty } from '../src/seed';
@@ -24,6 +25,11 @@ describe('administration commands through npm run admin', () => {
     const imported = admin(['org', 'import', file, '--passwords', scratch.path('passwords.csv')]);
     expect(imported.code, imported.err).toBe(0);
     expect(imported.out).toMatch(/Imported: created 6, updated 0, unchanged 0, disabled 0\n$/);
+
+    // nobody new the second time: no passwords file at all
+    const again = admin(['org', 'import', file, '--passwords', scratch.path('passwords-2.csv')]);
+    expect(again.out).toMatch(/No account is new, so no initial passwords were given and .*passwords-2\.csv was not written\nImported: created 0/);
+    expect(existsSync(scratch.path('passwords-2.csv'))).toBe(false);
 
     const set = admin(['user', 'set-password', 'zhaoyuan'], 'a new secret 1\n');
     expect(set).toMatchObject({ code: 0, out: 'zhaoyuan: password set, 0 sessions ended\n' });

@@ -8,7 +8,7 @@ import { AdminError } from './context';
 import { exportOrganisation } from './org-export';
 import { ORG_COLUMNS } from './org-format';
 import { ImportRefused } from './org-apply';
-import { csvText } from './spreadsheet';
+import { type Cell, csvText, dateCell, tableBytes, workbookBytes } from './spreadsheet';
 
 const scratch = scratchFolder();
 afterAll(() => scratch.remove());
@@ -28,8 +28,8 @@ function changed(username: string, cells: Partial<Record<(typeof ORG_COLUMNS)[nu
 
 const plus = (...lines: string[]) => ORG_CSV + lines.join('\n') + '\n';
 
-async function faultsOf(db: Db, csv: string | Buffer): Promise<string[]> {
-  const error = await importCsv(db, csv).then(
+async function faultsOf(db: Db, file: string | Buffer | { content: string; fileName: string }): Promise<string[]> {
+  const error = await (typeof file === 'object' && 'fileName' in file ? importCsv(db, file.content, { fileName: file.fileName }) : importCsv(db, file)).then(
     () => undefined,
     (e: unknown) => e,
   );
@@ -52,6 +52,9 @@ describe('org import refuses a file with any bad row, whole', () => {
     ['a date in no form HR writes', changed('zhaoyuan', { 参加工作日期: '3/1/2018' }), /^第 5 行 参加工作日期: "3\/1\/2018" is not a date/],
     ['an empty name', changed('zhaoyuan', { 姓名: '' }), /^第 5 行 姓名: is empty/],
     ['a control character', changed('zhaoyuan', { 姓名: '赵\u0007媛' }), /^第 5 行 姓名: holds an invisible control character/],
+    ['a line break in a name', changed('zhaoyuan', { 姓名: '"赵\n媛"' }), /^第 5 行 姓名: holds a line break or a tab/],
+    ['a tab in a user name', changed('zhaoyuan', { 账号: 'zhao\tyuan' }), /^第 5 行 账号: holds a line break or a tab/],
+    ['a name of only a zero-width space', changed('zhaoyuan', { 姓名: '\u200B' }), /^第 5 行 姓名: is empty/],
     ['a user name with a blank', changed('zhaoyuan', { 账号: '"zhao yuan"' }), /^第 5 行 账号: holds a space/],
     ['an unknown role', changed('zhaoyuan', { 角色: '普通员工、主任' }), /^第 5 行 角色: unknown role "主任"/],
     ['no role', changed('zhaoyuan', { 角色: '' }), /^第 5 行 角色: is empty/],
@@ -68,9 +71,12 @@ describe('org import refuses a file with any bad row, whole', () => {
     ['an unknown column', ORG_CSV.replace('企业微信账号', '邮箱'), /^第 1 行: unknown column "邮箱"/],
     ['a column twice', ORG_CSV.replace('企业微信账号', '姓名'), /^第 1 行: column "姓名" appears twice/],
     ['an unclosed quote', changed('zhaoyuan', { 姓名: '"赵媛' }), /^第 \d+ 行: malformed CSV \(a quote is not closed\)/],
-  ])('%s', async (_case, csv, fault) => {
+    ['a phone that is no mobile number once blanks and +86 are gone', changed('zhaoyuan', { 手机: '+86 010 8888 6666' }), /^第 5 行 手机: "\+86 010 8888 6666" is not a mobile number/],
+    ['bytes of no known encoding', Buffer.from([0xff, 0x80, 0x81, 0x2c]), /the file is neither UTF-8, UTF-16 nor GB18030 text/],
+    ['a file that is no workbook', { content: 'not a workbook', fileName: 'people.xlsx' }, /not an Excel workbook \(\.xlsx\) that can be read/],
+  ])('%s', async (_case, file, fault) => {
     const before = snapshot(db);
-    const faults = await faultsOf(db, csv);
+    const faults = await faultsOf(db, file);
     expect(faults.some((f) => fault.test(f)), faults.join('\n')).toBe(true);
     expect(snapshot(db)).toEqual(before);
   });
@@ -222,7 +228,77 @@ describe('org import', () => {
   });
 });
 
+/** The organisation's rows as a table: ORG_CSV with 王局's name as a spreadsheet would take for a formula. */
+const TABLE = ORG_CSV.replace('王局', '=王局').trim().split('\n').map((line) => line.split(','));
+const [HEADER, ...ROWS] = TABLE;
+const PHONE = ORG_COLUMNS.indexOf('手机');
+const DATE = ORG_COLUMNS.indexOf('参加工作日期');
+
+/** The rows with a cell written another way, row by row in turn. */
+function written(column: number, forms: Array<(value: string) => string>): string[][] {
+  return ROWS.map((row, i) => row.map((cell, c) => (c === column ? forms[i % forms.length](cell) : cell)));
+}
+const [year, month, day] = [(d: string) => d.slice(0, 4), (d: string) => String(Number(d.slice(5, 7))), (d: string) => String(Number(d.slice(8, 10)))];
+const DATE_FORMS = [(d: string) => `${year(d)}/${month(d)}/${day(d)}`, (d: string) => `${year(d)}年${month(d)}月${day(d)}日`, (d: string) => `${year(d)}.${month(d)}.${day(d)}`, (d: string) => d];
+const PHONE_FORMS = [(p: string) => `${p.slice(0, 3)} ${p.slice(3, 7)} ${p.slice(7)}`, (p: string) => `${p.slice(0, 3)}-${p.slice(3, 7)}-${p.slice(7)}`, (p: string) => `+86 ${p}`, (p: string) => `+86${p}`, (p: string) => `0086-${p}`];
+
+const csvOf = (rows: string[][], eol = '\r\n') => [HEADER, ...rows].map((r) => r.join(',')).join(eol) + eol;
+
+/** GB18030 bytes of a text, by the platform's own decoder read backwards (Node has no GB18030 encoder). */
+function gb18030(text: string): Buffer {
+  const decoder = new TextDecoder('gb18030');
+  const codes = new Map<string, number[]>();
+  for (let lead = 0x81; lead <= 0xfe; lead++) {
+    for (let trail = 0x40; trail <= 0xfe; trail++) if (trail !== 0x7f) codes.set(decoder.decode(new Uint8Array([lead, trail])), [lead, trail]);
+  }
+  return Buffer.from([...text].flatMap((c) => (c.charCodeAt(0) < 0x80 ? [c.charCodeAt(0)] : codes.get(c)!)));
+}
+
+const utf16be = (text: string) => Buffer.from(Buffer.from(text, 'utf16le').map((_, i, b) => b[i ^ 1]));
+
+describe('org import reads spreadsheets as Excel and WPS save them in China', () => {
+  const expected = async () => {
+    const db = emptyOrganisation();
+    await importCsv(db, csvOf(ROWS, '\n'));
+    return exportOrganisation(db).rows;
+  };
+  it.each<[string, Buffer | string, { fileName?: string; encoding?: string }?]>([
+    ['CSV UTF-8 with BOM, Windows line endings', '\uFEFF' + csvOf(ROWS)],
+    ['CSV UTF-8 without BOM', csvOf(ROWS, '\n')],
+    ['CSV UTF-16 (little-endian) with BOM', Buffer.from('\uFEFF' + csvOf(ROWS), 'utf16le')],
+    ['CSV UTF-16 (big-endian) with BOM', utf16be('\uFEFF' + csvOf(ROWS))],
+    ['CSV GB18030, as plain "CSV (逗号分隔)" saves it', gb18030(csvOf(ROWS))],
+    ['CSV GBK named with --encoding', gb18030(csvOf(ROWS)), { encoding: 'gbk' }],
+    ['dates as HR edits them', csvOf(written(DATE, DATE_FORMS))],
+    ['phones with blanks, dashes and +86', csvOf(written(PHONE, PHONE_FORMS))],
+  ])('%s', async (_case, content, options = {}) => {
+    const db = emptyOrganisation();
+    await importCsv(db, content, options);
+    expect(exportOrganisation(db).rows).toEqual(await expected());
+  });
+
+  it('an .xlsx workbook: text, phones as numbers, dates as Excel date cells', async () => {
+    const rows = ROWS.map((row) => row.map((cell, c): Cell => (c === PHONE ? Number(cell) : c === DATE ? dateCell(cell) : cell)));
+    const db = emptyOrganisation();
+    await importCsv(db, await workbookBytes('Sheet1', HEADER, rows), { fileName: '人员.xlsx' });
+    expect(exportOrganisation(db).rows).toEqual(await expected());
+  });
+});
+
 describe('org export', () => {
+  it.each(['people.csv', 'people.xlsx'])('writes %s that imports unchanged, a formula-like name kept as text', async (fileName) => {
+    const db = emptyOrganisation();
+    await importCsv(db, csvOf(ROWS));
+    const table = exportOrganisation(db);
+    const bytes = await tableBytes(fileName, '组织', table);
+    if (fileName.endsWith('.csv')) expect(bytes.toString('utf8')).toContain("\r\nwangju,'=王局,男,");
+    const before = snapshot(db);
+    const { plan } = await importCsv(db, bytes, { fileName, disableMissing: true });
+    expect([plan.create.length, plan.update.length, plan.unchanged, plan.disable.length]).toEqual([0, 0, ROWS.length, 0]);
+    expect({ ...snapshot(db), admin_log: [] }).toEqual({ ...before, admin_log: [] });
+    expect(db.prepare("SELECT name FROM users WHERE username = 'wangju'").pluck().get()).toBe('=王局');
+  });
+
   it.each([
     ['an imported organisation', async (db: Db) => void (await importCsv(db, ORG_CSV))],
     ['the demo organisation', async (db: Db) => void (await seedIfEmpty(db, { demoPassword: '123456', scryptCost: 10, now: () => new Date() }))],
