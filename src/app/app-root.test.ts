@@ -4,7 +4,8 @@ import { OnlyLoginComponent } from '../components/only-login/only-login.componen
 import { KeyValueStore } from '../core/key-value-store';
 import { StringStore } from '../core/string-store';
 import { PageName } from './page-registry';
-import { attachFakes, makeFakes, settle, testProviders, TestServices } from '../testing/fakes';
+import { settle, TestServices } from '../testing/fakes';
+import { screenBed } from '../testing/screen-bed';
 import { AppRoot } from './app-root';
 
 const BASE = `${location.origin}/holiday/app/`;
@@ -25,11 +26,7 @@ describe('AppRoot start-up', () => {
   let strings: StringStore;
 
   beforeEach(() => {
-    fakes = makeFakes();
-    TestBed.configureTestingModule({ providers: testProviders(fakes) });
-    attachFakes(fakes, (t) => TestBed.inject(t));
-    http = TestBed.inject(HttpTestingController);
-    strings = TestBed.inject(StringStore);
+    ({ fakes, http, strings } = screenBed());
   });
 
   afterEach(() => {

@@ -1,10 +1,5 @@
-import { HttpTestingController } from '@angular/common/http/testing';
-import { TestBed } from '@angular/core/testing';
 import { UserInfo } from '../core/records';
-import { RxBus } from '../core/rx-bus';
-import { StringStore } from '../core/string-store';
-import { attachFakes, makeFakes, testProviders, TestServices } from './fakes';
-
+import { ScreenBed, screenBed } from './screen-bed';
 export const HOME_TOKEN = 'tok';
 export const HOME_USER: UserInfo = {
   id: 7,
@@ -15,20 +10,7 @@ export const HOME_USER: UserInfo = {
 };
 export const HOME_TYPES = [{ code: '3A01', text: '年休假' }];
 
-/** The home screen's test bed: the fakes, a session's token, the stored user and leave types. */
-export function homeTestBed(): { fakes: TestServices; http: HttpTestingController; strings: StringStore } {
-  const fakes = makeFakes();
-  TestBed.configureTestingModule({ providers: testProviders(fakes) });
-  attachFakes(fakes, (t) => TestBed.inject(t));
-  const strings = TestBed.inject(StringStore);
-  strings.set('token', HOME_TOKEN);
-  fakes.backend.data.set('userValue', structuredClone(HOME_USER));
-  fakes.backend.data.set('typeValue', HOME_TYPES);
-  return { fakes, http: TestBed.inject(HttpTestingController), strings };
-}
-
-/** No request left unanswered, no listener left on the bus. */
-export function homeTestBedDone(): void {
-  TestBed.inject(HttpTestingController).verify();
-  TestBed.inject(RxBus).clear();
+/** The home screen's test bed: a session's token, the stored user and leave types. */
+export function homeTestBed(): ScreenBed {
+  return screenBed({ strings: { token: HOME_TOKEN }, values: { userValue: HOME_USER, typeValue: HOME_TYPES } });
 }

@@ -5,12 +5,11 @@ import { HttpRequest } from '@angular/common/http';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { WritableSignal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { AppNav } from '../../app/app-nav';
 import { KeyValueStore } from '../../core/key-value-store';
 import { LeaveApplication, LeaveType } from '../../core/records';
-import { BusEvent, RefreshEvent, RxBus } from '../../core/rx-bus';
 import { StringStore } from '../../core/string-store';
-import { attachFakes, makeFakes, MemoryBackend, settle, testProviders, TestServices } from '../../testing/fakes';
+import { MemoryBackend, settle, TestServices } from '../../testing/fakes';
+import { screenBed, screenBedDone, stable } from '../../testing/screen-bed';
 import { DetailRedoPage } from './detail-redo-page';
 
 const BASE = `${location.origin}/holiday/app/`;
@@ -50,48 +49,14 @@ describe('DetailRedoPage', () => {
   /** What the user and the home screen see happen, in order. */
   let log: string[];
 
-  beforeEach(async () => {
-    fakes = makeFakes();
-    // The title bar's back button pops through the navigation, which the fakes replace.
-    TestBed.configureTestingModule({ providers: testProviders(fakes) });
-    attachFakes(fakes, (t) => TestBed.inject(t));
-    http = TestBed.inject(HttpTestingController);
-    const strings = TestBed.inject(StringStore);
-    strings.set('token', TOKEN);
-    strings.set('userId', 7);
-    strings.set('sex', '男性');
-    const kv = TestBed.inject(KeyValueStore);
-    await kv.set('userValue', USER);
-    await kv.set('typeValue', TYPES);
-    await kv.set('manType', MAN_TYPE);
-    const bus = TestBed.inject(RxBus);
-    bus.clear();
-    log = [];
-    bus.getListener().subscribe((e: BusEvent) => e instanceof RefreshEvent && log.push(`refresh ${e.value}`));
-    const create = fakes.toast.create.bind(fakes.toast);
-    fakes.toast.create = (options) => {
-      log.push(`toast ${options.message}`);
-      return create(options);
-    };
-    const nav = TestBed.inject(AppNav);
-    const pop = nav.pop.bind(nav);
-    nav.pop = () => {
-      log.push('pop');
-      return pop();
-    };
+  beforeEach(() => {
+    ({ fakes, http, log } = screenBed({
+      strings: { token: TOKEN, userId: 7, sex: '男性' },
+      values: { userValue: USER, typeValue: TYPES, manType: MAN_TYPE },
+    }));
   });
 
-  afterEach(() => {
-    http.verify();
-    TestBed.inject(RxBus).clear();
-  });
-
-  /** Lets the answers' changes reach the controls and their reports run. */
-  async function stable(): Promise<void> {
-    fixture.detectChanges();
-    await fixture.whenStable();
-    await settle();
-  }
+  afterEach(() => screenBedDone());
 
   /** Renders the screen; the store reads take a few turns before the detail is asked for. */
   async function render(item: LeaveApplication | null = { id: 42, status: -1 }): Promise<void> {
@@ -117,13 +82,13 @@ describe('DetailRedoPage', () => {
   async function open(record: Partial<LeaveApplication> = {}): Promise<void> {
     await render();
     (await detailRequest()).flush({ success: true, data: { ...structuredClone(RECORD), ...record } });
-    await stable();
+    await stable(fixture);
   }
 
   async function tap(name: string): Promise<void> {
     const box = fixture.nativeElement.querySelector(`ion-checkbox[name="${name}"]`) as HTMLElement & { checked: boolean };
     box.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: !box.checked } }));
-    await stable();
+    await stable(fixture);
   }
 
   const codes = () => page.editor.dataTypes().map((t) => t.code);
@@ -152,7 +117,7 @@ describe('DetailRedoPage', () => {
     it('a failed load says so in place of the fields, sends nothing, and 重试 loads it', async () => {
       await render();
       (await detailRequest()).error(new ProgressEvent('error'));
-      await stable();
+      await stable(fixture);
       const el = fixture.nativeElement as HTMLElement;
       expect([page.loadError(), el.querySelector('load-error') !== null, el.querySelector('leave-editor-fields')]).toEqual([
         '网络链接异常，请检查网络链接',
@@ -161,7 +126,7 @@ describe('DetailRedoPage', () => {
       ]);
       page.retry();
       (await detailRequest()).flush({ success: true, data: structuredClone(RECORD) });
-      await stable();
+      await stable(fixture);
       expect([page.loadError(), el.querySelector('load-error'), el.querySelector('leave-editor-fields') !== null]).toEqual([undefined, null, true]);
     });
 
@@ -196,7 +161,7 @@ describe('DetailRedoPage', () => {
       await render();
       http.expectNone(detailUrl);
       (await detailRequest()).flush({ success: true, data: structuredClone(RECORD) });
-      await stable();
+      await stable(fixture);
       expect(codes()).toEqual(['3A02', '3A07', '3A05']);
     });
 
@@ -211,7 +176,7 @@ describe('DetailRedoPage', () => {
       } else {
         req.flush({ success: false, code: '004', msg: message });
       }
-      await stable();
+      await stable(fixture);
       expect(fakes.toast.messages).toEqual([message]);
       expect([page.editor.mobile(), page.editor.period.mystartDate(), page.editor.caculatedDay()]).toEqual(['', '', 0]);
       expect(fakes.loading.showing).toEqual([]);
@@ -226,7 +191,7 @@ describe('DetailRedoPage', () => {
     it('opened through its deep link without an item, loads and sends nothing', async () => {
       await render(null);
       await settle(50);
-      await stable();
+      await stable(fixture);
       http.expectNone(() => true);
       expect(page.hasItem).toBe(false);
       expect(fixture.nativeElement.querySelector('.header-submit')).toBeNull();
@@ -255,7 +220,7 @@ describe('DetailRedoPage', () => {
       const req = http.expectOne(isStart ? dayUrl(start, 1, '3A02') : dayUrl(2, end, '3A02'));
       expect(fakes.loading.created.length).toBe(2);
       req.flush({ success: true, data: { workDayCount: 2.5, yearDayCount: 4 } });
-      await stable();
+      await stable(fixture);
       expect([page.editor.caculatedDay(), page.editor.halfHoliday()]).toEqual([2.5, 4]);
       expect(fakes.loading.showing).toEqual([]);
     });

@@ -4,11 +4,10 @@ import { HttpTestingController, TestRequest } from '@angular/common/http/testing
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { AppNav } from '../../app/app-nav';
 import { CommonUtils } from '../../core/common-utils';
-import { KeyValueStore } from '../../core/key-value-store';
 import { LeaveApplication } from '../../core/records';
-import { BusEvent, RefreshEvent, RxBus } from '../../core/rx-bus';
 import { StringStore } from '../../core/string-store';
-import { attachFakes, makeFakes, settle, testProviders, TestServices } from '../../testing/fakes';
+import { settle, TestServices } from '../../testing/fakes';
+import { screenBed, screenBedDone, stable } from '../../testing/screen-bed';
 import { DiffHolidayPage } from './diff-holiday-page';
 
 const BASE = `${location.origin}/holiday/app/`;
@@ -48,24 +47,7 @@ describe('DiffHolidayPage', () => {
   let log: string[];
 
   beforeEach(async () => {
-    fakes = makeFakes();
-    // The title bar's back button pops through the navigation, which the fakes replace.
-    TestBed.configureTestingModule({ providers: testProviders(fakes) });
-    attachFakes(fakes, (t) => TestBed.inject(t));
-    http = TestBed.inject(HttpTestingController);
-    const strings = TestBed.inject(StringStore);
-    strings.set('token', TOKEN);
-    strings.set('userId', 7);
-    await TestBed.inject(KeyValueStore).set('typeValue', TYPES);
-    const bus = TestBed.inject(RxBus);
-    bus.clear();
-    log = [];
-    bus.getListener().subscribe((e: BusEvent) => e instanceof RefreshEvent && log.push(`refresh ${e.value}`));
-    const create = fakes.toast.create.bind(fakes.toast);
-    fakes.toast.create = (options) => {
-      log.push(`toast ${options.message}`);
-      return create(options);
-    };
+    ({ fakes, http, log } = screenBed({ strings: { token: TOKEN, userId: 7 }, values: { typeValue: TYPES } }));
     // Home screen, detail screen, close-out screen.
     const nav = TestBed.inject(AppNav);
     await nav.setRoot('HolidayListPage');
@@ -74,17 +56,7 @@ describe('DiffHolidayPage', () => {
     fakes.nav.calls.length = 0;
   });
 
-  afterEach(() => {
-    http.verify();
-    TestBed.inject(RxBus).clear();
-  });
-
-  /** Lets the answers' changes reach the controls and their reports run. */
-  async function stable(): Promise<void> {
-    fixture.detectChanges();
-    await fixture.whenStable();
-    await settle();
-  }
+  afterEach(() => screenBedDone());
 
   async function render(item: LeaveApplication | null = { id: 9, status: 7 }): Promise<void> {
     fixture = TestBed.createComponent(DiffHolidayPage);
@@ -97,13 +69,13 @@ describe('DiffHolidayPage', () => {
   async function open(record: Partial<LeaveApplication> = {}): Promise<void> {
     await render();
     http.expectOne(detailUrl).flush({ success: true, data: { ...structuredClone(RECORD), ...record } });
-    await stable();
+    await stable(fixture);
   }
 
   async function tap(name: string): Promise<void> {
     const box = fixture.nativeElement.querySelector(`ion-checkbox[name="${name}"]`) as HTMLElement & { checked: boolean };
     box.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: !box.checked } }));
-    await stable();
+    await stable(fixture);
   }
 
   const fields = () => [page.period.mystartDate(), page.period.startDateType(), page.period.myendDate(), page.period.endDateType(), page.realDay()];
@@ -136,7 +108,7 @@ describe('DiffHolidayPage', () => {
       for (let turn = 0; turn < 100 && page.types().length === 0; turn++) {
         await settle(5);
       }
-      await stable();
+      await stable(fixture);
       const text = (fixture.nativeElement as HTMLElement).textContent!;
       expect(text).toContain('刘芳');
       expect(text).toContain('病假');
@@ -157,24 +129,24 @@ describe('DiffHolidayPage', () => {
       expect(fakes.loading.created.length).toBe(1);
       first.flush({ success: true, data: { workDayCount: 4 } });
       second.flush({ success: true, data: { workDayCount: 4.5 } });
-      await stable();
+      await stable(fixture);
       expect([page.realDay(), page.flag]).toEqual([4.5, true]);
       await tap('endTimePm');
       http.expectOne(dayUrl(2, 1, undefined, '2026-11-06')).flush({ success: true, data: { workDayCount: 4 } });
       expect(fakes.loading.created.length).toBe(2);
-      await stable();
+      await stable(fixture);
       expect(fakes.loading.showing).toEqual([]);
     });
 
     it('after a refused first count the next one still runs without the indicator', async () => {
       await open({ planEndDateType: 2 });
       http.expectOne(isDayCount).flush({ success: false, msg: '日期有误' });
-      await stable();
+      await stable(fixture);
       expect([page.realDay(), page.flag]).toEqual([0, false]);
       expect(fakes.toast.messages).toEqual(['日期有误']);
       page.period.caculateCurrentTime();
       http.expectOne(isDayCount).flush('x', { status: 502, statusText: 'Bad Gateway' });
-      await stable();
+      await stable(fixture);
       // A transport failure changes neither.
       expect([page.realDay(), page.flag]).toEqual([0, false]);
       expect(fakes.loading.created.length).toBe(1);
@@ -191,7 +163,7 @@ describe('DiffHolidayPage', () => {
       http.expectOne(dayUrl(1, 1, '2026-11-05', '2026-11-05')).flush({ success: true, data: { workDayCount: 0 } });
       page.period.endPicked('2026-11-06');
       http.expectOne(dayUrl(1, 1, '2026-11-05', '2026-11-06')).flush({ success: true, data: { workDayCount: 1 } });
-      await stable();
+      await stable(fixture);
       expect(page.realDay()).toBe(1);
     });
 
@@ -206,7 +178,7 @@ describe('DiffHolidayPage', () => {
       } else {
         req.flush({ success: false, code: '004', msg: message });
       }
-      await stable();
+      await stable(fixture);
       expect(fakes.toast.messages).toEqual([message]);
       expect(fakes.loading.showing).toEqual([]);
       page.toCommit();
@@ -217,7 +189,7 @@ describe('DiffHolidayPage', () => {
       // 重试 asks again, and the values take the error's place.
       page.retry();
       http.expectOne(detailUrl).flush({ success: true, data: structuredClone(RECORD) });
-      await stable();
+      await stable(fixture);
       expect([page.loadError(), page.loaded]).toEqual([undefined, true]);
       expect((fixture.nativeElement as HTMLElement).querySelector('load-error')).toBeNull();
       expect(fakes.nav.calls).toEqual([]);
@@ -225,7 +197,7 @@ describe('DiffHolidayPage', () => {
 
     it('opened through its deep link without an item, loads and sends nothing', async () => {
       await render(null);
-      await stable();
+      await stable(fixture);
       page.toCommit();
       page.period.updateStartAm();
       http.expectNone(() => true);
@@ -237,7 +209,7 @@ describe('DiffHolidayPage', () => {
     await tap('startTimeAm');
     expect([page.period.startTimeAm(), page.period.startTimePm(), page.period.startDateType()]).toEqual([false, true, 2]);
     http.expectOne(dayUrl(2, 1)).flush({ success: true, data: { workDayCount: 2 } });
-    await stable();
+    await stable(fixture);
     expect(page.realDay()).toBe(2);
   });
 

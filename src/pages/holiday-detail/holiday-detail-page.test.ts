@@ -3,12 +3,11 @@ import { DaysPipe } from '../../core/pipes';
 import { HttpRequest } from '@angular/common/http';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { KeyValueStore } from '../../core/key-value-store';
 import { LeaveApplication, LeaveFormValue } from '../../core/records';
-import { BusEvent, FormEvent, RefreshEvent, RxBus } from '../../core/rx-bus';
+import { FormEvent, RefreshEvent, RxBus } from '../../core/rx-bus';
 import { StringStore } from '../../core/string-store';
-import { attachFakes, makeFakes, settle, testProviders, TestServices } from '../../testing/fakes';
-import { AppNav } from '../../app/app-nav';
+import { settle, TestServices } from '../../testing/fakes';
+import { screenBed, screenBedDone } from '../../testing/screen-bed';
 import { HolidayDetailPage } from './holiday-detail-page';
 
 const BASE = `${location.origin}/holiday/app/`;
@@ -51,40 +50,14 @@ describe('HolidayDetailPage', () => {
   /** What the user and the home screen see happen, in order. */
   let log: string[];
 
-  beforeEach(async () => {
-    fakes = makeFakes();
-    TestBed.configureTestingModule({ providers: testProviders(fakes) });
-    attachFakes(fakes, (t) => TestBed.inject(t));
-    http = TestBed.inject(HttpTestingController);
-    bus = TestBed.inject(RxBus);
-    bus.clear();
-    strings = TestBed.inject(StringStore);
-    strings.set('token', TOKEN);
-    strings.set('userId', 7);
-    strings.set('roletype', '0003');
-    const kv = TestBed.inject(KeyValueStore);
-    await kv.set('typeValue', TYPES);
-    await kv.set('userValue', USER);
-    log = [];
-    // The home screen's subscription comes first.
-    bus.getListener().subscribe((e: BusEvent) => e instanceof RefreshEvent && log.push(`refresh ${e.value}`));
-    const create = fakes.toast.create.bind(fakes.toast);
-    fakes.toast.create = (options) => {
-      log.push(`toast ${options.message}`);
-      return create(options);
-    };
-    const nav = TestBed.inject(AppNav);
-    const pop = nav.pop.bind(nav);
-    nav.pop = () => {
-      log.push('pop');
-      return pop();
-    };
+  beforeEach(() => {
+    ({ fakes, http, bus, strings, log } = screenBed({
+      strings: { token: TOKEN, userId: 7, roletype: '0003' },
+      values: { typeValue: TYPES, userValue: USER },
+    }));
   });
 
-  afterEach(() => {
-    http.verify();
-    bus.clear();
-  });
+  afterEach(() => screenBedDone());
 
   async function open(type: number, item?: LeaveApplication, record: LeaveApplication | null = RECORD): Promise<HolidayDetailPage> {
     const page = TestBed.runInInjectionContext(() => new HolidayDetailPage());

@@ -6,7 +6,8 @@ import { LeaveApplication, RoleItem, UserInfo } from '../../core/records';
 import { FormEvent, RefreshEvent, RxBus } from '../../core/rx-bus';
 import { StringStore } from '../../core/string-store';
 import { settle, TestServices } from '../../testing/fakes';
-import { HOME_TOKEN, HOME_TYPES, HOME_USER, homeTestBed, homeTestBedDone } from '../../testing/home-fixture';
+import { HOME_TOKEN, HOME_TYPES, HOME_USER, homeTestBed } from '../../testing/home-fixture';
+import { screenBedDone, stable } from '../../testing/screen-bed';
 import { HolidayListPage, LoadControl } from './holiday-list-page';
 
 const BASE = `${location.origin}/holiday/app/`;
@@ -49,7 +50,7 @@ describe('HolidayListPage', () => {
     ({ fakes, http, strings } = homeTestBed());
   });
 
-  afterEach(homeTestBedDone);
+  afterEach(screenBedDone);
 
   const indicators = () => fakes.loading.created.filter((l) => l.options.message === '加载中……').length;
 
@@ -485,15 +486,8 @@ describe('HolidayListPage', () => {
 
   describe('rendered, with the tab control', () => {
     let fixture: ComponentFixture<HolidayListPage>;
-    /** What the user or an answer does; the screen's signals bring the view along. */
-    const act = (fn: () => unknown) => fn();
-    const answer = (url: string, body: object) => act(() => http.expectOne(url).flush(body));
-
-    async function settled(): Promise<void> {
-      await fixture.whenStable();
-      await settle(5);
-      await fixture.whenStable();
-    }
+    const answer = (url: string, body: object) => http.expectOne(url).flush(body);
+    const settled = () => stable(fixture, 5);
 
     /** The home screen drawn, its requests not answered yet. */
     async function create(roleType: string): Promise<HolidayListPage> {
@@ -531,7 +525,7 @@ describe('HolidayListPage', () => {
     it('a tap on a tab loads it once, with the indicator, and offers the infinite scroll', async () => {
       await render('0002');
       const segment = el().querySelector('ion-segment') as HTMLElement;
-      act(() => segment.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'resolve' } })));
+      segment.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'resolve' } }));
       await settled();
       answer(listUrl('resolve', 1), pageAnswer(entries(2), 1));
       await settled();
@@ -543,14 +537,14 @@ describe('HolidayListPage', () => {
     it('refresh event 1 while "我的申请" is shown: "待处理" is loaded twice, the second time with the indicator', async () => {
       const page = await render('0003');
       const before = indicators();
-      act(() => TestBed.inject(RxBus).setListener(new RefreshEvent('refresh', 1)));
+      TestBed.inject(RxBus).setListener(new RefreshEvent('refresh', 1));
       const quiet = http.expectOne(listUrl('deal', 1));
       expect(indicators()).toBe(before);
       await settled();
       const loud = http.expectOne(listUrl('deal', 1));
       expect(indicators()).toBe(before + 1);
-      act(() => quiet.flush(pageAnswer(entries(1, 50), 1)));
-      act(() => loud.flush(pageAnswer(entries(1, 50), 1)));
+      quiet.flush(pageAnswer(entries(1, 50), 1));
+      loud.flush(pageAnswer(entries(1, 50), 1));
       await settled();
       expect([page.segmentModel(), page.tabs.apply.entries().length, page.tabs.deal.entries().length, page.enable()]).toEqual(['deal', 3, 1, true]);
       expect(fakes.loading.showing).toEqual([]);
@@ -562,11 +556,11 @@ describe('HolidayListPage', () => {
       ['"0" as text', '0', 'apply'],
     ])('refresh event %s: one load of page 1 without the indicator', async (_name, value, tab) => {
       const page = await render(tab === 'deal' ? '0005' : '0004');
-      act(() => page.doInfinite(new Control()));
+      page.doInfinite(new Control());
       answer(listUrl(tab, 2), pageAnswer(entries(3, 4), 2));
       await settled();
       const before = indicators();
-      act(() => TestBed.inject(RxBus).setListener(new RefreshEvent('refresh', value)));
+      TestBed.inject(RxBus).setListener(new RefreshEvent('refresh', value));
       await settled();
       answer(listUrl(tab, 1), pageAnswer(entries(2, 70), 1));
       await settled();
@@ -576,14 +570,14 @@ describe('HolidayListPage', () => {
 
     it('ignores other bus events', async () => {
       await render('0004');
-      act(() => TestBed.inject(RxBus).setListener(new FormEvent('refresh', 0)));
+      TestBed.inject(RxBus).setListener(new FormEvent('refresh', 0));
       await settled();
       http.expectNone(() => true);
     });
 
     it('a role switch to another marker rebuilds the tab control without a second load', async () => {
       const page = await render('0005');
-      act(() => page.roleChosen(22));
+      page.roleChosen(22);
       answer(`${BASE}changeRole?id=22&token=${TOKEN}`, { success: true });
       await settled();
       answer(listUrl('apply', 1), pageAnswer(entries(5), 1));
@@ -596,18 +590,18 @@ describe('HolidayListPage', () => {
 
     it('confirming the current role from another tab reports the tab change: a second load with the indicator', async () => {
       const page = await render('0005');
-      act(() => page.segmentModel.set('resolve'));
+      page.segmentModel.set('resolve');
       await settled();
       answer(listUrl('resolve', 1), pageAnswer([], 0));
       await settled();
       const before = indicators();
-      act(() => page.roleChosen(21));
+      page.roleChosen(21);
       answer(`${BASE}changeRole?id=21&token=${TOKEN}`, { success: true });
       await settled();
       const loads = http.match(listUrl('deal', 1));
       expect(loads.length).toBe(2);
       expect(indicators()).toBe(before + 2);
-      act(() => loads.forEach((r) => r.flush(pageAnswer(entries(2), 1))));
+      loads.forEach((r) => r.flush(pageAnswer(entries(2), 1)));
       await settled();
       expect([page.segmentModel(), cards()]).toEqual(['deal', 2]);
     });
@@ -625,20 +619,20 @@ describe('HolidayListPage', () => {
       await settled();
       expect([empty(), placeholders()]).toEqual(['暂无请假申请，点击右上角请假', 0]);
 
-      act(() => page.doRefresh(new Control()));
+      page.doRefresh(new Control());
       await settled();
       expect(empty()).toBeNull();
-      act(() => http.expectOne(listUrl('apply', 1)).error(new ProgressEvent('error')));
+      http.expectOne(listUrl('apply', 1)).error(new ProgressEvent('error'));
       await settled();
       expect(fakes.toast.messages).toEqual([NETWORK]);
       expect(empty()).toBeNull();
 
-      act(() => page.doRefresh(new Control()));
+      page.doRefresh(new Control());
       answer(listUrl('apply', 1), { success: false, code: '001', msg: '参数有误' });
       await settled();
       expect(empty()).toBeNull();
 
-      act(() => page.doRefresh(new Control()));
+      page.doRefresh(new Control());
       answer(listUrl('apply', 1), pageAnswer([], 0));
       await settled();
       expect(empty()).toBe('暂无请假申请，点击右上角请假');
@@ -647,7 +641,7 @@ describe('HolidayListPage', () => {
     it('shows no placeholder cards once the roles have failed: no first page is coming', async () => {
       await create('0004');
       expect(el().querySelectorAll('.placeholder-card').length).toBe(3);
-      act(() => http.expectOne(rolesUrl).error(new ProgressEvent('error')));
+      http.expectOne(rolesUrl).error(new ProgressEvent('error'));
       await settled();
       expect(el().querySelectorAll('.placeholder-card').length).toBe(0);
       expect(fakes.toast.messages).toEqual([NETWORK]);

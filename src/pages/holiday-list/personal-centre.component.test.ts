@@ -4,7 +4,8 @@ import { KeyValueStore } from '../../core/key-value-store';
 import { RxBus } from '../../core/rx-bus';
 import { StringStore } from '../../core/string-store';
 import { settle, TestServices } from '../../testing/fakes';
-import { HOME_TOKEN, HOME_TYPES, HOME_USER, homeTestBed, homeTestBedDone } from '../../testing/home-fixture';
+import { HOME_TOKEN, HOME_TYPES, HOME_USER, homeTestBed } from '../../testing/home-fixture';
+import { screenBedDone } from '../../testing/screen-bed';
 import { PersonalCentreComponent } from './personal-centre.component';
 
 const BASE = `${location.origin}/holiday/app/`;
@@ -23,7 +24,7 @@ describe('PersonalCentreComponent', () => {
     strings.set('roletype', '0004');
   });
 
-  afterEach(homeTestBedDone);
+  afterEach(screenBedDone);
 
   const create = () => TestBed.runInInjectionContext(() => new PersonalCentreComponent());
 

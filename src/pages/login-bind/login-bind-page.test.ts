@@ -2,7 +2,8 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { KeyValueStore } from '../../core/key-value-store';
 import { StringStore } from '../../core/string-store';
-import { attachFakes, makeFakes, settle, testProviders, TestServices } from '../../testing/fakes';
+import { settle, TestServices } from '../../testing/fakes';
+import { screenBed } from '../../testing/screen-bed';
 import { LoginBindPage } from './login-bind-page';
 
 const BASE = `${location.origin}/holiday/app/`;
@@ -20,11 +21,7 @@ describe('LoginBindPage', () => {
   let strings: StringStore;
 
   beforeEach(() => {
-    fakes = makeFakes();
-    TestBed.configureTestingModule({ providers: testProviders(fakes) });
-    attachFakes(fakes, (t) => TestBed.inject(t));
-    http = TestBed.inject(HttpTestingController);
-    strings = TestBed.inject(StringStore);
+    ({ fakes, http, strings } = screenBed());
     strings.set('wxId', 'wx new');
   });
 

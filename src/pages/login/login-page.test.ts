@@ -2,7 +2,8 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { KeyValueStore } from '../../core/key-value-store';
 import { StringStore } from '../../core/string-store';
-import { attachFakes, makeFakes, settle, testProviders, TestServices } from '../../testing/fakes';
+import { settle, TestServices } from '../../testing/fakes';
+import { screenBed } from '../../testing/screen-bed';
 import { LoginPage } from './login-page';
 
 const BASE = `${location.origin}/holiday/app/`;
@@ -28,10 +29,7 @@ describe('LoginPage', () => {
   let http: HttpTestingController;
 
   beforeEach(() => {
-    fakes = makeFakes();
-    TestBed.configureTestingModule({ providers: testProviders(fakes) });
-    attachFakes(fakes, (t) => TestBed.inject(t));
-    http = TestBed.inject(HttpTestingController);
+    ({ fakes, http } = screenBed());
     page = TestBed.runInInjectionContext(() => new LoginPage());
   });
 

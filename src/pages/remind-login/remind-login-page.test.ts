@@ -2,7 +2,8 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { KeyValueStore } from '../../core/key-value-store';
 import { StringStore } from '../../core/string-store';
-import { attachFakes, makeFakes, settle, testProviders, TestServices } from '../../testing/fakes';
+import { settle, TestServices } from '../../testing/fakes';
+import { screenBed } from '../../testing/screen-bed';
 import { RemindLoginPage } from './remind-login-page';
 
 const BASE = `${location.origin}/holiday/app/`;
@@ -21,11 +22,7 @@ describe('RemindLoginPage', () => {
   let page: RemindLoginPage;
 
   beforeEach(() => {
-    fakes = makeFakes();
-    TestBed.configureTestingModule({ providers: testProviders(fakes) });
-    attachFakes(fakes, (t) => TestBed.inject(t));
-    http = TestBed.inject(HttpTestingController);
-    strings = TestBed.inject(StringStore);
+    ({ fakes, http, strings } = screenBed());
     // What the ended session left behind.
     strings.set('wxId', 'wx-staff');
     strings.set('token', 'stale');
