@@ -3,7 +3,7 @@ import type { Db } from '../src/db';
 import { Accounts } from '../src/accounts';
 import type { TestServer } from '../src/test-support';
 import { disableAccount } from './account-admin';
-import { importWithPasswords as importPeopleWithPasswords, ORG_CSV, TEST_ACTOR, type ServerBesideTool, serverBesideTool } from './admin-test-support';
+import { importCsv, importWithPasswords as importPeopleWithPasswords, ORG_CSV, TEST_ACTOR, type ServerBesideTool, serverBesideTool } from './admin-test-support';
 
 // The server and the administration tool on one database file, each with its own connection, as
 // in production: every change of the tool shows in the server's next answer.
@@ -80,5 +80,51 @@ describe('an organisation goes live while the server runs', () => {
   it('sees leave types another connection adds', async () => {
     tool.prepare("INSERT INTO leave_types (code, text, sort) VALUES ('3A09', '工伤假', 9)").run();
     expect((await s.post('api/holiday_types')).data.map((t: { text: string }) => t.text)).toContain('工伤假');
+  });
+});
+
+describe('a person moves to another department with open applications', () => {
+  let live: ServerBesideTool;
+  beforeAll(async () => {
+    live = await serverBesideTool({ settings: { demo: false } });
+  });
+  afterAll(() => live.close());
+
+  it('takes those under approval to the new leaders, and leaves approved leave with the department that approved it', async () => {
+    const { s, tool, scratch } = live;
+    const passwords = await importPeopleWithPasswords(tool, ORG_CSV, scratch.path('passwords.csv'));
+    const token = async (username: string) => (await s.post('login', { username, password: passwords.get(username)! })).data.token as string;
+    const [staff, oldHead, newHead] = [await token('zhaoyuan'), await token('zhangke'), await token('sunke')];
+    const pending = async (t: string) => (await s.post('audit/pending/list', { pageSize: 10, currentPage: 1 }, t)).data.result.map((e: { id: number }) => e.id);
+
+    const underApproval = (await s.apply(staff, { mobile: '13800001004', planStartDate: '2027-03-08', planEndDate: '2027-03-08' })).data.id;
+    const approved = (await s.apply(staff, { mobile: '13800001004' })).data.id;
+    expect((await s.post('audit/pending/save', { leaveId: approved, auditRemark: '同意', auditStatus: 1 }, oldHead)).data.status).toBe(7);
+
+    const moved = ORG_CSV.replace('zhaoyuan,赵媛,女,13800001004,办公室,', 'zhaoyuan,赵媛,女,13800001004,财务科,');
+    const { plan } = await importCsv(tool, moved);
+    expect(plan.moves).toEqual([
+      expect.objectContaining({
+        username: 'zhaoyuan',
+        from: '办公室',
+        to: '财务科',
+        applications: [
+          { id: underApproval, status: 1, waitsFor: '孙科 (科室负责人 of 财务科)' },
+          { id: approved, status: 7, waitsFor: '赵媛 to close it out, then 张科 (科室负责人 of 办公室)' },
+        ],
+      }),
+    ]);
+    expect(plan.warnings).toEqual([expect.stringMatching(/^zhaoyuan \(赵媛\) moves from "办公室" to "财务科" with 2 open applications .*#\d+ 病假 2027-03-08–2027-03-08 waits for 孙科/)]);
+
+    expect(await pending(newHead)).toEqual([underApproval]);
+    expect(await pending(oldHead)).toEqual([]);
+    expect((await s.post('audit/pending/save', { leaveId: underApproval, auditRemark: '同意', auditStatus: 1 }, newHead)).success).toBe(true);
+
+    // Once the leave is over (and so after new sign-ins), its close-out goes to the head who approved it.
+    s.clock.now = new Date('2027-03-31T10:00:00');
+    const closeOut = { id: approved, realStartDate: '2027-03-01', realEndDate: '2027-03-02', realStartDateType: 1, realEndDateType: 2 };
+    expect(await s.post('leave/apply/offset', closeOut, await token('zhaoyuan'))).toMatchObject({ success: true });
+    expect(await pending(await token('zhangke'))).toEqual([approved]);
+    expect(await pending(await token('sunke'))).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
 import { type Db, immediate } from '../src/db';
+import { UNDER_WAY_STATUSES } from '../src/leave/leave-codes';
 import { hashPassword, HashQueue, randomPassword } from '../src/passwords';
 import { seedOrganisationBase } from '../src/seed';
 import { DEFAULT_SETTINGS } from '../src/settings';
@@ -156,7 +157,10 @@ function apply(
   const idOf = db.prepare<[string], number>('SELECT id FROM users WHERE username = ?').pluck();
   const leader = (username: string | null) => (username === null ? null : (ids.get(username) ?? idOf.get(username)!));
   for (const l of plan.leadership) q.lead.run(leader(l.head), leader(l.deputy), deptId.get(l.dept)!);
-  for (const a of plan.disable) {
+  // Applications under approval follow their applicant to the new department's leaders.
+  const follow = db.prepare<[number, string, number]>(`UPDATE leave_applications SET dept_id = ?, dept_name = ? WHERE user_id = ? AND status IN ${UNDER_WAY_STATUSES}`);
+  for (const m of plan.moves) follow.run(deptId.get(m.to)!, m.to, m.userId);
+    for (const a of plan.disable) {
     q.disable.run(a.id);
     q.endSessions.run(a.id);
   }

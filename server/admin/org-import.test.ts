@@ -196,6 +196,20 @@ describe('org import', () => {
     expect(db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(6);
   });
 
+  it.each([
+    ['a department left without its 科室负责人', changed('zhangke', { 角色: '普通员工' }), ['department "办公室" has no 科室负责人: the applications of zhangke, zhaoyuan, qianhr would wait for nobody; name one in the file']],
+    ['a department left without its 分管领导', changed('lifen', { 分管部门: '办公室' }), [expect.stringMatching(/^department "财务科" has no 分管领导: applications of sunke that go past/)]],
+    [
+      'a 分管领导 without departments',
+      changed('lifen', { 分管部门: '' }),
+      [expect.stringMatching(/^department "办公室" has no 分管领导/), expect.stringMatching(/^department "财务科" has no 分管领导/), 'lifen (李芬) is a 分管领导 with no 分管部门: name the departments in their charge in the file'],
+    ],
+  ])('warns of %s', async (_case, csv, warnings) => {
+    const db = emptyOrganisation();
+    await importCsv(db, ORG_CSV);
+    expect((await importCsv(db, csv)).plan.warnings).toEqual(warnings);
+  });
+
   it('warns when an account about to be disabled still leads a department', async () => {
     const db = emptyOrganisation();
     await importCsv(db, ORG_CSV);

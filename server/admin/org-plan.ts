@@ -1,8 +1,13 @@
 import type { Db } from '../src/db';
-import { ROLE_NAMES, SECTION_HEAD } from '../src/roles';
+import { LeaveStatus } from '../src/leave/leave-codes';
+import { DEPUTY, DIRECTOR, ROLE_NAMES, SECTION_HEAD, STAFF } from '../src/roles';
 import { type Account, loadOrganisation, type Organisation } from './organisation';
 import { LIST_SEPARATOR, type OrgColumn, type Person, SEX_WORD } from './org-format';
 import type { Fault } from './spreadsheet';
+import { count } from './words';
+
+/** Statuses of an application still open: under approval, or approved with its close-out to come or to decide. */
+const OPEN_STATUSES = `(${[LeaveStatus.FirstLevel, LeaveStatus.SecondLevel, LeaveStatus.ThirdLevel, LeaveStatus.Approved, LeaveStatus.CloseOut].join(', ')})`;
 
 const fault = (line: number, column: OrgColumn | '', message: string): Fault => ({ line, column, message });
 
@@ -34,6 +39,8 @@ export interface ImportPlan {
   disable: Account[];
   newDepartments: string[];
   leadership: Leadership[];
+  /** People who move to another department while they have open applications. */
+  moves: Move[];
   /** What the administrator should look at: leaders about to be disabled or disabled already, and the like. */
   warnings: string[];
 }
@@ -103,6 +110,7 @@ export function planImport(db: Db, people: Person[], options: { disableMissing?:
   const leadership: Leadership[] = [];
   const warnings: string[] = [];
   const leaving = new Set(disable.map((a) => a.username));
+  const leadersAfter = new Map<string, { head: string | null; deputy: string | null }>();
   for (const dept of [...org.departments.keys(), ...newDepartments]) {
     const current = org.departments.get(dept);
     const currentHead = usernameOf(current?.headId ?? null);
@@ -120,6 +128,7 @@ export function planImport(db: Db, people: Person[], options: { disableMissing?:
     if (head !== currentHead) changes.push(`科室负责人: ${nameOf(currentHead)} → ${nameOf(head)}`);
     if (deputy !== currentDeputy) changes.push(`分管领导: ${nameOf(currentDeputy)} → ${nameOf(deputy)}`);
     if (changes.length > 0) leadership.push({ dept, head, deputy, changes });
+    leadersAfter.set(dept, { head, deputy });
     for (const [role, username] of [
       ['科室负责人', head],
       ['分管领导', deputy],
@@ -136,7 +145,118 @@ export function planImport(db: Db, people: Person[], options: { disableMissing?:
     const account = org.accounts.get(p.username);
     if (account?.disabled) warnings.push(`${account.username} (${account.name}) is disabled, and the import does not enable it: if needed, run user enable ${account.username}`);
   }
-  return { faults, create, update, unchanged, missing, disable, newDepartments, leadership, warnings };
+
+  // The organisation as it will be: who is where with which roles, and who leads each department.
+  const staying = [...org.accounts.values()].filter((a) => !a.disabled && !leaving.has(a.username));
+  const after = staying.map((a) => byUsername.get(a.username) ?? a).concat(create);
+  warnings.push(...leaderWarnings(after, leadersAfter));
+  const moves = update.filter((u) => u.person.dept !== u.account.dept).flatMap((u) => moveOf(db, u, leadersAfter, after, nameOf));
+  for (const m of moves) warnings.push(m.warning);
+  return { faults, create, update, unchanged, missing, disable, newDepartments, leadership, moves, warnings };
+}
+
+/**
+ * Departments that will lack a leader someone of theirs needs (a staff member's applications go to
+ * the 科室负责人, and a staff member's long ones and a head's to the 分管领导), and 分管领导 in
+ * charge of no department.
+ */
+function leaderWarnings(after: ReadonlyArray<Omit<Person, 'line'>>, leaders: ReadonlyMap<string, { head: string | null; deputy: string | null }>): string[] {
+  const warnings: string[] = [];
+  const members = new Map<string, Array<Omit<Person, 'line'>>>();
+  for (const p of after) {
+    const inDept = members.get(p.dept);
+    if (inDept) inDept.push(p);
+    else members.set(p.dept, [p]);
+  }
+  for (const [dept, people] of members) {
+    const lead = leaders.get(dept) ?? { head: null, deputy: null };
+    const staff = people.filter((p) => p.roles.includes(STAFF));
+    if (lead.head === null && staff.length > 0) {
+      warnings.push(`department "${dept}" has no 科室负责人: the applications of ${names(staff)} would wait for nobody; name one in the file`);
+    }
+    const needDeputy = people.filter((p) => p.roles.includes(STAFF) || p.roles.includes(SECTION_HEAD));
+    if (lead.deputy === null && needDeputy.length > 0) {
+      warnings.push(`department "${dept}" has no 分管领导: applications of ${names(needDeputy)} that go past the 科室负责人 would wait for nobody; name one (分管部门) in the file`);
+    }
+  }
+  const inCharge = new Set([...leaders.values()].map((l) => l.deputy));
+  for (const p of after) {
+    if (p.roles.includes(DEPUTY) && !inCharge.has(p.username)) warnings.push(`${p.username} (${p.name}) is a 分管领导 with no 分管部门: name the departments in their charge in the file`);
+  }
+  return warnings;
+}
+
+function names(people: ReadonlyArray<{ username: string }>, shown = 5): string {
+  return people.slice(0, shown).map((p) => p.username).join(', ') + (people.length > shown ? ` and ${people.length - shown} more` : '');
+}
+
+/** An open application of a person who moves to another department, and where it waits after the move. */
+export interface MovedApplication {
+  id: number;
+  status: number;
+  /** Who decides it next, in words: "孙科 (科室负责人 of 财务科)". */
+  waitsFor: string;
+}
+
+/** A person who moves to another department while they have open applications. */
+export interface Move {
+  userId: number;
+  username: string;
+  from: string;
+  to: string;
+  applications: MovedApplication[];
+  warning: string;
+}
+
+/**
+ * Where a mover's open applications wait: one still under approval follows them to the new
+ * department's leaders, who now answer for their absences; leave already approved stays with the
+ * department that approved it, whose 科室负责人 also decides its close-out.
+ */
+function moveOf(
+  db: Db,
+  u: Update,
+  leaders: ReadonlyMap<string, { head: string | null; deputy: string | null }>,
+  after: ReadonlyArray<Omit<Person, 'line'>>,
+  nameOf: (username: string | null) => string,
+): Move[] {
+  const open = db
+    .prepare<[number], { id: number; status: number; dept_name: string; type: string; plan_start_date: string; plan_end_date: string }>(
+      `SELECT a.id, a.status, a.dept_name, t.text AS type, a.plan_start_date, a.plan_end_date
+       FROM leave_applications a JOIN leave_types t ON t.code = a.holiday_type_code
+       WHERE a.user_id = ? AND a.status IN ${OPEN_STATUSES} ORDER BY a.id`,
+    )
+    .all(u.account.id);
+  if (open.length === 0) return [];
+  const director = after.find((p) => p.roles.includes(DIRECTOR));
+  const leader = (dept: string, role: '科室负责人' | '分管领导') => {
+    const username = (role === '科室负责人' ? leaders.get(dept)?.head : leaders.get(dept)?.deputy) ?? null;
+    return username === null ? `nobody: "${dept}" has no ${role}` : `${nameOf(username)} (${role} of ${dept})`;
+  };
+  const { dept: to } = u.person;
+  const from = u.account.dept;
+  const applications = open.map((a): MovedApplication => {
+    const waitsFor =
+      a.status === LeaveStatus.FirstLevel ? leader(to, '科室负责人')
+      : a.status === LeaveStatus.SecondLevel ? leader(to, '分管领导')
+      : a.status === LeaveStatus.ThirdLevel ? (director ? `${director.name} (局长)` : 'nobody: there is no 局长')
+      : a.status === LeaveStatus.Approved ? `${u.person.name} to close it out, then ${leader(from, '科室负责人')}`
+      : leader(from, '科室负责人');
+    return { id: a.id, status: a.status, waitsFor };
+  });
+  const listed = open.map((a, i) => `#${a.id} ${a.type} ${a.plan_start_date}–${a.plan_end_date} waits for ${applications[i].waitsFor}`);
+  return [
+    {
+      userId: u.account.id,
+      username: u.person.username,
+      from,
+      to,
+      applications,
+      warning:
+        `${u.person.username} (${u.person.name}) moves from "${from}" to "${to}" with ${count(open.length, 'open application')} ` +
+        `(those under approval move along, approved leave stays with "${from}"): ${listed.join('; ')}`,
+    },
+  ];
 }
 
 /** The columns in which the file differs from the account, as "列: old → new". */

@@ -1,4 +1,4 @@
-import ExcelJS from 'exceljs';
+import type ExcelJS from 'exceljs';
 import { CsvError, parse } from 'csv-parse/sync';
 import { stringify } from 'csv-stringify/sync';
 import { AdminError } from './context';
@@ -45,6 +45,11 @@ export const ENCODINGS: Record<string, string> = {
   gbk: 'gb18030',
   gb2312: 'gb18030',
 };
+
+/** The workbook library, loaded only by the commands that meet a workbook: it takes a CSV command's start-up time over again. */
+async function excel(): Promise<typeof ExcelJS> {
+  return ((await import('exceljs')) as unknown as { default: typeof ExcelJS }).default;
+}
 
 /** Whether a file name asks for a workbook rather than CSV. */
 export const isWorkbookName = (fileName: string): boolean => /\.xlsx$/i.test(fileName);
@@ -142,7 +147,7 @@ function cellText(value: ExcelJS.CellValue): string {
 
 /** The first worksheet of an .xlsx workbook as a table, its rows numbered as Excel numbers them. */
 export async function readWorkbook(bytes: Uint8Array): Promise<Table> {
-  const workbook = new ExcelJS.Workbook();
+  const workbook = new (await excel()).Workbook();
   try {
     await workbook.xlsx.load(Buffer.from(bytes) as unknown as ExcelJS.Buffer);
   } catch (e) {
@@ -204,7 +209,7 @@ export function csvText(header: readonly string[], rows: ReadonlyArray<ReadonlyA
 
 /** An .xlsx workbook of one sheet: text stays text, numbers are numbers, dates are dates. */
 export async function workbookBytes(sheetName: string, header: readonly string[], rows: ReadonlyArray<ReadonlyArray<Cell>>): Promise<Buffer> {
-  const workbook = new ExcelJS.Workbook();
+  const workbook = new (await excel()).Workbook();
   const sheet = workbook.addWorksheet(sheetName);
   sheet.addRow([...header]).font = { bold: true };
   for (const r of rows) {
