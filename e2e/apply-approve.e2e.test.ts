@@ -3,13 +3,19 @@ import { expectToast, noVisibleSpinner, phonePage, signIn, snap, useDemo } from 
 import { chooseType, pickDate } from './support/forms';
 import { RunningServer } from './support/server';
 
-/** Monday to Thursday of a coming week that the server counts as 4 working days. */
-async function fourDayWeek(server: RunningServer): Promise<[string, string]> {
+/**
+ * Monday to Thursday of a coming week that the server counts as 4 working days, after `after` and
+ * beyond the seeded leave still to come (one person's leaves may not overlap).
+ */
+async function fourDayWeek(server: RunningServer, after?: string): Promise<[string, string]> {
   const day = 86_400_000;
   const iso = (t: number) => new Date(t).toISOString().slice(0, 10);
   const now = new Date();
   const today = Date.UTC(now.getFullYear(), now.getMonth(), now.getDate());
-  let monday = today + ((8 - new Date(today).getUTCDay()) % 7 || 7) * day;
+  let monday = today + ((8 - new Date(today).getUTCDay()) % 7 || 7) * day + 10 * 7 * day;
+  while (after !== undefined && iso(monday) <= after) {
+    monday += 7 * day;
+  }
   for (let week = 0; week < 12; week++, monday += 7 * day) {
     const [start, end] = [iso(monday), iso(monday + 3 * day)];
     const query = `startDateType=1&endDateType=2&holidayTypeCode=3A02&startDate=${start}&endDate=${end}&userId=1`;
@@ -190,8 +196,10 @@ describe('applying for leave and deciding on it, in Chromium at phone size', () 
 
   it('head refuses one application and returns another', async () => {
     const staff = await as('staff');
-    await apply(staff, '家中有事需处理', '丧假', week[0], week[0], '1');
-    await apply(staff, '外出探亲两天', '探亲假', week[0], week[0], '1');
+    // Days that none of staff's other leave covers.
+    const other = await fourDayWeek(demo.server, week[1]);
+    await apply(staff, '家中有事需处理', '丧假', other[0], other[0], '1');
+    await apply(staff, '外出探亲两天', '探亲假', other[1], other[1], '1');
 
     const head = await as('head');
     await openPending(head, '家中有事需处理');

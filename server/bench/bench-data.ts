@@ -202,6 +202,8 @@ async function generate(path: string, applications: number): Promise<void> {
     const deptNames = sizes.map((_, i) => (i === 0 ? '办公室' : `第${i}科`));
     const span = YEARS * 365 * 86_400_000;
     const typeTotal = TYPE_WEIGHTS.reduce((a, [, w]) => a + w, 0);
+    // One person's leaves never overlap, as the server holds them: each starts after the applicant's last one ends.
+    const freeFrom = new Map<number, number>();
     for (let i = 0; i < applications; i++) {
       // In time order, so that ids grow with the apply time as they do in a real database.
       const applied = today - span + Math.floor(((i + rand()) / applications) * span);
@@ -211,8 +213,9 @@ async function generate(path: string, applications: number): Promise<void> {
       // Maternity leave for women, paternity leave for men.
       if ((code === '3A04' && who.sex === 'M') || (code === '3A05' && who.sex === 'F')) code = '3A02';
       const days = rand() < 0.6 ? 1 + Math.floor(rand() * 3) : 1 + Math.floor(rand() * 15);
-      const start = new Date(applied + (1 + Math.floor(rand() * 14)) * 86_400_000);
+      const start = new Date(Math.max(applied + (1 + Math.floor(rand() * 14)) * 86_400_000, freeFrom.get(who.id) ?? 0));
       const end = new Date(start.getTime() + (days - 1) * 86_400_000);
+      freeFrom.set(who.id, end.getTime() + 86_400_000);
       const startDate = start.toISOString().slice(0, 10);
       const endDate = end.toISOString().slice(0, 10);
       const recent = today - applied < 30 * 86_400_000;

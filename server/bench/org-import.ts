@@ -86,18 +86,28 @@ async function signIn(username: string): Promise<string> {
   return (login.data as { token: string }).token;
 }
 
-/** Applies for leave one application after another until stopped; every answer is saved or 010. */
+/**
+ * Applies for leave one application after another until stopped, each for a half-day of its own
+ * (one person's leaves may not overlap), in calendar-day leave from nearly a year back; every answer
+ * is saved or 010.
+ */
 function applying(token: string): { stop(): Promise<{ ok: number; busy: number; longestMs: number }> } {
   const counts = { ok: 0, busy: 0, longestMs: 0 };
   let running = true;
-  const form = 'holidayTypeCode=3A02&married=0&mobile=13800000005&planStartDate=2027-03-01&planStartDateType=1&planEndDate=2027-03-01&planEndDateType=2&reason=bench&lastYearDays=0&status=1';
+  const first = Date.now() - 350 * 86_400_000;
+  let slot = 0;
   const loop = (async () => {
     while (running) {
+      const date = new Date(first + Math.floor(slot / 2) * 86_400_000).toISOString().slice(0, 10);
+      const half = (slot % 2) + 1;
+      const form = `holidayTypeCode=3A08&married=0&mobile=13800000005&planStartDate=${date}&planStartDateType=${half}&planEndDate=${date}&planEndDateType=${half}&reason=bench&lastYearDays=0&status=1`;
       const started = performance.now();
       const answer = await post(`leave/apply/save?${form}&token=${token}`);
       counts.longestMs = Math.max(counts.longestMs, performance.now() - started);
-      if (answer.success) counts.ok++;
-      else if (answer.code === '010') counts.busy++;
+      if (answer.success) {
+        counts.ok++;
+        slot++;
+      } else if (answer.code === '010') counts.busy++;
       else throw new Error(`an application during the import: ${answer.code} ${answer.msg}`);
       await new Promise((r) => setTimeout(r, 20));
     }
@@ -114,7 +124,9 @@ function applying(token: string): { stop(): Promise<{ ok: number; busy: number; 
 async function main(): Promise<void> {
   // The server's and the tool's: both on the same file.
   let env: Record<string, string> = {};
-  const prepare = async (work: string) => (env = { LEAVE_DB: join(work, 'leave.db'), LEAVE_DEMO: 'off', LEAVE_LOG_LEVEL: 'info' });
+  // The member of staff applies far more often than a person does: what is measured is the wait for the write lock, not the save limit.
+  const prepare = async (work: string) =>
+    (env = { LEAVE_DB: join(work, 'leave.db'), LEAVE_DEMO: 'off', LEAVE_LOG_LEVEL: 'info', LEAVE_SAVES_PER_ACCOUNT: '100000' });
   await withServer({ root: ROOT, port: PORT, folderPrefix: 'leave-bench-import-', prepare }, async ({ work }) => {
     const file = join(work, 'org.csv');
     const changed = join(work, 'org-changed.csv');

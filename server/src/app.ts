@@ -149,6 +149,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<LeaveSer
     leave,
     wecom: wecom?.client,
     signInsPerAddress: settings.signInsPerAddress,
+    savesPerAccount: settings.savesPerAccount,
     cookieSecret: settings.cookieSecret,
     sessionHours: settings.sessionHours,
     now,

@@ -11,11 +11,8 @@ beforeAll(async () => {
   for (const u of ['staff', 'staff2', 'head', 'head2', 'deputy', 'director', 'hr']) t[u] = await s.login(u);
 });
 
-// March 2027: plain weeks, Monday the 1st
-const span = (days: number): Query => {
-  const ends: Record<number, string> = { 1: '2027-03-01', 3: '2027-03-03', 4: '2027-03-04', 11: '2027-03-15' };
-  return { planStartDate: '2027-03-01', planEndDate: ends[days] };
-};
+/** A period of that many working days, each of its own (one applicant's leaves may not overlap); the first from Monday 2027-03-01. */
+const span = (days: number, applicant = 'staff'): Query => s.period(t[applicant], days);
 
 const detail = async (id: number, token = t.staff) => (await s.post(`/leave/apply/detail?id=${id}`, {}, token)).data;
 const decide = (token: string, leaveId: number, auditStatus: number, auditRemark = '同意') =>
@@ -101,18 +98,18 @@ describe('one application through every status', () => {
 
 describe('where a decision leads', () => {
   it.each([
-    ['staff, 3 days: the section head decides alone', 'staff', span(3), [['head', 1, 7]]],
-    ['staff, 3.5 days: up to the deputy', 'staff', { ...span(4), planEndDateType: 1 }, [['head', 1, 2], ['deputy', 1, 7]]],
-    ['staff, 11 days: up to the director', 'staff', span(11), [['head', 1, 2], ['deputy', 1, 3], ['director', 1, 7]]],
-    ['section head, 3 days: the deputy decides', 'head', { ...span(3), mobile: '13800000003' }, [['deputy', 1, 7]]],
-    ['section head, 4 days: up to the director', 'head', { ...span(4), mobile: '13800000003' }, [['deputy', 1, 3], ['director', 1, 7]]],
-    ['deputy: the director decides', 'deputy', { ...span(11), mobile: '13800000002' }, [['director', 1, 7]]],
-    ['refused by the section head', 'staff', span(4), [['head', 2, 4]]],
-    ['refused by the deputy', 'staff', span(4), [['head', 1, 2], ['deputy', 2, 5]]],
-    ['refused by the director', 'staff', span(11), [['head', 1, 2], ['deputy', 1, 3], ['director', 2, 6]]],
-    ['returned by the deputy', 'staff', span(4), [['head', 1, 2], ['deputy', -1, -1]]],
-  ] as const)('%s', async (_name, applicant, period, steps) => {
-    const id = await applied(t[applicant], period);
+    ['staff, 3 days: the section head decides alone', 'staff', 3, {}, [['head', 1, 7]]],
+    ['staff, 3.5 days: up to the deputy', 'staff', 4, { planEndDateType: 1 }, [['head', 1, 2], ['deputy', 1, 7]]],
+    ['staff, 11 days: up to the director', 'staff', 11, {}, [['head', 1, 2], ['deputy', 1, 3], ['director', 1, 7]]],
+    ['section head, 3 days: the deputy decides', 'head', 3, { mobile: '13800000003' }, [['deputy', 1, 7]]],
+    ['section head, 4 days: up to the director', 'head', 4, { mobile: '13800000003' }, [['deputy', 1, 3], ['director', 1, 7]]],
+    ['deputy: the director decides', 'deputy', 11, { mobile: '13800000002' }, [['director', 1, 7]]],
+    ['refused by the section head', 'staff', 4, {}, [['head', 2, 4]]],
+    ['refused by the deputy', 'staff', 4, {}, [['head', 1, 2], ['deputy', 2, 5]]],
+    ['refused by the director', 'staff', 11, {}, [['head', 1, 2], ['deputy', 1, 3], ['director', 2, 6]]],
+    ['returned by the deputy', 'staff', 4, {}, [['head', 1, 2], ['deputy', -1, -1]]],
+  ] as const)('%s', async (_name, applicant, days, extra, steps) => {
+    const id = await applied(t[applicant], { ...span(days, applicant), ...extra });
     expect((await detail(id, t[applicant])).status).toBe({ staff: 1, head: 2, deputy: 3 }[applicant]);
     for (const [approver, decision, status] of steps) {
       expect(await decide(t[approver], id, decision)).toMatchObject({ success: true, data: { status } });
@@ -212,10 +209,11 @@ describe('resubmission', () => {
     await decide(t.head, id, 1);
     await decide(t.deputy, id, -1);
     const before = ownCount();
-    const again = await s.apply(t.staff, { ...span(11), reason: '病情需要', id });
+    const longer = span(11);
+    const again = await s.apply(t.staff, { ...longer, reason: '病情需要', id });
     expect(again).toMatchObject({ success: true, data: { id } });
     const record = await detail(id);
-    expect(record).toMatchObject({ status: 1, planDays: 11, reason: '病情需要', planEndDate: '2027-03-15' });
+    expect(record).toMatchObject({ status: 1, planDays: 11, reason: '病情需要', planEndDate: longer.planEndDate });
     expect(record.leaveAudits.map((a: { auditStatus: number }) => a.auditStatus)).toEqual([1, -1]);
     expect(ownCount()).toBe(before);
     // only from -1
@@ -386,7 +384,7 @@ describe('day counts and annual leave', () => {
     expect(await remaining()).toBe(10);
     expect((await fresh.post('api/day_count', { startDateType: 1, endDateType: 2, holidayTypeCode: '3A01', startDate: '2027-05-10', endDate: '2027-05-10', userId: 6 })).data.yearDayCount).toBe(10);
 
-    const annual = (await fresh.apply(staff2, { holidayTypeCode: '3A01', mobile, ...span(3) })).data.id;
+    const annual = (await fresh.apply(staff2, { holidayTypeCode: '3A01', mobile, planStartDate: '2027-03-01', planEndDate: '2027-03-03' })).data.id;
     // what waits for approval counts against a further annual leave
     expect((await fresh.apply(staff2, { holidayTypeCode: '3A01', mobile, planStartDate: '2027-03-15', planEndDate: '2027-03-24' })).msg).toBe(
       '年休假剩余7天（含审批中的申请），不足8天',

@@ -68,11 +68,11 @@ describe('list totals', () => {
     const deputy = viewers.find(([w]) => w === 'deputy/0002')![1];
     const decide = (token: string, leaveId: number, auditStatus: number) =>
       s.post('audit/pending/save', { leaveId, auditRemark: '意见', auditStatus }, token);
-    const long = { planStartDate: '2027-03-01', planEndDate: '2027-03-19' };
-
     const returned = (await s.apply(staff)).data.id;
     expect((await decide(head, returned, -1)).success).toBe(true);
     expect((await s.apply(staff, { id: returned })).success).toBe(true);
+    // beyond the section head's say; the same period again once the first is refused
+    const long = s.period(staff, 15);
     const upwards = (await s.apply(staff, long)).data.id;
     expect((await decide(head, upwards, 1)).data.status).toBe(2);
     expect((await decide(deputy, upwards, 2)).data.status).toBe(5);

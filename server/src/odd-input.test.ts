@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { addDays } from './dates';
 import { APPLICATION_FORM, type Answer, queryString, startTestServer, type Query, type TestServer } from './test-support';
 
 let s: TestServer;
@@ -17,9 +18,12 @@ const snapshot = () =>
     s.app.db.prepare('SELECT * FROM leave_audits ORDER BY id').all(),
   ]);
 
-/** An approved application of the user, planned on two past working days (today is Wednesday 2026-12-23). */
-async function approved(token: string, mobile = '13800000005'): Promise<number> {
-  const applied = await s.apply(token, { planStartDate: '2026-12-14', planEndDate: '2026-12-15', mobile });
+/**
+ * An approved application of the user, planned on two past working days from `start` (a Monday to
+ * Thursday; today is Wednesday 2026-12-23) that none of the user's other leave covers.
+ */
+async function approved(token: string, mobile = '13800000005', start = '2026-12-14'): Promise<number> {
+  const applied = await s.apply(token, { planStartDate: start, planEndDate: addDays(start, 1), mobile });
   expect(applied.success, applied.msg).toBe(true);
   const id = applied.data.id;
   expect((await s.post('audit/pending/save', { leaveId: id, auditRemark: '同意', auditStatus: 1 }, t.head)).data.status).toBe(7);
@@ -40,7 +44,7 @@ describe('odd text', () => {
   let closedOut: number;
   beforeAll(async () => {
     leaveId = (await s.apply(t.staff2, { mobile: '13800000006' })).data.id;
-    closedOut = await approved(t.staff);
+    closedOut = await approved(t.staff, undefined, '2026-12-16');
     expect((await closeOut(closedOut, t.staff)).success).toBe(true);
   });
 
@@ -137,16 +141,16 @@ describe('dates no form offers', () => {
   describe('close-outs', () => {
     let id: number;
     beforeAll(async () => {
-      id = await approved(t.staff);
+      id = await approved(t.staff, undefined, '2026-12-07');
     });
 
     it.each([
       ['ending tomorrow', { realEndDate: '2026-12-24' }, '实际结束日期不能晚于今天'],
       ['lying wholly ahead', { realStartDate: '2027-01-04', realEndDate: '2027-01-05' }, '实际结束日期不能晚于今天'],
       ['over a weekend only', { realStartDate: '2026-12-19', realEndDate: '2026-12-20' }, '所选时间段内没有需要销假的工作日'],
-      // planned from 2026-12-14: the pickers go back 360 days from there
-      ['starting 361 days before the planned start', { realStartDate: '2025-12-18' }, '实际开始日期不能早于2025-12-19'],
-      ['starting 2,000 days back', { realStartDate: '2021-06-22' }, '实际开始日期不能早于2025-12-19'],
+      // planned from 2026-12-07: the pickers go back 360 days from there
+      ['starting 361 days before the planned start', { realStartDate: '2025-12-11' }, '实际开始日期不能早于2025-12-12'],
+      ['starting 2,000 days back', { realStartDate: '2021-06-22' }, '实际开始日期不能早于2025-12-12'],
     ])('refuses one %s', async (_name, dates, msg) => {
       const before = snapshot();
       expect(await closeOut(id, t.staff, dates)).toEqual({ success: false, code: '001', msg, data: null });
@@ -154,8 +158,8 @@ describe('dates no form offers', () => {
     });
 
     it('accepts one starting on the earliest day the pickers offer', async () => {
-      const early = await approved(t.staff);
-      expect((await closeOut(early, t.staff, { realStartDate: '2025-12-19' })).success).toBe(true);
+      const early = await approved(t.staff, undefined, '2026-12-22');
+      expect((await closeOut(early, t.staff, { realStartDate: '2025-12-27' })).success).toBe(true);
     });
 
     it('accepts one ending today', async () => {

@@ -203,10 +203,17 @@ function seedHistory(db: Db, now: Date): void {
     const calendar = type === '3A04' || type === '3A08';
     const span = (from: string): [string, string] => (calendar ? [from, addDays(from, days - 1)] : workingSpan(from, days, service.calendar));
     let from = addDays(today, offset);
-    let [startDate, endDate] = span(from);
-    // History stays before today, whatever holidays lie in between, so that it can be closed out.
-    while (offset < 0 && endDate >= today) [startDate, endDate] = span((from = addDays(from, -1)));
-    const period = { startDate, endDate, startHalf: halves?.[0] ?? MORNING, endHalf: halves?.[1] ?? AFTERNOON };
+    const at = (from: string) => {
+      const [startDate, endDate] = span(from);
+      return { startDate, endDate, startHalf: halves?.[0] ?? MORNING, endHalf: halves?.[1] ?? AFTERNOON };
+    };
+    let period = at(from);
+    // History stays before today, whatever holidays lie in between, so that it can be closed out; and
+    // off the days of the applicant's other leave, which holidays may have stretched.
+    while ((offset < 0 && period.endDate >= today) || service.overlapping(applicant.userId, period)) {
+      period = at((from = addDays(from, offset < 0 ? -1 : 1)));
+    }
+    const { startDate, endDate } = period;
     // Applied a few days ahead (or recently, for leave still to come); each later step some hours after the last.
     const applied = new Date(Math.min(new Date(`${addDays(startDate, -5)}T09:00:00`).getTime(), now.getTime() - 86400000));
     clock = new Date(applied.getTime() + index * 60000);

@@ -31,6 +31,8 @@ export interface Settings {
    */
   signInsPerAddress: number;
   signInsPerName: number;
+  /** Applications saved (new or resubmitted) per minute by one account. */
+  savesPerAccount: number;
   /**
    * The reverse proxies in front whose X-Forwarded-For is believed: their addresses or networks, or
    * the number of hops to trust; false trusts none, and every client is the connection's peer.
@@ -72,6 +74,8 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = {
   // Far above what people do (an office behind one address signs in a few times a minute), far below guessing.
   signInsPerAddress: 30,
   signInsPerName: 10,
+  // A person saves one application at a time, a few in a minute at most.
+  savesPerAccount: 10,
   trustProxy: false,
   // A browser opens at most six per server, an office behind one address a few hundred at its busiest.
   connectionsPerAddress: 256,
@@ -263,6 +267,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     timeZone: timeZoneSetting(env),
     signInsPerAddress: integer(env, 'LEAVE_SIGNINS_PER_ADDRESS', DEFAULT_SETTINGS.signInsPerAddress, 1, 100_000),
     signInsPerName: integer(env, 'LEAVE_SIGNINS_PER_NAME', DEFAULT_SETTINGS.signInsPerName, 1, 100_000),
+    savesPerAccount: integer(env, 'LEAVE_SAVES_PER_ACCOUNT', DEFAULT_SETTINGS.savesPerAccount, 1, 100_000),
     trustProxy: trustProxy(env),
     connectionsPerAddress: integer(env, 'LEAVE_CONNECTIONS_PER_ADDRESS', DEFAULT_SETTINGS.connectionsPerAddress, 1, 100_000),
     tlsCert,

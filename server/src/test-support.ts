@@ -2,10 +2,18 @@ import { Writable } from 'node:stream';
 import { expect } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type LeaveServer, type ServerOptions } from './app';
+import { sha256 } from './accounts';
+import { addDays } from './dates';
+import { LeaveWorkflow } from './leave/leave-workflow';
+import { AFTERNOON, MORNING } from './workdays';
 
 export const DEMO_PASSWORD = '123456';
 /** A fixed "now", so that the seeded history and every date in the tests stay put. */
 export const TEST_NOW = new Date('2026-12-23T10:15:00');
+
+/** Where the plan window around TEST_NOW ends and (a Monday) begins. */
+const LAST_FRESH_DAY = '2027-06-20';
+const FIRST_PAST_DAY = '2025-12-29';
 
 export interface Answer {
   success: boolean;
@@ -38,6 +46,11 @@ export interface TestServer {
   /** Logs in and switches to the given role. */
   loginAs(username: string, roleType: string): Promise<string>;
   apply(token: string, overrides?: Query): Promise<Answer>;
+  /**
+   * Dates (a morning to an afternoon) of `workingDays` working days that no leave of the token's
+   * user covers and that this helper has handed out for none, so that one applicant's leaves do not overlap.
+   */
+  period(token: string, workingDays?: number): Query;
 }
 
 export function queryString(params: Query): string {
@@ -67,7 +80,7 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
     wecomDispatch: false,
     ...options,
     // Test files sign in far more often than people do; the limits have tests of their own.
-    settings: { scryptCost: 10, signInsPerAddress: 100_000, signInsPerName: 100_000, ...options.settings },
+    settings: { scryptCost: 10, signInsPerAddress: 100_000, signInsPerName: 100_000, savesPerAccount: 100_000, ...options.settings },
   });
   self.app = app;
 
@@ -95,11 +108,42 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
     return token;
   }
 
+  // One applicant's leaves may not overlap: each application sent without dates gets working days
+  // that none of the applicant's leave covers, from 2027-03-01 on, then from the plan window's start.
+  const leave = new LeaveWorkflow(app.db, () => clock.now);
+  const nextFree = new Map<number, string>();
+  const userOf = app.db.prepare<[string], { user_id: number }>('SELECT user_id FROM sessions WHERE token_hash = ?');
+  function period(token: string, workingDays = 2): Query {
+    const userId = userOf.get(sha256(token))?.user_id ?? 0;
+    const workingDayFrom = (date: string) => {
+      while (!leave.calendar.isWorkingDay(date)) date = addDays(date, 1);
+      return date;
+    };
+    const spanFrom = (from: string) => {
+      const startDate = workingDayFrom(from);
+      let endDate = startDate;
+      for (let n = 1; n < workingDays; n++) endDate = workingDayFrom(addDays(endDate, 1));
+      return { startDate, startHalf: MORNING, endDate, endHalf: AFTERNOON } as const;
+    };
+    let span = spanFrom(nextFree.get(userId) ?? (APPLICATION_FORM.planStartDate as string));
+    for (let wrapped = false; ; span = spanFrom(addDays(span.startDate, 1))) {
+      if (span.endDate > LAST_FRESH_DAY) {
+        if (wrapped) throw new Error(`no ${workingDays} working days left that user ${userId} has no leave on`);
+        wrapped = true;
+        span = spanFrom(FIRST_PAST_DAY);
+      }
+      if (!leave.overlapping(userId, span)) break;
+    }
+    nextFree.set(userId, addDays(span.endDate, 1));
+    return { planStartDate: span.startDate, planStartDateType: MORNING, planEndDate: span.endDate, planEndDateType: AFTERNOON };
+  }
+
   function apply(token: string, overrides: Query = {}): Promise<Answer> {
     return post(
       'leave/apply/save?',
       {
         ...APPLICATION_FORM,
+        ...('planStartDate' in overrides || 'planEndDate' in overrides ? {} : period(token)),
         reason: '身体不适',
         lastYearDays: 0,
         status: '1',
@@ -109,7 +153,7 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
     );
   }
 
-  return { app, clock, logs, post, login, loginAs, apply };
+  return { app, clock, logs, post, login, loginAs, apply, period };
 }
 
 /** fetch, carried out by the server's inject: the request reaches its routes as from this machine. */

@@ -21,3 +21,14 @@ export const APPROVED_STATUSES = `(${[LeaveStatus.Approved, LeaveStatus.CloseOut
 
 /** Statuses at which an application still waits for a decision, as an SQL list. */
 export const UNDER_WAY_STATUSES = `(${[LeaveStatus.FirstLevel, LeaveStatus.SecondLevel, LeaveStatus.ThirdLevel].join(', ')})`;
+
+/**
+ * Statuses at which an application no longer covers its days (refused, or ended and confirmed), as
+ * an SQL list: any other of the same applicant keeps a new one off its period.
+ */
+export const NOT_COVERING_STATUSES = `(${[
+  LeaveStatus.RefusedAtFirstLevel,
+  LeaveStatus.RefusedAtSecondLevel,
+  LeaveStatus.RefusedAtThirdLevel,
+  LeaveStatus.Ended,
+].join(', ')})`;

@@ -6,8 +6,8 @@ import { HolidayCalendar } from '../holiday-calendar';
 import { refuse } from '../refusal';
 import { CANNOT_APPLY } from '../../../protocol/leave-rules';
 import { type Actor, FIRST_LEVEL, HR } from '../roles';
-import { countLeaveDays, type Period } from '../workdays';
-import { awaiting, Decision, LeaveStatus, Level, UNDER_WAY_STATUSES } from './leave-codes';
+import { countLeaveDays, type Half, MORNING, type Period } from '../workdays';
+import { awaiting, Decision, LeaveStatus, Level, NOT_COVERING_STATUSES, UNDER_WAY_STATUSES } from './leave-codes';
 import type { LeaveNotices } from './leave-events';
 import { LeaveQueries } from './leave-queries';
 import type { Application, AuditRow, LeaveRecord, LeaveRow } from './leave-records';
@@ -37,6 +37,19 @@ export class LeaveWorkflow {
       inFlightAnnual: db.prepare<[number, number], { days: number }>(
         `SELECT COALESCE(SUM(plan_days), 0) AS days FROM leave_applications
          WHERE user_id = ? AND holiday_type_code = '${ANNUAL_LEAVE}' AND status IN ${UNDER_WAY_STATUSES} AND id != ?`,
+      ),
+      // Half-days as "date" || half compare in time order; a closed-out leave covers its real period.
+      overlapping: db.prepare<
+        { userId: number; excludeId: number; start: string; end: string },
+        Period
+      >(
+        `SELECT COALESCE(real_start_date, plan_start_date) AS startDate, COALESCE(real_start_type, plan_start_type) AS startHalf,
+           COALESCE(real_end_date, plan_end_date) AS endDate, COALESCE(real_end_type, plan_end_type) AS endHalf
+         FROM leave_applications
+         WHERE user_id = @userId AND id != @excludeId AND status NOT IN ${NOT_COVERING_STATUSES}
+           AND COALESCE(real_start_date, plan_start_date) || COALESCE(real_start_type, plan_start_type) <= @end
+           AND @start <= COALESCE(real_end_date, plan_end_date) || COALESCE(real_end_type, plan_end_type)
+         LIMIT 1`,
       ),
       insertAudit: db.prepare(
         `INSERT INTO leave_audits (leave_id, kind, audit_role_type, audit_remark, audit_status, audit_user_id, audit_user_name, audit_time)
@@ -81,6 +94,16 @@ export class LeaveWorkflow {
     return this.annual.remaining(userId, year);
   }
 
+  /**
+   * The period of another application of the user that still covers some half-day of `period`
+   * (any not refused or ended, the real period once closed out); a morning and an afternoon of the
+   * same date do not overlap.
+   */
+  overlapping(userId: number, period: Period, excludeId = 0): Period | undefined {
+    const { startDate, startHalf, endDate, endHalf } = period;
+    return this.q.overlapping.get({ userId, excludeId, start: `${startDate}${startHalf}`, end: `${endDate}${endHalf}` });
+  }
+
   /** A new application, or (with an id) the resubmission of a returned one. */
   submit(actor: Actor, input: Application, resubmitId?: number): number {
     const cannot = CANNOT_APPLY[actor.roleType];
@@ -106,6 +129,11 @@ export class LeaveWorkflow {
 
     return this.write((id) => id, () => {
       const excludeId = resubmitId ?? 0;
+      const other = this.overlapping(actor.userId, input.period, excludeId);
+      if (other) {
+        const at = (date: string, half: Half) => `${date}${half === MORNING ? '上午' : '下午'}`;
+        throw refuse.bad(`与您${at(other.startDate, other.startHalf)}至${at(other.endDate, other.endHalf)}的请假申请时间重叠，同一时间只能请一次假`);
+      }
       const remaining = this.annual.remaining(actor.userId, year, excludeId);
       if (type.code === ANNUAL_LEAVE) {
         const open = remaining - this.q.inFlightAnnual.get(actor.userId, excludeId)!.days;

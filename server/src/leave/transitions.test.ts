@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { LeaveStatus } from './leave-codes';
 import { type Action, transition, TRANSITIONS } from './transitions';
-import { type Answer, type Query, startTestServer, type TestServer } from '../test-support';
+import { type Answer, startTestServer, type TestServer } from '../test-support';
 
 let s: TestServer;
 const t: Record<string, string> = {};
@@ -41,15 +41,12 @@ const TAKE: Record<Action, (id: number, status: number) => Promise<Answer>> = {
   confirm: (id) => s.post('audit/pending/end', { id }, t.hr),
 };
 
-/** Working days in March 2027 (Monday the 1st): an agreement sends 11 days up every level, 3 days up none. */
-const SPANS: Partial<Record<Action, Query>> = {
-  passUp: { planStartDate: '2027-03-01', planEndDate: '2027-03-15' },
-  agree: { planStartDate: '2027-03-01', planEndDate: '2027-03-03' },
-};
+/** Working days: an agreement sends 11 days up every level, 3 days up none. */
+const SPANS: Partial<Record<Action, number>> = { passUp: 11, agree: 3 };
 
-/** A staff member's application, put at the status. */
+/** A staff member's application, put at the status, on days of its own (one applicant's leaves may not overlap). */
 async function applicationAt(status: number, action: Action): Promise<number> {
-  const answer = await s.apply(t.staff, SPANS[action] ?? {});
+  const answer = await s.apply(t.staff, s.period(t.staff, SPANS[action] ?? 2));
   expect(answer.success, answer.msg).toBe(true);
   s.app.db.prepare('UPDATE leave_applications SET status = ? WHERE id = ?').run(status, answer.data.id);
   return answer.data.id;

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Accounts } from '../accounts';
 import type { LeaveWorkflow } from '../leave/leave-workflow';
 import type { LeaveRecord } from '../leave/leave-records';
@@ -13,8 +13,13 @@ export interface LeaveRouteOptions {
   leave: LeaveWorkflow;
 }
 
+export interface ApplicantRouteOptions extends LeaveRouteOptions {
+  /** Refuses a save beyond the account's budget of this minute. */
+  saveLimit: (req: FastifyRequest, userId: number) => Promise<void>;
+}
+
 /** The applicant's side: leave types, day counts, applying, the detail, the close-out and the own list. */
-export const leaveRoutes: FastifyPluginAsync<LeaveRouteOptions> = async (app, { accounts, leave }) => {
+export const leaveRoutes: FastifyPluginAsync<ApplicantRouteOptions> = async (app, { accounts, leave, saveLimit }) => {
   const op = operations(app, (token) => accounts.authenticate(token));
   const queries = leave.queries;
   const pages = new ListPages(queries);
@@ -35,7 +40,8 @@ export const leaveRoutes: FastifyPluginAsync<LeaveRouteOptions> = async (app, { 
     data: { lastDayCount: leave.remainingAnnualLeave(actor, q.get('userId'), q.get('year')) },
   }));
 
-  op.user(Operation.saveApplication, ({ q, actor }) => {
+  op.user(Operation.saveApplication, async ({ q, actor, req }) => {
+    await saveLimit(req, actor.userId);
     const input = {
       holidayTypeCode: q.get('holidayTypeCode'),
       married: Number(q.get('married')) as 0 | 1,

@@ -3,7 +3,7 @@ import type { Accounts } from '../accounts';
 import { faultOf } from '../faults';
 import type { LeaveWorkflow } from '../leave/leave-workflow';
 import { Code, refuse } from '../refusal';
-import { signInLimits } from '../sign-in-limits';
+import { perMinute, saveLimit, signInLimits } from '../sign-in-limits';
 import type { WecomClient } from '../wecom/wecom-client';
 import { accountRoutes } from './account-routes';
 import { auditRoutes } from './audit-routes';
@@ -17,6 +17,8 @@ export interface ProtocolOptions {
   /** WeChat Work's API (or the simulation of it); absent when WeChat Work is not set up. */
   wecom?: WecomClient;
   signInsPerAddress: number;
+  /** Saved applications allowed per account and minute. */
+  savesPerAccount: number;
   /** Key of the WeChat Work identity cookie; without one a key is generated once and kept in the database. */
   cookieSecret?: string;
   sessionHours: number;
@@ -53,11 +55,13 @@ export const protocol: FastifyPluginAsync<ProtocolOptions> = async (app, options
   await app.register(wecomOperations, {
     accounts,
     signInLimit,
+    // As many code exchanges per client as sign-ins, counted apart: each WeChat Work sign-in makes one of each.
+    codeExchangeLimit: perMinute(app, options.signInsPerAddress),
     cookieSecret: options.cookieSecret,
     sessionHours: options.sessionHours,
     client: options.wecom,
     now: options.now,
   });
-  await app.register(leaveRoutes, { accounts, leave });
+  await app.register(leaveRoutes, { accounts, leave, saveLimit: saveLimit(app, options.savesPerAccount) });
   await app.register(auditRoutes, { accounts, leave });
 };

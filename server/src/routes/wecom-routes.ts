@@ -6,7 +6,8 @@ import { ENTRY_PATH } from '../wecom/wecom';
 import { WECOM_UNVERIFIED, WecomCookie } from '../wecom/wecom-cookie';
 import { type WecomClient, WecomCode, WecomError } from '../wecom/wecom-client';
 import { Code, Refusal } from '../refusal';
-import type { SignInLimit } from '../sign-in-limits';
+import { clientKey } from '../client-address';
+import type { PerMinute, SignInLimit } from '../sign-in-limits';
 import { operationPath, operations } from './operation';
 import { Operation } from '../../../protocol/operations';
 
@@ -18,6 +19,8 @@ export interface WecomRouteOptions {
   /** WeChat Work's API (or the simulation of it); absent when WeChat Work is not set up. */
   client?: WecomClient;
   signInLimit: SignInLimit;
+  /** The code exchanges a client may still make this minute. */
+  codeExchangeLimit: PerMinute;
   now: () => Date;
 }
 
@@ -38,6 +41,8 @@ export const wecomOperations: FastifyPluginAsync<WecomRouteOptions> = async (app
   app.post(operationPath(Operation.wechatUser), async (req, reply) => {
     const { client } = options;
     if (!client) return { errcode: WecomCode.NotConfigured, errmsg: 'wecom sign-in is not configured on this server' };
+    // Each exchange is a call to WeChat Work: as slow for guessing as sign-ins.
+    if (!(await options.codeExchangeLimit(req, clientKey(req.ip)))) return { errcode: WecomCode.FrequencyLimit, errmsg: 'api freq out of limit' };
     const query = req.query as Record<string, unknown>;
     const code = typeof query.code === 'string' ? query.code : '';
     if (!code || code.length > 512) return { errcode: 41008, errmsg: 'missing code' };

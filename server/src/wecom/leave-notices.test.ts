@@ -63,8 +63,8 @@ async function closedOut(): Promise<number> {
   await closeOut(id);
   return id;
 }
-// 15 working days in March 2027
-const LONG = { planEndDate: '2027-03-19' };
+/** 15 working days: beyond the section head's and the deputy's own say. */
+const LONG = () => s.period(t.staff, 15);
 
 describe('who is told what', () => {
   beforeAll(() => {
@@ -75,11 +75,11 @@ describe('who is told what', () => {
   it.each<[string, () => Promise<number>, (id: number) => Promise<unknown>, Array<[string, string]>]>([
     ['a staff application: the section head', async () => 0, () => apply(t.staff), [['wx-head', '待审批：刘芳的病假申请']]],
     ["a section head's application: the deputy in charge", async () => 0, () => apply(t.head), [['wx-deputy', '待审批：张明的病假申请']]],
-    ['agreed and passed up by the section head: the deputy', () => apply(t.staff, LONG), (id) => decide(t.head, id, 1, '拟同意，请领导审批'), [['wx-deputy', '待审批：刘芳的病假申请']]],
+    ['agreed and passed up by the section head: the deputy', () => apply(t.staff, LONG()), (id) => decide(t.head, id, 1, '拟同意，请领导审批'), [['wx-deputy', '待审批：刘芳的病假申请']]],
     [
       'agreed and passed up by the deputy: the director',
       async () => {
-        const id = await apply(t.staff, LONG);
+        const id = await apply(t.staff, LONG());
         await decide(t.head, id, 1);
         return id;
       },
@@ -144,15 +144,16 @@ describe('who is told what', () => {
   });
 
   it('describes the leave to the approver, and the decision with its opinion to the applicant', async () => {
-    const id = await apply(t.staff, { planStartDateType: 2 });
+    const { planStartDate: start, planEndDate: end } = s.period(t.staff);
+    const id = await apply(t.staff, { planStartDate: start, planEndDate: end, planStartDateType: 2 });
     const toHead = s.app.db.prepare<[number], Row>('SELECT * FROM wecom_outbox WHERE leave_id = ? ORDER BY id').all(id);
     expect(toHead.map((r) => r.description)).toEqual([
-      '申请人：刘芳（办公室）\n假别：病假\n时间：2027-03-01 下午 至 2027-03-02 下午\n天数：1.5天\n提交时间：2026-12-23 10:15',
+      `申请人：刘芳（办公室）\n假别：病假\n时间：${start} 下午 至 ${end} 下午\n天数：1.5天\n提交时间：2026-12-23 10:15`,
     ]);
     await decide(t.head, id, 2, '工作安排冲突');
     const toStaff = s.app.db.prepare<[number], Row>('SELECT * FROM wecom_outbox WHERE leave_id = ? ORDER BY id DESC LIMIT 1').get(id)!;
     expect(toStaff.description).toBe(
-      '病假，办公室\n假别：病假\n时间：2027-03-01 下午 至 2027-03-02 下午\n天数：1.5天\n结果：不同意（张明，2026-12-23 10:15）\n意见：工作安排冲突',
+      `病假，办公室\n假别：病假\n时间：${start} 下午 至 ${end} 下午\n天数：1.5天\n结果：不同意（张明，2026-12-23 10:15）\n意见：工作安排冲突`,
     );
     written();
   });

@@ -44,6 +44,8 @@ export interface WecomClientOptions {
   timeoutMs?: number;
   fetch?: typeof fetch;
   now?: () => number;
+  /** Code exchanges waiting for WeChat Work at once; one more is refused at once as WeChat Work busy. */
+  maxCodeExchanges?: number;
 }
 
 export interface TextCard {
@@ -68,6 +70,8 @@ export const TEXTCARD_TITLE_BYTES = 128;
 export const TEXTCARD_DESCRIPTION_BYTES = 512;
 /** WeChat Work's answers are a few kB: a larger one is no answer of its, and is not read beyond this. */
 export const ANSWER_BYTES = 64 * 1024;
+/** Far above an organisation's sign-ins at its busiest, each answered in well under a second. */
+const MAX_CODE_EXCHANGES = 16;
 /** Renewed this long before WeChat Work's expiry, so that a token never expires on the way. */
 const TOKEN_MARGIN_MS = 60_000;
 
@@ -78,6 +82,7 @@ export class WecomClient {
   private tokenRequest?: Promise<string>;
   private readonly fetch: typeof fetch;
   private readonly now: () => number;
+  private codeExchanges = 0;
 
   constructor(private readonly options: WecomClientOptions) {
     this.fetch = options.fetch ?? fetch;
@@ -90,7 +95,17 @@ export class WecomClient {
 
   /** The member's user id for a code from the web-entry sign-in (single use, valid 5 minutes). */
   async userIdForCode(code: string): Promise<string> {
-    const answer = await this.withToken('auth/getuserinfo', (accessToken) => this.call('GET', 'auth/getuserinfo', { access_token: accessToken, code }));
+    // A hanging WeChat Work must not gather a call for every visitor: beyond the bound, busy at once.
+    if (this.codeExchanges >= (this.options.maxCodeExchanges ?? MAX_CODE_EXCHANGES)) {
+      throw new WecomError('auth/getuserinfo: too many exchanges under way', WecomCode.SystemBusy, true);
+    }
+    this.codeExchanges++;
+    let answer: Answer;
+    try {
+      answer = await this.withToken('auth/getuserinfo', (accessToken) => this.call('GET', 'auth/getuserinfo', { access_token: accessToken, code }));
+    } finally {
+      this.codeExchanges--;
+    }
     // A non-member (someone outside the organisation) gets an openid instead.
     const userId = answer.userid ?? answer.UserId;
     if (typeof userId !== 'string' || userId === '') throw new WecomError('auth/getuserinfo: not a member of the organisation', WecomCode.NotMember, false);
