@@ -94,6 +94,7 @@ describe('loadSettings', () => {
     ['LEAVE_TRUST_PROXY', '10.0.0.5,proxy.example'],
     ['LEAVE_TRUST_PROXY', '10.0.0.0/33'],
     ['LEAVE_CONNECTIONS_PER_ADDRESS', '0'],
+    ['LEAVE_SAVES_PER_ACCOUNT', '0'],
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });

@@ -39,7 +39,8 @@ describe('with a certificate', () => {
       stream.on('data', (c: Buffer) => chunks.push(c));
       stream.on('end', () => done({ status: Number(head[':status']), headers: head, body: Buffer.concat(chunks) }));
       stream.on('error', fail);
-      stream.end('{}');
+      if (headers[':method'] === 'GET') stream.end();
+      else stream.end('{}');
     });
   }
 
@@ -87,55 +88,25 @@ describe('with a certificate', () => {
     expect(res.status).toBe(302);
     expect(res.location).toMatch(/^\/wecom\/entry\?code=/);
   });
-});
-
-describe('an HTTP/2 request whose :authority and host disagree', () => {
-  let s: TestServer;
-  let base: string;
-  let h2: ClientHttp2Session;
-
-  beforeAll(async () => {
-    s = await startTestServer({ settings: { tlsCert: CERT, tlsKey: KEY } });
-    base = await s.app.listen({ port: 0, host: '127.0.0.1' });
-    h2 = connect(base, { ca });
-  });
-
-  afterAll(async () => {
-    h2.close();
-    await s.app.close();
-  });
-
-  function ask(path: string, headers: Record<string, string>): Promise<{ status: number; body: string }> {
-    return new Promise((done, fail) => {
-      const stream = h2.request({ ':method': 'GET', ':path': path, ...headers });
-      let status = 0;
-      let body = '';
-      stream.on('response', (h) => (status = Number(h[':status'])));
-      stream.setEncoding('utf8').on('data', (c: string) => (body += c));
-      stream.on('end', () => done({ status, body }));
-      stream.on('error', fail);
-      stream.end();
-    });
-  }
 
   it.each([
     ['a foreign :authority, a loopback host', 'evil.example', 'own'],
     ['a loopback :authority, a foreign host', 'own', 'evil.example'],
     ['the same name on another port', 'own', '127.0.0.1:1'],
-  ])('is refused with %s, the simulated sign-in included', async (_what, authority, host) => {
+  ])('refuses a request with %s, the simulated sign-in included', async (_what, authority, host) => {
     const own = new URL(base).host;
     const headers = { ':authority': authority === 'own' ? own : authority, host: host === 'own' ? own : host };
     // 400, or the simulation's own 403 when the host it reads is foreign: no code either way
-    expect([400, 403]).toContain((await ask('/dev/wecom?user=wx-staff', headers)).status);
-    expect((await ask('/', headers)).status).toBe(400);
-    const operation = await ask('/holiday/app/api/holiday_types', headers);
+    expect([400, 403]).toContain((await overHttp2('/dev/wecom?user=wx-staff', { ':method': 'GET', ...headers })).status);
+    expect((await overHttp2('/', { ':method': 'GET', ...headers })).status).toBe(400);
+    const operation = await overHttp2('/holiday/app/api/holiday_types', headers);
     expect(operation.status).toBe(200);
-    expect(JSON.parse(operation.body)).toMatchObject({ success: false, code: '001' });
+    expect(JSON.parse(operation.body.toString())).toMatchObject({ success: false, code: '001' });
   });
 
-  it('is answered when both name the server, in any case', async () => {
+  it('answers a request whose :authority and host name the server alike, in any case', async () => {
     const own = new URL(base).host;
-    expect((await ask('/dev/wecom?user=wx-staff', { ':authority': own, host: own.toUpperCase() })).status).toBe(302);
+    expect((await overHttp2('/dev/wecom?user=wx-staff', { ':method': 'GET', ':authority': own, host: own.toUpperCase() })).status).toBe(302);
   });
 });
 

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test-support';
-import { startWecomStub, until, type WecomStub } from './wecom-stub';
+import { startWecomStub, stubApplication, until, type WecomStub } from './wecom-stub';
 
 let stub: WecomStub;
 beforeAll(async () => {
@@ -19,15 +19,7 @@ afterEach(async () => {
 /** A server with a real WeChat Work application (the stub), and that many sign-ins a minute per client. */
 async function server(signInsPerAddress: number): Promise<TestServer> {
   const s = await startTestServer({
-    settings: {
-      wecomSimulation: false,
-      wecomApi: stub.api,
-      wecomCorpId: stub.corpId,
-      wecomSecret: stub.secret,
-      wecomAgentId: 1000002,
-      appUrl: 'https://leave.example.org/',
-      signInsPerAddress,
-    },
+    settings: { ...stubApplication(stub), signInsPerAddress },
     wecomFetch: fetch,
   });
   servers.push(s);

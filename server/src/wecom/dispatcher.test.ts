@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ServerOptions } from '../app';
 import { startTestServer, type TestServer } from '../test-support';
 import { Outbox } from './outbox';
-import { startWecomStub, until, type WecomStub } from './wecom-stub';
+import { startWecomStub, stubApplication, until, type WecomStub } from './wecom-stub';
 
 let stub: WecomStub;
 let s: TestServer;
@@ -16,15 +16,7 @@ async function start(options: ServerOptions = {}): Promise<void> {
     wecomTimeoutMs: 250,
     ...options,
     wecomDispatcher: { pollMs: 20, retryBaseMs: 10, spacingMs: 0, ...options.wecomDispatcher },
-    settings: {
-      wecomSimulation: false,
-      wecomApi: stub.api,
-      wecomCorpId: stub.corpId,
-      wecomSecret: stub.secret,
-      wecomAgentId: 1000002,
-      appUrl: 'https://leave.example.org/',
-      ...options.settings,
-    },
+    settings: { ...stubApplication(stub), ...options.settings },
   });
   tokens = { staff: await s.login('staff'), head: await s.login('head') };
 }

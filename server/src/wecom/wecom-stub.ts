@@ -1,4 +1,5 @@
 import Fastify, { type FastifyReply } from 'fastify';
+import type { Settings } from '../settings';
 
 /**
  * What the stub does with the next request of a kind: answer as WeChat Work does ('ok'), answer
@@ -126,6 +127,18 @@ export async function startWecomStub(options: { corpId?: string; secret?: string
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   stub.api = `${address}/cgi-bin/`;
   return stub;
+}
+
+/** A server's settings for a real WeChat Work application that the stub plays, without the simulation. */
+export function stubApplication(stub: WecomStub): Partial<Settings> {
+  return {
+    wecomSimulation: false,
+    wecomApi: stub.api,
+    wecomCorpId: stub.corpId,
+    wecomSecret: stub.secret,
+    wecomAgentId: 1000002,
+    appUrl: 'https://leave.example.org/',
+  };
 }
 
 /** Waits until the condition holds, looking every few milliseconds; fails naming what it waited for. */
