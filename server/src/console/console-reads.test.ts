@@ -80,16 +80,17 @@ describe('overview', () => {
 
 describe('calendar', () => {
   it('marks the Spring Festival and its make-up days, and shows a leave over it as a bar', async () => {
-    const staff = await s.login('staff');
-    const id = (await s.apply(staff, { planStartDate: '2027-02-04', planEndDate: '2027-02-15', holidayTypeCode: '3A07' })).data.id;
+    // staff2: the seeded staff has leave of its own over the festival, and one person's leaves may not overlap
+    const staff2 = await s.login('staff2');
+    const id = (await s.apply(staff2, { planStartDate: '2027-02-04', planEndDate: '2027-02-15', holidayTypeCode: '3A07', mobile: '13800000006' })).data.id;
     const { status, body } = await get('calendar?month=2027-02&department=' + encodeURIComponent('办公室'));
     expect(status).toBe(200);
     expect(body.days).toHaveLength(28);
     expect(body.days.find((d: { date: string }) => d.date === '2027-02-10')).toEqual({ date: '2027-02-10', kind: 'holiday', name: '春节' });
     expect(body.days.find((d: { date: string }) => d.date === '2027-02-14')).toEqual({ date: '2027-02-14', kind: 'makeup', name: '春节' });
     expect(body.days.find((d: { date: string }) => d.date === '2027-02-20')).toEqual({ date: '2027-02-20', kind: 'weekend' });
-    const liu = body.people.rows.find((p: { userName: string }) => p.userName === 'staff');
-    expect(liu.leaves).toContainEqual(expect.objectContaining({ applicationId: id, approved: false, startDate: '2027-02-04', endDate: '2027-02-15', typeText: '事假' }));
+    const chen = body.people.rows.find((p: { userName: string }) => p.userName === 'staff2');
+    expect(chen.leaves).toContainEqual(expect.objectContaining({ applicationId: id, approved: false, startDate: '2027-02-04', endDate: '2027-02-15', typeText: '事假' }));
     expect(body.people.rows.every((p: { department: string }) => p.department === '办公室')).toBe(true);
   });
 
