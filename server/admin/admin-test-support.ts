@@ -43,7 +43,7 @@ export function scratchFolder(): { path(name: string): string; write(name: strin
 export function runAdmin(
   dbFile: string,
   args: string[],
-  options: { input?: string; env?: NodeJS.ProcessEnv; cwd?: string; installed?: boolean } = {},
+  options: { input?: string | Buffer; env?: NodeJS.ProcessEnv; cwd?: string; installed?: boolean } = {},
 ): { code: number | null; out: string; err: string; database?: string } {
   // As npm runs it (in the project's folder), or as the installed command in the folder given.
   const [command, entry] = options.installed

@@ -7,7 +7,7 @@ import { emptyOrganisation, ORG_CSV, runAdmin, scratchFolder } from './admin-tes
 // The commands as an administrator runs them: through the entry point, in a process of their own.
 describe('administration commands through npm run admin', () => {
   const scratch = scratchFolder();
-  const admin = (args: string[], input = '') => runAdmin(scratch.path('leave.db'), args, { input, env: { LEAVE_SCRYPT_COST: '10' } });
+  const admin = (args: string[], input: string | Buffer = '') => runAdmin(scratch.path('leave.db'), args, { input, env: { LEAVE_SCRYPT_COST: '10' } });
 
   beforeAll(() => emptyOrganisation(scratch.path('leave.db')).close());
   afterAll(() => scratch.remove());
@@ -34,6 +34,11 @@ describe('administration commands through npm run admin', () => {
     const set = admin(['user', 'set-password', 'zhaoyuan'], 'a new secret 1\n');
     expect(set).toMatchObject({ code: 0, out: 'zhaoyuan: password set, 0 sessions ended\n' });
     expect(admin(['user', 'set-password', 'zhaoyuan'], 'short\n')).toMatchObject({ code: 1, err: 'error: The password must be 6 to 128 characters long\n' });
+    // "secret" with a byte that is no UTF-8: read as U+FFFD it would be a password nobody can type
+    expect(admin(['user', 'set-password', 'zhaoyuan'], Buffer.from([0x73, 0x65, 0x63, 0xff, 0x72, 0x65, 0x74, 0x0a]))).toMatchObject({
+      code: 1,
+      err: 'error: The password is not UTF-8 text: the password was not changed\n',
+    });
 
     const log = admin(['log']);
     expect(log.code).toBe(0);

@@ -1,5 +1,6 @@
 import { findNodeAtLocation, getNodeValue, type Node, type ParseError, parseTree, printParseErrorCode } from 'jsonc-parser';
 import { isCalendarDate } from '../src/dates';
+import { FORBIDDEN, isBlank } from '../src/params';
 import type { HolidayDay } from '../src/holiday-calendar';
 import { AdminError } from './context';
 
@@ -13,6 +14,27 @@ export interface Arrangement {
 
 /** Far above any year's arrangement (a few kB); a larger file is not one. */
 const MAX_FILE_BYTES = 1024 * 1024;
+
+/** An arrangement nests three deep (the file, its days, a day); a file nested far deeper is not one, and is not parsed. */
+const ARRANGEMENT_DEPTH = 3;
+const MAX_DEPTH = 32;
+
+/** How deep the brackets of JSON text nest, outside its strings; counted without parsing, so that no depth can exhaust the stack. */
+export function nestingDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (inString) {
+      if (c === '\\') i++;
+      else if (c === '"') inString = false;
+    } else if (c === '"') inString = true;
+    else if (c === '{' || c === '[') deepest = Math.max(deepest, ++depth);
+    else if (c === '}' || c === ']') depth--;
+  }
+  return deepest;
+}
 
 /** The parser's error names in words. */
 const SYNTAX: Record<string, string> = {
@@ -36,6 +58,9 @@ export function isYear(year: unknown): year is number {
   return Number.isInteger(year) && isCalendarDate(`${year as number}-01-01`);
 }
 
+/** Text that shows on one line as it stands: no line break, tab or control character. */
+const isOneLine = (text: string) => !/[\t\n\r\u2028\u2029]/.test(text) && !FORBIDDEN.test(text);
+
 const EXAMPLE = '{"year": 2028, "papers": ["<address of the notice>"], "days": [{"name": "元旦", "date": "2028-01-01", "isOffDay": true}, …]}';
 
 function lineOf(text: string, offset: number): { line: number; column: number } {
@@ -49,7 +74,14 @@ function lineOf(text: string, offset: number): { line: number; column: number } 
  */
 export function parseArrangement(content: Buffer | string, file: string): Arrangement {
   if (content.length > MAX_FILE_BYTES) throw new AdminError(`${file}: ${content.length} bytes is far too large for one year's arrangement`);
-  const text = (typeof content === 'string' ? content : content.toString('utf8')).replace(/^\uFEFF/, '');
+  let text: string;
+  try {
+    text = (typeof content === 'string' ? content : new TextDecoder('utf-8', { fatal: true }).decode(content)).replace(/^\uFEFF/, '');
+  } catch {
+    throw new AdminError(`${file}: not UTF-8 text; save it as UTF-8`);
+  }
+  const depth = nestingDepth(text);
+  if (depth > MAX_DEPTH) throw new AdminError(`${file}: nested ${depth} deep, far deeper than an arrangement's ${ARRANGEMENT_DEPTH} levels; expected the form ${EXAMPLE}`);
   const syntax: ParseError[] = [];
   const root = parseTree(text, syntax, { disallowComments: true, allowTrailingComma: false, allowEmptyContent: false });
   if (syntax.length > 0 || !root) {
@@ -70,7 +102,7 @@ export function parseArrangement(content: Buffer | string, file: string): Arrang
     problems.push(`"year" must be a year such as 2028, got ${JSON.stringify(year) ?? 'nothing'}`);
   }
   const papers = doc.papers;
-  if (!Array.isArray(papers) || papers.length === 0 || papers.some((p) => typeof p !== 'string' || p.trim() === '')) {
+  if (!Array.isArray(papers) || papers.length === 0 || papers.some((p) => typeof p !== 'string' || isBlank(p) || !isOneLine(p))) {
     problems.push('"papers" must list where the arrangement comes from: the notice\'s number or address, e.g. ["https://www.gov.cn/…"]');
   }
   const entries = doc.days;
@@ -104,7 +136,8 @@ function entryFault(entry: unknown, year: number | undefined): string | undefine
   const { name, date, isOffDay } = entry as Record<string, unknown>;
   if (typeof date !== 'string' || !isCalendarDate(date)) return `"date" ${JSON.stringify(date) ?? 'is missing'}${date === undefined ? '' : ' is not a date such as 2028-01-01'}`;
   if (year !== undefined && !date.startsWith(`${year}-`)) return `${date} is not a date of ${year}`;
-  if (typeof name !== 'string' || name.trim() === '') return `${date} has no "name" (the holiday, such as 春节)`;
+  if (typeof name !== 'string' || isBlank(name)) return `${date} has no "name" (the holiday, such as 春节)`;
+  if (!isOneLine(name)) return `${date}: "name" holds a line break, a tab or an invisible control character`;
   if (typeof isOffDay !== 'boolean') return `${date}: "isOffDay" must be true (off) or false (make-up working day)`;
   return undefined;
 }

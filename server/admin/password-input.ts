@@ -9,7 +9,15 @@ async function firstLine(input: NodeJS.ReadableStream): Promise<string> {
     chunks.push(bytes);
     if (bytes.includes(10)) break;
   }
-  return Buffer.concat(chunks).toString('utf8').split(/\r?\n/)[0];
+  const bytes = Buffer.concat(chunks);
+  const line = bytes.subarray(0, bytes.includes(10) ? bytes.indexOf(10) : bytes.length);
+  try {
+    // Only the first line counts: bytes after it are none of the password's business.
+    return new TextDecoder('utf-8', { fatal: true }).decode(line).replace(/\r$/, '');
+  } catch {
+    // Read as U+FFFD, it would be a password nobody can type.
+    throw new AdminError('The password is not UTF-8 text: the password was not changed');
+  }
 }
 
 /**

@@ -25,7 +25,7 @@ const ARRANGEMENT_2028 = {
 
 function file(name: string, content: unknown): string {
   const path = join(folder, name);
-  writeFileSync(path, typeof content === 'string' ? content : JSON.stringify(content, null, 2));
+  writeFileSync(path, typeof content === 'string' || Buffer.isBuffer(content) ? content : JSON.stringify(content, null, 2));
   return path;
 }
 
@@ -97,6 +97,12 @@ describe('holidays import', () => {
     ['a date twice', withDays([...ARRANGEMENT_2028.days, { name: '元旦', date: '2028-01-02', isOffDay: false }]), /days\[18\] \(line \d+\): 2028-01-02 is listed twice, also at days\[1\]/],
     ['a date without a name', withDays([{ date: '2028-01-01', isOffDay: true }]), /2028-01-01 has no "name"/],
     ['a blank name', withDays([{ name: ' ', date: '2028-01-01', isOffDay: true }]), /2028-01-01 has no "name"/],
+    ['a name of only a zero-width space', withDays([{ name: '\u200B', date: '2028-01-01', isOffDay: true }]), /2028-01-01 has no "name"/],
+    ['a NUL in a name', withDays([{ name: '元\u0000旦', date: '2028-01-01', isOffDay: true }]), /2028-01-01: "name" holds a line break, a tab or an invisible control character/],
+    ['a line break in a name', withDays([{ name: '元\n旦', date: '2028-01-01', isOffDay: true }]), /2028-01-01: "name" holds a line break/],
+    ['a paper of only a zero-width space', { ...ARRANGEMENT_2028, papers: ['\u200B'] }, /"papers" must list/],
+    ['bytes that are not UTF-8', Buffer.concat([Buffer.from('{"year": 2028, "papers": ["'), Buffer.from([0xc3, 0x28]), Buffer.from('"], "days": []}')]), /not UTF-8 text/],
+    ['a file nested 20,000 deep', '['.repeat(20_000) + ']'.repeat(20_000), /nested 20000 deep, far deeper than an arrangement's 3 levels/],
     ['isOffDay that is no flag', withDays([{ name: '元旦', date: '2028-01-01', isOffDay: 'yes' }]), /"isOffDay" must be true/],
     ['no days', withDays([]), /"days" must list/],
     ['no papers', { ...ARRANGEMENT_2028, papers: [] }, /"papers" must list/],
