@@ -50,22 +50,24 @@ export async function settled(page: Page): Promise<void> {
 
 /**
  * Runs axe-core on the whole page, shadow roots included. The no-zoom
- * viewport is required by the Parts and is the one rule left out.
+ * viewport is required by the Parts and is the one rule left out. `exclude` names elements
+ * left out of the check (CSS selectors).
  */
-export async function axeViolations(page: Page): Promise<string[]> {
+export async function axeViolations(page: Page, exclude: string[] = []): Promise<string[]> {
   await settled(page);
   // Evaluated, not added as a script tag: the server's content security policy allows no inline script.
   if (!(await page.evaluate(() => 'axe' in window))) {
     await page.evaluate(AXE);
   }
-  return page.evaluate(async () => {
+  return page.evaluate(async (exclude) => {
     type Result = { violations: Array<{ id: string; nodes: Array<{ target: unknown[] }> }> };
-    const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<Result> } }).axe;
-    const result = await axe.run(document, { resultTypes: ['violations'] });
+    const axe = (window as unknown as { axe: { run(context: unknown, options: object): Promise<Result> } }).axe;
+    const context = exclude.length ? { include: [document], exclude: exclude.map((s) => [s]) } : document;
+    const result = await axe.run(context, { resultTypes: ['violations'] });
     return result.violations
       .filter((v) => v.id !== 'meta-viewport')
       .map((v) => `${v.id}: ${v.nodes.map((n) => JSON.stringify(n.target)).join(', ')}`);
-  });
+  }, exclude);
 }
 
 const CONTROL = /^\s*- (button|textbox|checkbox|radio|slider|combobox|tab|link|switch|spinbutton|searchbox|menuitem)\b(.*)$/;

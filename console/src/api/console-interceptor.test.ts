@@ -43,7 +43,7 @@ describe('consoleInterceptor', () => {
 
   it('an ended session forgets the user and goes to the sign-in page, back to where the user was', async () => {
     const done = firstValueFrom(http.get('api/people')).catch((e) => e);
-    backend.expectOne('api/people').flush({ message: '请重新登录' }, { status: 401, statusText: 'Unauthorized' });
+    backend.expectOne('api/people').flush({ message: '登录已过期，请重新登录' }, { status: 401, statusText: 'Unauthorized' });
     expect((await done).status).toBe(401);
     expect(session.user()).toBeNull();
     expect(session.notice()).toBe('登录已过期，请重新登录');
@@ -59,7 +59,7 @@ describe('consoleInterceptor', () => {
 
     navigate.mockClear();
     const change = firstValueFrom(http.post('api/notifications/retry', {})).catch((e) => e);
-    backend.expectOne('api/notifications/retry').flush({ message: '需要控制台管理权限' }, { status: 403, statusText: 'Forbidden' });
+    backend.expectOne('api/notifications/retry').flush({ message: '需要管理台管理权限' }, { status: 403, statusText: 'Forbidden' });
     expect((await change).status).toBe(403);
     expect(navigate).not.toHaveBeenCalled();
   });

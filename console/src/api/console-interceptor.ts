@@ -23,7 +23,7 @@ export const consoleInterceptor: HttpInterceptorFn = (req, next) => {
       if (error instanceof HttpErrorResponse && !SESSION.test(req.url.split('?')[0])) {
         if (error.status === 401) {
           const back = router.url.startsWith('/login') ? undefined : router.url;
-          session.end(session.user() ? '登录已过期，请重新登录' : '');
+          session.end(session.user() ? failureOf(error).message : '');
           void router.navigate(['/login'], { queryParams: back && back !== '/' ? { next: back } : {} });
         } else if (error.status === 403 && safe) {
           session.refusal.set(failureOf(error).message);

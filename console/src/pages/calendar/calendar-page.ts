@@ -80,9 +80,8 @@ export class CalendarPage implements OnInit {
     );
   }
 
-  protected monthDate(): Date | null {
-    return parseDay(this.month());
-  }
+  /** One Date per month shown: a new one on every check would make the picker write itself again and again. */
+  protected readonly monthDate = computed(() => parseDay(this.month()));
 
   show(changes: { month?: string; department?: string | null; page?: number }): void {
     if (changes.month !== undefined) this.month.set(changes.month);

@@ -11,12 +11,12 @@ import { ConsoleSession } from '../../api/console-session';
   imports: [NzResultModule, NzButtonModule],
   template: `
     <main class="page">
-      <nz-result nzStatus="403" nzTitle="无权使用人事管理控制台" [nzSubTitle]="reason()">
+      <nz-result nzStatus="403" nzTitle="无权使用人事管理台" [nzSubTitle]="reason()">
         <div nz-result-extra>
           <button nz-button nzType="primary" type="button" [nzLoading]="leaving()" (click)="otherAccount()">换一个账号登录</button>
         </div>
       </nz-result>
-      <p class="hint">人事管理控制台仅供人事管理员使用。请假、审批请使用请假外出系统的手机应用。</p>
+      <p class="hint">人事管理台仅供人事管理员使用。请假、审批请使用请假外出系统的手机应用。</p>
     </main>
   `,
   styles: `
@@ -37,7 +37,7 @@ export class ForbiddenPage {
   private readonly api = inject(ConsoleApi);
   private readonly router = inject(Router);
   protected readonly leaving = signal(false);
-  protected readonly reason = () => this.session.refusal() || '您的账号不是人事管理员，不能使用人事管理控制台。';
+  protected readonly reason = () => this.session.refusal() || '您的账号不是人事管理员，不能使用人事管理台。';
 
   async otherAccount(): Promise<void> {
     this.leaving.set(true);

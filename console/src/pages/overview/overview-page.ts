@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import { FormsModule } from '@angular/forms';
-import { RouterLink } from '@angular/router';
+import { Router, RouterLink } from '@angular/router';
 import { NzButtonModule } from 'ng-zorro-antd/button';
 import { NzCardModule } from 'ng-zorro-antd/card';
 import { NzDatePickerModule } from 'ng-zorro-antd/date-picker';
@@ -12,10 +12,11 @@ import { NzTableModule } from 'ng-zorro-antd/table';
 import { NzTagModule } from 'ng-zorro-antd/tag';
 import { type AwayByDepartment, type OverviewAnswer, WAITING_WORKING_DAYS } from '../../../../protocol/console-api';
 import { ConsoleApi } from '../../api/console-api';
-import { ymd } from '../shared/dates';
+import { parseDay, ymd } from '../shared/dates';
 import { periodText } from '../shared/labels';
 import { Loader } from '../shared/loader';
 import { PageError } from '../shared/page-error';
+import { openingQuery } from '../shared/query-param';
 import { OverviewCharts } from './overview-charts';
 
 /** One table row per person away, their department beside them. */
@@ -45,7 +46,9 @@ export function awayRows(groups: readonly AwayByDepartment[]) {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class OverviewPage implements OnInit {
+  private readonly param = openingQuery();
   private readonly api = inject(ConsoleApi);
+  private readonly router = inject(Router);
   protected readonly overview = new Loader<OverviewAnswer>();
   protected readonly date = signal<Date | null>(null);
   protected readonly waitingDays = WAITING_WORKING_DAYS;
@@ -54,6 +57,7 @@ export class OverviewPage implements OnInit {
   protected readonly week = computed(() => awayRows(this.overview.value()?.awayThisWeek ?? []));
 
   ngOnInit(): void {
+    this.date.set(parseDay(this.param('date')));
     void this.load();
   }
 
@@ -63,6 +67,7 @@ export class OverviewPage implements OnInit {
 
   pick(date: Date | null): void {
     this.date.set(date);
+    void this.router.navigate([], { queryParams: { date: ymd(date) || null }, replaceUrl: true });
     void this.load();
   }
 }

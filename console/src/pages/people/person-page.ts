@@ -10,8 +10,6 @@ import { NzFormModule } from 'ng-zorro-antd/form';
 import { NzIconModule } from 'ng-zorro-antd/icon';
 import { NzInputModule } from 'ng-zorro-antd/input';
 import { NzMessageService } from 'ng-zorro-antd/message';
-import { NzModalModule } from 'ng-zorro-antd/modal';
-import { NzPopconfirmModule } from 'ng-zorro-antd/popconfirm';
 import { NzRadioModule } from 'ng-zorro-antd/radio';
 import { NzSelectModule } from 'ng-zorro-antd/select';
 import { NzSpinModule } from 'ng-zorro-antd/spin';
@@ -23,6 +21,7 @@ import { ConsoleApi } from '../../api/console-api';
 import { failureOf } from '../../api/console-failure';
 import { ConsoleSession } from '../../api/console-session';
 import { Action } from '../shared/action';
+import { Dialog } from '../shared/dialog';
 import { parseDay, ymd } from '../shared/dates';
 import { FaultTable } from '../shared/fault-table';
 import { ROLE_OPTIONS, roleText } from '../shared/labels';
@@ -90,13 +89,12 @@ const ACTION_DONE: Record<PersonAction, string> = {
     NzFormModule,
     NzIconModule,
     NzInputModule,
-    NzModalModule,
-    NzPopconfirmModule,
     NzRadioModule,
     NzSelectModule,
     NzSpinModule,
     NzTableModule,
     NzTagModule,
+    Dialog,
     FaultTable,
     PageError,
   ],
@@ -119,6 +117,8 @@ export class PersonPage implements OnInit {
   protected readonly changes = signal<string[] | null>(null);
   /** The new password, shown once in a dialog until it is closed. */
   protected readonly newPassword = signal('');
+  /** The change waiting for the user's yes. */
+  protected readonly asking = signal<{ action: PersonAction; question: string } | null>(null);
   protected readonly form = signal<PersonForm | null>(null);
   protected readonly roles = ROLE_OPTIONS;
   protected readonly roleText = roleText;
@@ -170,6 +170,17 @@ export class PersonPage implements OnInit {
     if (!answer) return;
     if (action === 'reset-password') this.newPassword.set(answer.password ?? '');
     await this.load();
+  }
+
+  /** Asks first: each of these ends something for the person (sign-ins, a binding, the old password). */
+  confirm(action: PersonAction, question: string): void {
+    this.asking.set({ action, question });
+  }
+
+  answer(yes: boolean): void {
+    const asked = this.asking();
+    this.asking.set(null);
+    if (yes && asked) void this.act(asked.action);
   }
 
   closePassword(): void {

@@ -1,0 +1,76 @@
+import { Browser, BrowserContext, Page } from 'playwright-core';
+import { animationsDone, snap } from './browser';
+import { axeViolations } from './phone-checks';
+
+// The HR console in a desktop browser: its sizes, sign-in and the checks of a page.
+
+export type Size = { width: number; height: number };
+
+/** The desktop the console is made for, and the smallest screen it must still work on. */
+export const DESKTOPS: ReadonlyArray<readonly [string, Size]> = [
+  ['1440 × 900', { width: 1440, height: 900 }],
+  ['1024 × 768', { width: 1024, height: 768 }],
+];
+
+export async function desktopPage(browser: Browser, size: Size = DESKTOPS[0][1]): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: size,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    acceptDownloads: true,
+  });
+  const page = await context.newPage();
+  return { context, page };
+}
+
+/** Fresh desktop contexts for a test file, closed after each test. */
+export function desktopContexts(browser: () => Browser): (size?: Size) => Promise<Page> {
+  const contexts: BrowserContext[] = [];
+  afterEach(async () => {
+    await Promise.all(contexts.splice(0).map((c) => c.close()));
+  });
+  return async (size) => {
+    const { context, page } = await desktopPage(browser(), size);
+    contexts.push(context);
+    return page;
+  };
+}
+
+/** Signs in on the console's sign-in page and waits for the frame with its menu. */
+export async function consoleSignIn(page: Page, baseUrl: string, userName: string, password = '123456', path = 'console/'): Promise<void> {
+  await page.goto(`${baseUrl}${path}`);
+  await page.locator('hr-login-page #userName').fill(userName);
+  await page.locator('hr-login-page #password').fill(password);
+  await page.locator('hr-login-page button[type=submit]').click();
+  await page.locator('hr-console-frame').waitFor({ timeout: 15_000 });
+}
+
+/** Waits until no request of the page is under way (spinners, loading tables) and nothing moves. */
+export async function pageSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('.ant-spin-spinning, .ant-btn-loading, .ant-table-loading'), null, { timeout: 15_000 });
+  await animationsDone(page, 5_000).catch(() => undefined);
+}
+
+/**
+ * The component kit's dialogs keep focus inside with two empty sentinels that take focus and hand it
+ * on; they are hidden from screen readers on purpose, which axe reads as a hidden focusable element.
+ */
+const FOCUS_SENTINELS = ['.cdk-focus-trap-anchor'];
+
+/** A page as a user sees it: settled, a screenshot to look at, and no accessibility violation. */
+export async function checkPage(page: Page, name: string, size: Size): Promise<void> {
+  await pageSettled(page);
+  await snap(page, `console-${size.width}-${name}`);
+  expect(await axeViolations(page, FOCUS_SENTINELS), name).toEqual([]);
+}
+
+/** Opens a page of the frame through its menu entry. */
+export async function openMenu(page: Page, label: string): Promise<void> {
+  await page.locator('hr-console-frame nav a', { hasText: label }).click();
+  await pageSettled(page);
+}
+
+/** Today's date where the server counts leave. */
+export function todayInShanghai(): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date());
+}
