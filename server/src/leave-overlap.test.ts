@@ -5,7 +5,7 @@ const MORNING = 1;
 const AFTERNOON = 2;
 /** A plain week of April 2027, Monday the 12th: the existing leave runs from Tuesday afternoon to Thursday morning. */
 const EXISTING = { planStartDate: '2027-04-13', planStartDateType: AFTERNOON, planEndDate: '2027-04-15', planEndDateType: MORNING };
-const OVERLAP = '与您2027-04-13下午至2027-04-15上午的请假申请时间重叠，同一时间只能请一次假';
+const OVERLAP = '与您2027-04-13 下午 至 2027-04-15 上午的请假申请时间重叠，同一时间只能请一次假';
 const period = (start: string, startHalf: number, end: string, endHalf: number): Query => ({
   planStartDate: start,
   planStartDateType: startHalf,

@@ -131,8 +131,9 @@ export class LeaveWorkflow {
       const excludeId = resubmitId ?? 0;
       const other = this.overlapping(actor.userId, input.period, excludeId);
       if (other) {
-        const at = (date: string, half: Half) => `${date}${half === MORNING ? '上午' : '下午'}`;
-        throw refuse.bad(`与您${at(other.startDate, other.startHalf)}至${at(other.endDate, other.endHalf)}的请假申请时间重叠，同一时间只能请一次假`);
+        // As the cards write a period: "2027-04-13 下午 至 2027-04-15 上午".
+        const at = (date: string, half: Half) => `${date} ${half === MORNING ? '上午' : '下午'}`;
+        throw refuse.bad(`与您${at(other.startDate, other.startHalf)} 至 ${at(other.endDate, other.endHalf)}的请假申请时间重叠，同一时间只能请一次假`);
       }
       const remaining = this.annual.remaining(actor.userId, year, excludeId);
       if (type.code === ANNUAL_LEAVE) {
