@@ -3,6 +3,19 @@
 import eslint from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
+
+/**
+ * The layers: each zone's files may not import from the places named. Tests are held to what their
+ * subject may import (the test harness in src/testing aside).
+ */
+const LAYERS = [
+  { target: './protocol', from: ['./src', './console', './server', './e2e', './scripts'], message: 'protocol/ is what app and server share: it imports neither.' },
+  { target: './src/core', from: ['./src/api', './src/app', './src/components', './src/pages'], message: 'core imports only protocol/.' },
+  { target: './src/components', from: ['./src/app', './src/pages'], message: 'Components know neither the app nor the screens (inject core/navigation for the navigation).' },
+  { target: './server/src', from: ['./server/bench'], message: 'The server does not depend on its benchmarks.' },
+];
+const SERVER_WITHOUT_TOOL = { target: './server/src', from: ['./server/admin'], message: 'The server does not depend on the administration tool.' };
 
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', '.angular/', 'data/', 'coverage/', 'e2e/screenshots/'] },
@@ -13,6 +26,26 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       eqeqeq: ['error', 'smart'],
     },
+  },
+  {
+    files: ['**/*.ts', '**/*.mjs'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.mjs', '.js'] })],
+      'import-x/extensions': ['.ts', '.mjs', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+    },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: [...LAYERS, SERVER_WITHOUT_TOOL] }],
+      // Lazy imports count: a circle through import() is still one.
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
+    // The HR console does in a browser what the administration tool does (imports, reports,
+    // holidays), with the tool's own modules; and the cookie key's test backs up with the tool.
+    files: ['server/src/console/**/*.ts', 'server/src/cookie-key.test.ts'],
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: LAYERS }] },
   },
   {
     // Fakes stand in for Ionic's and Angular's loosely typed objects.

@@ -9,6 +9,8 @@ import { LoginPage } from '../pages/login/login-page';
 import { FakeToastController, settle } from '../testing/fakes';
 import { AppNav, NavStack } from './app-nav';
 import { HISTORY_WINDOW, HistoryWindow } from './nav-history';
+import { PAGE_DIRECTORY } from './page-directory';
+import { PAGES } from './page-registry';
 
 /** A browser history: entries with state and address, traversals answered by popstate a turn later. */
 class FakeHistoryWindow implements HistoryWindow {
@@ -133,6 +135,7 @@ describe('AppNav', () => {
       providers: [
         { provide: HISTORY_WINDOW, useValue: win },
         { provide: ToastLoader, useValue: toast },
+        { provide: PAGE_DIRECTORY, useValue: PAGES },
       ],
     });
     nav = TestBed.inject(AppNav);

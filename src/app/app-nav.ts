@@ -4,7 +4,8 @@ import { CommonUtils } from '../core/common-utils';
 import { ToastLoader } from '../core/lazy-controllers';
 import { NavHistory } from './nav-history';
 import { closeOverlay } from './overlay-back';
-import { PageName, pageNamed, prefetchPage } from './page-registry';
+import { LeaveGuarded, Navigation, PageName } from '../core/navigation';
+import { PAGE_DIRECTORY } from './page-directory';
 
 /** What the app needs of its one navigation stack; Ionic's ion-nav fits. */
 export interface NavStack {
@@ -16,8 +17,7 @@ export interface NavStack {
 }
 
 /** A screen on the stack, as the navigation knows it; a screen names itself by it when it closes itself. */
-export class NavEntry {
-  /** Asked before the user's own back (title bar, browser, Android) leaves the screen; false keeps it. */
+export class NavEntry implements LeaveGuarded {
   leaveGuard?: () => Promise<boolean>;
 
   constructor(
@@ -43,8 +43,9 @@ function mayLeave(entry: NavEntry | undefined): Promise<boolean> {
  * list of entries is the stack's depth: the history's entries follow it.
  */
 @Injectable({ providedIn: 'root' })
-export class AppNav {
+export class AppNav implements Navigation {
   private readonly history = inject(NavHistory);
+  private readonly pages = inject(PAGE_DIRECTORY);
   private readonly toast = inject(ToastLoader);
   private stack?: NavStack;
   private waiting: Array<(stack: NavStack) => void> = [];
@@ -84,7 +85,7 @@ export class AppNav {
   }
 
   push(name: PageName, params?: Record<string, unknown>): Promise<boolean> {
-    const page = pageNamed(name);
+    const page = this.pages.named(name);
     return this.run(page.load(), async (stack, component) => {
       const entry = this.opened(name, page.segment);
       this.screens.push(entry);
@@ -110,7 +111,7 @@ export class AppNav {
   }
 
   setRoot(name: PageName, params?: Record<string, unknown>): Promise<boolean> {
-    const page = pageNamed(name);
+    const page = this.pages.named(name);
     return this.run(page.load(), async (stack, component) => {
       if (!this.screens[0]) {
         this.history.start(page.segment);
@@ -141,7 +142,7 @@ export class AppNav {
 
   /** Fetches a screen that is about to be opened, so that opening it does not wait for it. */
   prefetch(name: PageName): void {
-    prefetchPage(name);
+    this.pages.prefetch(name);
   }
 
   length(): Promise<number> {

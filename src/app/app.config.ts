@@ -3,7 +3,11 @@ import { ApplicationConfig, provideAppInitializer, provideZonelessChangeDetectio
 import { HttpBaseService } from '../api/http-base.service';
 import { LeaveApiService } from '../api/leave-api.service';
 import { ListApiService } from '../api/list-api.service';
+import { Navigation } from '../core/navigation';
+import { AppNav } from './app-nav';
 import { provideIonic } from './ionic-config';
+import { PAGE_DIRECTORY } from './page-directory';
+import { PAGES } from './page-registry';
 
 /**
  * One instance of each shared service. The three request services are
@@ -20,5 +24,7 @@ export const appConfig: ApplicationConfig = {
     HttpBaseService,
     LeaveApiService,
     ListApiService,
+    { provide: PAGE_DIRECTORY, useValue: PAGES },
+    { provide: Navigation, useExisting: AppNav },
   ],
 };

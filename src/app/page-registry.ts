@@ -1,25 +1,12 @@
 import { Type } from '@angular/core';
 import { fetchedOnce } from '../core/lazy-controllers';
+import type { PageName } from '../core/navigation';
 // The first screen of most starts comes with the first download, resolved without a chunk request.
 import { LoginPage } from '../pages/login/login-page';
+import type { PageDirectory, PageEntry } from './page-directory';
 
-/** The registered names; the detail screen goes by its segment rather than its class name. */
-export type PageName =
-  | 'DiffHolidayPage'
-  | 'LoginBindPage'
-  | 'LoginPage'
-  | 'RemindLoginPage'
-  | 'DetailRedoPage'
-  | 'HolidayListPage'
-  | 'holiday-detail';
-
-export interface PageEntry {
-  name: PageName;
-  /** Deep-link segment, also the screen's folder under pages/. */
-  segment: string;
-  /** Loads the screen; a screen is fetched once and kept. */
-  load: () => Promise<Type<unknown>>;
-}
+export type { PageName } from '../core/navigation';
+export type { PageEntry } from './page-directory';
 
 const entry = (name: PageName, segment: string, load: () => Promise<Type<unknown>>): PageEntry => ({
   name,
@@ -62,3 +49,6 @@ export function pageForDeepLink(hash: string): PageEntry | undefined {
   const segment = hash.replace(/^#\/?/, '').split(/[/?]/)[0];
   return segment ? PAGE_REGISTRY.find((page) => page.segment === segment) : undefined;
 }
+
+/** The registry as the navigation takes it (PAGE_DIRECTORY). */
+export const PAGES: PageDirectory = { named: pageNamed, prefetch: prefetchPage };

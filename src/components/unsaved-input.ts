@@ -1,4 +1,4 @@
-import type { NavEntry } from '../app/app-nav';
+import type { LeaveGuarded } from '../core/navigation';
 import type { AlertLoader } from '../core/lazy-controllers';
 
 export const DISCARD_QUESTION = '放弃本次编辑？';
@@ -10,7 +10,7 @@ const EDITS = ['ionInput', 'ionChange', 'input', 'datePicked'];
  * Makes the user's back from `screen` ask "放弃本次编辑？" (取消 / 放弃) once
  * something has been typed or chosen in `host`; nothing is kept either way.
  */
-export function askBeforeLeaving(screen: NavEntry | undefined, host: HTMLElement | undefined, alert: AlertLoader): void {
+export function askBeforeLeaving(screen: LeaveGuarded | undefined, host: HTMLElement | undefined, alert: AlertLoader): void {
   if (!screen || !host) {
     return;
   }

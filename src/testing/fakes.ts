@@ -11,7 +11,7 @@ import { LeaveApiService } from '../api/leave-api.service';
 import { ListApiService } from '../api/list-api.service';
 import { AppNav } from '../app/app-nav';
 import { DeviceService } from '../app/device.service';
-import { PageName } from '../app/page-registry';
+import { Navigation, PageName } from '../core/navigation';
 import { AlertLoader, LoadingLoader, MenuLoader, ModalLoader, ToastLoader } from '../core/lazy-controllers';
 import { KeyValueBackend, KeyValueStore } from '../core/key-value-store';
 import { CredentialStore, useCredentialStore } from '../core/credential-store';
@@ -245,6 +245,7 @@ export function testProviders(fakes: TestServices): Array<Provider | Environment
     { provide: ModalLoader, useValue: fakes.modal },
     { provide: MenuLoader, useValue: fakes.menu },
     { provide: AppNav, useValue: fakes.nav },
+    { provide: Navigation, useValue: fakes.nav },
     { provide: Platform, useValue: fakes.platform },
     { provide: DeviceService, useValue: fakes.device },
   ];

@@ -2,9 +2,9 @@ import { inject, signal } from '@angular/core';
 import { Observable } from 'rxjs';
 import { LeaveApiService } from '../../api/leave-api.service';
 import { sendRequest } from '../../api/request';
-import { AppNav } from '../../app/app-nav';
 import { CommonUtils } from '../../core/common-utils';
 import { MenuLoader } from '../../core/lazy-controllers';
+import { Navigation } from '../../core/navigation';
 import { ApiResult, LeaveType, UserInfo } from '../../core/records';
 import { SessionWriter } from '../../core/session-writer';
 
@@ -21,7 +21,7 @@ export interface Credentials {
  * an injection context, as a field of the screen.
  */
 export class SignIn {
-  private readonly nav = inject(AppNav);
+  private readonly nav = inject(Navigation);
   private readonly like = inject(LeaveApiService);
   private readonly menu = inject(MenuLoader);
   private readonly session = inject(SessionWriter);
