@@ -6,7 +6,7 @@ import { planWindow } from '../../../protocol/date-window';
 import { codeEquals, DayHalf, ViewType } from '../../core/codes';
 import { CommonUtils } from '../../core/common-utils';
 import { DaysPipe, halfDayText, LeaveTypePipe } from '../../core/pipes';
-import { LeaveApplication, LeaveFormValue, LeaveType, UserInfo } from '../../core/records';
+import { Code, LeaveApplication, LeaveFormValue, LeaveType, UserInfo } from '../../core/records';
 import { FormEvent, RxBus } from '../../core/rx-bus';
 import { StringKeys, StringStore } from '../../core/string-store';
 import { countsAsWoman, EditedField, EditorOwner, LeaveEditor } from '../leave-editor/leave-editor';
@@ -54,6 +54,11 @@ export class HolidayDetailItemsComponent implements OnInit, EditorOwner {
 
   wouldChange = false;
   readonly callValue: LeaveFormValue = {};
+
+  /** The leave type select; its value is the chosen type's code. */
+  get select(): { value: Code | null | undefined } {
+    return { value: this.editor.chosenType() };
+  }
 
   constructor() {
     // A new period of one day.

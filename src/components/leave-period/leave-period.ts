@@ -1,4 +1,4 @@
-import { signal } from '@angular/core';
+import { signal, WritableSignal } from '@angular/core';
 import type { DateWindow } from '../../../protocol/date-window';
 import { codeEquals, DayHalf } from '../../core/codes';
 import { CommonUtils } from '../../core/common-utils';
@@ -20,6 +20,16 @@ export interface PeriodOwner {
   countsHalfChanges?(): boolean;
 }
 
+/** One of a day's two check boxes, "上午" or "下午". */
+export interface PeriodHalf {
+  /** The box's name, the period's field name ("startTimeAm"). */
+  readonly name: string;
+  readonly morning: boolean;
+  readonly checked: WritableSignal<boolean | undefined>;
+  /** The box has reported a change of its value. */
+  reported(): void;
+}
+
 /**
  * One day of a period: its date, the days its picker offers, and its two
  * check boxes, which act as one switch: each box reports the change the other
@@ -33,11 +43,18 @@ export class PeriodDay {
   readonly pm = signal<boolean | undefined>(undefined);
   /** The day's half: 1 the morning, 2 the afternoon. */
   readonly type = signal<Code | null | undefined>(undefined);
+  /** The boxes in the order their row shows them. */
+  readonly halves: readonly PeriodHalf[];
 
   constructor(
     readonly key: PeriodDayKey,
     private readonly halfChanged: () => void,
-  ) {}
+  ) {
+    this.halves = [
+      { name: `${key}TimeAm`, morning: true, checked: this.am, reported: () => this.amReported() },
+      { name: `${key}TimePm`, morning: false, checked: this.pm, reported: () => this.pmReported() },
+    ];
+  }
 
   /** Sets the half and ticks the boxes to match: 1 is the morning, anything else the afternoon. */
   setHalf(type: Code | null | undefined): void {
@@ -67,51 +84,37 @@ export class PeriodDay {
  * the day count.
  */
 export class LeavePeriod {
-  readonly start: PeriodDay;
-  readonly end: PeriodDay;
+  readonly start = new PeriodDay('start', () => this.halfChanged());
+  readonly end = new PeriodDay('end', () => this.halfChanged());
   /** The two days in the order their rows show. */
-  readonly days: readonly PeriodDay[];
+  readonly days: readonly PeriodDay[] = [this.start, this.end];
 
-  readonly mystartDate;
-  readonly myendDate;
-  readonly startDateType;
-  readonly endDateType;
-  readonly startTimeAm;
-  readonly startTimePm;
-  readonly endTimeAm;
-  readonly endTimePm;
-  readonly startMin;
-  readonly startMax;
-  readonly endMin;
-  readonly endMax;
+  readonly mystartDate = this.start.date;
+  readonly myendDate = this.end.date;
+  readonly startDateType = this.start.type;
+  readonly endDateType = this.end.type;
+  readonly startTimeAm = this.start.am;
+  readonly startTimePm = this.start.pm;
+  readonly endTimeAm = this.end.am;
+  readonly endTimePm = this.end.pm;
+  readonly startMin = this.start.min;
+  readonly startMax = this.start.max;
+  readonly endMin = this.end.min;
+  readonly endMax = this.end.max;
 
   /** Halves given here are the boxes' starting values; without them the boxes start empty. */
   constructor(
     private readonly owner: PeriodOwner,
     start: PeriodStart = {},
   ) {
-    const halfChanged = () => {
-      if (this.owner.countsHalfChanges?.() ?? true) {
-        this.owner.initDay();
-      }
-    };
-    this.start = new PeriodDay('start', halfChanged);
-    this.end = new PeriodDay('end', halfChanged);
-    this.days = [this.start, this.end];
-    this.mystartDate = this.start.date;
-    this.myendDate = this.end.date;
-    this.startDateType = this.start.type;
-    this.endDateType = this.end.type;
-    this.startTimeAm = this.start.am;
-    this.startTimePm = this.start.pm;
-    this.endTimeAm = this.end.am;
-    this.endTimePm = this.end.pm;
-    this.startMin = this.start.min;
-    this.startMax = this.start.max;
-    this.endMin = this.end.min;
-    this.endMax = this.end.max;
     if (start.startDateType !== undefined || start.endDateType !== undefined) {
       this.setHalves(start.startDateType, start.endDateType);
+    }
+  }
+
+  private halfChanged(): void {
+    if (this.owner.countsHalfChanges?.() ?? true) {
+      this.owner.initDay();
     }
   }
 
