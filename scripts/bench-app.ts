@@ -3,8 +3,10 @@
 // takes input, and Lighthouse's mobile performance figures as the median of three runs (each
 // figure's median, and the run that Lighthouse's own median picks), once over plain HTTP/1.1 and
 // once over HTTPS with HTTP/2 (a self-signed certificate made for the run, which the browser is
-// told to trust by its key's hash).
-// It prints figures and asserts nothing.
+// told to trust by its key's hash). The same figures for Ionic's blank starter, built and served in
+// the same run, are its reference.
+// It prints figures and asserts nothing; a page that does not load, or a Lighthouse run that
+// reports an error, ends the run.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash, X509Certificate } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -13,6 +15,7 @@ import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants } from 'node:zlib';
 import type { Result as LighthouseResult } from 'lighthouse';
 import { launchBrowser, phonePage } from '../e2e/support/browser';
+import { buildStarter, serveStarter } from './bench-app-starter';
 import { startServer } from '../e2e/support/server';
 import { median } from '../server/bench/median';
 
@@ -32,8 +35,8 @@ function build(): void {
  * What the browser must fetch before the app runs: the scripts and style sheets of index.html and
  * every chunk that those scripts import statically, directly or through other chunks.
  */
-function initialFiles(): string[] {
-  const html = readFileSync(join(BROWSER_DIR, 'index.html'), 'utf8');
+function initialFiles(dir: string): string[] {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
   const files = new Set<string>();
   for (const [, src] of html.matchAll(/<script[^>]*\bsrc="([^"]+)"/g)) {
     files.add(src);
@@ -48,7 +51,7 @@ function initialFiles(): string[] {
   const staticImport = /\b(?:import|export)\s*(?:[^;"'()]*?\bfrom\s*)?["']\.\/([^"']+\.js)["']/g;
   for (const file of files) {
     if (file.endsWith('.js')) {
-      for (const [, imported] of readFileSync(join(BROWSER_DIR, file), 'utf8').matchAll(staticImport)) {
+      for (const [, imported] of readFileSync(join(dir, file), 'utf8').matchAll(staticImport)) {
         files.add(imported);
       }
     }
@@ -56,11 +59,11 @@ function initialFiles(): string[] {
   return [...files].filter((file) => /\.(js|css)$/.test(file));
 }
 
-function sizes(files: string[]): { raw: number; brotli: number } {
+function sizes(dir: string, files: string[]): { raw: number; brotli: number } {
   let raw = 0;
   let brotli = 0;
   for (const file of files) {
-    const content = readFileSync(join(BROWSER_DIR, file));
+    const content = readFileSync(join(dir, file));
     raw += content.length;
     brotli += brotliCompressSync(content, {
       params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: content.length },
@@ -69,16 +72,23 @@ function sizes(files: string[]): { raw: number; brotli: number } {
   return { raw, brotli };
 }
 
-/** Files the browser fetches from opening the address until the user-name field takes input. */
-async function filesUntilInteractive(url: string): Promise<string[]> {
+/** The app takes input in its user-name field; the starter shows its title. */
+const APP_READY = 'page-login input[name="userName"]';
+const STARTER_READY = 'app-home ion-title';
+
+/** Files the browser fetches from opening the address until `ready` is shown and focused. */
+async function filesUntilInteractive(url: string, ready: string): Promise<string[]> {
   const browser = await launchBrowser();
   try {
     const { context, page } = await phonePage(browser);
     const fetched: string[] = [];
     page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
-    await page.goto(url);
-    await page.locator('page-login input[name="userName"]').waitFor({ state: 'visible' });
-    await page.locator('page-login input[name="userName"]').focus();
+    const answer = await page.goto(url);
+    if (answer?.status() !== 200) {
+      throw new Error(`${url} answered ${answer?.status()}`);
+    }
+    await page.locator(ready).waitFor({ state: 'visible' });
+    await page.locator(ready).focus();
     const files = [...fetched];
     await context.close();
     return files;
@@ -142,6 +152,9 @@ async function lighthouseRuns(
       if (!answer) {
         throw new Error('Lighthouse gave no result');
       }
+      if (answer.lhr.runtimeError) {
+        throw new Error(`Lighthouse: ${answer.lhr.runtimeError.code} ${answer.lhr.runtimeError.message}`);
+      }
       results.push(answer.lhr);
     } finally {
       await chrome.kill();
@@ -165,30 +178,48 @@ async function main(): Promise<void> {
   if (!process.argv.includes('--no-build')) {
     build();
   }
-  const initial = initialFiles();
-  const { raw, brotli } = sizes(initial);
-  console.log(`initial JS+CSS: ${kB(raw)} raw, ${kB(brotli)} brotli (quality 11), ${initial.length} files`);
-
-  const server = await startServer();
+  const work = mkdtempSync(join(tmpdir(), 'leave-bench-app-'));
   try {
-    const files = await filesUntilInteractive(server.url);
-    const scripts = files.filter((file) => file.endsWith('.js')).length;
-    console.log(`files fetched until the login screen takes input: ${files.length} (${scripts} scripts)`);
-    for (const file of files) {
-      console.log(`  ${file}`);
+    const starter = buildStarter(ROOT, join(work, 'starter'));
+    for (const [name, dir] of [['app', BROWSER_DIR], ['starter', starter]]) {
+      const initial = initialFiles(dir);
+      const { raw, brotli } = sizes(dir, initial);
+      console.log(`${name}: initial JS+CSS: ${kB(raw)} raw, ${kB(brotli)} brotli (quality 11), ${initial.length} files`);
     }
-    await report('HTTP/1.1', server.url);
+
+    const { cert, key, spki } = selfSigned(work);
+    const trust = [`--ignore-certificate-errors-spki-list=${spki}`];
+    const app = await startServer();
+    const starterPlain = await serveStarter(starter);
+    try {
+      await listFiles('app', app.url, APP_READY);
+      await listFiles('starter', starterPlain.url, STARTER_READY);
+      await report('app, HTTP/1.1', app.url);
+      await report('starter, HTTP/1.1', starterPlain.url);
+    } finally {
+      await app.stop();
+      await starterPlain.stop();
+    }
+    const secure = await startServer({ LEAVE_TLS_CERT: cert, LEAVE_TLS_KEY: key });
+    const starterSecure = await serveStarter(starter, { cert, key });
+    try {
+      await report('app, HTTPS with HTTP/2', secure.url, trust);
+      await report('starter, HTTPS with HTTP/2', starterSecure.url, trust);
+    } finally {
+      await secure.stop();
+      await starterSecure.stop();
+    }
   } finally {
-    await server.stop();
+    rmSync(work, { recursive: true, force: true });
   }
-  const dir = mkdtempSync(join(tmpdir(), 'leave-tls-'));
-  const { cert, key, spki } = selfSigned(dir);
-  const secure = await startServer({ LEAVE_TLS_CERT: cert, LEAVE_TLS_KEY: key });
-  try {
-    await report('HTTPS with HTTP/2', secure.url, [`--ignore-certificate-errors-spki-list=${spki}`]);
-  } finally {
-    await secure.stop();
-    rmSync(dir, { recursive: true, force: true });
+}
+
+async function listFiles(name: string, url: string, ready: string): Promise<void> {
+  const files = await filesUntilInteractive(url, ready);
+  const scripts = files.filter((file) => file.endsWith('.js')).length;
+  console.log(`${name}: files fetched until the first screen takes input: ${files.length} (${scripts} scripts)`);
+  for (const file of files) {
+    console.log(`  ${file}`);
   }
 }
 
