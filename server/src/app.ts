@@ -10,7 +10,7 @@ import { consoleApi } from './console/console-plugin';
 import { consolePages } from './console/console-pages';
 import { localDate } from './dates';
 import { DatabaseError, type Db, openDatabase } from './db';
-import { faultOf } from './faults';
+import { plainErrorAnswer } from './faults';
 import { missingYears, missingYearWarning } from './holiday-calendar';
 import { refuseDisagreeingAuthority } from './http2-authority';
 import { LeaveWorkflow } from './leave/leave-workflow';
@@ -102,33 +102,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<LeaveSer
   limitClients(app, settings, timeouts);
   useDatabase(app, db, options);
 
-  const accounts = new Accounts(db, {
-    sessionHours: settings.sessionHours,
-    scryptCost: settings.scryptCost,
-    now,
-    failuresPerName: settings.signInsPerName,
-    signInWaitMs: timeouts.requestMs,
-    hashConcurrency: settings.hashThreads,
-  });
-  app.addHook('onClose', () => accounts.close());
-  const wecom = setUpWecom(app, settings, {
-    now,
-    dispatch: options.wecomDispatch ?? true,
-    dispatcher: options.wecomDispatcher,
-    fetch: options.wecomFetch,
-    timeoutMs: options.wecomTimeoutMs,
-  });
-  const leave = new LeaveWorkflow(db, now, wecom?.notices);
-  warnOfMissingYears(app, leave, now);
-
-  // Parameters travel in the query string; whatever body comes along ("{}", nothing, anything) is
-  // not read. A plugin that reads bodies sets its own parsers.
-  app.removeAllContentTypeParsers();
-  const ignoreBody = (_req: FastifyRequest, _body: Buffer, done: (err: null, body: undefined) => void) => done(null, undefined);
-  // The app's own type by name as well: fastify finds a named type at once, where the catch-all costs a parse of the header each time.
-  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, ignoreBody);
-  app.addContentTypeParser('*', { parseAs: 'buffer' }, ignoreBody);
-
+  const { accounts, wecom, leave } = services(app, db, settings, options, timeouts, now);
+  ignoreBodies(app);
   await app.register(compress, COMPRESS_OPTIONS);
   if (settings.corsOrigins.length > 0) {
     await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST'], credentials: true });
@@ -136,12 +111,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<LeaveSer
   protection = securityHeaders(app, SERVER_HEADERS);
   refuseDisagreeingAuthority(app);
   // Outside the protocol an error is a plain answer.
-  app.setErrorHandler((error: { statusCode?: number }, req, reply) => {
-    const fault = faultOf(error, req);
-    if (fault === 'busy') return reply.code(503).header('Retry-After', '1').type('text/plain; charset=utf-8').send('Busy, try again');
-    if (fault === 'client') return reply.code(error.statusCode!).type('text/plain; charset=utf-8').send('Bad request');
-    return reply.code(500).type('text/plain; charset=utf-8').send('Server error');
-  });
+  app.setErrorHandler(plainErrorAnswer);
 
   await app.register(protocol, {
     prefix: PROTOCOL_PREFIX,
@@ -169,6 +139,38 @@ export async function buildServer(options: ServerOptions = {}): Promise<LeaveSer
   await app.register(builtAppRoutes, { staticDir: options.staticDir === undefined ? settings.staticDir : options.staticDir });
 
   return app;
+}
+
+/** What the routes work on: the accounts, WeChat Work (when set up or simulated) and the leave workflow. */
+function services(app: FastifyInstance, db: Db, settings: Settings, options: ServerOptions, timeouts: Timeouts, now: () => Date) {
+  const accounts = new Accounts(db, {
+    sessionHours: settings.sessionHours,
+    scryptCost: settings.scryptCost,
+    now,
+    failuresPerName: settings.signInsPerName,
+    signInWaitMs: timeouts.requestMs,
+    hashConcurrency: settings.hashThreads,
+  });
+  app.addHook('onClose', () => accounts.close());
+  const wecom = setUpWecom(app, settings, {
+    now,
+    dispatch: options.wecomDispatch ?? true,
+    dispatcher: options.wecomDispatcher,
+    fetch: options.wecomFetch,
+    timeoutMs: options.wecomTimeoutMs,
+  });
+  const leave = new LeaveWorkflow(db, now, wecom?.notices);
+  warnOfMissingYears(app, leave, now);
+  return { accounts, wecom, leave };
+}
+
+/** Parameters travel in the query string; whatever body comes along ("{}", nothing, anything) is not read. A plugin that reads bodies sets its own parsers. */
+function ignoreBodies(app: FastifyInstance): void {
+  app.removeAllContentTypeParsers();
+  const ignoreBody = (_req: FastifyRequest, _body: Buffer, done: (err: null, body: undefined) => void) => done(null, undefined);
+  // The app's own type by name as well: fastify finds a named type at once, where the catch-all costs a parse of the header each time.
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, ignoreBody);
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, ignoreBody);
 }
 
 /** The database, with the demo organisation in it if it is new (never one whose accounts were removed). */
