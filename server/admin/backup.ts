@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import type { Db } from '../src/db';
 import { MIGRATIONS } from '../src/migrations';
 import { AdminError } from './context';
-import { createOwnerOnly, othersMay, removeQuietly, syncFolder } from './files';
+import { openOwnerOnly, othersMay, removeQuietly, syncFolder, tempBeside } from '../src/owner-files';
 
 /** A warning for the database file and for its folder where other local users can read them; none when both are owner-only. */
 export function exposureWarnings(file: string): string[] {
@@ -50,11 +50,9 @@ export async function backupDatabase(
   const path = resolve(target);
   if (existsSync(path)) throw new AdminError(`${path} exists already: a backup never replaces a file, choose another name`);
   if (path === resolve(db.name)) throw new AdminError('Cannot back the database up onto itself');
-  let temp: string;
+  const temp = tempBeside(path);
   try {
-    const created = createOwnerOnly(path);
-    closeSync(created.fd);
-    temp = created.temp;
+    closeSync(openOwnerOnly(temp));
   } catch (e) {
     throw new AdminError(`Backup to ${path} failed: ${(e as Error).message}`);
   }

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { closeSync, fchmodSync, fsyncSync, linkSync, openSync, readFileSync, statSync, unlinkSync, writeSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { type Db, immediate } from './db';
+import { othersMay, writeWhole } from './owner-files';
 
 /** The key file beside a database file: a copy of the database alone carries no key. */
 export const cookieKeyPath = (databaseFile: string): string => `${databaseFile}.cookie-key`;
@@ -43,30 +44,19 @@ function keyFile(path: string, initial: string | undefined): string {
   } catch (e) {
     if ((e as { code?: string }).code !== 'ENOENT') throw e;
   }
-  // Written whole under another name, then linked into place: a second server starting at the same
-  // moment either finds no file or a whole one, and the first link wins.
-  const temp = `${path}.${randomBytes(6).toString('hex')}.tmp`;
-  const fd = openSync(temp, 'wx', 0o600);
+  // Written whole, then put in place only where no file is: a second server starting at the same
+  // moment finds either no file or a whole one, and the first one in wins.
   try {
-    fchmodSync(fd, 0o600);
-    writeSync(fd, `${initial ?? newKey()}\n`);
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
-  try {
-    linkSync(temp, path);
+    writeWhole(path, Buffer.from(`${initial ?? newKey()}\n`), { replace: false });
   } catch (e) {
     if ((e as { code?: string }).code !== 'EEXIST') throw new CookieKeyError(`Cannot create the WeChat Work cookie key ${path}: ${(e as Error).message}`);
-  } finally {
-    unlinkSync(temp);
   }
   return readKeyFile(path);
 }
 
 function readKeyFile(path: string): string {
   const mode = statSync(path).mode;
-  if ((mode & 0o077) !== 0) {
+  if (othersMay(mode)) {
     throw new CookieKeyError(`The WeChat Work cookie key ${path} can be read by other users, who could sign in as anyone bound: chmod 600 it, or delete it to make a new one`);
   }
   const key = readFileSync(path, 'utf8').trim();

@@ -1,8 +1,9 @@
-import { chmodSync, closeSync, fchmodSync, mkdirSync, openSync, type Stats, statSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, type Stats, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, resolve } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
+import { OWNER_FOLDER_MODE, openOwnerOnly } from './owner-files';
 import { MIGRATIONS } from './migrations';
 
 export type Db = Database.Database;
@@ -193,7 +194,7 @@ function makeFolder(file: string): void {
   }
   try {
     // Owner-only, whatever the umask: the folder holds the database and the key files.
-    if (mkdirSync(dirname(file), { recursive: true, mode: 0o700 }) !== undefined) chmodSync(dirname(file), 0o700);
+    if (mkdirSync(dirname(file), { recursive: true, mode: OWNER_FOLDER_MODE }) !== undefined) chmodSync(dirname(file), OWNER_FOLDER_MODE);
   } catch (e) {
     throw new DatabaseError(`Database ${file} cannot be created: folder ${dirname(file)}: ${describe(e)}`);
   }
@@ -205,12 +206,7 @@ function makeFolder(file: string): void {
  */
 function createOwnerOnly(file: string): void {
   try {
-    const fd = openSync(file, 'wx', 0o600);
-    try {
-      fchmodSync(fd, 0o600);
-    } finally {
-      closeSync(fd);
-    }
+    closeSync(openOwnerOnly(file));
   } catch (e) {
     // Another process made it meanwhile: it is opened as theirs.
     if ((e as { code?: string }).code === 'EEXIST') return;

@@ -1,7 +1,8 @@
 import type { Command } from 'commander';
 import { loadSettings } from '../../src/settings';
 import { callerPath, withAdminContext } from '../context';
-import { checkTarget, readTypedFile, removeQuietly, writeFileWhole, writeTableFile } from '../files';
+import { removeQuietly } from '../../src/owner-files';
+import { checkTarget, readTypedFile, writeFileWhole, writeTableFile } from '../files';
 import { importPeople, ImportRefused, type InitialPassword } from '../org-apply';
 import { exportOrganisation } from '../org-export';
 import { allFaults, counts, planImport, planReport } from '../org-plan';
