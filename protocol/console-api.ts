@@ -114,8 +114,12 @@ export interface AwayItem {
 
 export interface AwayByDepartment {
   department: string;
+  /** How many are away; `people` lists the first AWAY_LISTED of them by start date (the calendar shows all). */
+  total: number;
   people: AwayItem[];
 }
+
+export const AWAY_LISTED = 10;
 
 /** An application waiting for a decision longer than WAITING_WORKING_DAYS working days. */
 export interface WaitingItem {

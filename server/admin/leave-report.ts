@@ -5,7 +5,7 @@ import { HolidayCalendar, type WorkingDays } from '../src/holiday-calendar';
 import { APPROVED_STATUSES, Decision, LeaveStatus } from '../src/leave/leave-codes';
 import { ROLE_NAMES } from '../src/roles';
 import { dateCell, type TableData } from './spreadsheet';
-import { AFTERNOON, countLeaveDays, type Half, MORNING, type Period } from '../src/workdays';
+import { AFTERNOON, countLeaveDays, type Half, MAX_PERIOD_DAYS, MORNING, type Period } from '../src/workdays';
 
 export interface ReportRange {
   from: string;
@@ -46,8 +46,15 @@ function applications(db: Db, range: ReportRange): ApplicationRow[] {
               a.plan_start_date, a.plan_start_type, a.plan_end_date, a.plan_end_type, a.plan_days, a.real_start_date,
               a.real_start_type, a.real_end_date, a.real_end_type, a.real_days, a.apply_time
        FROM leave_applications a JOIN users u ON u.id = a.user_id JOIN leave_types t ON t.code = a.holiday_type_code
-       WHERE (a.plan_start_date <= @to AND a.plan_end_date >= @from)
-          OR (a.real_start_date <= @to AND a.real_end_date >= @from)
+       -- A period is at most MAX_PERIOD_DAYS long, so it ends that far after the range at most: two
+       -- index ranges (short for a recent range, with little leave ending after it) instead of a pass
+       -- over every application.
+       WHERE a.id IN (
+         SELECT id FROM leave_applications INDEXED BY leave_by_end
+         WHERE plan_end_date BETWEEN @from AND date(@to, '+${MAX_PERIOD_DAYS} days') AND plan_start_date <= @to
+         UNION
+         SELECT id FROM leave_applications INDEXED BY leave_by_real_end
+         WHERE real_end_date BETWEEN @from AND date(@to, '+${MAX_PERIOD_DAYS} days') AND real_start_date <= @to)
        ORDER BY a.plan_start_date, a.id`,
     )
     .all(range);
@@ -108,10 +115,12 @@ export function peopleReport(db: Db, range: ReportRange): TableData {
   const annual = new AnnualLeave(db);
   const calendar = new HolidayCalendar(db);
   const people = db
-    .prepare<[], { id: number; username: string; name: string; dept: string; disabled: number }>(
-      `SELECT u.id, u.username, u.name, d.name AS dept, u.disabled FROM users u JOIN departments d ON d.id = u.dept_id ORDER BY d.id, u.username`,
+    .prepare<[], { id: number; username: string; name: string; dept: string; disabled: number; work_start_date: string }>(
+      `SELECT u.id, u.username, u.name, d.name AS dept, u.disabled, u.work_start_date FROM users u JOIN departments d ON d.id = u.dept_id ORDER BY d.id, u.username`,
     )
     .all();
+  // Everyone's annual leave used in the year at once, counted as AnnualLeave.remaining counts it.
+  const used = annual.usedByUser(`${year}-01-01`, `${year}-12-31`);
   const types = db.prepare<[], { code: string; text: string }>('SELECT code, text FROM leave_types ORDER BY sort').all();
   const sums = new Map<number, Map<string, { applied: number; approved: number; taken: number }>>();
   for (const a of applications(db, range)) {
@@ -129,7 +138,7 @@ export function peopleReport(db: Db, range: ReportRange): TableData {
   for (const p of people) {
     const byType = sums.get(p.id);
     if (!byType && p.disabled) continue;
-    const remaining = annual.remaining(p.id, year);
+    const remaining = Math.max(0, entitlement(yearsOfService(p.work_start_date, year)) - (used.get(p.id) ?? 0));
     const lines = types.filter((t) => byType?.has(t.code));
     if (lines.length === 0) rows.push([p.username, p.name, p.dept, '', 0, 0, 0, remaining]);
     for (const t of lines) {
@@ -169,13 +178,22 @@ const STATUS_WORDS = new Map(STEP_LABELS);
 
 /** One line per application in the range, with its periods, days, status in words and every decision. */
 export function applicationsReport(db: Db, range: ReportRange): TableData {
-  const audits = db.prepare<[number], { kind: string; audit_role_type: string; audit_status: number; audit_user_name: string; audit_time: string }>(
-    'SELECT kind, audit_role_type, audit_status, audit_user_name, audit_time FROM leave_audits WHERE leave_id = ? ORDER BY id',
-  );
-  const rows = applications(db, range).map((a) => {
+  const found = applications(db, range);
+  // Every decision of them in one read, by application.
+  const audits = new Map<number, Array<{ kind: string; audit_role_type: string; audit_status: number; audit_user_name: string; audit_time: string }>>();
+  for (const d of db
+    .prepare<[string], { leave_id: number; kind: string; audit_role_type: string; audit_status: number; audit_user_name: string; audit_time: string }>(
+      `SELECT leave_id, kind, audit_role_type, audit_status, audit_user_name, audit_time FROM leave_audits
+       WHERE leave_id IN (SELECT value FROM json_each(?)) ORDER BY leave_id, id`,
+    )
+    .all(JSON.stringify(found.map((a) => a.id)))) {
+    const list = audits.get(d.leave_id);
+    if (list) list.push(d);
+    else audits.set(d.leave_id, [d]);
+  }
+  const rows = found.map((a) => {
     const r = real(a);
-    const decisions = audits
-      .all(a.id)
+    const decisions = (audits.get(a.id) ?? [])
       .map((d) => `${ROLE_NAMES[d.audit_role_type] ?? d.audit_role_type} ${d.audit_user_name} ${DECISION_WORDS[d.kind]?.[d.audit_status] ?? d.audit_status} ${d.audit_time}`);
     return [
       a.id,

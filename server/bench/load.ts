@@ -1,7 +1,7 @@
 /**
  * The load generator, run as a process of its own: drives the leave server with autocannon and
  * checks every answer. Each path is asked once beforehand and its answer decoded and checked
- * (HTTP 200, JSON with success true); under load every answer must then be byte for byte that one
+ * (HTTP 200, JSON, with success true for a POST of the protocol); under load every answer must then be byte for byte that one
  * (as autocannon hands a body over: its bytes read as UTF-8) in the same Content-Encoding. With
  * several paths each connection goes through all of them, each starting at a place of its own, so
  * that no two connections ask for the same thing at the same time. Prints one JSON line of figures.
@@ -19,6 +19,8 @@ export interface LoadOptions {
   headers: Record<string, string>;
   connections: number;
   seconds: number;
+  /** POST with "{}" and the envelope's success (the protocol), or GET and HTTP 200 with JSON (the console). Default POST. */
+  method?: 'GET' | 'POST';
 }
 
 export interface LoadFigures {
@@ -47,17 +49,17 @@ interface Expected {
 }
 
 /** One answer to `path`, checked: what every later answer to it must equal. */
-function expected(origin: string, path: string, headers: Record<string, string>): Promise<Expected> {
+function expected(origin: string, path: string, headers: Record<string, string>, method: 'GET' | 'POST'): Promise<Expected> {
   return new Promise((done, fail) => {
-    const req = request(`${origin}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers } }, (res) => {
+    const req = request(`${origin}${path}`, { method, headers: method === 'POST' ? { 'content-type': 'application/json', ...headers } : headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => {
         const bytes = Buffer.concat(chunks);
         const encoding = res.headers['content-encoding'];
         try {
-          const answer = JSON.parse((encoding ? DECODE[encoding](bytes) : bytes).toString()) as { success?: boolean; msg?: string };
-          if (res.statusCode !== 200 || answer.success !== true) throw new Error(`HTTP ${res.statusCode}, ${answer.msg}`);
+          const answer = JSON.parse((encoding ? DECODE[encoding](bytes) : bytes).toString()) as { success?: boolean; msg?: string; message?: string };
+          if (res.statusCode !== 200 || (method === 'POST' && answer.success !== true)) throw new Error(`HTTP ${res.statusCode}, ${answer.msg ?? answer.message}`);
         } catch (e) {
           fail(new Error(`${path}: not a successful answer (${(e as Error).message})`));
           return;
@@ -66,7 +68,7 @@ function expected(origin: string, path: string, headers: Record<string, string>)
       });
     });
     req.on('error', fail);
-    req.end('{}');
+    req.end(method === 'POST' ? '{}' : undefined);
   });
 }
 
@@ -74,20 +76,20 @@ async function main(): Promise<void> {
   const options = JSON.parse(readFileSync(process.argv[2], 'utf8')) as LoadOptions;
   const url = new URL(options.url);
   const paths = options.paths ?? [url.pathname + url.search];
+  const method = options.method ?? 'POST';
   let failed = 0;
   const requests: Request[] = [];
   const wanted: Expected[] = [];
   // A few at a time: long rotations would otherwise take longer to check than to load.
   for (let i = 0; i < paths.length; i += 16) {
-    wanted.push(...(await Promise.all(paths.slice(i, i + 16).map((path) => expected(url.origin, path, options.headers)))));
+    wanted.push(...(await Promise.all(paths.slice(i, i + 16).map((path) => expected(url.origin, path, options.headers, method)))));
   }
   for (const [i, path] of paths.entries()) {
     const want = wanted[i];
     requests.push({
-      method: 'POST',
+      method,
       path,
-      body: '{}',
-      headers: { 'content-type': 'application/json', ...options.headers },
+      ...(method === 'POST' ? { body: '{}', headers: { 'content-type': 'application/json', ...options.headers } } : { headers: options.headers }),
       onResponse: (status: number, body: string, _context: unknown, headers: Record<string, string>) => {
         if (status !== 200 || body !== want.text || contentEncoding(headers) !== want.encoding) failed++;
       },

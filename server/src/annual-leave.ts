@@ -49,7 +49,7 @@ export class AnnualLeave {
   usedByUser(from: string, to: string): Map<number, number> {
     this.everyone ??= this.db.prepare<[string, string], { userId: number; used: number }>(
       // SEARCH leave_applications USING COVERING INDEX leave_annual_used (plan_start_date>? AND plan_start_date<?)
-      `SELECT user_id AS userId, ${USED} AS used FROM leave_applications
+      `SELECT user_id AS userId, ${USED} AS used FROM leave_applications INDEXED BY leave_annual_used
        WHERE ${ANNUAL_USE} AND plan_start_date BETWEEN ? AND ? GROUP BY user_id`,
     );
     return new Map(this.everyone.all(from, to).map((r) => [r.userId, r.used]));

@@ -109,7 +109,7 @@ describe('list totals', () => {
       const staff2 = other.prepare("SELECT id FROM users WHERE username = 'staff2'").pluck().get() as number;
       const head2Dept = other.prepare("SELECT dept_id FROM users WHERE username = 'head2'").pluck().get() as number;
       const ids = other.prepare('SELECT id FROM leave_applications WHERE user_id = ? ORDER BY id').pluck().all(staff) as number[];
-      other.prepare('INSERT INTO leave_applications SELECT NULL, user_id, dept_id, dept_name, role_type, role_name, first_level, holiday_type_code, married, mobile, reason, plan_start_date, plan_start_type, plan_end_date, plan_end_type, plan_days, last_year_days, real_start_date, real_start_type, real_end_date, real_end_type, real_days, verify_reason, annual_deducted, 1, apply_time FROM leave_applications WHERE id = ?').run(ids[0]);
+      other.prepare('INSERT INTO leave_applications SELECT NULL, user_id, dept_id, dept_name, role_type, role_name, first_level, holiday_type_code, married, mobile, reason, plan_start_date, plan_start_type, plan_end_date, plan_end_type, plan_days, last_year_days, real_start_date, real_start_type, real_end_date, real_end_type, real_days, verify_reason, annual_deducted, 1, apply_time, last_decision_at FROM leave_applications WHERE id = ?').run(ids[0]);
       // Deleting an application takes its decisions with it.
       other.prepare('DELETE FROM leave_applications WHERE id = ?').run(ids[1]);
       other.prepare('UPDATE leave_applications SET user_id = ?, dept_id = ? WHERE id = ?').run(staff2, head2Dept, ids[2]);

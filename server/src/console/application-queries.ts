@@ -2,6 +2,7 @@ import type { ApplicationDetail, ApplicationQuery, ApplicationRow, HistoryEntry,
 import { Decision, STEP_LABELS } from '../../../protocol/codes';
 import type { Db } from '../db';
 import { ROLE_NAMES } from '../roles';
+import { MAX_PERIOD_DAYS } from '../workdays';
 import { likePattern } from './organisation-queries';
 
 const STATUS_TEXT = new Map(STEP_LABELS);
@@ -28,7 +29,7 @@ const CONDITIONS: Array<[keyof Filter, string]> = [
   ['type', 'a.holiday_type_code = @type'],
   ['status', 'a.status = @status'],
   // Periods meeting the range: a period is at most 400 days long, so the start bounds the search from both sides.
-  ['from', "a.plan_end_date >= @from AND a.plan_start_date >= date(@from, '-400 days')"],
+  ['from', `a.plan_end_date >= @from AND a.plan_start_date >= date(@from, '-${MAX_PERIOD_DAYS} days')`],
   ['to', 'a.plan_start_date <= @to'],
 ];
 
@@ -63,9 +64,13 @@ export class ApplicationQueries {
     let statements = this.searches.get(key);
     if (!statements) {
       const where = used.length > 0 ? `WHERE ${used.map(([, c]) => c).join(' AND ')}` : '';
+      // Without a filter, or by status alone, the total is the sum of the totals the triggers keep.
+      const kept = key === '' || key === 'status';
       statements = {
         rows: this.db.prepare(`SELECT ${ROW_COLUMNS} ${FROM} ${where} ORDER BY a.id DESC LIMIT @size OFFSET @offset`),
-        count: this.db.prepare(`SELECT COUNT(*) FROM leave_applications a ${where}`).pluck(),
+        count: kept
+          ? this.db.prepare(`SELECT COALESCE(SUM(n), 0) FROM status_totals ${key === 'status' ? 'WHERE status = @status' : ''}`).pluck()
+          : this.db.prepare(`SELECT COUNT(*) FROM leave_applications a ${where}`).pluck(),
       };
       this.searches.set(key, statements);
     }

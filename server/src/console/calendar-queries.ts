@@ -4,9 +4,12 @@ import { addDays } from '../dates';
 import type { Db } from '../db';
 import { type HolidayCalendar, isWeekend } from '../holiday-calendar';
 import { APPROVED_STATUSES, UNDER_WAY_STATUSES } from '../leave/leave-codes';
+import { MAX_PERIOD_DAYS } from '../workdays';
 
 const STATUS_TEXT = new Map(STEP_LABELS);
 const APPROVED = new Set(APPROVED_STATUSES.slice(1, -1).split(', ').map(Number));
+/** Approved leave and leave still waiting for a decision. */
+const SHOWN = `(${[...APPROVED, ...UNDER_WAY_STATUSES.slice(1, -1).split(', ').map(Number)].join(', ')})`;
 
 /** The team calendar: a month's days as the calendar counts them, and the leave of a page of people. */
 export class CalendarQueries {
@@ -27,10 +30,9 @@ export class CalendarQueries {
         `SELECT a.user_id AS userId, a.id AS applicationId, a.holiday_type_code AS type, t.text AS typeText, a.status,
            COALESCE(a.real_start_date, a.plan_start_date) AS startDate, COALESCE(a.real_start_type, a.plan_start_type) AS startHalf,
            COALESCE(a.real_end_date, a.plan_end_date) AS endDate, COALESCE(a.real_end_type, a.plan_end_type) AS endHalf
-         FROM leave_applications a JOIN leave_types t ON t.code = a.holiday_type_code
-         WHERE a.user_id IN (SELECT value FROM json_each(@ids))
-           AND (a.status IN ${APPROVED_STATUSES} OR a.status IN ${UNDER_WAY_STATUSES})
-           AND a.plan_start_date <= @to AND a.plan_start_date >= date(@from, '-400 days')
+         FROM leave_applications a INDEXED BY leave_by_user_status JOIN leave_types t ON t.code = a.holiday_type_code
+         WHERE a.user_id IN (SELECT value FROM json_each(@ids)) AND a.status IN ${SHOWN}
+           AND a.plan_start_date BETWEEN date(@from, '-${MAX_PERIOD_DAYS} days') AND @to
            AND COALESCE(a.real_end_date, a.plan_end_date) >= @from AND COALESCE(a.real_start_date, a.plan_start_date) <= @to
          ORDER BY a.user_id, startDate`,
       ),

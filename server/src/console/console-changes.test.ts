@@ -181,6 +181,15 @@ describe('a holiday arrangement file', () => {
   });
 });
 
+describe('the overview beside the tool', () => {
+  it("follows another connection's commit", async () => {
+    const applied = async () => (await consoleRequest(env.s, hr, 'GET', 'overview?date=2026-12-23')).body.month.applied;
+    const before = await applied();
+    env.tool.prepare("UPDATE leave_applications SET apply_time = '2026-12-01 08:00' WHERE id = (SELECT MIN(id) FROM leave_applications WHERE apply_time < '2026-12-01')").run();
+    expect(await applied()).toBe(before + 1);
+  });
+});
+
 describe('the WeChat Work outbox', () => {
   it('lists a failed message with its last error and queues it again, logged', async () => {
     env.tool

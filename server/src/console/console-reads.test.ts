@@ -26,7 +26,10 @@ describe('overview', () => {
           AND COALESCE(real_start_date, plan_start_date) <= ? AND COALESCE(real_end_date, plan_end_date) >= ? ORDER BY id`)
         .pluck()
         .all(to, from);
-    const ids = (groups: Array<{ people: Array<{ applicationId: number }> }>) => groups.flatMap((g) => g.people.map((p) => p.applicationId)).sort((a, b) => a - b);
+    const ids = (groups: Array<{ total: number; people: Array<{ applicationId: number }> }>) => {
+      for (const g of groups) expect(g.people).toHaveLength(g.total);
+      return groups.flatMap((g) => g.people.map((p) => p.applicationId)).sort((a, b) => a - b);
+    };
     expect(ids(body.awayToday)).toEqual(away(today, today));
     expect(ids(body.awayThisWeek)).toEqual(away(body.week.from, body.week.to));
     expect(body.week).toEqual({ from: '2026-12-21', to: '2026-12-27' });
@@ -71,6 +74,13 @@ describe('overview', () => {
     expect(body.charts.annualByDepartment).toEqual(
       expect.arrayContaining([expect.objectContaining({ department: '办公室' }), expect.objectContaining({ department: '业务科' })]),
     );
+  });
+
+  it('counts a new application at once, however often the overview was read before', async () => {
+    const before = (await get(`overview?date=${today}`)).body.month.applied;
+    expect((await get(`overview?date=${today}`)).body.month.applied).toBe(before);
+    expect((await s.apply(await s.login('staff'), { planStartDate: '2027-04-06', planEndDate: '2027-04-06' })).success).toBe(true);
+    expect((await get(`overview?date=${today}`)).body.month.applied).toBe(before + 1);
   });
 
   it('refuses a date that is not one', async () => {
@@ -196,5 +206,28 @@ describe('reports', () => {
 
   it('refuses a range that ends before it starts', async () => {
     expect((await get('reports/people?from=2026-12-31&to=2026-01-01')).status).toBe(400);
+  });
+});
+
+describe("the charts' totals", () => {
+  const kept = () =>
+    s.app.db.prepare('SELECT dept_id, holiday_type_code AS type, ROUND(SUM(days), 6) AS days FROM leave_month_days GROUP BY 1, 2 HAVING ROUND(SUM(days), 6) != 0 ORDER BY 1, 2').all();
+  const counted = () =>
+    s.app.db
+      .prepare(`SELECT dept_id, holiday_type_code AS type, ROUND(SUM(COALESCE(real_days, plan_days)), 6) AS days FROM leave_applications
+        WHERE status IN ${APPROVED_STATUSES} GROUP BY 1, 2 ORDER BY 1, 2`)
+      .all();
+
+  it('follow an approval across two months and a deletion as a recount would', async () => {
+    expect(kept()).toEqual(counted());
+    const id = (await s.apply(await s.login('staff2'), { planStartDate: '2027-03-31', planEndDate: '2027-04-01', holidayTypeCode: '3A02' })).data.id;
+    const answer = await s.post('audit/pending/save', { leaveId: id, auditRemark: '同意', auditStatus: 1 }, await s.login('head'));
+    expect(answer.success, answer.msg).toBe(true);
+    expect(s.app.db.prepare('SELECT status FROM leave_applications WHERE id = ?').pluck().get(id)).toBe(7);
+    expect(kept()).toEqual(counted());
+    const months = s.app.db.prepare("SELECT month FROM leave_month_days WHERE month IN ('2027-03', '2027-04') AND days > 0 AND holiday_type_code = '3A02'").pluck().all();
+    expect(months).toEqual(['2027-03', '2027-04']);
+    s.app.db.prepare('DELETE FROM leave_applications WHERE id = ?').run(id);
+    expect(kept()).toEqual(counted());
   });
 });

@@ -1,4 +1,5 @@
 import {
+  AWAY_LISTED,
   type AwayByDepartment,
   type AwayItem,
   type OverviewAnswer,
@@ -8,15 +9,15 @@ import {
 } from '../../../protocol/console-api';
 import { STEP_LABELS } from '../../../protocol/codes';
 import { entitlement, yearsOfService } from '../annual-leave';
-import { addDays, dayNumber, weekdayOf } from '../dates';
+import { addDays, dayNumber, fromDayNumber, weekdayOf } from '../dates';
 import type { Db } from '../db';
 import type { WorkingDays } from '../holiday-calendar';
-import { APPROVED_STATUSES, Decision, LeaveStatus as S, Level } from '../leave/leave-codes';
+import { APPROVED_STATUSES, Decision, LeaveStatus as S, Level, WAITING_SINCE, WAITING_STATUSES } from '../leave/leave-codes';
 import { DIRECTOR, HR, ROLE_NAMES, SECTION_HEAD, DEPUTY } from '../roles';
 
 const STATUS_TEXT = new Map(STEP_LABELS);
 const WAITING_SHOWN = 100;
-const WAITING_STATUSES = `(${[S.FirstLevel, S.SecondLevel, S.ThirdLevel, S.CloseOut, S.CloseOutApproved].join(', ')})`;
+const WAITING_LIST = [S.FirstLevel, S.SecondLevel, S.ThirdLevel, S.CloseOut, S.CloseOutApproved];
 
 /** "YYYY-MM" of the month `k` months before the date's. */
 function monthBefore(date: string, k: number): string {
@@ -44,24 +45,27 @@ export class OverviewQueries {
         `SELECT a.id AS applicationId, u.username AS userName, u.name, d.name AS department, a.holiday_type_code AS type, t.text AS typeText,
            COALESCE(a.real_start_date, a.plan_start_date) AS startDate, COALESCE(a.real_start_type, a.plan_start_type) AS startHalf,
            COALESCE(a.real_end_date, a.plan_end_date) AS endDate, COALESCE(a.real_end_type, a.plan_end_type) AS endHalf
-         FROM leave_applications a JOIN users u ON u.id = a.user_id JOIN departments d ON d.id = u.dept_id
+         FROM leave_applications a INDEXED BY leave_running JOIN users u ON u.id = a.user_id JOIN departments d ON d.id = u.dept_id
            JOIN leave_types t ON t.code = a.holiday_type_code
          WHERE a.status IN ${APPROVED_STATUSES} AND COALESCE(a.real_end_date, a.plan_end_date) >= @from
            AND COALESCE(a.real_start_date, a.plan_start_date) <= @to
          ORDER BY d.id, startDate, u.id`,
       ),
-      // SEARCH a USING INDEX leave_by_status_time (status=?) for each waiting status.
+      // SEARCH a USING INDEX leave_waiting (status=? AND <expr><?), longest waiting first: the page of one status.
       waiting: db.prepare<
-        [],
-        { id: number; userName: string; name: string; deptId: number; department: string; typeText: string; status: number; firstLevel: number; applyTime: string; lastDecision: string | null }
+        { status: number; before: string; limit: number },
+        { id: number; userName: string; name: string; deptId: number; department: string; typeText: string; status: number; firstLevel: number; since: string }
       >(
         `SELECT a.id, u.username AS userName, u.name, a.dept_id AS deptId, d.name AS department, t.text AS typeText, a.status,
-           a.first_level AS firstLevel, a.apply_time AS applyTime,
-           (SELECT MAX(audit_time) FROM leave_audits WHERE leave_id = a.id) AS lastDecision
-         FROM leave_applications a JOIN users u ON u.id = a.user_id JOIN departments d ON d.id = a.dept_id
+           a.first_level AS firstLevel, ${WAITING_SINCE} AS since
+         FROM leave_applications a INDEXED BY leave_waiting JOIN users u ON u.id = a.user_id JOIN departments d ON d.id = a.dept_id
            JOIN leave_types t ON t.code = a.holiday_type_code
-         WHERE a.status IN ${WAITING_STATUSES}`,
+         WHERE a.status IN ${WAITING_STATUSES} AND a.status = @status AND ${WAITING_SINCE} < @before ORDER BY ${WAITING_SINCE}, a.id LIMIT @limit`,
       ),
+      // SEARCH leave_applications USING COVERING INDEX leave_waiting (status=? AND <expr><?) for each status.
+      waitingCount: db
+        .prepare<[string], number>(`SELECT COUNT(*) FROM leave_applications WHERE status IN ${WAITING_STATUSES} AND ${WAITING_SINCE} < ?`)
+        .pluck(),
       leaders: db.prepare<[], { id: number; headUser: string | null; headName: string | null; deputyUser: string | null; deputyName: string | null }>(
         `SELECT d.id, h.username AS headUser, h.name AS headName, p.username AS deputyUser, p.name AS deputyName
          FROM departments d LEFT JOIN users h ON h.id = d.head_user_id LEFT JOIN users p ON p.id = d.deputy_user_id`,
@@ -79,7 +83,8 @@ export class OverviewQueries {
       // An agreement that approved: the application's last decision on the leave, and it stands approved.
       approved: db
         .prepare<[string, string], number>(
-          `SELECT COUNT(*) FROM leave_audits au JOIN leave_applications a ON a.id = au.leave_id
+          // The month's decisions first (audits_by_time), each application found by its key.
+          `SELECT COUNT(*) FROM leave_audits au CROSS JOIN leave_applications a ON a.id = au.leave_id
            WHERE au.audit_time >= ? AND au.audit_time < ? AND au.kind = 'leave' AND au.audit_status = ${Decision.Agree}
              AND a.status IN ${APPROVED_STATUSES}
              AND NOT EXISTS (SELECT 1 FROM leave_audits later WHERE later.leave_id = au.leave_id AND later.kind = 'leave' AND later.id > au.id)`,
@@ -107,13 +112,13 @@ export class OverviewQueries {
     const sunday = addDays(monday, 6);
     const running = this.q.away.all({ from: monday, to: sunday });
     const byDepartment = (rows: AwayRow[]): AwayByDepartment[] => {
-      const groups = new Map<string, AwayItem[]>();
+      const groups = new Map<string, AwayByDepartment>();
       for (const { department, ...item } of rows) {
-        const group = groups.get(department);
-        if (group) group.push(item);
-        else groups.set(department, [item]);
+        let group = groups.get(department);
+        if (!group) groups.set(department, (group = { department, total: 0, people: [] }));
+        if (group.total++ < AWAY_LISTED) group.people.push(item);
       }
-      return [...groups].map(([department, people]) => ({ department, people }));
+      return [...groups.values()];
     };
     const month = date.slice(0, 7);
     const nextMonth = monthBefore(date, -1);
@@ -124,8 +129,8 @@ export class OverviewQueries {
       week: { from: monday, to: sunday },
       awayToday: byDepartment(running.filter((r) => r.startDate <= date && r.endDate >= date)),
       awayThisWeek: byDepartment(running),
-      waiting: waiting.slice(0, WAITING_SHOWN),
-      waitingTotal: waiting.length,
+      waiting: waiting.items,
+      waitingTotal: waiting.total,
       month: {
         month,
         applied: this.q.applied.get(`${month}-01`, `${nextMonth}-01`)!,
@@ -137,32 +142,31 @@ export class OverviewQueries {
     };
   }
 
-  /** Applications that have waited more than the allowed working days at their current step, longest first. */
-  private waiting(date: string): WaitingItem[] {
-    const rows = this.q.waiting.all();
-    if (rows.length === 0) return [];
+  /**
+   * Applications that have waited more than the allowed working days at their current step, longest
+   * first (the first WAITING_SHOWN), and how many there are.
+   */
+  private waiting(date: string): { items: WaitingItem[]; total: number } {
+    // Waiting longer means since a day before the one on which the allowed working days began.
+    let first = date;
+    for (let n = 0; ; first = addDays(first, -1)) if (this.calendar.isWorkingDay(first) && ++n > WAITING_WORKING_DAYS) break;
+    const total = this.q.waitingCount.get(first)!;
+    const rows = WAITING_LIST.flatMap((status) => this.q.waiting.all({ status, before: first, limit: WAITING_SHOWN }))
+      .sort((a, b) => (a.since < b.since ? -1 : a.since > b.since ? 1 : a.id - b.id))
+      .slice(0, WAITING_SHOWN);
+    if (rows.length === 0) return { items: [], total };
     const leaders = new Map(this.q.leaders.all().map((l) => [l.id, l]));
     const directors = this.q.holders.all(DIRECTOR);
     const hr = this.q.holders.all(HR);
     const person = (userName: string | null, name: string | null): PersonRef[] => (userName ? [{ userName, name: name! }] : []);
-    const since = rows.map((r) => (r.lastDecision && r.lastDecision > r.applyTime ? r.lastDecision : r.applyTime));
     // Working days up to each date from the oldest one on: one pass over the calendar for all of them.
-    const first = since.reduce((a, b) => (a < b ? a : b)).slice(0, 10);
-    const today = dayNumber(date);
-    const start = dayNumber(first);
+    const start = dayNumber(rows[0].since.slice(0, 10));
     const worked: number[] = [];
-    for (let n = start, total = 0; n <= today; n++) {
-      if (this.calendar.isWorkingDay(addDays(first, n - start))) total++;
-      worked.push(total);
+    for (let n = start, count = 0; n <= dayNumber(date); n++) {
+      if (this.calendar.isWorkingDay(fromDayNumber(n))) count++;
+      worked.push(count);
     }
-    const waitedSince = (at: string) => {
-      const n = dayNumber(at.slice(0, 10)) - start;
-      return n < 0 || n >= worked.length ? 0 : worked[worked.length - 1] - worked[n];
-    };
-    const items: WaitingItem[] = [];
-    rows.forEach((r, i) => {
-      const workingDays = waitedSince(since[i]);
-      if (workingDays <= WAITING_WORKING_DAYS) return;
+    const items = rows.map((r): WaitingItem => {
       const level = r.status === S.CloseOut ? r.firstLevel : r.status;
       const lead = leaders.get(r.deptId);
       const [role, holders] =
@@ -170,7 +174,7 @@ export class OverviewQueries {
         : level === Level.SectionHead ? [SECTION_HEAD, person(lead?.headUser ?? null, lead?.headName ?? null)]
         : level === Level.Deputy ? [DEPUTY, person(lead?.deputyUser ?? null, lead?.deputyName ?? null)]
         : [DIRECTOR, directors];
-      items.push({
+      return {
         applicationId: r.id,
         userName: r.userName,
         name: r.name,
@@ -180,11 +184,11 @@ export class OverviewQueries {
         statusText: STATUS_TEXT.get(r.status) ?? String(r.status),
         waitingForRole: ROLE_NAMES[role],
         waitingFor: holders,
-        since: since[i],
-        workingDays,
-      });
+        since: r.since,
+        workingDays: worked[worked.length - 1] - worked[dayNumber(r.since.slice(0, 10)) - start],
+      };
     });
-    return items.sort((a, b) => b.workingDays - a.workingDays || a.applicationId - b.applicationId);
+    return { items, total };
   }
 
   private charts(date: string): OverviewAnswer['charts'] {

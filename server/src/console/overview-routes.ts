@@ -1,11 +1,17 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { OverviewQuery } from '../../../protocol/console-api';
 import { localDate } from '../dates';
+import { AnswerCache } from './answer-cache';
 import type { ConsoleContext } from './console-context';
 import { OverviewQueries } from './overview-queries';
 import { DATE, query } from './schemas';
 
 export const overviewRoutes: FastifyPluginAsync<ConsoleContext> = async (app, { leave, now }) => {
   const overview = new OverviewQueries(app.db, leave.calendar);
-  app.get<{ Querystring: OverviewQuery }>('/overview', { schema: query({ date: DATE }) }, async (req) => overview.overview(req.query.date ?? localDate(now())));
+  // Every HR person opens it first, and it reads the whole organisation: once per change of the data.
+  const answers = new AnswerCache(app.db);
+  app.get<{ Querystring: OverviewQuery }>('/overview', { schema: query({ date: DATE }) }, async (req, reply) => {
+    const date = req.query.date ?? localDate(now());
+    return reply.type('application/json; charset=utf-8').send(answers.take(date, () => overview.overview(date)));
+  });
 };

@@ -1,8 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { ReportTable } from '../../../protocol/console-api';
 import { annualReport, applicationsReport, peopleReport } from '../../admin/leave-report';
 import type { TableData } from '../../admin/spreadsheet';
 import { localDate } from '../dates';
+import { AnswerCache } from './answer-cache';
 import type { ConsoleContext } from './console-context';
 import { fail } from './console-failure';
 import { sendTable } from './downloads';
@@ -18,6 +19,10 @@ type RangeQuery = { from: string; to: string; format: 'json' | 'xlsx' };
 
 /** 报表: the tool's reports, on screen or as the workbook the tool writes. */
 export const reportRoutes: FastifyPluginAsync<ConsoleContext> = async (app, { now }) => {
+  // A report on screen is often asked for again (paging, a second look) before anything changes.
+  const answers = new AnswerCache(app.db);
+  const json = (reply: FastifyReply, key: string, build: () => TableData) =>
+    reply.type('application/json; charset=utf-8').send(answers.take(key, () => onScreen(build())));
   const reports = [
     ['people', peopleReport, '请假天数'],
     ['applications', applicationsReport, '申请'],
@@ -26,16 +31,14 @@ export const reportRoutes: FastifyPluginAsync<ConsoleContext> = async (app, { no
     app.get<{ Querystring: RangeQuery }>(`/reports/${path}`, { schema: query({ from: DATE, to: DATE, format: FORMAT }, ['from', 'to']) }, async (req, reply) => {
       const { from, to, format } = req.query;
       if (from > to) throw fail.bad('开始日期不能晚于结束日期');
-      const table = report(app.db, { from, to });
-      if (format === 'xlsx') return sendTable(reply, `${sheet}-${from}-${to}.xlsx`, sheet, table);
-      return onScreen(table);
+      if (format === 'xlsx') return sendTable(reply, `${sheet}-${from}-${to}.xlsx`, sheet, report(app.db, { from, to }));
+      return json(reply, `${path} ${from} ${to}`, () => report(app.db, { from, to }));
     });
   }
 
   app.get<{ Querystring: { date?: string; format: 'json' | 'xlsx' } }>('/reports/annual', { schema: query({ date: DATE, format: FORMAT }) }, async (req, reply) => {
     const date = req.query.date ?? localDate(now());
-    const table = annualReport(app.db, date);
-    if (req.query.format === 'xlsx') return sendTable(reply, `年休假-${date}.xlsx`, '年休假', table);
-    return onScreen(table);
+    if (req.query.format === 'xlsx') return sendTable(reply, `年休假-${date}.xlsx`, '年休假', annualReport(app.db, date));
+    return json(reply, `annual ${date}`, () => annualReport(app.db, date));
   });
 };

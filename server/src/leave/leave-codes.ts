@@ -32,3 +32,9 @@ export const NOT_COVERING_STATUSES = `(${[
   LeaveStatus.RefusedAtThirdLevel,
   LeaveStatus.Ended,
 ].join(', ')})`;
+
+/** Statuses at which an application waits for someone: an approver, a close-out's approver, HR. */
+export const WAITING_STATUSES = `(${[LeaveStatus.FirstLevel, LeaveStatus.SecondLevel, LeaveStatus.ThirdLevel, LeaveStatus.CloseOut, LeaveStatus.CloseOutApproved].join(', ')})`;
+
+/** Since when an application waits at its step (its apply time renews at a resubmission), as an SQL expression. */
+export const WAITING_SINCE = "max(apply_time, COALESCE(last_decision_at, ''))";

@@ -1,7 +1,7 @@
 // The HR console: who holds console administration, the console's sessions, which side wrote each
 // administration log entry, and the totals and indexes its overview and searches read.
 import { ANNUAL_LEAVE, ANNUAL_USE } from '../annual-leave';
-import { APPROVED_STATUSES, LeaveStatus } from '../leave/leave-codes';
+import { APPROVED_STATUSES, LeaveStatus, WAITING_SINCE, WAITING_STATUSES } from '../leave/leave-codes';
 
 /** Months a period can touch: the longest period (400 days) spans at most 14 months. */
 const MONTH_OFFSETS = Array.from({ length: 15 }, (_, k) => `(${k})`).join(', ');
@@ -93,14 +93,28 @@ WHEN OLD.status IN ${APPROVED_STATUSES} OR NEW.status IN ${APPROVED_STATUSES} BE
   ${annual('NEW', '+')}
 END;
 
+-- When an application's last decision fell, kept by a trigger: with the apply time (renewed at a
+-- resubmission) it tells since when an application waits at its step.
+ALTER TABLE leave_applications ADD COLUMN last_decision_at TEXT;
+UPDATE leave_applications SET last_decision_at = (SELECT MAX(audit_time) FROM leave_audits WHERE leave_id = leave_applications.id)
+  WHERE status NOT IN (${[LeaveStatus.RefusedAtFirstLevel, LeaveStatus.RefusedAtSecondLevel, LeaveStatus.RefusedAtThirdLevel, LeaveStatus.Ended].join(', ')});
+CREATE TRIGGER leave_last_decision AFTER INSERT ON leave_audits BEGIN
+  UPDATE leave_applications SET last_decision_at = NEW.audit_time
+  WHERE id = NEW.leave_id AND (last_decision_at IS NULL OR last_decision_at < NEW.audit_time);
+END;
+CREATE INDEX leave_waiting ON leave_applications(status, ${WAITING_SINCE}) WHERE status IN ${WAITING_STATUSES};
+
 -- Applications and decisions of a month, for the overview's counts.
 CREATE INDEX leave_by_apply_time ON leave_applications(apply_time);
 CREATE INDEX audits_by_time ON leave_audits(audit_time, kind, audit_status);
 -- Approved leave still running on a day: the few whose period ends on or after it.
 CREATE INDEX leave_running ON leave_applications(COALESCE(real_end_date, plan_end_date)) WHERE status IN ${APPROVED_STATUSES};
 -- The searches: by department and by period.
-CREATE INDEX leave_by_dept_start ON leave_applications(dept_id, plan_start_date);
-CREATE INDEX leave_by_start ON leave_applications(plan_start_date);
+CREATE INDEX leave_by_dept_start ON leave_applications(dept_id, plan_start_date, plan_end_date);
+CREATE INDEX leave_by_start ON leave_applications(plan_start_date, plan_end_date);
+-- The reports: periods that end in or after a range.
+CREATE INDEX leave_by_end ON leave_applications(plan_end_date, plan_start_date);
+CREATE INDEX leave_by_real_end ON leave_applications(real_end_date, real_start_date) WHERE real_end_date IS NOT NULL;
 -- Everyone's annual leave used in a range of dates, from the index alone.
 CREATE INDEX leave_annual_used ON leave_applications(plan_start_date, user_id, holiday_type_code, status, real_days, plan_days, annual_deducted)
   WHERE ${ANNUAL_USE};
