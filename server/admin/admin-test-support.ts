@@ -59,6 +59,9 @@ export function runAdmin(
   return { code: r.status, out: r.stdout, err: named ? r.stderr.slice(named[0].length) : r.stderr, ...(named ? { database: named[1] } : {}) };
 }
 
+/** For a test that starts the tool several times, each start compiling it afresh: seconds each on a loaded machine. */
+export const PROCESSES_TIMEOUT = 120_000;
+
 /** A database as a new organisation's server creates it: roles and leave types, nobody yet. */
 export function emptyOrganisation(path = ':memory:'): Db {
   const db = openDatabase(path);

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db';
 import { seedIfEmpty } from '../src/seed';
-import { emptyOrganisation, ORG_CSV, runAdmin, scratchFolder } from './admin-test-support';
+import { emptyOrganisation, ORG_CSV, PROCESSES_TIMEOUT, runAdmin, scratchFolder } from './admin-test-support';
 
 // The commands as an administrator runs them: through the entry point, in a process of their own.
 describe('administration commands through npm run admin', () => {
@@ -45,7 +45,7 @@ describe('administration commands through npm run admin', () => {
     expect(log.out).toContain(`org import ${file} --passwords ${scratch.path('passwords.csv')}`);
     expect(log.out).toContain('user set-password zhaoyuan');
     expect(log.out).not.toContain('a new secret');
-  });
+  }, PROCESSES_TIMEOUT);
 
   it.each([
     [['report', '--from', '2026-13-01', '--to', '2026-12-31', '--out', 'x.csv'], 2, /option '--from <date>' argument '2026-13-01' is invalid/],
@@ -84,5 +84,5 @@ describe('the demo database', () => {
     expect(admin('org', 'import', people, '--dry-run')).toMatchObject({ code: 0, out: expect.stringContaining('Dry run, nothing was written: created 6') });
     expect(admin('user', 'show', 'staff').code).toBe(0);
     expect(admin('user', 'disable', 'staff', '--demo')).toMatchObject({ code: 0, out: 'staff: disabled, 0 sessions ended\n' });
-  });
+  }, PROCESSES_TIMEOUT);
 });

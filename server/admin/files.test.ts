@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { cookieKeyPath } from '../src/cookie-key';
 import { startTestServer } from '../src/test-support';
-import { emptyOrganisation, ORG_CSV, runAdmin, scratchFolder } from './admin-test-support';
+import { emptyOrganisation, ORG_CSV, PROCESSES_TIMEOUT, runAdmin, scratchFolder } from './admin-test-support';
 
 const mode = (path: string) => statSync(path).mode & 0o777;
 
@@ -50,7 +50,7 @@ describe('files with personal data are owner-only, whatever the umask', () => {
     expect(written.map(mode)).toEqual(written.map(() => 0o600));
     // Nothing else was left beside them.
     expect(readdirSync(scratch.path('.')).filter((f) => f.startsWith('.'))).toEqual([]);
-  });
+  }, PROCESSES_TIMEOUT);
 
   it('refuses to write into a file that others can read, and leaves it as it was', () => {
     const shared = scratch.write('shared.csv', 'kept');
@@ -69,7 +69,7 @@ describe('files with personal data are owner-only, whatever the umask', () => {
     const backup = admin('backup', scratch.path('backup-2.db'));
     expect(backup.out).toMatch(/Warning: the database .*leave\.db is readable by other users/);
     expect(mode(scratch.path('backup-2.db'))).toBe(0o600);
-  });
+  }, PROCESSES_TIMEOUT);
 });
 
 /** A small file system of its own that the test can fill: a tmpfs, mounted when the test runs as root. */
@@ -114,7 +114,7 @@ describe('a full disk', () => {
     const db = new Database(dbPath, { readonly: true });
     expect(db.prepare('SELECT (SELECT COUNT(*) FROM users) + (SELECT COUNT(*) FROM admin_log)').pluck().get()).toBe(0);
     db.close();
-  });
+  }, PROCESSES_TIMEOUT);
 
   it.skipIf(!mounted)('fails an export that does not fit, leaving the previous file whole', () => {
     const dbPath = organisation('export.db');
@@ -129,5 +129,5 @@ describe('a full disk', () => {
     expect(r).toMatchObject({ code: 1, err: expect.stringMatching(/^error: Cannot write .*export\.xlsx: .*nothing was written\n$/) });
     expect(readFileSync(target)).toEqual(before);
     expect(readdirSync(full).sort()).toEqual(['export.xlsx', 'filler']);
-  });
+  }, PROCESSES_TIMEOUT);
 });

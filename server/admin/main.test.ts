@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startTestServer } from '../src/test-support';
-import { emptyOrganisation, ORG_CSV, runAdmin, scratchFolder } from './admin-test-support';
+import { emptyOrganisation, ORG_CSV, PROCESSES_TIMEOUT, runAdmin, scratchFolder } from './admin-test-support';
 import { PROJECT_ROOT } from './context';
 
 const folder = mkdtempSync(join(tmpdir(), 'leave-admin-'));
@@ -111,7 +111,7 @@ describe('the tool where the administrator stands', () => {
     } finally {
       scratch.remove();
     }
-  });
+  }, PROCESSES_TIMEOUT);
 
   it('takes a relative LEAVE_DB from the project folder, as the server started with npm does, and names itself as started', () => {
     const r = runAdmin('data/no-such-test.db', ['check'], { cwd: tmpdir(), installed: true });

@@ -26,6 +26,7 @@ function buildProgram(): Command {
         'File names are taken from the folder you type the command in.',
     )
     .option('--demo', 'allow changing a database that still holds the demo accounts')
+    .configureHelp({ showGlobalOptions: true })
     .helpCommand(true)
     .showHelpAfterError('(add --help for the usage)')
     // Throw instead of exiting, so that every way out passes through the exit codes below.
