@@ -1,34 +1,23 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser';
-import { checkPage, consoleSignIn, DESKTOPS, desktopContexts, openMenu, pageSettled, todayInShanghai } from './support/console';
+import { Page } from 'playwright-core';
+import { checkPage, consoleSignIn, DESKTOPS, desktopContexts, openMenu, pageSettled, todayInShanghai, useDemoDatabases } from './support/console';
 import { apply } from './support/leave-api';
-import { RunningServer, startServer } from './support/server';
+import { RunningServer } from './support/server';
 
 // Every page of the HR console for the demo's HR account, at both desktop sizes, and what they show
 // checked against the database the server writes.
 
+const run = useDemoDatabases();
 let server: RunningServer;
-let browser: Browser;
-let dir: string;
 let db: Database.Database;
 
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'console-pages-'));
-  [server, browser] = await Promise.all([startServer({ LEAVE_DB: join(dir, 'leave.db') }), launchBrowser()]);
-  db = new Database(join(dir, 'leave.db'), { readonly: true, fileMustExist: true });
+beforeAll(() => {
+  server = run.demos[0].server;
+  db = new Database(run.demos[0].dbFile, { readonly: true, fileMustExist: true });
 });
-afterAll(async () => {
-  db?.close();
-  await browser?.close();
-  await server?.stop();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => db?.close());
 
-const open = desktopContexts(() => browser);
+const open = desktopContexts(() => run.browser);
 
 const statistic = (page: Page, title: string) => page.locator('nz-statistic', { hasText: title }).locator('.ant-statistic-content-value');
 

@@ -1,6 +1,11 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { Browser, BrowserContext, Page } from 'playwright-core';
-import { animationsDone, snap } from './browser';
+import { animationsDone, launchBrowser, snap } from './browser';
 import { axeViolations } from './phone-checks';
+import { RunningServer, startServer } from './server';
 
 // The HR console in a desktop browser: its sizes, sign-in and the checks of a page.
 
@@ -73,4 +78,44 @@ export async function openMenu(page: Page, label: string): Promise<void> {
 /** Today's date where the server counts leave. */
 export function todayInShanghai(): string {
   return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date());
+}
+
+export interface DemoDatabase {
+  server: RunningServer;
+  /** The server's database file, for the test to read and for the administration tool. */
+  dbFile: string;
+}
+
+/**
+ * Demo servers with database files the test can reach, and one Chromium, for the enclosing test
+ * file; the fields are set once its `beforeAll` has run.
+ */
+export function useDemoDatabases(count = 1): { demos: DemoDatabase[]; browser: Browser } {
+  const run = { demos: [] as DemoDatabase[] } as { demos: DemoDatabase[]; browser: Browser };
+  let dir = '';
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'console-e2e-'));
+    const files = Array.from({ length: count }, (_, i) => join(dir, `leave-${i}.db`));
+    const [browser, ...servers] = await Promise.all([launchBrowser(), ...files.map((f) => startServer({ LEAVE_DB: f }))]);
+    run.browser = browser;
+    run.demos.push(...servers.map((server, i) => ({ server, dbFile: files[i] })));
+  });
+  afterAll(async () => {
+    await run.browser?.close();
+    await Promise.all(run.demos.map((d) => d.server.stop()));
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+  return run;
+}
+
+const ROOT = resolve(__dirname, '..', '..');
+
+/** The administration tool on a server's database, run as an administrator runs it, from `cwd`. */
+export function admin(dbFile: string, args: string[], cwd = ROOT): { code: number | null; out: string; err: string } {
+  const r = spawnSync(join(ROOT, 'node_modules', '.bin', 'tsx'), [join(ROOT, 'server', 'admin', 'main.ts'), ...args], {
+    cwd,
+    encoding: 'utf8',
+    env: { ...process.env, LEAVE_DB: dbFile },
+  });
+  return { code: r.status, out: r.stdout, err: r.stderr };
 }

@@ -1,3 +1,4 @@
+import { OverlayContainer } from '@angular/cdk/overlay';
 import { registerLocaleData } from '@angular/common';
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import zh from '@angular/common/locales/zh';
@@ -8,6 +9,7 @@ import { provideNzIcons } from 'ng-zorro-antd/icon';
 import { consoleInterceptor } from '../api/console-interceptor';
 import { CONSOLE_ROUTES } from './console-routes';
 import { CONSOLE_ICONS } from './icons';
+import { LabelledOverlayContainer } from './labelled-overlay-container';
 
 registerLocaleData(zh);
 
@@ -19,5 +21,6 @@ export const consoleConfig: ApplicationConfig = {
     provideNzI18n(zh_CN),
     provideNzIcons(CONSOLE_ICONS),
     { provide: LOCALE_ID, useValue: 'zh-CN' },
+    { provide: OverlayContainer, useClass: LabelledOverlayContainer },
   ],
 };

@@ -40,4 +40,24 @@ describe('the built console at /console/', () => {
     const post = await s.app.inject({ method: 'POST', url: '/console/people' });
     expect(post.statusCode).toBe(404);
   });
+
+  it('answers the console, not the built app beside it, for every page address below /console/', async () => {
+    const appDir = mkdtempSync(join(tmpdir(), 'leave-app-'));
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>请假外出系统</title><base href="/">');
+    const both = await startTestServer({ consoleDir: dir, staticDir: appDir });
+    try {
+      for (const url of ['/console/login', '/console/people/staff', '/console/reports?from=2027-01-01']) {
+        const res = await both.app.inject({ method: 'GET', url });
+        expect(res.statusCode, url).toBe(200);
+        expect(res.body, url).toContain('<base href="/console/">');
+      }
+      const api = await both.app.inject({ method: 'GET', url: '/console/api/nothing' });
+      expect(api.statusCode).toBe(401);
+      expect(api.headers['content-type']).toContain('application/json');
+      expect((await both.app.inject({ method: 'GET', url: '/holiday-list' })).body).toContain('请假外出系统');
+    } finally {
+      await both.app.close();
+      rmSync(appDir, { recursive: true, force: true });
+    }
+  });
 });

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { builtFiles } from '../routes/built-app-routes';
 
 const NO_BUILD_PAGE = `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>人事管理台</title>
@@ -16,9 +16,14 @@ export const consolePages: FastifyPluginAsync<{ consoleDir: string | null }> = a
   const built = root !== undefined && existsSync(resolve(root, 'index.html'));
   // A route per built file, so that no catch-all route shadows the API's own 404 below /console/api/.
   if (built) await app.register(fastifyStatic, { ...builtFiles(root!), index: 'index.html', wildcard: false });
+  const page = (reply: FastifyReply) =>
+    built
+      ? reply.header('Cache-Control', 'no-store').sendFile('index.html')
+      : reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(NO_BUILD_PAGE);
+  // Every other page address of the console, before the built app's own catch-all can answer it with the app.
+  app.get('/*', (_req, reply) => page(reply));
   app.setNotFoundHandler((req, reply) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
-    if (built) return reply.header('Cache-Control', 'no-store').sendFile('index.html');
-    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(NO_BUILD_PAGE);
+    return page(reply);
   });
 };

@@ -89,6 +89,10 @@ export const consoleApi: FastifyPluginAsync<ConsoleOptions> = async (app: Fastif
     return reply.code(500).send(errorBody('服务器出错，请稍后再试'));
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(errorBody('接口不存在')));
+  // Unknown routes below /console/api/ are this plugin's 404 (after the session check), never a page's.
+  app.get('/*', async () => {
+    throw fail.notFound('接口不存在');
+  });
 
   await app.register(cookie);
   await app.register(csrf, {

@@ -4,7 +4,7 @@ export const ROLE_NAMES: Readonly<Record<string, string>> = {
   [RoleCode.DIRECTOR]: '局长',
   [RoleCode.DEPUTY]: '分管领导',
   [RoleCode.SECTION_HEAD]: '科室负责人',
-  [RoleCode.STAFF]: '职员',
+  [RoleCode.STAFF]: '普通员工',
   [RoleCode.HR]: '人事管理员',
 };
 
