@@ -80,8 +80,3 @@ export class LeaveApiService extends HttpBaseService {
     return this.send(`${this.url}${AccountPaths.getUserInfo()}?${query}`);
   }
 }
-
-/** Percent-encodes a query value as UTF-8; absent becomes empty. */
-export function enc(value: unknown): string {
-  return value === undefined || value === null ? '' : encodeURIComponent(String(value));
-}

@@ -2,8 +2,10 @@ import { Component, ElementRef, EnvironmentInjector, inject, isDevMode, OnInit, 
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
+import { Operation } from '../../protocol/operations';
+import { operationQuery } from '../../protocol/parameters';
 import { NETWORK_ERROR_TEXT } from '../api/http-base.service';
-import { enc, LeaveApiService } from '../api/leave-api.service';
+import { LeaveApiService } from '../api/leave-api.service';
 import { sendRequest } from '../api/request';
 import { codeEquals, ResultCode } from '../core/codes';
 import { CommonUtils } from '../core/common-utils';
@@ -128,7 +130,7 @@ export class AppRoot implements OnInit {
       return;
     }
     const assessToken = this.platform.getQueryParam('assessToken');
-    const lookup = this.like.getUserId(`code=${enc(code)}&access_token=${enc(assessToken)}`);
+    const lookup = this.like.getUserId(operationQuery(Operation.wechatUser, { code, access_token: assessToken }));
     // One-time values: once used they are neither reloaded nor shared.
     this.history.dropQuery(ENTRY_PARAMS);
     sendRequest(this.like, lookup, {
