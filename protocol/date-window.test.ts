@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { closeOutWindow, planWindow } from './date-window';
+import { closeOutEarliest, closeOutWindow, planWindow } from './date-window';
 
 const at = (iso: string) => Date.parse(`${iso}T09:30:00Z`);
 const day = (ms: number) => new Date(ms).toISOString().slice(0, 10);
@@ -16,8 +16,21 @@ describe('the forms’ date window', () => {
     expect(new Date(window.latest).getUTCMinutes()).toBe(30);
   });
 
-  it('lets a close-out reach as far back as a plan but not past the moment', () => {
+  it.each([
+    ['2027-06-28', '2026-07-03'],
+    ['2024-12-25', '2023-12-31'], // back across a leap day and a year end
+  ])('lets a close-out of a plan starting %s start on %s at the earliest, and end by the moment', (planStart, earliest) => {
+    expect(closeOutEarliest(planStart)).toBe(earliest);
+    const now = at('2027-07-02');
+    const window = closeOutWindow(now, planStart);
+    const local = new Date(window.earliest);
+    const pad = (n: number) => String(n).padStart(2, '0');
+    expect(`${local.getFullYear()}-${pad(local.getMonth() + 1)}-${pad(local.getDate())}`).toBe(earliest);
+    expect(window.latest).toBe(now);
+  });
+
+  it('without a planned start lets a close-out reach as far back as a plan from the moment', () => {
     const now = at('2024-03-01');
-    expect(closeOutWindow(now)).toEqual({ earliest: planWindow(now).earliest, latest: now });
+    expect(closeOutWindow(now, undefined)).toEqual({ earliest: planWindow(now).earliest, latest: now });
   });
 });

@@ -18,7 +18,21 @@ export function planWindow(around: number): DateWindow {
   return { earliest: around - PLAN_DAYS_BACK * DAY_MS, latest: around + PLAN_DAYS_AHEAD * DAY_MS };
 }
 
-/** The days a close-out offers: as far back as a plan, and no later than today. */
-export function closeOutWindow(now: number): DateWindow {
-  return { earliest: planWindow(now).earliest, latest: now };
+/** The first day ("YYYY-MM-DD") a close-out may start: as far back from the planned start as a plan reaches from its day. */
+export function closeOutEarliest(planStart: string): string {
+  const [year, month, day] = planStart.split('-').map(Number);
+  return new Date(Date.UTC(year, month - 1, day - PLAN_DAYS_BACK)).toISOString().slice(0, 10);
+}
+
+/**
+ * The days a close-out offers: from {@link closeOutEarliest} of the planned start (the server
+ * refuses anything earlier) to today; without a planned start, as far back as a plan from today.
+ */
+export function closeOutWindow(now: number, planStart?: string | null): DateWindow {
+  if (!planStart || !/^\d{4}-\d{2}-\d{2}$/.test(planStart)) {
+    return { earliest: planWindow(now).earliest, latest: now };
+  }
+  const [year, month, day] = closeOutEarliest(planStart).split('-').map(Number);
+  // Noon of that day where the pickers run, which their bounds read as a local date.
+  return { earliest: new Date(year, month - 1, day, 12).getTime(), latest: now };
 }

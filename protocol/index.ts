@@ -1,4 +1,5 @@
 // What the app and the demo server must agree on; both import it.
+export * from './card-link';
 export * from './codes';
 export * from './date-window';
 export * from './leave-rules';

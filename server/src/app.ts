@@ -124,7 +124,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<LeaveSer
     sessionHours: settings.sessionHours,
     now,
   });
-  await app.register(wecomEntry);
+  await app.register(wecomEntry, { authorize: wecom?.authorize });
   if (wecom?.simulation) await app.register(wecomSimulation, { ...wecom.simulation, port: settings.port, now });
   // The HR console beside the protocol: its API under /console/api/, its pages under /console/.
   await app.register(consoleApi, {

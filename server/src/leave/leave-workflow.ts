@@ -1,4 +1,4 @@
-import { PLAN_DAYS_AHEAD, PLAN_DAYS_BACK, PLAN_SLACK_DAYS } from '../../../protocol/date-window';
+import { closeOutEarliest, PLAN_DAYS_AHEAD, PLAN_DAYS_BACK, PLAN_SLACK_DAYS } from '../../../protocol/date-window';
 import { ANNUAL_LEAVE, AnnualLeave, PERSONAL_LEAVE } from '../annual-leave';
 import { addDays, localDate, localMinute } from '../dates';
 import { type Db, immediate } from '../db';
@@ -196,8 +196,8 @@ export class LeaveWorkflow {
       const app = this.queries.mustFind(id);
       const step = stepFor(actor, app, 'closeOut');
       if (period.endDate > localDate(this.now())) throw refuse.bad('实际结束日期不能晚于今天');
-      // The close-out form's pickers reach that far back from the planned start.
-      const earliest = addDays(app.plan_start_date, -PLAN_DAYS_BACK);
+      // The close-out form's pickers offer the same window.
+      const earliest = closeOutEarliest(app.plan_start_date);
       if (period.startDate < earliest) throw refuse.bad(`实际开始日期不能早于${earliest}`);
       const days = countLeaveDays(period, this.queries.leaveType(app.holiday_type_code).calendarDays, this.calendar);
       if (days <= 0) throw refuse.bad('所选时间段内没有需要销假的工作日');

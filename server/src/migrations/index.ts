@@ -9,6 +9,7 @@ import { sql as wecomOutbox } from './008-wecom-outbox';
 import { sql as accountAdministration } from './009-account-administration';
 import { sql as pendingPages } from './010-pending-pages';
 import { sql as hrConsole } from './011-hr-console';
+import { sql as cardLinks } from './012-card-links';
 
 /** Schema changes in order; a database records the last one applied in PRAGMA user_version. */
 export const MIGRATIONS: ReadonlyArray<{ version: number; sql: string }> = [
@@ -23,4 +24,5 @@ export const MIGRATIONS: ReadonlyArray<{ version: number; sql: string }> = [
   { version: 9, sql: accountAdministration },
   { version: 10, sql: pendingPages },
   { version: 11, sql: hrConsole },
+  { version: 12, sql: cardLinks },
 ];

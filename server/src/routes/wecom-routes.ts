@@ -2,8 +2,9 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Accounts } from '../accounts';
 import { cookieKey } from '../cookie-key';
 import { type Params, WECHAT_ID_RE } from '../params';
-import { ENTRY_PATH } from '../wecom/wecom';
+import { AUTHORIZE_PATH, ENTRY_PATH } from '../wecom/wecom';
 import { WECOM_UNVERIFIED, WecomCookie } from '../wecom/wecom-cookie';
+import { cardDeepLink, ENTRY_STATE, parseCardState } from '../../../protocol/card-link';
 import { type WecomClient, WecomCode, WecomError } from '../wecom/wecom-client';
 import { Code, Refusal } from '../refusal';
 import { clientKey } from '../client-address';
@@ -81,8 +82,13 @@ export const wecomOperations: FastifyPluginAsync<WecomRouteOptions> = async (app
   });
 };
 
-/** WeChat Work's redirect address, which hands its code to the app. */
-export const wecomEntry: FastifyPluginAsync = async (app) => {
+export interface WecomEntryOptions {
+  /** WeChat Work's sign-in page for the member (the simulation's, or the real one), which comes back to the entry with `state`; absent when WeChat Work is not set up. */
+  authorize?: (state: string) => string;
+}
+
+/** WeChat Work's redirect address, which hands its code to the app, and the way back to WeChat Work's sign-in. */
+export const wecomEntry: FastifyPluginAsync<WecomEntryOptions> = async (app, options) => {
   // It carries "code" and "state"; the app reads "code" and "assessToken". The app hands its
   // assessToken back as access_token, which the code exchange does not use.
   app.get(`/${ENTRY_PATH}`, async (req, reply) => {
@@ -90,8 +96,22 @@ export const wecomEntry: FastifyPluginAsync = async (app) => {
     const code = typeof query.code === 'string' ? query.code.slice(0, 512) : '';
     const state = typeof query.state === 'string' && query.state !== '' ? query.state.slice(0, 128) : 'wecom';
     reply.header('Cache-Control', 'no-store');
+    // A card's state names its application: the app opens it from its deep link.
+    const card = parseCardState(state);
+    const deepLink = card ? cardDeepLink(card) : '';
     // Relative, so that the app's own address (behind a proxy, under a path) is kept.
-    const app = code ? `../?code=${encodeURIComponent(code)}&assessToken=${encodeURIComponent(state)}` : '../';
+    const app = code ? `../?code=${encodeURIComponent(code)}&assessToken=${encodeURIComponent(state)}${deepLink}` : '../';
     return reply.redirect(app, 302);
+  });
+
+  // Through WeChat Work's sign-in again, for an app whose verified identity has lapsed: silent for a
+  // member, and back at the entry above with a fresh code. Only a plain entry's state is passed on.
+  app.get(`/${AUTHORIZE_PATH}`, async (req, reply) => {
+    const { authorize } = options;
+    reply.header('Cache-Control', 'no-store');
+    if (!authorize) return reply.code(404).type('text/plain; charset=utf-8').send('WeChat Work is not set up on this server');
+    const asked = (req.query as Record<string, unknown>).state;
+    const state = typeof asked === 'string' && parseCardState(asked) ? asked : ENTRY_STATE;
+    return reply.redirect(authorize(state), 302);
   });
 };

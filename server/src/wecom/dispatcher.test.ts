@@ -38,7 +38,8 @@ describe('the outbox dispatcher', () => {
   it('sends a card with the web-entry link, retries timeouts, 5xx, stale tokens and rate limits, and delivers once', async () => {
     await start();
     stub.script.send = ['hang', { status: 500 }, { errcode: 42001 }, { errcode: 45009 }];
-    expect((await s.apply(tokens.staff)).success).toBe(true);
+    const applied = await s.apply(tokens.staff);
+    expect(applied.success).toBe(true);
     await settled();
     expect(entries()).toEqual([expect.objectContaining({ touser: 'wx-head', state: 'sent', attempts: 4, last_error: null })]);
     expect(stub.delivered).toHaveLength(1);
@@ -49,7 +50,7 @@ describe('the outbox dispatcher', () => {
         title: '待审批：刘芳的病假申请',
         url:
           'https://open.weixin.qq.com/connect/oauth2/authorize?appid=wwstubcorp&redirect_uri=https%3A%2F%2Fleave.example.org%2Fwecom%2Fentry' +
-          '&response_type=code&scope=snsapi_base&state=leave#wechat_redirect',
+          `&response_type=code&scope=snsapi_base&state=leave${applied.data.id}r0003s1#wechat_redirect`,
         btntxt: '详情',
       },
     });

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db';
+import { ENTRY_STATE } from '../../../protocol/card-link';
 import { Outbox, type OutboxEntry } from './outbox';
 import { type SendResult, type TextCard, type WecomClient, WecomError, withTimeout } from './wecom-client';
 
@@ -64,7 +65,8 @@ export class Dispatcher {
     db: Db,
     private readonly client: WecomClient,
     /** The address a member's card opens. */
-    private readonly link: (touser: string) => string,
+    /** The card's address for a member; `state` says what it opens. */
+    private readonly link: (touser: string, state: string) => string,
     private readonly log: FastifyBaseLogger,
     options: Partial<DispatcherOptions> = {},
     /** Whether WeChat Work can be reached yet (the simulation: once the server listens). */
@@ -165,7 +167,7 @@ export class Dispatcher {
     if (!this.outbox.claim(entry.id, entry.next_at, claimedUntil)) return;
     // The spacing counts from here, right before the request, after the token and the claim.
     this.lastSent.set(entry.touser, this.now());
-    const card: TextCard = { title: entry.title, description: entry.description, url: this.link(entry.touser), btntxt: '详情' };
+    const card: TextCard = { title: entry.title, description: entry.description, url: this.link(entry.touser, entry.link_state ?? ENTRY_STATE), btntxt: '详情' };
     const deadline = withTimeout(this.options.leaseMs * 0.8, this.abort.signal);
     let result: SendResult;
     try {

@@ -22,17 +22,22 @@ function bindEveryone(): void {
 
 interface Row {
   id: number;
+  leave_id: number;
+  link_state: string;
   touser: string;
   title: string;
   description: string;
   state: string;
 }
 let seen = 0;
-/** The outbox entries written since the last call: in the same transaction as the change, so there as soon as it answers. */
-function written(): Array<[string, string]> {
+/**
+ * The outbox entries written since the last call (in the same transaction as the change, so there
+ * as soon as it answers): recipient, title, and what the card's link opens after "leave<id>".
+ */
+function written(): Array<[string, string, string]> {
   const rows = s.app.db.prepare<[number], Row>('SELECT * FROM wecom_outbox WHERE id > ? ORDER BY id').all(seen);
   seen = rows.at(-1)?.id ?? seen;
-  return rows.map((r) => [r.touser, r.title]);
+  return rows.map((r) => [r.touser, r.title, r.link_state.startsWith(`leave${r.leave_id}r`) ? r.link_state.slice(`leave${r.leave_id}`.length) : r.link_state]);
 }
 const skipped = () => Number((s.app.db.prepare("SELECT value FROM server_state WHERE key = 'wecom_unbound_skipped'").get() as { value: string } | undefined)?.value ?? 0);
 
@@ -72,10 +77,11 @@ describe('who is told what', () => {
     written();
   });
 
-  it.each<[string, () => Promise<number>, (id: number) => Promise<unknown>, Array<[string, string]>]>([
-    ['a staff application: the section head', async () => 0, () => apply(t.staff), [['wx-head', '待审批：刘芳的病假申请']]],
-    ["a section head's application: the deputy in charge", async () => 0, () => apply(t.head), [['wx-deputy', '待审批：张明的病假申请']]],
-    ['agreed and passed up by the section head: the deputy', () => apply(t.staff, LONG()), (id) => decide(t.head, id, 1, '拟同意，请领导审批'), [['wx-deputy', '待审批：刘芳的病假申请']]],
+  // The card opens the decision in the approver's role at the status it waits at, or the applicant's own in the role applied in.
+  it.each<[string, () => Promise<number>, (id: number) => Promise<unknown>, Array<[string, string, string]>]>([
+    ['a staff application: the section head', async () => 0, () => apply(t.staff), [['wx-head', '待审批：刘芳的病假申请', 'r0003s1']]],
+    ["a section head's application: the deputy in charge", async () => 0, () => apply(t.head), [['wx-deputy', '待审批：张明的病假申请', 'r0002s2']]],
+    ['agreed and passed up by the section head: the deputy', () => apply(t.staff, LONG()), (id) => decide(t.head, id, 1, '拟同意，请领导审批'), [['wx-deputy', '待审批：刘芳的病假申请', 'r0002s2']]],
     [
       'agreed and passed up by the deputy: the director',
       async () => {
@@ -84,11 +90,11 @@ describe('who is told what', () => {
         return id;
       },
       (id) => decide(t.deputy, id, 1, '拟同意，请领导审批'),
-      [['wx-director', '待审批：刘芳的病假申请']],
+      [['wx-director', '待审批：刘芳的病假申请', 'r0001s3']],
     ],
-    ['approved: the applicant', () => apply(t.staff), (id) => decide(t.head, id, 1), [['wx-staff', '您的请假申请已批准']]],
-    ['refused: the applicant', () => apply(t.staff), (id) => decide(t.head, id, 2, '不同意'), [['wx-staff', '您的请假申请未获批准']]],
-    ['returned: the applicant', () => apply(t.staff), (id) => decide(t.head, id, -1), [['wx-staff', '您的请假申请已被退回']]],
+    ['approved: the applicant', () => apply(t.staff), (id) => decide(t.head, id, 1), [['wx-staff', '您的请假申请已批准', 'r0004']]],
+    ['refused: the applicant', () => apply(t.staff), (id) => decide(t.head, id, 2, '不同意'), [['wx-staff', '您的请假申请未获批准', 'r0004']]],
+    ['returned: the applicant', () => apply(t.staff), (id) => decide(t.head, id, -1), [['wx-staff', '您的请假申请已被退回', 'r0004']]],
     [
       'resubmitted: the section head again',
       async () => {
@@ -97,25 +103,25 @@ describe('who is told what', () => {
         return id;
       },
       (id) => ok(s.apply(t.staff, { id, reason: '复诊' })),
-      [['wx-head', '待审批：刘芳的病假申请']],
+      [['wx-head', '待审批：刘芳的病假申请', 'r0003s1']],
     ],
     [
       'closed out: the first-level approver',
       approved,
       closeOut,
-      [['wx-head', '待审批：刘芳的病假销假']],
+      [['wx-head', '待审批：刘芳的病假销假', 'r0003s8']],
     ],
     [
       'close-out approved: HR',
       closedOut,
       (id) => ok(s.post('audit/pending/sureoffset', { id, verifyReason: '按时返岗' }, t.head)),
-      [['wx-hr', '待确认：刘芳的病假销假']],
+      [['wx-hr', '待确认：刘芳的病假销假', 'r0005s9']],
     ],
     [
       'close-out returned: the applicant',
       closedOut,
       (id) => ok(s.post('audit/pending/backoffset', { id }, t.head)),
-      [['wx-staff', '您的销假申请已被退回']],
+      [['wx-staff', '您的销假申请已被退回', 'r0004']],
     ],
     [
       'close-out confirmed: the applicant',
@@ -125,7 +131,7 @@ describe('who is told what', () => {
         return id;
       },
       (id) => ok(s.post('audit/pending/end', { id }, t.hr)),
-      [['wx-staff', '您的销假已确认']],
+      [['wx-staff', '您的销假已确认', 'r0004']],
     ],
   ])('%s', async (_case, before, change, expected) => {
     const id = await before();
@@ -184,7 +190,7 @@ describe('accounts not told', () => {
       expect(skipped()).toBe(before + 1);
       // the applicant is still told
       await decide(t.head, id, 1);
-      expect(written()).toEqual([['wx-staff', '您的请假申请已批准']]);
+      expect(written()).toEqual([['wx-staff', '您的请假申请已批准', 'r0004']]);
     } finally {
       s.app.db.prepare("INSERT OR REPLACE INTO wecom_bindings (wechat_id, user_id) SELECT 'wx-head', id FROM users WHERE username = 'head'").run();
     }
@@ -223,7 +229,7 @@ describe('delivered through the simulated WeChat Work', () => {
         touser: 'wx-head',
         msgtype: 'textcard',
         agentid: 1000002,
-        textcard: { title: '待审批：刘芳的病假申请', url: 'http://127.0.0.1:8100/dev/wecom?user=wx-head', btntxt: '详情' },
+        textcard: { title: '待审批：刘芳的病假申请', url: `http://127.0.0.1:8100/dev/wecom?user=wx-head&state=leave${applied.data.id}r0003s1`, btntxt: '详情' },
       });
 
       expect((await demo.post('audit/pending/save', { leaveId: applied.data.id, auditRemark: '同意', auditStatus: 1 }, head)).success).toBe(true);

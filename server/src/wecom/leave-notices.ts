@@ -1,8 +1,9 @@
 import type { Db } from '../db';
 import { localMinute } from '../dates';
-import { Level } from '../leave/leave-codes';
+import { LeaveStatus, Level } from '../leave/leave-codes';
 import type { LeaveEvent, LeaveNotices } from '../leave/leave-events';
-import { DIRECTOR, HR } from '../roles';
+import { DEPUTY, DIRECTOR, HR, SECTION_HEAD } from '../roles';
+import { type CardTarget, cardState } from '../../../protocol/card-link';
 import { Outbox } from './outbox';
 import { TEXTCARD_DESCRIPTION_BYTES, TEXTCARD_TITLE_BYTES } from './wecom-client';
 
@@ -13,6 +14,8 @@ interface NoticeRow {
   dept_id: number;
   dept_name: string;
   first_level: number;
+  /** The role the application was made in. */
+  role_type: string;
   type_text: string;
   plan_start_date: string;
   plan_start_type: number;
@@ -58,6 +61,9 @@ export function fitBytes(text: string, bytes: number): string {
   return out;
 }
 
+/** Who decides at each approval level. */
+const LEVEL_ROLES: Record<Level, string> = { [Level.SectionHead]: SECTION_HEAD, [Level.Deputy]: DEPUTY, [Level.Director]: DIRECTOR };
+
 const half = (type: number | null) => (type === 2 ? '下午' : '上午');
 const days = (n: number) => `${Number(n.toFixed(1))}天`;
 
@@ -80,7 +86,7 @@ export class WecomLeaveNotices implements LeaveNotices {
     this.outbox = new Outbox(db);
     this.q = {
       row: db.prepare<[number], NoticeRow>(
-        `SELECT a.id, a.user_id, u.name AS user_name, a.dept_id, a.dept_name, a.first_level, t.text AS type_text,
+        `SELECT a.id, a.user_id, u.name AS user_name, a.dept_id, a.dept_name, a.first_level, a.role_type, t.text AS type_text,
            a.plan_start_date, a.plan_start_type, a.plan_end_date, a.plan_end_type, a.plan_days,
            a.real_start_date, a.real_start_type, a.real_end_date, a.real_end_type, a.real_days,
            d.head_user_id, d.deputy_user_id
@@ -108,7 +114,12 @@ export class WecomLeaveNotices implements LeaveNotices {
         event.kind === 'closeOutApproved' ? `待确认：${row.user_name}的${row.type_text}销假`
         : `待审批：${row.user_name}的${row.type_text}${closeOut ? '销假' : '申请'}`;
       const lines = [`申请人：${row.user_name}（${row.dept_name}）`, ...this.period(row, closeOut), `${closeOut ? '销假' : '提交'}时间：${at}`];
-      this.queue(row, recipients.filter((id) => id !== row.user_id), title, lines);
+      // The card opens the decision the recipient is asked for, in the role that decides it.
+      const target: CardTarget =
+        event.kind === 'waiting' ? { id: row.id, role: LEVEL_ROLES[event.level], status: event.level }
+        : event.kind === 'closedOut' ? { id: row.id, role: LEVEL_ROLES[row.first_level as Level], status: LeaveStatus.CloseOut }
+        : { id: row.id, role: HR, status: LeaveStatus.CloseOutApproved };
+      this.queue(row, recipients.filter((id) => id !== row.user_id), title, lines, target);
       return;
     }
     const closeOut = event.kind === 'closeOutReturned' || event.kind === 'confirmed';
@@ -118,7 +129,8 @@ export class WecomLeaveNotices implements LeaveNotices {
       `结果：${OUTCOMES[event.kind]}（${event.by}，${at}）`,
       ...(event.remark ? [`意见：${event.remark}`] : []),
     ];
-    this.queue(row, [row.user_id], APPLICANT_TITLES[event.kind], lines);
+    // The applicant's card opens the own application, in the role it was made in.
+    this.queue(row, [row.user_id], APPLICANT_TITLES[event.kind], lines, { id: row.id, role: row.role_type });
   }
 
   private period(row: NoticeRow, real: boolean): string[] {
@@ -146,7 +158,7 @@ export class WecomLeaveNotices implements LeaveNotices {
     return this.q.holders.all(roleType).map((r) => r.user_id);
   }
 
-  private queue(row: NoticeRow, userIds: number[], title: string, lines: string[]): void {
+  private queue(row: NoticeRow, userIds: number[], title: string, lines: string[], target: CardTarget): void {
     const createdAt = this.now().getTime();
     const cardTitle = fitBytes(title, TEXTCARD_TITLE_BYTES);
     const description = fitBytes(lines.join('\n'), TEXTCARD_DESCRIPTION_BYTES);
@@ -161,7 +173,7 @@ export class WecomLeaveNotices implements LeaveNotices {
         continue;
       }
       told++;
-      this.outbox.add({ touser: recipient.wechat_id, userId, leaveId: row.id, title: cardTitle, description, createdAt });
+      this.outbox.add({ touser: recipient.wechat_id, userId, leaveId: row.id, linkState: cardState(target), title: cardTitle, description, createdAt });
     }
     if (skipped > 0) this.outbox.countSkipped(skipped);
     if (told > 0) this.queued();

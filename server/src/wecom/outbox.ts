@@ -5,6 +5,8 @@ export interface OutboxEntry {
   touser: string;
   user_id: number | null;
   leave_id: number | null;
+  /** WeChat Work's state for the card's link: what it opens. */
+  link_state: string | null;
   title: string;
   description: string;
   state: 'pending' | 'sent' | 'failed';
@@ -24,8 +26,8 @@ export class Outbox {
   constructor(private readonly db: Db) {
     this.q = {
       add: db.prepare(
-        `INSERT INTO wecom_outbox (touser, user_id, leave_id, title, description, next_at, created_at)
-         VALUES (@touser, @userId, @leaveId, @title, @description, @createdAt, @createdAt)`,
+        `INSERT INTO wecom_outbox (touser, user_id, leave_id, link_state, title, description, next_at, created_at)
+         VALUES (@touser, @userId, @leaveId, @linkState, @title, @description, @createdAt, @createdAt)`,
       ),
       countSkipped: db.prepare<[string, number]>(
         `INSERT INTO server_state (key, value) VALUES (?, ?)
@@ -52,7 +54,7 @@ export class Outbox {
     };
   }
 
-  add(entry: { touser: string; userId: number; leaveId: number; title: string; description: string; createdAt: number }): void {
+  add(entry: { touser: string; userId: number; leaveId: number; linkState: string; title: string; description: string; createdAt: number }): void {
     this.q.add.run(entry);
   }
 

@@ -138,11 +138,42 @@ describe('the redirect address', () => {
     ['/wecom/entry?code=C%2B1&state=', '../?code=C%2B1&assessToken=wecom'],
     ['/wecom/entry?code=C1', '../?code=C1&assessToken=wecom'],
     ['/wecom/entry?state=leave', '../'],
+    // A card's application goes on as the app's deep link.
+    ['/wecom/entry?code=C1&state=leave42r0003s1', '../?code=C1&assessToken=leave42r0003s1#/holiday-detail?id=42&role=0003&status=1'],
+    ['/wecom/entry?code=C1&state=leave7r0004', '../?code=C1&assessToken=leave7r0004#/holiday-detail?id=7&role=0004'],
+    ['/wecom/entry?code=C1&state=leave0r0003', '../?code=C1&assessToken=leave0r0003'],
+    ['/wecom/entry?code=C1&state=leave42r3', '../?code=C1&assessToken=leave42r3'],
   ])('forwards %s to the app as %s', async (url, location) => {
     const res = await s.app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(302);
     expect(res.headers.location).toBe(location);
     expect(res.headers['cache-control']).toBe('no-store');
+  });
+
+  it.each([
+    ['/wecom/authorize', '../dev/wecom?state=leave'],
+    ['/wecom/authorize?state=leave42r0003s1', '../dev/wecom?state=leave42r0003s1'],
+    // Nothing but a state of its own goes on to the sign-in page.
+    ['/wecom/authorize?state=https%3A%2F%2Fevil.example%2F', '../dev/wecom?state=leave'],
+  ])('sends %s through the sign-in again, to %s', async (url, location) => {
+    const res = await s.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(302);
+    expect(res.headers.location).toBe(location);
+  });
+
+  it('signs the member it last signed in in again without asking, and asks when it knows none', async () => {
+    const first = await s.app.inject({ method: 'GET', url: '/dev/wecom?user=wx-head', headers: HOST });
+    const cookie = String(first.headers['set-cookie']).split(';')[0];
+    const again = await s.app.inject({ method: 'GET', url: '/dev/wecom?state=leave42r0003s1', headers: { ...HOST, cookie } });
+    expect(again.statusCode).toBe(302);
+    const entry = new URL(again.headers.location as string, 'http://127.0.0.1:8100');
+    expect(entry.searchParams.get('state')).toBe('leave42r0003s1');
+    const accessToken = await token();
+    const code = encodeURIComponent(entry.searchParams.get('code')!);
+    expect(await get(api(`auth/getuserinfo?access_token=${accessToken}&code=${code}`))).toMatchObject({ userid: 'wx-head' });
+    const unknown = await s.app.inject({ method: 'GET', url: '/dev/wecom?state=leave', headers: HOST });
+    expect(unknown.statusCode).toBe(400);
+    expect(unknown.body).toContain('name="state" value="leave"');
   });
 });
 

@@ -42,6 +42,23 @@ export function throughProxy(headers: Record<string, unknown>): boolean {
   return Object.keys(headers).some((name) => PROXY_HEADER.test(name));
 }
 
+/** The member the simulated client has signed in, as WeChat Work's own client knows it. */
+const MEMBER_COOKIE = 'wecom_sim_member';
+
+function memberOf(cookieHeader: string | undefined): string | undefined {
+  const raw = cookieHeader
+    ?.split(';')
+    .map((c) => c.trim())
+    .find((c) => c.startsWith(`${MEMBER_COOKIE}=`))
+    ?.slice(MEMBER_COOKIE.length + 1);
+  if (raw === undefined) return undefined;
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return undefined;
+  }
+}
+
 const randomToken = () => randomBytes(32).toString('base64url');
 const err = (errcode: number, errmsg: string) => ({ errcode, errmsg });
 
@@ -143,17 +160,22 @@ export const wecomSimulation: FastifyPluginAsync<WecomSimulationOptions> = async
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_req, body, done) => done(null, body));
 
-  /** Stands in for WeChat Work's sign-in page: a code for the member, handed to the redirect address. */
+  /**
+   * Stands in for WeChat Work's sign-in page: a code for the member, handed to the redirect address.
+   * Like WeChat Work's own client it knows the member it last signed in, so that a sign-in without
+   * `user` (the app coming back for a fresh code) is silent.
+   */
   app.get(SIMULATION_PREFIX, async (req, reply) => {
     const query = req.query as Record<string, unknown>;
-    const user = query.user;
+    const state = typeof query.state === 'string' && /^[A-Za-z0-9]{0,128}$/.test(query.state) ? query.state : 'leave';
+    const user = typeof query.user === 'string' ? query.user : memberOf(req.headers.cookie);
     if (typeof user !== 'string' || !WECHAT_ID_RE.test(user)) {
       reply.code(400).type('text/html; charset=utf-8');
       return `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>企业微信模拟登录</title>
 <form><label>企业微信账号 <input name="user" value="wx-staff" pattern="[A-Za-z0-9_.@-]{1,64}"></label>
-<button>进入</button></form><p>wx-staff and wx-head are bound; any other id (e.g. wx-new) is not.</p>`;
+<input type="hidden" name="state" value="${escapeHtml(state)}"><button>进入</button></form><p>wx-staff and wx-head are bound; any other id (e.g. wx-new) is not.</p>`;
     }
-    const state = typeof query.state === 'string' && /^[A-Za-z0-9]{0,128}$/.test(query.state) ? query.state : 'leave';
+    reply.header('Set-Cookie', `${MEMBER_COOKIE}=${encodeURIComponent(user)}; Path=${SIMULATION_PREFIX}; HttpOnly; SameSite=Lax`);
     const code = randomToken();
     immediate(db, () => {
       q.purgeCodes.run(nowMs());

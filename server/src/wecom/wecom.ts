@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { ENTRY_STATE } from '../../../protocol/card-link';
 import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../settings';
@@ -13,6 +14,8 @@ export const WECOM_API = 'https://qyapi.weixin.qq.com/cgi-bin/';
 const AUTHORIZE = 'https://open.weixin.qq.com/connect/oauth2/authorize';
 /** The redirect address under the app's address: it hands WeChat Work's code to the app. */
 export const ENTRY_PATH = 'wecom/entry';
+/** Sends the app through WeChat Work's sign-in again, back to the entry. */
+export const AUTHORIZE_PATH = 'wecom/authorize';
 export const SIMULATED_AGENT_ID = 1000002;
 
 export interface WecomOptions {
@@ -31,6 +34,8 @@ export interface Wecom {
   client: WecomClient;
   notices: LeaveNotices;
   dispatcher?: Dispatcher;
+  /** WeChat Work's sign-in page that hands the member's code to the entry with `state`. */
+  authorize: (state: string) => string;
   /** Present when the server plays WeChat Work itself. */
   simulation?: Omit<WecomSimulationOptions, 'port' | 'now'>;
 }
@@ -44,7 +49,7 @@ function ownOrigin(app: FastifyInstance, port: number, scheme: 'http' | 'https')
 }
 
 /** The sign-in link of WeChat Work's web entry: it opens the app with a code for the member. */
-export function authorizeLink(corpId: string, appUrl: string, state = 'leave'): string {
+export function authorizeLink(corpId: string, appUrl: string, state: string = ENTRY_STATE): string {
   const redirect = encodeURIComponent(new URL(ENTRY_PATH, appUrl).href);
   return `${AUTHORIZE}?appid=${encodeURIComponent(corpId)}&redirect_uri=${redirect}&response_type=code&scope=snsapi_base&state=${state}#wechat_redirect`;
 }
@@ -74,8 +79,12 @@ export function setUpWecom(app: FastifyInstance, settings: Settings, options: We
   });
   const appAddress = () => appUrl ?? origin();
   const link = ownApi
-    ? (touser: string) => `${appAddress()}${SIMULATION_PREFIX.slice(1)}?user=${encodeURIComponent(touser)}`
-    : () => authorizeLink(corpId, appAddress());
+    ? (touser: string, state: string) => `${appAddress()}${SIMULATION_PREFIX.slice(1)}?user=${encodeURIComponent(touser)}&state=${encodeURIComponent(state)}`
+    : (_touser: string, state: string) => authorizeLink(corpId, appAddress(), state);
+  // The simulation's sign-in knows its member as WeChat Work's client does; relative, on the host the app came from.
+  const authorize = ownApi
+    ? (state: string) => `../${SIMULATION_PREFIX.slice(1)}?state=${encodeURIComponent(state)}`
+    : (state: string) => authorizeLink(corpId, appAddress(), state);
 
   let dispatcher: Dispatcher | undefined;
   if (options.dispatch) {
@@ -89,5 +98,5 @@ export function setUpWecom(app: FastifyInstance, settings: Settings, options: We
   // After the dispatcher's stop, which ends its requests.
   if (own) app.addHook('preClose', async () => own.close());
   const notices = new WecomLeaveNotices(app.db, options.now, () => dispatcher?.wake());
-  return { client, notices, dispatcher, simulation: simulated ? { corpId, secret, agentId } : undefined };
+  return { client, notices, dispatcher, authorize, simulation: simulated ? { corpId, secret, agentId } : undefined };
 }

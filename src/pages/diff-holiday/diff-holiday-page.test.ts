@@ -36,7 +36,6 @@ const dayUrl = (start: unknown, end: unknown, from = '2026-11-02', to = '2026-11
   `${BASE}api/day_count?&startDateType=${start}&endDateType=${end}&holidayTypeCode=${code}&startDate=${from}&endDate=${to}&userId=7`;
 const offsetUrl = (start = 1, end = 1, from = '2026-11-02', to = '2026-11-04') =>
   `${BASE}leave/apply/offset?&realStartDate=${from}&realEndDate=${to}&realStartDateType=${start}&realEndDateType=${end}&id=9&token=${TOKEN}`;
-const DAY = 86_400_000;
 
 describe('DiffHolidayPage', () => {
   let fakes: TestServices;
@@ -153,9 +152,10 @@ describe('DiffHolidayPage', () => {
       expect(fakes.toast.messages[1]).toBe('网络链接异常，请检查网络链接');
     });
 
-    it('bounds both pickers from 360 days back to today; a picked start becomes the end bound, and an earlier end follows it', async () => {
+    it('bounds both pickers from 360 days before the planned start to today; a picked start becomes the end bound, and an earlier end follows it', async () => {
       await open();
-      const min = CommonUtils.formatDate(Date.now() - 360 * DAY);
+      // The server refuses a start before this day, whatever today is.
+      const min = '2025-11-07';
       const today = CommonUtils.formatDate(Date.now());
       expect([page.period.startMin(), page.period.endMin(), page.period.startMax(), page.period.endMax()]).toEqual([min, min, today, today]);
       page.period.startPicked('2026-11-05');

@@ -115,7 +115,7 @@ export class DiffHolidayPage implements OnInit, PeriodOwner {
     period.mystartDate.set(orElse(record.realStartDate, record.planStartDate) ?? '');
     period.myendDate.set(orElse(record.realEndDate, record.planEndDate) ?? '');
     this.realDay.set(orElse(record.realDays, record.planDays) ?? 0);
-    period.setWindow(closeOutWindow(Date.now()));
+    period.setWindow(closeOutWindow(Date.now(), record.planStartDate));
     // An afternoon unticks a morning box, which reports and counts the days.
     period.setHalves(
       orElse(record.realStartDateType, record.planStartDateType),
