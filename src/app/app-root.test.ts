@@ -69,6 +69,16 @@ describe('AppRoot start-up', () => {
       expect(fakes.nav.pages).toEqual([{ page: 'HolidayListPage', props: null }]);
     });
 
+    it("a card's deep link with a stored token opens its application over the home screen; a malformed one opens the home screen alone", async () => {
+      strings.set('token', 'tok');
+      history.replaceState(null, '', '/#/holiday-detail?id=5&role=0004');
+      await start();
+      expect(fakes.nav.pages).toEqual([{ page: 'HolidayListPage', props: { linked: { id: 5, role: '0004' } } }]);
+      history.replaceState(null, '', '/#/holiday-detail?id=5&role=0004;alert(1)');
+      await start();
+      expect(fakes.nav.pages).toEqual([{ page: 'HolidayListPage', props: null }]);
+    });
+
     it.each(SEGMENTS)('a deep link "#/%s" without a token opens the login screen', async (segment) => {
       history.replaceState(null, '', `/#/${segment}`);
       await start();
@@ -186,6 +196,17 @@ describe('AppRoot start-up', () => {
       expect(fakes.loading.showing).toEqual([]);
       expect(fakes.toast.messages).toEqual([]);
       expect(fakes.device.prepared).toBe(1);
+    });
+
+    it("hands a card's application from the deep link to the home screen once signed in", async () => {
+      history.replaceState(null, '', '/?code=c%2F1%2B&assessToken=leave5r0003s1#/holiday-detail?id=5&role=0003&status=1');
+      await start();
+      http.expectOne({ method: 'POST', url: LOOKUP }).flush({ UserId: 'wx-staff' });
+      http.expectOne({ method: 'POST', url: WX_LOGIN }).flush({ success: true, data: USER });
+      await settle();
+      http.expectOne({ method: 'POST', url: TYPES_URL }).flush({ success: true, data: TYPES });
+      await settle();
+      expect(fakes.nav.pages).toEqual([{ page: 'HolidayListPage', props: { linked: { id: 5, role: '0003', status: 1 } } }]);
     });
 
     type Answer = { body: object | string | null; status?: number; statusText?: string };

@@ -16,7 +16,8 @@ import { SessionWriter } from '../core/session-writer';
 import { StringKeys, StringStore } from '../core/string-store';
 import { AppNav, NavStack } from './app-nav';
 import { DeviceService } from './device.service';
-import { NavHistory } from './nav-history';
+import { HISTORY_WINDOW, NavHistory } from './nav-history';
+import { type CardTarget, parseCardDeepLink } from '../../protocol/card-link';
 import { PageName, prefetchPage } from './page-registry';
 
 /**
@@ -50,6 +51,8 @@ export class AppRoot implements OnInit {
   private readonly history = inject(NavHistory);
   private readonly session = inject(SessionWriter);
   private readonly injector = inject(EnvironmentInjector);
+  /** The application a WeChat Work card's link names, read before the first root rewrites the address. */
+  private readonly linked: CardTarget | undefined = parseCardDeepLink(inject(HISTORY_WINDOW).location.hash);
 
   @ViewChild(IonNav, { static: true, read: ElementRef }) private navHost?: ElementRef<HTMLIonNavElement>;
 
@@ -62,7 +65,10 @@ export class AppRoot implements OnInit {
 
   set rootPage(page: PageName | undefined) {
     this.root.set(page);
-    if (page) {
+    if (page === 'HolidayListPage' && this.linked) {
+      // The home screen opens the card's application over itself.
+      this.nav.setRoot(page, { linked: this.linked });
+    } else if (page) {
       this.nav.setRoot(page);
     }
   }
@@ -193,7 +199,8 @@ export class AppRoot implements OnInit {
   /**
    * The home screen of a stored session, whatever a deep link names: every
    * pushed screen needs its entry, and a sign-in segment over a live session
-   * is dropped. The address then names the home screen. The token is not
+   * is dropped (a card's application opens from the home screen). The address
+   * then names the home screen. The token is not
    * checked here: the home screen's first request ends a stale session.
    */
   private openHome(): void {

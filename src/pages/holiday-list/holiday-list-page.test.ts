@@ -400,6 +400,66 @@ describe('HolidayListPage', () => {
     });
   });
 
+  describe("a WeChat Work card's application", () => {
+    const detailUrl = (id: number) => `${BASE}/leave/apply/detail?id=${id}&token=${TOKEN}`;
+    const switchUrl = (id: number) => `${BASE}changeRole?id=${id}&token=${TOKEN}`;
+
+    /** The home screen opened for a card, its roles answered. */
+    async function linked(roleType: string, target: { id: number; role: string; status?: number }): Promise<HolidayListPage> {
+      strings.set('userId', 7);
+      const page = create(roleType);
+      page.linked = target;
+      page.ngOnInit();
+      http.expectOne(rolesUrl).flush({ success: true, data: ROLES });
+      await settle();
+      http.expectOne(listUrl(page.segmentModel as Tab, 1)).flush(pageAnswer([], 0));
+      return page;
+    }
+
+    it('opens it in the current role, in the view the lists would, once', async () => {
+      const page = await linked('0002', { id: 5, role: '0002', status: 2 });
+      const item = { id: 5, userId: 3, status: 2 };
+      http.expectOne(detailUrl(5)).flush({ success: true, data: item });
+      await settle();
+      expect(fakes.nav.pages).toEqual([{ page: 'holiday-detail', props: { type: 2, item } }]);
+      expect(page.linked).toBeUndefined();
+    });
+
+    it('switches to the role it waits for first, as the personal centre does', async () => {
+      const page = await linked('0004', { id: 5, role: '0005', status: 9 });
+      http.expectOne(switchUrl(21)).flush({ success: true });
+      await settle(10);
+      expect([strings.get('roletype'), page.segmentModel]).toEqual(['0005', 'deal']);
+      http.expectOne(listUrl('deal', 1)).flush(pageAnswer([], 0));
+      const item = { id: 5, userId: 3, status: 9 };
+      http.expectOne(detailUrl(5)).flush({ success: true, data: item });
+      await settle();
+      expect(fakes.nav.pages).toEqual([{ page: 'holiday-detail', props: { type: 3, item } }]);
+    });
+
+    it.each([
+      ['a role the user no longer holds', { id: 5, role: '0003', status: 1 }, null, '您已不再担任审批此申请的角色，无法打开'],
+      ['a refused switch', { id: 5, role: '0001', status: 3 }, { success: false, code: '005', msg: '无此角色' }, '无此角色'],
+    ])('says why it stays closed after %s', async (_case, target, switchAnswer, message) => {
+      await linked('0004', target);
+      if (switchAnswer) {
+        http.expectOne(switchUrl(24)).flush(switchAnswer);
+      }
+      await settle();
+      http.expectNone((r) => r.url.includes('detail'));
+      expect(fakes.toast.messages).toEqual([message]);
+      expect(fakes.nav.pages).toEqual([]);
+    });
+
+    it("opens the applicant's own application in any role, and answers one not theirs to see as any refusal", async () => {
+      await linked('0005', { id: 5, role: '0003' });
+      http.expectOne(detailUrl(5)).flush({ success: false, code: '005', msg: '您无权查看此申请' });
+      await settle();
+      expect(fakes.toast.messages).toEqual(['您无权查看此申请']);
+      expect(fakes.nav.pages).toEqual([]);
+    });
+  });
+
   describe('role switch', () => {
     const switchUrl = (id: number) => `${BASE}changeRole?id=${id}&token=${TOKEN}`;
 

@@ -1,4 +1,4 @@
-import { Component, inject, OnDestroy, OnInit, Signal, signal, ViewChild, WritableSignal } from '@angular/core';
+import { Component, inject, Input, OnDestroy, OnInit, Signal, signal, ViewChild, WritableSignal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -17,6 +17,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowDown, fileTrayOutline, menu } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
+import type { CardTarget } from '../../../protocol/card-link';
+import { LeaveApiService } from '../../api/leave-api.service';
 import { ListApiService } from '../../api/list-api.service';
 import { sendRequest } from '../../api/request';
 import { AppNav } from '../../app/app-nav';
@@ -33,6 +35,7 @@ import { RefreshEvent, RxBus } from '../../core/rx-bus';
 import { StringKeys, StringStore } from '../../core/string-store';
 import { HomeLists, LoadControl } from './home-lists';
 import { HomeTab, TAB_APPLY, TAB_DEAL, TAB_RESOLVE, TabName, tabsForRole } from './home-tabs';
+import { linkedView, ROLE_GONE_TEXT } from './linked-application';
 import { PersonalCentreComponent } from './personal-centre.component';
 
 export { TAB_APPLY, TAB_DEAL, TAB_RESOLVE } from './home-tabs';
@@ -82,6 +85,10 @@ export class HolidayListPage implements OnInit, OnDestroy {
   private readonly storage = inject(KeyValueStore);
   private readonly bus = inject(RxBus);
   private readonly sessionEnd = inject(SessionEndService);
+  private readonly like = inject(LeaveApiService);
+
+  /** Navigation parameter: the application a WeChat Work card's link names, opened over the lists. */
+  @Input() linked: CardTarget | undefined;
 
   readonly lists = new HomeLists((answer) => this.checkOut(answer));
 
@@ -204,6 +211,7 @@ export class HolidayListPage implements OnInit, OnDestroy {
       ok: (answer) => {
         this.roleList.set(Array.isArray(answer.data) ? answer.data : []);
         this.callNet(false);
+        this.openLinked();
       },
       refused: (answer) => {
         this.noFirstPage();
@@ -267,6 +275,39 @@ export class HolidayListPage implements OnInit, OnDestroy {
       .then(() => (this.opening = false));
   }
 
+  // ---- a card's application, opened once the roles are known
+
+  /** In the role the card was sent for: switched to first as the personal centre does, or said why not. */
+  private openLinked(): void {
+    const target = this.linked;
+    this.linked = undefined;
+    if (!target) {
+      return;
+    }
+    const role = this.roleList().find((r) => codeEquals(r.roleType, target.role));
+    if (codeEquals(this.roleType, target.role) || (!role && target.status === undefined)) {
+      // The applicant sees the own application in any role.
+      this.showLinked(target);
+    } else if (!role) {
+      CommonUtils.showToast(this.list.toast, ROLE_GONE_TEXT);
+    } else {
+      this.roleItem.id = role.id;
+      this.changeRole(() => this.showLinked(target));
+    }
+  }
+
+  private showLinked(target: CardTarget): void {
+    sendRequest(this.like, this.like.detailValue(target.id, true), {
+      ok: (answer) => {
+        const item = answer.data ?? {};
+        const view = linkedView(target, item, this.strings.get(StringKeys.USER_ID));
+        this.open(view.page, { type: view.type, item });
+      },
+      // Not the recipient's to see: the server's refusal, as from the lists.
+      refused: (answer) => this.checkOut(answer),
+    });
+  }
+
   // ---- role switch, chosen in the personal centre
 
   /** The role select's confirmed choice. */
@@ -278,11 +319,14 @@ export class HolidayListPage implements OnInit, OnDestroy {
     this.changeRole();
   }
 
-  changeRole(): void {
+  changeRole(then?: () => void): void {
     sendRequest(this.list, this.list.changeRole(this.roleItem.id), {
-      ok: () => this.roleSwitched(),
-      // A refused switch leaves everything as it was, without a word.
-      refused: () => undefined,
+      ok: () => {
+        this.roleSwitched();
+        then?.();
+      },
+      // A refused switch leaves everything as it was, without a word; one for a card's application says why it stays closed.
+      refused: then ? undefined : () => undefined,
     });
   }
 
