@@ -12,6 +12,9 @@ export interface CardTarget {
   status?: number;
 }
 
+/** Where the server sends the app through WeChat Work's sign-in again, back to its entry with a fresh code. */
+export const WECOM_AUTHORIZE_PATH = 'wecom/authorize';
+
 /** The `state` of a plain entry, which opens the home screen. */
 export const ENTRY_STATE = 'leave';
 

@@ -4,6 +4,8 @@ export const ResultCode = {
   SESSION_ENDED: '004',
   /** The WeChat Work identity is bound to no account. */
   WECHAT_UNBOUND: '007',
+  /** The WeChat Work identity is no longer verified (the code exchange's cookie is gone): enter from WeChat Work again. */
+  WECOM_UNVERIFIED: '008',
 } as const;
 
 /** Role codes ("roleType"). */

@@ -87,6 +87,15 @@ export class CommonUtils {
     lastToast = shown;
   }
 
+  /** Takes the last toast away, also one still coming: its message no longer holds. */
+  static dismissToast(): void {
+    const shown = lastToast;
+    const none: Promise<HTMLIonToastElement | undefined> = Promise.resolve(undefined);
+    lastToast = none;
+    // One still being created sees that it is out of date and never shows.
+    void shown.then((t) => t?.dismiss()).catch(() => undefined);
+  }
+
   /** A notice in the loading style without spinner that closes itself. */
   static showCtrl(loading: LoadingLoader, text: string): void {
     loading

@@ -14,8 +14,7 @@ export const WECOM_API = 'https://qyapi.weixin.qq.com/cgi-bin/';
 const AUTHORIZE = 'https://open.weixin.qq.com/connect/oauth2/authorize';
 /** The redirect address under the app's address: it hands WeChat Work's code to the app. */
 export const ENTRY_PATH = 'wecom/entry';
-/** Sends the app through WeChat Work's sign-in again, back to the entry. */
-export const AUTHORIZE_PATH = 'wecom/authorize';
+export { WECOM_AUTHORIZE_PATH as AUTHORIZE_PATH } from '../../../protocol/card-link';
 export const SIMULATED_AGENT_ID = 1000002;
 
 export interface WecomOptions {

@@ -2,9 +2,12 @@ import { inject, signal } from '@angular/core';
 import { Observable } from 'rxjs';
 import { LeaveApiService } from '../../api/leave-api.service';
 import { sendRequest } from '../../api/request';
+import { WECOM_AUTHORIZE_PATH } from '../../../protocol/card-link';
+import { codeEquals, ResultCode } from '../../core/codes';
 import { CommonUtils } from '../../core/common-utils';
 import { MenuLoader } from '../../core/lazy-controllers';
 import { Navigation } from '../../core/navigation';
+import { PAGE_ADDRESS } from '../../core/page-address';
 import { ApiResult, LeaveType, UserInfo } from '../../core/records';
 import { SessionWriter } from '../../core/session-writer';
 
@@ -25,6 +28,7 @@ export class SignIn {
   private readonly like = inject(LeaveApiService);
   private readonly menu = inject(MenuLoader);
   private readonly session = inject(SessionWriter);
+  private readonly address = inject(PAGE_ADDRESS);
 
   /** Some sign-ins run without an indicator; one sequence at a time. */
   private readonly signingIn = signal(false);
@@ -65,6 +69,8 @@ export class SignIn {
    * Leave types, then `request`. A refused sign-in shows the server's
    * message; a refused type list stops without one; a failure shows the
    * network toast. The user and the type list are stored, then `signedIn` runs.
+   * An identity the server no longer takes as verified goes through WeChat
+   * Work's sign-in again (silent for a member), which comes back signed in.
    */
   signInWith(request: () => Observable<ApiResult<UserInfo>>, signedIn: (user: UserInfo) => void): void {
     if (this.signingIn()) {
@@ -82,10 +88,16 @@ export class SignIn {
         sendRequest(this.like, request(), {
           settled: over,
           ok: (answer) => {
+            // A refusal of the attempt before is not to follow the user onto the home screen.
+            CommonUtils.dismissToast();
             const user = answer.data ?? {};
             this.session.store(user, types);
             signedIn(user);
           },
+          refused: (answer) =>
+            codeEquals(answer?.code, ResultCode.WECOM_UNVERIFIED)
+              ? this.address.assign(new URL(WECOM_AUTHORIZE_PATH, this.like.base).href)
+              : CommonUtils.showToast(this.like.toast, answer?.msg),
         });
       },
     });

@@ -47,6 +47,31 @@ describe('LoginPage', () => {
     expect(fakes.toast.messages).toEqual([message]);
   });
 
+  it("takes the refusal of the attempt before away once an attempt succeeds, also one whose toast is still coming", async () => {
+    const attempt = async (password: string, answer: object) => {
+      page.userName = 'staff';
+      page.userPwd = password;
+      page.onClick();
+      http.expectOne(`${BASE}api/holiday_types`).flush({ success: true, data: TYPES });
+      http.expectOne(`${BASE}login?username=staff&password=${password}`).flush(answer);
+    };
+    await attempt('wrong', { success: false, msg: '用户名或密码错误' });
+    await settle();
+    const [refusal] = fakes.toast.created;
+    expect(refusal.presented).toBe(true);
+    await attempt('123456', { success: true, data: USER });
+    await settle();
+    expect(refusal.dismissed).toBe(true);
+    expect(fakes.nav.pages.map((p) => p.page)).toEqual(['HolidayListPage']);
+
+    // A refusal whose toast is still being created when the next attempt succeeds never shows.
+    await attempt('wrong', { success: false, msg: '用户名或密码错误' });
+    await attempt('123456', { success: true, data: USER });
+    await settle();
+    const late = fakes.toast.created[1];
+    expect([late.presented && !late.dismissed, late.removed || late.dismissed]).toEqual([false, true]);
+  });
+
   it('signs in: stores the session, keeps the last male-only type and makes the home screen the root', async () => {
     page.userName = ' staff';
     page.userPwd = '12 3';

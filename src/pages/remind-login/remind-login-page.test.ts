@@ -1,6 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { KeyValueStore } from '../../core/key-value-store';
+import { PAGE_ADDRESS } from '../../core/page-address';
 import { StringStore } from '../../core/string-store';
 import { settle, TestServices } from '../../testing/fakes';
 import { screenBed } from '../../testing/screen-bed';
@@ -20,8 +21,12 @@ describe('RemindLoginPage', () => {
   let http: HttpTestingController;
   let strings: StringStore;
   let page: RemindLoginPage;
+  /** Where the page was sent to leave the app. */
+  let left: string[];
 
   beforeEach(() => {
+    left = [];
+    TestBed.overrideProvider(PAGE_ADDRESS, { useValue: { assign: (url: string) => left.push(url) } });
     ({ fakes, http, strings } = screenBed());
     // What the ended session left behind.
     strings.set('wxId', 'wx-staff');
@@ -80,6 +85,21 @@ describe('RemindLoginPage', () => {
     http.expectOne(TYPES_URL).flush({ success: false });
     await settle();
     expect(fakes.toast.messages).toEqual([message]);
+  });
+
+  it('goes through WeChat Work\'s sign-in again when the identity is no longer verified (expired or missing cookie), without a word', async () => {
+    page.onClick();
+    http.expectOne(TYPES_URL).flush({ success: true, data: TYPES });
+    await settle();
+    http.expectOne(WX_LOGIN).flush({ success: false, code: '008', msg: '企业微信身份未验证，请从企业微信重新进入' });
+    await settle();
+    expect(left).toEqual([`${location.origin}/wecom/authorize`]);
+    expect(fakes.toast.messages).toEqual([]);
+    expect(strings.get('token')).toBe('stale');
+  });
+
+  it('says only what holds whatever became of the binding', () => {
+    expect(page.reasonText).not.toMatch(/已绑定|无需/);
   });
 
   it('ignores a second tap while the sign-in, which has no indicator, is open', async () => {

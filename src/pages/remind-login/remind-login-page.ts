@@ -33,7 +33,7 @@ export class RemindLoginPage implements OnInit, ViewDidEnter, ViewDidLeave {
   titleText = '重新登录';
   btText = '微信已绑定，请重新登录';
   /** Why the user is here: the server has ended the session. */
-  reasonText = '登录已过期，请重新登录。您的企业微信已绑定账号，无需输入密码。';
+  reasonText = '登录已过期，请以企业微信身份重新登录。';
 
   ngOnInit(): void {
     this.innerType = this.type;
