@@ -111,6 +111,42 @@ describe('WeChat Work entry in Chromium at phone size', () => {
     await context.close();
   });
 
+  it.each([
+    ['its cookie expired', true],
+    ['its cookie missing', false],
+  ])('after the session has ended with the verified identity gone (%s), goes through WeChat Work\'s sign-in again and comes back signed in', async (_case, expired) => {
+    const { context, page } = await phonePage(demo.browser, WECHAT_WORK_UA);
+    await enter(page, 'wx-head');
+    await page.locator('page-holiday-list').waitFor({ state: 'visible', timeout: 15_000 });
+    await noVisibleSpinner(page);
+    // The session ends; the identity cookie has run out with it (the browser drops it), or was never kept.
+    const [identity] = await context.cookies().then((all) => all.filter((c) => c.name === 'leave_wecom'));
+    expect(identity).toBeDefined();
+    await context.clearCookies({ name: 'leave_wecom' });
+    if (expired) {
+      await context.addCookies([{ ...identity, expires: Math.floor(Date.now() / 1000) - 60 }]);
+    }
+    await page.evaluate(() => localStorage.setItem('token', 'ended'));
+    await page.reload();
+    await page.locator('page-remind-login ion-title', { hasText: '重新登录' }).waitFor();
+    await expect.poll(() => page.locator('page-remind-login .reason').innerText()).not.toMatch(/已绑定|无需/);
+    await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 5_000 });
+
+    const bridge: string[] = [];
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (['/wecom/authorize', '/dev/wecom', '/wecom/entry'].includes(path)) bridge.push(path);
+    });
+    await page.locator('page-remind-login ion-button', { hasText: '微信已绑定，请重新登录' }).click();
+    await page.locator('page-holiday-list').waitFor({ state: 'visible', timeout: 15_000 });
+    await expect.poll(() => bridge).toEqual(['/wecom/authorize', '/dev/wecom', '/wecom/entry']);
+    await expect.poll(() => session(page)).toMatchObject({ wxId: 'wx-head', roletype: '0003', passwordStored: false });
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('token'))).not.toBe('ended');
+    await expect.poll(() => page.locator('page-remind-login, page-login-bind, .entry-error').count()).toBe(0);
+    await snap(page, `wechat-reentry-${expired ? 'expired' : 'missing'}`);
+    await context.close();
+  });
+
   it('unbinds from the menu, binds again on the binding screen, and the menu works afterwards', async () => {
     const { context, page } = await phonePage(demo.browser, WECHAT_WORK_UA);
     await enter(page, 'wx-staff');

@@ -8,7 +8,7 @@ describe('a WeChat Work message in Chromium at phone size', () => {
     return res.json() as never;
   }
 
-  it("tells the section head of staff's application, and its link opens the app signed in as the head", async () => {
+  it("tells the section head of staff's application, and its link opens that application's decision signed in as the head", async () => {
     const staff = await post('login', 'username=staff&password=123456');
     const applied = await post(
       'leave/apply/save',
@@ -31,9 +31,18 @@ describe('a WeChat Work message in Chromium at phone size', () => {
     await snap(page, 'wecom-messages');
 
     await card.getByRole('link', { name: '详情' }).tap();
-    await page.locator('page-holiday-list').waitFor({ state: 'visible', timeout: 15_000 });
+    const decision = page.locator('page-holiday-detail');
+    await decision.locator('ion-title', { hasText: '请假审批' }).waitFor({ state: 'visible', timeout: 15_000 });
+    await expect.poll(() => decision.locator('holiday-detail-items').innerText()).toContain('发烧');
+    await expect.poll(() => decision.locator('ion-footer ion-button').allInnerTexts()).toEqual(['同意', '拒绝', '请假退回']);
     await expect.poll(() => page.evaluate(() => [localStorage.getItem('wxId'), localStorage.getItem('roletype')])).toEqual(['wx-head', '0003']);
     await expect.poll(() => new URL(page.url()).search).toBe('');
+    await snap(page, 'wecom-card-opened');
+
+    // Back to the home screen beneath it.
+    await decision.locator('ion-back-button').click();
+    await decision.waitFor({ state: 'detached' });
+    await page.locator('page-holiday-list holiday-list-item').first().waitFor();
     expect(errors).toEqual([]);
     await context.close();
   });

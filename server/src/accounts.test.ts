@@ -416,6 +416,17 @@ describe('WeChat Work sign-in', () => {
     }
   });
 
+  it("no longer takes the cookie once a session's length has passed since the code exchange", async () => {
+    const { cookie } = await handOver('wx-staff');
+    const hours = 168; // the test server's session length
+    s.clock.now = later(hours * 60 + 1);
+    try {
+      expect(await s.post('wechat/login', { wechatId: 'wx-staff' }, undefined, { cookie })).toMatchObject({ success: false, code: '008' });
+    } finally {
+      s.clock.now = TEST_NOW;
+    }
+  });
+
   it('binds an unbound identity with the password, and unbinding ends the session', async () => {
     const { cookie, answer } = await handOver('wx-new');
     expect(answer).toEqual({ UserId: 'wx-new' });
