@@ -412,7 +412,7 @@ describe('HolidayListPage', () => {
       page.ngOnInit();
       http.expectOne(rolesUrl).flush({ success: true, data: ROLES });
       await settle();
-      http.expectOne(listUrl(page.segmentModel as Tab, 1)).flush(pageAnswer([], 0));
+      http.expectOne(listUrl(page.segmentModel() as Tab, 1)).flush(pageAnswer([], 0));
       return page;
     }
 
@@ -429,7 +429,7 @@ describe('HolidayListPage', () => {
       const page = await linked('0004', { id: 5, role: '0005', status: 9 });
       http.expectOne(switchUrl(21)).flush({ success: true });
       await settle(10);
-      expect([strings.get('roletype'), page.segmentModel]).toEqual(['0005', 'deal']);
+      expect([strings.get('roletype'), page.segmentModel()]).toEqual(['0005', 'deal']);
       http.expectOne(listUrl('deal', 1)).flush(pageAnswer([], 0));
       const item = { id: 5, userId: 3, status: 9 };
       http.expectOne(detailUrl(5)).flush({ success: true, data: item });
