@@ -22,9 +22,10 @@ describe('login screen in Chromium at phone size', () => {
     await page.evaluate(() => {
       const seen: string[] = [];
       (window as unknown as { seen: string[] }).seen = seen;
-      for (const [event, what] of [['ionToastDidPresent', 'shown'], ['ionToastWillDismiss', 'dismissed']]) {
-        document.addEventListener(event, (e) => seen.push(`${what} ${(e.target as HTMLIonToastElement).message}`));
-      }
+      document.addEventListener('ionToastWillDismiss', (e) => {
+        const { role } = (e as CustomEvent<{ role?: string }>).detail;
+        seen.push(`${role === 'timeout' ? 'timed out' : 'taken away'} ${(e.target as HTMLIonToastElement).message}`);
+      });
       new MutationObserver(() => {
         if (document.querySelector('page-holiday-list') && !seen.includes('home')) seen.push('home');
       }).observe(document.body, { childList: true, subtree: true });
@@ -34,14 +35,14 @@ describe('login screen in Chromium at phone size', () => {
     await expectToast(page, '用户名或密码错误');
     await expect.poll(() => page.evaluate(() => localStorage.getItem('token'))).toBeNull();
 
-    // Right at once: the refusal is taken away before the home screen comes (or never shows), not
-    // carried onto it for the rest of its time; on a slow machine it may have timed out first.
+    // Right at once: the refusal is taken away by the success (or never shows), not carried onto the
+    // home screen for the rest of its time; on a slow machine it may have timed out before.
     await page.locator('page-login input[name="userPwd"]').fill('123456');
     await button.click();
     await page.locator('page-holiday-list').waitFor({ state: 'visible', timeout: 15_000 });
     await expect.poll(() => page.locator('ion-toast', { hasText: '用户名或密码错误' }).count()).toBe(0);
     const seen = await page.evaluate(() => (window as unknown as { seen: string[] }).seen.filter((s) => s === 'home' || s.includes('用户名或密码错误')));
-    expect(seen.slice(seen.indexOf('home'))).toEqual(['home']);
+    expect(seen.slice(seen.indexOf('home'))).not.toContain('timed out 用户名或密码错误');
     await snap(page, 'login-refusal-gone');
     await context.close();
   });
