@@ -34,6 +34,7 @@ export async function readOrganisation(bytes: Uint8Array, fileName: string, opti
 
 /** A date as HR writes it (2015-07-01, 2015/7/1, 2015.7.1, 2015年7月1日) as YYYY-MM-DD, or undefined. */
 export function calendarDateOf(text: string): string | undefined {
+  if (/^\d{4}-\d\d-\d\d$/.test(text)) return isCalendarDate(text) ? text : undefined;
   const m = /^(\d{4})\s*(?:([-/.])\s*(\d{1,2})\s*\2\s*(\d{1,2})|年\s*(\d{1,2})\s*月\s*(\d{1,2})\s*日?)$/.exec(text);
   if (!m) return undefined;
   const date = `${m[1]}-${(m[3] ?? m[5]).padStart(2, '0')}-${(m[4] ?? m[6]).padStart(2, '0')}`;
@@ -42,6 +43,7 @@ export function calendarDateOf(text: string): string | undefined {
 
 /** A mobile number written with blanks, dashes, brackets or +86 as its 11 digits; anything else as it is. */
 export function mobileOf(text: string): string {
+  if (isMobileNumber(text)) return text;
   const local = text.replace(/[\s\-\u2010-\u2015\u2212()（）]/g, '').replace(/^(?:\+|00)?86(?=\d{11}$)/, '');
   return isMobileNumber(local) ? local : text;
 }

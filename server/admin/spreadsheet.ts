@@ -103,7 +103,14 @@ export function parseCsv(text: string): Table {
     }
     throw e;
   }
-  return table(records.map((cells, i) => ({ line: i + 1, cells })));
+  const [header = [], ...rest] = records;
+  return {
+    header: header.map((h) => h.trim()),
+    lines: rest.flatMap((cells, i) => {
+      const trimmed = cells.map((c) => c.trim());
+      return trimmed.some((c) => c !== '') ? [{ line: i + 2, cells: trimmed }] : [];
+    }),
+  };
 }
 
 function csvProblem(e: CsvError): string {
@@ -199,7 +206,7 @@ const FORMULA_START = /^[=+\-@\t\r]/;
 export const guardFormula = (text: string): string => (FORMULA_START.test(text) ? `'${text}` : text);
 
 /** A cell read back: the apostrophe guardFormula put in front goes. */
-export const unguardFormula = (text: string): string => (/^'[=+\-@\t\r]/.test(text) ? text.slice(1) : text);
+export const unguardFormula = (text: string): string => (text.startsWith("'") && FORMULA_START.test(text.slice(1)) ? text.slice(1) : text);
 
 /** CSV with a BOM, so that Excel reads the Chinese text as UTF-8. */
 export function csvText(header: readonly string[], rows: ReadonlyArray<ReadonlyArray<Cell>>): string {
