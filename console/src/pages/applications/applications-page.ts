@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { Router, RouterLink } from '@angular/router';
 import { NzMessageService } from 'ng-zorro-antd/message';
@@ -15,7 +15,7 @@ import { ConsoleApi, Query } from '../../api/console-api';
 import { Action } from '../shared/action';
 import { parseDay, ymd } from '../shared/dates';
 import { STATUS_OPTIONS, periodText } from '../shared/labels';
-import { Loader } from '../shared/loader';
+import { PagedList } from '../shared/paged-list';
 import { Lookups } from '../shared/lookups';
 import { PageError } from '../shared/page-error';
 import { openingQuery } from '../shared/query-param';
@@ -46,12 +46,11 @@ export class ApplicationsPage implements OnInit {
   private readonly api = inject(ConsoleApi);
   private readonly router = inject(Router);
   protected readonly lookups = inject(Lookups);
-  protected readonly list = new Loader<Page<ApplicationRow>>();
+  protected readonly list = new PagedList<ApplicationRow>(SIZE, (page, size) => this.fetch(page, size));
   protected readonly exporting = new Action(inject(NzMessageService));
   protected readonly statuses = STATUS_OPTIONS;
   protected readonly periodText = periodText;
   protected readonly statusColor = statusColor;
-  protected readonly size = SIZE;
 
 
   protected name = '';
@@ -59,7 +58,6 @@ export class ApplicationsPage implements OnInit {
   protected type: string | null = null;
   protected status: number | null = null;
   protected range: Date[] = [];
-  protected readonly page = signal(1);
 
   ngOnInit(): void {
     this.name = this.param('name');
@@ -69,10 +67,10 @@ export class ApplicationsPage implements OnInit {
     const from = parseDay(this.param('from'));
     const to = parseDay(this.param('to'));
     this.range = from && to ? [from, to] : [];
-    this.page.set(Math.max(1, Number(this.param('page')) || 1));
+    this.list.page.set(Math.max(1, Number(this.param('page')) || 1));
     void this.lookups.loadDepartments();
     void this.lookups.loadLeaveTypes();
-    void this.load();
+    void this.list.load();
   }
 
   private query(): ApplicationQuery {
@@ -86,15 +84,14 @@ export class ApplicationsPage implements OnInit {
     };
   }
 
-  load(): Promise<unknown> {
-    const query = { ...this.query(), page: this.page(), size: SIZE };
-    void this.router.navigate([], { queryParams: { ...query, size: null, page: this.page() > 1 ? this.page() : null }, replaceUrl: true });
-    return this.list.run(() => this.api.get<Page<ApplicationRow>>('applications', query as Query));
+  private fetch(page: number, size: number): Promise<Page<ApplicationRow>> {
+    const query = this.query();
+    void this.router.navigate([], { queryParams: { ...query, page: page > 1 ? page : null }, replaceUrl: true });
+    return this.api.get<Page<ApplicationRow>>('applications', { ...query, page, size } as Query);
   }
 
   search(): void {
-    this.page.set(1);
-    void this.load();
+    void this.list.first();
   }
 
   reset(): void {
@@ -103,12 +100,6 @@ export class ApplicationsPage implements OnInit {
     this.status = null;
     this.range = [];
     this.search();
-  }
-
-  turn(page: number): void {
-    if (page === this.page()) return;
-    this.page.set(page);
-    void this.load();
   }
 
   export(): void {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { NzButtonModule } from 'ng-zorro-antd/button';
 import { NzCardModule } from 'ng-zorro-antd/card';
@@ -10,7 +10,7 @@ import { NzTagModule } from 'ng-zorro-antd/tag';
 import type { LogRow, Page } from '../../../../protocol/console-api';
 import { ConsoleApi } from '../../api/console-api';
 import { ymd } from '../shared/dates';
-import { Loader } from '../shared/loader';
+import { PagedList } from '../shared/paged-list';
 import { PageError } from '../shared/page-error';
 
 const SIZE = 30;
@@ -33,38 +33,18 @@ const SIZE = 30;
 })
 export class LogPage implements OnInit {
   private readonly api = inject(ConsoleApi);
-  protected readonly log = new Loader<Page<LogRow>>();
-  protected readonly size = SIZE;
+  protected readonly log = new PagedList<LogRow>(SIZE, (page, size) =>
+    this.api.get<Page<LogRow>>('log', { actor: this.actor.trim(), q: this.q.trim(), from: ymd(this.range[0]), to: ymd(this.range[1]), page, size }),
+  );
   protected actor = '';
   protected q = '';
   protected range: Date[] = [];
-  protected readonly page = signal(1);
 
   ngOnInit(): void {
-    void this.load();
-  }
-
-  load(): Promise<unknown> {
-    return this.log.run(() =>
-      this.api.get<Page<LogRow>>('log', {
-        actor: this.actor.trim(),
-        q: this.q.trim(),
-        from: ymd(this.range[0]),
-        to: ymd(this.range[1]),
-        page: this.page(),
-        size: SIZE,
-      }),
-    );
+    void this.log.load();
   }
 
   search(): void {
-    this.page.set(1);
-    void this.load();
-  }
-
-  turn(page: number): void {
-    if (page === this.page()) return;
-    this.page.set(page);
-    void this.load();
+    void this.log.first();
   }
 }

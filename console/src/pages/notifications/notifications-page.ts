@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { RouterLink } from '@angular/router';
 import { NzButtonModule } from 'ng-zorro-antd/button';
@@ -12,7 +12,7 @@ import type { NotificationRow, NotificationState, Page, RetryAnswer } from '../.
 import { ConsoleApi } from '../../api/console-api';
 import { ConsoleSession } from '../../api/console-session';
 import { Action } from '../shared/action';
-import { Loader } from '../shared/loader';
+import { PagedList } from '../shared/paged-list';
 import { PageError } from '../shared/page-error';
 
 const SIZE = 20;
@@ -44,31 +44,15 @@ export const STATE_TEXT: Record<NotificationState, { text: string; color: string
 export class NotificationsPage implements OnInit {
   private readonly api = inject(ConsoleApi);
   protected readonly session = inject(ConsoleSession);
-  protected readonly list = new Loader<Page<NotificationRow>>();
+  protected readonly list = new PagedList<NotificationRow>(SIZE, (page, size) =>
+    this.api.get<Page<NotificationRow>>('notifications', { state: this.state, page, size }),
+  );
   protected readonly retrying = new Action(inject(NzMessageService));
   protected readonly stateText = STATE_TEXT;
-  protected readonly size = SIZE;
   protected state: NotificationState | '' = '';
-  protected readonly page = signal(1);
-  protected readonly rows = computed(() => this.list.value()?.rows ?? []);
 
   ngOnInit(): void {
-    void this.load();
-  }
-
-  load(): Promise<unknown> {
-    return this.list.run(() => this.api.get<Page<NotificationRow>>('notifications', { state: this.state, page: this.page(), size: SIZE }));
-  }
-
-  filter(): void {
-    this.page.set(1);
-    void this.load();
-  }
-
-  turn(page: number): void {
-    if (page === this.page()) return;
-    this.page.set(page);
-    void this.load();
+    void this.list.load();
   }
 
   async retry(): Promise<void> {
@@ -76,6 +60,6 @@ export class NotificationsPage implements OnInit {
       () => this.api.post<RetryAnswer>('notifications/retry'),
       (a) => (a.retried ? `已重新发送 ${a.retried} 条通知` : '没有发送失败的通知'),
     );
-    if (answer) await this.load();
+    if (answer) await this.list.load();
   }
 }

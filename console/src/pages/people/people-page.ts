@@ -15,7 +15,7 @@ import { ConsoleApi } from '../../api/console-api';
 import { ConsoleSession } from '../../api/console-session';
 import { Action } from '../shared/action';
 import { roleText } from '../shared/labels';
-import { Loader } from '../shared/loader';
+import { PagedList } from '../shared/paged-list';
 import { Lookups } from '../shared/lookups';
 import { PageError } from '../shared/page-error';
 import { openingQuery } from '../shared/query-param';
@@ -49,15 +49,13 @@ export class PeoplePage implements OnInit {
   private readonly router = inject(Router);
   protected readonly session = inject(ConsoleSession);
   protected readonly lookups = inject(Lookups);
-  protected readonly list = new Loader<Page<PersonRow>>();
+  protected readonly list = new PagedList<PersonRow>(SIZE, (page, size) => this.fetch(page, size));
   protected readonly exporting = new Action(inject(NzMessageService));
   protected readonly roleText = roleText;
-  protected readonly size = SIZE;
 
 
   protected q = '';
   protected department: string | null = null;
-  protected readonly page = signal(1);
   protected readonly tab = signal(0);
 
   ngOnInit(): void {
@@ -65,24 +63,17 @@ export class PeoplePage implements OnInit {
     this.department = this.param('department') || null;
     this.tab.set(Math.max(0, TABS.indexOf(this.param('tab'))));
     void this.lookups.loadDepartments();
-    void this.load();
+    void this.list.load();
   }
 
-  load(): Promise<unknown> {
-    const query = { q: this.q.trim(), department: this.department, page: this.page(), size: SIZE };
-    void this.router.navigate([], { queryParams: { q: query.q || null, department: query.department, tab: null }, replaceUrl: true });
-    return this.list.run(() => this.api.get<Page<PersonRow>>('people', query));
+  private fetch(page: number, size: number): Promise<Page<PersonRow>> {
+    const q = this.q.trim();
+    void this.router.navigate([], { queryParams: { q: q || null, department: this.department, tab: null }, replaceUrl: true });
+    return this.api.get<Page<PersonRow>>('people', { q, department: this.department, page, size });
   }
 
   search(): void {
-    this.page.set(1);
-    void this.load();
-  }
-
-  turn(page: number): void {
-    if (page === this.page()) return;
-    this.page.set(page);
-    void this.load();
+    void this.list.first();
   }
 
   export(format: 'xlsx' | 'csv'): void {
@@ -92,6 +83,6 @@ export class PeoplePage implements OnInit {
   /** After an import the table and the departments show what it changed. */
   imported(): void {
     void this.lookups.loadDepartments();
-    void this.load();
+    void this.list.load();
   }
 }

@@ -1,0 +1,33 @@
+import { computed, signal } from '@angular/core';
+import type { Page } from '../../../../protocol/console-api';
+import { Loader } from './loader';
+
+/** A list the server pages: the page shown, a new search from its first page, and turning pages. */
+export class PagedList<T> extends Loader<Page<T>> {
+  readonly page = signal(1);
+  readonly rows = computed(() => this.value()?.rows ?? []);
+  readonly total = computed(() => this.value()?.total ?? 0);
+
+  constructor(
+    readonly size: number,
+    private readonly fetch: (page: number, size: number) => Promise<Page<T>>,
+  ) {
+    super();
+  }
+
+  load(): Promise<Page<T> | undefined> {
+    return this.run(() => this.fetch(this.page(), this.size));
+  }
+
+  /** A new search or filter: from the first page. */
+  first(): Promise<Page<T> | undefined> {
+    this.page.set(1);
+    return this.load();
+  }
+
+  turn(page: number): void {
+    if (page === this.page()) return;
+    this.page.set(page);
+    void this.load();
+  }
+}
