@@ -73,6 +73,8 @@ describe('org import refuses a file with any bad row, whole', () => {
     ['an unclosed quote', changed('zhaoyuan', { 姓名: '"赵媛' }), /^第 \d+ 行: malformed CSV \(a quote is not closed\)/],
     ['a phone that is no mobile number once blanks and +86 are gone', changed('zhaoyuan', { 手机: '+86 010 8888 6666' }), /^第 5 行 手机: "\+86 010 8888 6666" is not a mobile number/],
     ['bytes of no known encoding', Buffer.from([0xff, 0x80, 0x81, 0x2c]), /the file is neither UTF-8, UTF-16 nor GB18030 text/],
+    // read as GB18030 it would give every name as other characters
+    ['a UTF-8 file with a stray byte', Buffer.from(Buffer.from(changed('zhaoyuan', { 姓名: '赵#媛' }), 'utf8').map((b) => (b === 0x23 ? 0xff : b))), /^第 5 行: holds bytes that are not UTF-8/],
     ['a file that is no workbook', { content: 'not a workbook', fileName: 'people.xlsx' }, /not an Excel workbook \(\.xlsx\) that can be read/],
   ])('%s', async (_case, file, fault) => {
     const before = snapshot(db);

@@ -80,7 +80,11 @@ export function decodeCsv(bytes: Uint8Array, encoding?: string): string {
   try {
     return decode('utf-8');
   } catch {
-    // not UTF-8: the next likeliest
+    // not UTF-8: the next likeliest, unless it is UTF-8 with a few bad bytes
+  }
+  const damaged = damagedUtf8Line(bytes);
+  if (damaged !== undefined) {
+    throw new TableRefused([{ line: damaged, column: '', message: 'holds bytes that are not UTF-8 in a file that otherwise is: correct the line, or save the file again as "CSV UTF-8"' }]);
   }
   try {
     return decode('gb18030');
@@ -89,6 +93,24 @@ export function decodeCsv(bytes: Uint8Array, encoding?: string): string {
       { line: 0, column: '', message: 'the file is neither UTF-8, UTF-16 nor GB18030 text: save it in Excel as "CSV UTF-8 (逗号分隔)", or name its encoding with --encoding' },
     ]);
   }
+}
+
+/**
+ * The line of the first bad byte of text that is UTF-8 but for a few bytes, or undefined for text
+ * that is not UTF-8 at all. Read as GB18030, such a file would give every Chinese name as
+ * other characters and no fault at all; a GB18030 file read as UTF-8 gives far more bad
+ * sequences than good ones.
+ */
+function damagedUtf8Line(bytes: Uint8Array): number | undefined {
+  const text = new TextDecoder('utf-8').decode(bytes);
+  let bad = 0;
+  let good = 0;
+  for (const c of text) {
+    if (c === '\uFFFD') bad++;
+    else if (c.charCodeAt(0) >= 0x80) good++;
+  }
+  if (bad === 0 || good < 4 * bad) return undefined;
+  return text.slice(0, text.indexOf('\uFFFD')).split('\n').length;
 }
 
 /** The table of CSV text. Lines whose cells are all empty are skipped but keep their number. */
