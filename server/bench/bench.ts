@@ -71,6 +71,8 @@ interface Row {
   cpuUsPerRequest: number;
   /** Median, lowest and highest throughput ratio to the bare route over the rounds. */
   ofBare: [number, number, number];
+  /** The same for the uncached route running the same SQL, where the target has one. */
+  ofReference?: [number, number, number];
 }
 
 /** A server under test: this code, or that of another commit. */
@@ -121,6 +123,8 @@ interface Target {
   pid: number;
   /** Paths (under the origin of `url`) that ask for the same kind of thing of as many others. */
   rotation?: string[];
+  /** The uncached route running the same SQL for the same paths, measured beside it. */
+  reference?: Target;
 }
 
 /** One measured stretch of load, with the CPU the target's process spent on it. */
@@ -140,25 +144,46 @@ async function encodingOf(url: string): Promise<string> {
   return res.headers.get('content-encoding') ?? 'identity';
 }
 
-/** A target measured in rounds, each while the bare route takes the same load at the same time. */
+/** The answer to a path, decoded: what the server and its reference must agree on. */
+async function decodedAnswer(url: string): Promise<string> {
+  const res = await fetch(url, { method: 'POST', body: '{}', headers: { 'content-type': 'application/json' } });
+  return res.text();
+}
+
+/**
+ * A target measured in rounds, each while the bare route (and the target's reference, if it has
+ * one) takes the same load at the same time.
+ */
 async function measure(target: Target, bare: Target, mode: Mode): Promise<{ row: Row; bareRuns: Measured[] }> {
   const connections = MODES[mode];
   const encoding = await encodingOf(target.url);
   answered.set(new URL(target.url).origin, (answered.get(new URL(target.url).origin) ?? 0) + 1);
-  await Promise.all([load(target.url, connections, WARMUP_SECONDS, target.rotation), load(bare.url, connections, WARMUP_SECONDS)]);
+  const reference = target.reference;
+  if (reference) {
+    // The same SQL for the same answer: the reference must answer as the server does.
+    const [ours, theirs] = await Promise.all([decodedAnswer(target.url), decodedAnswer(reference.url)]);
+    if (ours !== theirs) throw new Error(`${target.name}: the reference answers otherwise:\n${ours.slice(0, 300)}\n${theirs.slice(0, 300)}`);
+    for (const url of [target.url, reference.url]) answered.set(new URL(url).origin, (answered.get(new URL(url).origin) ?? 0) + 1);
+  }
+  const others = reference ? [bare, reference] : [bare];
+  await Promise.all([load(target.url, connections, WARMUP_SECONDS, target.rotation), ...others.map((o) => load(o.url, connections, WARMUP_SECONDS, o.rotation))]);
   const runs: Measured[] = [];
   const bareRuns: Measured[] = [];
   const ratios: number[] = [];
+  const referenceRatios: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    const [run, paired] = await Promise.all([measureOnce(target, connections), measureOnce(bare, connections)]);
+    const [run, paired, referenced] = await Promise.all([measureOnce(target, connections), ...others.map((o) => measureOnce(o, connections))]);
     runs.push(run);
     bareRuns.push(paired);
     ratios.push(run.rps / paired.rps);
+    if (referenced) referenceRatios.push(run.rps / referenced.rps);
   }
-  return { row: summary(target.name, mode, encoding, runs, ratios), bareRuns };
+  return { row: summary(target.name, mode, encoding, runs, ratios, referenceRatios), bareRuns };
 }
 
-function summary(name: string, mode: Mode, encoding: string, runs: Measured[], ratios: number[]): Row {
+const spread = (ratios: number[]): [number, number, number] => [median(ratios), Math.min(...ratios), Math.max(...ratios)];
+
+function summary(name: string, mode: Mode, encoding: string, runs: Measured[], ratios: number[], referenceRatios: number[]): Row {
   return {
     name,
     mode,
@@ -167,7 +192,8 @@ function summary(name: string, mode: Mode, encoding: string, runs: Measured[], r
     p50: median(runs.map((r) => r.p50)),
     p99: Math.max(...runs.map((r) => r.p99)),
     cpuUsPerRequest: median(runs.map((r) => r.cpuUsPerRequest)),
-    ofBare: [median(ratios), Math.min(...ratios), Math.max(...ratios)],
+    ofBare: spread(ratios),
+    ofReference: referenceRatios.length > 0 ? spread(referenceRatios) : undefined,
   };
 }
 
@@ -183,6 +209,8 @@ interface TargetPath {
   path: string;
   /** For the first reads: the same page of every staff member, or the detail of applications all over the database. */
   rotation?: string[];
+  /** Whether the uncached SQL reference answers it (all but the leave types). */
+  referenced?: boolean;
 }
 
 /** The paths the benchmark reads, as the people it reads as. */
@@ -197,20 +225,21 @@ function targetPaths(dbFile: string): TargetPath[] {
   const detail = (id: number, user: number) => `/leave/apply/detail?id=${id}&token=${token(user)}`;
   return [
     { name: LEAVE_TYPES, path: 'api/holiday_types' },
-    { name: 'own list, page 1', path: own(people.staff, 1), rotation: people.everyStaff.map((p) => own(p.id, 1)) },
+    { name: 'own list, page 1', path: own(people.staff, 1), rotation: people.everyStaff.map((p) => own(p.id, 1)), referenced: true },
     {
       name: `own list, last page (${lastPage(typical.applications)})`,
       path: own(people.staff, lastPage(typical.applications)),
       rotation: people.everyStaff.map((p) => own(p.id, lastPage(p.applications))),
+      referenced: true,
     },
-    { name: 'pending, largest dept head', path: `audit/pending/list?pageSize=10&currentPage=1&token=${token(people.head)}` },
-    { name: 'processed, director', path: `audit/processed/list?pageSize=10&currentPage=1&token=${token(people.director)}` },
-    { name: 'detail', path: detail(detailId, people.staff), rotation: people.spread.map((a) => detail(a.id, a.user_id)) },
+    { name: 'pending, largest dept head', path: `audit/pending/list?pageSize=10&currentPage=1&token=${token(people.head)}`, referenced: true },
+    { name: 'processed, director', path: `audit/processed/list?pageSize=10&currentPage=1&token=${token(people.director)}`, referenced: true },
+    { name: 'detail', path: detail(detailId, people.staff), rotation: people.spread.map((a) => detail(a.id, a.user_id)), referenced: true },
   ];
 }
 
-function print(title: string, rows: Row[], rss: number): void {
-  console.log(`\n${title}: peak RSS ${rss.toFixed(0)} MB`);
+function print(title: string, rows: Row[], rss: number, startMs: number): void {
+  console.log(`\n${title}: peak RSS ${rss.toFixed(0)} MB, start to first answer ${(startMs / 1000).toFixed(2)} s`);
   console.log(
     'target'.padEnd(40),
     'mode'.padEnd(5),
@@ -220,6 +249,8 @@ function print(title: string, rows: Row[], rss: number): void {
     'CPU µs/req'.padStart(11),
     '× types'.padStart(8),
     'of bare'.padStart(8),
+    '  (rounds)  ',
+    'of SQL'.padStart(7),
     '  (rounds)  ',
     'encoding',
   );
@@ -236,6 +267,8 @@ function print(title: string, rows: Row[], rss: number): void {
       (r.cpuUsPerRequest / floor.cpuUsPerRequest).toFixed(2).padStart(8),
       percent(r.ofBare[0]).padStart(8),
       `  ${percent(r.ofBare[1])}–${percent(r.ofBare[2])}`.padEnd(12),
+      (r.ofReference ? percent(r.ofReference[0]) : '–').padStart(7),
+      (r.ofReference ? `  ${percent(r.ofReference[1])}–${percent(r.ofReference[2])}` : '').padEnd(12),
       r.encoding,
     );
   }
@@ -279,29 +312,45 @@ interface Outcome {
   size: number;
   rows: Row[];
   rss: number;
+  /** From the server's process start to its first answer. */
+  startMs: number;
 }
 
 async function runServer(variant: Variant, size: number, dbFile: string, bare: Target, work: string): Promise<Outcome> {
   const paths = targetPaths(dbFile);
   const errorFile = join(work, `server-${size}.err`);
+  const started = performance.now();
   const { child, log } = countedProcess(serverArgs(variant.root), {
     cwd: variant.root,
     env: { PORT: String(PORT), HOST: '127.0.0.1', LEAVE_DB: dbFile },
     errorFile,
   });
+  // The reference runs this code's SQL on the same file, beside either variant.
+  const referenceErrors = join(work, `reference-${size}.err`);
+  const reference = countedProcess([join(HERE, 'sql-reference.ts')], { cwd: ROOT, env: { PORT: String(PORT + 2), LEAVE_DB: dbFile }, errorFile: referenceErrors });
   const base = `http://127.0.0.1:${PORT}`;
+  const referenceBase = `http://127.0.0.1:${PORT + 2}`;
   const rows: Row[] = [];
   const bareRuns: Record<Mode, Measured[]> = { warm: [], first: [], commit: [] };
   try {
     await waitUntilUp(`${base}/holiday/app/api/holiday_types`, child, errorFile, 120_000);
+    const startMs = performance.now() - started;
+    await waitUntilUp(`${referenceBase}/holiday/app/up`, reference.child, referenceErrors, 120_000);
     answered.set(base, 1);
+    answered.set(referenceBase, 1);
     for (const mode of ['warm', 'first', 'commit'] as const) {
       const writer = mode === 'commit' ? committer(dbFile, errorFile) : undefined;
       try {
-        for (const { name, path, rotation } of paths) {
+        for (const { name, path, rotation, referenced } of paths) {
           if (mode === 'first' && !rotation) continue;
-          const url = (p: string) => `${base}/holiday/app/${p}`;
-          const target = { name, url: url(path), pid: child.pid!, rotation: mode === 'first' ? rotation!.map((p) => `/holiday/app/${p}`) : undefined };
+          const at = (origin: string, pid: number): Target => ({
+            name,
+            url: `${origin}/holiday/app/${path}`,
+            pid,
+            rotation: mode === 'first' ? rotation!.map((p) => `/holiday/app/${p}`) : undefined,
+          });
+          // Cached answers have no uncached counterpart to be held against.
+          const target = { ...at(base, child.pid!), reference: referenced && mode !== 'warm' ? at(referenceBase, reference.child.pid!) : undefined };
           const { row, bareRuns: paired } = await measure(target, bare, mode);
           rows.push(row);
           bareRuns[mode].push(...paired);
@@ -315,9 +364,14 @@ async function runServer(variant: Variant, size: number, dbFile: string, bare: T
     await log.ended;
     checkLog(`${variant.label} at ${size}`, log, answered.get(base)!);
     answered.delete(base);
-    return { variant: variant.label, size, rows, rss };
+    await stop(reference.child);
+    await reference.log.ended;
+    checkLog(`uncached SQL reference at ${size}`, reference.log, answered.get(referenceBase)!);
+    answered.delete(referenceBase);
+    return { variant: variant.label, size, rows, rss, startMs };
   } finally {
     await stop(child);
+    await stop(reference.child);
   }
 }
 
@@ -346,6 +400,7 @@ function growth(outcomes: Outcome[]): void {
       );
     }
     console.log(`    peak RSS: ${sizes.map((s) => `${at(s).rss.toFixed(0)} MB at ${s.toLocaleString('en')}`).join(', ')}`);
+    console.log(`    start to first answer: ${sizes.map((s) => `${(at(s).startMs / 1000).toFixed(2)} s at ${s.toLocaleString('en')}`).join(', ')}`);
   }
 }
 
@@ -374,7 +429,7 @@ async function main(): Promise<void> {
         const dbFile = variant.database(kept);
         const outcome = await runServer(variant, size, dbFile, bare, work);
         outcomes.push(outcome);
-        print(`${size.toLocaleString('en')} applications, ${variant.label}`, outcome.rows, outcome.rss);
+        print(`${size.toLocaleString('en')} applications, ${variant.label}`, outcome.rows, outcome.rss, outcome.startMs);
         if (dbFile !== kept) for (const suffix of ['', '-wal', '-shm']) rmSync(dbFile + suffix, { force: true });
       }
       await stop(bareLog.child);

@@ -2,7 +2,9 @@
  * The load generator, run as a process of its own: drives the leave server with autocannon and
  * checks every answer. Each path is asked once beforehand and its answer decoded and checked
  * (HTTP 200, JSON, with success true for a POST of the protocol); under load every answer must then be byte for byte that one
- * (as autocannon hands a body over: its bytes read as UTF-8) in the same Content-Encoding. With
+ * (as autocannon hands a body over: its bytes read as UTF-8) in the same Content-Encoding, or that
+ * answer compressed as the server's quick or full compression makes it (a kept answer's first send
+ * is compressed quickly, its reuses fully). With
  * several paths each connection goes through all of them, each starting at a place of its own, so
  * that no two connections ask for the same thing at the same time. Prints one JSON line of figures.
  *   node --import tsx load.ts <file of json options>
@@ -11,6 +13,7 @@ import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import autocannon, { type Request } from 'autocannon';
+import { compress, type Encoding } from '../src/compression';
 
 export interface LoadOptions {
   /** The origin and first path; `paths`, when given, replaces the path. */
@@ -45,7 +48,8 @@ function contentEncoding(headers: Record<string, string>): string | undefined {
 
 interface Expected {
   encoding: string | undefined;
-  text: string;
+  /** The answer's bytes in each form it may take, read as UTF-8. */
+  texts: Set<string>;
 }
 
 /** One answer to `path`, checked: what every later answer to it must equal. */
@@ -57,14 +61,18 @@ function expected(origin: string, path: string, headers: Record<string, string>,
       res.on('end', () => {
         const bytes = Buffer.concat(chunks);
         const encoding = res.headers['content-encoding'];
+        let plain: Buffer;
         try {
-          const answer = JSON.parse((encoding ? DECODE[encoding](bytes) : bytes).toString()) as { success?: boolean; msg?: string; message?: string };
+          plain = encoding ? DECODE[encoding](bytes) : bytes;
+          const answer = JSON.parse(plain.toString()) as { success?: boolean; msg?: string; message?: string };
           if (res.statusCode !== 200 || (method === 'POST' && answer.success !== true)) throw new Error(`HTTP ${res.statusCode}, ${answer.msg ?? answer.message}`);
         } catch (e) {
           fail(new Error(`${path}: not a successful answer (${(e as Error).message})`));
           return;
         }
-        done({ encoding, text: bytes.toString() });
+        const texts = new Set([bytes.toString()]);
+        if (encoding && encoding in DECODE) for (const quick of [true, false]) texts.add(compress(plain, encoding as Encoding, quick).toString());
+        done({ encoding, texts });
       });
     });
     req.on('error', fail);
@@ -91,7 +99,7 @@ async function main(): Promise<void> {
       path,
       ...(method === 'POST' ? { body: '{}', headers: { 'content-type': 'application/json', ...options.headers } } : { headers: options.headers }),
       onResponse: (status: number, body: string, _context: unknown, headers: Record<string, string>) => {
-        if (status !== 200 || body !== want.text || contentEncoding(headers) !== want.encoding) failed++;
+        if (status !== 200 || !want.texts.has(body) || contentEncoding(headers) !== want.encoding) failed++;
       },
     });
   }

@@ -110,7 +110,8 @@ export async function waitUntilUp(url: string, child: ChildProcess, logFile: str
       await fetch(url, { method: 'POST' });
       return;
     } catch {
-      await new Promise((r) => setTimeout(r, 100));
+      // often enough to time a start
+      await new Promise((r) => setTimeout(r, 10));
     }
   }
   throw new Error(`server did not answer within ${ms / 1000} s; see ${logFile}`);

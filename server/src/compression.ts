@@ -32,6 +32,18 @@ const COMPRESSORS: Record<Encoding, (plain: Buffer) => Buffer> = {
   deflate: (plain) => deflateSync(plain, ZLIB_OPTIONS),
 };
 
+/**
+ * For an answer that may well be sent only once (most first reads are): about a third of the
+ * time of the options above for a list page, for some 25 % more bytes.
+ */
+const QUICK_BROTLI_OPTIONS = { params: { [constants.BROTLI_PARAM_QUALITY]: 1 } };
+const QUICK_ZLIB_OPTIONS: ZlibOptions = { level: 1 };
+const QUICK_COMPRESSORS: Record<Encoding, (plain: Buffer) => Buffer> = {
+  br: (plain) => brotliCompressSync(plain, QUICK_BROTLI_OPTIONS),
+  gzip: (plain) => gzipSync(plain, QUICK_ZLIB_OPTIONS),
+  deflate: (plain) => deflateSync(plain, QUICK_ZLIB_OPTIONS),
+};
+
 // Clients send the same few headers over and over.
 const choices = new Map<string, Encoding | undefined>();
 
@@ -51,6 +63,7 @@ export function encodingFor(req: FastifyRequest, size: number): Encoding | undef
   return encoding;
 }
 
-export function compress(plain: Buffer, encoding: Encoding): Buffer {
-  return COMPRESSORS[encoding](plain);
+/** `quick` trades some size for time, for an answer not known to be sent again. */
+export function compress(plain: Buffer, encoding: Encoding, quick = false): Buffer {
+  return (quick ? QUICK_COMPRESSORS : COMPRESSORS)[encoding](plain);
 }

@@ -16,7 +16,7 @@ export class DatabaseError extends Error {}
  * connection; the server answers repeated reads from its own caches and reads lists through
  * indexes, so a few MB hold every page it touches often, and the rest comes from the file system's cache.
  */
-const PAGE_CACHE_KIB = -4000;
+export const PAGE_CACHE_KIB = -4000;
 
 /**
  * How long a write waits for another connection's write lock (the administration tool, a second

@@ -51,9 +51,9 @@ describe('hooks registered after the server is built', () => {
     const encoding = res.headers['content-encoding'] as string | undefined;
     return (encoding ? decode[encoding](res.rawPayload) : res.rawPayload).toString();
   };
-  /** The headers that legitimately differ between two answers. */
+  /** The headers that legitimately differ between two answers (a first send is compressed quickly, a reuse well). */
   const stable = (headers: Record<string, unknown>) => {
-    const { date: _date, 'x-request-id': _id, ...rest } = headers;
+    const { date: _date, 'x-request-id': _id, 'content-length': _length, ...rest } = headers;
     return rest;
   };
 
@@ -77,11 +77,15 @@ describe('hooks registered after the server is built', () => {
       for (const url of urls) {
         const made = await request('POST', url, headers);
         const kept = await request('POST', url, headers);
+        const again = await request('POST', url, headers);
         expect(made.statusCode).toBe(200);
         expect(stable(kept.headers)).toEqual(stable(made.headers));
         expect(made.headers).toMatchObject({ 'cache-control': 'no-store', 'x-frame-options': 'DENY', 'content-type': 'application/json; charset=utf-8' });
-        expect(made.headers['content-length']).toBe(String(made.rawPayload.length));
+        for (const res of [made, kept]) expect(res.headers['content-length']).toBe(String(res.rawPayload.length));
         expect(bodyOf(kept)).toBe(bodyOf(made));
+        // compressed well once, on its first reuse, and kept so
+        expect(again.rawPayload.equals(kept.rawPayload)).toBe(true);
+        if (header === 'br' || header === 'gzip' || header === 'deflate') expect(kept.rawPayload.length).toBeLessThanOrEqual(made.rawPayload.length);
         expect(JSON.parse(bodyOf(made)).success).toBe(true);
       }
     },
