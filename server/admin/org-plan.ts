@@ -1,5 +1,5 @@
 import type { Db } from '../src/db';
-import { LeaveStatus } from '../src/leave/leave-codes';
+import { LeaveStatus, Level } from '../src/leave/leave-codes';
 import { DEPUTY, DIRECTOR, ROLE_NAMES, SECTION_HEAD, STAFF } from '../src/roles';
 import { type Account, loadOrganisation, type Organisation } from './organisation';
 import { LIST_SEPARATOR, type OrgColumn, type Person, SEX_WORD } from './org-format';
@@ -221,27 +221,28 @@ function moveOf(
   nameOf: (username: string | null) => string,
 ): Move[] {
   const open = db
-    .prepare<[number], { id: number; status: number; dept_name: string; type: string; plan_start_date: string; plan_end_date: string }>(
-      `SELECT a.id, a.status, a.dept_name, t.text AS type, a.plan_start_date, a.plan_end_date
+    .prepare<[number], { id: number; status: number; first_level: number; type: string; plan_start_date: string; plan_end_date: string }>(
+      `SELECT a.id, a.status, a.first_level, t.text AS type, a.plan_start_date, a.plan_end_date
        FROM leave_applications a JOIN leave_types t ON t.code = a.holiday_type_code
        WHERE a.user_id = ? AND a.status IN ${OPEN_STATUSES} ORDER BY a.id`,
     )
     .all(u.account.id);
   if (open.length === 0) return [];
   const director = after.find((p) => p.roles.includes(DIRECTOR));
-  const leader = (dept: string, role: '科室负责人' | '分管领导') => {
-    const username = (role === '科室负责人' ? leaders.get(dept)?.head : leaders.get(dept)?.deputy) ?? null;
-    return username === null ? `nobody: "${dept}" has no ${role}` : `${nameOf(username)} (${role} of ${dept})`;
+  /** Who decides at a level for a department: its head, its deputy, or the director. */
+  const decider = (dept: string, level: number) => {
+    if (level === Level.Director) return director ? `${director.name} (局长)` : 'nobody: there is no 局长';
+    const [role, username] = level === Level.SectionHead ? ['科室负责人', leaders.get(dept)?.head] : ['分管领导', leaders.get(dept)?.deputy];
+    return username ? `${nameOf(username)} (${role} of ${dept})` : `nobody: "${dept}" has no ${role}`;
   };
   const { dept: to } = u.person;
   const from = u.account.dept;
   const applications = open.map((a): MovedApplication => {
+    // Under approval it waits at the level of its status; a close-out goes to the first level of its chain.
     const waitsFor =
-      a.status === LeaveStatus.FirstLevel ? leader(to, '科室负责人')
-      : a.status === LeaveStatus.SecondLevel ? leader(to, '分管领导')
-      : a.status === LeaveStatus.ThirdLevel ? (director ? `${director.name} (局长)` : 'nobody: there is no 局长')
-      : a.status === LeaveStatus.Approved ? `${u.person.name} to close it out, then ${leader(from, '科室负责人')}`
-      : leader(from, '科室负责人');
+      a.status === LeaveStatus.CloseOut ? decider(from, a.first_level)
+      : a.status === LeaveStatus.Approved ? `${u.person.name} to close it out, then ${decider(from, a.first_level)}`
+      : decider(to, a.status);
     return { id: a.id, status: a.status, waitsFor };
   });
   const listed = open.map((a, i) => `#${a.id} ${a.type} ${a.plan_start_date}–${a.plan_end_date} waits for ${applications[i].waitsFor}`);

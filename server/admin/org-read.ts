@@ -82,8 +82,9 @@ export function readPeople(table: Table): OrgRead {
       else if (value.length > max) bad(column, `is longer than ${max} characters`);
       return value;
     };
+    const flagged = faults.length;
     const username = text('账号', MAX_USERNAME);
-    if (/\s/.test(username) && !isBlank(username) && !/[\t\n\r\u2028\u2029]/.test(username)) bad('账号', 'holds a space');
+    if (faults.length === flagged && /\s/.test(username)) bad('账号', 'holds a space');
     const name = text('姓名', MAX_TEXT);
     const sexWord = cell('性别');
     const sex = SEX_BY_WORD[sexWord];
