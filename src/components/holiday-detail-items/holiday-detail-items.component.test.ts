@@ -113,6 +113,21 @@ describe('HolidayDetailItemsComponent', () => {
       });
     });
 
+    it('publishes each change through the operation named for it: getMobile, changeReason, changeGet', () => {
+      const form = makeForm();
+      const ran: string[] = [];
+      for (const name of ['getMobile', 'changeReason', 'changeGet'] as const) {
+        const run = form[name].bind(form);
+        form[name] = () => (ran.push(name), run());
+      }
+      form.editor.typed('13900000000');
+      form.editor.reasonTyped('看病');
+      form.editor.marryTrue.set(true);
+      form.editor.trueMarry();
+      expect(ran).toEqual(['getMobile', 'changeReason', 'changeGet']);
+      expect(published.length).toBe(3);
+    });
+
     it('trims and cuts the number at key release and publishes only when that changed it', () => {
       const form = makeForm();
       form.editor.mobile.set('13800000000');

@@ -120,9 +120,28 @@ export class HolidayDetailItemsComponent implements OnInit, EditorOwner {
 
   /** Every change but the type's is published; the type is read by the next day count and publication. */
   edited(field: EditedField): void {
-    if (field !== 'type') {
-      this.pushData();
+    if (field === 'married') {
+      this.changeGet();
+    } else if (field === 'mobile') {
+      this.getMobile();
+    } else if (field === 'reason') {
+      this.changeReason();
     }
+  }
+
+  /** After "trueMarry": the marital state changed. */
+  changeGet(): void {
+    this.pushData();
+  }
+
+  /** After the telephone number changed (typed, or cut at a key release). */
+  getMobile(): void {
+    this.pushData();
+  }
+
+  /** After the reason changed. */
+  changeReason(): void {
+    this.pushData();
   }
 
   initDay(): void {

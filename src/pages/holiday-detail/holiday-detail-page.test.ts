@@ -158,14 +158,21 @@ describe('HolidayDetailPage', () => {
     });
 
     describe('personal leave with annual leave left', () => {
-      it('asks first and sends only on "确定", once however often confirmed', async () => {
+      it('asks first (checkResult, then the prompt) and sends only on "确定" (toSubmit), once however often confirmed', async () => {
         const page = await openNew();
         page.result = { ...FORM, holidayTypeCode: '3A07', lastYearDays: 5, planToRest: 7 };
+        const steps: string[] = [];
+        const checkResult = page.checkResult.bind(page);
+        const toSubmit = page.toSubmit.bind(page);
+        page.checkResult = () => (steps.push('checkResult'), checkResult());
+        page.toSubmit = () => (steps.push('toSubmit'), toSubmit());
         page.submit();
         await settle();
         expect(fakes.alert.subTitles).toEqual(['您的年休假剩余5天，此次事假将扣除年休假5天']);
         http.expectNone(by(/leave\/apply\/save/));
+        expect(steps).toEqual(['checkResult']);
         fakes.alert.tap('确定');
+        expect(steps).toEqual(['checkResult', 'toSubmit']);
         fakes.alert.tap('确定');
         http.expectOne(by(/leave\/apply\/save\?&holidayTypeCode=3A07/)).flush({ success: true });
         await settle();

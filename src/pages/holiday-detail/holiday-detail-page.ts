@@ -262,7 +262,22 @@ export class HolidayDetailPage implements OnInit, ViewDidEnter, ViewDidLeave, On
       this.isInner = true;
       this.nav.push('DiffHolidayPage', { item: this.dataitem });
     } else if (this.viewType === ViewType.NEW) {
-      this.application.send(this.result);
+      const result = this.result;
+      if (this.checkResult() && result) {
+        this.application.confirm(result, () => this.toSubmit());
+      }
+    }
+  }
+
+  /** The new application's checks, in order; the first that fails shows as a toast. */
+  checkResult(): boolean {
+    return this.application.check(this.result);
+  }
+
+  /** Sends the new application as the form last published it. */
+  toSubmit(): void {
+    if (this.result) {
+      this.application.save(this.result);
     }
   }
 

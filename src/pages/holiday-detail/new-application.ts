@@ -2,7 +2,7 @@ import { inject, signal } from '@angular/core';
 import { LeaveApiService, ParamMap } from '../../api/leave-api.service';
 import { sendRequest, Submission } from '../../api/request';
 import { SessionEndService } from '../../app/session-end.service';
-import { sendApplication } from '../../components/leave-editor/send-application';
+import { applicationPasses, confirmAnnualLeave } from '../../components/leave-editor/send-application';
 import { CommonUtils } from '../../core/common-utils';
 import { KeyValueKeys, KeyValueStore } from '../../core/key-value-store';
 import { fillApplication } from '../../core/leave-application';
@@ -47,16 +47,21 @@ export class NewApplication {
     });
   }
 
-  /** Sends the form's value once it has any, passes its checks and, for annual leave, the user has agreed. */
-  send(result: LeaveFormValue | undefined): void {
+  /** Whether the form has published a value that passes its checks; the first failure shows as a toast. */
+  check(result: LeaveFormValue | undefined): result is LeaveFormValue {
     if (!result || CommonUtils.isNull(result)) {
       CommonUtils.showToast(this.like.toast, '请填写相关请假信息再提交');
-      return;
+      return false;
     }
-    sendApplication(this.like, result, () => this.save(result));
+    return applicationPasses(this.like, result);
   }
 
-  private save(result: LeaveFormValue): void {
+  /** Runs `send`; for personal leave while annual leave remains, once the user has agreed to use it up. */
+  confirm(result: LeaveFormValue, send: () => void): void {
+    confirmAnnualLeave(this.like, result, send);
+  }
+
+  save(result: LeaveFormValue): void {
     fillApplication(this.map, result);
     this.submission.send(this.like, () => this.like.saveHoliday(this.map), { ok: this.saved });
   }
