@@ -1,5 +1,6 @@
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { brotliCompressSync, constants } from 'node:zlib';
 import { consoleSignIn, desktopContexts, useDemoDatabases } from './support/console';
 
 // What the console's first load costs: the files the browser fetches for the sign-in page, at their
@@ -11,7 +12,9 @@ const FIRST_LOAD_LIMIT = 300 * 1024;
 const run = useDemoDatabases();
 const open = desktopContexts(() => run.browser);
 
-const brotliSize = (file: string) => statSync(existsSync(resolve(BUILT, `${file}.br`)) ? resolve(BUILT, `${file}.br`) : resolve(BUILT, file)).size;
+/** As the build's compressed copy holds it (quality 11), whether or not that copy was written. */
+const brotliSize = (file: string) =>
+  brotliCompressSync(readFileSync(resolve(BUILT, file)), { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
 const drawsCharts = (file: string) => file.endsWith('.js') && readFileSync(resolve(BUILT, file), 'utf8').includes('zrender');
 
 describe('the console’s first load', () => {

@@ -65,6 +65,11 @@ export class PeopleImport {
   protected readonly maxBytes = UPLOAD_MAX_BYTES;
   protected readonly roleText = roleText;
 
+  /** The counts in words, from the answer's own lists. */
+  protected countsText(a: PeopleImportAnswer): string {
+    return `新增 ${a.create.length} 人，修改 ${a.update.length} 人，不变 ${a.unchanged} 人，停用 ${a.disable.length} 人`;
+  }
+
   pick(file: File | null): void {
     this.file.set(file);
     this.clear();

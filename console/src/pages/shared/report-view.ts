@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { NzTableModule } from 'ng-zorro-antd/table';
 import type { ReportTable } from '../../../../protocol/console-api';
 
@@ -22,7 +22,7 @@ import type { ReportTable } from '../../../../protocol/console-api';
       <thead>
         <tr>
           @for (h of report()?.header ?? []; track $index) {
-            <th scope="col">{{ h }}</th>
+            <th scope="col" [class.num]="numeric()[$index]">{{ h }}</th>
           }
         </tr>
       </thead>
@@ -30,7 +30,7 @@ import type { ReportTable } from '../../../../protocol/console-api';
         @for (row of t.data; track $index) {
           <tr>
             @for (cell of row; track $index) {
-              <td [class.num]="typeof cell === 'number'">{{ cell }}</td>
+              <td [class.num]="numeric()[$index]">{{ cell }}</td>
             }
           </tr>
         }
@@ -49,4 +49,6 @@ export class ReportView {
   readonly report = input<ReportTable | undefined>(undefined);
   readonly loading = input(false);
   readonly label = input('报表');
+  /** Columns of numbers, by the first row, right-aligned with their header. */
+  protected readonly numeric = computed(() => (this.report()?.rows[0] ?? []).map((cell) => typeof cell === 'number'));
 }
