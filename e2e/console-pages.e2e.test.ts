@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { readFileSync } from 'node:fs';
 import { Page } from 'playwright-core';
 import { checkPage, consoleSignIn, DESKTOPS, desktopContexts, openMenu, pageSettled, todayInShanghai, useDemoDatabases } from './support/console';
 import { apply } from './support/leave-api';
@@ -196,5 +197,28 @@ describe('HR console pages', () => {
     }
     await expect.poll(() => items.last().innerText()).toContain('人事确认');
     await page.locator('hr-application-page nz-card', { hasText: '销假' }).locator('nz-descriptions').waitFor();
+  });
+
+  it('downloads the applications found, the organisation and a report as Excel files', async () => {
+    const page = await open();
+    await consoleSignIn(page, server.url, 'hr', '123456', 'console/applications?name=staff');
+    await pageSettled(page);
+    const download = async (button: string, ending: string) => {
+      const [file] = await Promise.all([page.waitForEvent('download'), page.locator(button).click()]);
+      expect(file.suggestedFilename()).toMatch(new RegExp(`\\${ending}$`));
+      const body = readFileSync((await file.path())!);
+      // An .xlsx is a zip; a CSV starts with its header.
+      if (ending === '.xlsx') expect(body.subarray(0, 2).toString()).toBe('PK');
+      else expect(body.toString('utf8').replace(/^\uFEFF/, '').startsWith('账号,')).toBe(true);
+    };
+    await download('hr-applications-page button:has-text("导出 Excel")', '.xlsx');
+    await openMenu(page, '人员与部门');
+    await download('hr-people-page button:has-text("导出 Excel")', '.xlsx');
+    await download('hr-people-page button:has-text("导出 CSV")', '.csv');
+    await openMenu(page, '报表');
+    await page.locator('hr-reports-page .ant-tabs-tab', { hasText: '年休假余额' }).click();
+    await page.locator('hr-reports-page tr.ant-table-row', { hasText: 'staff' }).first().waitFor();
+    await checkPage(page, 'reports-annual', { width: 1440, height: 900 });
+    await download('hr-reports-page button:has-text("下载 Excel")', '.xlsx');
   });
 });

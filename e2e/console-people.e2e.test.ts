@@ -166,6 +166,21 @@ describe('people in the HR console', () => {
     expect(await page.locator('hr-person-page #p-phone').inputValue()).toBe('123');
     await checkPage(page, 'person-fault', SIZE);
   });
+  it('shows a name locked after wrong passwords and unlocks it, after which the right password works', async () => {
+    const demo = run.demos[0];
+    for (let i = 0; i < 5; i++) await expect(appSignIn(demo.server.url, 'staff2', 'not-the-password')).rejects.toThrow();
+    await expect(appSignIn(demo.server.url, 'staff2')).rejects.toThrow();
+
+    const page = await open(SIZE);
+    await consoleSignIn(page, demo.server.url, 'hr', '123456', 'console/people?q=staff2');
+    await page.locator('hr-people-page tr.ant-table-row', { hasText: 'staff2' }).locator('nz-tag', { hasText: '已锁定' }).waitFor();
+    await page.locator('hr-people-page tr.ant-table-row', { hasText: 'staff2' }).locator('a', { hasText: '管理' }).click();
+    await page.locator('hr-person-page nz-card', { hasText: '登录锁定' }).locator('tr.ant-table-row').first().waitFor();
+    await checkPage(page, 'person-locked', SIZE);
+    await page.locator('hr-person-page button', { hasText: '解除登录锁定' }).click();
+    await expect.poll(() => page.locator('hr-person-page button', { hasText: '解除登录锁定' }).isDisabled()).toBe(true);
+    await appSignIn(demo.server.url, 'staff2');
+  });
 });
 
 describe('who sees what', () => {

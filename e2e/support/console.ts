@@ -96,7 +96,9 @@ export function useDemoDatabases(count = 1): { demos: DemoDatabase[]; browser: B
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'console-e2e-'));
     const files = Array.from({ length: count }, (_, i) => join(dir, `leave-${i}.db`));
-    const [browser, ...servers] = await Promise.all([launchBrowser(), ...files.map((f) => startServer({ LEAVE_DB: f }))]);
+    // A file signs in far more often than one person would: the per-address budget is not what it tests.
+    const env = (f: string) => ({ LEAVE_DB: f, LEAVE_SIGNINS_PER_ADDRESS: '1000' });
+    const [browser, ...servers] = await Promise.all([launchBrowser(), ...files.map((f) => startServer(env(f)))]);
     run.browser = browser;
     run.demos.push(...servers.map((server, i) => ({ server, dbFile: files[i] })));
   });
