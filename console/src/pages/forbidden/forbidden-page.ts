@@ -11,14 +11,14 @@ import { ConsoleSession } from '../../api/console-session';
   imports: [NzResultModule, NzButtonModule],
   template: `
     <main class="page">
-      <nz-result nzStatus="403" [nzTitle]="title" [nzSubTitle]="reason()">
+      <nz-result nzStatus="403" [nzSubTitle]="reason()">
+        <div nz-result-title><h1 class="title">无权使用人事管理台</h1></div>
         <div nz-result-extra>
           <button nz-button nzType="primary" type="button" [nzLoading]="leaving()" (click)="otherAccount()">换一个账号登录</button>
         </div>
       </nz-result>
       <p class="hint">人事管理台仅供人事管理员使用。请假、审批请使用请假外出系统的手机应用。</p>
     </main>
-    <ng-template #title><h1 class="title">无权使用人事管理台</h1></ng-template>
   `,
   styles: `
     .page {

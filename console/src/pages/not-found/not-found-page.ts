@@ -7,10 +7,10 @@ import { NzResultModule } from 'ng-zorro-antd/result';
   selector: 'hr-not-found-page',
   imports: [NzResultModule, NzButtonModule, RouterLink],
   template: `
-    <nz-result nzStatus="404" [nzTitle]="title" nzSubTitle="地址有误，或该页面已不存在。">
+    <nz-result nzStatus="404" nzSubTitle="地址有误，或该页面已不存在。">
+      <div nz-result-title><h1 class="title">页面不存在</h1></div>
       <div nz-result-extra><a nz-button nzType="primary" routerLink="/overview">返回总览</a></div>
     </nz-result>
-    <ng-template #title><h1 class="title">页面不存在</h1></ng-template>
   `,
   styles: `
     .title {
