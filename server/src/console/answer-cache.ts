@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { PreparedAnswer } from '../routes/prepared-answer';
 
 /**
  * Serialized answers kept until anything is written to the database: by another connection (the
@@ -9,7 +10,7 @@ import type { Db } from '../db';
 export class AnswerCache {
   private readonly stampNow;
   private stamp = '';
-  private readonly answers = new Map<string, string>();
+  private readonly answers = new Map<string, PreparedAnswer>();
 
   constructor(
     db: Db,
@@ -18,7 +19,8 @@ export class AnswerCache {
     this.stampNow = db.prepare<[], string>("SELECT (SELECT data_version FROM pragma_data_version()) || ':' || total_changes()").pluck();
   }
 
-  take(key: string, build: () => unknown): string {
+  /** The kept answer (each compressed form made once, sent with its length), or the one `build` makes. */
+  take(key: string, build: () => unknown): PreparedAnswer {
     const stamp = this.stampNow.get()!;
     if (stamp !== this.stamp) {
       this.answers.clear();
@@ -26,7 +28,7 @@ export class AnswerCache {
     }
     let answer = this.answers.get(key);
     if (answer === undefined) {
-      answer = JSON.stringify(build());
+      answer = new PreparedAnswer(JSON.stringify(build()));
       if (this.answers.size >= this.limit) this.answers.delete(this.answers.keys().next().value!);
       this.answers.set(key, answer);
     }

@@ -5,6 +5,7 @@ import arrangement2027 from '../migrations/holidays-2027.json';
 import { runAdmin, serverBesideTool, type ServerBesideTool } from '../../admin/admin-test-support';
 import { exportOrganisation } from '../../admin/org-export';
 import { readWorkbook, workbookBytes } from '../../admin/spreadsheet';
+import { UPLOAD_MAX_ROWS } from '../../../protocol/console-api';
 import { WRONG_CREDENTIALS } from '../accounts';
 import { DEMO_PASSWORD } from '../test-support';
 import { type ConsoleBrowser, consoleRequest, signIn } from './console-test-support';
@@ -137,6 +138,12 @@ describe('an organisation file through the console and through the tool', () => 
     ['a fault in a cell', Buffer.from('账号,姓名,性别,手机,部门,参加工作日期,角色,分管部门\nx1,某人,男,123,办公室,2020-01-01,普通员工,\n'), 400, [{ line: 2, column: '手机' }]],
     ['an empty upload', Buffer.alloc(0), 400, undefined],
     ['a file beyond the size limit', Buffer.alloc(3 * 1024 * 1024, 'a'), 413, undefined],
+    [
+      'a file beyond the row limit',
+      Buffer.from(`账号,姓名,性别,手机,部门,参加工作日期,角色,分管部门\n${Array.from({ length: UPLOAD_MAX_ROWS + 1 }, (_, i) => `p${i},某人,男,139${String(i).padStart(8, '0')},办公室,2020-01-01,普通员工,`).join('\n')}\n`),
+      413,
+      undefined,
+    ],
   ])('refuses %s and changes nothing', async (_what, body, status, faults) => {
     const before = env.tool.prepare('SELECT * FROM users ORDER BY id').all();
     const res = await consoleRequest(env.s, hr, 'POST', 'people/import?apply=1&fileName=org.csv', body, { contentType: 'text/csv' });

@@ -37,6 +37,7 @@ describe('the built console at /console/', () => {
     expect(api.statusCode).toBe(401);
     expect(api.headers['content-type']).toContain('application/json');
     expect(api.headers['cache-control']).toBe('no-store');
+    expect(api.headers['x-frame-options']).toBe('DENY');
     const post = await s.app.inject({ method: 'POST', url: '/console/people' });
     expect(post.statusCode).toBe(404);
   });

@@ -164,9 +164,10 @@ describe('people', () => {
     expect((await get('people/nobody')).status).toBe(404);
   });
 
-  it('lists the departments with their leaders', async () => {
+  it('lists the departments with their leaders, and the leave types', async () => {
     const { body } = await get('departments');
     expect(body[0]).toMatchObject({ name: '办公室', head: { userName: 'head', name: '张明' }, deputy: { userName: 'deputy' } });
+    expect((await get('leave-types')).body).toContainEqual({ code: '3A01', text: '年休假' });
   });
 });
 

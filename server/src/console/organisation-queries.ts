@@ -38,9 +38,12 @@ export class OrganisationQueries {
   constructor(db: Db) {
     this.q = {
       departments: db.prepare<[], { id: number; name: string; headUser: string | null; headName: string | null; deputyUser: string | null; deputyName: string | null; people: number }>(
+        // The active accounts counted in one pass over the accounts, not one per department.
         `SELECT d.id, d.name, h.username AS headUser, h.name AS headName, p.username AS deputyUser, p.name AS deputyName,
-           (SELECT COUNT(*) FROM users u WHERE u.dept_id = d.id AND u.disabled = 0) AS people
-         FROM departments d LEFT JOIN users h ON h.id = d.head_user_id LEFT JOIN users p ON p.id = d.deputy_user_id ORDER BY d.id`,
+           COALESCE(c.people, 0) AS people
+         FROM departments d LEFT JOIN users h ON h.id = d.head_user_id LEFT JOIN users p ON p.id = d.deputy_user_id
+           LEFT JOIN (SELECT dept_id, COUNT(*) AS people FROM users WHERE disabled = 0 GROUP BY dept_id) c ON c.dept_id = d.id
+         ORDER BY d.id`,
       ),
       department: db.prepare<[string], number>('SELECT id FROM departments WHERE name = ?').pluck(),
       leaveTypes: db.prepare<[], LeaveTypeItem>('SELECT code, text FROM leave_types ORDER BY sort'),

@@ -12,6 +12,6 @@ export const overviewRoutes: FastifyPluginAsync<ConsoleContext> = async (app, { 
   const answers = new AnswerCache(app.db);
   app.get<{ Querystring: OverviewQuery }>('/overview', { schema: query({ date: DATE }) }, async (req, reply) => {
     const date = req.query.date ?? localDate(now());
-    return reply.type('application/json; charset=utf-8').send(answers.take(date, () => overview.overview(date)));
+    return answers.take(date, () => overview.overview(date)).send(req, reply);
   });
 };

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { ReportTable } from '../../../protocol/console-api';
 import { annualReport, applicationsReport, peopleReport } from '../../admin/leave-report';
 import type { TableData } from '../../admin/spreadsheet';
@@ -21,8 +21,7 @@ type RangeQuery = { from: string; to: string; format: 'json' | 'xlsx' };
 export const reportRoutes: FastifyPluginAsync<ConsoleContext> = async (app, { now }) => {
   // A report on screen is often asked for again (paging, a second look) before anything changes.
   const answers = new AnswerCache(app.db);
-  const json = (reply: FastifyReply, key: string, build: () => TableData) =>
-    reply.type('application/json; charset=utf-8').send(answers.take(key, () => onScreen(build())));
+  const json = (req: FastifyRequest, reply: FastifyReply, key: string, build: () => TableData) => answers.take(key, () => onScreen(build())).send(req, reply);
   const reports = [
     ['people', peopleReport, '请假天数'],
     ['applications', applicationsReport, '申请'],
@@ -32,13 +31,13 @@ export const reportRoutes: FastifyPluginAsync<ConsoleContext> = async (app, { no
       const { from, to, format } = req.query;
       if (from > to) throw fail.bad('开始日期不能晚于结束日期');
       if (format === 'xlsx') return sendTable(reply, `${sheet}-${from}-${to}.xlsx`, sheet, report(app.db, { from, to }));
-      return json(reply, `${path} ${from} ${to}`, () => report(app.db, { from, to }));
+      return json(req, reply, `${path} ${from} ${to}`, () => report(app.db, { from, to }));
     });
   }
 
   app.get<{ Querystring: { date?: string; format: 'json' | 'xlsx' } }>('/reports/annual', { schema: query({ date: DATE, format: FORMAT }) }, async (req, reply) => {
     const date = req.query.date ?? localDate(now());
     if (req.query.format === 'xlsx') return sendTable(reply, `年休假-${date}.xlsx`, '年休假', annualReport(app.db, date));
-    return json(reply, `annual ${date}`, () => annualReport(app.db, date));
+    return json(req, reply, `annual ${date}`, () => annualReport(app.db, date));
   });
 };
