@@ -2,9 +2,9 @@
  * The load generator, run as a process of its own: drives the leave server with autocannon and
  * checks every answer. Each path is asked once beforehand and its answer decoded and checked
  * (HTTP 200, JSON, with success true for a POST of the protocol); under load every answer must then be byte for byte that one
- * (as autocannon hands a body over: its bytes read as UTF-8) in the same Content-Encoding, or that
- * answer compressed as the server's quick or full compression makes it (a kept answer's first send
- * is compressed quickly, its reuses fully). With
+ * (as autocannon hands a body over: its bytes read as UTF-8; a long one by its ASCII bytes, see
+ * sameAnswer) in the same Content-Encoding, or that answer compressed as the server's quick or full
+ * compression makes it (a kept answer's first send is compressed quickly, its reuses fully). With
  * several paths each connection goes through all of them, each starting at a place of its own, so
  * that no two connections ask for the same thing at the same time. Prints one JSON line of figures.
  *   node --import tsx load.ts <file of json options>
@@ -50,7 +50,18 @@ interface Expected {
   encoding: string | undefined;
   /** The answer's bytes in each form it may take, read as UTF-8. */
   texts: Set<string>;
+  /** Their ASCII bytes alone, for an answer that came in several pieces (below). */
+  asciis: Set<string>;
 }
+
+/**
+ * autocannon decodes an answer piece by piece as it arrives, so a character split between two
+ * pieces turns into replacement characters, differently each time. ASCII bytes never belong to a
+ * character of several bytes, so they survive whatever the split: a long answer is checked by them.
+ */
+// eslint-disable-next-line no-control-regex -- every byte below 0x80 is the point
+const asciiOf = (text: string) => text.replace(/[^\x00-\x7f]/g, '');
+const sameAnswer = (body: string, want: Expected) => want.texts.has(body) || (body.length > 16_384 && want.asciis.has(asciiOf(body)));
 
 /** One answer to `path`, checked: what every later answer to it must equal. */
 function expected(origin: string, path: string, headers: Record<string, string>, method: 'GET' | 'POST'): Promise<Expected> {
@@ -72,7 +83,7 @@ function expected(origin: string, path: string, headers: Record<string, string>,
         }
         const texts = new Set([bytes.toString()]);
         if (encoding && encoding in DECODE) for (const quick of [true, false]) texts.add(compress(plain, encoding as Encoding, quick).toString());
-        done({ encoding, texts });
+        done({ encoding, texts, asciis: new Set([...texts].map(asciiOf)) });
       });
     });
     req.on('error', fail);
@@ -99,7 +110,7 @@ async function main(): Promise<void> {
       path,
       ...(method === 'POST' ? { body: '{}', headers: { 'content-type': 'application/json', ...options.headers } } : { headers: options.headers }),
       onResponse: (status: number, body: string, _context: unknown, headers: Record<string, string>) => {
-        if (status !== 200 || !want.texts.has(body) || contentEncoding(headers) !== want.encoding) failed++;
+        if (status !== 200 || !sameAnswer(body, want) || contentEncoding(headers) !== want.encoding) failed++;
       },
     });
   }

@@ -31,6 +31,13 @@ describe('the built console at /console/', () => {
     expect(res.headers['x-frame-options']).toBe('DENY');
   });
 
+  it('serves the files of a rebuild made while the server runs', async () => {
+    writeFileSync(join(dir, 'chunk-NEWBUILD1.js'), 'console.log(2)');
+    const res = await s.app.inject({ method: 'GET', url: '/console/chunk-NEWBUILD1.js' });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe('console.log(2)');
+  });
+
   it('keeps the API out of the fallback, and the app out of the console', async () => {
     // Without a session: the API's own answer, never the console's page.
     const api = await s.app.inject({ method: 'GET', url: '/console/api/nothing' });
