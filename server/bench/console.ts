@@ -8,8 +8,8 @@
  * rotations go through many people, applications or names so that no answer is the same twice in a
  * row. In the same run the reference: the protocol's leave types (no database, no session) and the
  * console's leave types (the session's check and a small answer). The overview and the reports, kept
- * until the next commit, are measured a second time while another process commits without pause:
- * every answer computed anew.
+ * until the leave data changes, are measured a second time, by one connection, while another process
+ * changes an application without pause: every answer computed anew.
  * Goals: p99 under 100 ms for every answer, under 50 ms for the overview.
  *   npm run bench:console
  *   BENCH_SECONDS=5 BENCH_CONNECTIONS=4 BENCH_APPLICATIONS=1000000 BENCH_PORT=8223 npm run bench:console
@@ -129,7 +129,10 @@ runBenchmark(async () => {
     },
     async (server) => {
       const headers = { ...BROWSER_HEADERS, cookie };
-      const measure = async (name: string, options: { paths: string[]; method?: 'GET' | 'POST'; headers: Record<string, string> }): Promise<LoadFigures> => {
+      const measure = async (
+        name: string,
+        options: { paths: string[]; method?: 'GET' | 'POST'; headers: Record<string, string>; connections?: number },
+      ): Promise<LoadFigures> => {
         const load = { url: server.base, connections: CONNECTIONS, ...options };
         checkLoad(`${name} (warm-up)`, await loadProcess({ ...load, seconds: WARMUP_SECONDS }));
         const figures = await loadProcess({ ...load, seconds: SECONDS });
@@ -150,12 +153,13 @@ runBenchmark(async () => {
         if (f.requests === 0 || f.p99 >= goalMs) missed.push(name);
       };
       for (const t of list) judge(t.name, await measure(t.name, { paths: t.paths, method: 'GET', headers }), t.goalMs);
-      // The overview and the reports are kept until the next commit: read again while another process
-      // commits without pause, each answer is computed anew.
-      const writer = tsxProcess([join(HERE, 'committer.ts'), dbFile], { cwd: ROOT, env: {}, logFile: join(server.work, 'committer.log') });
+      // The overview and the reports are kept until the leave data changes: read again, by one
+      // connection, while another process changes an application without pause, each answer is
+      // computed anew (from a page cache that every commit empties): the worst case.
+      const writer = tsxProcess([join(HERE, 'committer.ts'), dbFile, 'leave'], { cwd: ROOT, env: {}, logFile: join(server.work, 'committer.log') });
       try {
         for (const t of list.filter((t) => t.kept)) {
-          judge(`${t.name}, another process committing`, await measure(t.name, { paths: t.paths, method: 'GET', headers }), t.goalMs);
+          judge(`${t.name}, leave changing`, await measure(t.name, { paths: t.paths, method: 'GET', headers, connections: 1 }), t.goalMs);
         }
       } finally {
         await stop(writer);

@@ -2,21 +2,22 @@ import type { Db } from '../db';
 import { PreparedAnswer } from '../routes/prepared-answer';
 
 /**
- * Serialized answers kept until anything is written to the database: by another connection (the
- * administration tool, a second server: PRAGMA data_version) or by this one (the app's operations,
- * the console's changes: total_changes()). Read-heavy pages (the overview) are then computed once
- * per change instead of once per look.
+ * Serialized answers kept until the leave data changes: applications, decisions, accounts, roles,
+ * departments, holidays (the stamp 'leave' that triggers move, whichever connection writes: the
+ * server, the administration tool, a second server). Read-heavy pages (the overview, the reports)
+ * are then computed once per change instead of once per look; commits to anything else (sessions,
+ * sign-in failures, the outbox) keep them.
  */
 export class AnswerCache {
   private readonly stampNow;
-  private stamp = '';
+  private stamp = -1;
   private readonly answers = new Map<string, PreparedAnswer>();
 
   constructor(
     db: Db,
     private readonly limit = 16,
   ) {
-    this.stampNow = db.prepare<[], string>("SELECT (SELECT data_version FROM pragma_data_version()) || ':' || total_changes()").pluck();
+    this.stampNow = db.prepare<[], number>("SELECT n FROM data_stamps WHERE name = 'leave'").pluck();
   }
 
   /** The kept answer (each compressed form made once, sent with its length), or the one `build` makes. */

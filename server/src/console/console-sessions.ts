@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { CONSOLE_IDLE_MINUTES, type ConsoleUser } from '../../../protocol/console-api';
 import { sha256 } from '../accounts';
-import { type Db, immediate } from '../db';
+import { type Db, immediate, isBusy } from '../db';
 import { HR } from '../roles';
 
 const IDLE_MS = CONSOLE_IDLE_MINUTES * 60_000;
@@ -73,7 +73,14 @@ export class ConsoleSessions {
     const at = this.nowMs();
     const row = this.q.bySession.get(hash, at - IDLE_MS);
     if (!row || row.disabled) return undefined;
-    if (at - row.lastSeen >= TOUCH_EVERY_MS) immediate(this.db, () => this.q.touch.run(at, hash));
+    if (at - row.lastSeen >= TOUCH_EVERY_MS) {
+      try {
+        immediate(this.db, () => this.q.touch.run(at, hash));
+      } catch (e) {
+        // Another connection holds the write lock: the next request writes it; a read is never refused for it.
+        if (!isBusy(e)) throw e;
+      }
+    }
     return { userId: row.userId, userName: row.userName, name: row.name, admin: row.admin === 1, hr: row.hr === 1, tokenHash: hash };
   }
 

@@ -3,6 +3,16 @@
 import { ANNUAL_LEAVE, ANNUAL_USE } from '../annual-leave';
 import { APPROVED_STATUSES, LeaveStatus, WAITING_SINCE, WAITING_STATUSES } from '../leave/leave-codes';
 
+/** The tables the console's kept answers are made of: any change to them moves the stamp 'leave'. */
+const STAMPED = ['leave_applications', 'leave_audits', 'users', 'user_roles', 'departments', 'holiday_days', 'leave_types'];
+const stampTriggers = STAMPED.flatMap((table) =>
+  ['INSERT', 'UPDATE', 'DELETE'].map(
+    (event) => `CREATE TRIGGER ${table}_stamp_${event.toLowerCase()} AFTER ${event} ON ${table} BEGIN
+  UPDATE data_stamps SET n = n + 1 WHERE name = 'leave';
+END;`,
+  ),
+).join('\n');
+
 /** Months a period can touch: the longest period (400 days) spans at most 14 months. */
 const MONTH_OFFSETS = Array.from({ length: 15 }, (_, k) => `(${k})`).join(', ');
 
@@ -103,6 +113,12 @@ CREATE TRIGGER leave_last_decision AFTER INSERT ON leave_audits BEGIN
   WHERE id = NEW.leave_id AND (last_decision_at IS NULL OR last_decision_at < NEW.audit_time);
 END;
 CREATE INDEX leave_waiting ON leave_applications(status, ${WAITING_SINCE}) WHERE status IN ${WAITING_STATUSES};
+
+-- A counter that every change to the leave data moves, whichever connection makes it: the console's
+-- kept answers hold until it moves, and other commits (sessions, sign-in failures, the outbox) leave them.
+CREATE TABLE data_stamps (name TEXT PRIMARY KEY, n INTEGER NOT NULL) WITHOUT ROWID;
+INSERT INTO data_stamps (name, n) VALUES ('leave', 0);
+${stampTriggers}
 
 -- Applications and decisions of a month, for the overview's counts.
 CREATE INDEX leave_by_apply_time ON leave_applications(apply_time);
