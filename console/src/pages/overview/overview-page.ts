@@ -19,9 +19,17 @@ import { PageError } from '../shared/page-error';
 import { openingQuery } from '../shared/query-param';
 import { OverviewCharts } from './overview-charts';
 
-/** One table row per person away, their department beside them. */
+/** One table row per person listed, their department beside them, and the count of the others a department has away. */
 export function awayRows(groups: readonly AwayByDepartment[]) {
-  return groups.flatMap((g) => g.people.map((p) => ({ ...p, department: g.department, period: periodText(p) })));
+  return groups.flatMap((g) => [
+    ...g.people.map((p) => ({ ...p, department: g.department, period: periodText(p), more: 0 })),
+    ...(g.total > g.people.length ? [{ department: g.department, more: g.total - g.people.length, applicationId: -1, name: '', typeText: '', period: '' }] : []),
+  ]);
+}
+
+/** How many are away in all departments together, the unlisted included. */
+export function awayCount(groups: readonly AwayByDepartment[]): number {
+  return groups.reduce((sum, g) => sum + g.total, 0);
 }
 
 @Component({
@@ -55,6 +63,8 @@ export class OverviewPage implements OnInit {
 
   protected readonly today = computed(() => awayRows(this.overview.value()?.awayToday ?? []));
   protected readonly week = computed(() => awayRows(this.overview.value()?.awayThisWeek ?? []));
+  protected readonly todayCount = computed(() => awayCount(this.overview.value()?.awayToday ?? []));
+  protected readonly weekCount = computed(() => awayCount(this.overview.value()?.awayThisWeek ?? []));
 
   ngOnInit(): void {
     this.date.set(parseDay(this.param('date')));
