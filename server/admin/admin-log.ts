@@ -26,6 +26,8 @@ export interface AdminLogEntry {
   operator: string;
   command: string;
   summary: string;
+  /** The tool's change, or one made in the HR console (the operator then is the console's account). */
+  via: 'tool' | 'console';
 }
 
 /** Records a change of the administration tool; called inside the transaction that makes it. */

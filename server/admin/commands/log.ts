@@ -7,7 +7,7 @@ import { withAdminContext } from '../context';
 export function registerLog(program: Command): void {
   program
     .command('log')
-    .description('show the administration log: when, who (the operating-system user), the command as typed, what it changed')
+    .description('show the administration log: when, who (the operating-system user, or the HR console\'s account), the command as typed, what it changed')
     .option('--limit <n>', 'how many of the newest entries', (v: string) => {
       // Beyond the safe integers a number reaches SQLite as a float, which LIMIT refuses.
       if (!/^\d+$/.test(v) || Number(v) < 1 || !Number.isSafeInteger(Number(v))) throw new InvalidArgumentError('a whole number of 1 or more is expected.');
@@ -18,7 +18,7 @@ export function registerLog(program: Command): void {
         const entries = adminLog(db, options.limit);
         if (entries.length === 0) print('The administration log is empty.');
         for (const e of entries) {
-          print(`${localMinute(new Date(e.at))}  ${e.operator}  ${e.command}`);
+          print(`${localMinute(new Date(e.at))}  ${e.operator}${e.via === 'console' ? ' (HR console)' : ''}  ${e.command}`);
           print(`    ${e.summary}`);
         }
       });

@@ -226,5 +226,9 @@ describe('console administration through the tool', () => {
       { via: 'tool', summary: 'hr: console administration revoked' },
       { via: 'tool', summary: 'hr: console administration granted' },
     ]);
+    // The tool's log tells the console's changes from its own.
+    const log = runAdmin(file, ['log', '--limit', '200']).out;
+    expect(log).toMatch(/ hr \(HR console\) {2}console notifications --retry/);
+    expect(log).toMatch(/ \S+ {2}user grant-admin hr --demo/);
   });
 });
