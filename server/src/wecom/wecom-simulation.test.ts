@@ -143,22 +143,16 @@ describe('the redirect address', () => {
     ['/wecom/entry?code=C1&state=leave7r0004', '../?code=C1&assessToken=leave7r0004#/holiday-detail?id=7&role=0004'],
     ['/wecom/entry?code=C1&state=leave0r0003', '../?code=C1&assessToken=leave0r0003'],
     ['/wecom/entry?code=C1&state=leave42r3', '../?code=C1&assessToken=leave42r3'],
-  ])('forwards %s to the app as %s', async (url, location) => {
-    const res = await s.app.inject({ method: 'GET', url });
-    expect(res.statusCode).toBe(302);
-    expect(res.headers.location).toBe(location);
-    expect(res.headers['cache-control']).toBe('no-store');
-  });
-
-  it.each([
+    // Back through the sign-in, for an identity no longer verified.
     ['/wecom/authorize', '../dev/wecom?state=leave'],
     ['/wecom/authorize?state=leave42r0003s1', '../dev/wecom?state=leave42r0003s1'],
     // Nothing but a state of its own goes on to the sign-in page.
     ['/wecom/authorize?state=https%3A%2F%2Fevil.example%2F', '../dev/wecom?state=leave'],
-  ])('sends %s through the sign-in again, to %s', async (url, location) => {
+  ])('forwards %s as %s', async (url, location) => {
     const res = await s.app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(302);
     expect(res.headers.location).toBe(location);
+    expect(res.headers['cache-control']).toBe('no-store');
   });
 
   it('signs the member it last signed in in again without asking, and asks when it knows none', async () => {
