@@ -27,13 +27,14 @@
  *   npm run bench:server
  *   BENCH_SIZES=10000,100000 BENCH_SECONDS=3 BENCH_ROUNDS=5 BENCH_PORT=8213 BENCH_BEFORE=main~5 npm run bench:server
  */
-import { type ChildProcess, execFileSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import type { ChildProcess } from 'node:child_process';
+import { copyFileSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { benchDatabase, benchPeople, benchSessions } from './bench-data';
+import { checkoutCommit } from './before-commit';
 import type { LoadFigures } from './load';
 import { median } from './median';
 import { countedProcess, type LogCount, peakRssMb, serverArgs, stop, tsxProcess, waitUntilUp } from './processes';
@@ -276,19 +277,7 @@ function print(title: string, rows: Row[], rss: number, startMs: number): void {
 
 /** The server of another commit, checked out beside this one and using this one's packages. */
 function checkout(ref: string, work: string): Variant {
-  const root = join(work, 'before');
-  mkdirSync(root);
-  const paths = ['server', 'package.json', 'protocol'].filter((p) => {
-    try {
-      execFileSync('git', ['-C', ROOT, 'cat-file', '-e', `${ref}:${p}`], { stdio: 'ignore' });
-      return true;
-    } catch {
-      return false;
-    }
-  });
-  const commit = execFileSync('git', ['-C', ROOT, 'rev-parse', '--short', ref], { encoding: 'utf8' }).trim();
-  execFileSync('sh', ['-c', `git -C "${ROOT}" archive ${commit} ${paths.join(' ')} | tar -x -C "${root}"`]);
-  symlinkSync(join(ROOT, 'node_modules'), join(root, 'node_modules'));
+  const { commit, root } = checkoutCommit(ROOT, ref, work);
   const latest = Math.max(
     ...[...readFileSync(join(root, 'server/src/migrations/index.ts'), 'utf8').matchAll(/version: (\d+)/g)].map((m) => Number(m[1])),
   );

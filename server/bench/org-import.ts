@@ -4,19 +4,29 @@
  * the real `npm run admin -- org import` in a process of its own. Prints the wall time of each run
  * beside the reference, the tool's start-up alone (`npm run admin -- check` on the same file).
  *
+ * BENCH_BEFORE=<git ref> also runs that commit's tool and server, in paired rounds (BENCH_ROUNDS,
+ * default 5) whose order alternates, each side on a database of its own and on the same files, and
+ * prints for each step the median of each side and their ratio, so that a loaded machine moves both
+ * alike.
+ *
  *   BENCH_PEOPLE=10000 BENCH_PORT=8215 npm run bench:import
+ *   BENCH_BEFORE=main~10 BENCH_ROUNDS=5 npm run bench:import
  */
 import { execFile } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { csvText } from '../admin/spreadsheet';
 import { ORG_COLUMNS } from '../admin/org-format';
+import { checkoutCommit } from './before-commit';
+import { median } from './median';
 import { withServer } from './server-runs';
 
 const ROOT = join(__dirname, '..', '..');
 const PEOPLE = Number(process.env.BENCH_PEOPLE ?? 10_000);
 const PORT = Number(process.env.BENCH_PORT ?? 8215);
-const BASE = `http://127.0.0.1:${PORT}`;
+const BEFORE = process.env.BENCH_BEFORE;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? (BEFORE ? 5 : 1));
 /** People per department, as in a large public office. */
 const DEPT_SIZE = 40;
 const DEPUTY_DEPTS = 12;
@@ -54,15 +64,22 @@ function organisation(people: number, variant = 0): string {
   return csvText(ORG_COLUMNS, rows);
 }
 
-function run(args: string[], env: Record<string, string>, input?: string): Promise<{ ms: number; out: string }> {
+/** A tool and server under test: this code, or that of another commit. */
+interface Side {
+  label: string;
+  root: string;
+  port: number;
+}
+
+function run(side: Side, args: string[], env: Record<string, string>, input?: string): Promise<{ ms: number; out: string }> {
   const started = process.hrtime.bigint();
   return new Promise((done, fail) => {
     const child = execFile(
       process.execPath,
       ['--import', 'tsx', 'server/admin/main.ts', ...args],
-      { cwd: ROOT, env: { ...process.env, ...env }, maxBuffer: 64 << 20 },
+      { cwd: side.root, env: { ...process.env, ...env }, maxBuffer: 64 << 20 },
       (err, stdout, stderr) => {
-        if (err) fail(new Error(`npm run admin -- ${args.join(' ')} failed: ${stderr || err.message}`));
+        if (err) fail(new Error(`${side.label}: npm run admin -- ${args.join(' ')} failed: ${stderr || err.message}`));
         else done({ ms: Number(process.hrtime.bigint() - started) / 1e6, out: stdout });
       },
     );
@@ -74,13 +91,18 @@ function expectLine(out: string, pattern: RegExp, what: string): void {
   if (!pattern.test(out)) throw new Error(`${what}: expected ${pattern}, got:\n${out.split('\n').slice(-5).join('\n')}`);
 }
 
-async function post(path: string): Promise<{ success: boolean; code: string; msg: string; data: unknown }> {
-  const res = await fetch(`${BASE}/holiday/app/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
-  if (res.status !== 200) throw new Error(`${path}: HTTP ${res.status}`);
-  return (await res.json()) as { success: boolean; code: string; msg: string; data: unknown };
-}
+type Post = (path: string) => Promise<{ success: boolean; code: string; msg: string; data: unknown }>;
 
-async function signIn(username: string): Promise<string> {
+/** One operation of the protocol on the server at `base`, answered in its envelope. */
+const poster =
+  (base: string): Post =>
+  async (path) => {
+    const res = await fetch(`${base}/holiday/app/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+    if (res.status !== 200) throw new Error(`${path}: HTTP ${res.status}`);
+    return (await res.json()) as { success: boolean; code: string; msg: string; data: unknown };
+  };
+
+async function signIn(post: Post, username: string): Promise<string> {
   const login = await post(`login?username=${username}&password=bench-password`);
   if (!login.success) throw new Error(`sign-in of imported ${username}: ${login.msg}`);
   return (login.data as { token: string }).token;
@@ -91,7 +113,7 @@ async function signIn(username: string): Promise<string> {
  * (one person's leaves may not overlap), in calendar-day leave from nearly a year back; every answer
  * is saved or 010.
  */
-function applying(token: string): { stop(): Promise<{ ok: number; busy: number; longestMs: number }> } {
+function applying(post: Post, token: string): { stop(): Promise<{ ok: number; busy: number; longestMs: number }> } {
   const counts = { ok: 0, busy: 0, longestMs: 0 };
   let running = true;
   const first = Date.now() - 350 * 86_400_000;
@@ -121,58 +143,133 @@ function applying(token: string): { stop(): Promise<{ ok: number; busy: number; 
   };
 }
 
-async function main(): Promise<void> {
+/** The steps timed in each round, in their order. */
+const STEPS = [
+  ['startUp', "the tool's start-up (check)"],
+  ['first', 'first import (all new)'],
+  ['again', 'same file again (nothing changes)'],
+  ['changed', 'a tenth of the rows changed'],
+  ['exported', 'export'],
+] as const;
+type Step = (typeof STEPS)[number][0];
+
+interface Round {
+  ms: Record<Step, number>;
+  /** The member of staff applying during the last two imports. */
+  applications: { ok: number; busy: number; longestMs: number };
+}
+
+/** One round of a side: a server of its own on an empty database, the imports and the export on the same files. */
+async function round(side: Side, files: { file: string; changed: string }): Promise<Round> {
   // The server's and the tool's: both on the same file.
   let env: Record<string, string> = {};
   // The member of staff applies far more often than a person does: what is measured is the wait for the write lock, not the save limit.
   const prepare = async (work: string) =>
     (env = { LEAVE_DB: join(work, 'leave.db'), LEAVE_DEMO: 'off', LEAVE_LOG_LEVEL: 'info', LEAVE_SAVES_PER_ACCOUNT: '100000' });
-  await withServer({ root: ROOT, port: PORT, folderPrefix: 'leave-bench-import-', prepare }, async ({ work }) => {
-    const file = join(work, 'org.csv');
-    const changed = join(work, 'org-changed.csv');
-    writeFileSync(file, organisation(PEOPLE));
-    writeFileSync(changed, organisation(PEOPLE, 1));
-
+  let result: Round | undefined;
+  await withServer({ root: side.root, port: side.port, folderPrefix: 'leave-bench-import-', prepare }, async ({ work, base }) => {
+    const post = poster(base);
     // Warm-up: the tool's first start compiles and caches what tsx needs.
-    await run(['check'], env);
-    const reference = await run(['check'], env);
+    await run(side, ['check'], env);
+    const reference = await run(side, ['check'], env);
     expectLine(reference.out, /^accounts: 0$/m, 'check before the import');
 
-    const first = await run(['org', 'import', file], env);
+    const first = await run(side, ['org', 'import', files.file], env);
     expectLine(first.out, new RegExp(`Imported: created ${PEOPLE}, updated 0, unchanged 0, disabled 0\\n$`), 'first import');
 
     // The running server sees the imported organisation: a head signs in and finds their pending list.
-    await run(['user', 'set-password', 'u00001'], env, 'bench-password\n');
-    await run(['user', 'set-password', 'u00005'], env, 'bench-password\n');
-    const head = await signIn('u00001');
+    await run(side, ['user', 'set-password', 'u00001'], env, 'bench-password\n');
+    await run(side, ['user', 'set-password', 'u00005'], env, 'bench-password\n');
+    const head = await signIn(post, 'u00001');
     const pending = await post(`audit/pending/list?pageSize=10&currentPage=1&token=${head}`);
     if (!pending.success) throw new Error(`pending list of an imported head: ${pending.msg}`);
 
     // While the later imports run, a member of staff keeps applying: what the server answers meanwhile.
-    const staff = await signIn('u00005');
-    const probe = applying(staff);
-    const again = await run(['org', 'import', file], env);
+    const staff = await signIn(post, 'u00005');
+    const probe = applying(post, staff);
+    const again = await run(side, ['org', 'import', files.file], env);
     expectLine(again.out, new RegExp(`Imported: created 0, updated 0, unchanged ${PEOPLE}, disabled 0\\n$`), 'same file again');
     const updates = Math.ceil(PEOPLE / 10);
-    const third = await run(['org', 'import', changed], env);
-    expectLine(third.out, new RegExp(`Imported: created 0, updated ${updates}, unchanged ${PEOPLE - updates}, disabled 0\\n$`), 'a tenth changed');
+    const changed = await run(side, ['org', 'import', files.changed], env);
+    expectLine(changed.out, new RegExp(`Imported: created 0, updated ${updates}, unchanged ${PEOPLE - updates}, disabled 0\\n$`), 'a tenth changed');
     const applications = await probe.stop();
-    const exported = await run(['org', 'export', join(work, 'export.csv')], env);
+    const exported = await run(side, ['org', 'export', join(work, 'export.csv')], env);
     expectLine(exported.out, new RegExp(`Exported ${PEOPLE} accounts`), 'export');
-
-    const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
-    console.log(`Organisation import, ${PEOPLE} people in ${Math.ceil((PEOPLE - 1) / DEPT_SIZE)} departments, server running on the same file`);
-    console.log(`  reference: the tool's start-up (check)   ${s(reference.ms)}`);
-    console.log(`  first import (all new)                   ${s(first.ms)}`);
-    console.log(`  same file again (nothing changes)        ${s(again.ms)}`);
-    console.log(`  a tenth of the rows changed              ${s(third.ms)}`);
-    console.log(`  export                                   ${s(exported.ms)}`);
-    console.log(`  first import less the start-up           ${s(first.ms - reference.ms)}`);
-    console.log(
-      `  applications meanwhile (the last two imports): ${applications.ok} saved, ${applications.busy} answered 请稍后再试 (010), ` +
-        `longest answer ${applications.longestMs.toFixed(0)} ms`,
-    );
+    result = { ms: { startUp: reference.ms, first: first.ms, again: again.ms, changed: changed.ms, exported: exported.ms }, applications };
   });
+  return result!;
+}
+
+const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+const stepMedian = (rounds: Round[], step: Step) => median(rounds.map((r) => r.ms[step]));
+const loads = () =>
+  loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ');
+
+function applicationsLine(rounds: Round[]): string {
+  const a = rounds.map((r) => r.applications);
+  const sum = (f: (x: Round['applications']) => number) => a.reduce((total, x) => total + f(x), 0);
+  return (
+    `${sum((x) => x.ok)} saved, ${sum((x) => x.busy)} answered 请稍后再试 (010), ` +
+    `longest answer ${Math.max(...a.map((x) => x.longestMs)).toFixed(0)} ms (median of the rounds' longest ${median(a.map((x) => x.longestMs)).toFixed(0)} ms)`
+  );
+}
+
+/** The figures of one side, as this benchmark has always printed them (medians when there were several rounds). */
+function printSide(rounds: Round[]): void {
+  const m = (step: Step) => seconds(stepMedian(rounds, step));
+  console.log(`  reference: the tool's start-up (check)   ${m('startUp')}`);
+  console.log(`  first import (all new)                   ${m('first')}`);
+  console.log(`  same file again (nothing changes)        ${m('again')}`);
+  console.log(`  a tenth of the rows changed              ${m('changed')}`);
+  console.log(`  export                                   ${m('exported')}`);
+  console.log(`  first import less the start-up           ${seconds(median(rounds.map((r) => r.ms.first - r.ms.startUp)))}`);
+  console.log(`  applications meanwhile (the last two imports): ${applicationsLine(rounds)}`);
+}
+
+/** Each step's medians side by side, their ratio, and the range of the rounds' paired ratios. */
+function printComparison(ours: Round[], theirs: Round[], before: string): void {
+  console.log(`\n${'step'.padEnd(36)} ${'this code'.padStart(10)} ${before.padStart(18)} ${'ratio'.padStart(6)}   rounds' ratios`);
+  for (const [step, name] of STEPS) {
+    const [a, b] = [stepMedian(ours, step), stepMedian(theirs, step)];
+    const paired = ours.map((r, i) => r.ms[step] / theirs[i].ms[step]);
+    console.log(
+      `${name.padEnd(36)} ${seconds(a).padStart(10)} ${seconds(b).padStart(18)} ${(a / b).toFixed(2).padStart(5)}×   ` +
+        `${Math.min(...paired).toFixed(2)}–${Math.max(...paired).toFixed(2)}`,
+    );
+  }
+  console.log(`applications meanwhile, this code: ${applicationsLine(ours)}`);
+  console.log(`applications meanwhile, ${before}: ${applicationsLine(theirs)}`);
+}
+
+async function main(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), 'leave-bench-import-files-'));
+  try {
+    const files = { file: join(work, 'org.csv'), changed: join(work, 'org-changed.csv') };
+    writeFileSync(files.file, organisation(PEOPLE));
+    writeFileSync(files.changed, organisation(PEOPLE, 1));
+    const sides: Side[] = [{ label: 'this code', root: ROOT, port: PORT }];
+    if (BEFORE) {
+      const { commit, root } = checkoutCommit(ROOT, BEFORE, work);
+      sides.push({ label: `before (${commit})`, root, port: PORT + 1 });
+    }
+    console.log(
+      `Organisation import, ${PEOPLE} people in ${Math.ceil((PEOPLE - 1) / DEPT_SIZE)} departments, server running on the same file` +
+        (BEFORE ? `; ${ROUNDS} paired rounds against ${sides[1].label}, their order alternating` : ROUNDS > 1 ? `; medians of ${ROUNDS} rounds` : ''),
+    );
+    console.log(`  load average at the start: ${loads()}`);
+    const rounds = new Map<Side, Round[]>(sides.map((s) => [s, []]));
+    for (let r = 0; r < ROUNDS; r++) {
+      // Alternating, so that neither side always runs on a machine the other has just warmed or loaded.
+      for (const side of r % 2 ? [...sides].reverse() : sides) rounds.get(side)!.push(await round(side, files));
+    }
+    printSide(rounds.get(sides[0])!);
+    if (BEFORE) printComparison(rounds.get(sides[0])!, rounds.get(sides[1])!, sides[1].label);
+    console.log(`  load average at the end: ${loads()} (1, 5 and 15 minutes)`);
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
 }
 
 main().catch((e) => {
