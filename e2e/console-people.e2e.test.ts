@@ -247,4 +247,26 @@ describe('who sees what', () => {
     await page.goto(`${run.demos[0].server.url}console/people`);
     await page.locator('hr-login-page #userName').waitFor();
   });
+
+  it('an ended session leads to the sign-in page with the reason, and back to the page after signing in again', async () => {
+    const demo = run.demos[0];
+    const page = await open(SIZE);
+    await consoleSignIn(page, demo.server.url, 'hr', '123456', 'console/people');
+    await page.locator('hr-people-page tr.ant-table-row').first().waitFor();
+    // The server forgets the session, as it does after 30 minutes without a request.
+    const db = new Database(demo.dbFile, { fileMustExist: true });
+    try {
+      db.pragma('busy_timeout = 5000');
+      db.prepare('DELETE FROM console_sessions').run();
+    } finally {
+      db.close();
+    }
+    await openMenu(page, '请假记录');
+    await page.locator('hr-login-page nz-alert', { hasText: '登录已过期' }).waitFor();
+    expect(new URL(page.url()).searchParams.get('next')).toBe('/applications');
+    await page.locator('hr-login-page #userName').fill('hr');
+    await page.locator('hr-login-page #password').fill('123456');
+    await page.locator('hr-login-page button[type=submit]').click();
+    await page.locator('hr-applications-page tr.ant-table-row').first().waitFor();
+  });
 });

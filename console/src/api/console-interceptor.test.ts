@@ -50,6 +50,15 @@ describe('consoleInterceptor', () => {
     expect(navigate).toHaveBeenCalledWith(['/login'], { queryParams: { next: '/people?q=li' } });
   });
 
+  it('the page’s other requests ending with it keep the reason and the way back', async () => {
+    const answers = ['api/people', 'api/departments'].map((url) => firstValueFrom(http.get(url)).catch((e) => e));
+    backend.expectOne('api/people').flush({ message: '登录已过期，请重新登录' }, { status: 401, statusText: 'Unauthorized' });
+    backend.expectOne('api/departments').flush({ message: '请先登录' }, { status: 401, statusText: 'Unauthorized' });
+    await Promise.all(answers);
+    expect(session.notice()).toBe('登录已过期，请重新登录');
+    for (const call of navigate.mock.calls) expect(call).toEqual([['/login'], { queryParams: { next: '/people?q=li' } }]);
+  });
+
   it('a refused read shows the page that says why; a refused change stays on its page', async () => {
     const read = firstValueFrom(http.get('api/overview')).catch((e) => e);
     backend.expectOne('api/overview').flush({ message: '仅限人事管理员' }, { status: 403, statusText: 'Forbidden' });

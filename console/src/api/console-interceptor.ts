@@ -21,10 +21,11 @@ export const consoleInterceptor: HttpInterceptorFn = (req, next) => {
   return next(sent).pipe(
     catchError((error: unknown) => {
       if (error instanceof HttpErrorResponse && !SESSION.test(req.url.split('?')[0])) {
-        if (error.status === 401) {
-          const back = router.url.startsWith('/login') ? undefined : router.url;
-          session.end(session.user() ? failureOf(error).message : '');
-          void router.navigate(['/login'], { queryParams: back && back !== '/' ? { next: back } : {} });
+        // The page's other requests end the same way: only the first says why and where to come back to.
+        if (error.status === 401 && !router.url.startsWith('/login')) {
+          const back = router.url;
+          if (session.user()) session.end(failureOf(error).message);
+          void router.navigate(['/login'], { queryParams: back !== '/' ? { next: back } : {} });
         } else if (error.status === 403 && safe) {
           session.refusal.set(failureOf(error).message);
           void router.navigate(['/forbidden']);
