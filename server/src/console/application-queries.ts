@@ -1,5 +1,6 @@
 import type { ApplicationDetail, ApplicationQuery, ApplicationRow, HistoryEntry, Page } from '../../../protocol/console-api';
-import { Decision, STEP_LABELS } from '../../../protocol/codes';
+import { STEP_LABELS } from '../../../protocol/codes';
+import { DECISION_WORDS } from '../../admin/leave-report';
 import type { Db } from '../db';
 import { ROLE_NAMES } from '../roles';
 import { MAX_PERIOD_DAYS } from '../workdays';
@@ -7,12 +8,8 @@ import { likePattern } from './organisation-queries';
 
 const STATUS_TEXT = new Map(STEP_LABELS);
 
-/** A decision in words, as the reports write it. */
-export const DECISION_TEXT: Record<string, Record<number, string>> = {
-  leave: { [Decision.Agree]: '同意', [Decision.Refuse]: '拒绝', [Decision.Return]: '退回' },
-  offset: { [Decision.Agree]: '同意销假', [Decision.Return]: '退回销假' },
-  confirm: { [Decision.Agree]: '确认销假' },
-};
+/** A status in words, as the app's step label and the reports write it. */
+export const statusText = (status: number): string => STATUS_TEXT.get(status) ?? String(status);
 
 const ROW_COLUMNS = `a.id, u.username AS userName, u.name, a.dept_name AS department, a.holiday_type_code AS type, t.text AS typeText,
   a.plan_start_date AS startDate, a.plan_start_type AS startHalf, a.plan_end_date AS endDate, a.plan_end_type AS endHalf,
@@ -33,7 +30,7 @@ const CONDITIONS: Array<[keyof Filter, string]> = [
   ['to', 'a.plan_start_date <= @to'],
 ];
 
-const withText = (r: ApplicationRow) => ({ ...r, statusText: STATUS_TEXT.get(r.status) ?? String(r.status) });
+const withText = (r: ApplicationRow) => ({ ...r, statusText: statusText(r.status) });
 
 /** The applications as HR searches and reads them. */
 export class ApplicationQueries {
@@ -101,7 +98,7 @@ export class ApplicationQueries {
     const history: HistoryEntry[] = this.q.history.all(id).map((h) => ({
       kind: h.kind,
       decision: h.decision,
-      decisionText: DECISION_TEXT[h.kind]?.[h.decision] ?? String(h.decision),
+      decisionText: DECISION_WORDS[h.kind]?.[h.decision] ?? String(h.decision),
       opinion: h.opinion,
       by: { userName: h.userName ?? '', name: h.name },
       role: h.role,

@@ -1,12 +1,11 @@
 import type { CalendarAnswer, CalendarDay, CalendarLeave, CalendarPerson } from '../../../protocol/console-api';
-import { STEP_LABELS } from '../../../protocol/codes';
 import { addDays } from '../dates';
 import type { Db } from '../db';
 import { type HolidayCalendar, isWeekend } from '../holiday-calendar';
 import { APPROVED_STATUSES, UNDER_WAY_STATUSES } from '../leave/leave-codes';
 import { MAX_PERIOD_DAYS } from '../workdays';
+import { statusText } from './application-queries';
 
-const STATUS_TEXT = new Map(STEP_LABELS);
 const APPROVED = new Set(APPROVED_STATUSES.slice(1, -1).split(', ').map(Number));
 /** Approved leave and leave still waiting for a decision. */
 const SHOWN = `(${[...APPROVED, ...UNDER_WAY_STATUSES.slice(1, -1).split(', ').map(Number)].join(', ')})`;
@@ -56,7 +55,7 @@ export class CalendarQueries {
     const leaves = new Map<number, CalendarLeave[]>();
     if (people.length > 0) {
       for (const { userId, ...leave } of this.q.leaves.all({ ids: JSON.stringify(people.map((p) => p.id)), from: days[0].date, to: days[days.length - 1].date })) {
-        leave.statusText = STATUS_TEXT.get(leave.status) ?? String(leave.status);
+        leave.statusText = statusText(leave.status);
         leave.approved = APPROVED.has(leave.status);
         const list = leaves.get(userId);
         if (list) list.push(leave);

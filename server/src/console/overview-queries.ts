@@ -7,15 +7,14 @@ import {
   WAITING_WORKING_DAYS,
   type WaitingItem,
 } from '../../../protocol/console-api';
-import { STEP_LABELS } from '../../../protocol/codes';
 import { entitlement, yearsOfService } from '../annual-leave';
 import { addDays, dayNumber, fromDayNumber, weekdayOf } from '../dates';
 import type { Db } from '../db';
 import type { WorkingDays } from '../holiday-calendar';
 import { APPROVED_STATUSES, Decision, LeaveStatus as S, Level, WAITING_SINCE, WAITING_STATUSES } from '../leave/leave-codes';
 import { DIRECTOR, HR, ROLE_NAMES, SECTION_HEAD, DEPUTY } from '../roles';
+import { statusText } from './application-queries';
 
-const STATUS_TEXT = new Map(STEP_LABELS);
 const WAITING_SHOWN = 100;
 const WAITING_LIST = [S.FirstLevel, S.SecondLevel, S.ThirdLevel, S.CloseOut, S.CloseOutApproved];
 
@@ -181,7 +180,7 @@ export class OverviewQueries {
         department: r.department,
         typeText: r.typeText,
         status: r.status,
-        statusText: STATUS_TEXT.get(r.status) ?? String(r.status),
+        statusText: statusText(r.status),
         waitingForRole: ROLE_NAMES[role],
         waitingFor: holders,
         since: r.since,
