@@ -10,7 +10,7 @@ import {
 import { entitlement, yearsOfService } from '../annual-leave';
 import { addDays, dayNumber, fromDayNumber, weekdayOf } from '../dates';
 import type { Db } from '../db';
-import type { WorkingDays } from '../holiday-calendar';
+import { type HolidayCalendar, worksIn, type YearCalendar } from '../holiday-calendar';
 import { APPROVED_STATUSES, Decision, LeaveStatus as S, Level, WAITING_SINCE, WAITING_STATUSES } from '../leave/leave-codes';
 import { DIRECTOR, HR, ROLE_NAMES, SECTION_HEAD, DEPUTY } from '../roles';
 import { statusText } from './application-queries';
@@ -36,7 +36,7 @@ export class OverviewQueries {
 
   constructor(
     db: Db,
-    private readonly calendar: WorkingDays,
+    private readonly calendar: HolidayCalendar,
   ) {
     this.q = {
       // SEARCH a USING INDEX leave_running (<expr>>?): only leave ending on or after the week's first day.
@@ -161,8 +161,12 @@ export class OverviewQueries {
     // Working days up to each date from the oldest one on: one pass over the calendar for all of them.
     const start = dayNumber(rows[0].since.slice(0, 10));
     const worked: number[] = [];
+    let year: YearCalendar | undefined;
     for (let n = start, count = 0; n <= dayNumber(date); n++) {
-      if (this.calendar.isWorkingDay(fromDayNumber(n))) count++;
+      const day = fromDayNumber(n);
+      // Each year's calendar looked up once, not once a day: the span can be years long.
+      if (year?.year !== Number(day.slice(0, 4))) year = this.calendar.yearOf(Number(day.slice(0, 4)));
+      if (worksIn(year, day)) count++;
       worked.push(count);
     }
     const items = rows.map((r): WaitingItem => {
