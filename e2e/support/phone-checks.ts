@@ -50,7 +50,7 @@ export async function settled(page: Page): Promise<void> {
 
 /**
  * Runs axe-core on the whole page, shadow roots included. The no-zoom
- * viewport is required by the Parts and is the one rule left out. `exclude` names elements
+ * viewport is the app's own choice for a phone shell and is the one rule left out. `exclude` names elements
  * left out of the check (CSS selectors).
  */
 export async function axeViolations(page: Page, exclude: string[] = []): Promise<string[]> {
