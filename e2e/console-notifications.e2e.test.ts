@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { Locator, Page } from 'playwright-core';
 import { checkPage, consoleSignIn, desktopContexts, pageSettled, useDemoDatabases } from './support/console';
 
 // A WeChat Work message that failed (its member was unknown to WeChat Work), shown with its error in
@@ -7,6 +8,23 @@ import { checkPage, consoleSignIn, desktopContexts, pageSettled, useDemoDatabase
 const run = useDemoDatabases();
 const open = desktopContexts(() => run.browser);
 const SIZE = { width: 1440, height: 900 };
+
+/** The message's row under the state's filter, once the page, refreshed, lists it there. */
+async function listedAs(page: Page, state: string): Promise<Locator> {
+  await page.locator('hr-notifications-page label', { hasText: state }).click();
+  const row = page.locator('hr-notifications-page tr.ant-table-row', { hasText: 'wx-left' });
+  await expect
+    .poll(
+      async () => {
+        await page.locator('hr-notifications-page button', { hasText: '刷新' }).click();
+        await pageSettled(page);
+        return row.count();
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(1);
+  return row;
+}
 
 describe('notifications in the HR console', () => {
   it('shows a failed message with its error, and a retry sends it', async () => {
@@ -23,16 +41,8 @@ describe('notifications in the HR console', () => {
 
       const page = await open(SIZE);
       await consoleSignIn(page, server.url, 'hr', '123456', 'console/notifications');
-      await page.locator('hr-notifications-page label', { hasText: '发送失败' }).click();
-      const failed = page.locator('hr-notifications-page tr.ant-table-row', { hasText: 'wx-left' });
       // The dispatcher tries it within its poll; the page shows it once it has failed.
-      await expect
-        .poll(async () => {
-          await page.locator('hr-notifications-page button', { hasText: '刷新' }).click();
-          await pageSettled(page);
-          return failed.count();
-        }, { timeout: 20_000 })
-        .toBe(1);
+      const failed = await listedAs(page, '发送失败');
       expect(await failed.innerText()).toContain('发送失败');
       expect((await failed.locator('td.error').innerText()).length).toBeGreaterThan(0);
       await checkPage(page, 'notifications-failed', SIZE);
@@ -41,15 +51,7 @@ describe('notifications in the HR console', () => {
       db.prepare("INSERT INTO wecom_bindings (wechat_id, user_id) VALUES ('wx-left', (SELECT id FROM users WHERE username = 'staff2'))").run();
       await page.locator('hr-notifications-page button', { hasText: '重发失败的通知' }).click();
       await page.locator('.ant-message', { hasText: '已重新发送 1 条通知' }).waitFor();
-      await page.locator('hr-notifications-page label', { hasText: '已发送' }).click();
-      const sent = page.locator('hr-notifications-page tr.ant-table-row', { hasText: 'wx-left' });
-      await expect
-        .poll(async () => {
-          await page.locator('hr-notifications-page button', { hasText: '刷新' }).click();
-          await pageSettled(page);
-          return sent.count();
-        }, { timeout: 20_000 })
-        .toBe(1);
+      await listedAs(page, '已发送');
       const received = await (await fetch(`${server.url}dev/wecom/messages?user=wx-left`)).json();
       expect(JSON.stringify(received)).toContain('请假审批结果');
       await checkPage(page, 'notifications-sent', SIZE);
