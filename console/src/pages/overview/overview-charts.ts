@@ -65,6 +65,9 @@ export function annualOption(c: Charts['annualByDepartment']): EChartsCoreOption
         <div echarts class="chart" role="img" [attr.aria-label]="monthlyLabel()" [options]="monthly()"></div>
       </nz-card>
       <nz-card nzTitle="今年各部门请假天数">
+        @if (noDaysThisYear()) {
+          <p class="note">今年还没有批准的请假。</p>
+        }
         <div echarts class="chart" role="img" aria-label="今年各部门请假天数柱状图" [options]="departments()"></div>
       </nz-card>
       <nz-card nzTitle="今年年休假：已休与应休（按部门）">
@@ -98,5 +101,6 @@ export class OverviewCharts {
   protected readonly monthly = computed(() => monthlyOption(this.charts().monthlyByType));
   protected readonly departments = computed(() => departmentOption(this.charts().departmentDays));
   protected readonly annual = computed(() => annualOption(this.charts().annualByDepartment));
+  protected readonly noDaysThisYear = computed(() => this.charts().departmentDays.every((d) => d.days === 0));
   protected readonly monthlyLabel = computed(() => `近 12 个月请假天数堆叠柱状图，${this.charts().monthlyByType.months[0] ?? ''} 至 ${this.charts().monthlyByType.months.at(-1) ?? ''}`);
 }
