@@ -44,11 +44,11 @@ export interface ImportResult {
  * together with its administration log entry, or changes nothing: a plan with faults is refused whole.
  */
 export async function importPeople(db: Db, people: Person[], options: ImportOptions): Promise<ImportResult> {
-  const first = planImport(db, people, options);
-  if (first.faults.length > 0) throw new ImportRefused(first.faults);
-
   const hashes = new Map<string, { password: string; hash: string }>();
+  // Only the hashes need the new accounts before the write lock; without them the plan made inside the transaction refuses alike.
   if (options.initialPasswords) {
+    const first = planImport(db, people, options);
+    if (first.faults.length > 0) throw new ImportRefused(first.faults);
     // scrypt runs on libuv's four threads; four at a time keeps them all busy.
     const queue = new HashQueue(4, first.create.length);
     let done = 0;
@@ -109,7 +109,7 @@ function apply(
     updateUser: db.prepare(
       `UPDATE users SET name = @name, sex = @sex, phone = @phone, dept_id = @deptId, work_start_date = @workStart WHERE id = @id`,
     ),
-    roles: db.prepare<[number], { id: number; role_type: string }>('SELECT id, role_type FROM user_roles WHERE user_id = ?'),
+    roles: db.prepare<[number], { id: number; role_type: string; is_primary: number }>('SELECT id, role_type, is_primary FROM user_roles WHERE user_id = ?'),
     dropRole: db.prepare<[number]>('DELETE FROM user_roles WHERE id = ?'),
     addRole: db.prepare<[number, string, number]>('INSERT INTO user_roles (user_id, role_type, is_primary) VALUES (?, ?, ?)'),
     setPrimary: db.prepare<[number, number]>('UPDATE user_roles SET is_primary = ? WHERE id = ?'),
@@ -141,8 +141,10 @@ function apply(
     for (const r of held) if (!p.roles.includes(r.role_type)) q.dropRole.run(r.id);
     for (const [i, role] of p.roles.entries()) {
       const row = held.find((r) => r.role_type === role);
-      if (row) q.setPrimary.run(i === 0 ? 1 : 0, row.id);
-      else q.addRole.run(account.id, role, i === 0 ? 1 : 0);
+      const primary = i === 0 ? 1 : 0;
+      // A row rewritten as it was still fires the console's stamp triggers.
+      if (!row) q.addRole.run(account.id, role, primary);
+      else if (row.is_primary !== primary) q.setPrimary.run(primary, row.id);
     }
     if (p.wechatId && p.wechatId !== account.wechatId) rebind.push([p.wechatId, account.id]);
     if (++done % 500 === 0) onProgress?.('writing', done, total);
@@ -160,7 +162,7 @@ function apply(
   // Applications under approval follow their applicant to the new department's leaders.
   const follow = db.prepare<[number, string, number]>(`UPDATE leave_applications SET dept_id = ?, dept_name = ? WHERE user_id = ? AND status IN ${UNDER_WAY_STATUSES}`);
   for (const m of plan.moves) follow.run(deptId.get(m.to)!, m.to, m.userId);
-    for (const a of plan.disable) {
+  for (const a of plan.disable) {
     q.disable.run(a.id);
     q.endSessions.run(a.id);
   }

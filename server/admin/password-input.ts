@@ -1,4 +1,3 @@
-import { read } from 'read';
 import { AdminError } from './context';
 
 /** Reads piped standard input up to its first line break. */
@@ -26,6 +25,8 @@ async function firstLine(input: NodeJS.ReadableStream): Promise<string> {
  */
 export async function readNewPassword(input: NodeJS.ReadStream = process.stdin, output: NodeJS.WriteStream = process.stderr): Promise<string> {
   if (!input.isTTY) return firstLine(input);
+  // Loaded only for a terminal: every command's start-up would pay for it.
+  const { read } = await import('read');
   const ask = async (prompt: string) => {
     try {
       const answer = await read({ prompt, silent: true, replace: '', input, output });

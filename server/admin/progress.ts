@@ -1,4 +1,4 @@
-import { Presets, SingleBar } from 'cli-progress';
+import type { SingleBar } from 'cli-progress';
 
 export interface Progress {
   update(step: string, done: number, total: number): void;
@@ -9,8 +9,10 @@ export interface Progress {
  * A progress bar on standard error while long work runs, when that is a terminal; nothing
  * otherwise, so that logs and pipes get only the results.
  */
-export function progressBar(stream: NodeJS.WriteStream = process.stderr): Progress {
+export async function progressBar(stream: NodeJS.WriteStream = process.stderr): Promise<Progress> {
   if (!stream.isTTY) return { update() {}, stop() {} };
+  // Loaded only for a terminal: every command's start-up would pay for it.
+  const { Presets, SingleBar } = await import('cli-progress');
   let bar: SingleBar | undefined;
   let current = '';
   return {

@@ -12,7 +12,7 @@ export function registerBackup(program: Command): void {
     .argument('<file>', 'the backup file to create (an existing file is not replaced)')
     .action(async (file: string) => {
       await withAdminContext(async ({ db, print }) => {
-        const progress = progressBar();
+        const progress = await progressBar();
         const result = await backupDatabase(db, callerPath(file), { onProgress: (done, total) => progress.update('backup', done, total) }).finally(() => progress.stop());
         if (result.problems.length > 0) throw new AdminError(`Backup ${result.path} failed its integrity check: ${result.problems[0]}`);
         print(`Backed up to ${result.path} (${result.pages} pages, integrity check passed; readable by you only)`);

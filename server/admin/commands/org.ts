@@ -51,7 +51,7 @@ export function registerOrg(program: Command): void {
           const { people } = read;
           // Before the hashes, which take minutes for a large organisation: the file is never replaced.
           if (passwordsPath) checkTarget(passwordsPath, { replace: false });
-          const progress = progressBar();
+          const progress = await progressBar();
           let passwordsWritten = 0;
           let committed = false;
           try {
