@@ -71,7 +71,7 @@ export async function importPeople(db: Db, people: Person[], options: ImportOpti
       throw new AdminError('Accounts were created in the database during the import: run the import again');
     }
     apply(db, plan, hashes, options.onProgress);
-    recordAdminChange(db, { ...options.by, summary: summary(plan) });
+    if (changesAnything(plan)) recordAdminChange(db, { ...options.by, summary: summary(plan) });
     const passwords = options.initialPasswords ? plan.create.map((p) => ({ username: p.username, name: p.name, password: hashes.get(p.username)!.password })) : [];
     options.beforeCommit?.(passwords, plan);
     return { plan, passwords };
@@ -174,6 +174,11 @@ const LOGGED_NAMES = 50;
 function names(accounts: ReadonlyArray<{ username: string }>): string {
   const shown = accounts.slice(0, LOGGED_NAMES).map((a) => a.username);
   return shown.join(', ') + (accounts.length > LOGGED_NAMES ? ` … (${accounts.length} in all)` : '');
+}
+
+/** A file that finds everything as it says changes nothing, and the log records changes only. */
+function changesAnything(plan: ImportPlan): boolean {
+  return plan.create.length + plan.update.length + plan.disable.length + plan.newDepartments.length + plan.leadership.length > 0;
 }
 
 function summary(plan: ImportPlan): string {

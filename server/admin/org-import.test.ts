@@ -311,14 +311,14 @@ describe('org export', () => {
     const before = snapshot(db);
     const { plan } = await importCsv(db, bytes, { fileName, disableMissing: true });
     expect([plan.create.length, plan.update.length, plan.unchanged, plan.disable.length]).toEqual([0, 0, ROWS.length, 0]);
-    expect({ ...snapshot(db), admin_log: [] }).toEqual({ ...before, admin_log: [] });
+    expect(snapshot(db)).toEqual(before);
     expect(db.prepare("SELECT name FROM users WHERE username = 'wangju'").pluck().get()).toBe('=王局');
   });
 
   it.each([
     ['an imported organisation', async (db: Db) => void (await importCsv(db, ORG_CSV))],
     ['the demo organisation', async (db: Db) => void (await seedIfEmpty(db, { demoPassword: '123456', scryptCost: 10, now: () => new Date() }))],
-  ])('writes %s so that importing it changes nothing', async (_case, fill) => {
+  ])('writes %s so that importing it changes nothing and logs nothing', async (_case, fill) => {
     const db = emptyOrganisation();
     await fill(db);
     const table = exportOrganisation(db);
@@ -328,7 +328,7 @@ describe('org export', () => {
     const before = snapshot(db);
     const { plan } = await importCsv(db, text, { disableMissing: true });
     expect([plan.create.length, plan.update.length, plan.unchanged, plan.disable.length, plan.leadership.length]).toEqual([0, 0, accounts, 0, 0]);
-    const after = snapshot(db);
-    expect({ ...after, admin_log: [] }).toEqual({ ...before, admin_log: [] });
+    // nothing changed, so nothing is logged either
+    expect(snapshot(db)).toEqual(before);
   });
 });
