@@ -9,8 +9,7 @@
 // Both rewrites are checked: a barrel written otherwise fails the build, and a name that a
 // "first" importer needs but the first barrel lacks is a missing export, which fails it too.
 
-/** A rewrite that no longer matches what Ionic's build writes. */
-export class BarrelMismatch extends Error {}
+import { RewriteMismatch } from './ios-only.mjs';
 
 /** The names each barrel's first form leaves out, and for `export *` lines the names their module carries. */
 export const BARRELS = [
@@ -59,7 +58,7 @@ function clauseNames(clause, side) {
 export function firstBarrel(source, barrel, path) {
   const left = new Set([...barrel.names, ...Object.values(barrel.stars).flat()]);
   const missing = new Set(left);
-  const fault = (text) => new BarrelMismatch(`${path}: ${text}`);
+  const fault = (text) => new RewriteMismatch(`${path}: ${text}`);
   let contents = source.replace(EXPORT_NAMED, (statement, clause) => {
     const names = clauseNames(clause, 'exported');
     const dropped = names.filter((name) => left.has(name));

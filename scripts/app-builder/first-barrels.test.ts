@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { BarrelMismatch, firstBarrel, needsOnlyFirst } from './first-barrels.mjs';
+import { firstBarrel, needsOnlyFirst } from './first-barrels.mjs';
+import { RewriteMismatch } from './ios-only.mjs';
 
 const BARREL = {
   specifier: '@ionic/angular/common',
@@ -30,7 +31,7 @@ describe('a barrel in its first form', () => {
     ['a star module no longer re-exported', source.replace(/.*accessors.*/, '')],
     ['a left-out name re-exported with a kept one', source.replace('{ MenuController }', '{ MenuController, NavController }')],
   ])('fails on %s', (_, changed) => {
-    expect(() => firstBarrel(changed, BARREL, PATH)).toThrow(BarrelMismatch);
+    expect(() => firstBarrel(changed, BARREL, PATH)).toThrow(RewriteMismatch);
   });
 });
 

@@ -4,15 +4,17 @@
 // - the page transitions stay in the chunk that Ionic's nav fetches when it first animates: the
 //   components' entry module also re-exports them, which would put them into the first download;
 // - a module that needs only what the first download uses of Ionic's barrels imports them
-//   without the rest (first-barrels.mjs).
+//   without the rest (first-barrels.mjs);
+// - Ionic's nav fetches its swipe-back gesture only when swipe-back is on (swipe-back.mjs).
 // It builds with the options and the configuration of the target it names ("buildTarget"): the
 // development server and the unit tests use that target as it is, without these changes.
 import { readFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { createBuilder, targetFromTargetString } from '@angular-devkit/architect';
 import { buildApplication } from '@angular/build';
-import { BarrelMismatch, BARRELS, firstBarrel, needsOnlyFirst } from './first-barrels.mjs';
+import { BARRELS, firstBarrel, needsOnlyFirst } from './first-barrels.mjs';
 import { iosOnly, RewriteMismatch } from './ios-only.mjs';
+import { swipeBackWhenOn } from './swipe-back.mjs';
 
 const NAMESPACE = 'ionic-ios';
 // Keeps the path away from the Angular plugin's loader, which takes every path ending in ".js".
@@ -22,6 +24,14 @@ const COMPONENTS = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/][^\
 const FIRST = 'ionic-first';
 const FIRST_MARKER = '?first';
 const BARREL_SPECIFIERS = new RegExp(`^(${BARRELS.map((b) => b.specifier.replace(/\//g, '\\/')).join('|')})$`);
+
+/** A rewrite that no longer matches Ionic's modules fails the build with the module's name. */
+function mismatchError(error) {
+  if (error instanceof RewriteMismatch) {
+    return { errors: [{ text: `${error.message}: check scripts/app-builder against this Ionic version` }] };
+  }
+  throw error;
+}
 
 /** @type {import('esbuild').Plugin} */
 const ionicForIos = {
@@ -40,22 +50,19 @@ const ionicForIos = {
       }
       return importers.get(path);
     };
+    /** Where esbuild resolves the import without this plugin, which the mark keeps out. */
+    const resolvePast = (args) =>
+      build.resolve(args.path, { kind: args.kind, importer: args.importer, namespace: 'file', resolveDir: args.resolveDir, pluginData: NAMESPACE });
     build.onResolve({ filter: BARREL_SPECIFIERS }, async (args) => {
       const barrel = BARRELS.find((b) => b.specifier === args.path);
-      if (args.pluginData === FIRST || args.pluginData === NAMESPACE || !barrel) {
+      if (args.pluginData === NAMESPACE || !barrel) {
         return undefined;
       }
       const source = await sourceOf(args.importer, args.namespace);
       if (source === undefined || !needsOnlyFirst(source, barrel)) {
         return undefined;
       }
-      const { path, errors, sideEffects } = await build.resolve(args.path, {
-        kind: args.kind,
-        importer: args.importer,
-        namespace: 'file',
-        resolveDir: args.resolveDir,
-        pluginData: FIRST,
-      });
+      const { path, errors, sideEffects } = await resolvePast(args);
       if (errors.length > 0 || !barrel.file.test(path)) {
         return undefined;
       }
@@ -72,24 +79,15 @@ const ionicForIos = {
         }
         return { contents: firstBarrel(source, barrel, path), loader: 'js', resolveDir: dirname(path) };
       } catch (error) {
-        if (error instanceof RewriteMismatch || error instanceof BarrelMismatch) {
-          return { errors: [{ text: `${error.message}: check scripts/app-builder against this Ionic version` }] };
-        }
-        throw error;
+        return mismatchError(error);
       }
     });
     build.onResolve({ filter: /^\.\.?\/|^@ionic\/core\// }, async (args) => {
       const inIonic = args.namespace === NAMESPACE || args.namespace === FIRST;
-      if (args.pluginData === NAMESPACE || args.pluginData === FIRST || !(inIonic || args.path.startsWith('@ionic/core/'))) {
+      if (args.pluginData === NAMESPACE || !(inIonic || args.path.startsWith('@ionic/core/'))) {
         return undefined;
       }
-      const { path, errors, sideEffects } = await build.resolve(args.path, {
-        kind: args.kind,
-        importer: args.importer,
-        namespace: 'file',
-        resolveDir: args.resolveDir,
-        pluginData: NAMESPACE,
-      });
+      const { path, errors, sideEffects } = await resolvePast(args);
       if (errors.length > 0) {
         return undefined;
       }
@@ -112,12 +110,9 @@ const ionicForIos = {
         const module = iosOnly(await readFile(path, 'utf8'), path);
         rewritten++;
         styled += module.styled;
-        return { contents: module.contents, loader: 'js', resolveDir: dirname(path) };
+        return { contents: swipeBackWhenOn(module.contents, path), loader: 'js', resolveDir: dirname(path) };
       } catch (error) {
-        if (error instanceof RewriteMismatch) {
-          return { errors: [{ text: `${error.message}: check scripts/app-builder/ios-only.mjs against this Ionic version` }] };
-        }
-        throw error;
+        return mismatchError(error);
       }
     });
     build.onEnd((result) => {

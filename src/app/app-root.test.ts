@@ -35,6 +35,8 @@ describe('AppRoot start-up', () => {
   });
 
   async function start(): Promise<AppRoot> {
+    // The WeChat Work entry's chunk is at hand, as after its first fetch: the settling below then covers its loading.
+    await import('./web-entry');
     const root = TestBed.runInInjectionContext(() => new AppRoot());
     root.ngOnInit();
     await settle();

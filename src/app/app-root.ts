@@ -1,24 +1,20 @@
-import { Component, ElementRef, EnvironmentInjector, inject, isDevMode, OnInit, signal, ViewChild } from '@angular/core';
+import { Component, ElementRef, EnvironmentInjector, inject, isDevMode, OnInit, runInInjectionContext, signal, ViewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
-import { Operation } from '../../protocol/operations';
-import { operationQuery } from '../../protocol/parameters';
 import { NETWORK_ERROR_TEXT } from '../api/http-base.service';
-import { LeaveApiService } from '../api/leave-api.service';
-import { sendRequest } from '../api/request';
-import { codeEquals, ResultCode } from '../core/codes';
 import { CommonUtils } from '../core/common-utils';
 import { KeyValueStore } from '../core/key-value-store';
-import { atFirstInput, ModalLoader, preloadFeedback, whenIdle } from '../core/lazy-controllers';
+import { atFirstInput, preloadFeedback, whenIdle } from '../core/lazy-controllers';
 import { ApiResult, UserInfo } from '../core/records';
 import { SessionWriter } from '../core/session-writer';
 import { StringKeys, StringStore } from '../core/string-store';
 import { AppNav, NavStack } from './app-nav';
 import { DeviceService } from './device.service';
-import { HISTORY_WINDOW, NavHistory } from './nav-history';
+import { HISTORY_WINDOW } from './nav-history';
 import { type CardTarget, parseCardDeepLink } from '../../protocol/card-link';
 import { PageName, prefetchPage } from './page-registry';
+import type { WebEntry } from './web-entry';
 
 /**
  * With a stored session start-up opens the home screen: its chunk is fetched
@@ -31,9 +27,6 @@ export function fetchFirstScreen(): void {
   }
 }
 
-/** The WeChat Work hand-over in the start URL, used once. */
-const ENTRY_PARAMS = ['code', 'assessToken'] as const;
-
 @Component({
   selector: 'app-root',
   templateUrl: './app-root.html',
@@ -45,12 +38,10 @@ export class AppRoot implements OnInit {
   private readonly strings = inject(StringStore);
   private readonly device = inject(DeviceService);
   private readonly nav = inject(AppNav);
-  private readonly like = inject(LeaveApiService);
-  private readonly storage = inject(KeyValueStore);
-  private readonly modal = inject(ModalLoader);
-  private readonly history = inject(NavHistory);
   private readonly session = inject(SessionWriter);
   private readonly injector = inject(EnvironmentInjector);
+  private entry?: WebEntry;
+  private entryLoad?: Promise<WebEntry>;
   /** The application a WeChat Work card's link names, read before the first root rewrites the address. */
   private readonly linked: CardTarget | undefined = parseCardDeepLink(inject(HISTORY_WINDOW).location.hash);
 
@@ -123,61 +114,13 @@ export class AppRoot implements OnInit {
     this.device.prepare();
   }
 
-  /** WeChat Work hands over a one-time "code"; without it the app is not for this browser. */
+  /** The WeChat Work entry, fetched for a web-entry start only. */
   webEntry(): void {
-    const code = this.platform.getQueryParam('code');
-    if (CommonUtils.isNull(code)) {
-      if (this.hasWebEntrySession()) {
-        // A reload: the hand-over has left the address, the session is still stored.
-        this.openHome();
-      } else {
-        this.showOnlyLogin();
-      }
-      return;
-    }
-    const assessToken = this.platform.getQueryParam('assessToken');
-    const lookup = this.like.getUserId(operationQuery(Operation.wechatUser, { code, access_token: assessToken }));
-    // One-time values: once used they are neither reloaded nor shared.
-    this.history.dropQuery(ENTRY_PARAMS);
-    sendRequest(this.like, lookup, {
-      // The lookup's answer has no envelope: an identity is its acceptance.
-      accepts: (answer) => !CommonUtils.isNull(answer?.UserId),
-      ok: (answer) => {
-        const userId = answer.UserId as string;
-        this.strings.set(StringKeys.WX_ID, userId);
-        this.login(userId);
-      },
-      refused: () => {
-        if (this.hasWebEntrySession()) {
-          // The code was used before (a reload): the stored session goes on.
-          this.openHome();
-        } else {
-          // WeChat Work's own error shape, for example an already used code: nothing to sign in with.
-          this.entryError.set('企业微信身份验证失败');
-        }
-      },
-      failureToast: 'reason',
-      failed: (text) => this.entryError.set(text),
-    });
+    this.withEntry((entry) => entry.start());
   }
 
   login(wechatId: string): void {
-    sendRequest(this.like, this.like.checkIsBind(wechatId), {
-      ok: (answer) => {
-        this.initData(this.storage, answer);
-        this.loadTypes();
-      },
-      refused: (answer) => {
-        if (codeEquals(answer?.code, ResultCode.WECHAT_UNBOUND)) {
-          CommonUtils.showToast(this.like.toast, `${answer?.msg ?? ''}，请绑定`);
-          this.rootPage = 'LoginBindPage';
-        } else {
-          // No toast here: the refusal is shown on the page that stays.
-          this.entryError.set(answer?.msg || '企业微信登录失败');
-        }
-      },
-      failed: () => this.entryError.set(NETWORK_ERROR_TEXT),
-    });
+    this.withEntry((entry) => entry.login(wechatId));
   }
 
   /** Stores the WeChat Work sign-in; this path keeps neither "manType" nor credentials. */
@@ -185,15 +128,15 @@ export class AppRoot implements OnInit {
     this.session.storeUser(answer.data ?? {});
   }
 
-  private loadTypes(): void {
-    sendRequest(this.like, this.like.getType(), {
-      ok: (answer) => {
-        this.session.storeTypes(Array.isArray(answer.data) ? answer.data : []);
-        this.rootPage = 'HolidayListPage';
-      },
-      refused: (answer) => this.entryError.set(answer?.msg || '请假类型加载失败'),
-      failed: () => this.entryError.set(NETWORK_ERROR_TEXT),
-    });
+  /** Runs `use` at once when the entry is there, else once it has come. */
+  private withEntry(use: (entry: WebEntry) => void): void {
+    if (this.entry) {
+      use(this.entry);
+      return;
+    }
+    this.entryLoad ??= import('./web-entry').then((m) => (this.entry = runInInjectionContext(this.injector, () => new m.WebEntry(this))));
+    // A chunk that does not come is told like a request that does not.
+    this.entryLoad.then(use, () => this.entryError.set(NETWORK_ERROR_TEXT));
   }
 
   /**
@@ -205,26 +148,5 @@ export class AppRoot implements OnInit {
    */
   private openHome(): void {
     this.rootPage = 'HolidayListPage';
-  }
-
-  private hasWebEntrySession(): boolean {
-    return this.strings.has(StringKeys.TOKEN) && this.strings.has(StringKeys.WX_ID);
-  }
-
-  /** Without a hand-over from WeChat Work the app is not for this browser; the view and the modal are fetched now. */
-  private showOnlyLogin(): void {
-    import('../components/only-login/only-login.component')
-      .then(({ ONLY_LOGIN_MODAL_CLASS, ONLY_LOGIN_TITLE, OnlyLoginComponent }) =>
-        this.modal.create({
-          component: OnlyLoginComponent,
-          componentProps: { type: 1 },
-          cssClass: ONLY_LOGIN_MODAL_CLASS,
-          htmlAttributes: { 'aria-label': ONLY_LOGIN_TITLE },
-          backdropDismiss: false,
-          canDismiss: false,
-        }),
-      )
-      .then((view) => view.present())
-      .catch(() => this.entryError.set('请关闭此链接并在企业微信号中登录系统'));
   }
 }
