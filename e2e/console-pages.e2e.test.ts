@@ -151,7 +151,9 @@ describe('HR console pages', () => {
     await checkPage(page, 'calendar-holiday', { width: 1440, height: 900 });
 
     await row.locator('.who a').click();
-    await expect.poll(() => new URL(page.url()).searchParams.get('name')).toBe('head2');
+    await expect.poll(() => new URL(page.url()).searchParams.get('userName')).toBe('head2');
+    await page.locator('hr-applications-page nz-tag', { hasText: 'head2' }).waitFor();
+    await expect.poll(async () => (await page.locator('hr-applications-page tbody tr.ant-table-row').allInnerTexts()).every((t) => t.includes('head2'))).toBe(true);
     await page.locator('hr-applications-page tbody tr', { hasText: from }).waitFor();
   });
 

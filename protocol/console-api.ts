@@ -221,6 +221,8 @@ export interface CalendarAnswer {
 export interface ApplicationQuery extends PageQuery {
   /** Part of the applicant's name or 账号. */
   name?: string;
+  /** Exactly this 账号: one person's applications. */
+  userName?: string;
   department?: string;
   /** Leave type code. */
   type?: string;

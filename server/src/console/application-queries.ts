@@ -22,6 +22,7 @@ type Bound = Record<string, string | number>;
 /** Each filter as its condition, bound by name. */
 const CONDITIONS: Array<[keyof Filter, string]> = [
   ['name', 'a.user_id IN (SELECT id FROM users WHERE name LIKE @name ESCAPE \'\\\' OR username LIKE @name ESCAPE \'\\\')'],
+  ['userName', 'a.user_id = (SELECT id FROM users WHERE username = @userName)'],
   ['department', 'a.dept_id = (SELECT id FROM departments WHERE name = @department)'],
   ['type', 'a.holiday_type_code = @type'],
   ['status', 'a.status = @status'],

@@ -11,6 +11,7 @@ const EXPORT_MAX = 50_000;
 
 const FILTER = {
   name: TEXT,
+  userName: TEXT,
   department: TEXT,
   type: { type: 'string', maxLength: 8 },
   status: { type: 'integer', minimum: -1, maximum: 10 },

@@ -129,6 +129,16 @@ describe('applications', () => {
     expect(detail.body.history[0]).toMatchObject({ kind: 'leave', decisionText: '同意', by: { userName: 'head', name: '张明' }, roleName: '科室负责人' });
   });
 
+  it('finds one person\'s applications by the exact 账号, where a part of it finds others too', async () => {
+    const own = (name: string) =>
+      s.app.db.prepare('SELECT COUNT(*) FROM leave_applications a JOIN users u ON u.id = a.user_id WHERE u.username = ?').pluck().get(name) as number;
+    const exact = await get('applications?userName=staff&size=200');
+    expect(exact.body.total).toBe(own('staff'));
+    expect(exact.body.rows.every((r: { userName: string }) => r.userName === 'staff')).toBe(true);
+    expect((await get('applications?name=staff&size=200')).body.total).toBe(own('staff') + own('staff2'));
+    expect((await get('applications?userName=nobody')).body.total).toBe(0);
+  });
+
   it('finds the applications whose period meets a range', async () => {
     const { body } = await get('applications?from=2027-02-10&to=2027-02-10');
     expect(body.rows.length).toBeGreaterThan(0);

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { Router, RouterLink } from '@angular/router';
 import { NzMessageService } from 'ng-zorro-antd/message';
@@ -54,6 +54,8 @@ export class ApplicationsPage implements OnInit {
 
 
   protected name = '';
+  /** One person's applications exactly, as a person's calendar row or page opens them. */
+  protected readonly userName = signal('');
   protected department: string | null = null;
   protected type: string | null = null;
   protected status: number | null = null;
@@ -61,6 +63,7 @@ export class ApplicationsPage implements OnInit {
 
   ngOnInit(): void {
     this.name = this.param('name');
+    this.userName.set(this.param('userName'));
     this.department = this.param('department') || null;
     this.type = this.param('type') || null;
     this.status = this.param('status') !== '' && Number.isInteger(Number(this.param('status'))) ? Number(this.param('status')) : null;
@@ -76,6 +79,7 @@ export class ApplicationsPage implements OnInit {
   private query(): ApplicationQuery {
     return {
       name: this.name.trim() || undefined,
+      userName: this.userName() || undefined,
       department: this.department ?? undefined,
       type: this.type ?? undefined,
       status: this.status ?? undefined,
@@ -94,8 +98,14 @@ export class ApplicationsPage implements OnInit {
     void this.list.first();
   }
 
+  everyone(): void {
+    this.userName.set('');
+    this.search();
+  }
+
   reset(): void {
     this.name = '';
+    this.userName.set('');
     this.department = this.type = null;
     this.status = null;
     this.range = [];
