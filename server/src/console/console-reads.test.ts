@@ -185,10 +185,13 @@ describe('holidays', () => {
   it.each([
     [2027, 'database', false],
     [2031, 'statutory', true],
-  ])('%i comes from the %s', async (year, source, fallback) => {
+  ])('%i comes from the %s, in words HR reads', async (year, source, fallback) => {
     const { body } = await get(`holidays/${year}`);
     expect(body).toMatchObject({ year, source, statutoryFallback: fallback });
-    expect(body.warning === null).toBe(!fallback);
+    // a missing year sends HR to this page's import, not to a shell
+    if (fallback) expect(body.warning).toMatch(new RegExp(`^${year} 年还没有.*"导入放假安排"`));
+    else expect(body.warning).toBeNull();
+    if (!fallback) expect(body.origin.loadedBy).toBe('系统内置');
   });
 });
 

@@ -2,12 +2,19 @@ import type { FastifyPluginAsync } from 'fastify';
 import { type HolidayImportAnswer, type HolidayYearAnswer, UPLOAD_MAX_BYTES } from '../../../protocol/console-api';
 import { parseArrangement } from '../../admin/holiday-file';
 import { applyArrangement, importReport, planArrangement } from '../../admin/holiday-import';
-import { missingYearWarning } from '../holiday-calendar';
 import { actingUser } from './acting-user';
 import type { ConsoleContext } from './console-context';
 import { fail } from './console-failure';
 import { uploadRoutes } from './uploads';
 import { query, YEAR } from './schemas';
+
+/** Who loaded the arrangements the database starts with, as the schema's migration wrote it. */
+const BUILT_IN_LOADER = "the server's own data";
+
+/** HR reads the console in Chinese and has no shell: the missing year points to this page's import, not to the tool. */
+function missingYearText(year: number): string {
+  return `${year} 年还没有国务院办公厅的放假安排：工作日暂按法定节假日计算，调休上班日未知。通知发布后，请在本页"导入放假安排"中导入（需要管理台管理权限）。`;
+}
 
 /** 节假日: a year's arrangement as it counts, and the import of next year's notice. */
 export const holidayRoutes: FastifyPluginAsync<ConsoleContext> = async (app, { leave, change, now }) => {
@@ -20,9 +27,9 @@ export const holidayRoutes: FastifyPluginAsync<ConsoleContext> = async (app, { l
         year: calendar.year,
         source: calendar.source,
         statutoryFallback: calendar.source === 'statutory',
-        origin: calendar.origin ?? null,
+        origin: calendar.origin ? { ...calendar.origin, loadedBy: calendar.origin.loadedBy === BUILT_IN_LOADER ? '系统内置' : calendar.origin.loadedBy } : null,
         days: [...calendar.days.values()].sort((a, b) => (a.date < b.date ? -1 : 1)).map((d) => ({ date: d.date, isOffDay: d.isOffDay, name: d.name })),
-        warning: calendar.source === 'statutory' ? missingYearWarning(calendar.year) : null,
+        warning: calendar.source === 'statutory' ? missingYearText(calendar.year) : null,
       };
     },
   );
