@@ -58,6 +58,12 @@ describe('files with personal data are owner-only, whatever the umask', () => {
     expect(readFileSync(shared, 'utf8')).toBe('kept');
   });
 
+  it('names a folder that does not exist, rather than the temporary file it could not create', () => {
+    const r = admin('org', 'export', scratch.path('no-such-folder/people.csv'));
+    expect(r).toMatchObject({ code: 1, err: expect.stringMatching(/the folder .*no-such-folder does not exist; nothing was written\n$/) });
+    expect(r.err).not.toMatch(/\.tmp/);
+  });
+
   it('check and backup warn when the database or its folder is readable by others', () => {
     expect(admin('check').out).not.toMatch(/Warning/);
     chmodSync(dbPath, 0o644);

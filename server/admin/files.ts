@@ -1,4 +1,5 @@
 import { readFileSync, statSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { othersMay, writeWhole } from '../src/owner-files';
 import { AdminError, callerPath } from './context';
 import { type TableData, tableBytes } from './spreadsheet';
@@ -32,6 +33,8 @@ export function writeFileWhole(path: string, content: string | Uint8Array, optio
     writeWhole(path, typeof content === 'string' ? Buffer.from(content, 'utf8') : content, { replace });
   } catch (e) {
     if (errorCode(e) === 'EEXIST') throw new AdminError(`${path} exists already: choose another name, or delete it first`);
+    // the temporary file's name in the system's message would only puzzle
+    if (errorCode(e) === 'ENOENT') throw new AdminError(`Cannot write ${path}: the folder ${dirname(path)} does not exist; nothing was written`);
     throw new AdminError(`Cannot write ${path}: ${(e as Error).message}; nothing was written`);
   }
 }

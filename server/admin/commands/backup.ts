@@ -26,7 +26,6 @@ export function registerBackup(program: Command): void {
     .action(async () => {
       await withAdminContext(({ db, print }) => {
         const report = checkDatabase(db);
-        print(`database: ${db.name}`);
         print(`integrity: ${report.problems.length === 0 ? 'ok' : count(report.problems.length, 'problem')}`);
         for (const p of report.problems) print(`  ${p}`);
         print(`schema version: ${report.schemaVersion} (this tool's: ${report.latestVersion})`);

@@ -7,7 +7,7 @@ import { readNewPassword } from '../password-input';
 
 /** One account: what it is, its password, whether it may sign in, its locks and its WeChat Work binding. */
 export function registerUser(program: Command): void {
-  const user = program.command('user').description('one account: show it, set its password, disable or enable it, unlock it, unbind its WeChat Work');
+  const user = program.command('user').description('one account: show it, set its password, disable or enable it, unlock it, unbind its WeChat Work, grant or revoke console administration');
 
   user
     .command('show')
