@@ -14,7 +14,7 @@ import type { ApplicationQuery, ApplicationRow, Page } from '../../../../protoco
 import { ConsoleApi, Query } from '../../api/console-api';
 import { Action } from '../shared/action';
 import { parseDay, ymd } from '../shared/dates';
-import { STATUS_OPTIONS, periodText } from '../shared/labels';
+import { STATUS_OPTIONS, halfText } from '../shared/labels';
 import { PagedList } from '../shared/paged-list';
 import { Lookups } from '../shared/lookups';
 import { PageError } from '../shared/page-error';
@@ -49,7 +49,7 @@ export class ApplicationsPage implements OnInit {
   protected readonly list = new PagedList<ApplicationRow>(SIZE, (page, size) => this.fetch(page, size));
   protected readonly exporting = new Action(inject(NzMessageService));
   protected readonly statuses = STATUS_OPTIONS;
-  protected readonly periodText = periodText;
+  protected readonly halfText = halfText;
   protected readonly statusColor = statusColor;
 
 
