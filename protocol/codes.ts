@@ -67,3 +67,13 @@ export type Decision = (typeof Decision)[keyof typeof Decision];
 
 /** Halves of a day ("startDateType", "endDateType"). */
 export const DayHalf = { MORNING: 1, AFTERNOON: 2 } as const;
+
+/** "上午" for the morning, "下午" for the afternoon. */
+export function halfText(half: number | string | null | undefined): string {
+  return Number(half) === DayHalf.MORNING ? '上午' : '下午';
+}
+
+/** A leave's period as the cards, the notices and the console write it: "2027-01-04 上午 至 2027-01-05 下午". */
+export function periodText(p: { startDate: string; startHalf: number | null; endDate: string; endHalf: number | null }): string {
+  return `${p.startDate} ${halfText(p.startHalf)} 至 ${p.endDate} ${halfText(p.endHalf)}`;
+}

@@ -1,4 +1,4 @@
-import { STEP_LABELS } from '../../protocol/codes';
+import { halfText, STEP_LABELS } from '../../protocol/codes';
 import { AnnualLeave, entitlement, yearsOfService } from '../src/annual-leave';
 import type { Db } from '../src/db';
 import { HolidayCalendar, type WorkingDays } from '../src/holiday-calendar';
@@ -166,8 +166,6 @@ export const APPLICATION_COLUMNS = [
   '审批记录',
 ];
 
-const HALF: Record<number, string> = { [MORNING]: '上午', [AFTERNOON]: '下午' };
-
 export const DECISION_WORDS: Record<string, Record<number, string>> = {
   leave: { [Decision.Agree]: '同意', [Decision.Refuse]: '拒绝', [Decision.Return]: '退回' },
   offset: { [Decision.Agree]: '同意销假', [Decision.Return]: '退回销假' },
@@ -201,11 +199,11 @@ export function applicationsReport(db: Db, range: ReportRange): TableData {
       a.user_name,
       a.dept_name,
       a.type_text,
-      `${a.plan_start_date} ${HALF[a.plan_start_type]}`,
-      `${a.plan_end_date} ${HALF[a.plan_end_type]}`,
+      `${a.plan_start_date} ${halfText(a.plan_start_type)}`,
+      `${a.plan_end_date} ${halfText(a.plan_end_type)}`,
       a.plan_days,
-      r ? `${r.startDate} ${HALF[r.startHalf]}` : '',
-      r ? `${r.endDate} ${HALF[r.endHalf]}` : '',
+      r ? `${r.startDate} ${halfText(r.startHalf)}` : '',
+      r ? `${r.endDate} ${halfText(r.endHalf)}` : '',
       a.real_days ?? '',
       STATUS_WORDS.get(a.status) ?? '',
       a.apply_time,

@@ -1,3 +1,4 @@
+import { periodText } from '../../../protocol/codes';
 import { closeOutEarliest, PLAN_DAYS_AHEAD, PLAN_DAYS_BACK, PLAN_SLACK_DAYS } from '../../../protocol/date-window';
 import { ANNUAL_LEAVE, AnnualLeave, PERSONAL_LEAVE } from '../annual-leave';
 import { addDays, localDate, localMinute } from '../dates';
@@ -6,7 +7,7 @@ import { HolidayCalendar } from '../holiday-calendar';
 import { refuse } from '../refusal';
 import { CANNOT_APPLY } from '../../../protocol/leave-rules';
 import { type Actor, FIRST_LEVEL, HR } from '../roles';
-import { countLeaveDays, type Half, MORNING, type Period } from '../workdays';
+import { countLeaveDays, type Period } from '../workdays';
 import { awaiting, Decision, LeaveStatus, Level, NOT_COVERING_STATUSES, UNDER_WAY_STATUSES } from './leave-codes';
 import type { LeaveNotices } from './leave-events';
 import { LeaveQueries } from './leave-queries';
@@ -131,9 +132,7 @@ export class LeaveWorkflow {
       const excludeId = resubmitId ?? 0;
       const other = this.overlapping(actor.userId, input.period, excludeId);
       if (other) {
-        // As the cards write a period: "2027-04-13 下午 至 2027-04-15 上午".
-        const at = (date: string, half: Half) => `${date} ${half === MORNING ? '上午' : '下午'}`;
-        throw refuse.bad(`与您${at(other.startDate, other.startHalf)} 至 ${at(other.endDate, other.endHalf)}的请假申请时间重叠，同一时间只能请一次假`);
+        throw refuse.bad(`与您${periodText(other)}的请假申请时间重叠，同一时间只能请一次假`);
       }
       const remaining = this.annual.remaining(actor.userId, year, excludeId);
       if (type.code === ANNUAL_LEAVE) {

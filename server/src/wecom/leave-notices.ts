@@ -4,6 +4,7 @@ import { LeaveStatus, Level } from '../leave/leave-codes';
 import type { LeaveEvent, LeaveNotices } from '../leave/leave-events';
 import { DEPUTY, DIRECTOR, HR, SECTION_HEAD } from '../roles';
 import { type CardTarget, cardState } from '../../../protocol/card-link';
+import { periodText } from '../../../protocol/codes';
 import { Outbox } from './outbox';
 import { TEXTCARD_DESCRIPTION_BYTES, TEXTCARD_TITLE_BYTES } from './wecom-client';
 
@@ -64,7 +65,6 @@ export function fitBytes(text: string, bytes: number): string {
 /** Who decides at each approval level. */
 const LEVEL_ROLES: Record<Level, string> = { [Level.SectionHead]: SECTION_HEAD, [Level.Deputy]: DEPUTY, [Level.Director]: DIRECTOR };
 
-const half = (type: number | null) => (type === 2 ? '下午' : '上午');
 const days = (n: number) => `${Number(n.toFixed(1))}天`;
 
 /**
@@ -137,13 +137,13 @@ export class WecomLeaveNotices implements LeaveNotices {
     if (real && row.real_start_date && row.real_end_date && row.real_days != null) {
       return [
         `假别：${row.type_text}`,
-        `实际时间：${row.real_start_date} ${half(row.real_start_type)} 至 ${row.real_end_date} ${half(row.real_end_type)}`,
+        `实际时间：${periodText({ startDate: row.real_start_date, startHalf: row.real_start_type, endDate: row.real_end_date, endHalf: row.real_end_type })}`,
         `实际天数：${days(row.real_days)}`,
       ];
     }
     return [
       `假别：${row.type_text}`,
-      `时间：${row.plan_start_date} ${half(row.plan_start_type)} 至 ${row.plan_end_date} ${half(row.plan_end_type)}`,
+      `时间：${periodText({ startDate: row.plan_start_date, startHalf: row.plan_start_type, endDate: row.plan_end_date, endHalf: row.plan_end_type })}`,
       `天数：${days(row.plan_days)}`,
     ];
   }

@@ -1,4 +1,4 @@
-import { DayHalf, RoleCode, STEP_LABELS } from '../../../../protocol/codes';
+import { RoleCode, STEP_LABELS } from '../../../../protocol/codes';
 
 export const ROLE_NAMES: Readonly<Record<string, string>> = {
   [RoleCode.DIRECTOR]: '局长',
@@ -13,21 +13,7 @@ export const ROLE_OPTIONS = Object.entries(ROLE_NAMES).map(([code, name]) => ({ 
 /** The statuses a search can ask for, in the app's own words. */
 export const STATUS_OPTIONS = STEP_LABELS.filter(([status]) => status !== 0).map(([status, text]) => ({ status, text }));
 
-export function halfText(half: number | string | null | undefined): string {
-  return Number(half) === DayHalf.MORNING ? '上午' : '下午';
-}
-
-export interface Period {
-  startDate: string;
-  startHalf: number;
-  endDate: string;
-  endHalf: number;
-}
-
-/** "2027-01-04 上午 至 2027-01-05 下午" */
-export function periodText(p: Period): string {
-  return `${p.startDate} ${halfText(p.startHalf)} 至 ${p.endDate} ${halfText(p.endHalf)}`;
-}
+export { periodText } from '../../../../protocol/codes';
 
 export function roleText(roles: readonly string[]): string {
   return roles.map((code) => ROLE_NAMES[code] ?? code).join('、');
