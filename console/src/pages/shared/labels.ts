@@ -13,7 +13,7 @@ export const ROLE_OPTIONS = Object.entries(ROLE_NAMES).map(([code, name]) => ({ 
 /** The statuses a search can ask for, in the app's own words. */
 export const STATUS_OPTIONS = STEP_LABELS.filter(([status]) => status !== 0).map(([status, text]) => ({ status, text }));
 
-export { periodText } from '../../../../protocol/codes';
+export { halfText, periodText } from '../../../../protocol/codes';
 
 export function roleText(roles: readonly string[]): string {
   return roles.map((code) => ROLE_NAMES[code] ?? code).join('、');
