@@ -44,11 +44,12 @@ export interface ImportResult {
  * together with its administration log entry, or changes nothing: a plan with faults is refused whole.
  */
 export async function importPeople(db: Db, people: Person[], options: ImportOptions): Promise<ImportResult> {
+  // Planned once before the write lock: a faulty file is refused without taking it, and the plan
+  // made again under the lock runs as warmed code, so that the server's writes wait the least.
+  const first = planImport(db, people, options);
+  if (first.faults.length > 0) throw new ImportRefused(first.faults);
   const hashes = new Map<string, { password: string; hash: string }>();
-  // Only the hashes need the new accounts before the write lock; without them the plan made inside the transaction refuses alike.
   if (options.initialPasswords) {
-    const first = planImport(db, people, options);
-    if (first.faults.length > 0) throw new ImportRefused(first.faults);
     // scrypt runs on libuv's four threads; four at a time keeps them all busy.
     const queue = new HashQueue(4, first.create.length);
     let done = 0;
