@@ -74,7 +74,8 @@ export class AppRoot implements OnInit {
       this.nav.attach(host as unknown as NavStack);
       host.addEventListener('ionNavDidChange', () => this.afterFirstScreen(), { once: true });
     }
-    this.platform.ready().then(() => this.startUp());
+    // The first screen is set up in a task of its own, after the root's: as one they block the browser for long.
+    this.platform.ready().then(() => setTimeout(() => this.startUp()));
   }
 
   /**
