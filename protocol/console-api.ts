@@ -422,12 +422,25 @@ export interface HolidayImportAnswer {
   lines: string[];
 }
 
-// ---- 报表: GET reports/people?from&to, reports/applications?from&to, reports/annual?date; &format=xlsx downloads ----
+// ---- 报表: GET reports/people?from&to&page&size, reports/applications?from&to&page&size, reports/annual?date&page&size; &format=xlsx downloads the whole report ----
 
 /** A report as the tool writes it: its header and rows, in the file's column order. */
 export interface ReportTable {
   header: string[];
   rows: Array<Array<string | number>>;
+}
+
+/** Lines of a report on screen when a query names no size, and the most a page holds. */
+export const REPORT_PAGE_SIZE = 100;
+export const REPORT_PAGE_SIZE_MAX = 500;
+
+/** One page of a report on screen: `rows` are that page's lines, `total` counts every line. */
+export interface ReportPage extends ReportTable {
+  total: number;
+  page: number;
+  size: number;
+  /** By column, the sum over every line of the report where the column's figures add up, otherwise null. */
+  sums: Array<number | null>;
 }
 
 // ---- 通知: GET notifications?state&page&size, POST notifications/retry ----

@@ -37,6 +37,16 @@ interface ApplicationRow {
   apply_time: string;
 }
 
+// Applications `a` whose planned or real period touches the range @from–@to. A period is at most
+// MAX_PERIOD_DAYS long, so it ends that far after the range at most: two index ranges (short for a
+// recent range, with little leave ending after it) instead of a pass over every application.
+const IN_RANGE = `a.id IN (
+         SELECT id FROM leave_applications INDEXED BY leave_by_end
+         WHERE plan_end_date BETWEEN @from AND date(@to, '+${MAX_PERIOD_DAYS} days') AND plan_start_date <= @to
+         UNION
+         SELECT id FROM leave_applications INDEXED BY leave_by_real_end
+         WHERE real_end_date BETWEEN @from AND date(@to, '+${MAX_PERIOD_DAYS} days') AND real_start_date <= @to)`;
+
 /** Applications whose planned or real period touches the range, oldest first. */
 function applications(db: Db, range: ReportRange): ApplicationRow[] {
   return db
@@ -46,15 +56,7 @@ function applications(db: Db, range: ReportRange): ApplicationRow[] {
               a.plan_start_date, a.plan_start_type, a.plan_end_date, a.plan_end_type, a.plan_days, a.real_start_date,
               a.real_start_type, a.real_end_date, a.real_end_type, a.real_days, a.apply_time
        FROM leave_applications a JOIN users u ON u.id = a.user_id JOIN leave_types t ON t.code = a.holiday_type_code
-       -- A period is at most MAX_PERIOD_DAYS long, so it ends that far after the range at most: two
-       -- index ranges (short for a recent range, with little leave ending after it) instead of a pass
-       -- over every application.
-       WHERE a.id IN (
-         SELECT id FROM leave_applications INDEXED BY leave_by_end
-         WHERE plan_end_date BETWEEN @from AND date(@to, '+${MAX_PERIOD_DAYS} days') AND plan_start_date <= @to
-         UNION
-         SELECT id FROM leave_applications INDEXED BY leave_by_real_end
-         WHERE real_end_date BETWEEN @from AND date(@to, '+${MAX_PERIOD_DAYS} days') AND real_start_date <= @to)
+       WHERE ${IN_RANGE}
        ORDER BY a.plan_start_date, a.id`,
     )
     .all(range);
@@ -70,15 +72,6 @@ export function daysWithin(period: Period, range: ReportRange, calendarDays: boo
     endHalf: period.endDate > range.to ? AFTERNOON : period.endHalf,
   };
   return countLeaveDays(clipped, calendarDays, calendar);
-}
-
-/**
- * A period wholly in the range counts the days saved with it, as the application and its approvers
- * saw them, even if a holiday arrangement loaded since would count it otherwise; only a part is counted anew.
- */
-function savedOrWithin(period: Period, saved: number | null, range: ReportRange, calendarDays: boolean, calendar: WorkingDays): number {
-  if (saved !== null && period.startDate >= range.from && period.endDate <= range.to) return saved;
-  return daysWithin(period, range, calendarDays, calendar);
 }
 
 const planned = (a: ApplicationRow): Period => ({
@@ -104,6 +97,63 @@ export const PEOPLE_COLUMNS = (year: number) => [
   `剩余年休假（${year}年）`,
 ];
 
+// A period wholly in the range counts the days saved with it, as the application and its approvers
+// saw them, even if a holiday arrangement loaded since would count it otherwise; only a part is
+// counted anew. A real period counts once closed out and confirmed by HR.
+const PLAN_INSIDE = 'a.plan_start_date >= @from AND a.plan_end_date <= @to';
+const TAKEN = `a.status = ${LeaveStatus.Ended} AND a.real_start_date IS NOT NULL AND a.real_end_date IS NOT NULL`;
+const TAKEN_SAVED = `${TAKEN} AND a.real_days IS NOT NULL AND a.real_start_date >= @from AND a.real_end_date <= @to`;
+
+interface PersonTypeSums {
+  user_id: number;
+  type_code: string;
+  applied: number;
+  approved: number;
+  taken: number;
+}
+
+/**
+ * The days applied for, approved and taken in the range by person and leave type, every person and
+ * type with an application touching it. The periods wholly in the range add their saved days up in
+ * the database; only the few cut by the range's ends are read and counted through the calendar.
+ */
+function sumsByPersonAndType(db: Db, range: ReportRange, calendar: WorkingDays): Map<number, Map<string, { applied: number; approved: number; taken: number }>> {
+  const sums = new Map<number, Map<string, { applied: number; approved: number; taken: number }>>();
+  const saved = db
+    .prepare<ReportRange, PersonTypeSums>(
+      `SELECT a.user_id, a.holiday_type_code AS type_code,
+              TOTAL(CASE WHEN ${PLAN_INSIDE} THEN a.plan_days END) AS applied,
+              TOTAL(CASE WHEN ${PLAN_INSIDE} AND a.status IN ${APPROVED_STATUSES} THEN a.plan_days END) AS approved,
+              TOTAL(CASE WHEN ${TAKEN_SAVED} THEN a.real_days END) AS taken
+       FROM leave_applications a WHERE ${IN_RANGE} GROUP BY a.user_id, a.holiday_type_code`,
+    )
+    .all(range);
+  for (const r of saved) {
+    let byType = sums.get(r.user_id);
+    if (!byType) sums.set(r.user_id, (byType = new Map()));
+    byType.set(r.type_code, { applied: r.applied, approved: r.approved, taken: r.taken });
+  }
+  const cut = db
+    .prepare<ReportRange, ApplicationRow & { plan_inside: number; taken_cut: number }>(
+      `SELECT a.user_id, a.holiday_type_code AS type_code, t.calendar_days, a.status IN ${APPROVED_STATUSES} AS approved,
+              a.plan_start_date, a.plan_start_type, a.plan_end_date, a.plan_end_type, a.real_start_date, a.real_start_type,
+              a.real_end_date, a.real_end_type, ${PLAN_INSIDE} AS plan_inside, (${TAKEN}) AND NOT (${TAKEN_SAVED}) AS taken_cut
+       FROM leave_applications a JOIN leave_types t ON t.code = a.holiday_type_code
+       WHERE ${IN_RANGE} AND (NOT (${PLAN_INSIDE}) OR ((${TAKEN}) AND NOT (${TAKEN_SAVED})))`,
+    )
+    .all(range);
+  for (const a of cut) {
+    const sum = sums.get(a.user_id)!.get(a.type_code)!;
+    if (!a.plan_inside) {
+      const days = daysWithin(planned(a), range, !!a.calendar_days, calendar);
+      sum.applied += days;
+      if (a.approved) sum.approved += days;
+    }
+    if (a.taken_cut) sum.taken += daysWithin(real(a)!, range, !!a.calendar_days, calendar);
+  }
+  return sums;
+}
+
 /**
  * One line per person and leave type: the working (or calendar) days in the range applied for,
  * approved, and taken (closed out and confirmed by HR), with the person's remaining annual leave in
@@ -113,7 +163,6 @@ export const PEOPLE_COLUMNS = (year: number) => [
 export function peopleReport(db: Db, range: ReportRange): TableData {
   const year = Number(range.to.slice(0, 4));
   const annual = new AnnualLeave(db);
-  const calendar = new HolidayCalendar(db);
   const people = db
     .prepare<[], { id: number; username: string; name: string; dept: string; disabled: number; work_start_date: string }>(
       `SELECT u.id, u.username, u.name, d.name AS dept, u.disabled, u.work_start_date FROM users u JOIN departments d ON d.id = u.dept_id ORDER BY d.id, u.username`,
@@ -122,18 +171,7 @@ export function peopleReport(db: Db, range: ReportRange): TableData {
   // Everyone's annual leave used in the year at once, counted as AnnualLeave.remaining counts it.
   const used = annual.usedByUser(`${year}-01-01`, `${year}-12-31`);
   const types = db.prepare<[], { code: string; text: string }>('SELECT code, text FROM leave_types ORDER BY sort').all();
-  const sums = new Map<number, Map<string, { applied: number; approved: number; taken: number }>>();
-  for (const a of applications(db, range)) {
-    const byType = sums.get(a.user_id) ?? new Map();
-    sums.set(a.user_id, byType);
-    const sum = byType.get(a.type_code) ?? { applied: 0, approved: 0, taken: 0 };
-    byType.set(a.type_code, sum);
-    const days = savedOrWithin(planned(a), a.plan_days, range, !!a.calendar_days, calendar);
-    sum.applied += days;
-    if (a.approved) sum.approved += days;
-    const taken = real(a);
-    if (a.status === LeaveStatus.Ended && taken) sum.taken += savedOrWithin(taken, a.real_days, range, !!a.calendar_days, calendar);
-  }
+  const sums = sumsByPersonAndType(db, range, new HolidayCalendar(db).fixed());
   const rows: Array<Array<string | number>> = [];
   for (const p of people) {
     const byType = sums.get(p.id);
@@ -174,25 +212,35 @@ export const DECISION_WORDS: Record<string, Record<number, string>> = {
 
 const STATUS_WORDS = new Map(STEP_LABELS);
 
-/** One line per application in the range, with its periods, days, status in words and every decision. */
-export function applicationsReport(db: Db, range: ReportRange): TableData {
-  const found = applications(db, range);
-  // Every decision of them in one read, by application.
-  const audits = new Map<number, Array<{ kind: string; audit_role_type: string; audit_status: number; audit_user_name: string; audit_time: string }>>();
+/** Each application's decisions in words, one read for all of them. */
+export function decisionsOf(db: Db, ids: readonly number[]): Map<number, string> {
+  const words = new Map<number, string[]>();
   for (const d of db
     .prepare<[string], { leave_id: number; kind: string; audit_role_type: string; audit_status: number; audit_user_name: string; audit_time: string }>(
       `SELECT leave_id, kind, audit_role_type, audit_status, audit_user_name, audit_time FROM leave_audits
        WHERE leave_id IN (SELECT value FROM json_each(?)) ORDER BY leave_id, id`,
     )
-    .all(JSON.stringify(found.map((a) => a.id)))) {
-    const list = audits.get(d.leave_id);
-    if (list) list.push(d);
-    else audits.set(d.leave_id, [d]);
+    .all(JSON.stringify(ids))) {
+    const text = `${ROLE_NAMES[d.audit_role_type] ?? d.audit_role_type} ${d.audit_user_name} ${DECISION_WORDS[d.kind]?.[d.audit_status] ?? d.audit_status} ${d.audit_time}`;
+    const list = words.get(d.leave_id);
+    if (list) list.push(text);
+    else words.set(d.leave_id, [text]);
   }
+  return new Map([...words].map(([id, list]) => [id, list.join('；')]));
+}
+
+/** The column of the decisions, by the application's 编号 in the first column. */
+export const DECISIONS_COLUMN = APPLICATION_COLUMNS.length - 1;
+
+/**
+ * One line per application in the range, with its periods, days, status in words and every decision;
+ * without `decisions` that column is left empty, for a screen that fills it only for the lines it shows.
+ */
+export function applicationsReport(db: Db, range: ReportRange, decisions = true): TableData {
+  const found = applications(db, range);
+  const words = decisions ? decisionsOf(db, found.map((a) => a.id)) : new Map<number, string>();
   const rows = found.map((a) => {
     const r = real(a);
-    const decisions = (audits.get(a.id) ?? [])
-      .map((d) => `${ROLE_NAMES[d.audit_role_type] ?? d.audit_role_type} ${d.audit_user_name} ${DECISION_WORDS[d.kind]?.[d.audit_status] ?? d.audit_status} ${d.audit_time}`);
     return [
       a.id,
       a.username,
@@ -207,7 +255,7 @@ export function applicationsReport(db: Db, range: ReportRange): TableData {
       a.real_days ?? '',
       STATUS_WORDS.get(a.status) ?? '',
       a.apply_time,
-      decisions.join('；'),
+      words.get(a.id) ?? '',
     ];
   });
   return { header: APPLICATION_COLUMNS, rows };

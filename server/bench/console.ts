@@ -78,7 +78,14 @@ function targets(dbFile: string, today: string): Target[] {
       one('holidays of the year', `holidays/${today.slice(0, 4)}`),
       one('report: annual leave at today', `reports/annual?date=${today}`, GOAL_MS, true),
       one('report: per person and type, last month', `reports/people?from=${lastMonth}-01&to=${lastDay}`, GOAL_MS, true),
-      one('report: per application, last month', `reports/applications?from=${lastMonth}-01&to=${lastDay}`, GOAL_MS, true),
+      // Page after page, as HR reads the month's lines on screen.
+      {
+        ...many(
+          'report: per application, last month, a page',
+          Array.from({ length: 10 }, (_, i) => `reports/applications?from=${lastMonth}-01&to=${lastDay}&page=${i + 1}`),
+        ),
+        kept: true,
+      },
       one('notifications, failed', 'notifications?state=failed'),
       one('administration log', 'log'),
     ];

@@ -76,6 +76,19 @@ export class HolidayCalendar implements WorkingDays {
     return worksIn(this.yearOf(Number(date.slice(0, 4))), date);
   }
 
+  /** The calendar as it stands now, each year looked up once: for counting many periods in one read. */
+  fixed(): WorkingDays {
+    const years = new Map<number, YearCalendar>();
+    return {
+      isWorkingDay: (date) => {
+        const year = Number(date.slice(0, 4));
+        let calendar = years.get(year);
+        if (!calendar) years.set(year, (calendar = this.yearOf(year)));
+        return worksIn(calendar, date);
+      },
+    };
+  }
+
   private fromDatabase(year: number): YearCalendar | undefined {
     const row = this.q.year.get(year);
     if (!row) return undefined;

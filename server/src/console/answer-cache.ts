@@ -12,6 +12,8 @@ export class AnswerCache {
   private readonly stampNow;
   private stamp = -1;
   private readonly answers = new Map<string, PreparedAnswer>();
+  /** What answers are cut from (a whole report, of which each page is an answer), under the same stamp. */
+  private readonly values = new Map<string, unknown>();
 
   constructor(
     db: Db,
@@ -20,19 +22,34 @@ export class AnswerCache {
     this.stampNow = db.prepare<[], number>("SELECT n FROM data_stamps WHERE name = 'leave'").pluck();
   }
 
-  /** The kept answer (each compressed form made once, sent with its length), or the one `build` makes. */
-  take(key: string, build: () => unknown): PreparedAnswer {
+  private current(): void {
     const stamp = this.stampNow.get()!;
     if (stamp !== this.stamp) {
       this.answers.clear();
+      this.values.clear();
       this.stamp = stamp;
     }
-    let answer = this.answers.get(key);
-    if (answer === undefined) {
-      answer = new PreparedAnswer(JSON.stringify(build()));
-      if (this.answers.size >= this.limit) this.answers.delete(this.answers.keys().next().value!);
-      this.answers.set(key, answer);
+  }
+
+  private static kept<T>(map: Map<string, T>, limit: number, key: string, make: () => T): T {
+    let value = map.get(key);
+    if (value === undefined) {
+      value = make();
+      if (map.size >= limit) map.delete(map.keys().next().value!);
+      map.set(key, value);
     }
-    return answer;
+    return value;
+  }
+
+  /** The kept answer (each compressed form made once, sent with its length), or the one `build` makes. */
+  take(key: string, build: () => unknown): PreparedAnswer {
+    this.current();
+    return AnswerCache.kept(this.answers, this.limit, key, () => new PreparedAnswer(JSON.stringify(build())));
+  }
+
+  /** The kept value, or the one `build` makes. */
+  value<T>(key: string, build: () => T): T {
+    this.current();
+    return AnswerCache.kept(this.values, this.limit, key, build) as T;
   }
 }

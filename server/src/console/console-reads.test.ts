@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readWorkbook } from '../../admin/spreadsheet';
-import { applicationsReport, peopleReport } from '../../admin/leave-report';
+import { REPORT_PAGE_SIZE, REPORT_PAGE_SIZE_MAX } from '../../../protocol/console-api';
+import { annualReport, applicationsReport, peopleReport } from '../../admin/leave-report';
 import { localDate } from '../dates';
 import { APPROVED_STATUSES } from '../leave/leave-codes';
 import { startTestServer, TEST_NOW, type TestServer } from '../test-support';
 import { type ConsoleBrowser, consoleRequest, signIn } from './console-test-support';
+import { onScreen } from './report-routes';
 
 let s: TestServer;
 let hr: ConsoleBrowser;
@@ -196,16 +198,27 @@ describe('holidays', () => {
 });
 
 describe('reports', () => {
+  const range = { from: '2026-01-01', to: '2026-12-31' };
   it.each([
-    ['people', peopleReport],
-    ['applications', applicationsReport],
-  ])('%s: the tool\'s report on screen and as a workbook', async (name, report) => {
-    const range = { from: '2026-01-01', to: '2026-12-31' };
-    const screen = await get(`reports/${name}?from=${range.from}&to=${range.to}`);
-    const tool = report(s.app.db, range);
-    expect(screen.body.header).toEqual(tool.header);
-    expect(screen.body.rows).toHaveLength(tool.rows.length);
-    const file = await get(`reports/${name}?from=${range.from}&to=${range.to}&format=xlsx`);
+    ['people', `from=${range.from}&to=${range.to}`, () => peopleReport(s.app.db, range), ['申请天数', '批准天数', '实休天数']],
+    ['applications', `from=${range.from}&to=${range.to}`, () => applicationsReport(s.app.db, range), ['计划天数', '实际天数']],
+    ['annual', 'date=2026-12-23', () => annualReport(s.app.db, '2026-12-23'), ['年休假（2026年）', '已休', '剩余']],
+  ])("%s: the tool's report on screen a page at a time with the sums over every line, whole as a workbook", async (name, q, report, summed) => {
+    const tool = onScreen(report());
+    expect(tool.rows.length).toBeGreaterThan(6);
+    const sums = tool.header.map((h, i) =>
+      summed.includes(h) ? tool.rows.reduce((sum, r) => sum + (typeof r[i] === 'number' ? (r[i] as number) : 0), 0) : null,
+    );
+    const lines: unknown[] = [];
+    for (let page = 1; ; page++) {
+      const { body } = await get(`reports/${name}?${q}&page=${page}&size=3`);
+      expect(body).toMatchObject({ header: tool.header, total: tool.rows.length, page, size: 3, sums });
+      if (body.rows.length === 0) break;
+      lines.push(...body.rows);
+    }
+    expect(lines).toEqual(tool.rows);
+    expect((await get(`reports/${name}?${q}`)).body).toMatchObject({ page: 1, size: REPORT_PAGE_SIZE });
+    const file = await get(`reports/${name}?${q}&format=xlsx`);
     expect((await readWorkbook(file.raw)).lines).toHaveLength(tool.rows.length);
   });
 
@@ -218,8 +231,12 @@ describe('reports', () => {
     expect(staff[4]).toBe(staff[5] + staff[6]);
   });
 
-  it('refuses a range that ends before it starts', async () => {
-    expect((await get('reports/people?from=2026-12-31&to=2026-01-01')).status).toBe(400);
+  it.each([
+    ['a range that ends before it starts', 'reports/people?from=2026-12-31&to=2026-01-01'],
+    ['a page larger than the largest', `reports/applications?from=2026-01-01&to=2026-12-31&size=${REPORT_PAGE_SIZE_MAX + 1}`],
+    ['page 0', 'reports/annual?page=0'],
+  ])('refuses %s', async (_, path) => {
+    expect((await get(path)).status).toBe(400);
   });
 });
 

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { ReportTable } from '../../../protocol/console-api';
-import { annualReport, applicationsReport, peopleReport } from '../../admin/leave-report';
+import { REPORT_PAGE_SIZE, REPORT_PAGE_SIZE_MAX, type ReportPage, type ReportTable } from '../../../protocol/console-api';
+import { annualReport, applicationsReport, DECISIONS_COLUMN, decisionsOf, peopleReport, type ReportRange } from '../../admin/leave-report';
 import type { TableData } from '../../admin/spreadsheet';
 import { localDate } from '../dates';
 import { AnswerCache } from './answer-cache';
@@ -15,29 +15,84 @@ export const onScreen = (table: TableData): ReportTable => ({
   rows: table.rows.map((r) => r.map((c) => (c instanceof Date ? c.toISOString().slice(0, 10) : c))),
 });
 
-type RangeQuery = { from: string; to: string; format: 'json' | 'xlsx' };
+/** A whole report on screen with the sums of the columns that add up (by index), of which each page is cut. */
+interface Whole extends ReportTable {
+  sums: Array<number | null>;
+}
 
-/** 报表: the tool's reports, on screen or as the workbook the tool writes. */
+function whole(table: TableData, summed: readonly number[]): Whole {
+  const screen = onScreen(table);
+  const sums = screen.header.map((_, i) => (summed.includes(i) ? 0 : null));
+  for (const row of screen.rows) {
+    for (const i of summed) if (typeof row[i] === 'number') sums[i]! += row[i];
+  }
+  // Half days add up exactly; anything else is shown as the report rounds it.
+  return { ...screen, sums: sums.map((s) => (s === null ? null : Math.round(s * 100) / 100)) };
+}
+
+const pageOf = (report: Whole, page: number, size: number): ReportPage => ({
+  ...report,
+  rows: report.rows.slice((page - 1) * size, page * size),
+  total: report.rows.length,
+  page,
+  size,
+});
+
+const REPORT_PAGE = {
+  page: { type: 'integer', minimum: 1, maximum: 1_000_000, default: 1 },
+  size: { type: 'integer', minimum: 1, maximum: REPORT_PAGE_SIZE_MAX, default: REPORT_PAGE_SIZE },
+} as const;
+
+type Paging = { page: number; size: number };
+type RangeQuery = { from: string; to: string; format: 'json' | 'xlsx' } & Paging;
+
+/** 报表: the tool's reports, on screen a page at a time, or whole as the workbook the tool writes. */
 export const reportRoutes: FastifyPluginAsync<ConsoleContext> = async (app, { now }) => {
-  // A report on screen is often asked for again (paging, a second look) before anything changes.
+  // A report on screen is often asked for again (the next page, a second look) before anything changes.
   const answers = new AnswerCache(app.db);
-  const json = (req: FastifyRequest, reply: FastifyReply, key: string, build: () => TableData) => answers.take(key, () => onScreen(build())).send(req, reply);
+  const json = (
+    req: FastifyRequest<{ Querystring: Paging }>,
+    reply: FastifyReply,
+    key: string,
+    summed: readonly number[],
+    build: () => TableData,
+    finish: (page: ReportPage) => ReportPage = (page) => page,
+  ) => {
+    const { page, size } = req.query;
+    return answers.take(`${key} ${page} ${size}`, () => finish(pageOf(answers.value(key, () => whole(build(), summed)), page, size))).send(req, reply);
+  };
+  // The decisions are read for the lines on the page only: a month's are tens of thousands.
+  const withDecisions = (page: ReportPage): ReportPage => {
+    const words = decisionsOf(app.db, page.rows.map((r) => r[0] as number));
+    return { ...page, rows: page.rows.map((r) => r.map((c, i) => (i === DECISIONS_COLUMN ? (words.get(r[0] as number) ?? '') : c))) };
+  };
   const reports = [
-    ['people', peopleReport, '请假天数'],
-    ['applications', applicationsReport, '申请'],
+    // 申请天数, 批准天数, 实休天数
+    ['people', peopleReport, '请假天数', [4, 5, 6], (range: ReportRange) => peopleReport(app.db, range), undefined],
+    // 计划天数, 实际天数
+    ['applications', applicationsReport, '申请', [7, 10], (range: ReportRange) => applicationsReport(app.db, range, false), withDecisions],
   ] as const;
-  for (const [path, report, sheet] of reports) {
-    app.get<{ Querystring: RangeQuery }>(`/reports/${path}`, { schema: query({ from: DATE, to: DATE, format: FORMAT }, ['from', 'to']) }, async (req, reply) => {
-      const { from, to, format } = req.query;
-      if (from > to) throw fail.bad('开始日期不能晚于结束日期');
-      if (format === 'xlsx') return sendTable(reply, `${sheet}-${from}-${to}.xlsx`, sheet, report(app.db, { from, to }));
-      return json(req, reply, `${path} ${from} ${to}`, () => report(app.db, { from, to }));
-    });
+  for (const [path, report, sheet, summed, onPage, finish] of reports) {
+    app.get<{ Querystring: RangeQuery }>(
+      `/reports/${path}`,
+      { schema: query({ from: DATE, to: DATE, format: FORMAT, ...REPORT_PAGE }, ['from', 'to']) },
+      async (req, reply) => {
+        const { from, to, format } = req.query;
+        if (from > to) throw fail.bad('开始日期不能晚于结束日期');
+        if (format === 'xlsx') return sendTable(reply, `${sheet}-${from}-${to}.xlsx`, sheet, report(app.db, { from, to }));
+        return json(req, reply, `${path} ${from} ${to}`, summed, () => onPage({ from, to }), finish);
+      },
+    );
   }
 
-  app.get<{ Querystring: { date?: string; format: 'json' | 'xlsx' } }>('/reports/annual', { schema: query({ date: DATE, format: FORMAT }) }, async (req, reply) => {
-    const date = req.query.date ?? localDate(now());
-    if (req.query.format === 'xlsx') return sendTable(reply, `年休假-${date}.xlsx`, '年休假', annualReport(app.db, date));
-    return json(req, reply, `annual ${date}`, () => annualReport(app.db, date));
-  });
+  app.get<{ Querystring: { date?: string; format: 'json' | 'xlsx' } & Paging }>(
+    '/reports/annual',
+    { schema: query({ date: DATE, format: FORMAT, ...REPORT_PAGE }) },
+    async (req, reply) => {
+      const date = req.query.date ?? localDate(now());
+      if (req.query.format === 'xlsx') return sendTable(reply, `年休假-${date}.xlsx`, '年休假', annualReport(app.db, date));
+      // 年休假, 已休, 剩余
+      return json(req, reply, `annual ${date}`, [4, 5, 6], () => annualReport(app.db, date));
+    },
+  );
 };
