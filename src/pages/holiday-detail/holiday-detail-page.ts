@@ -1,3 +1,5 @@
+// One screen for every view of an application: the views share the detail, its decisions and the save,
+// and what differs per view stands beside it (detail-view.ts, new-application.ts).
 import { Component, ElementRef, inject, Input, OnDestroy, OnInit, signal } from '@angular/core';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import type { ViewDidEnter, ViewDidLeave } from '@ionic/angular/common';

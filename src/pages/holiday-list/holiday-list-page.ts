@@ -1,3 +1,5 @@
+// The home screen as one component, each of its operations under its own name; what they drive stands
+// beside it (home-lists.ts, home-tabs.ts, linked-application.ts, the personal centre).
 import { Component, inject, Input, OnDestroy, OnInit, Signal, signal, ViewChild, WritableSignal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
