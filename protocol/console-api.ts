@@ -334,7 +334,7 @@ export interface PersonChange {
 /** Answer of PUT people/:userName. */
 export interface PersonChangeAnswer {
   person: PersonDetail;
-  /** What changed, as the import's preview words it; empty when nothing did. */
+  /** What changed, as the import's preview words it in Chinese; empty when nothing did. */
   changes: string[];
 }
 
@@ -363,7 +363,7 @@ export interface PeopleImportQuery {
 export interface PeopleImportAnswer {
   applied: boolean;
   faults: ConsoleFault[];
-  /** The counts line of the dry run ("3 new, 2 changed, ..."). */
+  /** The counts of the dry run in words ("新增 3 人，修改 2 人，..."). */
   counts: string;
   create: Array<PersonRef & { department: string; roles: string[] }>;
   update: Array<PersonRef & { changes: string[] }>;
@@ -374,7 +374,7 @@ export interface PeopleImportAnswer {
   newDepartments: string[];
   leadership: Array<{ department: string; changes: string[] }>;
   warnings: string[];
-  /** The dry run's text, line by line, as the tool prints it. */
+  /** The dry run's report, line for line as the tool prints it, in Chinese. */
   lines: string[];
   /** Applied only: the new accounts' first passwords, shown this once. */
   passwords?: Array<PersonRef & { password: string }>;

@@ -6,7 +6,7 @@ import { DEPUTY, DIRECTOR, ROLE_NAMES, SECTION_HEAD, STAFF } from '../src/roles'
 import { type Account, loadOrganisation, type Organisation } from './organisation';
 import { LIST_SEPARATOR, type OrgColumn, type Person, SEX_WORD } from './org-format';
 import type { Fault } from './spreadsheet';
-import { count } from './words';
+import { type Change, changeText, type MovedLeave, type Notice, noticeText, type Waiter, waiterText } from './org-words';
 
 /** Statuses of an application still open: under approval, or approved with its close-out to come or to decide. */
 const OPEN_STATUSES = `(${[LeaveStatus.FirstLevel, LeaveStatus.SecondLevel, LeaveStatus.ThirdLevel, LeaveStatus.Approved, LeaveStatus.CloseOut].join(', ')})`;
@@ -18,6 +18,8 @@ export interface Update {
   account: Account;
   /** "手机: 13800000001 → 13900000001", one per changed column. */
   changes: string[];
+  /** The same as data. */
+  diffs: Change[];
 }
 
 export interface Leadership {
@@ -27,6 +29,7 @@ export interface Leadership {
   deputy: string | null;
   /** "科室负责人: 张明 → 赵磊". */
   changes: string[];
+  diffs: Change[];
 }
 
 /** What an import would do; `faults` empty when it may go ahead. */
@@ -45,6 +48,8 @@ export interface ImportPlan {
   moves: Move[];
   /** What the administrator should look at: leaders about to be disabled or disabled already, and the like. */
   warnings: string[];
+  /** The same as data, one for each warning. */
+  notices: Notice[];
 }
 
 /**
@@ -98,8 +103,8 @@ export function planImport(db: Db, people: Person[], options: { disableMissing?:
       create.push(p);
       continue;
     }
-    const changes = differences(account, p);
-    if (changes.length > 0) update.push({ person: p, account, changes });
+    const diffs = differences(account, p);
+    if (diffs.length > 0) update.push({ person: p, account, changes: diffs.map(changeText), diffs });
     else unchanged++;
   }
   const missing = [...org.accounts.values()].filter((a) => !byUsername.has(a.username));
@@ -107,10 +112,10 @@ export function planImport(db: Db, people: Person[], options: { disableMissing?:
 
   const newDepartments = [...fileDepts].filter((d) => !org.departments.has(d));
   const usernameOf = (id: number | null) => (id === null ? null : (org.byId.get(id)?.username ?? null));
-  const nameOf = (username: string | null) =>
-    username === null ? '(none)' : (byUsername.get(username)?.name ?? org.accounts.get(username)?.name ?? username);
+  const nameOf = (username: string) => byUsername.get(username)?.name ?? org.accounts.get(username)?.name ?? username;
+  const leaderName = (username: string | null) => (username === null ? '' : nameOf(username));
   const leadership: Leadership[] = [];
-  const warnings: string[] = [];
+  const notices: Notice[] = [];
   const leaving = new Set(disable.map((a) => a.username));
   const leadersAfter = new Map<string, { head: string | null; deputy: string | null }>();
   for (const dept of [...org.departments.keys(), ...newDepartments]) {
@@ -126,10 +131,10 @@ export function planImport(db: Db, people: Person[], options: { disableMissing?:
     };
     const head = lead(heads.get(dept), currentHead, (p) => p.roles.includes(SECTION_HEAD) && p.dept === dept);
     const deputy = lead(deputies.get(dept), currentDeputy, (p) => p.deputyOf.includes(dept));
-    const changes: string[] = [];
-    if (head !== currentHead) changes.push(`科室负责人: ${nameOf(currentHead)} → ${nameOf(head)}`);
-    if (deputy !== currentDeputy) changes.push(`分管领导: ${nameOf(currentDeputy)} → ${nameOf(deputy)}`);
-    if (changes.length > 0) leadership.push({ dept, head, deputy, changes });
+    const diffs: Change[] = [];
+    if (head !== currentHead) diffs.push({ column: '科室负责人', before: leaderName(currentHead), after: leaderName(head), none: true });
+    if (deputy !== currentDeputy) diffs.push({ column: '分管领导', before: leaderName(currentDeputy), after: leaderName(deputy), none: true });
+    if (diffs.length > 0) leadership.push({ dept, head, deputy, changes: diffs.map(changeText), diffs });
     leadersAfter.set(dept, { head, deputy });
     for (const [role, username] of [
       ['科室负责人', head],
@@ -137,24 +142,23 @@ export function planImport(db: Db, people: Person[], options: { disableMissing?:
     ] as const) {
       const holder = username === null ? undefined : org.accounts.get(username);
       if (holder && (leaving.has(holder.username) || holder.disabled)) {
-        warnings.push(
-          `${holder.username} (${holder.name}) ${holder.disabled ? 'is disabled' : 'is about to be disabled'} but stays ${role} of department "${dept}": name a new ${role} for it in the file`,
-        );
+        notices.push({ kind: 'leaderLeaving', username: holder.username, name: holder.name, disabled: holder.disabled, role, dept });
       }
     }
   }
   for (const p of byUsername.values()) {
     const account = org.accounts.get(p.username);
-    if (account?.disabled) warnings.push(`${account.username} (${account.name}) is disabled, and the import does not enable it: if needed, run user enable ${account.username}`);
+    if (account?.disabled) notices.push({ kind: 'staysDisabled', username: account.username, name: account.name });
   }
 
   // The organisation as it will be: who is where with which roles, and who leads each department.
   const staying = [...org.accounts.values()].filter((a) => !a.disabled && !leaving.has(a.username));
   const after = staying.map((a) => byUsername.get(a.username) ?? a).concat(create);
-  warnings.push(...leaderWarnings(after, leadersAfter));
+  notices.push(...leaderWarnings(after, leadersAfter));
   const moves = update.filter((u) => u.person.dept !== u.account.dept).flatMap((u) => moveOf(db, u, leadersAfter, after, nameOf));
-  for (const m of moves) warnings.push(m.warning);
-  return { faults, create, update, unchanged, missing, disable, newDepartments, leadership, moves, warnings };
+  for (const m of moves) notices.push(m.notice);
+  const warnings = notices.map(noticeText);
+  return { faults, create, update, unchanged, missing, disable, newDepartments, leadership, moves, warnings, notices };
 }
 
 /**
@@ -162,8 +166,8 @@ export function planImport(db: Db, people: Person[], options: { disableMissing?:
  * the 科室负责人, and a staff member's long ones and a head's to the 分管领导), and 分管领导 in
  * charge of no department.
  */
-function leaderWarnings(after: ReadonlyArray<Omit<Person, 'line'>>, leaders: ReadonlyMap<string, { head: string | null; deputy: string | null }>): string[] {
-  const warnings: string[] = [];
+function leaderWarnings(after: ReadonlyArray<Omit<Person, 'line'>>, leaders: ReadonlyMap<string, { head: string | null; deputy: string | null }>): Notice[] {
+  const warnings: Notice[] = [];
   const members = new Map<string, Array<Omit<Person, 'line'>>>();
   for (const p of after) {
     const inDept = members.get(p.dept);
@@ -174,22 +178,18 @@ function leaderWarnings(after: ReadonlyArray<Omit<Person, 'line'>>, leaders: Rea
     const lead = leaders.get(dept) ?? { head: null, deputy: null };
     const staff = people.filter((p) => p.roles.includes(STAFF));
     if (lead.head === null && staff.length > 0) {
-      warnings.push(`department "${dept}" has no 科室负责人: the applications of ${names(staff)} would wait for nobody; name one in the file`);
+      warnings.push({ kind: 'noHead', dept, usernames: staff.map((p) => p.username) });
     }
     const needDeputy = people.filter((p) => p.roles.includes(STAFF) || p.roles.includes(SECTION_HEAD));
     if (lead.deputy === null && needDeputy.length > 0) {
-      warnings.push(`department "${dept}" has no 分管领导: applications of ${names(needDeputy)} that go past the 科室负责人 would wait for nobody; name one (分管部门) in the file`);
+      warnings.push({ kind: 'noDeputy', dept, usernames: needDeputy.map((p) => p.username) });
     }
   }
   const inCharge = new Set([...leaders.values()].map((l) => l.deputy));
   for (const p of after) {
-    if (p.roles.includes(DEPUTY) && !inCharge.has(p.username)) warnings.push(`${p.username} (${p.name}) is a 分管领导 with no 分管部门: name the departments in their charge in the file`);
+    if (p.roles.includes(DEPUTY) && !inCharge.has(p.username)) warnings.push({ kind: 'idleDeputy', username: p.username, name: p.name });
   }
   return warnings;
-}
-
-function names(people: ReadonlyArray<{ username: string }>, shown = 5): string {
-  return people.slice(0, shown).map((p) => p.username).join(', ') + (people.length > shown ? ` and ${people.length - shown} more` : '');
 }
 
 /** An open application of a person who moves to another department, and where it waits after the move. */
@@ -207,7 +207,7 @@ export interface Move {
   from: string;
   to: string;
   applications: MovedApplication[];
-  warning: string;
+  notice: Notice & { kind: 'move' };
 }
 
 /**
@@ -220,7 +220,7 @@ function moveOf(
   u: Update,
   leaders: ReadonlyMap<string, { head: string | null; deputy: string | null }>,
   after: ReadonlyArray<Omit<Person, 'line'>>,
-  nameOf: (username: string | null) => string,
+  nameOf: (username: string) => string,
 ): Move[] {
   const open = db
     .prepare<[number], { id: number; status: number; first_level: number; type: string; plan_start_date: string; plan_end_date: string }>(
@@ -232,42 +232,32 @@ function moveOf(
   if (open.length === 0) return [];
   const director = after.find((p) => p.roles.includes(DIRECTOR));
   /** Who decides at a level for a department: its head, its deputy, or the director. */
-  const decider = (dept: string, level: number) => {
-    if (level === Level.Director) return director ? `${director.name} (局长)` : 'nobody: there is no 局长';
-    const [role, username] = level === Level.SectionHead ? ['科室负责人', leaders.get(dept)?.head] : ['分管领导', leaders.get(dept)?.deputy];
-    return username ? `${nameOf(username)} (${role} of ${dept})` : `nobody: "${dept}" has no ${role}`;
+  const decider = (dept: string, level: number): Waiter => {
+    if (level === Level.Director) return director ? { kind: 'director', name: director.name } : { kind: 'noDirector' };
+    const [role, username] = level === Level.SectionHead ? (['科室负责人', leaders.get(dept)?.head] as const) : (['分管领导', leaders.get(dept)?.deputy] as const);
+    return username ? { kind: 'leader', name: nameOf(username), role, dept } : { kind: 'noLeader', role, dept };
   };
   const { dept: to } = u.person;
   const from = u.account.dept;
-  const applications = open.map((a): MovedApplication => {
+  const leaves = open.map((a): MovedLeave => {
     // Under approval it waits at the level of its status; a close-out goes to the first level of its chain.
-    const waitsFor =
+    const waitsFor: Waiter =
       a.status === LeaveStatus.CloseOut ? decider(from, a.first_level)
-      : a.status === LeaveStatus.Approved ? `${u.person.name} to close it out, then ${decider(from, a.first_level)}`
+      : a.status === LeaveStatus.Approved ? { kind: 'closeOut', name: u.person.name, then: decider(from, a.first_level) }
       : decider(to, a.status);
-    return { id: a.id, status: a.status, waitsFor };
+    return { id: a.id, type: a.type, start: a.plan_start_date, end: a.plan_end_date, waitsFor };
   });
-  const listed = open.map((a, i) => `#${a.id} ${a.type} ${a.plan_start_date}–${a.plan_end_date} waits for ${applications[i].waitsFor}`);
-  return [
-    {
-      userId: u.account.id,
-      username: u.person.username,
-      from,
-      to,
-      applications,
-      warning:
-        `${u.person.username} (${u.person.name}) moves from "${from}" to "${to}" with ${count(open.length, 'open application')} ` +
-        `(those under approval move along, approved leave stays with "${from}"): ${listed.join('; ')}`,
-    },
-  ];
+  const applications = open.map((a, i): MovedApplication => ({ id: a.id, status: a.status, waitsFor: waiterText(leaves[i].waitsFor) }));
+  const { username, name } = u.person;
+  return [{ userId: u.account.id, username, from, to, applications, notice: { kind: 'move', username, name, from, to, applications: leaves } }];
 }
 
 /** The columns in which the file differs from the account, as "列: old → new". */
-function differences(a: Account, p: Person): string[] {
-  const changes: string[] = [];
-  const roleText = (roles: string[]) => roles.map((r) => ROLE_NAMES[r]).join(LIST_SEPARATOR) || '(none)';
+function differences(a: Account, p: Person): Change[] {
+  const changes: Change[] = [];
+  const roleText = (roles: string[]) => roles.map((r) => ROLE_NAMES[r]).join(LIST_SEPARATOR);
   const compare = (column: OrgColumn, before: string, after: string) => {
-    if (before !== after) changes.push(`${column}: ${before || '(empty)'} → ${after || '(empty)'}`);
+    if (before !== after) changes.push({ column, before, after });
   };
   compare('姓名', a.name, p.name);
   compare('性别', SEX_WORD[a.sex], SEX_WORD[p.sex]);
@@ -276,7 +266,7 @@ function differences(a: Account, p: Person): string[] {
   compare('参加工作日期', a.workStart, p.workStart);
   // The primary role and the set of roles count; the order of the others is not kept.
   const sameRoles = a.roles[0] === p.roles[0] && a.roles.length === p.roles.length && p.roles.every((r) => a.roles.includes(r));
-  if (!sameRoles) changes.push(`角色: ${roleText(a.roles)} → ${roleText(p.roles)}`);
+  if (!sameRoles) changes.push({ column: '角色', before: roleText(a.roles), after: roleText(p.roles), none: true });
   compare('分管部门', [...a.deputyOf].sort().join(LIST_SEPARATOR), [...p.deputyOf].sort().join(LIST_SEPARATOR));
   if (p.wechatId !== undefined) compare('企业微信账号', a.wechatId ?? '', p.wechatId);
   return changes;

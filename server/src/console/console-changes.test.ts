@@ -109,7 +109,11 @@ describe('an organisation file through the console and through the tool', () => 
     const preview = await consoleRequest(env.s, hr, 'POST', 'people/import?apply=0&fileName=org.xlsx', bytes);
     expect(preview.status, JSON.stringify(preview.body)).toBe(200);
     expect(preview.body).toMatchObject({ applied: false, create: [{ userName: 'newbie', department: '新科室' }], newDepartments: ['新科室'] });
-    expect(preview.body.lines).toEqual(dryRun.out.trim().split('\n').slice(0, -1));
+    // The same findings, line for line, in the console's words.
+    const kind = (line: string) => /^([+~-]|Warning:|提示：)/.exec(line)?.[1].replace('Warning:', '提示：');
+    const toolLines = dryRun.out.trim().split('\n').slice(0, -1);
+    expect(preview.body.lines.map(kind)).toEqual(toolLines.map(kind));
+    expect(preview.body.lines).toEqual(expect.arrayContaining(['+ 新部门 新科室', '~ 修改 staff 刘芳：手机：13800000005 → 13900000005']));
 
     const applied = await consoleRequest(env.s, hr, 'POST', 'people/import?apply=1&fileName=org.xlsx', bytes);
     expect(applied.status, JSON.stringify(applied.body)).toBe(200);

@@ -14,7 +14,7 @@ import { checkPassword, disableAccount, enableAccount, setPassword, unbindAccoun
 import { importPeople, ImportRefused } from '../../admin/org-apply';
 import { exportOrganisation } from '../../admin/org-export';
 import { ORG_COLUMNS, OPTIONAL_COLUMNS, personCells } from '../../admin/org-format';
-import { allFaults, counts, type ImportPlan, planImport, planReport } from '../../admin/org-plan';
+import { allFaults, type ImportPlan, planImport } from '../../admin/org-plan';
 import { readOrganisation, readPeople } from '../../admin/org-read';
 import type { Fault } from '../../admin/spreadsheet';
 import { hashPassword, randomPassword } from '../passwords';
@@ -22,6 +22,7 @@ import { DEPUTY, DIRECTOR, HR, SECTION_HEAD, STAFF } from '../roles';
 import { actingUser } from './acting-user';
 import type { ConsoleContext } from './console-context';
 import { fail } from './console-failure';
+import { changeZh, countsZh, noticeZh, planLinesZh } from './import-words';
 import { uploadRoutes } from './uploads';
 import { sendTable } from './downloads';
 import { OrganisationQueries } from './organisation-queries';
@@ -65,16 +66,16 @@ function preview(plan: ImportPlan, applied: boolean, disableMissing: boolean): P
   return {
     applied,
     faults: [],
-    counts: counts(plan),
+    counts: countsZh(plan),
     create: plan.create.map((p) => ({ ...ref(p), department: p.dept, roles: p.roles })),
-    update: plan.update.map((u) => ({ ...ref(u.person), changes: u.changes })),
+    update: plan.update.map((u) => ({ ...ref(u.person), changes: u.diffs.map(changeZh) })),
     unchanged: plan.unchanged,
     missing: plan.missing.map(ref),
     disable: plan.disable.map(ref),
     newDepartments: plan.newDepartments,
-    leadership: plan.leadership.map((l) => ({ department: l.dept, changes: l.changes })),
-    warnings: plan.warnings,
-    lines: planReport(plan, { disableMissing }),
+    leadership: plan.leadership.map((l) => ({ department: l.dept, changes: l.diffs.map(changeZh) })),
+    warnings: plan.notices.map(noticeZh),
+    lines: planLinesZh(plan, disableMissing),
   };
 }
 
@@ -117,7 +118,7 @@ export const peopleRoutes: FastifyPluginAsync<ConsoleContext> = async (app, { no
       let changes: string[] = [];
       if (plan.update.length > 0 || plan.newDepartments.length > 0 || plan.leadership.length > 0) {
         const done = await importPeople(db, read.people, { by: actingUser(req, `people change ${userName}`), scryptCost });
-        changes = [...done.plan.update.flatMap((u) => u.changes), ...done.plan.leadership.map((l) => `${l.dept}: ${l.changes.join('; ')}`)];
+        changes = [...done.plan.update.flatMap((u) => u.diffs.map(changeZh)), ...done.plan.leadership.map((l) => `${l.dept}：${l.diffs.map(changeZh).join('；')}`)];
       }
       return { person: existing(userName), changes };
     },
