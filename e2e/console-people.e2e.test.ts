@@ -68,6 +68,9 @@ describe('people in the HR console', () => {
     await preview.locator('h2', { hasText: '修改 1 人' }).waitFor();
     await preview.locator('tr', { hasText: 'staff2' }).filter({ hasText: '业务科' }).waitFor();
     await preview.locator('nz-tag', { hasText: '信息科' }).waitFor();
+    // The import's warnings in the console's words: the new department has nobody above its head.
+    await preview.locator('nz-alert li', { hasText: '部门“信息科”没有分管领导：itlead需要分管领导审批的申请将无人审批' }).waitFor();
+    expect(await preview.innerText()).not.toMatch(/Warning|department|\(none\)|\(empty\)/);
     await checkPage(page, 'people-import-preview', SIZE);
     expect(organisation(consoleDemo.dbFile)).toEqual(before);
 

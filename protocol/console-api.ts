@@ -420,6 +420,8 @@ export interface HolidayImportAnswer {
   savedCovering: number;
   /** The tool's report, line by line. */
   lines: string[];
+  /** What HR should check before applying, in words: statutory public holidays the file makes working days. */
+  warnings?: string[];
 }
 
 // ---- 报表: GET reports/people?from&to&page&size, reports/applications?from&to&page&size, reports/annual?date&page&size; &format=xlsx downloads the whole report ----

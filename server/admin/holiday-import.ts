@@ -92,6 +92,14 @@ export function applyArrangement(db: Db, arrangement: Arrangement, by: ActingUse
   });
 }
 
+/**
+ * Statutory public holidays the file would make working days, by date. The law gives these days off
+ * every year: a notice never makes them working days, an incomplete file does.
+ */
+export function statutoryWorkedBy(arrangement: Arrangement, result: ArrangementPlan): HolidayDay[] {
+  return [...statutoryYear(arrangement.year).days.values()].filter((d) => worksIn(result.after, d.date)).sort((a, b) => (a.date < b.date ? -1 : 1));
+}
+
 /** What a load or its dry run did, line by line, for the administrator to read. */
 export function importReport(arrangement: Arrangement, result: ArrangementPlan): string[] {
   const offDays = arrangement.days.filter((d) => d.isOffDay).length;
@@ -99,10 +107,7 @@ export function importReport(arrangement: Arrangement, result: ArrangementPlan):
     `${arrangement.year} arrangement from ${arrangement.papers.join(', ')}: ${count(offDays, 'off day')}, ${count(arrangement.days.length - offDays, 'make-up working day')}`,
     `Counted until now by: ${describeSource(result.before)}`,
   ];
-  // The law gives these days off every year: a notice never makes them working days, an incomplete file does.
-  const statutoryWorked = [...statutoryYear(arrangement.year).days.values()]
-    .filter((d) => worksIn(result.after, d.date))
-    .sort((a, b) => (a.date < b.date ? -1 : 1));
+  const statutoryWorked = statutoryWorkedBy(arrangement, result);
   if (statutoryWorked.length > 0) {
     lines.push(
       `Warning: ${count(statutoryWorked.length, 'statutory public holiday')} would be working days by this file (${statutoryWorked.map((d) => `${d.date} ${d.name}`).join(', ')}): check that it holds the whole year`,

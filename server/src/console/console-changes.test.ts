@@ -184,6 +184,14 @@ describe('a holiday arrangement file', () => {
     expect(year.body.days).toContainEqual({ date: '2027-03-01', isOffDay: true, name: '测试假' });
   });
 
+  it('warns, in Chinese, of statutory public holidays the file would make working days', async () => {
+    const without = Buffer.from(JSON.stringify({ ...arrangement2027, days: arrangement2027.days.filter((d) => d.date !== '2027-10-01') }));
+    const preview = await consoleRequest(env.s, hr, 'POST', 'holidays/import?apply=0&fileName=2027.json', without, { contentType: 'application/json' });
+    expect(preview.status, JSON.stringify(preview.body)).toBe(200);
+    expect(preview.body.warnings).toEqual(['按此文件，1 个法定节假日将成为上班日（2027-10-01 国庆节）：请确认文件包含全年的安排']);
+    expect((await consoleRequest(env.s, hr, 'POST', 'holidays/import?apply=0&fileName=2027.json', file, { contentType: 'application/json' })).body.warnings).toEqual([]);
+  });
+
   it('refuses a file that is not an arrangement, and changes nothing', async () => {
     const res = await consoleRequest(env.s, hr, 'POST', 'holidays/import?apply=1&fileName=x.json', Buffer.from('{"year": 2027'), { contentType: 'application/json' });
     expect(res.status).toBe(400);

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { type HolidayImportAnswer, type HolidayYearAnswer, UPLOAD_MAX_BYTES } from '../../../protocol/console-api';
 import { parseArrangement } from '../../admin/holiday-file';
-import { applyArrangement, importReport, planArrangement } from '../../admin/holiday-import';
+import { applyArrangement, importReport, planArrangement, statutoryWorkedBy } from '../../admin/holiday-import';
 import { actingUser } from './acting-user';
 import type { ConsoleContext } from './console-context';
 import { fail } from './console-failure';
@@ -14,6 +14,12 @@ const BUILT_IN_LOADER = "the server's own data";
 /** HR reads the console in Chinese and has no shell: the missing year points to this page's import, not to the tool. */
 function missingYearText(year: number): string {
   return `${year} 年还没有国务院办公厅的放假安排：工作日暂按法定节假日计算，调休上班日未知。通知发布后，请在本页“导入放假安排”中导入（需要管理台管理权限）。`;
+}
+
+function statutoryWarnings(days: Array<{ date: string; name: string }>): string[] {
+  if (days.length === 0) return [];
+  const listed = days.map((d) => `${d.date} ${d.name}`).join('、');
+  return [`按此文件，${days.length} 个法定节假日将成为上班日（${listed}）：请确认文件包含全年的安排`];
 }
 
 /** 节假日: a year's arrangement as it counts, and the import of next year's notice. */
@@ -54,6 +60,7 @@ export const holidayRoutes: FastifyPluginAsync<ConsoleContext> = async (app, { l
           changes: result.changes,
           savedCovering: result.savedCovering,
           lines: importReport(arrangement, result),
+          warnings: statutoryWarnings(statutoryWorkedBy(arrangement, result)),
         };
       },
     );
