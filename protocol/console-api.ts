@@ -342,7 +342,7 @@ export type PersonAction = 'disable' | 'enable' | 'unlock' | 'unbind' | 'reset-p
 
 /** Answer of POST people/:userName/:action. */
 export interface PersonActionAnswer {
-  /** What was done, as the tool reports it. */
+  /** What was done, or why nothing was, in words. */
   message: string;
   /** reset-password only: the new password, shown this once. */
   password?: string;

@@ -38,15 +38,16 @@ describe("a person's account", () => {
   });
 
   it.each([
-    ['disable', 'staff2: disabled', true],
-    ['disable', 'no change', true],
-    ['enable', 'staff2: enabled', false],
-    ['unbind', 'staff: binding to WeChat Work id wx-staff removed', false],
+    ['disable', '已停用', true],
+    ['disable', '该账号已停用，未作修改', true],
+    ['enable', '已启用', false],
+    ['unbind', '已解除企业微信绑定', false],
+    ['unbind', '该账号没有绑定企业微信，未作修改', false],
   ])('%s answers "%s"', async (action, message, disabled) => {
     const userName = action === 'unbind' ? 'staff' : 'staff2';
     const res = await act(userName, action);
     expect(res.status).toBe(200);
-    expect(res.body.message).toContain(message);
+    expect(res.body.message).toBe(message);
     const person = (await people(`people/${userName}`)).body;
     expect(person.disabled).toBe(action === 'unbind' ? false : disabled);
     if (action === 'unbind') expect(person.wechatId).toBeNull();
@@ -55,7 +56,7 @@ describe("a person's account", () => {
   it('unlocks an account that wrong passwords locked', async () => {
     for (let i = 0; i < 5; i++) await env.s.post('login', { username: 'head2', password: 'wrong-one' });
     expect((await people('people/head2')).body.locked).toBe(true);
-    expect((await act('head2', 'unlock')).body.message).toContain('sign-in locks cleared');
+    expect((await act('head2', 'unlock')).body.message).toBe('已解除登录锁定');
     expect((await people('people/head2')).body.locked).toBe(false);
     expect((await env.s.post('login', { username: 'head2', password: DEMO_PASSWORD })).success).toBe(true);
   });

@@ -57,6 +57,16 @@ const ACTIONS = {
   unbind: unbindAccount,
 } as const;
 
+/** What an action did, or why it changed nothing, in the console's words; the tool's module decides which. */
+const ACTION_WORDS: Record<PersonAction, { done: string; unchanged: string }> = {
+  disable: { done: '已停用', unchanged: '该账号已停用，未作修改' },
+  enable: { done: '已启用', unchanged: '该账号没有停用，未作修改' },
+  unlock: { done: '已解除登录锁定', unchanged: '该账号没有登录锁定或失败的登录，未作修改' },
+  unbind: { done: '已解除企业微信绑定', unchanged: '该账号没有绑定企业微信，未作修改' },
+  'reset-password': { done: '密码已重置', unchanged: '密码已重置' },
+};
+const actionText = (action: PersonAction, changed: boolean) => (changed ? ACTION_WORDS[action].done : ACTION_WORDS[action].unchanged);
+
 /** A form has no lines: its faults name the field's column only. */
 const formFaults = (faults: Fault[]) => faults.map((f) => ({ column: f.column || undefined, message: f.message }));
 const fileFaults = (faults: Fault[]) => faults.map((f) => ({ ...(f.line > 0 ? { line: f.line } : {}), ...(f.column ? { column: f.column } : {}), message: f.message }));
@@ -140,11 +150,11 @@ export const peopleRoutes: FastifyPluginAsync<ConsoleContext> = async (app, { no
       const { userName, action } = req.params;
       existing(userName);
       const by = actingUser(req, `user ${action} ${userName}`);
-      if (action !== 'reset-password') return { message: ACTIONS[action](db, userName, by).message };
+      if (action !== 'reset-password') return { message: actionText(action, ACTIONS[action](db, userName, by).changed) };
       const password = randomPassword();
       checkPassword(password);
       const done = setPassword(db, userName, await hashPassword(password, scryptCost), by);
-      return { message: done.message, password };
+      return { message: actionText(action, done.changed), password };
     },
   );
 

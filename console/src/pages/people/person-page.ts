@@ -68,14 +68,6 @@ export function changeOf(f: PersonForm): PersonChange {
   };
 }
 
-const ACTION_DONE: Record<PersonAction, string> = {
-  disable: '已停用',
-  enable: '已启用',
-  unlock: '已解除登录锁定',
-  unbind: '已解除企业微信绑定',
-  'reset-password': '密码已重置',
-};
-
 @Component({
   selector: 'hr-person-page',
   imports: [
@@ -165,7 +157,7 @@ export class PersonPage implements OnInit {
   async act(action: PersonAction): Promise<void> {
     const answer = await this.acting.run(
       () => this.api.post<PersonActionAnswer>(`people/${encodeURIComponent(this.userName())}/${action}`),
-      (a) => (action === 'reset-password' ? '' : a.message || ACTION_DONE[action]),
+      (a) => (action === 'reset-password' ? '' : a.message),
     );
     if (!answer) return;
     if (action === 'reset-password') this.newPassword.set(answer.password ?? '');
