@@ -2,6 +2,14 @@
 // Dates are "YYYY-MM-DD", months "YYYY-MM", times local "YYYY-MM-DD HH:mm" unless a field says otherwise.
 // Day halves are DayHalf (1 morning, 2 afternoon); statuses are LeaveStatus; roles are RoleCode.
 
+/** A leave's period: from a day's half to a day's half. */
+export interface LeavePeriod {
+  startDate: string;
+  startHalf: number;
+  endDate: string;
+  endHalf: number;
+}
+
 /** Where the console's JSON routes live. */
 export const CONSOLE_API = '/console/api';
 /** Where the built console is served. */
@@ -100,16 +108,12 @@ export interface OverviewQuery {
 }
 
 /** Approved leave covering a day. */
-export interface AwayItem {
+export interface AwayItem extends LeavePeriod {
   applicationId: number;
   userName: string;
   name: string;
   type: string;
   typeText: string;
-  startDate: string;
-  startHalf: number;
-  endDate: string;
-  endHalf: number;
 }
 
 export interface AwayByDepartment {
@@ -187,7 +191,7 @@ export interface CalendarDay {
   name?: string;
 }
 
-export interface CalendarLeave {
+export interface CalendarLeave extends LeavePeriod {
   applicationId: number;
   type: string;
   typeText: string;
@@ -195,10 +199,6 @@ export interface CalendarLeave {
   statusText: string;
   /** Approved (or closed out); otherwise still waiting for a decision. */
   approved: boolean;
-  startDate: string;
-  startHalf: number;
-  endDate: string;
-  endHalf: number;
 }
 
 export interface CalendarPerson {
@@ -232,17 +232,13 @@ export interface ApplicationQuery extends PageQuery {
   to?: string;
 }
 
-export interface ApplicationRow {
+export interface ApplicationRow extends LeavePeriod {
   id: number;
   userName: string;
   name: string;
   department: string;
   type: string;
   typeText: string;
-  startDate: string;
-  startHalf: number;
-  endDate: string;
-  endHalf: number;
   planDays: number;
   status: number;
   statusText: string;
@@ -271,7 +267,7 @@ export interface ApplicationDetail extends ApplicationRow {
   lastYearDays: number;
   annualDeducted: number;
   /** The close-out: the period actually taken and its remark; null before one. */
-  closeOut: { startDate: string; startHalf: number; endDate: string; endHalf: number; days: number; reason: string } | null;
+  closeOut: (LeavePeriod & { days: number; reason: string }) | null;
   /** Oldest first. */
   history: HistoryEntry[];
 }
