@@ -1,5 +1,6 @@
 // The import's plan: every check, change and warning worked out in one pass over the file and the
-// organisation, and the plan in words. One file, since the words follow the plan's fields one to one.
+// organisation, and the tool's lines for it (org-words.ts words the findings). One file, since the
+// lines follow the plan's fields one to one.
 import type { Db } from '../src/db';
 import { LeaveStatus, Level } from '../src/leave/leave-codes';
 import { DEPUTY, DIRECTOR, ROLE_NAMES, SECTION_HEAD, STAFF } from '../src/roles';
