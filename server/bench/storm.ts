@@ -22,6 +22,7 @@ import { hashPassword } from '../src/passwords';
 import { benchDatabase, benchPeople, benchSessions, PASSWORD } from './bench-data';
 import type { SignInFigures } from './lock-load';
 import { rssMb, runTsx } from './processes';
+import { tally } from './sign-in-request';
 import { BROWSER_HEADERS, checkLoad, listLoad, runBenchmark, type RunningServer, withServer } from './server-runs';
 import type { StormFigures } from './storm-load';
 
@@ -78,14 +79,6 @@ const signIns = async (base: string, users: string[], everyMs: number): Promise<
       }),
     ) as SignInFigures
   ).signIns;
-
-function tally(answers: SignInFigures['signIns']): string {
-  const byCode = new Map<string, number>();
-  for (const a of answers) byCode.set(a.code, (byCode.get(a.code) ?? 0) + 1);
-  const ms = answers.map((a) => a.ms).sort((a, b) => a - b);
-  const at = (q: number) => ms[Math.min(ms.length - 1, Math.floor(q * ms.length))];
-  return `${[...byCode].map(([code, n]) => `${n} × ${code}`).join(', ')}; p50 ${at(0.5).toFixed(0)} ms, p99 ${at(0.99).toFixed(0)} ms, max ${ms[ms.length - 1].toFixed(0)} ms`;
-}
 
 async function main(): Promise<void> {
   let listToken = '';

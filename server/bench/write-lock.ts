@@ -24,6 +24,7 @@ import type { LoadFigures } from './load';
 import type { HoldFigures, SignInFigures, WriteFigures } from './lock-load';
 import { runTsx } from './processes';
 import { BROWSER_HEADERS, checkLoad, listLoad, runBenchmark, withServer } from './server-runs';
+import { tally } from './sign-in-request';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const SERVER_ROOT = resolve(process.env.BENCH_SERVER_ROOT ?? resolve(HERE, '../..'));
@@ -39,11 +40,6 @@ const SIGN_IN_EVERY_MS = 25;
 const IMPORT_MS = 500;
 
 const lockLoad = async <T>(options: object): Promise<T> => JSON.parse(await runTsx(join(HERE, 'lock-load.ts'), [JSON.stringify(options)], { cwd: HERE }));
-
-const quantile = (values: number[], q: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
-};
 
 interface Phase {
   own: LoadFigures;
@@ -122,18 +118,8 @@ async function main(): Promise<void> {
       }
     }
     for (const [name, p] of [['without a lock', free], ['under the lock', locked]] as const) {
-      const ms = p.writes.map((w) => w.ms);
-      const byCode = new Map<string, number>();
-      for (const w of p.writes) byCode.set(w.code, (byCode.get(w.code) ?? 0) + 1);
-      const codes = [...byCode].map(([code, n]) => `${n} × ${code}`).join(', ');
-      console.log(`role switches ${name}: ${codes}; p50 ${quantile(ms, 0.5).toFixed(0)} ms, max ${Math.max(...ms).toFixed(0)} ms`);
+      console.log(`role switches ${name}: ${tally(p.writes)}`);
     }
-    const tally = (answers: SignInFigures['signIns']) => {
-      const byCode = new Map<string, number>();
-      for (const a of answers) byCode.set(a.code, (byCode.get(a.code) ?? 0) + 1);
-      const ms = answers.map((a) => a.ms);
-      return `${[...byCode].map(([code, n]) => `${n} × ${code}`).join(', ')}; p50 ${quantile(ms, 0.5).toFixed(0)} ms, max ${Math.max(...ms).toFixed(0)} ms`;
-    };
     const lock = signInsInImport.lock!;
     const overlapping = signInsInImport.signIns.filter((a) => a.at < lock.to && a.at + a.ms > lock.from);
     console.log(`\nsign-ins, ${SIGN_INS} members one every ${SIGN_IN_EVERY_MS} ms, each from an address of its own:`);
