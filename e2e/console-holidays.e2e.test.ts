@@ -59,6 +59,20 @@ describe('holidays in the HR console', () => {
     await checkPage(page, 'holidays-import-applied', SIZE);
   });
 
+  it('warns in Chinese before applying a file that would make a statutory public holiday a working day', async () => {
+    const { server } = run.demos[0];
+    const page = await open(SIZE);
+    await consoleSignIn(page, server.url, 'hr', '123456', 'console/holidays');
+    await page.locator('hr-holidays-page .cell').first().waitFor();
+    const current = (await (await page.request.get(`${server.url}console/api/holidays/2027`)).json()) as HolidayYearAnswer;
+    // 2027-10-01 is a Friday: left out, it would count as a working day.
+    const file = JSON.stringify({ year: 2027, papers: ['https://www.gov.cn/zhengce/content/test-notice.htm'], days: current.days.filter((d) => d.date !== '2027-10-01') });
+    await page.locator('hr-holidays-page input[type=file]').setInputFiles({ name: '2027.json', mimeType: 'application/json', buffer: Buffer.from(file) });
+    await page.locator('hr-holidays-page button', { hasText: '预览' }).click();
+    await page.locator('hr-holidays-page nz-alert', { hasText: '1 个法定节假日将成为上班日（2027-10-01 国庆节）' }).waitFor();
+    await checkPage(page, 'holidays-import-warning', SIZE);
+  });
+
   it('refuses a file that is not an arrangement, saying why, and changes nothing', async () => {
     const { server } = run.demos[0];
     const page = await open({ width: 1024, height: 768 });
