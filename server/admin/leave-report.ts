@@ -47,19 +47,25 @@ const IN_RANGE = `a.id IN (
          SELECT id FROM leave_applications INDEXED BY leave_by_real_end
          WHERE real_end_date BETWEEN @from AND date(@to, '+${MAX_PERIOD_DAYS} days') AND real_start_date <= @to)`;
 
-/** Applications whose planned or real period touches the range, oldest first. */
-function applications(db: Db, range: ReportRange): ApplicationRow[] {
+/** Lines from `offset` on, `limit` of them. */
+export interface ReportSlice {
+  offset: number;
+  limit: number;
+}
+
+/** Applications whose planned or real period touches the range, oldest first; only the slice's, if given. */
+function applications(db: Db, range: ReportRange, slice?: ReportSlice): ApplicationRow[] {
   return db
-    .prepare<ReportRange, ApplicationRow>(
+    .prepare<ReportRange & Partial<ReportSlice>, ApplicationRow>(
       `SELECT a.id, a.user_id, u.username, u.name AS user_name, a.dept_name, a.holiday_type_code AS type_code,
               t.text AS type_text, t.calendar_days, a.status, a.status IN ${APPROVED_STATUSES} AS approved,
               a.plan_start_date, a.plan_start_type, a.plan_end_date, a.plan_end_type, a.plan_days, a.real_start_date,
               a.real_start_type, a.real_end_date, a.real_end_type, a.real_days, a.apply_time
        FROM leave_applications a JOIN users u ON u.id = a.user_id JOIN leave_types t ON t.code = a.holiday_type_code
        WHERE ${IN_RANGE}
-       ORDER BY a.plan_start_date, a.id`,
+       ORDER BY a.plan_start_date, a.id${slice ? ' LIMIT @limit OFFSET @offset' : ''}`,
     )
-    .all(range);
+    .all({ ...range, ...slice });
 }
 
 /** Leave days of the part of a period that lies in the range; a day cut off at either end counts whole. */
@@ -213,7 +219,7 @@ export const DECISION_WORDS: Record<string, Record<number, string>> = {
 const STATUS_WORDS = new Map(STEP_LABELS);
 
 /** Each application's decisions in words, one read for all of them. */
-export function decisionsOf(db: Db, ids: readonly number[]): Map<number, string> {
+function decisionsOf(db: Db, ids: readonly number[]): Map<number, string> {
   const words = new Map<number, string[]>();
   for (const d of db
     .prepare<[string], { leave_id: number; kind: string; audit_role_type: string; audit_status: number; audit_user_name: string; audit_time: string }>(
@@ -229,16 +235,8 @@ export function decisionsOf(db: Db, ids: readonly number[]): Map<number, string>
   return new Map([...words].map(([id, list]) => [id, list.join('；')]));
 }
 
-/** The column of the decisions, by the application's 编号 in the first column. */
-export const DECISIONS_COLUMN = APPLICATION_COLUMNS.length - 1;
-
-/**
- * One line per application in the range, with its periods, days, status in words and every decision;
- * without `decisions` that column is left empty, for a screen that fills it only for the lines it shows.
- */
-export function applicationsReport(db: Db, range: ReportRange, decisions = true): TableData {
-  const found = applications(db, range);
-  const words = decisions ? decisionsOf(db, found.map((a) => a.id)) : new Map<number, string>();
+function applicationLines(db: Db, found: ApplicationRow[]): TableData {
+  const words = decisionsOf(db, found.map((a) => a.id));
   const rows = found.map((a) => {
     const r = real(a);
     return [
@@ -259,6 +257,24 @@ export function applicationsReport(db: Db, range: ReportRange, decisions = true)
     ];
   });
   return { header: APPLICATION_COLUMNS, rows };
+}
+
+/** One line per application in the range, with its periods, days, status in words and every decision. */
+export function applicationsReport(db: Db, range: ReportRange): TableData {
+  return applicationLines(db, applications(db, range));
+}
+
+/**
+ * The lines of `applicationsReport` in the slice, with the count of all its lines and their sums of
+ * 计划天数 and 实际天数: a screen's page reads a page's applications, not the range's tens of thousands.
+ */
+export function applicationsReportSlice(db: Db, range: ReportRange, slice: ReportSlice): TableData & { total: number; planDays: number; realDays: number } {
+  const all = db
+    .prepare<ReportRange, { total: number; planDays: number; realDays: number }>(
+      `SELECT COUNT(*) AS total, TOTAL(a.plan_days) AS planDays, TOTAL(a.real_days) AS realDays FROM leave_applications a WHERE ${IN_RANGE}`,
+    )
+    .get(range)!;
+  return { ...applicationLines(db, applications(db, range, slice)), ...all };
 }
 
 export const ANNUAL_COLUMNS = (year: number) => ['账号', '姓名', '部门', '参加工作日期', `年休假（${year}年）`, '已休', '剩余'];

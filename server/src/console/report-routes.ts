@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { REPORT_PAGE_SIZE, REPORT_PAGE_SIZE_MAX, type ReportPage, type ReportTable } from '../../../protocol/console-api';
-import { annualReport, applicationsReport, DECISIONS_COLUMN, decisionsOf, peopleReport, type ReportRange } from '../../admin/leave-report';
+import { annualReport, applicationsReport, applicationsReportSlice, peopleReport, type ReportRange } from '../../admin/leave-report';
 import type { TableData } from '../../admin/spreadsheet';
 import { localDate } from '../dates';
 import { AnswerCache } from './answer-cache';
@@ -20,14 +20,16 @@ interface Whole extends ReportTable {
   sums: Array<number | null>;
 }
 
+// Half days add up exactly; anything else is shown as the report rounds it.
+const rounded = (sum: number) => Math.round(sum * 100) / 100;
+
 function whole(table: TableData, summed: readonly number[]): Whole {
   const screen = onScreen(table);
   const sums = screen.header.map((_, i) => (summed.includes(i) ? 0 : null));
   for (const row of screen.rows) {
     for (const i of summed) if (typeof row[i] === 'number') sums[i]! += row[i];
   }
-  // Half days add up exactly; anything else is shown as the report rounds it.
-  return { ...screen, sums: sums.map((s) => (s === null ? null : Math.round(s * 100) / 100)) };
+  return { ...screen, sums: sums.map((s) => (s === null ? null : rounded(s))) };
 }
 
 const pageOf = (report: Whole, page: number, size: number): ReportPage => ({
@@ -50,37 +52,33 @@ type RangeQuery = { from: string; to: string; format: 'json' | 'xlsx' } & Paging
 export const reportRoutes: FastifyPluginAsync<ConsoleContext> = async (app, { now }) => {
   // A report on screen is often asked for again (the next page, a second look) before anything changes.
   const answers = new AnswerCache(app.db);
-  const json = (
-    req: FastifyRequest<{ Querystring: Paging }>,
-    reply: FastifyReply,
-    key: string,
-    summed: readonly number[],
-    build: () => TableData,
-    finish: (page: ReportPage) => ReportPage = (page) => page,
-  ) => {
+  const json = (req: FastifyRequest<{ Querystring: Paging }>, reply: FastifyReply, key: string, summed: readonly number[], build: () => TableData) => {
     const { page, size } = req.query;
-    return answers.take(`${key} ${page} ${size}`, () => finish(pageOf(answers.value(key, () => whole(build(), summed)), page, size))).send(req, reply);
+    return answers.take(`${key} ${page} ${size}`, () => pageOf(answers.value(key, () => whole(build(), summed)), page, size)).send(req, reply);
   };
-  // The decisions are read for the lines on the page only: a month's are tens of thousands.
-  const withDecisions = (page: ReportPage): ReportPage => {
-    const words = decisionsOf(app.db, page.rows.map((r) => r[0] as number));
-    return { ...page, rows: page.rows.map((r) => r.map((c, i) => (i === DECISIONS_COLUMN ? (words.get(r[0] as number) ?? '') : c))) };
+  // A month's applications are tens of thousands: a page reads its own, with the count and sums of all.
+  const applicationsPage = (range: ReportRange, page: number, size: number): ReportPage => {
+    const slice = applicationsReportSlice(app.db, range, { offset: (page - 1) * size, limit: size });
+    // 计划天数, 实际天数
+    const sums = slice.header.map((_, i) => (i === 7 ? rounded(slice.planDays) : i === 10 ? rounded(slice.realDays) : null));
+    return { ...onScreen(slice), total: slice.total, page, size, sums };
   };
   const reports = [
-    // 申请天数, 批准天数, 实休天数
-    ['people', peopleReport, '请假天数', [4, 5, 6], (range: ReportRange) => peopleReport(app.db, range), undefined],
-    // 计划天数, 实际天数
-    ['applications', applicationsReport, '申请', [7, 10], (range: ReportRange) => applicationsReport(app.db, range, false), withDecisions],
+    ['people', peopleReport, '请假天数'],
+    ['applications', applicationsReport, '申请'],
   ] as const;
-  for (const [path, report, sheet, summed, onPage, finish] of reports) {
+  for (const [path, report, sheet] of reports) {
     app.get<{ Querystring: RangeQuery }>(
       `/reports/${path}`,
       { schema: query({ from: DATE, to: DATE, format: FORMAT, ...REPORT_PAGE }, ['from', 'to']) },
       async (req, reply) => {
-        const { from, to, format } = req.query;
+        const { from, to, format, page, size } = req.query;
         if (from > to) throw fail.bad('开始日期不能晚于结束日期');
         if (format === 'xlsx') return sendTable(reply, `${sheet}-${from}-${to}.xlsx`, sheet, report(app.db, { from, to }));
-        return json(req, reply, `${path} ${from} ${to}`, summed, () => onPage({ from, to }), finish);
+        const key = `${path} ${from} ${to}`;
+        if (path === 'applications') return answers.take(`${key} ${page} ${size}`, () => applicationsPage({ from, to }, page, size)).send(req, reply);
+        // 申请天数, 批准天数, 实休天数
+        return json(req, reply, key, [4, 5, 6], () => report(app.db, { from, to }));
       },
     );
   }
