@@ -191,7 +191,7 @@ describe('holidays', () => {
     const { body } = await get(`holidays/${year}`);
     expect(body).toMatchObject({ year, source, statutoryFallback: fallback });
     // a missing year sends HR to this page's import, not to a shell
-    if (fallback) expect(body.warning).toMatch(new RegExp(`^${year} 年还没有.*“导入放假安排”`));
+    if (fallback) expect(body.warning).toMatch(new RegExp(`^${year} 年还没有.*请在本页下方导入该通知`));
     else expect(body.warning).toBeNull();
     if (!fallback) expect(body.origin.loadedBy).toBe('系统内置');
   });

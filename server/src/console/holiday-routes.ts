@@ -13,7 +13,7 @@ const BUILT_IN_LOADER = "the server's own data";
 
 /** HR reads the console in Chinese and has no shell: the missing year points to this page's import, not to the tool. */
 function missingYearText(year: number): string {
-  return `${year} 年还没有国务院办公厅的放假安排：工作日暂按法定节假日计算，调休上班日未知。通知发布后，请在本页“导入放假安排”中导入（需要管理台管理权限）。`;
+  return `${year} 年还没有国务院办公厅的放假安排：工作日暂按法定节假日计算，调休上班日未知。通知发布后，请在本页下方导入该通知（需要管理台管理权限）。`;
 }
 
 function statutoryWarnings(days: Array<{ date: string; name: string }>): string[] {
