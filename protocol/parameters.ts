@@ -90,6 +90,18 @@ export const OPERATION_PARAMS: Readonly<Record<Operation, readonly ParamName[]>>
 export function operationQuery(operation: Operation, values: Partial<Record<ParamName, unknown>>): string {
   return OPERATION_PARAMS[operation]
     .filter((name) => name in values)
-    .map((name) => `${name}=${values[name] === undefined || values[name] === null ? '' : encodeURIComponent(String(values[name]))}`)
+    .map((name) => `${name}=${encodeParam(values[name])}`)
     .join('&');
+}
+
+/** The same from a form's map, as the app sends its forms: "?" then "&name=value" per entry present, in the operation's order. */
+export function operationMapQuery(operation: Operation, values: ReadonlyMap<ParamName, unknown>): string {
+  return `?${OPERATION_PARAMS[operation]
+    .filter((name) => values.has(name))
+    .map((name) => `&${name}=${encodeParam(values.get(name))}`)
+    .join('')}`;
+}
+
+function encodeParam(value: unknown): string {
+  return value === undefined || value === null ? '' : encodeURIComponent(String(value));
 }

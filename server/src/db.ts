@@ -1,3 +1,6 @@
+// The database file as this server holds it: opened, created owner-only, checked and migrated, and
+// every write to it under the write lock. One file, since each write re-checks what the opening and
+// the background check found (the damaged flag, the lock waits) on the same connection.
 import { chmodSync, closeSync, mkdirSync, type Stats, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, resolve } from 'node:path';

@@ -1,13 +1,13 @@
 import { Injectable } from '@angular/core';
 import { Observable } from 'rxjs';
 import { Operation } from '../../protocol/operations';
-import { operationQuery } from '../../protocol/parameters';
-import { CommonUtils } from '../core/common-utils';
+import { operationMapQuery, operationQuery, ParamName } from '../../protocol/parameters';
 import { ApiResult, Code, LeaveApplication, LeaveType, UserInfo } from '../core/records';
 import { HttpBaseService } from './http-base.service';
 import { AccountPaths, LeavePaths } from './paths';
 
-export type ParamMap = Map<string, unknown>;
+/** A form's values by parameter name; the request takes the names' order from the operation. */
+export type ParamMap = Map<ParamName, unknown>;
 
 export interface DayCount {
   workDayCount?: number | string | null;
@@ -30,28 +30,28 @@ export class LeaveApiService extends HttpBaseService {
     return this.send(this.publicUrl, true);
   }
 
-  getYear(params: ParamMap, showIndicator: boolean): Observable<ApiResult<DayCount>> {
-    return this.send(CommonUtils.gerRealUrl(this.url + LeavePaths.GetDayOfYear(), params), showIndicator);
+  getYear(params: ReadonlyMap<ParamName, unknown>, showIndicator: boolean): Observable<ApiResult<DayCount>> {
+    return this.send(`${this.url}${LeavePaths.GetDayOfYear()}${operationMapQuery(Operation.dayCount, params)}`, showIndicator);
   }
 
-  saveHoliday(params: ParamMap): Observable<ApiResult> {
-    return this.sendWithToken(CommonUtils.gerRealUrl(this.url + LeavePaths.saveHoliday(), params), true);
+  saveHoliday(params: ReadonlyMap<ParamName, unknown>): Observable<ApiResult> {
+    return this.sendWithToken(`${this.url}${LeavePaths.saveHoliday()}${operationMapQuery(Operation.saveApplication, params)}`, true);
   }
 
   detailValue(id: Code | null | undefined, showIndicator: boolean): Observable<ApiResult<LeaveApplication>> {
     return this.sendWithToken(`${this.url}${LeavePaths.detail()}?${operationQuery(Operation.detail, { id })}`, showIndicator);
   }
 
-  doDeal(params: ParamMap): Observable<ApiResult> {
-    return this.sendWithToken(CommonUtils.gerRealUrl(this.url + LeavePaths.ideal(), params), true);
+  doDeal(params: ReadonlyMap<ParamName, unknown>): Observable<ApiResult> {
+    return this.sendWithToken(`${this.url}${LeavePaths.ideal()}${operationMapQuery(Operation.decide, params)}`, true);
   }
 
-  doOffset(params: ParamMap): Observable<ApiResult> {
-    return this.sendWithToken(CommonUtils.gerRealUrl(this.url + LeavePaths.offset(), params), true);
+  doOffset(params: ReadonlyMap<ParamName, unknown>): Observable<ApiResult> {
+    return this.sendWithToken(`${this.url}${LeavePaths.offset()}${operationMapQuery(Operation.closeOut, params)}`, true);
   }
 
-  agreeOffset(params: ParamMap): Observable<ApiResult> {
-    return this.sendWithToken(CommonUtils.gerRealUrl(this.url + LeavePaths.agreeOffset(), params), true);
+  agreeOffset(params: ReadonlyMap<ParamName, unknown>): Observable<ApiResult> {
+    return this.sendWithToken(`${this.url}${LeavePaths.agreeOffset()}${operationMapQuery(Operation.approveCloseOut, params)}`, true);
   }
 
   doneNow(id: Code | null | undefined): Observable<ApiResult> {

@@ -1,6 +1,7 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Observable } from 'rxjs';
+import type { ParamName } from '../../protocol/parameters';
 import { StringStore } from '../core/string-store';
 import { attachFakes, FakeOverlay, makeFakes, settle, testProviders, TestServices } from '../testing/fakes';
 import { HttpBaseService } from './http-base.service';
@@ -31,7 +32,7 @@ describe('request services', () => {
   afterEach(() => http.verify());
 
   const dayMap = () =>
-    new Map<string, unknown>([
+    new Map<ParamName, unknown>([
       ['startDateType', 1],
       ['endDateType', 2],
       ['holidayTypeCode', '3A02'],
@@ -40,7 +41,7 @@ describe('request services', () => {
       ['userId', '7'],
     ]);
   const saveMap = () => {
-    const map = new Map<string, unknown>([
+    const map = new Map<ParamName, unknown>([
       ['holidayTypeCode', '3A07'],
       ['married', '0'],
       ['mobile', 13800000000],
@@ -60,9 +61,9 @@ describe('request services', () => {
     ['saveHoliday', () => leave.saveHoliday(saveMap()), `${B}holiday/app/leave/apply/save?&holidayTypeCode=3A07&married=0&mobile=13800000000&planEndDate=2026-03-06&reason=%E7%9C%8B%E7%97%85&token=${TE}`, true],
     ['detailValue', () => leave.detailValue(12, false), `${B}holiday/app//leave/apply/detail?id=12&token=${TE}`, false],
     ['detailValue with indicator', () => leave.detailValue('12', true), `${B}holiday/app//leave/apply/detail?id=12&token=${TE}`, true],
-    ['doDeal', () => leave.doDeal(new Map<string, unknown>([['leaveId', 3], ['auditRemark', '拟同意，请领导审批'], ['auditStatus', 1]])), `${B}holiday/app/audit/pending/save?&leaveId=3&auditRemark=%E6%8B%9F%E5%90%8C%E6%84%8F%EF%BC%8C%E8%AF%B7%E9%A2%86%E5%AF%BC%E5%AE%A1%E6%89%B9&auditStatus=1&token=${TE}`, true],
-    ['doOffset', () => leave.doOffset(new Map<string, unknown>([['realStartDate', '2026-03-02'], ['id', 3]])), `${B}holiday/app/leave/apply/offset?&realStartDate=2026-03-02&id=3&token=${TE}`, true],
-    ['agreeOffset', () => leave.agreeOffset(new Map<string, unknown>([['id', 3], ['verifyReason', '']])), `${B}holiday/app/audit/pending/sureoffset?&id=3&verifyReason=&token=${TE}`, true],
+    ['doDeal', () => leave.doDeal(new Map<ParamName, unknown>([['leaveId', 3], ['auditRemark', '拟同意，请领导审批'], ['auditStatus', 1]])), `${B}holiday/app/audit/pending/save?&leaveId=3&auditRemark=%E6%8B%9F%E5%90%8C%E6%84%8F%EF%BC%8C%E8%AF%B7%E9%A2%86%E5%AF%BC%E5%AE%A1%E6%89%B9&auditStatus=1&token=${TE}`, true],
+    ['doOffset', () => leave.doOffset(new Map<ParamName, unknown>([['realStartDate', '2026-03-02'], ['id', 3]])), `${B}holiday/app/leave/apply/offset?&realStartDate=2026-03-02&id=3&token=${TE}`, true],
+    ['agreeOffset', () => leave.agreeOffset(new Map<ParamName, unknown>([['id', 3], ['verifyReason', '']])), `${B}holiday/app/audit/pending/sureoffset?&id=3&verifyReason=&token=${TE}`, true],
     ['doneNow', () => leave.doneNow(3), `${B}holiday/app/audit/pending/end?id=3&token=${TE}`, true],
     ['getYearDay', () => leave.getYearDay(7, 2026), `${B}holiday/app/api/year_day_count?userId=7&year=2026&token=${TE}`, false],
     ['checkIsBind', () => leave.checkIsBind('wx-staff'), `${B}holiday/app/wechat/login?wechatId=wx-staff`, false],

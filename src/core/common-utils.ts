@@ -33,18 +33,6 @@ export class CommonUtils {
     return CommonUtils.isNull(date) ? Date.now() : new Date(date as string).getTime();
   }
 
-  /**
-   * URL + "?" + "&name=value" per entry, in the map's insertion order,
-   * values percent-encoded as UTF-8.
-   */
-  static gerRealUrl(url: string, params: ReadonlyMap<string, unknown>): string {
-    let query = '?';
-    for (const [name, value] of params) {
-      query += `&${name}=${encodeValue(value)}`;
-    }
-    return url + query;
-  }
-
   static checkPhone(phone: string | null | undefined): boolean {
     return isMobileNumber(phone);
   }
@@ -208,8 +196,4 @@ export function shownPage(root: ParentNode = document): HTMLElement | undefined 
 /** The footer of the screen on top of the navigation stack, when it shows one. */
 export function shownFooter(root: ParentNode = document): HTMLElement | undefined {
   return shownPage(root)?.querySelector<HTMLElement>(':scope > ion-footer') ?? undefined;
-}
-
-function encodeValue(value: unknown): string {
-  return value === undefined || value === null ? '' : encodeURIComponent(String(value));
 }

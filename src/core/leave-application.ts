@@ -1,3 +1,4 @@
+import type { ParamName } from '../../protocol/parameters';
 import { codeEquals, PERSONAL_LEAVE_CODE } from './codes';
 import { CommonUtils } from './common-utils';
 import { LeaveFormValue } from './records';
@@ -45,8 +46,8 @@ export function asksAboutAnnualLeave(holidayTypeCode: unknown, lastYearDays: unk
   return Number(lastYearDays) > 0 && codeEquals(holidayTypeCode, PERSONAL_LEAVE_CODE);
 }
 
-/** The save parameters of an application, in the order the server reads them; the working days are not sent. */
-export function fillApplication(map: Map<string, unknown>, value: LeaveFormValue): void {
+/** The save parameters of an application; the working days are not sent. */
+export function fillApplication(map: Map<ParamName, unknown>, value: LeaveFormValue): void {
   map.clear();
   map.set('holidayTypeCode', value.holidayTypeCode);
   map.set('married', String(value.married));

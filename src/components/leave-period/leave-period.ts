@@ -1,5 +1,6 @@
 import { signal, WritableSignal } from '@angular/core';
 import type { DateWindow } from '../../../protocol/date-window';
+import type { ParamName } from '../../../protocol/parameters';
 import { codeEquals, DayHalf } from '../../core/codes';
 import { CommonUtils } from '../../core/common-utils';
 import { Code } from '../../core/records';
@@ -189,8 +190,8 @@ export class LeavePeriod {
     this.owner.initDay();
   }
 
-  /** The day count's parameters, always in this order. */
-  fillDayCount(map: Map<string, unknown>, holidayTypeCode: unknown, userId: unknown): void {
+  /** The day count's parameters. */
+  fillDayCount(map: Map<ParamName, unknown>, holidayTypeCode: unknown, userId: unknown): void {
     map.clear();
     map.set('startDateType', this.startDateType());
     map.set('endDateType', this.endDateType());
