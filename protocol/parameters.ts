@@ -94,14 +94,7 @@ export function operationQuery(operation: Operation, values: Partial<Record<Para
     .join('&');
 }
 
-/** The same from a form's map, as the app sends its forms: "?" then "&name=value" per entry present, in the operation's order. */
-export function operationMapQuery(operation: Operation, values: ReadonlyMap<ParamName, unknown>): string {
-  return `?${OPERATION_PARAMS[operation]
-    .filter((name) => values.has(name))
-    .map((name) => `&${name}=${encodeParam(values.get(name))}`)
-    .join('')}`;
-}
-
-function encodeParam(value: unknown): string {
+/** A parameter's value as the query carries it: percent-encoded as UTF-8, absent as empty. */
+export function encodeParam(value: unknown): string {
   return value === undefined || value === null ? '' : encodeURIComponent(String(value));
 }

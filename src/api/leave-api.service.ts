@@ -1,7 +1,8 @@
 import { Injectable } from '@angular/core';
 import { Observable } from 'rxjs';
 import { Operation } from '../../protocol/operations';
-import { operationMapQuery, operationQuery, ParamName } from '../../protocol/parameters';
+import { operationQuery, ParamName } from '../../protocol/parameters';
+import { CommonUtils } from '../core/common-utils';
 import { ApiResult, Code, LeaveApplication, LeaveType, UserInfo } from '../core/records';
 import { HttpBaseService } from './http-base.service';
 import { AccountPaths, LeavePaths } from './paths';
@@ -31,11 +32,11 @@ export class LeaveApiService extends HttpBaseService {
   }
 
   getYear(params: ReadonlyMap<ParamName, unknown>, showIndicator: boolean): Observable<ApiResult<DayCount>> {
-    return this.send(`${this.url}${LeavePaths.GetDayOfYear()}${operationMapQuery(Operation.dayCount, params)}`, showIndicator);
+    return this.send(CommonUtils.gerRealUrl(this.url + LeavePaths.GetDayOfYear(), params), showIndicator);
   }
 
   saveHoliday(params: ReadonlyMap<ParamName, unknown>): Observable<ApiResult> {
-    return this.sendWithToken(`${this.url}${LeavePaths.saveHoliday()}${operationMapQuery(Operation.saveApplication, params)}`, true);
+    return this.sendWithToken(CommonUtils.gerRealUrl(this.url + LeavePaths.saveHoliday(), params), true);
   }
 
   detailValue(id: Code | null | undefined, showIndicator: boolean): Observable<ApiResult<LeaveApplication>> {
@@ -43,15 +44,15 @@ export class LeaveApiService extends HttpBaseService {
   }
 
   doDeal(params: ReadonlyMap<ParamName, unknown>): Observable<ApiResult> {
-    return this.sendWithToken(`${this.url}${LeavePaths.ideal()}${operationMapQuery(Operation.decide, params)}`, true);
+    return this.sendWithToken(CommonUtils.gerRealUrl(this.url + LeavePaths.ideal(), params), true);
   }
 
   doOffset(params: ReadonlyMap<ParamName, unknown>): Observable<ApiResult> {
-    return this.sendWithToken(`${this.url}${LeavePaths.offset()}${operationMapQuery(Operation.closeOut, params)}`, true);
+    return this.sendWithToken(CommonUtils.gerRealUrl(this.url + LeavePaths.offset(), params), true);
   }
 
   agreeOffset(params: ReadonlyMap<ParamName, unknown>): Observable<ApiResult> {
-    return this.sendWithToken(`${this.url}${LeavePaths.agreeOffset()}${operationMapQuery(Operation.approveCloseOut, params)}`, true);
+    return this.sendWithToken(CommonUtils.gerRealUrl(this.url + LeavePaths.agreeOffset(), params), true);
   }
 
   doneNow(id: Code | null | undefined): Observable<ApiResult> {

@@ -1,4 +1,5 @@
 import { FakeAlertController, FakeLoadingController, FakeToastController, settle } from '../testing/fakes';
+import type { ParamName } from '../../protocol/parameters';
 import { CommonUtils, shownFooter } from './common-utils';
 
 describe('CommonUtils.isNull', () => {
@@ -37,6 +38,30 @@ describe('CommonUtils dates', () => {
       expect(now).toBeGreaterThanOrEqual(before);
       expect(now).toBeLessThanOrEqual(Date.now());
     }
+  });
+});
+
+describe('CommonUtils.gerRealUrl', () => {
+  it('starts the query with "?&" and keeps the first insertion order', () => {
+    const map = new Map<ParamName, unknown>([
+      ['holidayTypeCode', '3A07'],
+      ['married', '1'],
+      ['mobile', '13800000000'],
+      ['reason', '回家 探亲&看病'],
+    ]);
+    map.set('mobile', '13900000000');
+    expect(CommonUtils.gerRealUrl('http://h/x', map)).toBe(
+      'http://h/x?&holidayTypeCode=3A07&married=1&mobile=13900000000&reason=%E5%9B%9E%E5%AE%B6%20%E6%8E%A2%E4%BA%B2%26%E7%9C%8B%E7%97%85',
+    );
+  });
+
+  it.each<[Map<ParamName, unknown>, string]>([
+    [new Map(), 'u?'],
+    [new Map([['id', 5]]), 'u?&id=5'],
+    [new Map([['year', 2.5]]), 'u?&year=2.5'],
+    [new Map([['userId', null]]), 'u?&userId='],
+  ])('%o gives %s', (map, url) => {
+    expect(CommonUtils.gerRealUrl('u', map)).toBe(url);
   });
 });
 

@@ -3,6 +3,7 @@ import { readAppSettings } from './app-settings';
 import { codeEquals } from './codes';
 import { credentialStore } from './credential-store';
 import type { AlertLoader, LoadingLoader, ToastLoader } from './lazy-controllers';
+import { encodeParam, type ParamName } from '../../protocol/parameters';
 import { isMobileNumber } from '../../protocol/phone';
 import { LeaveType } from './records';
 
@@ -31,6 +32,18 @@ export class CommonUtils {
   /** Time of a date text ("YYYY-MM-DD" is midnight UTC); now when empty. */
   static formatMinue(date?: string | null): number {
     return CommonUtils.isNull(date) ? Date.now() : new Date(date as string).getTime();
+  }
+
+  /**
+   * URL + "?" + "&name=value" per entry, in the map's insertion order,
+   * values percent-encoded as UTF-8; the names are the protocol's parameters.
+   */
+  static gerRealUrl(url: string, params: ReadonlyMap<ParamName, unknown>): string {
+    let query = '?';
+    for (const [name, value] of params) {
+      query += `&${name}=${encodeParam(value)}`;
+    }
+    return url + query;
   }
 
   static checkPhone(phone: string | null | undefined): boolean {
