@@ -6,7 +6,9 @@
  * For each size the server runs as a process of its own, started as `npm run server` starts it
  * (production settings, logger on, its log read line by line from its standard output, counted and
  * checked, and not kept), and the load comes from other processes (autocannon, a browser's
- * Accept-Encoding, every answer checked against one decoded before). Each target is warmed up, then
+ * Accept-Encoding, every answer checked against one decoded before). Measuring starts once the
+ * server has logged the end of its background check of the file, whose thread's CPU (seconds at
+ * 1,000,000) would otherwise be counted to the first targets. Each target is warmed up, then
  * measured in rounds, each while the bare route, logging exactly as the server does, takes the same
  * load at the same time, so that both see the same machine:
  *   warm    10 connections asking for the same thing: answers from the caches;
@@ -80,6 +82,11 @@ interface Row {
 interface Variant {
   label: string;
   root: string;
+  /**
+   * Whether it reads the whole database file on a thread of its own after the start: that thread's
+   * CPU would be counted to the first targets, so they wait for its log line.
+   */
+  checksInBackground: boolean;
   /** The database file it runs on, for a size. */
   database(kept: string): string;
 }
@@ -275,6 +282,8 @@ function print(title: string, rows: Row[], rss: number, startMs: number): void {
   }
 }
 
+const checksInBackground = (root: string) => readFileSync(join(root, 'server/src/db.ts'), 'utf8').includes('checkInBackground');
+
 /** The server of another commit, checked out beside this one and using this one's packages. */
 function checkout(ref: string, work: string): Variant {
   const { commit, root } = checkoutCommit(ROOT, ref, work);
@@ -284,6 +293,7 @@ function checkout(ref: string, work: string): Variant {
   return {
     label: `before (${commit})`,
     root,
+    checksInBackground: checksInBackground(root),
     database(kept) {
       // The same data; the schema of this commit's newer migrations stays, unused by the older server.
       const copy = join(work, `before-${Date.now()}.db`);
@@ -324,6 +334,7 @@ async function runServer(variant: Variant, size: number, dbFile: string, bare: T
   try {
     await waitUntilUp(`${base}/holiday/app/api/holiday_types`, child, errorFile, 120_000);
     const startMs = performance.now() - started;
+    if (variant.checksInBackground) await log.checked;
     await waitUntilUp(`${referenceBase}/holiday/app/up`, reference.child, referenceErrors, 120_000);
     answered.set(base, 1);
     answered.set(referenceBase, 1);
@@ -395,7 +406,7 @@ function growth(outcomes: Outcome[]): void {
 
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'leave-bench-'));
-  const variants: Variant[] = [{ label: 'this code', root: ROOT, database: (kept) => kept }];
+  const variants: Variant[] = [{ label: 'this code', root: ROOT, checksInBackground: checksInBackground(ROOT), database: (kept) => kept }];
   if (BEFORE) variants.push(checkout(BEFORE, work));
   console.log(
     `Leave server benchmark: warm and first reads ${MODES.warm} connections, after commits ${MODES.commit} connection with another process committing; ` +

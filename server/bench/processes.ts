@@ -34,7 +34,12 @@ export interface LogCount {
   other: number;
   /** Resolves when the output has ended. */
   ended: Promise<void>;
+  /** Resolves once the server has logged the end of its background check of the database file (or its output ended). */
+  checked: Promise<void>;
 }
+
+/** The lines that end the server's check of its database file after the start, whatever it found. */
+const CHECK_ENDED = /checked in the background|could not be checked in the background|is damaged: PRAGMA quick_check/;
 
 /**
  * A TypeScript program as a process of its own whose standard output is read here line by line
@@ -51,10 +56,13 @@ export function countedProcess(args: string[], options: { cwd: string; env: Reco
   });
   let rest = '';
   const log = { requests: 0, bad: 0, other: 0 } as LogCount;
+  let checkEnded!: () => void;
+  log.checked = new Promise((done) => (checkEnded = done));
   const count = (line: string) => {
     if (line === '') return;
     if (!line.includes('"msg":"request completed"')) {
       log.other++;
+      if (CHECK_ENDED.test(line)) checkEnded();
       return;
     }
     log.requests++;
@@ -69,6 +77,8 @@ export function countedProcess(args: string[], options: { cwd: string; env: Reco
   log.ended = new Promise((done) =>
     child.stdout!.on('end', () => {
       count(rest);
+      // A server gone before its check ended is found by the next request, not waited for.
+      checkEnded();
       done();
     }),
   );
