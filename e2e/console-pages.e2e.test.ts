@@ -201,6 +201,38 @@ describe('HR console pages', () => {
     await page.locator('hr-application-page nz-card', { hasText: '销假' }).locator('nz-descriptions').waitFor();
   });
 
+  it.each(DESKTOPS)('pages a report on the server at %s, with the count and sums of every line', async (_name, size) => {
+    const page = await open(size);
+    // Two years around today hold more of the demo's applications than one page of 20.
+    const year = Number(todayInShanghai().slice(0, 4));
+    const [from, to] = [`${year - 1}-01-01`, `${year}-12-31`];
+    await consoleSignIn(page, server.url, 'hr', '123456', `console/reports?from=${from}&to=${to}&size=20`);
+    await page.locator('hr-reports-page .ant-tabs-tab', { hasText: '请假申请明细' }).click();
+    await pageSettled(page);
+    const whole = (await page.evaluate(
+      (q) => fetch(`/console/api/reports/applications?${q}`).then((r) => r.json()),
+      `from=${from}&to=${to}&size=500`,
+    )) as { total: number; rows: unknown[][]; sums: Array<number | null> };
+    expect(whole.total).toBeGreaterThan(20);
+
+    const view = page.locator('hr-reports-page hr-report-view');
+    const lines = view.locator('tbody tr.ant-table-row:not(.sums)');
+    const firstLine = () => lines.first().locator('td').allInnerTexts();
+    const line = (i: number) => whole.rows[i].map(String);
+    await expect.poll(() => lines.count()).toBe(20);
+    await expect.poll(() => view.locator('.ant-pagination-total-text').innerText()).toBe(`共 ${whole.total} 行`);
+    await expect.poll(firstLine).toEqual(line(0));
+    // The sums row adds up every line of the report, not only the page's.
+    const sums = view.locator('tbody tr.sums td');
+    await expect.poll(() => sums.allInnerTexts()).toEqual(whole.sums.map((s, i) => (s === null ? (i === 0 ? '合计' : '') : String(s))));
+
+    await view.locator('li.ant-pagination-item', { hasText: /^2$/ }).click();
+    await expect.poll(() => view.locator('.ant-pagination-item-active').innerText()).toBe('2');
+    await expect.poll(firstLine).toEqual(line(20));
+    await expect.poll(() => lines.count()).toBe(Math.min(20, whole.total - 20));
+    await checkPage(page, 'reports-page-2', size);
+  });
+
   it('downloads the applications found, the organisation and a report as Excel files', async () => {
     const page = await open();
     await consoleSignIn(page, server.url, 'hr', '123456', 'console/applications?name=staff');

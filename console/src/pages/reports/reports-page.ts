@@ -6,13 +6,14 @@ import { NzDatePickerModule } from 'ng-zorro-antd/date-picker';
 import { NzIconModule } from 'ng-zorro-antd/icon';
 import { NzMessageService } from 'ng-zorro-antd/message';
 import { NzTabsModule } from 'ng-zorro-antd/tabs';
-import type { ReportTable } from '../../../../protocol/console-api';
+import { REPORT_PAGE_SIZE, REPORT_PAGE_SIZE_MAX, type ReportPage } from '../../../../protocol/console-api';
 import { ConsoleApi, Query } from '../../api/console-api';
 import { Action } from '../shared/action';
-import { ymd } from '../shared/dates';
-import { Loader } from '../shared/loader';
+import { parseDay, ymd } from '../shared/dates';
+import { openingQuery } from '../shared/query-param';
+import { PagedList } from '../shared/paged-list';
 import { PageError } from '../shared/page-error';
-import { ReportView } from '../shared/report-view';
+import { ReportView, type ReportLine } from '../shared/report-view';
 
 interface ReportKind {
   path: 'people' | 'applications' | 'annual';
@@ -26,6 +27,12 @@ const KINDS: readonly ReportKind[] = [
   { path: 'annual', title: '年休假余额', file: '年休假余额.xlsx' },
 ];
 
+/** Lines a page as the address names them, within what the server pages; the whole report is the Excel download's. */
+function linesPerPage(text: string): number {
+  const n = Number(text);
+  return Number.isInteger(n) && n >= 1 && n <= REPORT_PAGE_SIZE_MAX ? n : REPORT_PAGE_SIZE;
+}
+
 /** The tool's reports for a chosen range (annual leave at a chosen date), on screen and as Excel. */
 @Component({
   selector: 'hr-reports-page',
@@ -36,16 +43,22 @@ const KINDS: readonly ReportKind[] = [
 export class ReportsPage implements OnInit {
   private readonly api = inject(ConsoleApi);
   protected readonly kinds = KINDS;
+  private readonly opening = openingQuery();
   protected readonly tab = signal(0);
-  protected readonly report = new Loader<ReportTable>();
+  protected readonly report = new PagedList<ReportLine, ReportPage>(linesPerPage(this.opening('size')), (page, size) =>
+    this.api.get<ReportPage>(`reports/${KINDS[this.tab()].path}`, { ...this.query(), page, size }),
+  );
   protected readonly downloading = new Action(inject(NzMessageService));
   protected range: Date[];
-  protected date: Date = new Date();
+  protected date: Date;
 
   constructor() {
     const now = new Date();
-    // This year up to today: what payroll asks for most.
-    this.range = [new Date(now.getFullYear(), 0, 1), now];
+    // This year up to today, what payroll asks for most, unless the address names a range.
+    const from = parseDay(this.opening('from'));
+    const to = parseDay(this.opening('to'));
+    this.range = from && to && from <= to ? [from, to] : [new Date(now.getFullYear(), 0, 1), now];
+    this.date = parseDay(this.opening('date')) ?? now;
   }
 
   ngOnInit(): void {
@@ -63,8 +76,7 @@ export class ReportsPage implements OnInit {
 
   load(): Promise<unknown> {
     if (!this.ready()) return Promise.resolve();
-    const kind = KINDS[this.tab()];
-    return this.report.run(() => this.api.get<ReportTable>(`reports/${kind.path}`, this.query()));
+    return this.report.first();
   }
 
   show(tab: number): void {

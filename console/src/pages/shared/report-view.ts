@@ -1,20 +1,27 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { NzTableModule } from 'ng-zorro-antd/table';
-import type { ReportTable } from '../../../../protocol/console-api';
+import type { ReportPage } from '../../../../protocol/console-api';
+import type { PagedList } from './paged-list';
 
-/** A report as the tool writes it: its header and rows in the file's column order. */
+export type ReportLine = ReportPage['rows'][number];
+
+/** A report as the tool writes it, a page at a time from the server: its header, rows in the file's column order, and the sums of all lines. */
 @Component({
   selector: 'hr-report-view',
   imports: [NzTableModule],
   template: `
+    <!-- A wide report scrolls sideways here, where the keyboard can reach it too. -->
+    <div class="scroll" tabindex="0" role="region" [attr.aria-label]="label()">
     <nz-table
       #t
-      [nzData]="report()?.rows ?? []"
+      [nzData]="list().rows()"
+      [nzFrontPagination]="false"
+      [nzTotal]="list().total()"
+      [nzPageIndex]="list().page()"
+      [nzPageSize]="list().size"
+      (nzPageIndexChange)="list().turn($event)"
       nzSize="small"
-      [nzPageSize]="20"
-      [nzHideOnSinglePage]="true"
-      [nzLoading]="loading()"
-      [nzScroll]="{ x: 'max-content' }"
+      [nzLoading]="list().busy()"
       [nzShowTotal]="total"
       nzNoResult="没有数据"
       [attr.aria-label]="label()"
@@ -34,21 +41,45 @@ import type { ReportTable } from '../../../../protocol/console-api';
             }
           </tr>
         }
+        @if (sums(); as sums) {
+          <tr class="sums">
+            @for (sum of sums; track $index) {
+              <td [class.num]="numeric()[$index]">{{ $first && sum === null ? '合计' : sum }}</td>
+            }
+          </tr>
+        }
       </tbody>
     </nz-table>
+    </div>
     <ng-template #total let-total>共 {{ total }} 行</ng-template>
   `,
   styles: `
+    .scroll {
+      overflow-x: auto;
+    }
     .num {
       text-align: right;
+    }
+    .sums td {
+      font-weight: 600;
+      background: #fafafa;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ReportView {
-  readonly report = input<ReportTable | undefined>(undefined);
-  readonly loading = input(false);
+  readonly list = input.required<PagedList<ReportLine, ReportPage>>();
   readonly label = input('报表');
-  /** Columns of numbers, by the first row, right-aligned with their header. */
-  protected readonly numeric = computed(() => (this.report()?.rows[0] ?? []).map((cell) => typeof cell === 'number'));
+  protected readonly report = computed(() => this.list().value());
+  /** Columns of numbers, by the first row or by adding up, right-aligned with their header. */
+  protected readonly numeric = computed(() => {
+    const report = this.report();
+    const first = report?.rows[0] ?? [];
+    return (report?.header ?? []).map((_, i) => typeof first[i] === 'number' || report?.sums[i] != null);
+  });
+  /** The sums of every line, under each page, when the report has lines and something adds up. */
+  protected readonly sums = computed(() => {
+    const report = this.report();
+    return report && report.total > 0 && report.sums.some((s) => s !== null) ? report.sums : null;
+  });
 }
