@@ -57,6 +57,10 @@ export type ReportLine = ReportPage['rows'][number];
     .scroll {
       overflow-x: auto;
     }
+    th,
+    td {
+      white-space: nowrap;
+    }
     .num {
       text-align: right;
     }
