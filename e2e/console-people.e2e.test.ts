@@ -108,7 +108,7 @@ describe('people in the HR console', () => {
     await expect.poll(() => faults.count()).toBeGreaterThanOrEqual(3);
     const texts = await faults.allInnerTexts();
     expect(texts.some((t) => t.startsWith('2\t手机'))).toBe(true);
-    expect(texts.some((t) => t.startsWith('3\t性别'))).toBe(true);
+    expect(texts).toContain('3\t性别\t“未知”不是“男”或“女”');
     expect(texts.some((t) => t.startsWith('3\t参加工作日期'))).toBe(true);
     await expect.poll(() => page.locator('hr-people-import button', { hasText: '应用' }).isDisabled()).toBe(true);
     await checkPage(page, 'people-import-faults', SIZE);

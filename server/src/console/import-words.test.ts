@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Change, Notice } from '../../admin/org-words';
+import { startTestServer, type TestServer } from '../test-support';
+import { type ConsoleBrowser, consoleRequest, signIn } from './console-test-support';
 import { changeZh, noticeZh } from './import-words';
 
 describe('the organisation import in the console\'s words', () => {
@@ -41,5 +43,91 @@ describe('the organisation import in the console\'s words', () => {
     ['a department gaining its head', { column: '科室负责人', before: '', after: '赵磊', none: true }, '科室负责人：（无） → 赵磊'],
   ])('words a change of %s', (_case, change, text) => {
     expect(changeZh(change)).toBe(text);
+  });
+});
+
+// The faults come from the tool's own checks, through the console's route, so that a check worded anew in the tool shows here.
+describe("a refused organisation file's faults in the console's words", () => {
+  let s: TestServer;
+  let hr: ConsoleBrowser;
+  beforeAll(async () => {
+    s = await startTestServer();
+    hr = await signIn(s, 'hr');
+  });
+  afterAll(() => s.app.close());
+
+  const preview = async (body: Buffer, fileName = 'org.csv') => {
+    const res = await consoleRequest(s, hr, 'POST', `people/import?apply=0&fileName=${fileName}`, body);
+    expect(res.status, JSON.stringify(res.body)).toBe(400);
+    return (res.body.faults as Array<{ line?: number; column?: string; message: string }>).map((f) => [f.line ?? 0, f.column ?? '', f.message]);
+  };
+  const header = '账号,姓名,性别,手机,部门,参加工作日期,角色,分管部门,企业微信账号';
+  const csv = (...lines: string[]) => Buffer.from([header, ...lines].join('\n') + '\n');
+
+  it('words the faults of a header', async () => {
+    expect(await preview(Buffer.from('账号,姓名,性别,手机,部门,参加工作日期,分管部门,职位,姓名\nx1,某人,男,13900000001,办公室,2020-01-01,,,某人\n'))).toEqual([
+      [1, '', '未知的列“职位”（可用的列：账号、姓名、性别、手机、部门、参加工作日期、角色、分管部门、企业微信账号）'],
+      [1, '', '列“姓名”出现了两次'],
+      [1, '', '缺少列“角色”'],
+    ]);
+  });
+
+  it("words the faults of cells, and of lines against each other and the organisation", async () => {
+    const person = (userName: string, role = '普通员工', more = ',', dept = '办公室') => `${userName},某人,男,139${String(userName.length).padStart(8, '0')},${dept},2020-01-01,${role},${more}`;
+    const faults = await preview(
+      csv(
+        'x1,,男,13900000001,办公室,2020-01-01,普通员工,,',
+        'x 2,某人,人,12345,办公室,2020/13/1,普通员工,,',
+        'x3,某人,男,13900000003,办公室,2020-01-01,普通员工、经理、普通员工,,bad id!',
+        'x4,某人,男,13900000004,办公室,2020-01-01,普通员工,办公室、办公室,,多余',
+        `x5,"甲\n乙",男,13900000005,${'部'.repeat(51)},2020-01-01,普通员工,,`,
+        'x6,某\u202E人,男,13900000006,办公室,2020-01-01,,,',
+        person('dup'),
+        person('dup'),
+        person('h1', '科室负责人', ',', '新科'),
+        person('h2', '科室负责人', ',', '新科'),
+        person('d1', '分管领导', '无此部门,'),
+        person('d2', '分管领导', '无此部门,'),
+        person('w1', '普通员工', ',wx-staff'),
+        person('w2', '普通员工', ',wx-twice'),
+        person('w3', '普通员工', ',wx-twice'),
+      ),
+    );
+    expect(faults).toEqual([
+      [2, '姓名', '未填写'],
+      [3, '账号', '含有空格'],
+      [3, '性别', '“人”不是“男”或“女”'],
+      [3, '手机', '“12345”不是手机号码'],
+      [3, '参加工作日期', '“2020/13/1”不是日期，请写作 2015-07-01、2015/7/1 或 2015年7月1日'],
+      [4, '角色', '未知的角色“经理”（可用的角色：局长、分管领导、科室负责人、普通员工、人事管理员）'],
+      [4, '角色', '角色“普通员工”填写了两次'],
+      [4, '企业微信账号', '“bad id!”不是企业微信账号（字母、数字和 _ . @ -，最多 64 个字符）'],
+      [5, '', '表头之外还有 1 个单元格'],
+      [5, '分管部门', '只有分管领导才有分管部门'],
+      [5, '分管部门', '有部门填写了两次'],
+      [6, '姓名', '含有换行或制表符'],
+      [6, '部门', '超过 50 个字符'],
+      [7, '姓名', '含有不可见的控制字符'],
+      [7, '角色', '未填写'],
+      [9, '账号', '“dup”在第 8 行也出现了'],
+      [11, '角色', '部门“新科”已有科室负责人（第 10 行，h1）'],
+      [12, '分管部门', '部门“无此部门”不存在'],
+      [13, '分管部门', '部门“无此部门”不存在'],
+      [13, '分管部门', '部门“无此部门”已由 d1 分管（第 12 行）'],
+      [14, '企业微信账号', '“wx-staff”已绑定账号 staff'],
+      [16, '企业微信账号', '“wx-twice”在第 15 行也出现了'],
+    ]);
+  });
+
+  it.each<[string, Buffer, string, [number, string]]>([
+    ['an unclosed quote', csv('x1,"某人,男,13900000001,办公室,2020-01-01,普通员工,,'), 'org.csv', [2, 'CSV 格式错误（引号没有闭合）']],
+    ['characters after a closing quote', csv('x1,"某人"甲,男,13900000001,办公室,2020-01-01,普通员工,,'), 'org.csv', [2, 'CSV 格式错误（右引号后还有字符）']],
+    ['a Unicode mark before bytes that are no such text', Buffer.from([0xff, 0xfe, 0x41]), 'org.csv', [0, '文件开头是 Unicode 文本，但含有不是 Unicode 的字节：请重新另存为“CSV UTF-8”']],
+    ['text in no known encoding', Buffer.from([0xff, 0x00, 0x81, 0x30, 0xff]), 'org.csv', [0, '文件既不是 UTF-8、UTF-16 也不是 GB18030 文本：请在 Excel 中另存为“CSV UTF-8（逗号分隔）”']],
+    ['UTF-8 with a bad byte', Buffer.concat([csv('x1,张三丰,男,13900000001,办公室,2020-01-01,普通员工,,'), Buffer.from([0xc3, 0x28, 0x0a])]), 'org.csv',
+      [3, '含有不是 UTF-8 的字节，而文件其余部分是 UTF-8：请改正这一行，或将文件重新另存为“CSV UTF-8”']],
+    ['a workbook that is none', Buffer.from('not a zip'), 'org.xlsx', [0, '不是可以读取的 Excel 工作簿（.xlsx）']],
+  ])('words a file refused as a whole: %s', async (_what, body, fileName, [line, message]) => {
+    expect(await preview(body, fileName)).toEqual([[line, '', message]]);
   });
 });

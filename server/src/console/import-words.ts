@@ -1,4 +1,4 @@
-import { LIST_SEPARATOR } from '../../admin/org-format';
+import { LIST_SEPARATOR, ORG_COLUMNS } from '../../admin/org-format';
 import type { ImportPlan } from '../../admin/org-plan';
 import { type Change, NAMES_SHOWN, type Notice, type Waiter } from '../../admin/org-words';
 import { ROLE_NAMES } from '../roles';
@@ -74,4 +74,59 @@ export function planLinesZh(plan: ImportPlan, disableMissing: boolean): string[]
   }
   for (const n of plan.notices) lines.push(`提示：${noticeZh(n)}`);
   return lines;
+}
+
+const q = (text: string) => `“${text}”`;
+const names = (list: string[]) => list.join('、');
+
+/**
+ * The tool's words for a fault of an organisation file or form, and the console's. The tool keeps
+ * its faults as English text, so each of its forms is recognised here; the values in them stay as
+ * the file had them.
+ */
+const FAULT_WORDS: ReadonlyArray<readonly [RegExp, (...parts: string[]) => string]> = [
+  // The header
+  [/^unknown column "(.*)" \(the columns: .*\)$/s, (c) => `未知的列${q(c)}（可用的列：${names([...ORG_COLUMNS])}）`],
+  [/^column "(.*)" appears twice$/s, (c) => `列${q(c)}出现了两次`],
+  [/^column "(.*)" is missing$/s, (c) => `缺少列${q(c)}`],
+  // A line's cells
+  [/^(\d+) cells? beyond the header$/, (n) => `表头之外还有 ${n} 个单元格`],
+  [/^is empty$/, () => '未填写'],
+  [/^holds a line break or a tab$/, () => '含有换行或制表符'],
+  [/^holds an invisible control character$/, () => '含有不可见的控制字符'],
+  [/^is longer than (\d+) characters$/, (n) => `超过 ${n} 个字符`],
+  [/^holds a space$/, () => '含有空格'],
+  [/^"(.*)" is neither 男 nor 女$/s, (v) => `${q(v)}不是“男”或“女”`],
+  [/^"(.*)" is not a mobile number$/s, (v) => `${q(v)}不是手机号码`],
+  [/^"(.*)" is not a date such as .*$/s, (v) => `${q(v)}不是日期，请写作 2015-07-01、2015/7/1 或 2015年7月1日`],
+  [/^unknown role "(.*)" \(the roles: (.*)\)$/s, (r, all) => `未知的角色${q(r)}（可用的角色：${names(all.split(', '))}）`],
+  [/^role "(.*)" is named twice$/s, (r) => `角色${q(r)}填写了两次`],
+  [/^only a (.*) has departments in charge$/s, (role) => `只有${role}才有分管部门`],
+  [/^a department is named twice$/, () => '有部门填写了两次'],
+  [/^"(.*)" is not a WeChat Work user id \(.*?(\d+)\)$/s, (v, max) => `${q(v)}不是企业微信账号（字母、数字和 _ . @ -，最多 ${max} 个字符）`],
+  // Lines against each other and against the organisation
+  [/^"(.*)" is on line (\d+) too$/s, (v, line) => `${q(v)}在第 ${line} 行也出现了`],
+  [/^department "(.*)" has a (.*) already \(line (\d+), (.*)\)$/s, (d, role, line, who) => `部门${q(d)}已有${role}（第 ${line} 行，${who}）`],
+  [/^department "(.*)" does not exist$/s, (d) => `部门${q(d)}不存在`],
+  [/^department "(.*)" is in the charge of (.*) already \(line (\d+)\)$/s, (d, who, line) => `部门${q(d)}已由 ${who} 分管（第 ${line} 行）`],
+  [/^"(.*)" is bound to account (.*)$/s, (v, who) => `${q(v)}已绑定账号 ${who}`],
+  // The file as a whole
+  [/^the file is not valid (.*) text$/s, (e) => `文件不是有效的 ${e} 文本`],
+  [/^the file starts as Unicode text but holds bytes that are not/, () => '文件开头是 Unicode 文本，但含有不是 Unicode 的字节：请重新另存为“CSV UTF-8”'],
+  [/^holds bytes that are not UTF-8 in a file that otherwise is/, () => '含有不是 UTF-8 的字节，而文件其余部分是 UTF-8：请改正这一行，或将文件重新另存为“CSV UTF-8”'],
+  [/^the file is neither UTF-8, UTF-16 nor GB18030 text/, () => '文件既不是 UTF-8、UTF-16 也不是 GB18030 文本：请在 Excel 中另存为“CSV UTF-8（逗号分隔）”'],
+  [/^malformed CSV \(a quote is not closed\)$/, () => 'CSV 格式错误（引号没有闭合）'],
+  [/^malformed CSV \(characters after a closing quote\)$/, () => 'CSV 格式错误（右引号后还有字符）'],
+  [/^malformed CSV \((.*)\)$/s, (why) => `CSV 格式错误（${why}）`],
+  [/^not an Excel workbook \(\.xlsx\) that can be read/, () => '不是可以读取的 Excel 工作簿（.xlsx）'],
+  [/^the workbook has no worksheet$/, () => '工作簿中没有工作表'],
+];
+
+/** A fault's message in the console's words; one the table does not know stays as the tool wrote it. */
+export function faultZh(message: string): string {
+  for (const [form, words] of FAULT_WORDS) {
+    const m = form.exec(message);
+    if (m) return words(...m.slice(1));
+  }
+  return message;
 }

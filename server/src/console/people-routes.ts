@@ -22,7 +22,7 @@ import { DEPUTY, DIRECTOR, HR, SECTION_HEAD, STAFF } from '../roles';
 import { actingUser } from './acting-user';
 import type { ConsoleContext } from './console-context';
 import { fail } from './console-failure';
-import { changeZh, countsZh, noticeZh, planLinesZh } from './import-words';
+import { changeZh, countsZh, faultZh, noticeZh, planLinesZh } from './import-words';
 import { uploadRoutes } from './uploads';
 import { sendTable } from './downloads';
 import { OrganisationQueries } from './organisation-queries';
@@ -68,8 +68,8 @@ const ACTION_WORDS: Record<PersonAction, { done: string; unchanged: string }> = 
 const actionText = (action: PersonAction, changed: boolean) => (changed ? ACTION_WORDS[action].done : ACTION_WORDS[action].unchanged);
 
 /** A form has no lines: its faults name the field's column only. */
-const formFaults = (faults: Fault[]) => faults.map((f) => ({ column: f.column || undefined, message: f.message }));
-const fileFaults = (faults: Fault[]) => faults.map((f) => ({ ...(f.line > 0 ? { line: f.line } : {}), ...(f.column ? { column: f.column } : {}), message: f.message }));
+const formFaults = (faults: Fault[]) => faults.map((f) => ({ column: f.column || undefined, message: faultZh(f.message) }));
+const fileFaults = (faults: Fault[]) => faults.map((f) => ({ ...(f.line > 0 ? { line: f.line } : {}), ...(f.column ? { column: f.column } : {}), message: faultZh(f.message) }));
 
 function preview(plan: ImportPlan, applied: boolean, disableMissing: boolean): PeopleImportAnswer {
   const ref = (a: { username: string; name: string }) => ({ userName: a.username, name: a.name });
