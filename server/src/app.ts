@@ -9,7 +9,9 @@ import { checkDatabaseInBackground, watchDatabaseFile } from './database-watch';
 import { consoleApi } from './console/console-plugin';
 import { consolePages } from './console/console-pages';
 import { localDate } from './dates';
-import { DatabaseError, type Db, openDatabase } from './db';
+import type { Db } from './db';
+import { openStore } from './data/open-store';
+import { DatabaseError, type Store } from './data/store';
 import { plainErrorAnswer } from './faults';
 import { missingYears, missingYearWarning } from './holiday-calendar';
 import { refuseDisagreeingAuthority } from './http2-authority';
@@ -31,7 +33,9 @@ import { wecomSimulation } from './wecom/wecom-simulation';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The server's database, open for the server's life. */
+    /** The server's data, open for the server's life: the SQLite file or PostgreSQL. */
+    store: Store;
+    /** The SQLite connection of `store`, for code not yet moved to the store (undefined on PostgreSQL). */
     db: Db;
     /** Settles once the full check of the database file, run in the background after the start, has ended. */
     databaseChecked: Promise<void>;
@@ -41,6 +45,8 @@ declare module 'fastify' {
 export interface ServerOptions {
   /** Database file, or ":memory:". Defaults to settings.dbPath. */
   dbPath?: string;
+  /** A PostgreSQL URL to use instead of the file. Defaults to settings.databaseUrl. */
+  databaseUrl?: string;
   /** Any settings not given take their defaults. */
   settings?: Partial<Settings>;
   /** Folder of the built app; null serves no app. Defaults to settings.staticDir. */
@@ -81,7 +87,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<LeaveSer
   const now = options.now ?? (() => new Date());
   const timeouts = { ...TIMEOUTS, ...options.timeouts };
   const serverTransport = transport(settings, timeouts);
-  const db = await openSeeded(options, settings, now);
+  const store = await openSeeded(options, settings, now);
+  const db = store.sqlite as Db;
 
   // Known once the headers are set up; before that no request is taken.
   let protection: SecurityHeaders = {};
@@ -100,7 +107,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<LeaveSer
     frameworkErrors: (_error: Error, req: FastifyRequest, reply: FastifyReply) => answerUnroutable(req, reply, protection),
   } as FastifyServerOptions) as unknown as FastifyInstance;
   limitClients(app, settings, timeouts);
-  useDatabase(app, db, options);
+  await useDatabase(app, store, options);
 
   const { accounts, wecom, leave } = services(app, db, settings, options, timeouts, now);
   ignoreBodies(app);
@@ -174,27 +181,39 @@ function ignoreBodies(app: FastifyInstance): void {
 }
 
 /** The database, with the demo organisation in it if it is new (never one whose accounts were removed). */
-async function openSeeded(options: ServerOptions, settings: Settings, now: () => Date): Promise<Db> {
-  const db = openDatabase(options.dbPath ?? settings.dbPath);
-  if (options.seed === false) return db;
+async function openSeeded(options: ServerOptions, settings: Settings, now: () => Date): Promise<Store> {
+  const store = await openStore({
+    databaseUrl: options.databaseUrl ?? (options.dbPath === undefined ? settings.databaseUrl : undefined),
+    dbPath: options.dbPath ?? settings.dbPath,
+    databasePool: settings.databasePool,
+    databaseWaitMs: settings.databaseWaitMs,
+    log: { warn: (m) => console.error(`Leave server: warning: ${m}`), info: (m) => console.error(`Leave server: ${m}`) },
+  });
+  if (options.seed === false) return store;
   try {
-    await seedIfEmpty(db, { demo: settings.demo, demoPassword: settings.demoPassword, scryptCost: settings.scryptCost, now });
+    await seedIfEmpty(store.sqlite as Db, { demo: settings.demo, demoPassword: settings.demoPassword, scryptCost: settings.scryptCost, now });
   } catch (e) {
-    db.close();
-    throw new DatabaseError(`Database ${db.name} could not be filled with the demo organisation: ${(e as Error).message}`);
+    await store.close();
+    throw new DatabaseError(`Database ${store.name} could not be filled with the demo organisation: ${(e as Error).message}`);
   }
-  return db;
+  return store;
 }
 
 /** The database as the server's for its life: closed with it, watched for being deleted or replaced, and checked in full after the start. */
-function useDatabase(app: FastifyInstance, db: Db, options: ServerOptions): void {
-  app.decorate('db', db);
-  app.addHook('onClose', async () => db.close());
-  if (db.prepare('SELECT 1 FROM users LIMIT 1').get() === undefined) {
-    app.log.warn(`Database ${db.name} has no accounts, so nobody can sign in: add people with the administration tool`);
+async function useDatabase(app: FastifyInstance, store: Store, options: ServerOptions): Promise<void> {
+  app.decorate('store', store);
+  app.decorate('db', store.sqlite as Db);
+  app.addHook('onClose', () => store.close());
+  if ((await store.get('SELECT 1 FROM users LIMIT 1')) === undefined) {
+    app.log.warn(`Database ${store.name} has no accounts, so nobody can sign in: add people with the administration tool`);
   }
-  watchDatabaseFile(app, db, options);
-  checkDatabaseInBackground(app, db);
+  if (store.sqlite) {
+    watchDatabaseFile(app, store.sqlite, options);
+    checkDatabaseInBackground(app, store.sqlite);
+  } else {
+    // Nothing to check in the background on PostgreSQL: its own checks and replicas look after the pages.
+    app.decorate('databaseChecked', Promise.resolve());
+  }
 }
 
 /** A year that nobody has loaded the notice of is counted without its make-up working days: say so at start and once a day. */

@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import type { ChangeSignal, Store } from './data/store';
 
 /**
  * PRAGMA data_version of a connection: it moves with every commit of any other connection. Reading
@@ -7,7 +8,7 @@ import type { Db } from './db';
  * the poll phase, and everything a poll has handed over was sent before that poll returned: a value
  * read while handling them is never older than a commit a client had seen before asking.
  */
-class DataVersion {
+export class DataVersion {
   private value: number | undefined;
   private readonly statement;
   private readonly forget = () => (this.value = undefined);
@@ -27,38 +28,61 @@ class DataVersion {
 
 const dataVersions = new WeakMap<Db, DataVersion>();
 
+/** The one DataVersion of a connection, shared by every cache on it. */
+export function dataVersionOf(db: Db): DataVersion {
+  let version = dataVersions.get(db);
+  if (!version) {
+    version = new DataVersion(db);
+    dataVersions.set(db, version);
+  }
+  return version;
+}
+
 /** Writes through a connection by code that keeps no cache of its own, per connection. */
-const sharedWrites = new WeakMap<Db, { count: number }>();
+const sharedWrites = new WeakMap<object, { count: number }>();
+
+/** What a cache is kept on: a store, or (code not yet moved to the store) its SQLite connection. */
+type Source = Store | Db;
+
+function isStore(source: Source): source is Store {
+  return 'changes' in source;
+}
+
+/** The key the writes through a source are counted under: a store on SQLite counts with its connection. */
+function keyOf(source: Source): object {
+  return isStore(source) ? (source.sqlite ?? source) : source;
+}
 
 /** Tells every cache of the connection that it wrote (the console's changes go through the server's connection). */
-export function wroteThrough(db: Db): void {
-  const shared = sharedWrites.get(db);
+export function wroteThrough(source: Source): void {
+  const key = keyOf(source);
+  const shared = sharedWrites.get(key);
   if (shared) shared.count++;
-  else sharedWrites.set(db, { count: 1 });
+  else sharedWrites.set(key, { count: 1 });
 }
 
 /**
- * Whether the database may have changed: a write through this server (reported by `changed`) or,
- * through PRAGMA data_version, a commit by any other connection to the same file.
+ * Whether the database may have changed: a write through this server (reported by `changed`) or
+ * a commit by any other connection or process (PRAGMA data_version on SQLite, a notification on PostgreSQL).
  */
 export class Freshness {
   private generation = 0;
-  private readonly dataVersion: DataVersion;
+  private readonly commits: ChangeSignal;
   private readonly shared: { count: number };
 
-  constructor(db: Db) {
-    let shared = sharedWrites.get(db);
+  constructor(source: Source) {
+    const key = keyOf(source);
+    let shared = sharedWrites.get(key);
     if (!shared) {
       shared = { count: 0 };
-      sharedWrites.set(db, shared);
+      sharedWrites.set(key, shared);
     }
     this.shared = shared;
-    let version = dataVersions.get(db);
-    if (!version) {
-      version = new DataVersion(db);
-      dataVersions.set(db, version);
+    if (isStore(source)) this.commits = source.changes;
+    else {
+      const version = dataVersionOf(source);
+      this.commits = { otherCommits: () => version.get() };
     }
-    this.dataVersion = version;
   }
 
   changed(): void {
@@ -72,7 +96,7 @@ export class Freshness {
 
   /** Moves with every commit of another connection. */
   otherCommits(): number {
-    return this.dataVersion.get();
+    return this.commits.otherCommits();
   }
 }
 

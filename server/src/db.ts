@@ -83,6 +83,36 @@ export function immediate<T>(db: Db, change: () => T): T {
 }
 
 /**
+ * Opens a write transaction on `db` for a store whose body is asynchronous (the caller commits or
+ * rolls back): the same lock rules as `immediate`. `wait` false takes the lock only if it is free.
+ */
+export function beginImmediate(db: Db, wait = true): void {
+  refuseWritesIfDamaged(db);
+  const quick = !wait || (lockSeenUntil.get(db) ?? 0) > Date.now();
+  if (quick) db.pragma('busy_timeout = 0');
+  try {
+    db.exec('BEGIN IMMEDIATE');
+    if (wait) lockSeenUntil.delete(db);
+  } catch (e) {
+    if (!isBusy(e)) throw e;
+    if (wait) lockSeenUntil.set(db, Date.now() + NO_WAIT_MS);
+    throw new DatabaseBusy(e);
+  } finally {
+    if (quick) db.pragma(`busy_timeout = ${WRITE_WAIT_MS}`);
+  }
+}
+
+/** Counts a write of `db` waiting its turn for another connection's lock while `waiting` runs. */
+export async function countWaiting<T>(db: Db, waiting: () => Promise<T>): Promise<T> {
+  writesWaiting.set(db, (writesWaiting.get(db) ?? 0) + 1);
+  try {
+    return await waiting();
+  } finally {
+    writesWaiting.set(db, writesWaiting.get(db)! - 1);
+  }
+}
+
+/**
  * `immediate` for a write that must not be refused for another connection's lock (a sign-in's):
  * it waits its turn for up to `waitMs`, without holding up the event loop, by taking the lock
  * only when it is free and looking again after a short pause. The first try runs before this

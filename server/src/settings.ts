@@ -7,6 +7,12 @@ export interface Settings {
   port: number;
   host: string;
   dbPath: string;
+  /** A PostgreSQL URL (several hosts allowed); when set, the data is there instead of in the file of dbPath. */
+  databaseUrl?: string;
+  /** Connections a server process keeps to PostgreSQL at most. */
+  databasePool: number;
+  /** How long a request waits for PostgreSQL (a connection, a statement) before it is answered "try again later". */
+  databaseWaitMs: number;
   staticDir: string;
   /** Folder of the built HR console, served at /console/. */
   consoleDir: string;
@@ -60,6 +66,8 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = {
   port: 8100,
   host: '127.0.0.1',
   dbPath: 'data/leave.db',
+  databasePool: 10,
+  databaseWaitMs: 5_000,
   staticDir: 'dist/leave-app/browser',
   consoleDir: 'dist/leave-console/browser',
   demo: true,
@@ -167,6 +175,17 @@ export function databasePath(env: NodeJS.ProcessEnv = process.env): string {
   return env.LEAVE_DB?.trim() || DEFAULT_SETTINGS.dbPath;
 }
 
+/** LEAVE_DATABASE_URL: a postgres:// or postgresql:// URL, or nothing (the SQLite file). */
+export function databaseUrl(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  const raw = env.LEAVE_DATABASE_URL?.trim();
+  if (!raw) return undefined;
+  if (!/^postgres(ql)?:\/\/[^/?#\s]+(\/[^?#\s]*)?(\?\S*)?$/.test(raw)) {
+    // Not repeated: it may hold a password.
+    throw new SettingsError('LEAVE_DATABASE_URL must be a PostgreSQL URL such as postgres://leave@db1:5432,db2:5432/leave');
+  }
+  return raw;
+}
+
 /** An http(s) address, ending in a slash so that relative paths resolve under it. */
 function baseUrl(env: NodeJS.ProcessEnv, name: string, example: string): string | undefined {
   const raw = env[name]?.trim();
@@ -253,6 +272,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: integer(env, 'PORT', DEFAULT_SETTINGS.port, 0, 65535),
     host,
     dbPath,
+    databaseUrl: databaseUrl(env),
+    databasePool: integer(env, 'LEAVE_DATABASE_POOL', DEFAULT_SETTINGS.databasePool, 1, 1_000),
+    databaseWaitMs: integer(env, 'LEAVE_DATABASE_WAIT_MS', DEFAULT_SETTINGS.databaseWaitMs, 100, 600_000),
     staticDir: env.LEAVE_STATIC_DIR?.trim() || DEFAULT_SETTINGS.staticDir,
     consoleDir: env.LEAVE_CONSOLE_DIR?.trim() || DEFAULT_SETTINGS.consoleDir,
     demo,

@@ -11,8 +11,12 @@ import { sql as pendingPages } from './010-pending-pages';
 import { sql as hrConsole } from './011-hr-console';
 import { sql as cardLinks } from './012-card-links';
 
-/** Schema changes in order; a database records the last one applied in PRAGMA user_version. */
-export const MIGRATIONS: ReadonlyArray<{ version: number; sql: string }> = [
+/**
+ * Schema changes in order; a database records the last one applied (SQLite in PRAGMA user_version).
+ * A PostgreSQL database starts from the baseline, which holds every change up to version 12; a later
+ * change carries its PostgreSQL form in `postgres`.
+ */
+export const MIGRATIONS: ReadonlyArray<{ version: number; sql: string; postgres?: string }> = [
   { version: 1, sql: initial },
   { version: 2, sql: listIndexes },
   { version: 3, sql: loginFailures },
