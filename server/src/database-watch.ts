@@ -18,7 +18,7 @@ export function watchDatabaseFile(app: FastifyInstance, db: Db, options: { watch
     clearInterval(timer);
     const message = `Database ${file} was ${now === undefined ? 'deleted' : 'replaced by another file'} while the server ran: stopping, so that no write goes into a file nobody will see`;
     app.log.fatal(message);
-    app.close().finally(() => options.onDatabaseLost?.(message));
+    void app.close().finally(() => options.onDatabaseLost?.(message));
   }, options.watchEveryMs ?? DATABASE_CHECK_MS).unref();
   app.addHook('onClose', async () => clearInterval(timer));
 }
@@ -32,7 +32,7 @@ export function checkDatabaseInBackground(app: FastifyInstance, db: Db): void {
   app.addHook('onReady', async () => {
     const log = { info: (m: string) => app.log.info(m), warn: (m: string) => app.log.warn(m), error: (m: string) => app.log.error(m) };
     check = checkInBackground(db, log);
-    check.done.finally(checked);
+    void check.done.finally(checked);
   });
   app.addHook('onClose', async () => {
     await check?.stop();
