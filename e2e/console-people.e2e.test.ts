@@ -141,7 +141,7 @@ describe('people in the HR console', () => {
     }
     // The change is in the administration log with the console account that made it.
     await openMenu(page, '操作日志');
-    await page.locator('hr-log-page tr.ant-table-row', { hasText: 'reset-password head2' }).filter({ hasText: 'hr' }).filter({ hasText: '管理台' }).first().waitFor();
+    await page.locator('hr-log-page tr.ant-table-row', { hasText: 'reset-password head2' }).filter({ hasText: 'head2：已设置新密码' }).filter({ hasText: 'hr' }).filter({ hasText: '管理台' }).first().waitFor();
   });
 
   it('disables and enables an account and saves a form, each change in the log', async () => {

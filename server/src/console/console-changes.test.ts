@@ -221,7 +221,7 @@ describe('the WeChat Work outbox', () => {
     expect((await consoleRequest(env.s, hr, 'GET', 'notifications?state=failed')).body.total).toBe(0);
     expect(lastLog()).toMatchObject({ operator: 'hr', via: 'console', summary: '1 failed WeChat Work message queued again' });
     const log = await consoleRequest(env.s, hr, 'GET', 'log?actor=hr&q=queued');
-    expect(log.body.rows[0]).toMatchObject({ operator: 'hr', via: 'console', summary: '1 failed WeChat Work message queued again' });
+    expect(log.body.rows[0]).toMatchObject({ operator: 'hr', via: 'console', summary: '1 条发送失败的企业微信消息已重新排队发送' });
   });
 });
 

@@ -1,6 +1,7 @@
 import type { LogQuery, LogRow, NotificationRow, NotificationsQuery, Page } from '../../../protocol/console-api';
 import { localMinute } from '../dates';
 import type { Db } from '../db';
+import { summaryZh } from './log-words';
 import { likePattern } from './organisation-queries';
 
 interface OutboxRecord {
@@ -79,7 +80,7 @@ export class LogQueries {
       total: this.q.logCount.get(where)!,
       page,
       size,
-      rows: this.q.log.all({ ...where, size, offset: (page - 1) * size }).map((r) => ({ ...r, at: localMinute(new Date(r.at)) })),
+      rows: this.q.log.all({ ...where, size, offset: (page - 1) * size }).map((r) => ({ ...r, at: localMinute(new Date(r.at)), summary: summaryZh(r.summary) })),
     };
   }
 }
