@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import postgres from 'postgres';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { integerList, textList } from './dialect';
 import { openStore } from './open-store';
 import { bindValues, numberParameters } from './placeholders';
 import { DatabaseBusy, type Store } from './store';
@@ -129,5 +130,25 @@ describe.each(engines)('the store on %s', (_engine, open) => {
     const fault = await store.run('INSERT INTO probe (id, name, n) VALUES (9, ?, 1)', ['a']).catch((e: unknown) => e);
     expect(fault).toBeInstanceOf(Error);
     expect(fault).not.toBeInstanceOf(DatabaseBusy);
+  });
+});
+
+describe.each(engines)('list parameters on %s', (_engine, open) => {
+  it('pass any number of values as one parameter', async () => {
+    const { store, drop } = await open();
+    try {
+      await store.run('CREATE TABLE listed (id INTEGER PRIMARY KEY, name TEXT NOT NULL)');
+      await store.write(async (tx) => {
+        for (const [id, name] of [[1, 'a'], [2, 'b'], [3, 'c']] as const) await tx.run('INSERT INTO listed (id, name) VALUES (?, ?)', [id, name]);
+      });
+      const byIds = `SELECT name FROM listed WHERE id IN ${integerList(store.engine, '?')} ORDER BY id`;
+      expect(await store.all(byIds, [JSON.stringify([3, 1])])).toEqual([{ name: 'a' }, { name: 'c' }]);
+      expect(await store.all(byIds, ['[]'])).toEqual([]);
+      const byNames = `SELECT id FROM listed WHERE name IN ${textList(store.engine, '?')} ORDER BY id`;
+      expect(await store.all(byNames, [JSON.stringify(['b', "it's"])])).toEqual([{ id: 2 }]);
+    } finally {
+      await store.close();
+      await drop();
+    }
   });
 });

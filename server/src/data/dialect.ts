@@ -1,0 +1,18 @@
+// The few places where SQLite and PostgreSQL need different words for the same statement, each
+// named, so that the statements around them stay written once.
+import type { Engine } from './store';
+
+/**
+ * A list passed as one parameter (a JSON array text), as a subquery of its integers: `x IN ${integerList(q.engine, '@ids')}`.
+ * One statement text serves every length, so it is prepared once.
+ */
+export function integerList(engine: Engine, param: string): string {
+  return engine === 'sqlite'
+    ? `(SELECT value FROM json_each(${param}))`
+    : `(SELECT CAST(value AS integer) FROM json_array_elements_text(CAST(${param} AS json)))`;
+}
+
+/** The same for a list of texts. */
+export function textList(engine: Engine, param: string): string {
+  return engine === 'sqlite' ? `(SELECT value FROM json_each(${param}))` : `(SELECT value FROM json_array_elements_text(CAST(${param} AS json)))`;
+}
