@@ -1,5 +1,6 @@
 // The few places where SQLite and PostgreSQL need different words for the same statement, each
-// named, so that the statements around them stay written once.
+// named, so that the statements around them stay written once. (A list parameter is cast to text
+// first: the PostgreSQL driver would otherwise send the JSON text as a JSON string.)
 import type { Engine } from './store';
 
 /**
@@ -9,10 +10,10 @@ import type { Engine } from './store';
 export function integerList(engine: Engine, param: string): string {
   return engine === 'sqlite'
     ? `(SELECT value FROM json_each(${param}))`
-    : `(SELECT CAST(value AS integer) FROM json_array_elements_text(CAST(${param} AS json)))`;
+    : `(SELECT CAST(value AS integer) FROM json_array_elements_text(CAST(CAST(${param} AS text) AS json)))`;
 }
 
 /** The same for a list of texts. */
 export function textList(engine: Engine, param: string): string {
-  return engine === 'sqlite' ? `(SELECT value FROM json_each(${param}))` : `(SELECT value FROM json_array_elements_text(CAST(${param} AS json)))`;
+  return engine === 'sqlite' ? `(SELECT value FROM json_each(${param}))` : `(SELECT value FROM json_array_elements_text(CAST(CAST(${param} AS text) AS json)))`;
 }
