@@ -37,4 +37,4 @@ export const NOT_COVERING_STATUSES = `(${[
 export const WAITING_STATUSES = `(${[LeaveStatus.FirstLevel, LeaveStatus.SecondLevel, LeaveStatus.ThirdLevel, LeaveStatus.CloseOut, LeaveStatus.CloseOutApproved].join(', ')})`;
 
 /** Since when an application waits at its step (its apply time renews at a resubmission), as an SQL expression. */
-export const WAITING_SINCE = "max(apply_time, COALESCE(last_decision_at, ''))";
+export const WAITING_SINCE = "CASE WHEN apply_time > COALESCE(last_decision_at, '') THEN apply_time ELSE COALESCE(last_decision_at, '') END";

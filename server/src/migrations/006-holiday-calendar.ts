@@ -5,11 +5,15 @@ import arrangement2027 from './holidays-2027.json';
 
 const text = (s: string) => `'${s.replaceAll("'", "''")}'`;
 
-function insertYear(a: { year: number; papers: string[]; days: Array<{ name: string; date: string; isOffDay: boolean }> }): string {
+/** The rows of one year's arrangement, loaded at the time that `loadedAt` (an SQL expression) gives. */
+export function insertYear(
+  a: { year: number; papers: string[]; days: Array<{ name: string; date: string; isOffDay: boolean }> },
+  loadedAt = "strftime('%Y-%m-%d %H:%M', 'now', 'localtime')",
+): string {
   const days = a.days.map((d) => `(${text(d.date)}, ${a.year}, ${d.isOffDay ? 1 : 0}, ${text(d.name)})`).join(',\n  ');
   return `
 INSERT INTO holiday_years (year, papers, loaded_at, loaded_by)
-  VALUES (${a.year}, ${text(JSON.stringify(a.papers))}, strftime('%Y-%m-%d %H:%M', 'now', 'localtime'), 'the server''s own data');
+  VALUES (${a.year}, ${text(JSON.stringify(a.papers))}, ${loadedAt}, 'the server''s own data');
 INSERT INTO holiday_days (date, year, is_off_day, name) VALUES
   ${days};`;
 }

@@ -1,10 +1,10 @@
 // The HR console: who holds console administration, the console's sessions, which side wrote each
 // administration log entry, and the totals and indexes its overview and searches read.
 import { ANNUAL_LEAVE, ANNUAL_USE } from '../annual-leave';
-import { APPROVED_STATUSES, LeaveStatus, WAITING_SINCE, WAITING_STATUSES } from '../leave/leave-codes';
+import { APPROVED_STATUSES, LeaveStatus, WAITING_STATUSES } from '../leave/leave-codes';
 
 /** The tables the console's kept answers are made of: any change to them moves the stamp 'leave'. */
-const STAMPED = ['leave_applications', 'leave_audits', 'users', 'user_roles', 'departments', 'holiday_days', 'leave_types'];
+export const STAMPED = ['leave_applications', 'leave_audits', 'users', 'user_roles', 'departments', 'holiday_days', 'leave_types'];
 const stampTriggers = STAMPED.flatMap((table) =>
   ['INSERT', 'UPDATE', 'DELETE'].map(
     (event) => `CREATE TRIGGER ${table}_stamp_${event.toLowerCase()} AFTER ${event} ON ${table} BEGIN
@@ -14,7 +14,7 @@ END;`,
 ).join('\n');
 
 /** Months a period can touch: the longest period (400 days) spans at most 14 months. */
-const MONTH_OFFSETS = Array.from({ length: 15 }, (_, k) => `(${k})`).join(', ');
+export const MONTH_OFFSETS = Array.from({ length: 15 }, (_, k) => `(${k})`).join(', ');
 
 // One application's days spread over the months its period touches, in proportion to the calendar
 // days of the period in each month; the period and days actually taken once closed out.
@@ -112,7 +112,7 @@ CREATE TRIGGER leave_last_decision AFTER INSERT ON leave_audits BEGIN
   UPDATE leave_applications SET last_decision_at = NEW.audit_time
   WHERE id = NEW.leave_id AND (last_decision_at IS NULL OR last_decision_at < NEW.audit_time);
 END;
-CREATE INDEX leave_waiting ON leave_applications(status, ${WAITING_SINCE}) WHERE status IN ${WAITING_STATUSES};
+CREATE INDEX leave_waiting ON leave_applications(status, max(apply_time, COALESCE(last_decision_at, ''))) WHERE status IN ${WAITING_STATUSES};
 
 -- A counter that every change to the leave data moves, whichever connection makes it: the console's
 -- kept answers hold until it moves, and other commits (sessions, sign-in failures, the outbox) leave them.

@@ -10,11 +10,12 @@ import { sql as accountAdministration } from './009-account-administration';
 import { sql as pendingPages } from './010-pending-pages';
 import { sql as hrConsole } from './011-hr-console';
 import { sql as cardLinks } from './012-card-links';
+import { sql as waitingSince } from './013-waiting-since';
 
 /**
  * Schema changes in order; a database records the last one applied (SQLite in PRAGMA user_version).
  * A PostgreSQL database starts from the baseline, which holds every change up to version 12; a later
- * change carries its PostgreSQL form in `postgres`.
+ * change carries its PostgreSQL form in `postgres` ('' when it has nothing to do there).
  */
 export const MIGRATIONS: ReadonlyArray<{ version: number; sql: string; postgres?: string }> = [
   { version: 1, sql: initial },
@@ -29,4 +30,5 @@ export const MIGRATIONS: ReadonlyArray<{ version: number; sql: string; postgres?
   { version: 10, sql: pendingPages },
   { version: 11, sql: hrConsole },
   { version: 12, sql: cardLinks },
+  { version: 13, sql: waitingSince, postgres: '' },
 ];
