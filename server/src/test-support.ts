@@ -1,4 +1,6 @@
+import { randomBytes } from 'node:crypto';
 import { Writable } from 'node:stream';
+import postgres from 'postgres';
 import { expect } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type LeaveServer, type ServerOptions } from './app';
@@ -14,6 +16,52 @@ export const TEST_NOW = new Date('2026-12-23T10:15:00');
 /** Where the plan window around TEST_NOW ends and (a Monday) begins. */
 const LAST_FRESH_DAY = '2027-06-20';
 const FIRST_PAST_DAY = '2025-12-29';
+
+/** An administrator's URL of a throwaway cluster (scripts/with-postgres.mjs sets it): the tests then run on PostgreSQL. */
+const ADMIN_URL = process.env.LEAVE_TEST_DATABASE_URL;
+export const onPostgres = !!ADMIN_URL;
+/** Made by scripts/with-postgres.mjs; a cluster without it copies PostgreSQL's own template. */
+const TEMPLATE = 'leave_template';
+
+export interface TestDatabase {
+  /** On PostgreSQL: the URL of a database of its own. */
+  url?: string;
+  /** On SQLite: ":memory:". */
+  dbPath?: string;
+  /** Drops the database; close what uses it first. */
+  drop(): Promise<void>;
+}
+
+async function asAdministrator<T>(work: (sql: postgres.Sql) => Promise<T>): Promise<T> {
+  const sql = postgres(ADMIN_URL!, { max: 1, onnotice: () => {} });
+  try {
+    return await work(sql);
+  } finally {
+    await sql.end();
+  }
+}
+
+/** The same URL naming another database (a URL with several hosts is no WHATWG URL). */
+export function withDatabase(url: string, database: string): string {
+  const match = /^(postgres(?:ql)?:\/\/[^/?]*)(\/[^?]*)?(\?.*)?$/.exec(url);
+  if (!match) throw new Error('LEAVE_TEST_DATABASE_URL is no postgres:// URL');
+  return `${match[1]}/${database}${match[3] ?? ''}`;
+}
+
+/** A fresh database: one of its own on PostgreSQL (dropped by drop()), else an in-memory SQLite one. */
+export async function testDatabase(): Promise<TestDatabase> {
+  if (!ADMIN_URL) return { dbPath: ':memory:', drop: async () => {} };
+  const name = `t_${randomBytes(8).toString('hex')}`;
+  await asAdministrator(async (sql) => {
+    const [template] = await sql`SELECT 1 FROM pg_database WHERE datname = ${TEMPLATE}`;
+    await sql.unsafe(`CREATE DATABASE ${name}${template ? ` TEMPLATE ${TEMPLATE}` : ''}`);
+  });
+  let dropped: Promise<void> | undefined;
+  return {
+    url: withDatabase(ADMIN_URL, name),
+    drop: () => (dropped ??= asAdministrator(async (sql) => void (await sql.unsafe(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)))),
+  };
+}
 
 export interface Answer {
   success: boolean;
