@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { Writable } from 'node:stream';
 import postgres from 'postgres';
-import { expect } from 'vitest';
+import { afterAll, expect } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type LeaveServer, type ServerOptions } from './app';
 import { sha256 } from './accounts';
@@ -63,6 +63,17 @@ export async function testDatabase(): Promise<TestDatabase> {
   };
 }
 
+/**
+ * The databases of test servers that have closed. A server's own close hooks (its store's among
+ * them) run after any hook added to it here, so its database is dropped later: when the next test
+ * server starts, or when the test file ends.
+ */
+const closedDatabases: TestDatabase[] = [];
+async function dropClosedDatabases(): Promise<void> {
+  await Promise.all(closedDatabases.splice(0).map((database) => database.drop()));
+}
+if (onPostgres) afterAll(dropClosedDatabases);
+
 export interface Answer {
   success: boolean;
   code: string;
@@ -117,8 +128,10 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
     },
   });
   const self: { app?: LeaveServer } = {};
+  await dropClosedDatabases();
+  const database = options.dbPath === undefined && options.databaseUrl === undefined ? await testDatabase() : undefined;
   const app = await buildServer({
-    dbPath: ':memory:',
+    ...(database && { dbPath: database.dbPath, databaseUrl: database.url }),
     staticDir: null,
     logStream,
     now: () => clock.now,
@@ -129,7 +142,11 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
     ...options,
     // Test files sign in far more often than people do; the limits have tests of their own.
     settings: { scryptCost: 10, signInsPerAddress: 100_000, signInsPerName: 100_000, savesPerAccount: 100_000, ...options.settings },
+  }).catch((error: unknown) => {
+    if (database) closedDatabases.push(database);
+    throw error;
   });
+  if (database) app.addHook('onClose', async () => void closedDatabases.push(database));
   self.app = app;
 
   async function post(path: string, params: Query = {}, token?: string, headers: Record<string, string> = {}): Promise<Answer> {
