@@ -2,19 +2,22 @@
 // one closing line "N passed, N failed", followed by the runner and file of every failure.
 import { spawn } from 'node:child_process';
 
+const npmScript = (script) => ['npm', 'run', '--silent', script];
 const runners = [
-  { name: 'app unit tests', script: 'test:unit' },
-  { name: 'console unit tests', script: 'test:console' },
-  { name: 'server tests', script: 'test:server' },
-  { name: 'browser tests', script: 'test:e2e' },
+  { name: 'app unit tests', command: npmScript('test:unit') },
+  { name: 'console unit tests', command: npmScript('test:console') },
+  { name: 'server tests', command: npmScript('test:server') },
+  // The same suite on a throwaway PostgreSQL cluster; off until the whole server runs on PostgreSQL.
+  { name: 'server tests on PostgreSQL', command: ['node', 'scripts/with-postgres.mjs', ...npmScript('test:server')], switch: 'LEAVE_TEST_POSTGRES' },
+  { name: 'browser tests', command: npmScript('test:e2e') },
 ];
 
 // eslint-disable-next-line no-control-regex -- the escape character starts every colour code
 const ANSI = /\u001b\[[0-9;]*m/g;
 
-function run(script) {
+function run([file, ...args]) {
   return new Promise((resolve) => {
-    const child = spawn('npm', ['run', '--silent', script], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(file, args, { stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
     const keep = (chunk, stream) => {
       output += chunk;
@@ -58,7 +61,7 @@ let broken = false;
 
 // Lint first: a finding fails the run, counted as one failure.
 console.log('\n=== lint (npm run lint) ===');
-const lint = await run('lint');
+const lint = await run(npmScript('lint'));
 if (lint.code !== 0) {
   console.log(`lint: findings (exit ${lint.code})`);
   failures.push('lint (npm run lint): findings');
@@ -66,9 +69,13 @@ if (lint.code !== 0) {
   broken = true;
 }
 for (const runner of runners) {
-  console.log(`\n=== ${runner.name} (npm run ${runner.script}) ===`);
-  const label = `${runner.name} (npm run ${runner.script})`;
-  const { code, output } = await run(runner.script);
+  const label = `${runner.name} (${runner.command.filter((word) => word !== '--silent').join(' ')})`;
+  if (runner.switch && process.env[runner.switch] !== '1') {
+    console.log(`\n=== ${label}: off (${runner.switch}=1 runs it) ===`);
+    continue;
+  }
+  console.log(`\n=== ${label} ===`);
+  const { code, output } = await run(runner.command);
   const result = counts(output);
   if (!result) {
     console.log(`${runner.name}: no test summary (exit ${code})`);
