@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db';
 import { Accounts } from '../src/accounts';
+import { SqliteStore } from '../src/data/sqlite-store';
 import type { TestServer } from '../src/test-support';
 import { disableAccount } from './account-admin';
 import { importCsv, importWithPasswords as importPeopleWithPasswords, ORG_CSV, TEST_ACTOR, type ServerBesideTool, serverBesideTool } from './admin-test-support';
@@ -71,7 +72,7 @@ describe('an organisation goes live while the server runs', () => {
     expect((await pending(head)).length).toBe(1);
 
     // WeChat Work sign-in too: the server's own account service over the same file
-    const accounts = new Accounts(tool, { sessionHours: 1, scryptCost: 10, now: () => new Date() });
+    const accounts = new Accounts(new SqliteStore(tool), { sessionHours: 1, scryptCost: 10, now: () => new Date() });
     expect((await accounts.wecomLogin('wx-lifen')).userName).toBe('lifen');
     disableAccount(tool, 'lifen', TEST_ACTOR);
     await expect(accounts.wecomLogin('wx-lifen')).rejects.toThrow(expect.objectContaining({ code: '005', msg: '账号已停用' }));

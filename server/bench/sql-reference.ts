@@ -45,11 +45,12 @@ function actorOf(req: FastifyRequest): Actor {
   queries.freshness.changed();
   const cached = sessions.get(tokenHash, now);
   if (cached) return cached;
+  const stamp = sessions.stamp();
   const row = session.get(tokenHash, now);
   if (!row) throw new Error('no such session');
   const { expiresAt, ...fields } = row;
   const actor = { ...fields, tokenHash };
-  sessions.set(actor, expiresAt);
+  sessions.set(actor, expiresAt, stamp);
   return actor;
 }
 

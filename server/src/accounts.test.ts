@@ -1,7 +1,7 @@
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Accounts } from './accounts';
-import { openDatabase } from './db';
+import { SqliteStore } from './data/sqlite-store';
 import type { Refusal } from './refusal';
 import { seedIfEmpty } from './seed';
 import { DEMO_PASSWORD, startTestServer, TEST_NOW, type TestServer } from './test-support';
@@ -171,9 +171,9 @@ describe('login', () => {
 
 describe('password hashing', () => {
   it('queues a bounded number, a bounded number per address, and answers the rest "请稍后再试" at once', async () => {
-    const db = openDatabase(':memory:');
-    await seedIfEmpty(db, { demoPassword: DEMO_PASSWORD, scryptCost: 10, now: () => TEST_NOW });
-    const accounts = new Accounts(db, { sessionHours: 1, scryptCost: 10, now: () => TEST_NOW, hashConcurrency: 1, hashQueue: 6, hashQueuePerAddress: 4 });
+    const store = SqliteStore.open(':memory:');
+    await seedIfEmpty(store.sqlite!, { demoPassword: DEMO_PASSWORD, scryptCost: 10, now: () => TEST_NOW });
+    const accounts = new Accounts(store, { sessionHours: 1, scryptCost: 10, now: () => TEST_NOW, hashConcurrency: 1, hashQueue: 6, hashQueuePerAddress: 4 });
     let open!: () => void;
     const busy = accounts.hashes.run('elsewhere', () => new Promise<void>((resolve) => (open = resolve)));
     const attempts = [
@@ -190,7 +190,7 @@ describe('password hashing', () => {
     await busy;
     // four wait from the first address, the other two are one too many; then the queue is full
     expect((await Promise.allSettled(attempts)).map(outcome)).toEqual(['002', '002', '002', '002', '010', '010', 'signed in', 'signed in', '010']);
-    db.close();
+    await store.close();
   });
 });
 
@@ -314,6 +314,8 @@ describe('sessions', () => {
     // in the session cache from here on
     expect((await server.post('user/roles', {}, tokens[0])).success).toBe(true);
     for (let i = 0; i < 11; i++) {
+      // newest by the time each started
+      server.clock.now = new Date(TEST_NOW.getTime() + i + 1);
       const answer = await server.post('wechat/login', { wechatId: 'wx-staff' }, undefined, { cookie });
       tokens.push(answer.data.token);
     }

@@ -2,7 +2,7 @@
 // the sessions each way in ends in. One file, since every way in shares the password check and the session start.
 import { hash, randomBytes } from 'node:crypto';
 import { clientKey } from './client-address';
-import { type Db, immediate, immediateInTurn } from './db';
+import type { Queries, Store } from './data/store';
 import { HashQueue, HashQueueFull, hashPassword, HashThreads, verifyPassword } from './passwords';
 import { Code, Refusal, refuse } from './refusal';
 import type { Actor } from './roles';
@@ -65,8 +65,48 @@ function randomToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
+/** The statements of the accounts, each written once, in SQL that both engines accept. */
+const SQL = {
+  userByName: `SELECT u.*, d.name AS dept_name FROM users u JOIN departments d ON d.id = u.dept_id WHERE u.username = ?`,
+  userById: `SELECT u.*, d.name AS dept_name FROM users u JOIN departments d ON d.id = u.dept_id WHERE u.id = ?`,
+  primaryRole: `SELECT ur.id, ur.role_type AS "roleType", r.role_name AS "roleName" FROM user_roles ur
+     JOIN roles r ON r.role_type = ur.role_type WHERE ur.user_id = ? ORDER BY ur.is_primary DESC, ur.id LIMIT 1`,
+  roles: `SELECT ur.id, ur.role_type AS "roleType", r.role_name AS "roleName" FROM user_roles ur
+     JOIN roles r ON r.role_type = ur.role_type WHERE ur.user_id = ? ORDER BY ur.is_primary DESC, ur.id`,
+  session: `SELECT s.user_id AS "userId", s.user_role_id AS "userRoleId", ur.role_type AS "roleType", r.role_name AS "roleName",
+            u.name, u.dept_id AS "deptId", u.sex, s.expires_at AS "expiresAt"
+     FROM sessions s JOIN users u ON u.id = s.user_id JOIN user_roles ur ON ur.id = s.user_role_id
+     JOIN roles r ON r.role_type = ur.role_type
+     WHERE s.token_hash = ? AND s.expires_at > ? AND u.disabled = 0`,
+  insertSession: 'INSERT INTO sessions (token_hash, user_id, user_role_id, expires_at) VALUES (?, ?, ?, ?)',
+  purgeSessions: 'DELETE FROM sessions WHERE expires_at <= ?',
+  // The newest sessions by the order they were made in: a later expiry is a later start (one session length for all).
+  endOldestSessions: `DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN
+       (SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY expires_at DESC, token_hash DESC LIMIT ?)
+     RETURNING token_hash`,
+  failures: 'SELECT failures, locked_until FROM login_failures WHERE username = ? AND address = ?',
+  chargeFailure: `INSERT INTO login_failures (username, address, failures, last_failure_at) VALUES (?, ?, 1, ?)
+     ON CONFLICT (username, address) DO UPDATE SET failures = login_failures.failures + 1, last_failure_at = excluded.last_failure_at
+     RETURNING failures`,
+  lock: 'UPDATE login_failures SET failures = 0, locked_until = ? WHERE username = ? AND address = ?',
+  clearFailures: 'DELETE FROM login_failures WHERE username = ? AND address = ?',
+  purgeFailures: 'DELETE FROM login_failures WHERE last_failure_at < ? AND (locked_until IS NULL OR locked_until < ?)',
+  binding: 'SELECT user_id FROM wecom_bindings WHERE wechat_id = ?',
+  nameFailures: 'SELECT failures FROM name_failures WHERE username = ? AND window_start > ?',
+  chargeName: `INSERT INTO name_failures (username, window_start, failures) VALUES (@username, @at, 1)
+     ON CONFLICT (username) DO UPDATE SET
+       failures = CASE WHEN name_failures.window_start > @windowFrom THEN name_failures.failures + 1 ELSE 1 END,
+       window_start = CASE WHEN name_failures.window_start > @windowFrom THEN name_failures.window_start ELSE @at END`,
+  purgeNames: 'DELETE FROM name_failures WHERE window_start <= ?',
+  setRole: 'UPDATE sessions SET user_role_id = ? WHERE token_hash = ?',
+  unbind: 'DELETE FROM wecom_bindings WHERE user_id = ?',
+  bind: 'INSERT INTO wecom_bindings (wechat_id, user_id) VALUES (?, ?)',
+  endSession: 'DELETE FROM sessions WHERE token_hash = ?',
+} as const;
+
+type SessionRow = Omit<Actor, 'tokenHash'> & { expiresAt: number };
+
 export class Accounts {
-  private readonly q;
   private dummyHash?: Promise<string>;
   /** Password checks under way per user name and address, not yet counted, and the attempts waiting on them. */
   private readonly inFlight = new Map<string, { count: number; waiting: Array<() => void> }>();
@@ -75,7 +115,7 @@ export class Accounts {
   private readonly sessions: SessionCache;
 
   constructor(
-    private readonly db: Db,
+    private readonly store: Store,
     private readonly options: {
       sessionHours: number;
       scryptCost: number;
@@ -101,67 +141,7 @@ export class Accounts {
     const threads = options.hashConcurrency ?? DEFAULT_SETTINGS.hashThreads;
     this.threads = new HashThreads(threads);
     this.hashes = new HashQueue(threads, options.hashQueue ?? 60, options.hashQueuePerAddress ?? 20);
-    this.sessions = new SessionCache(db);
-    this.q = {
-      userByName: db.prepare<[string], UserRow>(
-        `SELECT u.*, d.name AS dept_name FROM users u JOIN departments d ON d.id = u.dept_id WHERE u.username = ?`,
-      ),
-      userById: db.prepare<[number], UserRow>(
-        `SELECT u.*, d.name AS dept_name FROM users u JOIN departments d ON d.id = u.dept_id WHERE u.id = ?`,
-      ),
-      primaryRole: db.prepare<[number], RoleItem>(
-        `SELECT ur.id, ur.role_type AS roleType, r.role_name AS roleName FROM user_roles ur
-         JOIN roles r ON r.role_type = ur.role_type WHERE ur.user_id = ? ORDER BY ur.is_primary DESC, ur.id LIMIT 1`,
-      ),
-      roles: db.prepare<[number], RoleItem>(
-        `SELECT ur.id, ur.role_type AS roleType, r.role_name AS roleName FROM user_roles ur
-         JOIN roles r ON r.role_type = ur.role_type WHERE ur.user_id = ? ORDER BY ur.is_primary DESC, ur.id`,
-      ),
-      session: db.prepare<[string, number], Omit<Actor, 'tokenHash'> & { expiresAt: number }>(
-        `SELECT s.user_id AS userId, s.user_role_id AS userRoleId, ur.role_type AS roleType, r.role_name AS roleName,
-                u.name, u.dept_id AS deptId, u.sex, s.expires_at AS expiresAt
-         FROM sessions s JOIN users u ON u.id = s.user_id JOIN user_roles ur ON ur.id = s.user_role_id
-         JOIN roles r ON r.role_type = ur.role_type
-         WHERE s.token_hash = ? AND s.expires_at > ? AND u.disabled = 0`,
-      ),
-      insertSession: db.prepare('INSERT INTO sessions (token_hash, user_id, user_role_id, expires_at) VALUES (?, ?, ?, ?)'),
-      purgeSessions: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
-      endOldestSessions: db
-        .prepare<[number, number, number], string>(
-          `DELETE FROM sessions WHERE user_id = ? AND rowid NOT IN
-             (SELECT rowid FROM sessions WHERE user_id = ? ORDER BY rowid DESC LIMIT ?)
-           RETURNING token_hash`,
-        )
-        .pluck(),
-      failures: db.prepare<[string, string], { failures: number; locked_until: number | null }>(
-        'SELECT failures, locked_until FROM login_failures WHERE username = ? AND address = ?',
-      ),
-      chargeFailure: db.prepare<[string, string, number], { failures: number }>(
-        `INSERT INTO login_failures (username, address, failures, last_failure_at) VALUES (?, ?, 1, ?)
-         ON CONFLICT (username, address) DO UPDATE SET failures = failures + 1, last_failure_at = excluded.last_failure_at
-         RETURNING failures`,
-      ),
-      lock: db.prepare('UPDATE login_failures SET failures = 0, locked_until = ? WHERE username = ? AND address = ?'),
-      clearFailures: db.prepare('DELETE FROM login_failures WHERE username = ? AND address = ?'),
-      purgeFailures: db.prepare(
-        'DELETE FROM login_failures WHERE last_failure_at < ? AND (locked_until IS NULL OR locked_until < ?)',
-      ),
-      binding: db.prepare<[string], { user_id: number }>('SELECT user_id FROM wecom_bindings WHERE wechat_id = ?'),
-      nameFailures: db
-        .prepare<[string, number], number>('SELECT failures FROM name_failures WHERE username = ? AND window_start > ?')
-        .pluck(),
-      chargeName: db.prepare<{ username: string; at: number; windowFrom: number }>(
-        `INSERT INTO name_failures (username, window_start, failures) VALUES (@username, @at, 1)
-         ON CONFLICT (username) DO UPDATE SET
-           failures = CASE WHEN window_start > @windowFrom THEN failures + 1 ELSE 1 END,
-           window_start = CASE WHEN window_start > @windowFrom THEN window_start ELSE @at END`,
-      ),
-      purgeNames: db.prepare<[number]>('DELETE FROM name_failures WHERE window_start <= ?'),
-      setRole: db.prepare<[number, string]>('UPDATE sessions SET user_role_id = ? WHERE token_hash = ?'),
-      unbind: db.prepare<[number]>('DELETE FROM wecom_bindings WHERE user_id = ?'),
-      bind: db.prepare<[string, number]>('INSERT INTO wecom_bindings (wechat_id, user_id) VALUES (?, ?)'),
-      endSession: db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?'),
-    };
+    this.sessions = new SessionCache(store);
   }
 
   private get failuresPerName(): number {
@@ -177,36 +157,40 @@ export class Accounts {
    * name and client (its address, an IPv6 one by its /64), so a stranger cannot lock the owner out,
    * and a name that does not exist goes through exactly the same steps as one that does: same codes,
    * same hashing, same timing. The name's budget of failures per minute holds back only clients that
-   * have been failing for it: someone else's guesses never keep the owner out.
+   * have been failing for it: someone else's guesses never keep the owner out. Failures, locks and
+   * the name's budget are in the database, so every server process on it keeps the same count.
    */
   async checkPassword(username: string, password: string, ip: string): Promise<UserRow> {
     const address = clientKey(ip);
     const now = this.nowMs();
-    const record = this.q.failures.get(username, address);
+    const record = await this.failuresOf(username, address);
     // Only a lock stored before this attempt arrived answers "locked": a correct password never does otherwise.
     if (record?.locked_until != null && record.locked_until > now) throw new Refusal(Code.LOCKED, LOCKED);
     const key = `${address}\n${username}`;
     // Once the name's failures are spent, a client that failed for it, or is checking a password for it right now, waits.
-    const heldBack = (failures: number) =>
-      (failures > 0 || this.inFlight.has(key)) && (this.q.nameFailures.get(username, this.nowMs() - NAME_WINDOW_MS) ?? 0) >= this.failuresPerName;
-    if (heldBack(record?.failures ?? 0)) throw refuse.busy();
+    const heldBack = async (failures: number) =>
+      (failures > 0 || this.inFlight.has(key)) &&
+      ((await this.store.value<number>(SQL.nameFailures, [username, this.nowMs() - NAME_WINDOW_MS])) ?? 0) >= this.failuresPerName;
+    if (await heldBack(record?.failures ?? 0)) throw refuse.busy();
     // Parallel guesses cannot test more passwords than the failures left before the lock: beyond
-    // that, an attempt waits for those under way to finish and looks again.
+    // that, an attempt waits for those under way to finish and looks again. Between the last look
+    // at the checks under way and counting this one, nothing is awaited.
     for (let failures = record?.failures ?? 0; ; ) {
       const checks = this.inFlight.get(key);
       if (!checks || failures + checks.count < MAX_FAILED_LOGINS) break;
       if (checks.waiting.length >= MAX_WAITING_PER_NAME) throw refuse.busy();
       await new Promise<void>((resolve) => checks.waiting.push(resolve));
-      const again = this.q.failures.get(username, address);
+      const again = await this.failuresOf(username, address);
       // Locked meanwhile: not by a lock this attempt arrived to, so no "locked" answer either.
       if (again?.locked_until != null && again.locked_until > this.nowMs()) throw refuse.busy();
       failures = again?.failures ?? 0;
-      if (heldBack(failures)) throw refuse.busy();
+      if (await heldBack(failures)) throw refuse.busy();
     }
     this.pending(key).count++;
     let ok: boolean;
-    const user = this.q.userByName.get(username);
+    let user: UserRow | undefined;
     try {
+      user = await this.store.get<UserRow>(SQL.userByName, [username]);
       ok = await this.hashes.run(address, async () => {
         // An account without a password costs the same hash as a name that does not exist.
         if (user?.password_hash) return verifyPassword(password, user.password_hash, this.threads);
@@ -221,17 +205,17 @@ export class Accounts {
     }
     try {
       if (ok && user) {
-        await this.signInWrite(() => this.q.clearFailures.run(username, address));
+        await this.signInWrite((tx) => tx.run(SQL.clearFailures, [username, address]));
         if (user.disabled) throw refuse.notAllowed(ACCOUNT_DISABLED);
         return user;
       }
       const at = this.nowMs();
-      const locked = await this.signInWrite(() => {
-        this.q.purgeFailures.run(at - FAILURES_KEPT_MS, at);
-        this.q.purgeNames.run(at - NAME_WINDOW_MS);
-        this.q.chargeName.run({ username, at, windowFrom: at - NAME_WINDOW_MS });
-        const failures = this.q.chargeFailure.get(username, address, at)!.failures;
-        if (failures >= MAX_FAILED_LOGINS) this.q.lock.run(at + LOCK_MINUTES * 60_000, username, address);
+      const locked = await this.signInWrite(async (tx) => {
+        await tx.run(SQL.purgeFailures, [at - FAILURES_KEPT_MS, at]);
+        await tx.run(SQL.purgeNames, [at - NAME_WINDOW_MS]);
+        await tx.run(SQL.chargeName, { username, at, windowFrom: at - NAME_WINDOW_MS });
+        const failures = (await tx.value<number>(SQL.chargeFailure, [username, address, at]))!;
+        if (failures >= MAX_FAILED_LOGINS) await tx.run(SQL.lock, [at + LOCK_MINUTES * 60_000, username, address]);
         return failures >= MAX_FAILED_LOGINS;
       });
       if (locked) throw new Refusal(Code.LOCKED, LOCKED);
@@ -240,6 +224,10 @@ export class Accounts {
       // Counted (or cleared) before the waiting attempts look again.
       this.release(key);
     }
+  }
+
+  private failuresOf(username: string, address: string): Promise<{ failures: number; locked_until: number | null } | undefined> {
+    return this.store.get(SQL.failures, [username, address]);
   }
 
   private pending(key: string): { count: number; waiting: Array<() => void> } {
@@ -266,8 +254,8 @@ export class Accounts {
   }
 
   /** A write of the sign-in path: it waits its turn behind another connection's lock instead of failing fast. */
-  private signInWrite<T>(change: () => T): Promise<T> {
-    return immediateInTurn(this.db, change, this.options.signInWaitMs ?? SIGN_IN_WAIT_MS);
+  private signInWrite<T>(change: (tx: Queries) => Promise<T>): Promise<T> {
+    return this.store.writeInTurn(change, this.options.signInWaitMs ?? SIGN_IN_WAIT_MS);
   }
 
   async login(username: string, password: string, address: string): Promise<UserInfo> {
@@ -277,19 +265,23 @@ export class Accounts {
 
   /** A fresh session in the user's primary role. */
   async startSession(userId: number): Promise<UserInfo> {
-    const user = this.q.userById.get(userId)!;
+    const [user, role] = await this.store.read(async (tx) => [
+      (await tx.get<UserRow>(SQL.userById, [userId]))!,
+      await tx.get<RoleItem>(SQL.primaryRole, [userId]),
+    ] as const);
     if (user.disabled) throw refuse.notAllowed(ACCOUNT_DISABLED);
-    const role = this.q.primaryRole.get(userId);
     if (!role) throw refuse.notAllowed('该用户没有任何角色，请联系人事管理员');
     const token = randomToken();
     const now = this.nowMs();
-    const ended = await this.signInWrite(() => {
-      // Expired sessions go, which the session cache refuses by itself, and the account's oldest beyond the few kept.
-      this.q.purgeSessions.run(now);
-      this.q.insertSession.run(sha256(token), userId, role.id, now + this.options.sessionHours * 3_600_000);
-      return this.q.endOldestSessions.all(userId, userId, MAX_SESSIONS_PER_USER);
+    const ended = await this.signInWrite(async (tx) => {
+      // Expired sessions go, which the session cache refuses by itself, and the account's oldest
+      // beyond the few kept, the new one among them.
+      await tx.run(SQL.purgeSessions, [now]);
+      const ended = await tx.all<{ token_hash: string }>(SQL.endOldestSessions, [userId, userId, MAX_SESSIONS_PER_USER - 1]);
+      await tx.run(SQL.insertSession, [sha256(token), userId, role.id, now + this.options.sessionHours * 3_600_000]);
+      return ended;
     });
-    for (const tokenHash of ended) this.sessions.forget(tokenHash);
+    for (const { token_hash } of ended) this.sessions.forget(token_hash);
     return {
       id: user.id,
       token,
@@ -302,58 +294,66 @@ export class Accounts {
     };
   }
 
-  authenticate(token: unknown): Actor {
+  /** The user of a live session: at once from the session cache, else (a promise) from the database. */
+  authenticate(token: unknown): Actor | Promise<Actor> {
     if (typeof token !== 'string' || token === '' || token.length > 200) throw refuse.session();
     const tokenHash = sha256(token);
     const now = this.nowMs();
     const cached = this.sessions.get(tokenHash, now);
     if (cached) return cached;
-    const row = this.q.session.get(tokenHash, now);
+    return this.readSession(tokenHash, now);
+  }
+
+  private async readSession(tokenHash: string, now: number): Promise<Actor> {
+    const stamp = this.sessions.stamp();
+    const row = await this.store.get<SessionRow>(SQL.session, [tokenHash, now]);
     if (!row) throw refuse.session();
     const { expiresAt, ...session } = row;
     const actor = { ...session, tokenHash };
-    this.sessions.set(actor, expiresAt);
+    this.sessions.set(actor, expiresAt, stamp);
     return actor;
   }
 
-  roles(actor: Actor): RoleItem[] {
-    return this.q.roles.all(actor.userId);
+  roles(actor: Actor): Promise<RoleItem[]> {
+    return this.store.all<RoleItem>(SQL.roles, [actor.userId]);
   }
 
-  changeRole(actor: Actor, roleId: number): RoleItem {
-    const role = this.q.roles.all(actor.userId).find((r) => r.id === roleId);
-    if (!role) throw refuse.notAllowed('您没有该角色');
-    immediate(this.db, () => this.q.setRole.run(role.id, actor.tokenHash));
+  async changeRole(actor: Actor, roleId: number): Promise<RoleItem> {
+    const role = await this.store.write(async (tx) => {
+      const role = (await tx.all<RoleItem>(SQL.roles, [actor.userId])).find((r) => r.id === roleId);
+      if (!role) throw refuse.notAllowed('您没有该角色');
+      await tx.run(SQL.setRole, [role.id, actor.tokenHash]);
+      return role;
+    });
     this.sessions.forget(actor.tokenHash);
     return role;
   }
 
   // ---- WeChat Work ----
 
-  wecomLogin(wechatId: string): Promise<UserInfo> {
-    const binding = this.q.binding.get(wechatId);
+  async wecomLogin(wechatId: string): Promise<UserInfo> {
+    const binding = await this.store.get<{ user_id: number }>(SQL.binding, [wechatId]);
     if (!binding) throw new Refusal(Code.WECOM_UNBOUND, WECOM_UNBOUND);
     return this.startSession(binding.user_id);
   }
 
   async wecomBind(wechatId: string, username: string, password: string, address: string): Promise<UserInfo> {
     const user = await this.checkPassword(username, password, address);
-    await this.signInWrite(() => {
-      const current = this.q.binding.get(wechatId);
+    await this.signInWrite(async (tx) => {
+      const current = await tx.get<{ user_id: number }>(SQL.binding, [wechatId]);
       if (current && current.user_id !== user.id) throw refuse.notAllowed('该企业微信账号已绑定其他用户');
       // One WeChat Work identity per account: a new one replaces the old.
-      this.q.unbind.run(user.id);
-      this.q.bind.run(wechatId, user.id);
+      await tx.run(SQL.unbind, [user.id]);
+      await tx.run(SQL.bind, [wechatId, user.id]);
     });
     return this.startSession(user.id);
   }
 
   /** Removes the account's binding and ends this session, as signing out does. */
-  wecomUnbind(actor: Actor): void {
-    immediate(this.db, () => {
-      const info = this.q.unbind.run(actor.userId);
-      if (info.changes === 0) throw refuse.notFound('当前用户未绑定企业微信');
-      this.q.endSession.run(actor.tokenHash);
+  async wecomUnbind(actor: Actor): Promise<void> {
+    await this.store.write(async (tx) => {
+      if ((await tx.run(SQL.unbind, [actor.userId])) === 0) throw refuse.notFound('当前用户未绑定企业微信');
+      await tx.run(SQL.endSession, [actor.tokenHash]);
     });
     this.sessions.forget(actor.tokenHash);
   }

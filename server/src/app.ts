@@ -150,7 +150,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<LeaveSer
 
 /** What the routes work on: the accounts, WeChat Work (when set up or simulated) and the leave workflow. */
 function services(app: FastifyInstance, db: Db, settings: Settings, options: ServerOptions, timeouts: Timeouts, now: () => Date) {
-  const accounts = new Accounts(db, {
+  const accounts = new Accounts(app.store, {
     sessionHours: settings.sessionHours,
     scryptCost: settings.scryptCost,
     now,

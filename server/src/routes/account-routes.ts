@@ -15,7 +15,7 @@ export const accountRoutes: FastifyPluginAsync<{ accounts: Accounts; signInLimit
     return { data: await accounts.login(username, password, req.ip), msg: '登录成功' };
   });
 
-  op.user(Operation.roles, ({ actor }) => ({ data: accounts.roles(actor) }));
+  op.user(Operation.roles, async ({ actor }) => ({ data: await accounts.roles(actor) }));
 
-  op.user(Operation.changeRole, ({ q, actor }) => ({ data: accounts.changeRole(actor, q.get('id')), msg: '切换角色成功' }));
+  op.user(Operation.changeRole, async ({ q, actor }) => ({ data: await accounts.changeRole(actor, q.get('id')), msg: '切换角色成功' }));
 };

@@ -66,8 +66,8 @@ export function prepare(out: Outcome): PreparedAnswer {
   return new PreparedAnswer(JSON.stringify(success(out)));
 }
 
-/** Checks a session token: the user of a live session, or a refusal with code 004. */
-export type Authenticate = (token: unknown) => Actor;
+/** Checks a session token: the user of a live session (at once when it is known, else a promise), or a refusal with code 004. */
+export type Authenticate = (token: unknown) => Actor | Promise<Actor>;
 
 export interface Operations {
   /** An operation open without a session (with any other paths it answers at). */
@@ -86,7 +86,7 @@ export interface Operations {
  * once), and a refusal answered as an envelope with its code.
  */
 export function operations(app: FastifyInstance, authenticate: Authenticate): Operations {
-  function register<C>(paths: Operation | [Operation, ...string[]], context: (req: FastifyRequest, reply: FastifyReply, q: Params) => C, handler: Handler<C>): void {
+  function register<C>(paths: Operation | [Operation, ...string[]], context: (req: FastifyRequest, reply: FastifyReply, q: Params) => C | Promise<C>, handler: Handler<C>): void {
     const all = Array.isArray(paths) ? paths : [paths];
     const declared = OPERATION_PARAMS[all[0]];
     const refusedOrThrown = (e: unknown): Envelope => {
@@ -101,8 +101,16 @@ export function operations(app: FastifyInstance, authenticate: Authenticate): Op
       try {
         const q = new Params(req.query as Record<string, unknown>, declared);
         const ctx = context(req, reply, q);
-        q.refuseAmbiguous();
-        out = handler(ctx);
+        // A session not yet known is read first: its refusal still comes before the parameters'.
+        if (ctx instanceof Promise) {
+          out = ctx.then((c) => {
+            q.refuseAmbiguous();
+            return handler(c);
+          });
+        } else {
+          q.refuseAmbiguous();
+          out = handler(ctx);
+        }
       } catch (e) {
         return refusedOrThrown(e);
       }
@@ -121,7 +129,14 @@ export function operations(app: FastifyInstance, authenticate: Authenticate): Op
 
   // The session is checked before the parameters, so an ended session answers "004" whatever was sent.
   function user(paths: Operation | [Operation, ...string[]], handler: Handler<UserContext>): void {
-    register(paths, (req, reply, q) => ({ q, actor: authenticate((req.query as Record<string, unknown>).token), req, reply }), handler);
+    register(
+      paths,
+      (req, reply, q) => {
+        const actor = authenticate((req.query as Record<string, unknown>).token);
+        return actor instanceof Promise ? actor.then((a) => ({ q, actor: a, req, reply })) : { q, actor, req, reply };
+      },
+      handler,
+    );
   }
 
   return {
