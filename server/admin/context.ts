@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { userInfo } from 'node:os';
 import { join, resolve } from 'node:path';
 import { DatabaseError, type Db, openDatabase } from '../src/db';
+import { SqliteStore } from '../src/data/sqlite-store';
 import { liveDemoAccounts } from '../src/demo-accounts';
 import { databasePath } from '../src/settings';
 
@@ -75,9 +76,9 @@ export function openAdminDatabase(env: NodeJS.ProcessEnv = process.env): Db {
 }
 
 /** Refuses to change a database where the demo accounts can still sign in, unless told so. */
-export function guardDemo(db: Db, allowDemo: boolean): void {
+export async function guardDemo(db: Db, allowDemo: boolean): Promise<void> {
   if (allowDemo) return;
-  const demo = liveDemoAccounts(db);
+  const demo = await liveDemoAccounts(new SqliteStore(db));
   if (demo.length === 0) return;
   throw new AdminError(
     `${db.name} holds the demo organisation, whose accounts ${demo.join(', ')} sign in with the demo password: ` +
@@ -99,7 +100,7 @@ export async function withAdminContext<T>(
   const db = openAdminDatabase(options.env);
   try {
     process.stderr.write(`database: ${db.name}\n`);
-    if (options.changes) guardDemo(db, commandLine.allowDemo);
+    if (options.changes) await guardDemo(db, commandLine.allowDemo);
     const command = process.argv.slice(2).map((arg) => (/^[\w@%+=:,./-]+$/.test(arg) ? arg : JSON.stringify(arg))).join(' ');
     return await work({ db, operator: operatorName(), command, print: (line) => process.stdout.write(`${line}\n`) });
   } finally {

@@ -5,7 +5,8 @@ import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { backupDatabase } from '../admin/backup';
 import { WecomCookie } from './wecom/wecom-cookie';
-import { cookieKeyPath } from './cookie-key';
+import { cookieKey, CookieKeyError, cookieKeyPath } from './cookie-key';
+import type { Store } from './data/store';
 import { openDatabase } from './db';
 import { startTestServer, TEST_NOW, type TestServer } from './test-support';
 
@@ -67,5 +68,24 @@ describe('the WeChat Work cookie key', () => {
     await (await startTestServer({ dbPath })).app.close();
     chmodSync(cookieKeyPath(dbPath), 0o644);
     await expect(startTestServer({ dbPath })).rejects.toThrow(/cookie key .*open\.db\.cookie-key can be read by other users/);
+  });
+});
+
+describe('the WeChat Work cookie key on PostgreSQL, where no file lies beside the database', () => {
+  const postgres = { engine: 'postgres', sqlite: undefined } as unknown as Store;
+  const configured = 'a-configured-key-of-thirty-two-or-more-characters';
+
+  it('is the configured one, which every server process shares', () => {
+    expect(cookieKey(postgres, configured)).toBe(configured);
+    expect(cookieKey(postgres, configured, false)).toBe(configured);
+  });
+
+  it('must be configured while WeChat Work signs identities: a key of its own per process would refuse the others\' cookies', () => {
+    expect(() => cookieKey(postgres)).toThrow(CookieKeyError);
+    expect(() => cookieKey(postgres)).toThrow(/^LEAVE_COOKIE_SECRET must be set on PostgreSQL/);
+  });
+
+  it('need not be configured when WeChat Work is not set up, since nothing is signed then', () => {
+    expect(cookieKey(postgres, undefined, false)).toMatch(/^[0-9a-f]{64}$/);
   });
 });

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
-import { type Db, immediate } from './db';
+import type { Store } from './data/store';
+import { immediate } from './db';
 import { othersMay, writeWhole } from './owner-files';
 
 /** The key file beside a database file: a copy of the database alone carries no key. */
@@ -16,9 +17,19 @@ export class CookieKeyError extends Error {}
  * The key that signs the WeChat Work identity cookie: the one configured, else the key file beside
  * the database, made once (owner-only) when missing. A key that earlier versions kept in the
  * database moves into the new key file and is deleted from the database (its page overwritten), so
- * that a backup made from now on signs nothing.
+ * that a backup made from now on signs nothing. A PostgreSQL database has no file beside it, and
+ * every server process on it must sign with the same key: there the key must be configured, unless
+ * no cookie is ever signed (`needed` false: WeChat Work is not set up).
  */
-export function cookieKey(db: Db, configured?: string): string {
+export function cookieKey(store: Store, configured?: string, needed = true): string {
+  const db = store.sqlite;
+  if (!db) {
+    if (configured) return configured;
+    if (!needed) return newKey();
+    throw new CookieKeyError(
+      `LEAVE_COOKIE_SECRET must be set on PostgreSQL (at least 32 characters, the same for every server process): it signs the WeChat Work identity cookie`,
+    );
+  }
   const stored = db.prepare<[], string>(OLD_KEY).pluck().get();
   let key: string;
   if (configured) key = configured;

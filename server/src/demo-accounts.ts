@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import type { Queries } from './data/store';
 import { DEMO_USERS } from './seed';
 
 /**
@@ -6,7 +6,11 @@ import { DEMO_USERS } from './seed';
  * enabled account of that user name and that name. A real organisation that happens to use one of
  * the user names has another person's name on it.
  */
-export function liveDemoAccounts(db: Db): string[] {
-  const find = db.prepare<[string, string], string>('SELECT username FROM users WHERE username = ? AND name = ? AND disabled = 0').pluck();
-  return DEMO_USERS.flatMap(([username, name]) => find.all(username, name));
+export async function liveDemoAccounts(q: Queries): Promise<string[]> {
+  const live: string[] = [];
+  for (const [username, name] of DEMO_USERS) {
+    const found = await q.value<string>('SELECT username FROM users WHERE username = ? AND name = ? AND disabled = 0', [username, name]);
+    if (found !== undefined) live.push(found);
+  }
+  return live;
 }

@@ -34,7 +34,7 @@ async function main(): Promise<void> {
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   const scheme = settings.tlsCert ? 'https' : 'http';
   console.log(`Leave server listening on ${scheme}://${host}:${port}/${settings.tlsCert ? ' (HTTP/2 and HTTP/1.1)' : ''}`);
-  const banner = startBanner(app.db, settings, `${scheme}://${host}:${port}/`);
+  const banner = await startBanner(app.store, settings, `${scheme}://${host}:${port}/`);
   for (const line of banner.info) console.log(line);
   for (const line of banner.warnings) console.error(`Leave server: warning: ${line}`);
 }

@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import type { Queries } from './data/store';
 import { liveDemoAccounts } from './demo-accounts';
 import { DEMO_WECOM_BINDINGS } from './seed';
 import type { Settings } from './settings';
@@ -8,13 +8,20 @@ import type { Settings } from './settings';
  * simulated WeChat Work entry, with a demo WeChat Work id only where the demo accounts are, and a
  * warning when the demo accounts can sign in although the demo was switched off.
  */
-export function startBanner(db: Db, settings: Pick<Settings, 'demo' | 'wecomSimulation'>, base: string): { info: string[]; warnings: string[] } {
-  const demo = liveDemoAccounts(db);
+export async function startBanner(q: Queries, settings: Pick<Settings, 'demo' | 'wecomSimulation'>, base: string): Promise<{ info: string[]; warnings: string[] }> {
+  const demo = await liveDemoAccounts(q);
   const info: string[] = [];
   const warnings: string[] = [];
   if (settings.wecomSimulation) {
-    const bound = db.prepare<[string], string>('SELECT u.username FROM wecom_bindings b JOIN users u ON u.id = b.user_id WHERE b.wechat_id = ?').pluck();
-    const demoId = DEMO_WECOM_BINDINGS.find(([wechatId, username]) => demo.includes(username) && bound.get(wechatId) === username)?.[0];
+    let demoId: string | undefined;
+    for (const [wechatId, username] of DEMO_WECOM_BINDINGS) {
+      if (!demo.includes(username)) continue;
+      const bound = await q.value<string>('SELECT u.username FROM wecom_bindings b JOIN users u ON u.id = b.user_id WHERE b.wechat_id = ?', [wechatId]);
+      if (bound === username) {
+        demoId = wechatId;
+        break;
+      }
+    }
     info.push(`WeChat Work sign-in is simulated: ${base}dev/wecom?user=${demoId ?? '<WeChat Work user id>'}`);
   }
   if (!settings.demo && demo.length > 0) {

@@ -28,7 +28,7 @@ export interface WecomRouteOptions {
 /** The WeChat Work entry's operations: the code exchange, sign-in and binding by a verified identity, unbinding. */
 export const wecomOperations: FastifyPluginAsync<WecomRouteOptions> = async (app, options) => {
   const { accounts } = options;
-  const wecomCookie = new WecomCookie(cookieKey(app.db, options.cookieSecret), options.sessionHours * 3600, options.now);
+  const wecomCookie = new WecomCookie(cookieKey(app.store, options.cookieSecret, options.client !== undefined), options.sessionHours * 3600, options.now);
   const op = operations(app, (token) => accounts.authenticate(token));
 
   /** The WeChat id of a request, accepted only when the signed cookie from the code exchange names it. */
@@ -76,8 +76,8 @@ export const wecomOperations: FastifyPluginAsync<WecomRouteOptions> = async (app
     return { data: await accounts.wecomBind(wechatId, username, password, req.ip), msg: '绑定成功' };
   });
 
-  op.user(Operation.wechatUnbind, ({ actor }) => {
-    accounts.wecomUnbind(actor);
+  op.user(Operation.wechatUnbind, async ({ actor }) => {
+    await accounts.wecomUnbind(actor);
     return { msg: '已解除绑定' };
   });
 };
