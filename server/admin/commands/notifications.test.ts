@@ -32,13 +32,13 @@ beforeEach(() => {
 });
 
 describe('notifications', () => {
-  it('lists the failed entries with their last error, then the pending ones, and leaves out the sent', () => {
+  it('lists the failed entries with their last error, then the pending ones, and leaves out the sent', async () => {
     entry('wx-head', 'pending', 2, 'message/send: timed out', NOW + 20_000);
     entry('wx-staff', 'failed', 9, 'message/send: HTTP 502');
     entry('wx-hr', 'sent', 1, null);
     entry('wx-deputy', 'pending', 0, null);
     db.prepare("INSERT INTO server_state (key, value) VALUES ('wecom_unbound_skipped', '3')").run();
-    notificationsCommand(context, false, NOW);
+    await notificationsCommand(context, false, NOW);
     expect(printed).toEqual([
       'WeChat Work messages: 2 pending, 1 failed.',
       expect.stringMatching(/^#2 {2}failed {2}to wx-staff {2}written 2026-12-23 09:15 {2}failed after 9 attempts$/),
@@ -54,10 +54,10 @@ describe('notifications', () => {
     ]);
   });
 
-  it('with --retry queues the failed entries again, due now with their attempts counted afresh, and nothing else', () => {
+  it('with --retry queues the failed entries again, due now with their attempts counted afresh, and nothing else', async () => {
     entry('wx-head', 'pending', 2, 'message/send: timed out', NOW + 20_000);
     entry('wx-staff', 'failed', 9, 'message/send: HTTP 502', NOW - 60_000);
-    notificationsCommand({ ...context, command: 'notifications --retry' }, true, NOW);
+    await notificationsCommand({ ...context, command: 'notifications --retry' }, true, NOW);
     expect(printed).toEqual(['1 failed message queued again: the running server sends it within seconds (or once it starts).']);
     expect(states()).toEqual([
       { touser: 'wx-head', state: 'pending', attempts: 2, nextAt: NOW + 20_000 },
@@ -67,7 +67,7 @@ describe('notifications', () => {
       { operator: 'alice', command: 'notifications --retry', summary: '1 failed WeChat Work message queued again' },
     ]);
     printed = [];
-    notificationsCommand(context, true, NOW);
+    await notificationsCommand(context, true, NOW);
     expect(printed).toEqual(['No failed messages to send again.']);
     // nothing changed, nothing logged
     expect(db.prepare('SELECT COUNT(*) AS n FROM admin_log').get()).toEqual({ n: 1 });

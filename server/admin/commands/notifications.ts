@@ -1,7 +1,8 @@
 import type { Command } from 'commander';
 import { localMinute } from '../../src/dates';
-import { type Db, immediate } from '../../src/db';
-import { Outbox, type OutboxEntry } from '../../src/wecom/outbox';
+import { SqliteStore } from '../../src/data/sqlite-store';
+import type { Store } from '../../src/data/store';
+import { Outbox, type OutboxEntry, requeueFailed } from '../../src/wecom/outbox';
 import { type ActingUser, recordAdminChange } from '../admin-log';
 import { type AdminContext, withAdminContext } from '../context';
 import { count } from '../words';
@@ -21,19 +22,21 @@ function describeEntry(entry: OutboxEntry, now: number): string[] {
 }
 
 /** Queues the failed WeChat Work messages again, logged with who did it; answers how many. */
-export function retryFailed(db: Db, by: ActingUser, now: number): number {
-  return immediate(db, () => {
-    const changed = new Outbox(db).requeueFailed(now);
-    if (changed > 0) recordAdminChange(db, { ...by, summary: `${count(changed, 'failed WeChat Work message')} queued again` });
+export function retryFailed(store: Store, by: ActingUser, now: number): Promise<number> {
+  return store.write(async (tx) => {
+    const changed = await requeueFailed(tx, now);
+    // The administration log is still written through the SQLite connection, inside this transaction.
+    if (changed > 0) recordAdminChange(store.sqlite!, { ...by, summary: `${count(changed, 'failed WeChat Work message')} queued again` });
     return changed;
   });
 }
 
 /** Lists the WeChat Work messages not sent (failed first), or with `retry` queues the failed ones again. */
-export function notificationsCommand(context: AdminContext, retry: boolean, now: number = Date.now()): void {
-  const outbox = new Outbox(context.db);
+export async function notificationsCommand(context: AdminContext, retry: boolean, now: number = Date.now()): Promise<void> {
+  const store = new SqliteStore(context.db);
+  const outbox = new Outbox(store);
   if (retry) {
-    const queued = retryFailed(context.db, { operator: context.operator, command: context.command }, now);
+    const queued = await retryFailed(store, { operator: context.operator, command: context.command }, now);
     context.print(
       queued === 0
         ? 'No failed messages to send again.'
@@ -41,11 +44,11 @@ export function notificationsCommand(context: AdminContext, retry: boolean, now:
     );
     return;
   }
-  const entries = outbox.unsent();
+  const entries = await outbox.unsent();
   const failed = entries.filter((e) => e.state === 'failed').length;
   context.print(`WeChat Work messages: ${entries.length - failed} pending, ${failed} failed.`);
   for (const entry of entries) for (const line of describeEntry(entry, now)) context.print(line);
-  const skipped = outbox.skipped();
+  const skipped = await outbox.skipped();
   if (skipped > 0) context.print(`${count(skipped, 'recipient')} skipped so far: no WeChat Work id bound to the account.`);
   if (failed > 0) context.print('Send the failed ones again with: npm run admin -- notifications --retry');
 }

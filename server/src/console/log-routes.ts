@@ -17,7 +17,7 @@ export const logRoutes: FastifyPluginAsync<ConsoleContext> = async (app, { chang
   );
 
   app.post('/notifications/retry', { preHandler: change }, async (req): Promise<RetryAnswer> => {
-    return { retried: retryFailed(app.db, actingUser(req, 'notifications --retry'), now().getTime()) };
+    return { retried: await retryFailed(app.store, actingUser(req, 'notifications --retry'), now().getTime()) };
   });
 
   app.get<{ Querystring: LogQuery & { page: number; size: number } }>(

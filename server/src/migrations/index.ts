@@ -11,6 +11,7 @@ import { sql as pendingPages } from './010-pending-pages';
 import { sql as hrConsole } from './011-hr-console';
 import { sql as cardLinks } from './012-card-links';
 import { sql as waitingSince } from './013-waiting-since';
+import { postgres as memberPacePostgres, sql as memberPace } from './014-wecom-member-pace';
 
 /**
  * Schema changes in order; a database records the last one applied (SQLite in PRAGMA user_version).
@@ -31,4 +32,5 @@ export const MIGRATIONS: ReadonlyArray<{ version: number; sql: string; postgres?
   { version: 11, sql: hrConsole },
   { version: 12, sql: cardLinks },
   { version: 13, sql: waitingSince, postgres: '' },
+  { version: 14, sql: memberPace, postgres: memberPacePostgres },
 ];

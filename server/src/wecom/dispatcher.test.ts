@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ServerOptions } from '../app';
 import { startTestServer, type TestServer } from '../test-support';
-import { Outbox } from './outbox';
+import { requeueFailed } from './outbox';
 import { startWecomStub, stubApplication, until, type WecomStub } from './wecom-stub';
 
 let stub: WecomStub;
@@ -30,8 +30,8 @@ afterEach(async () => {
 });
 
 type Entry = { id: number; touser: string; state: string; attempts: number; last_error: string | null };
-const entries = () => s.app.db.prepare<[], Entry>('SELECT id, touser, state, attempts, last_error FROM wecom_outbox ORDER BY id').all();
-const settled = () => until(() => entries().every((e) => e.state !== 'pending'), 'no pending entry');
+const entries = () => s.app.store.all<Entry>('SELECT id, touser, state, attempts, last_error FROM wecom_outbox ORDER BY id');
+const settled = () => until(async () => (await entries()).every((e) => e.state !== 'pending'), 'no pending entry');
 const sends = () => stub.requests.filter((r) => r.path === 'message/send');
 
 describe('the outbox dispatcher', () => {
@@ -41,7 +41,7 @@ describe('the outbox dispatcher', () => {
     const applied = await s.apply(tokens.staff);
     expect(applied.success).toBe(true);
     await settled();
-    expect(entries()).toEqual([expect.objectContaining({ touser: 'wx-head', state: 'sent', attempts: 4, last_error: null })]);
+    expect(await entries()).toEqual([expect.objectContaining({ touser: 'wx-head', state: 'sent', attempts: 4, last_error: null })]);
     expect(stub.delivered).toHaveLength(1);
     expect(stub.delivered[0]).toMatchObject({
       touser: 'wx-head',
@@ -68,24 +68,24 @@ describe('the outbox dispatcher', () => {
     stub.script.send = [{ status: 502 }, 'hang', { status: 503 }];
     await s.apply(tokens.staff);
     await settled();
-    expect(entries()).toEqual([expect.objectContaining({ state: 'failed', attempts: 3, last_error: 'message/send: HTTP 503' })]);
+    expect(await entries()).toEqual([expect.objectContaining({ state: 'failed', attempts: 3, last_error: 'message/send: HTTP 503' })]);
     expect(stub.delivered).toHaveLength(0);
 
-    expect(new Outbox(s.app.db).requeueFailed(Date.now())).toBe(1);
+    expect(await s.app.store.write((tx) => requeueFailed(tx, Date.now()))).toBe(1);
     await settled();
-    expect(entries()).toEqual([expect.objectContaining({ state: 'sent', attempts: 1 })]);
+    expect(await entries()).toEqual([expect.objectContaining({ state: 'sent', attempts: 1 })]);
     expect(stub.delivered).toHaveLength(1);
   });
 
   it.each([
-    ['a member WeChat Work does not know', () => s.app.db.prepare("UPDATE wecom_bindings SET wechat_id = 'wx-gone' WHERE wechat_id = 'wx-head'").run(), /81013/],
-    ['a wrong secret', () => {}, /gettoken: errcode 40001/],
+    ['a member WeChat Work does not know', () => s.app.store.run("UPDATE wecom_bindings SET wechat_id = 'wx-gone' WHERE wechat_id = 'wx-head'"), /81013/],
+    ['a wrong secret', async () => 0, /gettoken: errcode 40001/],
   ])('gives up at once on %s', async (_what, arrange, error) => {
     await start(_what === 'a wrong secret' ? { settings: { wecomSecret: 'wrong-secret' } } : {});
-    arrange();
+    await arrange();
     await s.apply(tokens.staff);
     await settled();
-    expect(entries()).toEqual([expect.objectContaining({ state: 'failed', attempts: 1, last_error: expect.stringMatching(error) })]);
+    expect(await entries()).toEqual([expect.objectContaining({ state: 'failed', attempts: 1, last_error: expect.stringMatching(error) })]);
   });
 
   it('lets a decision answer while WeChat Work does not', async () => {
@@ -97,7 +97,7 @@ describe('the outbox dispatcher', () => {
     expect(decided).toMatchObject({ success: true, data: { status: 7 } });
     // answered while the first message still hangs; the applicant's waits in the outbox
     expect(stub.delivered).toHaveLength(0);
-    expect(entries().map((e) => [e.touser, e.state])).toEqual([
+    expect((await entries()).map((e) => [e.touser, e.state])).toEqual([
       ['wx-head', 'pending'],
       ['wx-staff', 'pending'],
     ]);

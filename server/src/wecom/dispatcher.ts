@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db } from '../db';
+import type { Store } from '../data/store';
 import { ENTRY_STATE } from '../../../protocol/card-link';
-import { Outbox, type OutboxEntry } from './outbox';
+import { type Claim, type DueEntry, Outbox, pickDue } from './outbox';
 import { type SendResult, type TextCard, type WecomClient, WecomError, withTimeout } from './wecom-client';
 
 export interface DispatcherOptions {
@@ -43,11 +43,12 @@ const BATCH = 200;
 
 /**
  * Sends the outbox in the server process, after the commits that wrote it, so that WeChat Work's
- * speed or failure never reaches a request. Each entry is claimed before it is sent, so that of
- * several dispatchers on one database only one sends it. An entry is marked sent only once WeChat
- * Work has accepted it; one that was on its way when the process died goes again once its claim has
- * run out, and WeChat Work's duplicate check (same content to the same member within 30 minutes)
- * delivers it once.
+ * speed or failure never reaches a request. Entries are claimed before they are sent, so that of
+ * several dispatchers on one database (several server processes) only one sends each, and the
+ * spacing of one member's messages is kept in the database for all of them. An entry is marked
+ * sent only once WeChat Work has accepted it; one that was on its way when the process died goes
+ * again once its claim has run out, and WeChat Work's duplicate check (same content to the same
+ * member within 30 minutes) delivers it once.
  */
 export class Dispatcher {
   private readonly outbox: Outbox;
@@ -56,15 +57,16 @@ export class Dispatcher {
   private timerAt = Infinity;
   private running = false;
   private readonly inFlight = new Map<number, Promise<void>>();
-  private readonly busyMembers = new Set<string>();
-  private readonly lastSent = new Map<string, number>();
   private readonly abort = new AbortController();
   private lastPurge = 0;
+  /** The look at the outbox under way: one at a time. */
+  private looking?: Promise<void>;
+  private lookAgain = false;
+  private woken = false;
 
   constructor(
-    db: Db,
+    store: Store,
     private readonly client: WecomClient,
-    /** The address a member's card opens. */
     /** The card's address for a member; `state` says what it opens. */
     private readonly link: (touser: string, state: string) => string,
     private readonly log: FastifyBaseLogger,
@@ -73,7 +75,7 @@ export class Dispatcher {
     private readonly ready: () => boolean = () => true,
     private readonly now: () => number = Date.now,
   ) {
-    this.outbox = new Outbox(db);
+    this.outbox = new Outbox(store);
     this.options = { ...DISPATCHER_DEFAULTS, ...options };
   }
 
@@ -82,9 +84,11 @@ export class Dispatcher {
     this.schedule(0);
   }
 
-  /** Something was written to the outbox: look now rather than at the next poll. */
+  /** Something is being written to the outbox: look now rather than at the next poll. */
   wake(): void {
-    if (this.running) this.schedule(0);
+    if (!this.running) return;
+    this.woken = true;
+    this.schedule(0);
   }
 
   /** Stops sending; messages on their way are abandoned and stay pending for the next start. */
@@ -93,6 +97,7 @@ export class Dispatcher {
     clearTimeout(this.timer);
     this.timer = undefined;
     this.abort.abort();
+    await this.looking;
     await Promise.allSettled([...this.inFlight.values()]);
   }
 
@@ -114,91 +119,118 @@ export class Dispatcher {
     this.timer = undefined;
     this.timerAt = Infinity;
     if (!this.running) return;
+    if (this.looking) {
+      this.lookAgain = true;
+      return;
+    }
+    const woken = this.woken;
+    this.woken = false;
+    this.looking = this.look(woken).finally(() => {
+      this.looking = undefined;
+      if (this.lookAgain && this.running) {
+        this.lookAgain = false;
+        this.schedule(0);
+      }
+    });
+  }
+
+  private async look(woken: boolean): Promise<void> {
     const now = this.now();
     let wakeAt = now + this.options.pollMs;
     if (!this.ready()) return this.schedule(this.options.pollMs);
     try {
       if (now - this.lastPurge > PURGE_EVERY_MS) {
         this.lastPurge = now;
-        this.outbox.purgeSentBefore(now - SENT_KEPT_MS);
+        await this.outbox.purgeBefore(now - SENT_KEPT_MS);
       }
-      for (const entry of this.outbox.due(now, BATCH)) {
-        if (this.inFlight.size >= this.options.concurrency) break;
-        if (this.inFlight.has(entry.id) || this.busyMembers.has(entry.touser)) continue;
-        const free = (this.lastSent.get(entry.touser) ?? -Infinity) + this.options.spacingMs;
-        if (free > now) {
-          wakeAt = Math.min(wakeAt, free);
-          continue;
-        }
-        this.send(entry);
-      }
-      const next = this.outbox.nextDue();
-      if (next !== undefined && next > now) wakeAt = Math.min(wakeAt, next);
+      const room = this.options.concurrency - this.inFlight.size;
+      // While messages are on their way, their end looks again (send below).
+      if (room > 0) wakeAt = Math.min(wakeAt, await this.take(now, room, woken));
     } catch (e) {
       // A database busy for longer than its wait: the entries are still there at the next look.
       this.log.error({ err: e }, 'wecom outbox could not be read');
     }
-    // While messages are on their way, their end looks again (finally below).
-    this.schedule(wakeAt - now);
+    this.schedule(wakeAt - this.now());
   }
 
-  private send(entry: OutboxEntry): void {
-    this.busyMembers.add(entry.touser);
-    const done = this.attempt(entry)
-      .catch((e: unknown) => this.log.error({ err: e, outboxId: entry.id }, 'wecom outbox could not be written'))
+  /** Claims and starts sending what is due; answers when to look next at the latest. */
+  private async take(now: number, room: number, woken: boolean): Promise<number> {
+    const skip = new Set(this.inFlight.keys());
+    // A look woken by notices being written goes straight to the claim, a write, which waits for their
+    // transaction to commit. Any other reads first whether anything is due, so that an idle server
+    // neither asks for a token nor writes.
+    if (!woken || !this.client.hasToken) {
+      const { picked, wakeAt } = pickDue(await this.outbox.due(now, BATCH), now, room, skip);
+      if (picked.length === 0) return Math.min(wakeAt, await this.nextDue(now));
+      try {
+        // The token before the claim: while gettoken is slow, no entry is kept from the others (or from a restart).
+        await this.client.ensureToken(this.abort.signal);
+      } catch (e) {
+        for (const entry of picked) await this.failed(entry, undefined, entry.attempts + 1, e, 0);
+        return Infinity;
+      }
+      if (!this.running) return Infinity;
+    }
+    const at = this.now();
+    const { claimed, wakeAt } = await this.outbox.claimDue(at, at + this.options.leaseMs, BATCH, room, skip);
+    for (const claim of claimed) this.send(claim);
+    return Math.min(wakeAt, await this.nextDue(at));
+  }
+
+  /** When the earliest pending entry not yet due is due. */
+  private async nextDue(now: number): Promise<number> {
+    const next = await this.outbox.nextDue();
+    return next !== undefined && next > now ? next : Infinity;
+  }
+
+  private send(claim: Claim): void {
+    const { id } = claim.entry;
+    const done = this.attempt(claim)
+      .catch((e: unknown) => this.log.error({ err: e, outboxId: id }, 'wecom outbox could not be written'))
       .finally(() => {
-        this.inFlight.delete(entry.id);
-        this.busyMembers.delete(entry.touser);
+        this.inFlight.delete(id);
         if (this.running) this.schedule(0);
       });
-    this.inFlight.set(entry.id, done);
+    this.inFlight.set(id, done);
   }
 
-  private async attempt(entry: OutboxEntry): Promise<void> {
+  private async attempt(claim: Claim): Promise<void> {
+    const { entry } = claim;
     const attempts = entry.attempts + 1;
-    try {
-      // The token before the claim: while gettoken is slow, no entry is kept from the others (or from a restart).
-      await this.client.ensureToken(this.abort.signal);
-    } catch (e) {
-      return this.failed(entry, entry.next_at, attempts, e);
-    }
-    const claimedUntil = this.now() + this.options.leaseMs;
-    // Another dispatcher took it since it was read.
-    if (!this.outbox.claim(entry.id, entry.next_at, claimedUntil)) return;
-    // The spacing counts from here, right before the request, after the token and the claim.
-    this.lastSent.set(entry.touser, this.now());
     const card: TextCard = { title: entry.title, description: entry.description, url: this.link(entry.touser, entry.link_state ?? ENTRY_STATE), btntxt: '详情' };
+    // The spacing counts from here, right before the request, after the token and the claim.
+    const freeAt = this.now() + this.options.spacingMs;
     const deadline = withTimeout(this.options.leaseMs * 0.8, this.abort.signal);
     let result: SendResult;
     try {
       result = await this.client.sendTextCard(entry.touser, card, deadline.signal);
     } catch (e) {
-      return this.failed(entry, claimedUntil, attempts, e);
+      return this.failed(entry, claim, attempts, e, freeAt);
     } finally {
       deadline.clear();
     }
     if (result.invaliduser?.split('|').includes(entry.touser)) {
-      this.outbox.markFailed(entry.id, claimedUntil, attempts, `WeChat Work does not know ${entry.touser} (invaliduser)`);
+      await this.outbox.markFailed(entry, claim, attempts, `WeChat Work does not know ${entry.touser} (invaliduser)`, freeAt);
       this.log.warn({ outboxId: entry.id }, 'wecom message failed: unknown member');
     } else {
-      this.outbox.markSent(entry.id, attempts, this.now(), result.msgid);
+      await this.outbox.markSent(claim, attempts, this.now(), result.msgid, freeAt);
     }
   }
 
-  /** An attempt failed; `heldNextAt` is the entry's `next_at` as this dispatcher read or claimed it. */
-  private failed(entry: OutboxEntry, heldNextAt: number, attempts: number, e: unknown): void {
+  /** An attempt failed: with a claim once it was sent, without one when no token could be had for it. */
+  private async failed(entry: DueEntry, claim: Claim | undefined, attempts: number, e: unknown, freeAt: number): Promise<void> {
     if (!this.running) {
       // Stopping abandons the attempt: it is not the message's fault, and the entry is due again at once.
-      if (heldNextAt !== entry.next_at) this.outbox.release(entry.id, heldNextAt, this.now());
+      if (claim) await this.outbox.release(claim, this.now(), freeAt);
       return;
     }
     const error = e instanceof WecomError ? e : new WecomError(e instanceof Error ? e.message : String(e), undefined, false);
     if (error.retryable && attempts < this.options.maxAttempts) {
       const pause = Math.min(this.options.retryMaxMs, this.options.retryBaseMs * 2 ** (attempts - 1));
-      this.outbox.retryAt(entry.id, heldNextAt, attempts, this.now() + pause, error.message);
+      await this.outbox.retryAt(entry, claim, attempts, this.now() + pause, error.message, freeAt);
       this.log.warn({ outboxId: entry.id, attempts, err: error.message }, 'wecom message will be sent again');
     } else {
-      this.outbox.markFailed(entry.id, heldNextAt, attempts, error.message);
+      await this.outbox.markFailed(entry, claim, attempts, error.message, freeAt);
       this.log.error({ outboxId: entry.id, attempts, err: error.message }, 'wecom message failed');
     }
   }

@@ -14,10 +14,8 @@ beforeAll(async () => {
 });
 
 /** Every account bound to a WeChat Work id "wx-<user name>" (the demo binds only staff and head). */
-function bindEveryone(): void {
-  s.app.db
-    .prepare("INSERT INTO wecom_bindings (wechat_id, user_id) SELECT 'wx-' || username, id FROM users WHERE id NOT IN (SELECT user_id FROM wecom_bindings)")
-    .run();
+async function bindEveryone(): Promise<void> {
+  await s.app.store.run("INSERT INTO wecom_bindings (wechat_id, user_id) SELECT 'wx-' || username, id FROM users WHERE id NOT IN (SELECT user_id FROM wecom_bindings)");
 }
 
 interface Row {
@@ -34,12 +32,12 @@ let seen = 0;
  * The outbox entries written since the last call (in the same transaction as the change, so there
  * as soon as it answers): recipient, title, and what the card's link opens after "leave<id>".
  */
-function written(): Array<[string, string, string]> {
-  const rows = s.app.db.prepare<[number], Row>('SELECT * FROM wecom_outbox WHERE id > ? ORDER BY id').all(seen);
+async function written(): Promise<Array<[string, string, string]>> {
+  const rows = await s.app.store.all<Row>('SELECT * FROM wecom_outbox WHERE id > ? ORDER BY id', [seen]);
   seen = rows.at(-1)?.id ?? seen;
   return rows.map((r) => [r.touser, r.title, r.link_state.startsWith(`leave${r.leave_id}r`) ? r.link_state.slice(`leave${r.leave_id}`.length) : r.link_state]);
 }
-const skipped = () => Number((s.app.db.prepare("SELECT value FROM server_state WHERE key = 'wecom_unbound_skipped'").get() as { value: string } | undefined)?.value ?? 0);
+const skipped = async () => Number((await s.app.store.value<string>("SELECT value FROM server_state WHERE key = 'wecom_unbound_skipped'")) ?? 0);
 
 async function ok(answer: Promise<{ success: boolean; msg: string; data: unknown }>): Promise<unknown> {
   const a = await answer;
@@ -72,9 +70,9 @@ async function closedOut(): Promise<number> {
 const LONG = () => s.period(t.staff, 15);
 
 describe('who is told what', () => {
-  beforeAll(() => {
-    bindEveryone();
-    written();
+  beforeAll(async () => {
+    await bindEveryone();
+    await written();
   });
 
   // The card opens the decision in the approver's role at the status it waits at, or the applicant's own in the role applied in.
@@ -135,64 +133,64 @@ describe('who is told what', () => {
     ],
   ])('%s', async (_case, before, change, expected) => {
     const id = await before();
-    written();
+    await written();
     await change(id);
-    expect(written()).toEqual(expected);
+    expect(await written()).toEqual(expected);
   });
 
   it('tells nobody of a refused change', async () => {
     const id = await apply(t.staff);
-    written();
+    await written();
     // not this deputy's turn
     expect((await s.post('audit/pending/save', { leaveId: id, auditRemark: '同意', auditStatus: 1 }, t.deputy)).success).toBe(false);
     expect((await s.post('audit/pending/save', { leaveId: id, auditRemark: '同意', auditStatus: 9 }, t.head)).success).toBe(false);
-    expect(written()).toEqual([]);
+    expect(await written()).toEqual([]);
   });
 
   it('describes the leave to the approver, and the decision with its opinion to the applicant', async () => {
     const { planStartDate: start, planEndDate: end } = s.period(t.staff);
     const id = await apply(t.staff, { planStartDate: start, planEndDate: end, planStartDateType: 2 });
-    const toHead = s.app.db.prepare<[number], Row>('SELECT * FROM wecom_outbox WHERE leave_id = ? ORDER BY id').all(id);
+    const toHead = await s.app.store.all<Row>('SELECT * FROM wecom_outbox WHERE leave_id = ? ORDER BY id', [id]);
     expect(toHead.map((r) => r.description)).toEqual([
       `申请人：刘芳（办公室）\n假别：病假\n时间：${start} 下午 至 ${end} 下午\n天数：1.5天\n提交时间：2026-12-23 10:15`,
     ]);
     await decide(t.head, id, 2, '工作安排冲突');
-    const toStaff = s.app.db.prepare<[number], Row>('SELECT * FROM wecom_outbox WHERE leave_id = ? ORDER BY id DESC LIMIT 1').get(id)!;
+    const toStaff = (await s.app.store.get<Row>('SELECT * FROM wecom_outbox WHERE leave_id = ? ORDER BY id DESC LIMIT 1', [id]))!;
     expect(toStaff.description).toBe(
       `病假，办公室\n假别：病假\n时间：${start} 下午 至 ${end} 下午\n天数：1.5天\n结果：不同意（张明，2026-12-23 10:15）\n意见：工作安排冲突`,
     );
-    written();
+    await written();
   });
 });
 
 describe('accounts not told', () => {
   it('a disabled approver is told nothing, and not counted as unbound', async () => {
-    s.app.db.prepare("UPDATE users SET disabled = 1 WHERE username = 'head'").run();
+    await s.app.store.run("UPDATE users SET disabled = 1 WHERE username = 'head'");
     try {
-      written();
-      const before = skipped();
+      await written();
+      const before = await skipped();
       await apply(t.staff);
-      expect(written()).toEqual([]);
-      expect(skipped()).toBe(before);
+      expect(await written()).toEqual([]);
+      expect(await skipped()).toBe(before);
     } finally {
-      s.app.db.prepare("UPDATE users SET disabled = 0 WHERE username = 'head'").run();
+      await s.app.store.run("UPDATE users SET disabled = 0 WHERE username = 'head'");
     }
   });
 
 
   it('an account without a WeChat Work id is skipped and counted', async () => {
-    s.app.db.prepare("DELETE FROM wecom_bindings WHERE wechat_id = 'wx-head'").run();
+    await s.app.store.run("DELETE FROM wecom_bindings WHERE wechat_id = 'wx-head'");
     try {
-      written();
-      const before = skipped();
+      await written();
+      const before = await skipped();
       const id = await apply(t.staff);
-      expect(written()).toEqual([]);
-      expect(skipped()).toBe(before + 1);
+      expect(await written()).toEqual([]);
+      expect(await skipped()).toBe(before + 1);
       // the applicant is still told
       await decide(t.head, id, 1);
-      expect(written()).toEqual([['wx-staff', '您的请假申请已批准', 'r0004']]);
+      expect(await written()).toEqual([['wx-staff', '您的请假申请已批准', 'r0004']]);
     } finally {
-      s.app.db.prepare("INSERT OR REPLACE INTO wecom_bindings (wechat_id, user_id) SELECT 'wx-head', id FROM users WHERE username = 'head'").run();
+      await s.app.store.run("INSERT INTO wecom_bindings (wechat_id, user_id) SELECT 'wx-head', id FROM users WHERE username = 'head'");
     }
   });
 });
@@ -215,7 +213,7 @@ describe('delivered through the simulated WeChat Work', () => {
     try {
       const messages = async (user: string) =>
         (await demo.app.inject({ method: 'GET', url: `/dev/wecom/messages?user=${user}`, headers: { host: '127.0.0.1:8100' } })).json();
-      const settled = () => until(() => demo.app.db.prepare("SELECT 1 FROM wecom_outbox WHERE state != 'sent'").get() === undefined, 'the outbox sent');
+      const settled = () => until(async () => (await demo.app.store.get("SELECT 1 FROM wecom_outbox WHERE state != 'sent'")) === undefined, 'the outbox sent');
       const staff = await demo.login('staff');
       const head = await demo.login('head');
       const headBefore = (await messages('wx-head')).length;

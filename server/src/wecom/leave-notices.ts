@@ -5,7 +5,7 @@ import type { LeaveEvent, LeaveNotices } from '../leave/leave-events';
 import { DEPUTY, DIRECTOR, HR, SECTION_HEAD } from '../roles';
 import { type CardTarget, cardState } from '../../../protocol/card-link';
 import { periodText } from '../../../protocol/codes';
-import { Outbox } from './outbox';
+import { NOTICE_WRITES } from './outbox';
 import { TEXTCARD_DESCRIPTION_BYTES, TEXTCARD_TITLE_BYTES } from './wecom-client';
 
 interface NoticeRow {
@@ -75,7 +75,6 @@ const days = (n: number) => `${Number(n.toFixed(1))}天`;
  */
 export class WecomLeaveNotices implements LeaveNotices {
   private readonly q;
-  private readonly outbox: Outbox;
 
   constructor(
     db: Db,
@@ -83,8 +82,9 @@ export class WecomLeaveNotices implements LeaveNotices {
     /** After notices were queued: the dispatcher looks once the change has committed. */
     private readonly queued: () => void = () => {},
   ) {
-    this.outbox = new Outbox(db);
     this.q = {
+      add: db.prepare(NOTICE_WRITES.add),
+      countSkipped: db.prepare<[string, string]>(NOTICE_WRITES.countSkipped),
       row: db.prepare<[number], NoticeRow>(
         `SELECT a.id, a.user_id, u.name AS user_name, a.dept_id, a.dept_name, a.first_level, a.role_type, t.text AS type_text,
            a.plan_start_date, a.plan_start_type, a.plan_end_date, a.plan_end_type, a.plan_days,
@@ -173,9 +173,9 @@ export class WecomLeaveNotices implements LeaveNotices {
         continue;
       }
       told++;
-      this.outbox.add({ touser: recipient.wechat_id, userId, leaveId: row.id, linkState: cardState(target), title: cardTitle, description, createdAt });
+      this.q.add.run({ touser: recipient.wechat_id, userId, leaveId: row.id, linkState: cardState(target), title: cardTitle, description, createdAt });
     }
-    if (skipped > 0) this.outbox.countSkipped(skipped);
+    if (skipped > 0) this.q.countSkipped.run(NOTICE_WRITES.skippedKey, String(skipped));
     if (told > 0) this.queued();
   }
 }

@@ -2,20 +2,28 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openStore } from '../data/open-store';
+import type { Store } from '../data/store';
+import { testDatabase, type TestDatabase } from '../test-support';
 import { startWecomStub, until, type WecomStub } from './wecom-stub';
 
 const ROOT = resolve(__dirname, '../../..');
 let stub: WecomStub;
 let folder: string;
+let database: TestDatabase;
+/** The database as the servers' own, opened once the first server has made it. */
+let store: Store | undefined;
 
 beforeAll(async () => {
   stub = await startWecomStub();
   folder = mkdtempSync(join(tmpdir(), 'leave-outbox-'));
+  database = await testDatabase();
 });
 afterAll(async () => {
+  await store?.close();
   await stub.close();
+  await database.drop();
   rmSync(folder, { recursive: true, force: true });
 });
 
@@ -28,6 +36,7 @@ async function startServer(): Promise<{ child: ChildProcess; url: string }> {
       PORT: '0',
       HOST: '127.0.0.1',
       LEAVE_DB: join(folder, 'leave.db'),
+      ...(database.url && { LEAVE_DATABASE_URL: database.url }),
       LEAVE_SCRYPT_COST: '10',
       LEAVE_LOG_LEVEL: 'warn',
       LEAVE_WECOM_SIMULATION: 'off',
@@ -54,14 +63,10 @@ async function post(url: string, path: string, query: string): Promise<{ success
   return res.json() as never;
 }
 
-const entries = () => {
-  const db = new Database(join(folder, 'leave.db'), { readonly: true });
-  try {
-    return db.prepare('SELECT touser, state, attempts FROM wecom_outbox').all();
-  } finally {
-    db.close();
-  }
-};
+async function entries(): Promise<Array<{ touser: string; state: string; attempts: number }>> {
+  store ??= await openStore({ databaseUrl: database.url, dbPath: join(folder, 'leave.db') });
+  return store.all('SELECT touser, state, attempts FROM wecom_outbox');
+}
 
 describe('a server killed between the commit and the send', () => {
   it('sends the message after its restart, once', async () => {
@@ -80,12 +85,12 @@ describe('a server killed between the commit and the send', () => {
     first.child.kill('SIGKILL');
     await until(() => first.child.exitCode !== null || first.child.signalCode !== null, 'the server to die');
     expect(stub.delivered).toHaveLength(0);
-    expect(entries()).toEqual([{ touser: 'wx-head', state: 'pending', attempts: 0 }]);
+    expect(await entries()).toEqual([{ touser: 'wx-head', state: 'pending', attempts: 0 }]);
 
     stub.release();
     const second = await startServer();
     try {
-      await until(() => entries().every((e) => (e as { state: string }).state === 'sent'), 'the message sent after the restart');
+      await until(async () => (await entries()).every((e) => e.state === 'sent'), 'the message sent after the restart');
       expect(stub.delivered).toHaveLength(1);
       expect(stub.delivered[0]).toMatchObject({ touser: 'wx-head', textcard: { title: '待审批：刘芳的病假申请' } });
     } finally {

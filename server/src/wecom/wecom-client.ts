@@ -117,6 +117,11 @@ export class WecomClient {
     await untilAborted(this.accessToken(), signal);
   }
 
+  /** Whether a token is at hand, so that a call needs no gettoken first. */
+  get hasToken(): boolean {
+    return this.token !== undefined && this.token.expiresAt > this.now();
+  }
+
   /** A text card to the members ("a|b"), with WeChat Work's own duplicate check on. */
   async sendTextCard(touser: string, textcard: TextCard, signal?: AbortSignal): Promise<SendResult> {
     const body = {

@@ -175,7 +175,7 @@ describe('the server speaking to its own simulation', () => {
   it('logs no secret and no token on the way', async () => {
     const staff = await s.login('staff');
     await s.apply(staff);
-    await until(() => s.app.db.prepare("SELECT 1 FROM wecom_outbox WHERE state = 'pending'").get() === undefined, 'the outbox sent');
+    await until(async () => (await s.app.store.get("SELECT 1 FROM wecom_outbox WHERE state = 'pending'")) === undefined, 'the outbox sent');
     const log = s.logs.join('');
     expect(log).toContain('/dev/wecom/cgi-bin/gettoken?corpid=wwsimtest&corpsecret=***');
     expect(log).toContain('/dev/wecom/cgi-bin/message/send?access_token=***');

@@ -2,7 +2,6 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { sha256 } from '../accounts';
 import { localMinute } from '../dates';
-import { type Db, immediate } from '../db';
 import { WECHAT_ID_RE } from '../params';
 import { isLoopback } from '../settings';
 import { TEXTCARD_DESCRIPTION_BYTES, TEXTCARD_TITLE_BYTES, WecomCode } from './wecom-client';
@@ -116,28 +115,20 @@ function utf8Bytes(text: string): number {
  * error codes. It keeps every message delivered, for a person (as a page) or a script (as JSON).
  */
 export const wecomSimulation: FastifyPluginAsync<WecomSimulationOptions> = async (app, options) => {
-  const db: Db = app.db;
+  const store = app.store;
   const nowMs = () => options.now().getTime();
   /** Access tokens handed out, with their expiry. */
   const tokens = new Map<string, number>();
   const q = {
-    purgeCodes: db.prepare('DELETE FROM wecom_codes WHERE expires_at <= ?'),
+    purgeCodes: 'DELETE FROM wecom_codes WHERE expires_at <= ?',
     // The simulation's codes belong to no access token: the server exchanges them with its own.
-    insertCode: db.prepare("INSERT INTO wecom_codes (code_hash, access_token_hash, wechat_id, expires_at) VALUES (?, '', ?, ?)"),
-    takeCode: db.prepare<[string], { wechat_id: string; expires_at: number }>(
-      'DELETE FROM wecom_codes WHERE code_hash = ? RETURNING wechat_id, expires_at',
-    ),
-    member: db.prepare<[string], { ok: number }>('SELECT 1 AS ok FROM wecom_bindings WHERE wechat_id = ?'),
-    delivered: db.prepare<[string, number], { count: number }>(
-      'SELECT COUNT(*) AS count FROM wecom_simulated_messages WHERE touser = ? AND received_at > ?',
-    ),
-    duplicate: db.prepare<[string, string, number], { ok: number }>(
-      'SELECT 1 AS ok FROM wecom_simulated_messages WHERE touser = ? AND content_key = ? AND received_at > ? LIMIT 1',
-    ),
-    keep: db.prepare('INSERT INTO wecom_simulated_messages (touser, content_key, body, received_at) VALUES (?, ?, ?, ?)'),
-    kept: db.prepare<[string], KeptMessage>(
-      'SELECT id, body, received_at FROM wecom_simulated_messages WHERE touser = ? ORDER BY received_at DESC, id DESC LIMIT 200',
-    ),
+    insertCode: "INSERT INTO wecom_codes (code_hash, access_token_hash, wechat_id, expires_at) VALUES (?, '', ?, ?)",
+    takeCode: 'DELETE FROM wecom_codes WHERE code_hash = ? RETURNING wechat_id, expires_at',
+    member: 'SELECT 1 AS ok FROM wecom_bindings WHERE wechat_id = ?',
+    delivered: 'SELECT COUNT(*) AS count FROM wecom_simulated_messages WHERE touser = ? AND received_at > ?',
+    duplicate: 'SELECT 1 AS ok FROM wecom_simulated_messages WHERE touser = ? AND content_key = ? AND received_at > ? LIMIT 1',
+    keep: 'INSERT INTO wecom_simulated_messages (touser, content_key, body, received_at) VALUES (?, ?, ?, ?)',
+    kept: 'SELECT id, body, received_at FROM wecom_simulated_messages WHERE touser = ? ORDER BY received_at DESC, id DESC LIMIT 200',
   };
 
   function listeningPort(): number {
@@ -177,9 +168,10 @@ export const wecomSimulation: FastifyPluginAsync<WecomSimulationOptions> = async
     }
     reply.header('Set-Cookie', `${MEMBER_COOKIE}=${encodeURIComponent(user)}; Path=${SIMULATION_PREFIX}; HttpOnly; SameSite=Lax`);
     const code = randomToken();
-    immediate(db, () => {
-      q.purgeCodes.run(nowMs());
-      q.insertCode.run(sha256(code), user, nowMs() + WECOM_CODE_MINUTES * 60_000);
+    const codeHash = sha256(code);
+    await store.write(async (tx) => {
+      await tx.run(q.purgeCodes, [nowMs()]);
+      await tx.run(q.insertCode, [codeHash, user, nowMs() + WECOM_CODE_MINUTES * 60_000]);
     });
     reply.header('Cache-Control', 'no-store');
     // As WeChat Work does: to the redirect address, with the code and the state.
@@ -211,7 +203,8 @@ export const wecomSimulation: FastifyPluginAsync<WecomSimulationOptions> = async
     const bad = tokenError(req);
     if (bad) return bad;
     const code = (req.query as Record<string, unknown>).code;
-    const row = typeof code === 'string' && code !== '' ? immediate(db, () => q.takeCode.get(sha256(code))) : undefined;
+    const codeHash = typeof code === 'string' && code !== '' ? sha256(code) : undefined;
+    const row = codeHash === undefined ? undefined : await store.write((tx) => tx.get<{ wechat_id: string; expires_at: number }>(q.takeCode, [codeHash]));
     if (!row || row.expires_at <= nowMs()) return err(WecomCode.InvalidCode, 'invalid code');
     return { errcode: 0, errmsg: 'ok', userid: row.wechat_id };
   });
@@ -235,19 +228,22 @@ export const wecomSimulation: FastifyPluginAsync<WecomSimulationOptions> = async
       utf8Bytes(text('title')) > TEXTCARD_TITLE_BYTES || utf8Bytes(text('description')) > TEXTCARD_DESCRIPTION_BYTES || [...text('btntxt')].length > BUTTON_CHARS;
     if (tooLong) return err(45002, 'content size out of limit');
     const users = typeof body.touser === 'string' ? body.touser.split('|').filter(Boolean) : [];
-    const members = users.filter((u) => q.member.get(u));
+    const members: string[] = [];
+    for (const u of users) if (await store.get(q.member, [u])) members.push(u);
     const invalid = users.filter((u) => !members.includes(u));
     if (members.length === 0) return err(WecomCode.AllUsersInvalid, 'all touser invalid');
     const now = nowMs();
     const contentKey = sha256(JSON.stringify([body.agentid, body.msgtype, card]));
-    const checkSince = body.enable_duplicate_check === 1 ? now - Number(body.duplicate_check_interval ?? 1800) * 1000 : Infinity;
-    immediate(db, () => {
+    const interval = Number(body.duplicate_check_interval ?? 1800);
+    const checkSince = body.enable_duplicate_check === 1 ? now - Math.floor((Number.isFinite(interval) ? interval : 1800) * 1000) : undefined;
+    const kept = JSON.stringify(body);
+    await store.write(async (tx) => {
       for (const user of members) {
-        if (q.duplicate.get(user, contentKey, checkSince)) continue;
+        if (checkSince !== undefined && (await tx.get(q.duplicate, [user, contentKey, checkSince]))) continue;
         // Beyond WeChat Work's limits a message is lost without a word.
-        if (q.delivered.get(user, now - 60_000)!.count >= PER_MEMBER_PER_MINUTE) continue;
-        if (q.delivered.get(user, now - 3_600_000)!.count >= PER_MEMBER_PER_HOUR) continue;
-        q.keep.run(user, contentKey, JSON.stringify(body), now);
+        if ((await tx.value<number>(q.delivered, [user, now - 60_000]))! >= PER_MEMBER_PER_MINUTE) continue;
+        if ((await tx.value<number>(q.delivered, [user, now - 3_600_000]))! >= PER_MEMBER_PER_HOUR) continue;
+        await tx.run(q.keep, [user, contentKey, kept, now]);
       }
     });
     return { errcode: 0, errmsg: 'ok', invaliduser: invalid.join('|'), msgid: randomToken().slice(0, 24) };
@@ -259,7 +255,7 @@ export const wecomSimulation: FastifyPluginAsync<WecomSimulationOptions> = async
     if (typeof user !== 'string' || !WECHAT_ID_RE.test(user)) {
       return reply.code(400).type('text/plain; charset=utf-8').send('Name the member: /dev/wecom/messages?user=wx-head');
     }
-    const messages = q.kept.all(user).map((row) => ({ body: JSON.parse(row.body) as Record<string, unknown>, at: row.received_at }));
+    const messages = (await store.all<KeptMessage>(q.kept, [user])).map((row) => ({ body: JSON.parse(row.body) as Record<string, unknown>, at: row.received_at }));
     reply.header('Cache-Control', 'no-store');
     if (/\btext\/html\b/i.test(req.headers.accept ?? '')) {
       const page = messagesPage(user, messages.map((m) => ({ body: m.body, receivedAt: localMinute(new Date(m.at)) })));

@@ -35,9 +35,9 @@ describe('the simulated WeChat Work on a server with a certificate', () => {
     await s.apply(await s.login('staff'));
     const messages = async () =>
       (await s.app.inject({ method: 'GET', url: '/dev/wecom/messages?user=wx-head', headers: onLoopback() })).json() as Array<{ textcard: { title: string } }>;
-    const outbox = () => s.app.db.prepare('SELECT state, attempts FROM wecom_outbox').all();
-    await until(() => outbox().every((e) => (e as { state: string }).state !== 'pending'), 'the outbox sent');
-    expect(outbox()).toEqual([{ state: 'sent', attempts: 1 }]);
+    const outbox = () => s.app.store.all<{ state: string; attempts: number }>('SELECT state, attempts FROM wecom_outbox');
+    await until(async () => (await outbox()).every((e) => e.state !== 'pending'), 'the outbox sent');
+    expect(await outbox()).toEqual([{ state: 'sent', attempts: 1 }]);
     expect((await messages()).map((m) => m.textcard.title)).toEqual(['待审批：刘芳的病假申请']);
   });
 

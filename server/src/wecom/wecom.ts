@@ -89,7 +89,7 @@ export function setUpWecom(app: FastifyInstance, settings: Settings, options: We
   if (options.dispatch) {
     // The simulated API answers only once the server listens.
     const ready = ownApi && !options.fetch ? () => app.server.listening : () => true;
-    dispatcher = new Dispatcher(app.db, client, link, app.log, options.dispatcher, ready);
+    dispatcher = new Dispatcher(app.store, client, link, app.log, options.dispatcher, ready);
     const started = dispatcher;
     app.addHook('onReady', async () => started.start());
     app.addHook('preClose', async () => started.stop());
