@@ -1,5 +1,7 @@
-import type { Db } from '../db';
+import type { Store } from '../data/store';
 import { PreparedAnswer } from '../routes/prepared-answer';
+
+const STAMP = "SELECT n FROM data_stamps WHERE name = 'leave'";
 
 /**
  * Serialized answers kept until the leave data changes: applications, decisions, accounts, roles,
@@ -9,47 +11,57 @@ import { PreparedAnswer } from '../routes/prepared-answer';
  * sign-in failures, the outbox) keep them.
  */
 export class AnswerCache {
-  private readonly stampNow;
   private stamp = -1;
-  private readonly answers = new Map<string, PreparedAnswer>();
+  private readonly answers = new Map<string, Promise<PreparedAnswer>>();
   /** What answers are cut from (a whole report, of which each page is an answer), under the same stamp. */
-  private readonly values = new Map<string, unknown>();
+  private readonly values = new Map<string, Promise<unknown>>();
 
   constructor(
-    db: Db,
+    private readonly store: Store,
     private readonly limit = 16,
-  ) {
-    this.stampNow = db.prepare<[], number>("SELECT n FROM data_stamps WHERE name = 'leave'").pluck();
-  }
+  ) {}
 
-  private current(): void {
-    const stamp = this.stampNow.get()!;
+  /** The stamp, read before anything is built from the data: what is built is at least as new as it. */
+  private async current(): Promise<number> {
+    const stamp = (await this.store.value<number>(STAMP))!;
     if (stamp !== this.stamp) {
       this.answers.clear();
       this.values.clear();
       this.stamp = stamp;
     }
+    return stamp;
   }
 
-  private static kept<T>(map: Map<string, T>, limit: number, key: string, make: () => T): T {
+  /**
+   * The kept value, or the one `make` makes, shared by the requests that ask while it is made. One
+   * made while the stamp moved is not kept: it may hold reads from before the change.
+   */
+  private kept<T>(map: Map<string, Promise<T>>, stamp: number, key: string, make: () => Promise<T>): Promise<T> {
     let value = map.get(key);
     if (value === undefined) {
       value = make();
-      if (map.size >= limit) map.delete(map.keys().next().value!);
+      if (map.size >= this.limit) map.delete(map.keys().next().value!);
       map.set(key, value);
+      const made = value;
+      const forget = () => {
+        if (map.get(key) === made) map.delete(key);
+      };
+      made.then(() => {
+        if (this.stamp !== stamp) forget();
+      }, forget);
     }
     return value;
   }
 
   /** The kept answer (each compressed form made once, sent with its length), or the one `build` makes. */
-  take(key: string, build: () => unknown): PreparedAnswer {
-    this.current();
-    return AnswerCache.kept(this.answers, this.limit, key, () => new PreparedAnswer(JSON.stringify(build())));
+  async take(key: string, build: () => unknown): Promise<PreparedAnswer> {
+    const stamp = await this.current();
+    return this.kept(this.answers, stamp, key, async () => new PreparedAnswer(JSON.stringify(await build())));
   }
 
   /** The kept value, or the one `build` makes. */
-  value<T>(key: string, build: () => T): T {
-    this.current();
-    return AnswerCache.kept(this.values, this.limit, key, build) as T;
+  async value<T>(key: string, build: () => T | Promise<T>): Promise<T> {
+    const stamp = await this.current();
+    return this.kept(this.values, stamp, key, async () => build()) as Promise<T>;
   }
 }

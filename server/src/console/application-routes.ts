@@ -22,7 +22,7 @@ const FILTER = {
 const EXPORT_COLUMNS = ['编号', '账号', '姓名', '部门', '请假类型', '开始日期', '结束日期', '天数', '状态', '申请时间'];
 
 export const applicationRoutes: FastifyPluginAsync<ConsoleContext> = async (app) => {
-  const applications = new ApplicationQueries(app.db);
+  const applications = new ApplicationQueries(app.store);
 
   app.get<{ Querystring: ApplicationQuery & { page: number; size: number } }>('/applications', { schema: query({ ...FILTER, ...PAGE }) }, async (req) => {
     const { page, size, ...filter } = req.query;
@@ -30,7 +30,7 @@ export const applicationRoutes: FastifyPluginAsync<ConsoleContext> = async (app)
   });
 
   app.get<{ Querystring: Omit<ApplicationQuery, 'page' | 'size'> }>('/applications/export', { schema: query(FILTER) }, async (req, reply) => {
-    const rows = applications.all(req.query, EXPORT_MAX);
+    const rows = await applications.all(req.query, EXPORT_MAX);
     return sendTable(reply, `请假记录.xlsx`, '请假记录', {
       header: EXPORT_COLUMNS,
       rows: rows.map((r) => [r.id, r.userName, r.name, r.department, r.typeText, r.startDate, r.endDate, r.planDays, r.statusText, r.applyTime]),
@@ -40,6 +40,6 @@ export const applicationRoutes: FastifyPluginAsync<ConsoleContext> = async (app)
   app.get<{ Params: { id: number } }>(
     '/applications/:id',
     { schema: { params: { type: 'object', properties: { id: { type: 'integer', minimum: 1 } }, required: ['id'] } } },
-    async (req) => applications.detail(req.params.id) ?? Promise.reject(fail.notFound('该申请不存在')),
+    async (req) => (await applications.detail(req.params.id)) ?? Promise.reject(fail.notFound('该申请不存在')),
   );
 };

@@ -10,11 +10,10 @@ let s: TestServer;
 beforeAll(async () => {
   s = await startTestServer();
   // Two more HR accounts: one without console administration, one disabled.
-  const db = s.app.db;
   for (const username of ['staff2', 'head2']) {
-    db.prepare(`INSERT INTO user_roles (user_id, role_type, is_primary) SELECT id, '${HR}', 0 FROM users WHERE username = ?`).run(username);
+    await s.app.store.run(`INSERT INTO user_roles (user_id, role_type, is_primary) SELECT id, '${HR}', 0 FROM users WHERE username = ?`, [username]);
   }
-  db.prepare("UPDATE users SET disabled = 1 WHERE username = 'head2'").run();
+  await s.app.store.run("UPDATE users SET disabled = 1 WHERE username = 'head2'");
 });
 
 afterAll(() => s.app.close());
@@ -139,21 +138,21 @@ describe('what a session may do', () => {
 
   it('ends every console session of an account that is disabled', async () => {
     const browser = await signIn(s, 'staff2');
-    s.app.db.prepare("UPDATE users SET disabled = 1 WHERE username = 'staff2'").run();
+    await s.app.store.run("UPDATE users SET disabled = 1 WHERE username = 'staff2'");
     try {
       expect((await consoleRequest(s, browser, 'GET', 'overview')).status).toBe(401);
     } finally {
-      s.app.db.prepare("UPDATE users SET disabled = 0 WHERE username = 'staff2'").run();
+      await s.app.store.run("UPDATE users SET disabled = 0 WHERE username = 'staff2'");
     }
   });
 
   it('refuses an account that lost the HR role since it signed in', async () => {
     const browser = await signIn(s, 'staff2');
-    s.app.db.prepare(`DELETE FROM user_roles WHERE role_type = '${HR}' AND user_id = (SELECT id FROM users WHERE username = 'staff2')`).run();
+    await s.app.store.run(`DELETE FROM user_roles WHERE role_type = '${HR}' AND user_id = (SELECT id FROM users WHERE username = 'staff2')`);
     try {
       expect(await consoleRequest(s, browser, 'GET', 'overview')).toMatchObject({ status: 403, body: { message: HR_ONLY } });
     } finally {
-      s.app.db.prepare(`INSERT INTO user_roles (user_id, role_type, is_primary) SELECT id, '${HR}', 0 FROM users WHERE username = 'staff2'`).run();
+      await s.app.store.run(`INSERT INTO user_roles (user_id, role_type, is_primary) SELECT id, '${HR}', 0 FROM users WHERE username = 'staff2'`);
     }
   });
 

@@ -53,15 +53,15 @@ function errorBody(message: string, faults?: ConsoleError['faults']): ConsoleErr
  * tokens on every change, schemas on every route, answers never cached, errors as ConsoleError.
  */
 export const consoleApi: FastifyPluginAsync<ConsoleOptions> = async (app: FastifyInstance, options) => {
-  const sessions = new ConsoleSessions(app.db, options.now);
+  const sessions = new ConsoleSessions(app.store, options.now);
 
   app.addHook('onRequest', (_req, reply, done) => {
     reply.header('Cache-Control', 'no-store');
     done();
   });
-  // A change through the server's own connection moves no data_version: the server's caches are told.
+  // A change through the server's own connection moves no data_version nor announces itself to this process: the server's caches are told.
   app.addHook('onSend', (req, _reply, payload, done) => {
-    if (req.method !== 'GET' && req.method !== 'HEAD') wroteThrough(app.db);
+    if (req.method !== 'GET' && req.method !== 'HEAD') wroteThrough(app.store);
     done(null, payload);
   });
 
@@ -106,7 +106,7 @@ export const consoleApi: FastifyPluginAsync<ConsoleOptions> = async (app: Fastif
     if (req.routeOptions.config.consolePublic) return;
     const token = req.cookies[SESSION_COOKIE];
     if (!token) throw fail.signedOut();
-    const actor = sessions.find(token);
+    const actor = await sessions.find(token);
     if (!actor) throw fail.signedOut(SESSION_ENDED);
     if (!actor.hr) throw fail.forbidden(HR_ONLY);
     req.consoleActor = actor;

@@ -22,26 +22,28 @@ afterAll(() => s.app.close());
 describe('overview', () => {
   it("shows who is away today and this week as the database holds their approved leave", async () => {
     const { body } = await get(`overview?date=${today}`);
-    const away = (from: string, to: string) =>
-      s.app.db
-        .prepare(`SELECT id FROM leave_applications WHERE status IN ${APPROVED_STATUSES}
-          AND COALESCE(real_start_date, plan_start_date) <= ? AND COALESCE(real_end_date, plan_end_date) >= ? ORDER BY id`)
-        .pluck()
-        .all(to, from);
+    const away = async (from: string, to: string) =>
+      (
+        await s.app.store.all<{ id: number }>(
+          `SELECT id FROM leave_applications WHERE status IN ${APPROVED_STATUSES}
+          AND COALESCE(real_start_date, plan_start_date) <= ? AND COALESCE(real_end_date, plan_end_date) >= ? ORDER BY id`,
+          [to, from],
+        )
+      ).map((r) => r.id);
     const ids = (groups: Array<{ total: number; people: Array<{ applicationId: number }> }>) => {
       for (const g of groups) expect(g.people).toHaveLength(g.total);
       return groups.flatMap((g) => g.people.map((p) => p.applicationId)).sort((a, b) => a - b);
     };
-    expect(ids(body.awayToday)).toEqual(away(today, today));
-    expect(ids(body.awayThisWeek)).toEqual(away(body.week.from, body.week.to));
+    expect(ids(body.awayToday)).toEqual(await away(today, today));
+    expect(ids(body.awayThisWeek)).toEqual(await away(body.week.from, body.week.to));
     expect(body.week).toEqual({ from: '2026-12-21', to: '2026-12-27' });
   });
 
   it("counts the month's applications as the database does", async () => {
     const { body } = await get(`overview?date=${today}`);
-    const applied = s.app.db.prepare("SELECT COUNT(*) FROM leave_applications WHERE apply_time LIKE '2026-12-%'").pluck().get();
-    const decided = (status: number) => s.app.db.prepare("SELECT COUNT(*) FROM leave_audits WHERE kind = 'leave' AND audit_status = ? AND audit_time LIKE '2026-12-%'").pluck().get(status);
-    expect(body.month).toMatchObject({ month: '2026-12', applied, refused: decided(2), returned: decided(-1) });
+    const applied = await s.app.store.value("SELECT COUNT(*) FROM leave_applications WHERE apply_time LIKE '2026-12-%'");
+    const decided = (status: number) => s.app.store.value("SELECT COUNT(*) FROM leave_audits WHERE kind = 'leave' AND audit_status = ? AND audit_time LIKE '2026-12-%'", [status]);
+    expect(body.month).toMatchObject({ month: '2026-12', applied, refused: await decided(2), returned: await decided(-1) });
   });
 
   it('lists an application waiting more than 3 working days with its approver, and not one waiting 3', async () => {
@@ -49,8 +51,8 @@ describe('overview', () => {
     const long = (await s.apply(staff, { planStartDate: '2027-03-08', planEndDate: '2027-03-08' })).data.id;
     const short = (await s.apply(staff, { planStartDate: '2027-03-15', planEndDate: '2027-03-15' })).data.id;
     // Thursday 17 December is 4 working days before Wednesday 23 December, Friday 18 December 3.
-    s.app.db.prepare('UPDATE leave_applications SET apply_time = ? WHERE id = ?').run('2026-12-17 09:00', long);
-    s.app.db.prepare('UPDATE leave_applications SET apply_time = ? WHERE id = ?').run('2026-12-18 09:00', short);
+    await s.app.store.run('UPDATE leave_applications SET apply_time = ? WHERE id = ?', ['2026-12-17 09:00', long]);
+    await s.app.store.run('UPDATE leave_applications SET apply_time = ? WHERE id = ?', ['2026-12-18 09:00', short]);
     const { body } = await get(`overview?date=${today}`);
     const item = body.waiting.find((w: { applicationId: number }) => w.applicationId === long);
     expect(item).toMatchObject({ name: '陈伟', waitingForRole: '科室负责人', waitingFor: [{ userName: 'head', name: '张明' }], since: '2026-12-17 09:00', workingDays: 4 });
@@ -64,11 +66,10 @@ describe('overview', () => {
     expect(months).toHaveLength(12);
     expect(months[11]).toBe('2026-12');
     const charted = series.reduce((sum: number, t: { days: number[] }) => sum + t.days.reduce((a, b) => a + b, 0), 0);
-    const approved = s.app.db
-      .prepare(`SELECT SUM(COALESCE(real_days, plan_days)) FROM leave_applications WHERE status IN ${APPROVED_STATUSES}
-        AND COALESCE(real_start_date, plan_start_date) >= '2026-01-01' AND COALESCE(real_end_date, plan_end_date) <= '2026-12-31'`)
-      .pluck()
-      .get() as number;
+    const approved = (await s.app.store.value<number>(
+      `SELECT SUM(COALESCE(real_days, plan_days)) FROM leave_applications WHERE status IN ${APPROVED_STATUSES}
+        AND COALESCE(real_start_date, plan_start_date) >= '2026-01-01' AND COALESCE(real_end_date, plan_end_date) <= '2026-12-31'`,
+    ))!;
     expect(charted).toBeCloseTo(approved, 0);
     // The seeded maternity leave of 98 days is not all in the month it starts in.
     const maternity = series.find((t: { type: string }) => t.type === '3A04');
@@ -118,7 +119,7 @@ describe('calendar', () => {
 describe('applications', () => {
   it('finds by name and status, pages, and reads one with its whole history', async () => {
     const found = await get(`applications?name=${encodeURIComponent('刘芳')}&status=10&size=5`);
-    const total = s.app.db.prepare("SELECT COUNT(*) FROM leave_applications a JOIN users u ON u.id = a.user_id WHERE u.name = '刘芳' AND a.status = 10").pluck().get();
+    const total = await s.app.store.value("SELECT COUNT(*) FROM leave_applications a JOIN users u ON u.id = a.user_id WHERE u.name = '刘芳' AND a.status = 10");
     expect(found.body).toMatchObject({ total, page: 1, size: 5 });
     expect(found.body.rows).toHaveLength(5);
     expect(found.body.rows.every((r: { name: string; statusText: string }) => r.name === '刘芳' && r.statusText === '已结束')).toBe(true);
@@ -132,12 +133,12 @@ describe('applications', () => {
   });
 
   it('finds one person\'s applications by the exact 账号, where a part of it finds others too', async () => {
-    const own = (name: string) =>
-      s.app.db.prepare('SELECT COUNT(*) FROM leave_applications a JOIN users u ON u.id = a.user_id WHERE u.username = ?').pluck().get(name) as number;
+    const own = async (name: string) =>
+      (await s.app.store.value<number>('SELECT COUNT(*) FROM leave_applications a JOIN users u ON u.id = a.user_id WHERE u.username = ?', [name]))!;
     const exact = await get('applications?userName=staff&size=200');
-    expect(exact.body.total).toBe(own('staff'));
+    expect(exact.body.total).toBe(await own('staff'));
     expect(exact.body.rows.every((r: { userName: string }) => r.userName === 'staff')).toBe(true);
-    expect((await get('applications?name=staff&size=200')).body.total).toBe(own('staff') + own('staff2'));
+    expect((await get('applications?name=staff&size=200')).body.total).toBe((await own('staff')) + (await own('staff2')));
     expect((await get('applications?userName=nobody')).body.total).toBe(0);
   });
 
@@ -241,24 +242,27 @@ describe('reports', () => {
 });
 
 describe("the charts' totals", () => {
+  // Rounded as numeric: PostgreSQL rounds no double precision to places.
   const kept = () =>
-    s.app.db.prepare('SELECT dept_id, holiday_type_code AS type, ROUND(SUM(days), 6) AS days FROM leave_month_days GROUP BY 1, 2 HAVING ROUND(SUM(days), 6) != 0 ORDER BY 1, 2').all();
+    s.app.store.all(
+      'SELECT dept_id, holiday_type_code AS type, ROUND(CAST(SUM(days) AS NUMERIC), 6) AS days FROM leave_month_days GROUP BY 1, 2 HAVING ROUND(CAST(SUM(days) AS NUMERIC), 6) != 0 ORDER BY 1, 2',
+    );
   const counted = () =>
-    s.app.db
-      .prepare(`SELECT dept_id, holiday_type_code AS type, ROUND(SUM(COALESCE(real_days, plan_days)), 6) AS days FROM leave_applications
-        WHERE status IN ${APPROVED_STATUSES} GROUP BY 1, 2 ORDER BY 1, 2`)
-      .all();
+    s.app.store.all(
+      `SELECT dept_id, holiday_type_code AS type, ROUND(CAST(SUM(COALESCE(real_days, plan_days)) AS NUMERIC), 6) AS days FROM leave_applications
+        WHERE status IN ${APPROVED_STATUSES} GROUP BY 1, 2 ORDER BY 1, 2`,
+    );
 
   it('follow an approval across two months and a deletion as a recount would', async () => {
-    expect(kept()).toEqual(counted());
+    expect(await kept()).toEqual(await counted());
     const id = (await s.apply(await s.login('staff2'), { planStartDate: '2027-03-31', planEndDate: '2027-04-01', holidayTypeCode: '3A02' })).data.id;
     const answer = await s.post('audit/pending/save', { leaveId: id, auditRemark: '同意', auditStatus: 1 }, await s.login('head'));
     expect(answer.success, answer.msg).toBe(true);
-    expect(s.app.db.prepare('SELECT status FROM leave_applications WHERE id = ?').pluck().get(id)).toBe(7);
-    expect(kept()).toEqual(counted());
-    const months = s.app.db.prepare("SELECT month FROM leave_month_days WHERE month IN ('2027-03', '2027-04') AND days > 0 AND holiday_type_code = '3A02'").pluck().all();
-    expect(months).toEqual(['2027-03', '2027-04']);
-    s.app.db.prepare('DELETE FROM leave_applications WHERE id = ?').run(id);
-    expect(kept()).toEqual(counted());
+    expect(await s.app.store.value('SELECT status FROM leave_applications WHERE id = ?', [id])).toBe(7);
+    expect(await kept()).toEqual(await counted());
+    const months = await s.app.store.all("SELECT month FROM leave_month_days WHERE month IN ('2027-03', '2027-04') AND days > 0 AND holiday_type_code = '3A02' ORDER BY month");
+    expect(months).toEqual([{ month: '2027-03' }, { month: '2027-04' }]);
+    await s.app.store.run('DELETE FROM leave_applications WHERE id = ?', [id]);
+    expect(await kept()).toEqual(await counted());
   });
 });

@@ -8,7 +8,7 @@ import { DATE, PAGE, query, TEXT } from './schemas';
 
 /** 通知 and 操作日志: the WeChat Work outbox with the retry of failed messages, and the administration log. */
 export const logRoutes: FastifyPluginAsync<ConsoleContext> = async (app, { change, now }) => {
-  const logs = new LogQueries(app.db);
+  const logs = new LogQueries(app.store);
 
   app.get<{ Querystring: NotificationsQuery & { page: number; size: number } }>(
     '/notifications',

@@ -7,11 +7,11 @@ import { OverviewQueries } from './overview-queries';
 import { DATE, query } from './schemas';
 
 export const overviewRoutes: FastifyPluginAsync<ConsoleContext> = async (app, { leave, now }) => {
-  const overview = new OverviewQueries(app.db, leave.calendar);
+  const overview = new OverviewQueries(app.store, leave.calendar);
   // Every HR person opens it first, and it reads the whole organisation: once per change of the data.
-  const answers = new AnswerCache(app.db);
+  const answers = new AnswerCache(app.store);
   app.get<{ Querystring: OverviewQuery }>('/overview', { schema: query({ date: DATE }) }, async (req, reply) => {
     const date = req.query.date ?? localDate(now());
-    return answers.take(date, () => overview.overview(date)).send(req, reply);
+    return (await answers.take(date, () => overview.overview(date))).send(req, reply);
   });
 };

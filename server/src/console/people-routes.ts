@@ -91,10 +91,10 @@ function preview(plan: ImportPlan, applied: boolean, disableMissing: boolean): P
 
 /** 人员与部门: the accounts, one account, and its changes through the tool's own modules. */
 export const peopleRoutes: FastifyPluginAsync<ConsoleContext> = async (app, { now, change, scryptCost }) => {
-  const organisation = new OrganisationQueries(app.db);
+  const organisation = new OrganisationQueries(app.store);
   const { db } = app;
-  const existing = (userName: string) => {
-    const person = organisation.person(userName, now().getTime());
+  const existing = async (userName: string) => {
+    const person = await organisation.person(userName, now().getTime());
     if (!person) throw fail.notFound(`账号“${userName}”不存在`);
     return person;
   };
@@ -109,7 +109,7 @@ export const peopleRoutes: FastifyPluginAsync<ConsoleContext> = async (app, { no
     async (req, reply) => sendTable(reply, `组织.${req.query.format}`, '组织', exportOrganisation(db)),
   );
 
-  app.get<{ Params: { userName: string } }>('/people/:userName', { schema: USER_PARAMS }, async (req) => existing(req.params.userName));
+  app.get<{ Params: { userName: string } }>('/people/:userName', { schema: USER_PARAMS }, async (req) => await existing(req.params.userName));
 
   // The form is one line of the organisation file, checked and applied as the import checks and applies it.
   app.put<{ Params: { userName: string }; Body: PersonChange }>(
@@ -117,7 +117,7 @@ export const peopleRoutes: FastifyPluginAsync<ConsoleContext> = async (app, { no
     { schema: { ...USER_PARAMS, body: PERSON_SCHEMA }, preHandler: change },
     async (req): Promise<PersonChangeAnswer> => {
       const { userName } = req.params;
-      existing(userName);
+      await existing(userName);
       const b = req.body;
       const cells = personCells({ username: userName, name: b.name, sex: b.sex, phone: b.phone, dept: b.department, workStart: b.workStart, roles: b.roles, deputyOf: b.deputyOf });
       const read = readPeople({ header: [...FORM_COLUMNS], lines: [{ line: 2, cells: cells.slice(0, FORM_COLUMNS.length) }] });
@@ -130,7 +130,7 @@ export const peopleRoutes: FastifyPluginAsync<ConsoleContext> = async (app, { no
         const done = await importPeople(db, read.people, { by: actingUser(req, `people change ${userName}`), scryptCost });
         changes = [...done.plan.update.flatMap((u) => u.diffs.map(changeZh)), ...done.plan.leadership.map((l) => `${l.dept}：${l.diffs.map(changeZh).join('；')}`)];
       }
-      return { person: existing(userName), changes };
+      return { person: await existing(userName), changes };
     },
   );
 
@@ -148,7 +148,7 @@ export const peopleRoutes: FastifyPluginAsync<ConsoleContext> = async (app, { no
     },
     async (req): Promise<PersonActionAnswer> => {
       const { userName, action } = req.params;
-      existing(userName);
+      await existing(userName);
       const by = actingUser(req, `user ${action} ${userName}`);
       if (action !== 'reset-password') return { message: actionText(action, ACTIONS[action](db, userName, by).changed) };
       const password = randomPassword();

@@ -51,10 +51,11 @@ type RangeQuery = { from: string; to: string; format: 'json' | 'xlsx' } & Paging
 /** 报表: the tool's reports, on screen a page at a time, or whole as the workbook the tool writes. */
 export const reportRoutes: FastifyPluginAsync<ConsoleContext> = async (app, { now }) => {
   // A report on screen is often asked for again (the next page, a second look) before anything changes.
-  const answers = new AnswerCache(app.db);
-  const json = (req: FastifyRequest<{ Querystring: Paging }>, reply: FastifyReply, key: string, summed: readonly number[], build: () => TableData) => {
+  const answers = new AnswerCache(app.store);
+  const json = async (req: FastifyRequest<{ Querystring: Paging }>, reply: FastifyReply, key: string, summed: readonly number[], build: () => TableData | Promise<TableData>) => {
     const { page, size } = req.query;
-    return answers.take(`${key} ${page} ${size}`, () => pageOf(answers.value(key, () => whole(build(), summed)), page, size)).send(req, reply);
+    const answer = await answers.take(`${key} ${page} ${size}`, async () => pageOf(await answers.value(key, async () => whole(await build(), summed)), page, size));
+    return answer.send(req, reply);
   };
   // A month's applications are tens of thousands: a page reads its own, with the count and sums of all.
   const applicationsPage = (range: ReportRange, page: number, size: number): ReportPage => {
@@ -76,7 +77,7 @@ export const reportRoutes: FastifyPluginAsync<ConsoleContext> = async (app, { no
         if (from > to) throw fail.bad('开始日期不能晚于结束日期');
         if (format === 'xlsx') return sendTable(reply, `${sheet}-${from}-${to}.xlsx`, sheet, report(app.db, { from, to }));
         const key = `${path} ${from} ${to}`;
-        if (path === 'applications') return answers.take(`${key} ${page} ${size}`, () => applicationsPage({ from, to }, page, size)).send(req, reply);
+        if (path === 'applications') return (await answers.take(`${key} ${page} ${size}`, () => applicationsPage({ from, to }, page, size))).send(req, reply);
         // 申请天数, 批准天数, 实休天数
         return json(req, reply, key, [4, 5, 6], () => report(app.db, { from, to }));
       },

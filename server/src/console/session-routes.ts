@@ -30,8 +30,8 @@ export const sessionRoutes: FastifyPluginAsync<ConsoleContext & { signInLimit: S
   app.post<{ Body: SignInRequest }>('/session', { schema: signInSchema, config: { consolePublic: true } }, async (req, reply) => {
     await signInLimit(req);
     const user = await accounts.checkPassword(req.body.userName, req.body.password, req.ip);
-    if (sessions.standing(user.id) === 'not-hr') throw fail.forbidden(HR_ONLY);
-    const { token, actor } = sessions.start(user.id);
+    if ((await sessions.standing(user.id)) === 'not-hr') throw fail.forbidden(HR_ONLY);
+    const { token, actor } = await sessions.start(user.id);
     reply.setCookie(SESSION_COOKIE, token, cookieOptions(req));
     return answer(reply, req, actor);
   });
@@ -39,7 +39,7 @@ export const sessionRoutes: FastifyPluginAsync<ConsoleContext & { signInLimit: S
   app.get('/session', async (req, reply) => answer(reply, req, req.consoleActor!));
 
   app.delete('/session', { preHandler: app.csrfProtection }, async (req, reply) => {
-    sessions.end(req.consoleActor!.tokenHash);
+    await sessions.end(req.consoleActor!.tokenHash);
     reply.clearCookie(SESSION_COOKIE, cookieOptions(req));
     return reply.code(204).send();
   });

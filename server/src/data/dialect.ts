@@ -17,3 +17,11 @@ export function integerList(engine: Engine, param: string): string {
 export function textList(engine: Engine, param: string): string {
   return engine === 'sqlite' ? `(SELECT value FROM json_each(${param}))` : `(SELECT value FROM json_array_elements_text(CAST(CAST(${param} AS text) AS json)))`;
 }
+
+/**
+ * SQLite's planner hint naming the index a table is read by (`FROM t ${indexedBy(q.engine, 'i')}`);
+ * PostgreSQL has no hints and plans from its statistics.
+ */
+export function indexedBy(engine: Engine, index: string): string {
+  return engine === 'sqlite' ? `INDEXED BY ${index}` : '';
+}
