@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ServerOptions } from '../src/app';
 import { type Db, openDatabase } from '../src/db';
-import { seedOrganisationBase } from '../src/seed';
+import { seedOrganisationBaseOn } from '../src/seed';
 import { startTestServer, type TestServer } from '../src/test-support';
 import { writePasswordsFile } from './commands/org';
 import { PROJECT_ROOT } from './context';
@@ -65,7 +65,7 @@ export const PROCESSES_TIMEOUT = 120_000;
 /** A database as a new organisation's server creates it: roles and leave types, nobody yet. */
 export function emptyOrganisation(path = ':memory:'): Db {
   const db = openDatabase(path);
-  seedOrganisationBase(db);
+  seedOrganisationBaseOn(db);
   return db;
 }
 

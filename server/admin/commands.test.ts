@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db';
+import { SqliteStore } from '../src/data/sqlite-store';
 import { seedIfEmpty } from '../src/seed';
 import { emptyOrganisation, ORG_CSV, PROCESSES_TIMEOUT, runAdmin, scratchFolder } from './admin-test-support';
 
@@ -68,7 +69,7 @@ describe('the demo database', () => {
   const admin = (...args: string[]) => runAdmin(dbFile, args, { env: { LEAVE_SCRYPT_COST: '10' } });
   beforeAll(async () => {
     const db = openDatabase(dbFile);
-    await seedIfEmpty(db, { demoPassword: '123456', scryptCost: 10, now: () => new Date() });
+    await seedIfEmpty(new SqliteStore(db), { demoPassword: '123456', scryptCost: 10, now: () => new Date() });
     db.close();
   });
   afterAll(() => scratch.remove());

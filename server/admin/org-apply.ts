@@ -1,7 +1,7 @@
 import { type Db, immediate } from '../src/db';
 import { UNDER_WAY_STATUSES } from '../src/leave/leave-codes';
 import { hashPassword, HashQueue, randomPassword } from '../src/passwords';
-import { seedOrganisationBase } from '../src/seed';
+import { seedOrganisationBaseOn } from '../src/seed';
 import { DEFAULT_SETTINGS } from '../src/settings';
 import { AdminError } from './context';
 import { type ActingUser, recordAdminChange } from './admin-log';
@@ -65,7 +65,7 @@ export async function importPeople(db: Db, people: Person[], options: ImportOpti
   }
 
   const result = immediate(db, () => {
-    seedOrganisationBase(db);
+    seedOrganisationBaseOn(db);
     const plan = planImport(db, people, options);
     if (plan.faults.length > 0) throw new ImportRefused(plan.faults);
     if (options.initialPasswords && plan.create.some((p) => !hashes.has(p.username))) {

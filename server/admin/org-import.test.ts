@@ -2,6 +2,7 @@ import { readFileSync, statSync } from 'node:fs';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db';
 import { verifyPassword } from '../src/passwords';
+import { SqliteStore } from '../src/data/sqlite-store';
 import { seedIfEmpty } from '../src/seed';
 import { emptyOrganisation, importCsv, ORG_CSV, scratchFolder, snapshot } from './admin-test-support';
 import { AdminError } from './context';
@@ -317,7 +318,7 @@ describe('org export', () => {
 
   it.each([
     ['an imported organisation', async (db: Db) => void (await importCsv(db, ORG_CSV))],
-    ['the demo organisation', async (db: Db) => void (await seedIfEmpty(db, { demoPassword: '123456', scryptCost: 10, now: () => new Date() }))],
+    ['the demo organisation', async (db: Db) => void (await seedIfEmpty(new SqliteStore(db), { demoPassword: '123456', scryptCost: 10, now: () => new Date() }))],
   ])('writes %s so that importing it changes nothing and logs nothing', async (_case, fill) => {
     const db = emptyOrganisation();
     await fill(db);

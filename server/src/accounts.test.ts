@@ -172,7 +172,7 @@ describe('login', () => {
 describe('password hashing', () => {
   it('queues a bounded number, a bounded number per address, and answers the rest "请稍后再试" at once', async () => {
     const store = SqliteStore.open(':memory:');
-    await seedIfEmpty(store.sqlite!, { demoPassword: DEMO_PASSWORD, scryptCost: 10, now: () => TEST_NOW });
+    await seedIfEmpty(store, { demoPassword: DEMO_PASSWORD, scryptCost: 10, now: () => TEST_NOW });
     const accounts = new Accounts(store, { sessionHours: 1, scryptCost: 10, now: () => TEST_NOW, hashConcurrency: 1, hashQueue: 6, hashQueuePerAddress: 4 });
     let open!: () => void;
     const busy = accounts.hashes.run('elsewhere', () => new Promise<void>((resolve) => (open = resolve)));

@@ -191,7 +191,7 @@ async function openSeeded(options: ServerOptions, settings: Settings, now: () =>
   });
   if (options.seed === false) return store;
   try {
-    await seedIfEmpty(store.sqlite as Db, { demo: settings.demo, demoPassword: settings.demoPassword, scryptCost: settings.scryptCost, now });
+    await seedIfEmpty(store, { demo: settings.demo, demoPassword: settings.demoPassword, scryptCost: settings.scryptCost, now });
   } catch (e) {
     await store.close();
     throw new DatabaseError(`Database ${store.name} could not be filled with the demo organisation: ${(e as Error).message}`);

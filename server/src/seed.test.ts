@@ -1,45 +1,90 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { openStore } from './data/open-store';
 import { localDate } from './dates';
-import { openDatabase } from './db';
 import { seedIfEmpty } from './seed';
+import { testDatabase } from './test-support';
+
+/** A new database of the engine under test, and what ends it. */
+async function newStore() {
+  const database = await testDatabase();
+  const store = await openStore({ dbPath: database.dbPath ?? '', databaseUrl: database.url });
+  return {
+    store,
+    end: async () => {
+      await store.close();
+      await database.drop();
+    },
+  };
+}
 
 describe('seedIfEmpty', () => {
   // The history is laid around the day of seeding: it must hold on holidays and at the turn of the year.
   it.each(['2026-01-02T08:00:00', '2026-02-18T12:00:00', '2026-10-04T20:00:00', '2026-12-31T23:30:00', '2027-07-01T09:00:00'])(
     'seeds a full history on %s, once',
     async (at) => {
-      const db = openDatabase(':memory:');
-      const options = { demoPassword: '123456', scryptCost: 10, now: () => new Date(at) };
-      expect(await seedIfEmpty(db, options)).toBe(true);
-      const statuses = db
-        .prepare("SELECT DISTINCT a.status FROM leave_applications a JOIN users u ON u.id = a.user_id WHERE u.username = 'staff' ORDER BY 1")
-        .pluck()
-        .all();
-      expect(statuses).toEqual([-1, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
-      // every account that can apply has approved leave behind it to close out, newest first in its list
-      const closable = db
-        .prepare(
-          // SQLite takes the bare column from the row of the newest application
-          `SELECT u.username, MAX(a.apply_time), a.plan_end_date AS newestEnd FROM leave_applications a JOIN users u ON u.id = a.user_id
-           WHERE a.status = 7 GROUP BY u.username ORDER BY 1`,
-        )
-        .all() as Array<{ username: string; newestEnd: string }>;
-      expect(closable.map((c) => c.username)).toEqual(['deputy', 'head', 'head2', 'hr', 'staff', 'staff2']);
-      for (const c of closable) expect(c.newestEnd < localDate(new Date(at)), c.username).toBe(true);
-      expect(await seedIfEmpty(db, options)).toBe(false);
-      db.close();
+      const { store, end } = await newStore();
+      try {
+        const options = { demoPassword: '123456', scryptCost: 10, now: () => new Date(at) };
+        expect(await seedIfEmpty(store, options)).toBe(true);
+        const statuses = await store.all<{ status: number }>(
+          "SELECT DISTINCT a.status FROM leave_applications a JOIN users u ON u.id = a.user_id WHERE u.username = 'staff' ORDER BY 1",
+        );
+        expect(statuses.map((r) => r.status)).toEqual([-1, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+        // every account that can apply has approved leave behind it to close out, newest first in its list
+        const closable = await store.all<{ username: string; newestEnd: string }>(
+          `SELECT u.username, a.plan_end_date AS "newestEnd" FROM leave_applications a JOIN users u ON u.id = a.user_id
+           WHERE a.status = 7 AND a.apply_time = (SELECT MAX(b.apply_time) FROM leave_applications b WHERE b.user_id = a.user_id AND b.status = 7)
+           ORDER BY 1`,
+        );
+        expect(closable.map((c) => c.username)).toEqual(['deputy', 'head', 'head2', 'hr', 'staff', 'staff2']);
+        for (const c of closable) expect(c.newestEnd < localDate(new Date(at)), c.username).toBe(true);
+        expect(await seedIfEmpty(store, options)).toBe(false);
+      } finally {
+        await end();
+      }
     },
   );
 
   it('gives a new database only the roles and leave types when the demo is off, once', async () => {
-    const db = openDatabase(':memory:');
-    const options = { demo: false, demoPassword: '123456', scryptCost: 10, now: () => new Date() };
-    expect(await seedIfEmpty(db, options)).toBe(true);
-    const count = (table: string) => db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get();
-    expect(['roles', 'leave_types', 'departments', 'users', 'leave_applications'].map(count)).toEqual([5, 8, 0, 0, 0]);
-    // nor does a later start with the demo on fill the organisation's database
-    expect(await seedIfEmpty(db, { ...options, demo: true })).toBe(false);
-    expect(count('users')).toBe(0);
-    db.close();
+    const { store, end } = await newStore();
+    try {
+      const options = { demo: false, demoPassword: '123456', scryptCost: 10, now: () => new Date() };
+      expect(await seedIfEmpty(store, options)).toBe(true);
+      const counts = () =>
+        store.get(
+          `SELECT (SELECT COUNT(*) FROM roles) AS roles, (SELECT COUNT(*) FROM leave_types) AS "leaveTypes", (SELECT COUNT(*) FROM departments) AS departments,
+                  (SELECT COUNT(*) FROM users) AS users, (SELECT COUNT(*) FROM leave_applications) AS applications`,
+        );
+      const base = { roles: 5, leaveTypes: 8, departments: 0, users: 0, applications: 0 };
+      expect(await counts()).toEqual(base);
+      // nor does a later start with the demo on fill the organisation's database
+      expect(await seedIfEmpty(store, { ...options, demo: true })).toBe(false);
+      expect(await counts()).toEqual(base);
+    } finally {
+      await end();
+    }
+  });
+
+  it('seeds once when two servers start on a new database at the same moment', async () => {
+    const database = await testDatabase();
+    // Two stores on one database: on SQLite a file, since two connections to ":memory:" are two databases.
+    const folder = database.url ? undefined : mkdtempSync(join(tmpdir(), 'leave-seed-'));
+    const open = () => openStore({ dbPath: folder ? join(folder, 'leave.db') : '', databaseUrl: database.url });
+    const first = await open();
+    const second = await open();
+    try {
+      const options = { demoPassword: '123456', scryptCost: 10, now: () => new Date('2026-12-23T10:15:00') };
+      const seeded = await Promise.all([seedIfEmpty(first, options), seedIfEmpty(second, options)]);
+      expect(seeded.filter(Boolean)).toEqual([true]);
+      expect(await first.value('SELECT COUNT(*) FROM users')).toBe(7);
+    } finally {
+      await first.close();
+      await second.close();
+      await database.drop();
+      if (folder) rmSync(folder, { recursive: true, force: true });
+    }
   });
 });

@@ -1,5 +1,6 @@
 import { addDays, localDate, localMinute } from './dates';
-import { type Db, immediate } from './db';
+import type { Queries, Store } from './data/store';
+import type { Db } from './db';
 import { Decision } from './leave/leave-codes';
 import { LeaveWorkflow } from './leave/leave-workflow';
 import { HashQueue, hashPassword } from './passwords';
@@ -103,18 +104,23 @@ const REASONS: Record<string, string> = {
 };
 
 /** A new database: nothing seeded yet, not even the roles. */
-export function isEmpty(db: Db): boolean {
-  return (db.prepare('SELECT COUNT(*) AS n FROM roles').get() as { n: number }).n === 0;
+export async function isEmpty(q: Queries): Promise<boolean> {
+  return (await q.value('SELECT 1 FROM roles LIMIT 1')) === undefined;
 }
 
+const ROLE = 'INSERT INTO roles (role_type, role_name) VALUES (?, ?) ON CONFLICT DO NOTHING';
+const LEAVE_TYPE = 'INSERT INTO leave_types (code, text, male_only, female_only, calendar_days, sort) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING';
+
 /** The roles and leave types that every organisation has; what exists already stays. */
-export function seedOrganisationBase(db: Db): void {
-  const role = db.prepare('INSERT OR IGNORE INTO roles (role_type, role_name) VALUES (?, ?)');
-  for (const [type, name] of Object.entries(ROLE_NAMES)) role.run(type, name);
-  const type = db.prepare(
-    'INSERT OR IGNORE INTO leave_types (code, text, male_only, female_only, calendar_days, sort) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  LEAVE_TYPES.forEach((t, i) => type.run(...t, i));
+export async function seedOrganisationBase(q: Queries): Promise<void> {
+  for (const [type, name] of Object.entries(ROLE_NAMES)) await q.run(ROLE, [type, name]);
+  for (const [i, t] of LEAVE_TYPES.entries()) await q.run(LEAVE_TYPE, [...t, i]);
+}
+
+/** `seedOrganisationBase` inside a synchronous SQLite transaction, for the administration tool's code not yet on the store. */
+export function seedOrganisationBaseOn(db: Db): void {
+  for (const [type, name] of Object.entries(ROLE_NAMES)) db.prepare(ROLE).run(type, name);
+  LEAVE_TYPES.forEach((t, i) => db.prepare(LEAVE_TYPE).run(...t, i));
 }
 
 /**
@@ -122,55 +128,53 @@ export function seedOrganisationBase(db: Db): void {
  * organisation, its accounts and a history around today.
  */
 export async function seedIfEmpty(
-  db: Db,
+  store: Store,
   options: { demo?: boolean; demoPassword: string; scryptCost: number; now: () => Date },
 ): Promise<boolean> {
-  if (!isEmpty(db)) return false;
+  if (!(await isEmpty(store))) return false;
   if (options.demo === false) {
-    immediate(db, () => {
-      if (isEmpty(db)) seedOrganisationBase(db);
+    await store.write(async (tx) => {
+      if (await isEmpty(tx)) await seedOrganisationBase(tx);
     });
     return true;
   }
   // Two at a time: each hash takes its memory, and a first start should need no more than sign-ins do.
   const queue = new HashQueue(2, DEMO_USERS.length);
   const hashes = await Promise.all(DEMO_USERS.map(() => queue.run('seed', () => hashPassword(options.demoPassword, options.scryptCost))));
-  // Under the write lock: another server on the same file may have seeded it meanwhile.
-  return immediate(db, () => {
-    if (!isEmpty(db)) return false;
-    seedOrganisationBase(db);
-    const dept = db.prepare('INSERT INTO departments (name) VALUES (?)');
-    const deptIds = DEPARTMENTS.map((name) => Number(dept.run(name).lastInsertRowid));
-    const user = db.prepare(
-      'INSERT INTO users (username, name, sex, phone, dept_id, work_start_date, password_hash) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    );
-    const userRole = db.prepare('INSERT INTO user_roles (user_id, role_type, is_primary) VALUES (?, ?, ?)');
+  // Under the write lock: another server on the same database may have seeded it meanwhile.
+  return store.write(async (tx) => {
+    if (!(await isEmpty(tx))) return false;
+    await seedOrganisationBase(tx);
+    const deptIds: number[] = [];
+    for (const name of DEPARTMENTS) deptIds.push((await tx.value<number>('INSERT INTO departments (name) VALUES (?) RETURNING id', [name]))!);
     const ids: Record<string, number> = {};
-    DEMO_USERS.forEach(([username, name, sex, phone, deptIndex, start, roles], i) => {
-      ids[username] = Number(user.run(username, name, sex, phone, deptIds[deptIndex], start, hashes[i]).lastInsertRowid);
-      roles.forEach((r, j) => userRole.run(ids[username], r, j === 0 ? 1 : 0));
-    });
-    const lead = db.prepare('UPDATE departments SET head_user_id = ?, deputy_user_id = ? WHERE id = ?');
-    lead.run(ids.head, ids.deputy, deptIds[0]);
-    lead.run(ids.head2, ids.deputy, deptIds[1]);
-    const bind = db.prepare('INSERT INTO wecom_bindings (wechat_id, user_id) VALUES (?, ?)');
-    for (const [wechatId, username] of DEMO_WECOM_BINDINGS) bind.run(wechatId, ids[username]);
+    for (const [i, [username, name, sex, phone, deptIndex, start, roles]] of DEMO_USERS.entries()) {
+      ids[username] = (await tx.value<number>(
+        'INSERT INTO users (username, name, sex, phone, dept_id, work_start_date, password_hash) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id',
+        [username, name, sex, phone, deptIds[deptIndex], start, hashes[i]],
+      ))!;
+      for (const [j, role] of roles.entries()) {
+        await tx.run('INSERT INTO user_roles (user_id, role_type, is_primary) VALUES (?, ?, ?)', [ids[username], role, j === 0 ? 1 : 0]);
+      }
+    }
+    const lead = 'UPDATE departments SET head_user_id = ?, deputy_user_id = ? WHERE id = ?';
+    await tx.run(lead, [ids.head, ids.deputy, deptIds[0]]);
+    await tx.run(lead, [ids.head2, ids.deputy, deptIds[1]]);
+    for (const [wechatId, username] of DEMO_WECOM_BINDINGS) await tx.run('INSERT INTO wecom_bindings (wechat_id, user_id) VALUES (?, ?)', [wechatId, ids[username]]);
     // So that the quick start shows every page of the HR console.
-    db.prepare("INSERT INTO console_admins (user_id, granted_at, granted_by) VALUES (?, ?, 'the demo')").run(ids.hr, localMinute(options.now()));
-    seedHistory(db, options.now());
+    await tx.run("INSERT INTO console_admins (user_id, granted_at, granted_by) VALUES (?, ?, 'the demo')", [ids.hr, localMinute(options.now())]);
+    await seedHistory(store, tx, options.now());
     return true;
   });
 }
 
-function actorFor(db: Db, username: string, roleType: string): Actor {
-  const actor = db
-    .prepare<[string, string], Omit<Actor, 'tokenHash'>>(
-      `SELECT u.id AS userId, ur.id AS userRoleId, ur.role_type AS roleType, r.role_name AS roleName,
-              u.name, u.dept_id AS deptId, u.sex
-       FROM users u JOIN user_roles ur ON ur.user_id = u.id JOIN roles r ON r.role_type = ur.role_type
-       WHERE u.username = ? AND ur.role_type = ?`,
-    )
-    .get(username, roleType);
+const ACTOR = `SELECT u.id AS "userId", ur.id AS "userRoleId", ur.role_type AS "roleType", r.role_name AS "roleName",
+       u.name, u.dept_id AS "deptId", u.sex
+FROM users u JOIN user_roles ur ON ur.user_id = u.id JOIN roles r ON r.role_type = ur.role_type
+WHERE u.username = ? AND ur.role_type = ?`;
+
+async function actorFor(q: Queries, username: string, roleType: string): Promise<Actor> {
+  const actor = await q.get<Omit<Actor, 'tokenHash'>>(ACTOR, [username, roleType]);
   if (!actor) throw new Error(`seed: ${username} does not hold role ${roleType}`);
   return { ...actor, tokenHash: '' };
 }
@@ -187,19 +191,22 @@ function workingSpan(from: string, days: number, calendar: WorkingDays): [string
   return [start, end];
 }
 
-function seedHistory(db: Db, now: Date): void {
+async function seedHistory(store: Store, tx: Queries, now: Date): Promise<void> {
+  // The workflow runs on the SQLite connection inside the transaction that `tx` is, until it is on the store.
+  const db = store.sqlite;
+  if (!db) throw new Error('the demo history is seeded on SQLite only, for now');
   let clock = now;
   const service = new LeaveWorkflow(db, () => clock);
   const today = localDate(now);
-  const approverOf: Record<string, (applicant: string) => Actor> = {
-    H: (applicant) => actorFor(db, applicant === 'head2' ? 'head2' : 'head', SECTION_HEAD),
-    D: () => actorFor(db, 'deputy', DEPUTY),
-    J: () => actorFor(db, 'director', DIRECTOR),
+  const approverOf: Record<string, (applicant: string) => Promise<Actor>> = {
+    H: (applicant) => actorFor(tx, applicant === 'head2' ? 'head2' : 'head', SECTION_HEAD),
+    D: () => actorFor(tx, 'deputy', DEPUTY),
+    J: () => actorFor(tx, 'director', DIRECTOR),
   };
   const firstApprover: Record<string, string> = { [STAFF]: 'H', [SECTION_HEAD]: 'D', [DEPUTY]: 'J' };
 
-  HISTORY.forEach(([username, role, type, offset, days, steps, halves], index) => {
-    const applicant = actorFor(db, username, role);
+  for (const [index, [username, role, type, offset, days, steps, halves]] of HISTORY.entries()) {
+    const applicant = await actorFor(tx, username, role);
     const calendar = type === '3A04' || type === '3A08';
     const span = (from: string): [string, string] => (calendar ? [from, addDays(from, days - 1)] : workingSpan(from, days, service.calendar));
     let from = addDays(today, offset);
@@ -222,7 +229,7 @@ function seedHistory(db: Db, now: Date): void {
       {
         holidayTypeCode: type,
         married: username === 'staff2' ? 1 : 0,
-        mobile: db.prepare<[number], { phone: string }>('SELECT phone FROM users WHERE id = ?').get(applicant.userId)!.phone,
+        mobile: (await tx.value<string>('SELECT phone FROM users WHERE id = ?', [applicant.userId]))!,
         reason: REASONS[type] ?? '个人事务',
         period,
       },
@@ -237,19 +244,19 @@ function seedHistory(db: Db, now: Date): void {
       const who = step[0];
       if (who in approverOf) {
         const decision = step[1] === '+' ? Decision.Agree : step[1] === '-' ? Decision.Refuse : Decision.Return;
-        const approver = approverOf[who](username);
+        const approver = await approverOf[who](username);
         const { planDays } = service.detail(approver, id);
         const remark = decision === Decision.Return ? '' : decision === Decision.Refuse ? '不同意' : opinion(approver.roleType, planDays, role);
         service.decide(approver, id, decision, remark);
       } else if (who === 'O') {
         service.closeOut(applicant, id, period);
       } else if (who === 'S' || who === 'B') {
-        service.decideCloseOut(approverOf[firstApprover[role]](username), id, who === 'S', who === 'S' ? '同意销假' : '');
+        service.decideCloseOut(await approverOf[firstApprover[role]](username), id, who === 'S', who === 'S' ? '同意销假' : '');
       } else if (who === 'E') {
-        service.confirm(actorFor(db, 'hr', HR), id);
+        service.confirm(await actorFor(tx, 'hr', HR), id);
       }
     }
-  });
+  }
 }
 
 /** The opinion an approver's screen proposes, used for the seeded decisions. */

@@ -5,7 +5,7 @@ import { startBanner } from './start-banner';
 
 async function database(demo: boolean, disableDemo = false) {
   const store = SqliteStore.open(':memory:');
-  await seedIfEmpty(store.sqlite!, { demo, demoPassword: '123456', scryptCost: 10, now: () => new Date('2027-01-04T10:00:00') });
+  await seedIfEmpty(store, { demo, demoPassword: '123456', scryptCost: 10, now: () => new Date('2027-01-04T10:00:00') });
   if (disableDemo) await store.run('UPDATE users SET disabled = 1');
   return store;
 }

@@ -141,7 +141,15 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
     wecomDispatch: false,
     ...options,
     // Test files sign in far more often than people do; the limits have tests of their own.
-    settings: { scryptCost: 10, signInsPerAddress: 100_000, signInsPerName: 100_000, savesPerAccount: 100_000, ...options.settings },
+    settings: {
+      scryptCost: 10,
+      signInsPerAddress: 100_000,
+      signInsPerName: 100_000,
+      savesPerAccount: 100_000,
+      // No file lies beside a PostgreSQL database to keep the WeChat Work cookie key in.
+      ...(database?.url && { cookieSecret: 'the-test-servers-wecom-cookie-key-on-postgres' }),
+      ...options.settings,
+    },
   }).catch((error: unknown) => {
     if (database) closedDatabases.push(database);
     throw error;

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { type Db, openDatabase } from '../../src/db';
+import { SqliteStore } from '../../src/data/sqlite-store';
 import { seedIfEmpty } from '../../src/seed';
 import { TEST_NOW } from '../../src/test-support';
 import { runAdmin } from '../admin-test-support';
@@ -78,7 +79,7 @@ describe('notifications through the entry point', () => {
   it('answers --help, an empty outbox and a missing database as an administrator sees them', async () => {
     const file = join(folder, 'leave.db');
     const seeded = openDatabase(file);
-    await seedIfEmpty(seeded, { demoPassword: '123456', scryptCost: 10, now: () => TEST_NOW });
+    await seedIfEmpty(new SqliteStore(seeded), { demoPassword: '123456', scryptCost: 10, now: () => TEST_NOW });
     seeded.close();
     const admin = (dbFile: string, ...args: string[]) => runAdmin(dbFile, ['notifications', ...args]);
     expect(admin(file, '--help')).toMatchObject({ code: 0, out: expect.stringContaining('--retry') });
