@@ -132,15 +132,17 @@ export class PostgresStore implements Store {
     const run = this.sql.begin(async (t) => {
       if (abandoned) throw new DatabaseBusy();
       started = true;
-      await t.unsafe('SELECT set_config($1, $2, true), set_config($3, $4, true), pg_advisory_xact_lock($5)', [
-        'lock_timeout',
-        `${lockWaitMs}ms`,
-        'statement_timeout',
-        `${statementMs}ms`,
-        WRITE_LOCK,
-      ]);
+      await inTransaction(
+        t.unsafe('SELECT set_config($1, $2, true), set_config($3, $4, true), pg_advisory_xact_lock($5)', [
+          'lock_timeout',
+          `${lockWaitMs}ms`,
+          'statement_timeout',
+          `${statementMs}ms`,
+          WRITE_LOCK,
+        ]),
+      );
       const result = await change(transactionQueries(t));
-      await t.unsafe('SELECT pg_notify($1, $2)', [CHANNEL, this.token]);
+      await inTransaction(t.unsafe('SELECT pg_notify($1, $2)', [CHANNEL, this.token]));
       return result;
     }) as Promise<T>;
     return this.guard(run, lockWaitMs + this.options.waitMs, () => {
@@ -258,16 +260,31 @@ function query<T>(sql: Sql, text: string, params: Params | undefined): postgres.
   return sql.unsafe(statement.text, bindValues(statement, params) as postgres.ParameterOrJSON<never>[], { prepare: true }) as never;
 }
 
+/**
+ * A statement of a transaction. When its connection is gone, the driver would answer the body's
+ * failure with a ROLLBACK on that connection, and a statement sent on a closed connection throws
+ * outside any promise (postgres.js 3.4), ending the process: so the body is left waiting instead,
+ * and the transaction fails through the driver's own report of the closed connection.
+ */
+async function inTransaction<T>(statement: Promise<T>): Promise<T> {
+  try {
+    return await statement;
+  } catch (e) {
+    if (isSocketGone(e)) return new Promise<T>(() => undefined);
+    throw e;
+  }
+}
+
 function transactionQueries(t: postgres.TransactionSql): Queries {
   const tx: Queries = {
     engine: 'postgres',
-    all: async <T>(text: string, params?: Params) => (await query<T>(t, text, params)) as T[],
-    get: async <T>(text: string, params?: Params) => (await query<T>(t, text, params))[0] as T | undefined,
+    all: async <T>(text: string, params?: Params) => (await inTransaction(query<T>(t, text, params))) as T[],
+    get: async <T>(text: string, params?: Params) => (await inTransaction(query<T>(t, text, params)))[0] as T | undefined,
     value: async <T>(text: string, params?: Params) => {
-      const row = (await query<Record<string, unknown>>(t, text, params))[0];
+      const row = (await inTransaction(query<Record<string, unknown>>(t, text, params)))[0];
       return row === undefined ? undefined : (Object.values(row)[0] as T);
     },
-    run: async (text: string, params?: Params) => (await query(t, text, params)).count,
+    run: async (text: string, params?: Params) => (await inTransaction(query(t, text, params))).count,
     write: <T>(change: (tx: Queries) => Promise<T>) => t.savepoint((s) => change(transactionQueries(s))) as Promise<T>,
   };
   return tx;
@@ -279,6 +296,12 @@ const CONNECTION_CODES = new Set(['CONNECTION_CLOSED', 'CONNECTION_ENDED', 'CONN
 
 function codeOf(e: unknown): string {
   return String((e as { code?: unknown } | null)?.code ?? '');
+}
+
+/** The connection itself is closed (not merely in a state that refuses writes). */
+function isSocketGone(e: unknown): boolean {
+  const code = codeOf(e);
+  return CONNECTION_CODES.has(code) || code.startsWith('08') || ['57P01', '57P02', '57P03'].includes(code);
 }
 
 function isConnectionLost(e: unknown): boolean {
