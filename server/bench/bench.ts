@@ -26,8 +26,15 @@
  *
  * BENCH_BEFORE=<git ref> also measures the server of that commit on the same databases, after
  * this one, in the same run.
+ *
+ * `--engine postgres` (or BENCH_ENGINE=postgres) also runs the server on PostgreSQL, in the same
+ * run and on the same data: a throwaway cluster with production settings (bench-postgres.ts), the
+ * SQLite database of each size copied into it, then one server process on it and two (each taking
+ * half the connections), beside the server on the SQLite file. At the end it prints PostgreSQL's
+ * CPU per request and p99 against SQLite's, and what two processes serve against one.
  *   npm run bench:server
  *   BENCH_SIZES=10000,100000 BENCH_SECONDS=3 BENCH_ROUNDS=5 BENCH_PORT=8213 BENCH_BEFORE=main~5 npm run bench:server
+ *   npm run bench:server -- --engine postgres        (sizes 100,000 and 1,000,000 unless BENCH_SIZES says otherwise)
  */
 import type { ChildProcess } from 'node:child_process';
 import { copyFileSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -35,7 +42,9 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import type { PostgresCluster } from '../src/data/postgres-cluster';
 import { benchDatabase, benchPeople, benchSessions } from './bench-data';
+import { benchCluster, copySessions, fillPostgres } from './bench-postgres';
 import { checkoutCommit } from './before-commit';
 import type { LoadFigures } from './load';
 import { median } from './median';
@@ -44,7 +53,10 @@ import { loadProcess } from './server-runs';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const ROOT = resolve(HERE, '../..');
-const SIZES = (process.env.BENCH_SIZES ?? '10000,100000,1000000').split(',').map(Number);
+const engineArgument = process.argv.indexOf('--engine');
+const ENGINE = (engineArgument > 0 ? process.argv[engineArgument + 1] : process.env.BENCH_ENGINE) ?? 'sqlite';
+if (ENGINE !== 'sqlite' && ENGINE !== 'postgres') throw new Error(`--engine ${ENGINE}: sqlite or postgres`);
+const SIZES = (process.env.BENCH_SIZES ?? (ENGINE === 'postgres' ? '100000,1000000' : '10000,100000,1000000')).split(',').map(Number);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const WARMUP_SECONDS = Number(process.env.BENCH_WARMUP_SECONDS ?? 2);
@@ -78,17 +90,22 @@ interface Row {
   ofReference?: [number, number, number];
 }
 
-/** A server under test: this code, or that of another commit. */
+/** A server under test: this code, or that of another commit; on the SQLite file or on PostgreSQL, in one process or more. */
 interface Variant {
   label: string;
   root: string;
+  engine: 'sqlite' | 'postgres';
+  /** Server processes on the same database, each taking its share of the connections. */
+  processes: number;
   /**
    * Whether it reads the whole database file on a thread of its own after the start: that thread's
    * CPU would be counted to the first targets, so they wait for its log line.
    */
   checksInBackground: boolean;
-  /** The database file it runs on, for a size. */
+  /** The database file it runs on, for a size (on PostgreSQL: the file its data and sessions are copied from). */
   database(kept: string): string;
+  /** The PostgreSQL database it runs on, for a size. */
+  url?: (size: number) => string;
 }
 
 /** CPU time (user + system, all threads) of a process, in ms. */
@@ -104,16 +121,21 @@ const answered = new Map<string, number>();
  * `connections` shared among a few load processes, so that the load generator is not what limits
  * the server. Their latencies cannot be merged exactly: p50 is their mean, p99 their highest.
  */
-async function load(url: string, connections: number, seconds: number, rotation?: string[]): Promise<LoadFigures> {
-  const processes = Math.min(LOAD_PROCESSES, connections);
+async function load(urls: string[], connections: number, seconds: number, rotation?: string[]): Promise<LoadFigures> {
+  // As many load processes for each server process (its url), the connections shared out evenly.
+  const perServer = Math.max(1, Math.floor(Math.min(LOAD_PROCESSES * urls.length, connections) / urls.length));
+  const processes = perServer * urls.length;
   const shares = Array.from({ length: processes }, (_, i) => Math.floor(connections / processes) + (i < connections % processes ? 1 : 0));
   // A rotation is shared out: no two load processes ask for the same thing.
   const slices = shares.map((_, i) => rotation?.filter((_path, j) => j % processes === i));
-  const parts = await Promise.all(shares.map((c, i) => loadProcess({ url, paths: slices[i], headers: HEADERS, connections: c, seconds })));
+  const urlOf = (i: number) => urls[i % urls.length];
+  const parts = await Promise.all(shares.map((c, i) => loadProcess({ url: urlOf(i), paths: slices[i], headers: HEADERS, connections: c, seconds })));
   const sum = (f: (p: LoadFigures) => number) => parts.reduce((total, p) => total + f(p), 0);
-  const origin = new URL(url).origin;
-  // Each load process checks each of its paths once before it loads them.
-  answered.set(origin, (answered.get(origin) ?? 0) + sum((p) => p.requests) + (rotation ? rotation.length : processes));
+  parts.forEach((p, i) => {
+    // Each load process checks each of its paths once before it loads them.
+    const origin = new URL(urlOf(i)).origin;
+    answered.set(origin, (answered.get(origin) ?? 0) + p.requests + (slices[i] ? slices[i].length : 1));
+  });
   return {
     requests: sum((p) => p.requests),
     rps: sum((p) => p.rps),
@@ -129,6 +151,8 @@ interface Target {
   name: string;
   url: string;
   pid: number;
+  /** The same address on the other server processes of the same database. */
+  more?: Array<{ url: string; pid: number }>;
   /** Paths (under the origin of `url`) that ask for the same kind of thing of as many others. */
   rotation?: string[];
   /** The uncached route running the same SQL for the same paths, measured beside it. */
@@ -137,9 +161,11 @@ interface Target {
 
 /** One measured stretch of load, with the CPU the target's process spent on it. */
 async function measureOnce(target: Target, connections: number): Promise<Measured> {
-  const before = cpuMs(target.pid);
-  const figures = await load(target.url, connections, SECONDS, target.rotation);
-  const used = cpuMs(target.pid) - before;
+  const pids = [target.pid, ...(target.more ?? []).map((m) => m.pid)];
+  const cpu = () => pids.reduce((total, pid) => total + cpuMs(pid), 0);
+  const before = cpu();
+  const figures = await load([target.url, ...(target.more ?? []).map((m) => m.url)], connections, SECONDS, target.rotation);
+  const used = cpu() - before;
   if (figures.failed > 0 || figures.errors > 0 || figures.requests === 0) {
     throw new Error(`${target.name}: ${figures.failed} wrong answers, ${figures.errors} errors of ${figures.requests}`);
   }
@@ -174,7 +200,7 @@ async function measure(target: Target, bare: Target, mode: Mode): Promise<{ row:
     for (const url of [target.url, reference.url]) answered.set(new URL(url).origin, (answered.get(new URL(url).origin) ?? 0) + 1);
   }
   const others = reference ? [bare, reference] : [bare];
-  await Promise.all([load(target.url, connections, WARMUP_SECONDS, target.rotation), ...others.map((o) => load(o.url, connections, WARMUP_SECONDS, o.rotation))]);
+  await Promise.all([target, ...others].map((t) => load([t.url, ...(t.more ?? []).map((m) => m.url)], connections, WARMUP_SECONDS, t.rotation)));
   const runs: Measured[] = [];
   const bareRuns: Measured[] = [];
   const ratios: number[] = [];
@@ -205,9 +231,9 @@ function summary(name: string, mode: Mode, encoding: string, runs: Measured[], r
   };
 }
 
-/** Another process committing to the database file without pause, until stopped. */
-function committer(dbFile: string, errorFile: string): ChildProcess {
-  return tsxProcess([join(HERE, 'committer.ts'), dbFile], { cwd: ROOT, env: {}, logFile: errorFile });
+/** Another process committing to the database (a file or a postgres:// URL) without pause, until stopped. */
+function committer(database: string, errorFile: string): ChildProcess {
+  return tsxProcess([join(HERE, 'committer.ts'), database], { cwd: ROOT, env: {}, logFile: errorFile });
 }
 
 const LEAVE_TYPES = 'leave types (no database, no session)';
@@ -247,7 +273,7 @@ function targetPaths(dbFile: string): TargetPath[] {
 }
 
 function print(title: string, rows: Row[], rss: number, startMs: number): void {
-  console.log(`\n${title}: peak RSS ${rss.toFixed(0)} MB, start to first answer ${(startMs / 1000).toFixed(2)} s`);
+  console.log(`\n${title}: peak RSS ${rss.toFixed(0)} MB (per process), start to first answer ${(startMs / 1000).toFixed(2)} s`);
   console.log(
     'target'.padEnd(40),
     'mode'.padEnd(5),
@@ -293,6 +319,8 @@ function checkout(ref: string, work: string): Variant {
   return {
     label: `before (${commit})`,
     root,
+    engine: 'sqlite',
+    processes: 1,
     checksInBackground: checksInBackground(root),
     database(kept) {
       // The same data; the schema of this commit's newer migrations stays, unused by the older server.
@@ -308,6 +336,8 @@ function checkout(ref: string, work: string): Variant {
 
 interface Outcome {
   variant: string;
+  engine: Variant['engine'];
+  processes: number;
   size: number;
   rows: Row[];
   rss: number;
@@ -315,31 +345,42 @@ interface Outcome {
   startMs: number;
 }
 
+/** The cookie key of servers on PostgreSQL, which keep no key file: every process of one database signs alike. */
+const BENCH_COOKIE_SECRET = 'bench-cookie-secret-of-at-least-32-characters';
+
 async function runServer(variant: Variant, size: number, dbFile: string, bare: Target, work: string): Promise<Outcome> {
   const paths = targetPaths(dbFile);
-  const errorFile = join(work, `server-${size}.err`);
+  const url = variant.url?.(size);
+  if (url) await copySessions(url, dbFile);
   const started = performance.now();
-  const { child, log } = countedProcess(serverArgs(variant.root), {
-    cwd: variant.root,
-    env: { PORT: String(PORT), HOST: '127.0.0.1', LEAVE_DB: dbFile },
-    errorFile,
+  // The second process's port stays clear of the bare route's and the reference's.
+  const servers = Array.from({ length: variant.processes }, (_, i) => {
+    const port = PORT + 10 * i;
+    const errorFile = join(work, `server-${size}-${i}.err`);
+    const database: Record<string, string> = url
+      ? { LEAVE_DATABASE_URL: url, LEAVE_DB: join(work, 'unused.db'), LEAVE_COOKIE_SECRET: BENCH_COOKIE_SECRET }
+      : { LEAVE_DB: dbFile };
+    const run = countedProcess(serverArgs(variant.root), { cwd: variant.root, env: { PORT: String(port), HOST: '127.0.0.1', ...database }, errorFile });
+    return { ...run, errorFile, base: `http://127.0.0.1:${port}` };
   });
-  // The reference runs this code's SQL on the same file, beside either variant.
+  // The reference runs this code's SQL on the same file, beside either variant of the SQLite file.
   const referenceErrors = join(work, `reference-${size}.err`);
-  const reference = countedProcess([join(HERE, 'sql-reference.ts')], { cwd: ROOT, env: { PORT: String(PORT + 2), LEAVE_DB: dbFile }, errorFile: referenceErrors });
-  const base = `http://127.0.0.1:${PORT}`;
+  const reference =
+    variant.engine === 'sqlite'
+      ? countedProcess([join(HERE, 'sql-reference.ts')], { cwd: ROOT, env: { PORT: String(PORT + 2), LEAVE_DB: dbFile }, errorFile: referenceErrors })
+      : undefined;
   const referenceBase = `http://127.0.0.1:${PORT + 2}`;
   const rows: Row[] = [];
   const bareRuns: Record<Mode, Measured[]> = { warm: [], first: [], commit: [] };
   try {
-    await waitUntilUp(`${base}/holiday/app/api/holiday_types`, child, errorFile, 120_000);
+    for (const s of servers) await waitUntilUp(`${s.base}/holiday/app/api/holiday_types`, s.child, s.errorFile, 120_000);
     const startMs = performance.now() - started;
-    if (variant.checksInBackground) await log.checked;
-    await waitUntilUp(`${referenceBase}/holiday/app/up`, reference.child, referenceErrors, 120_000);
-    answered.set(base, 1);
-    answered.set(referenceBase, 1);
+    if (variant.checksInBackground) for (const s of servers) await s.log.checked;
+    if (reference) await waitUntilUp(`${referenceBase}/holiday/app/up`, reference.child, referenceErrors, 120_000);
+    for (const s of servers) answered.set(s.base, 1);
+    if (reference) answered.set(referenceBase, 1);
     for (const mode of ['warm', 'first', 'commit'] as const) {
-      const writer = mode === 'commit' ? committer(dbFile, errorFile) : undefined;
+      const writer = mode === 'commit' ? committer(url ?? dbFile, servers[0].errorFile) : undefined;
       try {
         for (const { name, path, rotation, referenced } of paths) {
           if (mode === 'first' && !rotation) continue;
@@ -349,8 +390,13 @@ async function runServer(variant: Variant, size: number, dbFile: string, bare: T
             pid,
             rotation: mode === 'first' ? rotation!.map((p) => `/holiday/app/${p}`) : undefined,
           });
-          // Cached answers have no uncached counterpart to be held against.
-          const target = { ...at(base, child.pid!), reference: referenced && mode !== 'warm' ? at(referenceBase, reference.child.pid!) : undefined };
+          const [first, ...others] = servers;
+          const target: Target = {
+            ...at(first.base, first.child.pid!),
+            more: others.map((o) => ({ url: `${o.base}/holiday/app/${path}`, pid: o.child.pid! })),
+            // Cached answers have no uncached counterpart to be held against.
+            reference: reference && referenced && mode !== 'warm' ? at(referenceBase, reference.child.pid!) : undefined,
+          };
           const { row, bareRuns: paired } = await measure(target, bare, mode);
           rows.push(row);
           bareRuns[mode].push(...paired);
@@ -359,19 +405,23 @@ async function runServer(variant: Variant, size: number, dbFile: string, bare: T
         if (writer) await stop(writer);
       }
     }
-    const rss = peakRssMb(child.pid!);
-    await stop(child);
-    await log.ended;
-    checkLog(`${variant.label} at ${size}`, log, answered.get(base)!);
-    answered.delete(base);
-    await stop(reference.child);
-    await reference.log.ended;
-    checkLog(`uncached SQL reference at ${size}`, reference.log, answered.get(referenceBase)!);
-    answered.delete(referenceBase);
-    return { variant: variant.label, size, rows, rss, startMs };
+    const rss = Math.max(...servers.map((s) => peakRssMb(s.child.pid!)));
+    for (const [i, s] of servers.entries()) {
+      await stop(s.child);
+      await s.log.ended;
+      checkLog(`${variant.label} at ${size}${servers.length > 1 ? `, process ${i + 1}` : ''}`, s.log, answered.get(s.base)!);
+      answered.delete(s.base);
+    }
+    if (reference) {
+      await stop(reference.child);
+      await reference.log.ended;
+      checkLog(`uncached SQL reference at ${size}`, reference.log, answered.get(referenceBase)!);
+      answered.delete(referenceBase);
+    }
+    return { variant: variant.label, engine: variant.engine, processes: variant.processes, size, rows, rss, startMs };
   } finally {
-    await stop(child);
-    await stop(reference.child);
+    for (const s of servers) await stop(s.child);
+    if (reference) await stop(reference.child);
   }
 }
 
@@ -404,21 +454,85 @@ function growth(outcomes: Outcome[]): void {
   }
 }
 
+/** PostgreSQL against SQLite on the same data in the same run, and two server processes against one. */
+function engines(outcomes: Outcome[]): void {
+  const of = (o: Outcome, row: Row) => o.rows.find((r) => r.name.split(' (')[0] === row.name.split(' (')[0] && r.mode === row.mode);
+  for (const size of [...new Set(outcomes.map((o) => o.size))]) {
+    const lite = outcomes.find((o) => o.size === size && o.engine === 'sqlite' && o.variant === 'this code');
+    const one = outcomes.find((o) => o.size === size && o.engine === 'postgres' && o.processes === 1);
+    const two = outcomes.find((o) => o.size === size && o.engine === 'postgres' && o.processes === 2);
+    if (!lite || !one) continue;
+    console.log(
+      `\nPostgreSQL against SQLite at ${size.toLocaleString('en')} applications, same run and data ` +
+        "(goals: warm lists ≤ 1.5× SQLite's CPU per request, p99 < 20 ms at 10 connections, two processes ≥ 1.7× one)",
+    );
+    console.log(
+      'target'.padEnd(32),
+      'mode'.padEnd(5),
+      'SQLite µs'.padStart(10),
+      'PG µs'.padStart(7),
+      'PG/SQLite'.padStart(10),
+      'SQLite p99'.padStart(11),
+      'PG p99'.padStart(7),
+      'req/s 1 proc'.padStart(13),
+      '2 procs'.padStart(8),
+      '2/1'.padStart(6),
+    );
+    for (const row of lite.rows) {
+      const pg = of(one, row);
+      const pg2 = two && of(two, row);
+      if (!pg) continue;
+      console.log(
+        row.name.split(' (')[0].padEnd(32),
+        row.mode.padEnd(5),
+        row.cpuUsPerRequest.toFixed(0).padStart(10),
+        pg.cpuUsPerRequest.toFixed(0).padStart(7),
+        `${(pg.cpuUsPerRequest / row.cpuUsPerRequest).toFixed(2)}×`.padStart(10),
+        `${row.p99.toFixed(0)} ms`.padStart(11),
+        `${pg.p99.toFixed(0)} ms`.padStart(7),
+        pg.rps.toFixed(0).padStart(13),
+        (pg2 ? pg2.rps.toFixed(0) : '–').padStart(8),
+        (pg2 ? `${(pg2.rps / pg.rps).toFixed(2)}×` : '–').padStart(6),
+      );
+    }
+  }
+}
+
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'leave-bench-'));
-  const variants: Variant[] = [{ label: 'this code', root: ROOT, checksInBackground: checksInBackground(ROOT), database: (kept) => kept }];
+  const variants: Variant[] = [
+    { label: 'this code', root: ROOT, engine: 'sqlite', processes: 1, checksInBackground: checksInBackground(ROOT), database: (kept) => kept },
+  ];
   if (BEFORE) variants.push(checkout(BEFORE, work));
+  let cluster: PostgresCluster | undefined;
+  const urls = new Map<number, string>();
+  if (ENGINE === 'postgres') {
+    cluster = await benchCluster();
+    for (const processes of [1, 2]) {
+      variants.push({
+        label: `this code on PostgreSQL${processes > 1 ? `, ${processes} processes` : ''}`,
+        root: ROOT,
+        engine: 'postgres',
+        processes,
+        checksInBackground: false,
+        database: (kept) => kept,
+        url: (size) => urls.get(size)!,
+      });
+    }
+  }
   console.log(
     `Leave server benchmark: warm and first reads ${MODES.warm} connections, after commits ${MODES.commit} connection with another process committing; ` +
       `${WARMUP_SECONDS} s warm-up, then ${ROUNDS} rounds of ${SECONDS} s per target beside bare fastify; Accept-Encoding "${HEADERS['accept-encoding']}", ` +
       `logger on (read from standard output), load from up to ${LOAD_PROCESSES} processes; server started as "tsx ${serverArgs(ROOT).join(' ')}"; ` +
-      `Node ${process.version}; databases kept in ${DATA_DIR}`,
+      `Node ${process.version}; databases kept in ${DATA_DIR}` +
+      (ENGINE === 'postgres' ? '; PostgreSQL: a throwaway cluster on loopback with production settings (fsync on), the same data copied in' : ''),
   );
   const outcomes: Outcome[] = [];
   const children: ChildProcess[] = [];
   try {
     for (const size of SIZES) {
       const kept = await benchDatabase(DATA_DIR, size);
+      if (cluster) urls.set(size, await fillPostgres(cluster, kept, `bench_${size}`));
       const bareLog = countedProcess([join(HERE, 'bare-server.ts')], { cwd: ROOT, env: { PORT: String(PORT + 1) }, errorFile: join(work, 'bare.err') });
       children.push(bareLog.child);
       const bareBase = `http://127.0.0.1:${PORT + 1}`;
@@ -438,6 +552,7 @@ async function main(): Promise<void> {
       answered.delete(bareBase);
     }
     growth(outcomes);
+    engines(outcomes);
   } catch (e) {
     // What the servers said on their way down.
     for (const file of readdirSync(work).filter((f) => f.endsWith('.err'))) {
@@ -446,6 +561,7 @@ async function main(): Promise<void> {
     throw e;
   } finally {
     for (const child of children) await stop(child);
+    await cluster?.stop();
     rmSync(work, { recursive: true, force: true });
   }
   console.log('\nThe machine is shared: figures move with the other work on it (the rounds\' range of "of bare" shows by how much).');

@@ -15,6 +15,8 @@ export interface ClusterOptions {
   replicas?: 0 | 1;
   /** With a replica: commits wait until the replica has them on disk (the default). */
   synchronous?: boolean;
+  /** postgresql.conf lines after the test defaults, which they override (a benchmark's production settings). */
+  settings?: readonly string[];
 }
 
 export interface PostgresCluster {
@@ -156,6 +158,7 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Postgr
         ? ['wal_level = replica', 'max_wal_senders = 5', 'wal_keep_size = 256MB', `synchronous_commit = on`, `synchronous_standby_names = '${synchronous ? '*' : ''}'`]
         : // Nothing here outlives the run: durability only costs time.
           ['fsync = off', 'synchronous_commit = off', 'full_page_writes = off']),
+      ...(options.settings ?? []),
       '',
     ].join('\n');
 
