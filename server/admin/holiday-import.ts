@@ -1,5 +1,6 @@
 import { dayNumber, localMinute, weekdayOf } from '../src/dates';
 import { type Db, immediate } from '../src/db';
+import { SqliteStore } from '../src/data/sqlite-store';
 import { datesOfYear, HolidayCalendar, type HolidayDay, IMPORT_COMMAND, statutoryYear, worksIn, type YearCalendar } from '../src/holiday-calendar';
 import { type ActingUser, recordAdminChange } from './admin-log';
 import type { Arrangement } from './holiday-file';
@@ -54,7 +55,7 @@ export interface ArrangementPlan {
 export function planArrangement(db: Db, arrangement: Arrangement): ArrangementPlan {
   const { year } = arrangement;
   const after: YearCalendar = { year, source: 'database', days: new Map(arrangement.days.map((d) => [d.date, d])) };
-  const before = new HolidayCalendar(db).yearOf(year);
+  const before = new HolidayCalendar(new SqliteStore(db)).yearOfNow(year);
   const changes = changesBetween(before, after);
   const savedCovering = db
     .prepare<[string], number>(

@@ -1,6 +1,7 @@
 import { halfText, STEP_LABELS } from '../../protocol/codes';
 import { AnnualLeave, entitlement, yearsOfService } from '../src/annual-leave';
 import type { Db } from '../src/db';
+import { SqliteStore } from '../src/data/sqlite-store';
 import { HolidayCalendar, type WorkingDays } from '../src/holiday-calendar';
 import { APPROVED_STATUSES, Decision, LeaveStatus } from '../src/leave/leave-codes';
 import { ROLE_NAMES } from '../src/roles';
@@ -168,16 +169,16 @@ function sumsByPersonAndType(db: Db, range: ReportRange, calendar: WorkingDays):
  */
 export function peopleReport(db: Db, range: ReportRange): TableData {
   const year = Number(range.to.slice(0, 4));
-  const annual = new AnnualLeave(db);
+  const annual = new AnnualLeave('sqlite');
   const people = db
     .prepare<[], { id: number; username: string; name: string; dept: string; disabled: number; work_start_date: string }>(
       `SELECT u.id, u.username, u.name, d.name AS dept, u.disabled, u.work_start_date FROM users u JOIN departments d ON d.id = u.dept_id ORDER BY d.id, u.username`,
     )
     .all();
   // Everyone's annual leave used in the year at once, counted as AnnualLeave.remaining counts it.
-  const used = annual.usedByUser(`${year}-01-01`, `${year}-12-31`);
+  const used = annual.usedByUserNow(db, `${year}-01-01`, `${year}-12-31`);
   const types = db.prepare<[], { code: string; text: string }>('SELECT code, text FROM leave_types ORDER BY sort').all();
-  const sums = sumsByPersonAndType(db, range, new HolidayCalendar(db).fixed());
+  const sums = sumsByPersonAndType(db, range, new HolidayCalendar(new SqliteStore(db)).fixedNow());
   const rows: Array<Array<string | number>> = [];
   for (const p of people) {
     const byType = sums.get(p.id);
@@ -285,7 +286,7 @@ export const ANNUAL_COLUMNS = (year: number) => ['账号', '姓名', '部门', '
  */
 export function annualReport(db: Db, date: string): TableData {
   const year = Number(date.slice(0, 4));
-  const used = new AnnualLeave(db).usedByUser(`${year}-01-01`, date);
+  const used = new AnnualLeave('sqlite').usedByUserNow(db, `${year}-01-01`, date);
   const people = db
     .prepare<[], { id: number; username: string; name: string; dept: string; work_start_date: string }>(
       `SELECT u.id, u.username, u.name, d.name AS dept, u.work_start_date FROM users u JOIN departments d ON d.id = u.dept_id

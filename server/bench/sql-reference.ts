@@ -13,6 +13,7 @@ import { Operation } from '../../protocol/operations';
 import { COMPRESS_OPTIONS } from '../src/compression';
 import { sha256 } from '../src/accounts';
 import Database from 'better-sqlite3';
+import { SqliteStore } from '../src/data/sqlite-store';
 import { PAGE_CACHE_KIB } from '../src/db';
 import { LeaveWorkflow } from '../src/leave/leave-workflow';
 import { parseQuery } from '../src/params';
@@ -24,7 +25,7 @@ import { SessionCache } from '../src/session-cache';
 // As the server opens it, less the start's checks and migrations: the file is the server's.
 const db = new Database(process.env.LEAVE_DB!);
 db.pragma(`cache_size = ${PAGE_CACHE_KIB}`);
-const leave = new LeaveWorkflow(db, () => new Date());
+const leave = new LeaveWorkflow(new SqliteStore(db), () => new Date());
 const queries = leave.queries;
 const sessions = new SessionCache(db);
 // The server's session query (accounts.ts), for a session its cache does not hold.
@@ -69,11 +70,11 @@ async function main(): Promise<void> {
   });
   const at = (operation: string) => `/holiday/app/${operation}`;
   app.post(at('up'), async () => answer(null));
-  app.post(at(Operation.ownList), async (req) => answer(queries.ownList(actorOf(req), ...page(req))));
-  app.post(at(Operation.pendingList), async (req) => answer(queries.pendingList(actorOf(req), ...page(req))));
-  app.post(at(Operation.processedList), async (req) => answer(queries.processedList(actorOf(req), ...page(req))));
+  app.post(at(Operation.ownList), async (req) => answer(await queries.ownList(actorOf(req), ...page(req))));
+  app.post(at(Operation.pendingList), async (req) => answer(await queries.pendingList(actorOf(req), ...page(req))));
+  app.post(at(Operation.processedList), async (req) => answer(await queries.processedList(actorOf(req), ...page(req))));
   for (const path of [at(Operation.detail), at(`/${Operation.detail}`)]) {
-    app.post(path, async (req) => answer(leave.detail(actorOf(req), Number((req.query as Query).id))));
+    app.post(path, async (req) => answer(await leave.detail(actorOf(req), Number((req.query as Query).id))));
   }
   await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
   console.error('uncached SQL reference listening');

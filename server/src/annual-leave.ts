@@ -1,4 +1,5 @@
-import type { Statement } from 'better-sqlite3';
+import { indexedBy } from './data/dialect';
+import type { Queries } from './data/store';
 import type { Db } from './db';
 import { APPROVED_STATUSES, LeaveStatus } from './leave/leave-codes';
 
@@ -30,37 +31,42 @@ const USED = `COALESCE(SUM(CASE
 /** The applications that take annual leave: the others add nothing to USED. */
 export const ANNUAL_USE = `status IN ${APPROVED_STATUSES} AND (holiday_type_code = '${ANNUAL_LEAVE}' OR annual_deducted > 0)`;
 
-export class AnnualLeave {
-  private readonly userStart;
-  private readonly used;
-  private everyone?: Statement<[string, string], { userId: number; used: number }>;
+// SEARCH leave_applications USING INDEX leave_by_user_status (user_id=? AND status=? AND plan_start_date>? AND plan_start_date<?)
+const USED_BY_ONE = `
+  SELECT ${USED} AS used
+  FROM leave_applications
+  WHERE user_id = @userId AND status IN ${APPROVED_STATUSES}
+    AND plan_start_date BETWEEN @from AND @to AND id != @excludeId`;
 
-  constructor(private readonly db: Db) {
-    this.userStart = db.prepare<[number], { work_start_date: string }>('SELECT work_start_date FROM users WHERE id = ?');
-    // SEARCH leave_applications USING INDEX leave_by_user_status (user_id=? AND status=? AND plan_start_date>? AND plan_start_date<?)
-    this.used = db.prepare<{ userId: number; from: string; to: string; excludeId: number }, { used: number }>(`
-      SELECT ${USED} AS used
-      FROM leave_applications
-      WHERE user_id = @userId AND status IN ${APPROVED_STATUSES}
-        AND plan_start_date BETWEEN @from AND @to AND id != @excludeId`);
+/** Annual leave: what each person is entitled to and has used, on the store or inside a write. */
+export class AnnualLeave {
+  /** One statement text per engine, so that it is prepared once. */
+  private readonly usedByEveryone: string;
+
+  constructor(engine: Queries['engine']) {
+    // SEARCH leave_applications USING COVERING INDEX leave_annual_used (plan_start_date>? AND plan_start_date<?)
+    this.usedByEveryone = `SELECT user_id AS "userId", ${USED} AS used FROM leave_applications ${indexedBy(engine, 'leave_annual_used')}
+       WHERE ${ANNUAL_USE} AND plan_start_date BETWEEN ? AND ? GROUP BY user_id`;
   }
 
   /** Annual leave used by everyone with some, in leave starting from `from` to `to` (one year's dates). */
-  usedByUser(from: string, to: string): Map<number, number> {
-    this.everyone ??= this.db.prepare<[string, string], { userId: number; used: number }>(
-      // SEARCH leave_applications USING COVERING INDEX leave_annual_used (plan_start_date>? AND plan_start_date<?)
-      `SELECT user_id AS userId, ${USED} AS used FROM leave_applications INDEXED BY leave_annual_used
-       WHERE ${ANNUAL_USE} AND plan_start_date BETWEEN ? AND ? GROUP BY user_id`,
-    );
-    return new Map(this.everyone.all(from, to).map((r) => [r.userId, r.used]));
+  async usedByUser(q: Queries, from: string, to: string): Promise<Map<number, number>> {
+    const rows = await q.all<{ userId: number; used: number }>(this.usedByEveryone, [from, to]);
+    return new Map(rows.map((r) => [r.userId, r.used]));
+  }
+
+  /** {@link usedByUser} at once on the SQLite connection itself: for the administration tool's code not yet on the store. */
+  usedByUserNow(db: Db, from: string, to: string): Map<number, number> {
+    const rows = db.prepare<[string, string], { userId: number; used: number }>(this.usedByEveryone).all(from, to);
+    return new Map(rows.map((r) => [r.userId, r.used]));
   }
 
   /** Annual leave still open to the user in that year. */
-  remaining(userId: number, year: number, excludeId = 0): number {
-    const user = this.userStart.get(userId);
-    if (!user) return 0;
-    const total = entitlement(yearsOfService(user.work_start_date, year));
-    const { used } = this.used.get({ userId, from: `${year}-01-01`, to: `${year}-12-31`, excludeId })!;
+  async remaining(q: Queries, userId: number, year: number, excludeId = 0): Promise<number> {
+    const start = await q.value<string>('SELECT work_start_date FROM users WHERE id = ?', [userId]);
+    if (start === undefined) return 0;
+    const total = entitlement(yearsOfService(start, year));
+    const used = (await q.value<number>(USED_BY_ONE, { userId, from: `${year}-01-01`, to: `${year}-12-31`, excludeId }))!;
     return Math.max(0, total - used);
   }
 }

@@ -166,7 +166,7 @@ function services(app: FastifyInstance, db: Db, settings: Settings, options: Ser
     fetch: options.wecomFetch,
     timeoutMs: options.wecomTimeoutMs,
   });
-  const leave = new LeaveWorkflow(db, now, wecom?.notices);
+  const leave = new LeaveWorkflow(app.store, now, wecom?.notices);
   warnOfMissingYears(app, leave, now);
   return { accounts, wecom, leave };
 }
@@ -218,13 +218,14 @@ async function useDatabase(app: FastifyInstance, store: Store, options: ServerOp
 
 /** A year that nobody has loaded the notice of is counted without its make-up working days: say so at start and once a day. */
 function warnOfMissingYears(app: FastifyInstance, leave: LeaveWorkflow, now: () => Date): void {
-  const warn = () => {
-    for (const year of missingYears(leave.calendar, localDate(now()))) app.log.warn(missingYearWarning(year));
+  const warn = async () => {
+    for (const year of await missingYears(leave.calendar, localDate(now()))) app.log.warn(missingYearWarning(year));
   };
   let timer: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {
-    warn();
-    timer = setInterval(warn, 24 * 3600 * 1000).unref();
+    await warn();
+    // A database out of reach for a moment is no reason to stop; the next day's look tells again.
+    timer = setInterval(() => warn().catch((e: unknown) => app.log.warn({ err: e }, 'could not look for missing holiday years')), 24 * 3600 * 1000).unref();
   });
   app.addHook('onClose', async () => clearInterval(timer));
 }

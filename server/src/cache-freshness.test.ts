@@ -62,7 +62,7 @@ describe('what the server caches never outlives a change', () => {
   it('each decision up the levels shows at once in the lists of those who decided before and of the next', async () => {
     const deputy = await s.login('deputy');
     const director = await s.login('director');
-    const id = (await s.apply(t.staff, s.period(t.staff, 15))).data.id as number;
+    const id = (await s.apply(t.staff, await s.period(t.staff, 15))).data.id as number;
     const statusIn = async (entries: Promise<Entry[]>) => (await entries).find((e) => e.id === id)?.status;
     for (const token of [t.head, deputy, director]) await Promise.all([pending(token), processed(token), own(t.staff)]);
 

@@ -100,6 +100,13 @@ export class Freshness {
   }
 }
 
+/** What a cache had seen when a read began; see {@link StampedCache.keep}. */
+export interface Stamp {
+  readonly writes: number;
+  readonly commits: number;
+  readonly drops: number;
+}
+
 /**
  * A bounded map, least recently used entry out first, emptied whenever its freshness moves, so
  * that nothing it holds outlives a write.
@@ -108,6 +115,8 @@ export class StampedCache<K, V> {
   private readonly map = new Map<K, V>();
   private seenWrites = -1;
   private seenCommits = -1;
+  /** Moves with every entry taken out for a change, so that a read begun before it is not kept after it. */
+  private drops = 0;
 
   constructor(
     private readonly limit: number,
@@ -141,16 +150,44 @@ export class StampedCache<K, V> {
     return value;
   }
 
+  /**
+   * The cached value, or the one `build` reads (then kept, unless something changed while it read:
+   * a value read before a change must not outlive it).
+   */
+  async takeRead(key: K, build: () => Promise<V>): Promise<V> {
+    const cached = this.get(key);
+    if (cached !== undefined) return cached;
+    const stamp = this.stamp();
+    const value = await build();
+    this.keep(key, value, stamp);
+    return value;
+  }
+
+  /** Taken before a read whose result may be kept. */
+  stamp(): Stamp {
+    return { writes: this.freshness.writes, commits: this.freshness.otherCommits(), drops: this.drops };
+  }
+
+  /** Keeps a value built from reads begun at `stamp`, unless a write, a commit or a change's removal came since; says whether it did. */
+  keep(key: K, value: V, stamp: Stamp): boolean {
+    if (stamp.drops !== this.drops || stamp.writes !== this.freshness.writes || stamp.commits !== this.freshness.otherCommits()) return false;
+    this.set(key, value);
+    return true;
+  }
+
   delete(key: K): void {
+    this.drops++;
     this.map.delete(key);
   }
 
   /** Removes every entry whose key passes `test`. */
   deleteWhere(test: (key: K) => boolean): void {
+    this.drops++;
     for (const key of [...this.map.keys()]) if (test(key)) this.map.delete(key);
   }
 
   clear(): void {
+    this.drops++;
     this.map.clear();
   }
 

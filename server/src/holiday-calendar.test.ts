@@ -1,18 +1,24 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
-import { type Db, openDatabase } from './db';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { Queries, Store } from './data/store';
 import { HolidayCalendar, IMPORT_COMMAND, missingYears, statutoryYear } from './holiday-calendar';
-import { startTestServer } from './test-support';
+import { startTestServer, testStore, twoTestStores } from './test-support';
 
 /** Loads a year's arrangement the way the administration tool leaves it in the database. */
-function loadYear(db: Db, year: number, days: Array<[string, boolean]>): void {
-  db.prepare("INSERT INTO holiday_years (year, papers, loaded_at, loaded_by) VALUES (?, '[\"test notice\"]', '2026-12-01 09:00', 'test')").run(year);
-  for (const [date, isOffDay] of days) {
-    db.prepare("INSERT INTO holiday_days (date, year, is_off_day, name) VALUES (?, ?, ?, '测试')").run(date, year, isOffDay ? 1 : 0);
-  }
+async function loadYear(store: Queries, year: number, days: Array<[string, boolean]>): Promise<void> {
+  await store.write(async (tx) => {
+    await tx.run("INSERT INTO holiday_years (year, papers, loaded_at, loaded_by) VALUES (?, '[\"test notice\"]', '2026-12-01 09:00', 'test')", [year]);
+    for (const [date, isOffDay] of days) {
+      await tx.run("INSERT INTO holiday_days (date, year, is_off_day, name) VALUES (?, ?, ?, '测试')", [date, year, isOffDay ? 1 : 0]);
+    }
+  });
 }
+
+let store: Store;
+let closeStore: () => Promise<void>;
+beforeAll(async () => {
+  ({ store, close: closeStore } = await testStore());
+});
+afterAll(() => closeStore());
 
 describe('which calendar counts', () => {
   it.each([
@@ -29,43 +35,35 @@ describe('which calendar counts', () => {
     ['fallback: National Day\'s third day', '2030-10-03', false],
     ['fallback: a weekday after it works, no swap known', '2030-10-04', true],
     ['fallback: a Saturday', '2030-01-05', false],
-  ])('%s (%s)', (_name, date, working) => {
-    expect(new HolidayCalendar(openDatabase(':memory:')).isWorkingDay(date)).toBe(working);
+  ])('%s (%s)', async (_name, date, working) => {
+    expect(await new HolidayCalendar(store).isWorkingDay(date)).toBe(working);
   });
 
-  it('takes the database over the package for a year the package carries', () => {
-    const db = openDatabase(':memory:');
-    const calendar = new HolidayCalendar(db);
-    expect(calendar.yearOf(2026).source).toBe('package');
+  it('takes the database over the package for a year the package carries', async () => {
+    const calendar = new HolidayCalendar(store);
+    expect((await calendar.yearOf(2026)).source).toBe('package');
     // An arrangement that swaps the package's make-up Saturday for an off Monday.
-    loadYear(db, 2026, [['2026-03-09', true]]);
-    const loaded = new HolidayCalendar(db);
-    expect(loaded.yearOf(2026)).toMatchObject({ source: 'database', origin: { papers: ['test notice'], loadedBy: 'test' } });
-    expect(loaded.isWorkingDay('2026-03-09')).toBe(false);
-    expect(loaded.isWorkingDay('2026-02-14')).toBe(false);
-    expect(loaded.isWorkingDay('2026-02-16')).toBe(true);
-    expect(loaded.yearOf(2025).source).toBe('package');
-    expect(loaded.yearOf(2030).source).toBe('statutory');
+    await loadYear(store, 2026, [['2026-03-09', true]]);
+    const loaded = new HolidayCalendar(store);
+    expect(await loaded.yearOf(2026)).toMatchObject({ source: 'database', origin: { papers: ['test notice'], loadedBy: 'test' } });
+    const days = await loaded.span(2026, 2026);
+    expect([days.isWorkingDay('2026-03-09'), days.isWorkingDay('2026-02-14'), days.isWorkingDay('2026-02-16')]).toEqual([false, false, true]);
+    expect((await loaded.yearOf(2025)).source).toBe('package');
+    expect((await loaded.yearOf(2030)).source).toBe('statutory');
   });
 
-  describe('on a database file that another connection writes', () => {
-    const folder = mkdtempSync(join(tmpdir(), 'leave-calendar-'));
-    afterAll(() => rmSync(folder, { recursive: true, force: true }));
-
-    it("counts by the other connection's arrangement from its commit on", async () => {
-      const file = join(folder, 'leave.db');
-      const server = openDatabase(file);
-      const admin = openDatabase(file);
+  it("counts by another process's arrangement from its commit on", async () => {
+    const [server, admin, close] = await twoTestStores();
+    try {
       const calendar = new HolidayCalendar(server);
-      expect(calendar.isWorkingDay('2028-01-03')).toBe(true);
-      admin.transaction(() => loadYear(admin, 2028, [['2028-01-03', true]])).immediate();
-      // The server reads the database's version once per stretch of synchronous work, as a request is.
-      await new Promise(setImmediate);
-      expect(calendar.yearOf(2028).source).toBe('database');
-      expect(calendar.isWorkingDay('2028-01-03')).toBe(false);
-      admin.close();
-      server.close();
-    });
+      expect(await calendar.isWorkingDay('2028-01-03')).toBe(true);
+      await loadYear(admin, 2028, [['2028-01-03', true]]);
+      // The other's commit reaches this process by the database's own signal, whenever it comes.
+      await vi.waitFor(async () => expect((await calendar.yearOf(2028)).source).toBe('database'), { timeout: 20_000 });
+      expect(await calendar.isWorkingDay('2028-01-03')).toBe(false);
+    } finally {
+      await close();
+    }
   });
 });
 
@@ -90,7 +88,6 @@ describe('the statutory fallback', () => {
 });
 
 describe('a missing year', () => {
-  const calendar = new HolidayCalendar(openDatabase(':memory:'));
 
   it.each([
     ['mid-2027: 2027 is loaded, 2028 far off', '2027-06-30', []],
@@ -99,8 +96,8 @@ describe('a missing year', () => {
     ['inside 2028', '2028-03-01', [2028]],
     ['inside 2028, near 2029', '2028-12-31', [2028, 2029]],
     ['late 2026: 2027 ships with the server', '2026-12-23', []],
-  ])('%s (%s)', (_name, today, years) => {
-    expect(missingYears(calendar, today)).toEqual(years);
+  ])('%s (%s)', async (_name, today, years) => {
+    expect(await missingYears(new HolidayCalendar(store), today)).toEqual(years);
   });
 
   it.each([

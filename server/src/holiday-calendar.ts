@@ -1,7 +1,7 @@
 import { getDayDetail, getSolarDateFromLunar, getSolarTermDate } from 'chinese-days';
 import { Freshness, StampedCache } from './cache';
 import { addDays, dayNumber, fromDayNumber, weekdayOf } from './dates';
-import type { Db } from './db';
+import type { Queries, Store } from './data/store';
 
 /** Where a year's working days come from, in the order they win. */
 export type CalendarSource = 'database' | 'package' | 'statutory';
@@ -46,54 +46,104 @@ export interface WorkingDays {
   isWorkingDay(date: string): boolean;
 }
 
+const YEAR_ROW = 'SELECT papers, loaded_at, loaded_by FROM holiday_years WHERE year = ?';
+const YEAR_DAYS = 'SELECT date, is_off_day, name FROM holiday_days WHERE year = ? ORDER BY date';
+
+type YearRow = { papers: string; loaded_at: string; loaded_by: string };
+type DayRow = { date: string; is_off_day: number; name: string };
+
+/** The arrangement that counts for a year: the database's (its row and days), else the package's, else the statutory holidays. */
+function yearFrom(year: number, row: YearRow | undefined, days: () => DayRow[]): YearCalendar {
+  if (!row) return packageYear(year) ?? statutoryYear(year);
+  return {
+    year,
+    source: 'database',
+    days: new Map(days().map((d) => [d.date, { date: d.date, isOffDay: d.is_off_day === 1, name: d.name }])),
+    origin: { papers: JSON.parse(row.papers) as string[], loadedAt: row.loaded_at, loadedBy: row.loaded_by },
+  };
+}
+
+/** A year's arrangement as it counts now, read afresh (inside a write: on its tx, before the write changes it). */
+export async function readYear(q: Queries, year: number): Promise<YearCalendar> {
+  const row = await q.get<YearRow>(YEAR_ROW, [year]);
+  const days = row ? await q.all<DayRow>(YEAR_DAYS, [year]) : [];
+  return yearFrom(year, row, () => days);
+}
+
 /**
  * The one place that decides which calendar counts. For each year: the arrangement loaded into the
  * database, else the calendar package's for a year it carries, else the statutory holidays alone.
  * A year's database arrangement is read once and kept until the database changes: an arrangement
  * that the administration tool loads while the server runs counts from the next request on.
  */
-export class HolidayCalendar implements WorkingDays {
+export class HolidayCalendar {
   private readonly years: StampedCache<number, YearCalendar>;
-  private readonly q;
 
-  constructor(db: Db) {
-    this.years = new StampedCache(64, new Freshness(db));
-    this.q = {
-      year: db.prepare<[number], { papers: string; loaded_at: string; loaded_by: string }>(
-        'SELECT papers, loaded_at, loaded_by FROM holiday_years WHERE year = ?',
-      ),
-      days: db.prepare<[number], { date: string; is_off_day: number; name: string }>(
-        'SELECT date, is_off_day, name FROM holiday_days WHERE year = ? ORDER BY date',
-      ),
-    };
+  constructor(private readonly store: Store) {
+    this.years = new StampedCache(64, new Freshness(store));
   }
 
-  yearOf(year: number): YearCalendar {
-    return this.years.take(year, () => this.fromDatabase(year) ?? packageYear(year) ?? statutoryYear(year));
+  yearOf(year: number): Promise<YearCalendar> {
+    return this.years.takeRead(year, () => this.store.read((tx) => readYear(tx, year)));
   }
 
-  isWorkingDay(date: string): boolean {
-    return worksIn(this.yearOf(Number(date.slice(0, 4))), date);
+  /**
+   * {@link yearOf} for code already inside a read (or a write that leaves the calendar alone): a
+   * year not cached is read through its `q`, in its snapshot.
+   */
+  yearIn(q: Queries, year: number): Promise<YearCalendar> {
+    return this.years.takeRead(year, () => readYear(q, year));
   }
 
-  /** The calendar as it stands now, each year looked up once: for counting many periods in one read. */
-  fixed(): WorkingDays {
+  async isWorkingDay(date: string): Promise<boolean> {
+    return worksIn(await this.yearOf(Number(date.slice(0, 4))), date);
+  }
+
+  /**
+   * The calendar as it stands now for the years from `fromYear` to `toYear`, read first, so that
+   * many days can be counted at once; a date of another year is a mistake of the caller.
+   */
+  async span(fromYear: number, toYear: number): Promise<WorkingDays> {
     const years = new Map<number, YearCalendar>();
+    for (let year = fromYear; year <= toYear; year++) years.set(year, await this.yearOf(year));
     return {
       isWorkingDay: (date) => {
-        const year = Number(date.slice(0, 4));
-        let calendar = years.get(year);
-        if (!calendar) years.set(year, (calendar = this.yearOf(year)));
+        const calendar = years.get(Number(date.slice(0, 4)));
+        if (!calendar) throw new RangeError(`${date} lies outside the years ${fromYear}-${toYear} read`);
         return worksIn(calendar, date);
       },
     };
   }
 
-  private fromDatabase(year: number): YearCalendar | undefined {
-    const row = this.q.year.get(year);
-    if (!row) return undefined;
-    const days = new Map(this.q.days.all(year).map((d) => [d.date, { date: d.date, isOffDay: d.is_off_day === 1, name: d.name }]));
-    return { year, source: 'database', days, origin: { papers: JSON.parse(row.papers) as string[], loadedAt: row.loaded_at, loadedBy: row.loaded_by } };
+  /** The working days that counting a period needs: its years, at most the three a longest period spans. */
+  during(period: { startDate: string; endDate: string }): Promise<WorkingDays> {
+    const from = Number(period.startDate.slice(0, 4));
+    const to = Number(period.endDate.slice(0, 4));
+    // A period the count refuses (backwards, or too long) needs no calendar beyond its first year.
+    return this.span(from, Math.max(from, Math.min(to, from + 2)));
+  }
+
+  /**
+   * The year at once, read on the SQLite connection itself: only for code not yet moved to the
+   * store's promises (the console's overview, the administration tool), and only on SQLite.
+   */
+  yearOfNow(year: number): YearCalendar {
+    const db = this.store.sqlite;
+    if (!db) throw new Error('The holiday calendar is read at once on SQLite only');
+    return this.years.take(year, () => yearFrom(year, db.prepare<[number], YearRow>(YEAR_ROW).get(year), () => db.prepare<[number], DayRow>(YEAR_DAYS).all(year)));
+  }
+
+  /** {@link yearOfNow}'s working days, each year looked up once: for counting many periods in one read. */
+  fixedNow(): WorkingDays {
+    const years = new Map<number, YearCalendar>();
+    return {
+      isWorkingDay: (date) => {
+        const year = Number(date.slice(0, 4));
+        let calendar = years.get(year);
+        if (!calendar) years.set(year, (calendar = this.yearOfNow(year)));
+        return worksIn(calendar, date);
+      },
+    };
   }
 }
 
@@ -163,11 +213,13 @@ export const IMPORT_COMMAND = 'npm run admin -- holidays import <file>';
 export const MISSING_YEAR_NOTICE_DAYS = 60;
 
 /** Years around today whose working days would be counted by the statutory holidays alone. */
-export function missingYears(calendar: HolidayCalendar, today: string): number[] {
+export async function missingYears(calendar: HolidayCalendar, today: string): Promise<number[]> {
   const year = Number(today.slice(0, 4));
   const years = [year];
   if (dayNumber(`${year + 1}-01-01`) - dayNumber(today) <= MISSING_YEAR_NOTICE_DAYS) years.push(year + 1);
-  return years.filter((y) => calendar.yearOf(y).source === 'statutory');
+  const missing: number[] = [];
+  for (const y of years) if ((await calendar.yearOf(y)).source === 'statutory') missing.push(y);
+  return missing;
 }
 
 export function missingYearWarning(year: number): string {

@@ -12,7 +12,7 @@ beforeAll(async () => {
 });
 
 /** A period of that many working days, each of its own (one applicant's leaves may not overlap); the first from Monday 2027-03-01. */
-const span = (days: number, applicant = 'staff'): Query => s.period(t[applicant], days);
+const span = (days: number, applicant = 'staff'): Promise<Query> => s.period(t[applicant], days);
 
 const detail = async (id: number, token = t.staff) => (await s.post(`/leave/apply/detail?id=${id}`, {}, token)).data;
 const decide = (token: string, leaveId: number, auditStatus: number, auditRemark = '同意') =>
@@ -37,7 +37,7 @@ async function applied(token: string, overrides: Query = {}): Promise<number> {
 
 describe('one application through every status', () => {
   it('goes from application to HR confirmation', async () => {
-    const id = await applied(t.staff, { ...span(4), planEndDateType: 1 });
+    const id = await applied(t.staff, { ...(await span(4)), planEndDateType: 1 });
     const record = await detail(id);
     expect(record).toMatchObject({
       status: 1,
@@ -109,7 +109,7 @@ describe('where a decision leads', () => {
     ['refused by the director', 'staff', 11, {}, [['head', 1, 2], ['deputy', 1, 3], ['director', 2, 6]]],
     ['returned by the deputy', 'staff', 4, {}, [['head', 1, 2], ['deputy', -1, -1]]],
   ] as const)('%s', async (_name, applicant, days, extra, steps) => {
-    const id = await applied(t[applicant], { ...span(days, applicant), ...extra });
+    const id = await applied(t[applicant], { ...(await span(days, applicant)), ...extra });
     expect((await detail(id, t[applicant])).status).toBe({ staff: 1, head: 2, deputy: 3 }[applicant]);
     for (const [approver, decision, status] of steps) {
       expect(await decide(t[approver], id, decision)).toMatchObject({ success: true, data: { status } });
@@ -127,7 +127,7 @@ describe('where a decision leads', () => {
 
 describe('who may do what', () => {
   it('lets only the approver of the current level decide', async () => {
-    const id = await applied(t.staff, span(4));
+    const id = await applied(t.staff, await span(4));
     const refusals = [
       [t.head2, '005'], // the head of another department
       [t.staff2, '005'], // staff decide nothing
@@ -205,11 +205,11 @@ describe('decisions that come too late', () => {
 
 describe('resubmission', () => {
   it('starts a returned application again at the first level and keeps its audits', async () => {
-    const id = await applied(t.staff, span(4));
+    const id = await applied(t.staff, await span(4));
     await decide(t.head, id, 1);
     await decide(t.deputy, id, -1);
     const before = ownCount();
-    const longer = span(11);
+    const longer = await span(11);
     const again = await s.apply(t.staff, { ...longer, reason: '病情需要', id });
     expect(again).toMatchObject({ success: true, data: { id } });
     const record = await detail(id);
@@ -224,7 +224,7 @@ describe('resubmission', () => {
 
 describe('close-out', () => {
   it('only by the applicant, only once approved, with the server counting the days', async () => {
-    const id = await applied(t.staff, span(3));
+    const id = await applied(t.staff, await span(3));
     const params = { realStartDate: '2027-03-01', realEndDate: '2027-03-07', realStartDateType: 2, realEndDateType: 2, id };
     expect((await offset(s, params, t.staff)).code).toBe('006');
     await decide(t.head, id, 1);

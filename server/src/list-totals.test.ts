@@ -72,7 +72,7 @@ describe('list totals', () => {
     expect((await decide(head, returned, -1)).success).toBe(true);
     expect((await s.apply(staff, { id: returned })).success).toBe(true);
     // beyond the section head's say; the same period again once the first is refused
-    const long = s.period(staff, 15);
+    const long = await s.period(staff, 15);
     const upwards = (await s.apply(staff, long)).data.id;
     expect((await decide(head, upwards, 1)).data.status).toBe(2);
     expect((await decide(deputy, upwards, 2)).data.status).toBe(5);

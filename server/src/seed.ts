@@ -2,7 +2,7 @@ import { addDays, localDate, localMinute } from './dates';
 import type { Queries, Store } from './data/store';
 import type { Db } from './db';
 import { Decision } from './leave/leave-codes';
-import { LeaveWorkflow } from './leave/leave-workflow';
+import { LeaveWorkflow, withinTransaction } from './leave/leave-workflow';
 import { HashQueue, hashPassword } from './passwords';
 import { type Actor, DEPUTY, DIRECTOR, HR, ROLE_NAMES, SECTION_HEAD, STAFF } from './roles';
 import type { WorkingDays } from './holiday-calendar';
@@ -192,12 +192,12 @@ function workingSpan(from: string, days: number, calendar: WorkingDays): [string
 }
 
 async function seedHistory(store: Store, tx: Queries, now: Date): Promise<void> {
-  // The workflow runs on the SQLite connection inside the transaction that `tx` is, until it is on the store.
-  const db = store.sqlite;
-  if (!db) throw new Error('the demo history is seeded on SQLite only, for now');
   let clock = now;
-  const service = new LeaveWorkflow(db, () => clock);
+  // The workflow's writes join the seed's transaction as savepoints.
+  const service = new LeaveWorkflow(withinTransaction(tx), () => clock);
   const today = localDate(now);
+  const year = Number(today.slice(0, 4));
+  const workingDays = await service.calendar.span(year - 2, year + 2);
   const approverOf: Record<string, (applicant: string) => Promise<Actor>> = {
     H: (applicant) => actorFor(tx, applicant === 'head2' ? 'head2' : 'head', SECTION_HEAD),
     D: () => actorFor(tx, 'deputy', DEPUTY),
@@ -208,7 +208,7 @@ async function seedHistory(store: Store, tx: Queries, now: Date): Promise<void> 
   for (const [index, [username, role, type, offset, days, steps, halves]] of HISTORY.entries()) {
     const applicant = await actorFor(tx, username, role);
     const calendar = type === '3A04' || type === '3A08';
-    const span = (from: string): [string, string] => (calendar ? [from, addDays(from, days - 1)] : workingSpan(from, days, service.calendar));
+    const span = (from: string): [string, string] => (calendar ? [from, addDays(from, days - 1)] : workingSpan(from, days, workingDays));
     let from = addDays(today, offset);
     const at = (from: string) => {
       const [startDate, endDate] = span(from);
@@ -217,14 +217,14 @@ async function seedHistory(store: Store, tx: Queries, now: Date): Promise<void> 
     let period = at(from);
     // History stays before today, whatever holidays lie in between, so that it can be closed out; and
     // off the days of the applicant's other leave, which holidays may have stretched.
-    while ((offset < 0 && period.endDate >= today) || service.overlapping(applicant.userId, period)) {
+    while ((offset < 0 && period.endDate >= today) || (await service.overlapping(tx, applicant.userId, period))) {
       period = at((from = addDays(from, offset < 0 ? -1 : 1)));
     }
     const { startDate, endDate } = period;
     // Applied a few days ahead (or recently, for leave still to come); each later step some hours after the last.
     const applied = new Date(Math.min(new Date(`${addDays(startDate, -5)}T09:00:00`).getTime(), now.getTime() - 86400000));
     clock = new Date(applied.getTime() + index * 60000);
-    const id = service.submit(
+    const id = await service.submit(
       applicant,
       {
         holidayTypeCode: type,
@@ -245,15 +245,15 @@ async function seedHistory(store: Store, tx: Queries, now: Date): Promise<void> 
       if (who in approverOf) {
         const decision = step[1] === '+' ? Decision.Agree : step[1] === '-' ? Decision.Refuse : Decision.Return;
         const approver = await approverOf[who](username);
-        const { planDays } = service.detail(approver, id);
+        const { planDays } = await service.detail(approver, id);
         const remark = decision === Decision.Return ? '' : decision === Decision.Refuse ? '不同意' : opinion(approver.roleType, planDays, role);
-        service.decide(approver, id, decision, remark);
+        await service.decide(approver, id, decision, remark);
       } else if (who === 'O') {
-        service.closeOut(applicant, id, period);
+        await service.closeOut(applicant, id, period);
       } else if (who === 'S' || who === 'B') {
-        service.decideCloseOut(await approverOf[firstApprover[role]](username), id, who === 'S', who === 'S' ? '同意销假' : '');
+        await service.decideCloseOut(await approverOf[firstApprover[role]](username), id, who === 'S', who === 'S' ? '同意销假' : '');
       } else if (who === 'E') {
-        service.confirm(await actorFor(tx, 'hr', HR), id);
+        await service.confirm(await actorFor(tx, 'hr', HR), id);
       }
     }
   }

@@ -1,4 +1,7 @@
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import postgres from 'postgres';
 import { afterAll, expect } from 'vitest';
@@ -6,6 +9,8 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer, type LeaveServer, type ServerOptions } from './app';
 import { sha256 } from './accounts';
 import { addDays } from './dates';
+import { openStore } from './data/open-store';
+import type { Store } from './data/store';
 import { LeaveWorkflow } from './leave/leave-workflow';
 import { AFTERNOON, MORNING } from './workdays';
 
@@ -63,6 +68,42 @@ export async function testDatabase(): Promise<TestDatabase> {
   };
 }
 
+/** A store on a fresh database (see testDatabase), brought up to date; `close` closes it and drops the database. */
+export async function testStore(): Promise<{ store: Store; database: TestDatabase; close(): Promise<void> }> {
+  const database = await testDatabase();
+  const store = await openStore({ dbPath: database.dbPath ?? '', databaseUrl: database.url });
+  return {
+    store,
+    database,
+    close: async () => {
+      await store.close();
+      await database.drop();
+    },
+  };
+}
+
+/**
+ * Two stores on one fresh database, as two server processes (or the server and the administration
+ * tool) have: a file of its own on SQLite. The third item closes both and drops the database.
+ */
+export async function twoTestStores(): Promise<[Store, Store, () => Promise<void>]> {
+  if (onPostgres) {
+    const database = await testDatabase();
+    const [one, two] = [await openStore({ dbPath: '', databaseUrl: database.url }), await openStore({ dbPath: '', databaseUrl: database.url })];
+    return [one, two, async () => {
+      await Promise.all([one.close(), two.close()]);
+      await database.drop();
+    }];
+  }
+  const folder = mkdtempSync(join(tmpdir(), 'leave-stores-'));
+  const file = join(folder, 'leave.db');
+  const [one, two] = [await openStore({ dbPath: file }), await openStore({ dbPath: file })];
+  return [one, two, async () => {
+    await Promise.all([one.close(), two.close()]);
+    rmSync(folder, { recursive: true, force: true });
+  }];
+}
+
 /**
  * The databases of test servers that have closed. A server's own close hooks (its store's among
  * them) run after any hook added to it here, so its database is dropped later: when the next test
@@ -109,7 +150,7 @@ export interface TestServer {
    * Dates (a morning to an afternoon) of `workingDays` working days that no leave of the token's
    * user covers and that this helper has handed out for none, so that one applicant's leaves do not overlap.
    */
-  period(token: string, workingDays?: number): Query;
+  period(token: string, workingDays?: number): Promise<Query>;
 }
 
 export function queryString(params: Query): string {
@@ -183,13 +224,13 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
 
   // One applicant's leaves may not overlap: each application sent without dates gets working days
   // that none of the applicant's leave covers, from 2027-03-01 on, then from the plan window's start.
-  const leave = new LeaveWorkflow(app.db, () => clock.now);
+  const leave = new LeaveWorkflow(app.store, () => clock.now);
   const nextFree = new Map<number, string>();
-  const userOf = app.db.prepare<[string], { user_id: number }>('SELECT user_id FROM sessions WHERE token_hash = ?');
-  function period(token: string, workingDays = 2): Query {
-    const userId = userOf.get(sha256(token))?.user_id ?? 0;
+  async function period(token: string, workingDays = 2): Promise<Query> {
+    const userId = (await app.store.value<number>('SELECT user_id FROM sessions WHERE token_hash = ?', [sha256(token)])) ?? 0;
+    const calendar = await leave.calendar.span(Number(FIRST_PAST_DAY.slice(0, 4)), Number(LAST_FRESH_DAY.slice(0, 4)) + 1);
     const workingDayFrom = (date: string) => {
-      while (!leave.calendar.isWorkingDay(date)) date = addDays(date, 1);
+      while (!calendar.isWorkingDay(date)) date = addDays(date, 1);
       return date;
     };
     const spanFrom = (from: string) => {
@@ -205,18 +246,18 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
         wrapped = true;
         span = spanFrom(FIRST_PAST_DAY);
       }
-      if (!leave.overlapping(userId, span)) break;
+      if (!(await leave.overlapping(app.store, userId, span))) break;
     }
     nextFree.set(userId, addDays(span.endDate, 1));
     return { planStartDate: span.startDate, planStartDateType: MORNING, planEndDate: span.endDate, planEndDateType: AFTERNOON };
   }
 
-  function apply(token: string, overrides: Query = {}): Promise<Answer> {
+  async function apply(token: string, overrides: Query = {}): Promise<Answer> {
     return post(
       'leave/apply/save?',
       {
         ...APPLICATION_FORM,
-        ...('planStartDate' in overrides || 'planEndDate' in overrides ? {} : period(token)),
+        ...('planStartDate' in overrides || 'planEndDate' in overrides ? {} : await period(token)),
         reason: '身体不适',
         lastYearDays: 0,
         status: '1',

@@ -1,9 +1,16 @@
-import { describe, expect, it } from 'vitest';
-import { openDatabase } from './db';
-import { HolidayCalendar } from './holiday-calendar';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HolidayCalendar, type WorkingDays } from './holiday-calendar';
+import { testStore } from './test-support';
 import { countLeaveDays, type Half } from './workdays';
 
-const calendar = new HolidayCalendar(openDatabase(':memory:'));
+let calendar: WorkingDays;
+let close: () => Promise<void>;
+beforeAll(async () => {
+  const test = await testStore();
+  close = test.close;
+  calendar = await new HolidayCalendar(test.store).span(2026, 2027);
+});
+afterAll(() => close());
 
 const p = (startDate: string, startHalf: Half, endDate: string, endHalf: Half) => ({ startDate, startHalf, endDate, endHalf });
 

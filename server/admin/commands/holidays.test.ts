@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { type Db, openDatabase } from '../../src/db';
-import { HolidayCalendar } from '../../src/holiday-calendar';
+import { SqliteStore } from '../../src/data/sqlite-store';
+import { HolidayCalendar, worksIn } from '../../src/holiday-calendar';
 import { startTestServer } from '../../src/test-support';
 import { type AdminContext, AdminError } from '../context';
 import { importCommand, showCommand } from './holidays';
@@ -44,7 +45,7 @@ const withDays = (days: unknown[]) => ({ ...ARRANGEMENT_2028, days });
 describe('holidays import', () => {
   it('loads a year, printing the dates that now count differently', () => {
     importCommand(context, file('2028.json', ARRANGEMENT_2028), false);
-    const calendar = new HolidayCalendar(db).yearOf(2028);
+    const calendar = new HolidayCalendar(new SqliteStore(db)).yearOfNow(2028);
     expect(calendar).toMatchObject({ source: 'database', origin: { papers: ['test notice 2028'], loadedBy: 'alice' } });
     expect(printed[0]).toBe('2028 arrangement from test notice 2028: 17 off days, 1 make-up working day');
     expect(printed[1]).toBe('Counted until now by: statutory fallback, make-up working days unknown');
@@ -72,7 +73,7 @@ describe('holidays import', () => {
     importCommand(context, file('second.json', withDays(moved)), false);
     expect(printed).toContain('  2028-01-22 Sat  working day -> off  春节');
     expect(printed).toContain('  2028-02-05 Sat  off -> working day  春节');
-    const calendar = new HolidayCalendar(db).yearOf(2028);
+    const calendar = new HolidayCalendar(new SqliteStore(db)).yearOfNow(2028);
     expect(calendar.days.has('2028-01-22')).toBe(false);
     expect(calendar.days.size).toBe(moved.length);
   });
@@ -122,7 +123,7 @@ describe('holidays import', () => {
   it('leaves saved applications with the days they were counted with, and says how many cover a changed date', async () => {
     const server = await startTestServer();
     const saved = server.app.db.prepare('SELECT id, plan_start_date AS date, plan_days AS days FROM leave_applications ORDER BY id').all() as Array<{ date: string; days: number }>;
-    const { date } = saved.find((a) => a.date >= '2026-01-01' && new HolidayCalendar(server.app.db).isWorkingDay(a.date))!;
+    const { date } = saved.find((a) => a.date >= '2026-01-01' && worksIn(new HolidayCalendar(server.app.store).yearOfNow(Number(a.date.slice(0, 4))), a.date))!;
     const year = Number(date.slice(0, 4));
     // An arrangement that gives the first day of a saved leave off.
     importCommand({ ...context, db: server.app.db }, file('saved.json', { year, papers: ['test'], days: [{ name: '测试', date, isOffDay: true }] }), false);

@@ -1,5 +1,6 @@
 import { basename } from 'node:path';
 import { type Command, InvalidArgumentError } from 'commander';
+import { SqliteStore } from '../../src/data/sqlite-store';
 import { HolidayCalendar } from '../../src/holiday-calendar';
 import { type AdminContext, withAdminContext } from '../context';
 import { readTypedFile } from '../files';
@@ -23,7 +24,7 @@ export function importCommand(context: AdminContext, file: string, dryRun: boole
 }
 
 export function showCommand(context: AdminContext, year: number): void {
-  for (const line of showYear(new HolidayCalendar(context.db).yearOf(year))) context.print(line);
+  for (const line of showYear(new HolidayCalendar(new SqliteStore(context.db)).yearOfNow(year))) context.print(line);
 }
 
 /** The official holiday arrangements that working days are counted by. */

@@ -40,8 +40,8 @@ export class CalendarQueries {
        ORDER BY a.user_id, "startDate", a.id`;
   }
 
-  days(month: string): CalendarDay[] {
-    const year = this.calendar.yearOf(Number(month.slice(0, 4)));
+  async days(q: Queries, month: string): Promise<CalendarDay[]> {
+    const year = await this.calendar.yearIn(q, Number(month.slice(0, 4)));
     const days: CalendarDay[] = [];
     for (let date = `${month}-01`; date.startsWith(month); date = addDays(date, 1)) {
       const listed = year.days.get(date);
@@ -57,7 +57,7 @@ export class CalendarQueries {
   }
 
   private async read(q: Queries, month: string, dept: number | null, department: string | null, page: number, size: number): Promise<CalendarAnswer> {
-    const days = this.days(month);
+    const days = await this.days(q, month);
     const shape = dept === null ? 'all' : 'department';
     const byDept = dept === null ? {} : { dept };
     const people = await q.all<{ id: number; userName: string; name: string; department: string }>(PEOPLE[shape], { ...byDept, size, offset: (page - 1) * size });

@@ -28,7 +28,7 @@ export const holidayRoutes: FastifyPluginAsync<ConsoleContext> = async (app, { l
     '/holidays/:year',
     { schema: { params: { type: 'object', properties: { year: YEAR }, required: ['year'] } } },
     async (req): Promise<HolidayYearAnswer> => {
-      const calendar = leave.calendar.yearOf(req.params.year);
+      const calendar = await leave.calendar.yearOf(req.params.year);
       return {
         year: calendar.year,
         source: calendar.source,

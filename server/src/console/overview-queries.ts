@@ -149,7 +149,7 @@ export class OverviewQueries {
   private async waiting(q: Queries, date: string): Promise<{ items: WaitingItem[]; total: number }> {
     // Waiting longer means since a day before the one on which the allowed working days began.
     let first = date;
-    for (let n = 0; ; first = addDays(first, -1)) if (this.calendar.isWorkingDay(first) && ++n > WAITING_WORKING_DAYS) break;
+    for (let n = 0; ; first = addDays(first, -1)) if (worksIn(await this.calendar.yearIn(q, Number(first.slice(0, 4))), first) && ++n > WAITING_WORKING_DAYS) break;
     const total = (await q.value<number>(this.sql.waitingCount, [first]))!;
     const pages: WaitingRow[][] = [];
     for (const status of WAITING_LIST) pages.push(await q.all<WaitingRow>(this.sql.waiting, { status, before: first, limit: WAITING_SHOWN }));
@@ -170,7 +170,7 @@ export class OverviewQueries {
     for (let n = start, count = 0; n <= dayNumber(date); n++) {
       const day = fromDayNumber(n);
       // Each year's calendar looked up once, not once a day: the span can be years long.
-      if (year?.year !== Number(day.slice(0, 4))) year = this.calendar.yearOf(Number(day.slice(0, 4)));
+      if (year?.year !== Number(day.slice(0, 4))) year = await this.calendar.yearIn(q, Number(day.slice(0, 4)));
       if (worksIn(year, day)) count++;
       worked.push(count);
     }

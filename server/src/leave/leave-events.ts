@@ -1,3 +1,4 @@
+import type { Queries } from '../data/store';
 import type { Level } from './leave-codes';
 
 /** What happened to an application, as far as somebody is to be told of it. */
@@ -11,6 +12,6 @@ export type LeaveEvent =
   | { kind: 'approved' | 'refused' | 'returned' | 'closeOutReturned' | 'confirmed'; by: string; remark: string };
 
 export interface LeaveNotices {
-  /** Called inside the transaction of the change, so that the notices commit (or vanish) with it. */
-  tell(leaveId: number, event: LeaveEvent): void;
+  /** Called inside the transaction of the change, on its `tx`, so that the notices commit (or vanish) with it. */
+  tell(tx: Queries, leaveId: number, event: LeaveEvent): Promise<void>;
 }

@@ -2,7 +2,7 @@ import { periodText } from '../../../protocol/codes';
 import { closeOutEarliest, PLAN_DAYS_AHEAD, PLAN_DAYS_BACK, PLAN_SLACK_DAYS } from '../../../protocol/date-window';
 import { ANNUAL_LEAVE, AnnualLeave, PERSONAL_LEAVE } from '../annual-leave';
 import { addDays, localDate, localMinute } from '../dates';
-import { type Db, immediate } from '../db';
+import type { Queries, Store } from '../data/store';
 import { HolidayCalendar } from '../holiday-calendar';
 import { refuse } from '../refusal';
 import { CANNOT_APPLY } from '../../../protocol/leave-rules';
@@ -17,82 +17,92 @@ import { type Action, MOVED_ON, noticeOf, stepFor, type Transition } from './tra
 
 const S = LeaveStatus;
 
+// Half-days as "date" || half compare in time order; a closed-out leave covers its real period.
+const OVERLAPPING = `SELECT COALESCE(real_start_date, plan_start_date) AS "startDate", COALESCE(real_start_type, plan_start_type) AS "startHalf",
+     COALESCE(real_end_date, plan_end_date) AS "endDate", COALESCE(real_end_type, plan_end_type) AS "endHalf"
+   FROM leave_applications
+   WHERE user_id = @userId AND id != @excludeId AND status NOT IN ${NOT_COVERING_STATUSES}
+     AND COALESCE(real_start_date, plan_start_date) || COALESCE(real_start_type, plan_start_type) <= @end
+     AND @start <= COALESCE(real_end_date, plan_end_date) || COALESCE(real_end_type, plan_end_type)
+   LIMIT 1`;
+
+const IN_FLIGHT_ANNUAL = `SELECT COALESCE(SUM(plan_days), 0) AS days FROM leave_applications
+   WHERE user_id = ? AND holiday_type_code = '${ANNUAL_LEAVE}' AND status IN ${UNDER_WAY_STATUSES} AND id != ?`;
+
+const INSERT_AUDIT = `INSERT INTO leave_audits (leave_id, kind, audit_role_type, audit_remark, audit_status, audit_user_id, audit_user_name, audit_time)
+   VALUES (@leaveId, @kind, @roleType, @remark, @status, @userId, @userName, @time)`;
+
+const INSERT_APPLICATION = `INSERT INTO leave_applications (user_id, dept_id, dept_name, role_type, role_name, first_level, holiday_type_code,
+     married, mobile, reason, plan_start_date, plan_start_type, plan_end_date, plan_end_type, plan_days,
+     last_year_days, status, apply_time)
+   VALUES (@userId, @deptId, @deptName, @roleType, @roleName, @firstLevel, @type, @married, @mobile, @reason,
+     @startDate, @startType, @endDate, @endType, @days, @lastYearDays, @firstLevel, @applyTime)
+   RETURNING id`;
+
+const RESUBMIT = `UPDATE leave_applications SET dept_id = @deptId, dept_name = @deptName, role_type = @roleType,
+     role_name = @roleName, first_level = @firstLevel, holiday_type_code = @type, married = @married,
+     mobile = @mobile, reason = @reason, plan_start_date = @startDate, plan_start_type = @startType,
+     plan_end_date = @endDate, plan_end_type = @endType, plan_days = @days, last_year_days = @lastYearDays,
+     apply_time = @applyTime
+   WHERE id = @id`;
+
+const REAL_PERIOD = `UPDATE leave_applications SET real_start_date = ?, real_start_type = ?, real_end_date = ?, real_end_type = ?,
+     real_days = ? WHERE id = ?`;
+
+/**
+ * A store that is one open transaction, for running the workflow inside a larger write (the demo's
+ * seed): its writes become savepoints of that transaction, its reads join it, and since the
+ * transaction may still roll back, nothing read through it is kept.
+ */
+export function withinTransaction(tx: Queries): Store {
+  let moved = 0;
+  return {
+    engine: tx.engine,
+    all: (sql, params) => tx.all(sql, params),
+    get: (sql, params) => tx.get(sql, params),
+    value: (sql, params) => tx.value(sql, params),
+    run: (sql, params) => tx.run(sql, params),
+    write: (change) => tx.write(change),
+    writeInTurn: (change) => tx.write(change),
+    read: (reads) => reads(tx),
+    changes: { otherCommits: () => ++moved },
+    name: 'a transaction',
+    sqlite: undefined,
+    waitingForLock: () => 0,
+    close: async () => undefined,
+  };
+}
+
 /** The workflow of an application: who may do what at which status, and the guarded changes it makes. */
 export class LeaveWorkflow {
   readonly annual: AnnualLeave;
   readonly queries: LeaveQueries;
   /** Every working day the workflow counts comes from here. */
   readonly calendar: HolidayCalendar;
-  private readonly q;
 
   constructor(
-    private readonly db: Db,
+    private readonly store: Store,
     private readonly now: () => Date,
     /** Who is told of a change, in the change's own transaction. */
     private readonly notices?: LeaveNotices,
   ) {
-    this.annual = new AnnualLeave(db);
-    this.queries = new LeaveQueries(db);
-    this.calendar = new HolidayCalendar(db);
-    this.q = {
-      inFlightAnnual: db.prepare<[number, number], { days: number }>(
-        `SELECT COALESCE(SUM(plan_days), 0) AS days FROM leave_applications
-         WHERE user_id = ? AND holiday_type_code = '${ANNUAL_LEAVE}' AND status IN ${UNDER_WAY_STATUSES} AND id != ?`,
-      ),
-      // Half-days as "date" || half compare in time order; a closed-out leave covers its real period.
-      overlapping: db.prepare<
-        { userId: number; excludeId: number; start: string; end: string },
-        Period
-      >(
-        `SELECT COALESCE(real_start_date, plan_start_date) AS startDate, COALESCE(real_start_type, plan_start_type) AS startHalf,
-           COALESCE(real_end_date, plan_end_date) AS endDate, COALESCE(real_end_type, plan_end_type) AS endHalf
-         FROM leave_applications
-         WHERE user_id = @userId AND id != @excludeId AND status NOT IN ${NOT_COVERING_STATUSES}
-           AND COALESCE(real_start_date, plan_start_date) || COALESCE(real_start_type, plan_start_type) <= @end
-           AND @start <= COALESCE(real_end_date, plan_end_date) || COALESCE(real_end_type, plan_end_type)
-         LIMIT 1`,
-      ),
-      insertAudit: db.prepare(
-        `INSERT INTO leave_audits (leave_id, kind, audit_role_type, audit_remark, audit_status, audit_user_id, audit_user_name, audit_time)
-         VALUES (@leaveId, @kind, @roleType, @remark, @status, @userId, @userName, @time)`,
-      ),
-      insertApplication: db.prepare(
-        `INSERT INTO leave_applications (user_id, dept_id, dept_name, role_type, role_name, first_level, holiday_type_code,
-           married, mobile, reason, plan_start_date, plan_start_type, plan_end_date, plan_end_type, plan_days,
-           last_year_days, status, apply_time)
-         VALUES (@userId, @deptId, @deptName, @roleType, @roleName, @firstLevel, @type, @married, @mobile, @reason,
-           @startDate, @startType, @endDate, @endType, @days, @lastYearDays, @firstLevel, @applyTime)`,
-      ),
-      resubmit: db.prepare(
-        `UPDATE leave_applications SET dept_id = @deptId, dept_name = @deptName, role_type = @roleType,
-           role_name = @roleName, first_level = @firstLevel, holiday_type_code = @type, married = @married,
-           mobile = @mobile, reason = @reason, plan_start_date = @startDate, plan_start_type = @startType,
-           plan_end_date = @endDate, plan_end_type = @endType, plan_days = @days, last_year_days = @lastYearDays,
-           apply_time = @applyTime
-         WHERE id = @id`,
-      ),
-      annualDeducted: db.prepare<[number, number]>('UPDATE leave_applications SET annual_deducted = ? WHERE id = ?'),
-      realPeriod: db.prepare<[string, number, string, number, number, number]>(
-        `UPDATE leave_applications SET real_start_date = ?, real_start_type = ?, real_end_date = ?, real_end_type = ?,
-           real_days = ? WHERE id = ?`,
-      ),
-      verifyReason: db.prepare<[string | null, number]>('UPDATE leave_applications SET verify_reason = ? WHERE id = ?'),
-      move: db.prepare<[number, number, number]>('UPDATE leave_applications SET status = ? WHERE id = ? AND status = ?'),
-    };
+    this.annual = new AnnualLeave(store.engine);
+    this.queries = new LeaveQueries(store);
+    this.calendar = new HolidayCalendar(store);
   }
 
   /** Leave days of a period for a type, and the user's remaining annual leave in the year it starts. */
-  dayCount(userId: number, typeCode: string, period: Period): { workDayCount: number; yearDayCount: number } {
-    if (!this.queries.userExists(userId)) throw refuse.bad('用户不存在');
-    const type = this.queries.leaveType(typeCode);
-    const workDayCount = countLeaveDays(period, type.calendarDays, this.calendar);
-    return { workDayCount, yearDayCount: this.annual.remaining(userId, Number(period.startDate.slice(0, 4))) };
+  async dayCount(userId: number, typeCode: string, period: Period): Promise<{ workDayCount: number; yearDayCount: number }> {
+    if (!(await this.queries.userExists(userId))) throw refuse.bad('用户不存在');
+    const type = await this.queries.leaveType(typeCode);
+    const workDayCount = countLeaveDays(period, type.calendarDays, await this.calendar.during(period));
+    return { workDayCount, yearDayCount: await this.annual.remaining(this.store, userId, Number(period.startDate.slice(0, 4))) };
   }
 
-  remainingAnnualLeave(actor: Actor, userId: number, year: number): number {
+  async remainingAnnualLeave(actor: Actor, userId: number, year: number): Promise<number> {
     if (userId !== actor.userId && actor.roleType !== HR) throw refuse.notAllowed('只能查询本人的年休假');
-    if (!this.queries.userExists(userId)) throw refuse.bad('用户不存在');
-    return this.annual.remaining(userId, year);
+    if (!(await this.queries.userExists(userId))) throw refuse.bad('用户不存在');
+    return this.annual.remaining(this.store, userId, year);
   }
 
   /**
@@ -100,21 +110,21 @@ export class LeaveWorkflow {
    * (any not refused or ended, the real period once closed out); a morning and an afternoon of the
    * same date do not overlap.
    */
-  overlapping(userId: number, period: Period, excludeId = 0): Period | undefined {
+  overlapping(q: Queries, userId: number, period: Period, excludeId = 0): Promise<Period | undefined> {
     const { startDate, startHalf, endDate, endHalf } = period;
-    return this.q.overlapping.get({ userId, excludeId, start: `${startDate}${startHalf}`, end: `${endDate}${endHalf}` });
+    return q.get<Period>(OVERLAPPING, { userId, excludeId, start: `${startDate}${startHalf}`, end: `${endDate}${endHalf}` });
   }
 
   /** A new application, or (with an id) the resubmission of a returned one. */
-  submit(actor: Actor, input: Application, resubmitId?: number): number {
+  async submit(actor: Actor, input: Application, resubmitId?: number): Promise<number> {
     const cannot = CANNOT_APPLY[actor.roleType];
     if (cannot) throw refuse.notAllowed(cannot);
     const startLevel = FIRST_LEVEL[actor.roleType] as Level | undefined;
     if (!startLevel) throw refuse.notAllowed('您当前的角色不能请假');
-    const type = this.queries.leaveType(input.holidayTypeCode);
+    const type = await this.queries.leaveType(input.holidayTypeCode);
     if (type.sex === '1' && (actor.sex !== 'M' || input.married !== 1)) throw refuse.bad(`${type.text}仅限已婚男性职工申请`);
     if (type.femaleOnly && actor.sex !== 'F') throw refuse.bad(`${type.text}仅限女性职工申请`);
-    const days = countLeaveDays(input.period, type.calendarDays, this.calendar);
+    const days = countLeaveDays(input.period, type.calendarDays, await this.calendar.during(input.period));
     if (days <= 0) throw refuse.bad('所选时间段内没有需要请假的工作日');
     const today = localDate(this.now());
     const earliest = addDays(today, -PLAN_DAYS_BACK - PLAN_SLACK_DAYS);
@@ -123,20 +133,20 @@ export class LeaveWorkflow {
       throw refuse.bad(`请假时间应在${earliest}至${latest}之间`);
     }
 
-    const dept = this.queries.department(actor.deptId)!;
-    const firstLevel = this.resolveLevel(startLevel, dept, actor.userId);
     const now = this.now();
     const year = Number(input.period.startDate.slice(0, 4));
 
-    return this.write((id) => id, () => {
+    return this.write((id) => id, async (tx) => {
+      const dept = (await this.queries.department(tx, actor.deptId))!;
+      const firstLevel = await this.resolveLevel(tx, startLevel, dept, actor.userId);
       const excludeId = resubmitId ?? 0;
-      const other = this.overlapping(actor.userId, input.period, excludeId);
+      const other = await this.overlapping(tx, actor.userId, input.period, excludeId);
       if (other) {
         throw refuse.bad(`与您${periodText(other)}的请假申请时间重叠，同一时间只能请一次假`);
       }
-      const remaining = this.annual.remaining(actor.userId, year, excludeId);
+      const remaining = await this.annual.remaining(tx, actor.userId, year, excludeId);
       if (type.code === ANNUAL_LEAVE) {
-        const open = remaining - this.q.inFlightAnnual.get(actor.userId, excludeId)!.days;
+        const open = remaining - (await tx.value<number>(IN_FLIGHT_ANNUAL, [actor.userId, excludeId]))!;
         if (days > open) throw refuse.bad(`年休假剩余${Math.max(0, open)}天（含审批中的申请），不足${days}天`);
       }
       const values = {
@@ -159,101 +169,119 @@ export class LeaveWorkflow {
         applyTime: localMinute(now),
       };
       if (resubmitId === undefined) {
-        const id = Number(this.q.insertApplication.run(values).lastInsertRowid);
-        this.notices?.tell(id, { kind: 'waiting', level: firstLevel });
+        const id = (await tx.value<number>(INSERT_APPLICATION, values))!;
+        await this.notices?.tell(tx, id, { kind: 'waiting', level: firstLevel });
         return id;
       }
-      const existing = this.queries.find(resubmitId);
+      const existing = await this.queries.find(tx, resubmitId);
       if (!existing) throw refuse.notFound();
       const step = stepFor(actor, existing, 'resubmit');
-      this.q.resubmit.run({ ...values, id: resubmitId });
-      this.move(actor, existing, step, { firstLevel });
+      await tx.run(RESUBMIT, { ...values, id: resubmitId });
+      await this.move(tx, actor, existing, step, { firstLevel });
       return resubmitId;
     });
   }
 
   /** Agree, refuse or return an application waiting at the actor's level. */
-  decide(actor: Actor, leaveId: number, decision: number, remark: string): number {
-    return this.write(leaveId, () => {
-      const app = this.queries.mustFind(leaveId);
+  decide(actor: Actor, leaveId: number, decision: number, remark: string): Promise<number> {
+    return this.write(leaveId, async (tx) => {
+      const app = await this.queries.mustFind(tx, leaveId);
       const level = levelOf(actor, app);
       const action: Action =
         decision === Decision.Return ? 'return' : decision === Decision.Refuse ? 'refuse' : level !== undefined && goesUp(app, level) ? 'passUp' : 'agree';
-      const next = this.move(actor, app, stepFor(actor, app, action), { remark });
+      const next = await this.move(tx, actor, app, stepFor(actor, app, action), { remark });
       if (next === S.Approved && app.holiday_type_code === PERSONAL_LEAVE) {
         // Personal leave eats into annual leave first; what it took is fixed at approval.
-        const remaining = this.annual.remaining(app.user_id, Number(app.plan_start_date.slice(0, 4)), app.id);
-        this.q.annualDeducted.run(Math.min(app.plan_days, remaining), app.id);
+        const remaining = await this.annual.remaining(tx, app.user_id, Number(app.plan_start_date.slice(0, 4)), app.id);
+        await tx.run('UPDATE leave_applications SET annual_deducted = ? WHERE id = ?', [Math.min(app.plan_days, remaining), app.id]);
       }
       return next;
     });
   }
 
   /** The applicant reports the leave really taken on an approved application. */
-  closeOut(actor: Actor, id: number, period: Period): number {
-    return this.write(id, () => {
-      const app = this.queries.mustFind(id);
+  async closeOut(actor: Actor, id: number, period: Period): Promise<number> {
+    // The calendar and the types are read before the write, which holds every process's lock.
+    const calendar = await this.calendar.during(period);
+    const types = await this.queries.typesByCode();
+    return this.write(id, async (tx) => {
+      const app = await this.queries.mustFind(tx, id);
       const step = stepFor(actor, app, 'closeOut');
       if (period.endDate > localDate(this.now())) throw refuse.bad('实际结束日期不能晚于今天');
       // The close-out form's pickers offer the same window.
       const earliest = closeOutEarliest(app.plan_start_date);
       if (period.startDate < earliest) throw refuse.bad(`实际开始日期不能早于${earliest}`);
-      const days = countLeaveDays(period, this.queries.leaveType(app.holiday_type_code).calendarDays, this.calendar);
+      const type = types.get(app.holiday_type_code);
+      if (!type) throw refuse.bad('请假类型不存在');
+      const days = countLeaveDays(period, type.calendarDays, calendar);
       if (days <= 0) throw refuse.bad('所选时间段内没有需要销假的工作日');
-      this.q.realPeriod.run(period.startDate, period.startHalf, period.endDate, period.endHalf, days, id);
-      this.move(actor, app, step);
+      await tx.run(REAL_PERIOD, [period.startDate, period.startHalf, period.endDate, period.endHalf, days, id]);
+      await this.move(tx, actor, app, step);
       return days;
     });
   }
 
   /** The first-level approver approves (on to HR) or returns (back to approved) a close-out. */
-  decideCloseOut(actor: Actor, id: number, approve: boolean, verifyReason: string): void {
-    this.write(id, () => {
-      const app = this.queries.mustFind(id);
+  async decideCloseOut(actor: Actor, id: number, approve: boolean, verifyReason: string): Promise<void> {
+    await this.write(id, async (tx) => {
+      const app = await this.queries.mustFind(tx, id);
       const step = stepFor(actor, app, approve ? 'approveCloseOut' : 'returnCloseOut');
-      if (approve) this.q.verifyReason.run(verifyReason || null, id);
-      this.move(actor, app, step, { remark: approve ? verifyReason : '' });
+      if (approve) await tx.run('UPDATE leave_applications SET verify_reason = ? WHERE id = ?', [verifyReason || null, id]);
+      await this.move(tx, actor, app, step, { remark: approve ? verifyReason : '' });
     });
   }
 
   /** HR confirms a closed-out leave. */
-  confirm(actor: Actor, id: number): void {
-    this.write(id, () => {
-      const app = this.queries.mustFind(id);
-      this.move(actor, app, stepFor(actor, app, 'confirm'));
+  async confirm(actor: Actor, id: number): Promise<void> {
+    await this.write(id, async (tx) => {
+      const app = await this.queries.mustFind(tx, id);
+      await this.move(tx, actor, app, stepFor(actor, app, 'confirm'));
     });
   }
 
-  detail(actor: Actor, id: number): LeaveRecord {
-    const { row, record } = this.queries.entry(id);
-    if (!this.mayView(actor, row)) throw refuse.notAllowed('您无权查看此申请');
-    return record;
+  /** The record, at once when it is cached and the actor may see it without a read (a promise otherwise). */
+  detail(actor: Actor, id: number): LeaveRecord | Promise<LeaveRecord> {
+    const cached = this.queries.cached(id);
+    if (cached && this.maySeeAtOnce(actor, cached.row)) return cached.record;
+    return this.detailRead(actor, id);
   }
 
   // ---- internals ----
 
-  /** One write transaction on one application; once it has committed, whatever showed that application is stale. */
-  private write<T>(id: number | ((result: T) => number), change: () => T): T {
-    const result = immediate(this.db, change);
-    this.queries.changed(typeof id === 'number' ? id : id(result));
+  private async detailRead(actor: Actor, id: number): Promise<LeaveRecord> {
+    const { row, record } = await this.queries.entry(id);
+    if (!this.maySeeAtOnce(actor, row) && !(await this.queries.hasAudited(row.id, actor.userId))) throw refuse.notAllowed('您无权查看此申请');
+    return record;
+  }
+
+  /**
+   * One write transaction on one application; once it has committed, whatever showed that
+   * application is stale. Whose lists those are is read in the same transaction.
+   */
+  private async write<T>(id: number | ((result: T) => number), change: (tx: Queries) => Promise<T>): Promise<T> {
+    const { result, leaveId, stale } = await this.store.write(async (tx) => {
+      const result = await change(tx);
+      const leaveId = typeof id === 'number' ? id : id(result);
+      return { result, leaveId, stale: await this.queries.staleLists(tx, leaveId) };
+    });
+    this.queries.changed(leaveId, stale);
     return result;
   }
 
-  /** The applicant, whoever stands in its chain (HR confirms every close-out), and whoever has decided on it. */
-  private mayView(actor: Actor, app: LeaveRow): boolean {
-    if (app.user_id === actor.userId || actor.roleType === HR) return true;
-    if (levelOf(actor, app) !== undefined) return true;
-    return this.queries.hasAudited(app.id, actor.userId);
+  /** The applicant, whoever stands in its chain (HR confirms every close-out); whoever has decided on it is looked up. */
+  private maySeeAtOnce(actor: Actor, app: LeaveRow): boolean {
+    return app.user_id === actor.userId || actor.roleType === HR || levelOf(actor, app) !== undefined;
   }
 
   /** A level with nobody to decide (or only the applicant) passes the application up. */
-  private resolveLevel(
+  private async resolveLevel(
+    tx: Queries,
     level: Level,
     dept: { head_user_id: number | null; deputy_user_id: number | null },
     applicantId: number,
-  ): Level {
+  ): Promise<Level> {
     for (let l = level; l <= Level.Director; l++) {
-      const approver = l === Level.SectionHead ? dept.head_user_id : l === Level.Deputy ? dept.deputy_user_id : this.queries.directorId();
+      const approver = l === Level.SectionHead ? dept.head_user_id : l === Level.Deputy ? dept.deputy_user_id : await this.queries.directorId(tx);
       if (approver != null && (approver !== applicantId || l === Level.Director)) return l as Level;
     }
     throw refuse.notAllowed('未设置审批人，请联系人事管理员');
@@ -263,20 +291,26 @@ export class LeaveWorkflow {
    * Takes a step of the table: the one guarded status change (whoever comes second finds the status
    * moved and loses), its audit, and its notice. Returns the new status.
    */
-  private move(actor: Actor, app: LeaveRow, step: Transition, { remark = '', firstLevel }: { remark?: string; firstLevel?: Level } = {}): LeaveStatus {
+  private async move(
+    tx: Queries,
+    actor: Actor,
+    app: LeaveRow,
+    step: Transition,
+    { remark = '', firstLevel }: { remark?: string; firstLevel?: Level } = {},
+  ): Promise<LeaveStatus> {
     const to =
       step.to === 'firstLevel' ? awaiting(firstLevel!)
-      : step.to === 'nextLevel' ? awaiting(this.resolveLevel(((step.who as Level) + 1) as Level, app, app.user_id))
+      : step.to === 'nextLevel' ? awaiting(await this.resolveLevel(tx, ((step.who as Level) + 1) as Level, app, app.user_id))
       : step.to;
-    const info = this.q.move.run(to, app.id, step.from);
-    if (info.changes !== 1) throw refuse.stateChanged(MOVED_ON[step.action]);
-    if (step.audit) this.audit(actor, app.id, step.audit.kind, step.audit.status, step.audit.remark ?? remark);
-    this.notices?.tell(app.id, noticeOf(step, to, actor, remark));
+    const changes = await tx.run('UPDATE leave_applications SET status = ? WHERE id = ? AND status = ?', [to, app.id, step.from]);
+    if (changes !== 1) throw refuse.stateChanged(MOVED_ON[step.action]);
+    if (step.audit) await this.audit(tx, actor, app.id, step.audit.kind, step.audit.status, step.audit.remark ?? remark);
+    await this.notices?.tell(tx, app.id, noticeOf(step, to, actor, remark));
     return to;
   }
 
-  private audit(actor: Actor, leaveId: number, kind: AuditRow['kind'], status: number, remark: string): void {
-    this.q.insertAudit.run({
+  private async audit(tx: Queries, actor: Actor, leaveId: number, kind: AuditRow['kind'], status: number, remark: string): Promise<void> {
+    await tx.run(INSERT_AUDIT, {
       leaveId,
       kind,
       roleType: actor.roleType,

@@ -46,7 +46,7 @@ const SPANS: Partial<Record<Action, number>> = { passUp: 11, agree: 3 };
 
 /** A staff member's application, put at the status, on days of its own (one applicant's leaves may not overlap). */
 async function applicationAt(status: number, action: Action): Promise<number> {
-  const answer = await s.apply(t.staff, s.period(t.staff, SPANS[action] ?? 2));
+  const answer = await s.apply(t.staff, await s.period(t.staff, SPANS[action] ?? 2));
   expect(answer.success, answer.msg).toBe(true);
   s.app.db.prepare('UPDATE leave_applications SET status = ? WHERE id = ?').run(status, answer.data.id);
   return answer.data.id;

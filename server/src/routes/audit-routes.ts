@@ -12,29 +12,29 @@ export const auditRoutes: FastifyPluginAsync<LeaveRouteOptions> = async (app, { 
   const queries = leave.queries;
   const pages = new ListPages(queries);
 
-  op.user(Operation.decide, ({ q, actor }) => {
+  op.user(Operation.decide, async ({ q, actor }) => {
     const leaveId = q.get('leaveId');
     const decision = Number(q.get('auditStatus'));
     const remark = decision === Decision.Return ? '' : q.get('auditRemark');
     return {
-      data: { status: leave.decide(actor, leaveId, decision, remark) },
+      data: { status: await leave.decide(actor, leaveId, decision, remark) },
       msg: decision === Decision.Return ? '退回完成' : '审批完成',
     };
   });
 
-  op.user(Operation.approveCloseOut, ({ q, actor }) => {
+  op.user(Operation.approveCloseOut, async ({ q, actor }) => {
     const id = q.get('id');
-    leave.decideCloseOut(actor, id, true, q.get('verifyReason'));
+    await leave.decideCloseOut(actor, id, true, q.get('verifyReason'));
     return { msg: '已同意销假' };
   });
 
-  op.user(Operation.returnCloseOut, ({ q, actor }) => {
-    leave.decideCloseOut(actor, q.get('id'), false, '');
+  op.user(Operation.returnCloseOut, async ({ q, actor }) => {
+    await leave.decideCloseOut(actor, q.get('id'), false, '');
     return { msg: '退回完成' };
   });
 
-  op.user(Operation.confirmCloseOut, ({ q, actor }) => {
-    leave.confirm(actor, q.get('id'));
+  op.user(Operation.confirmCloseOut, async ({ q, actor }) => {
+    await leave.confirm(actor, q.get('id'));
     return { msg: '请假确认完毕' };
   });
 

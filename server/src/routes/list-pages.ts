@@ -1,4 +1,4 @@
-import { StampedCache } from '../cache';
+import { StampedCache, type Stamp } from '../cache';
 import type { LeaveQueries, StaleLists } from '../leave/leave-queries';
 import { DIRECTOR, HR, type Actor } from '../roles';
 import type { PreparedAnswer } from './prepared-answer';
@@ -22,14 +22,22 @@ export class ListPages {
     queries.onChange((stale) => this.forget(stale));
   }
 
-  take(list: ListName, actor: Actor, pageSize: number, currentPage: number, build: () => PreparedAnswer): PreparedAnswer {
-    const key = `${list}:${actor.userId}:${list === 'own' ? '' : actor.roleType}`;
+  /** The page as last answered, if nothing has made it stale since. */
+  cached(list: ListName, actor: Actor, pageSize: number, currentPage: number): PreparedAnswer | undefined {
+    return this.lists.get(keyOf(list, actor))?.get(`${pageSize}:${currentPage}`);
+  }
+
+  /** Taken before the reads of a page that `keep` may keep. */
+  stamp(): Stamp {
+    return this.lists.stamp();
+  }
+
+  /** Keeps a page read since `stamp`, unless a change that may touch it came meanwhile. */
+  keep(list: ListName, actor: Actor, pageSize: number, currentPage: number, answer: PreparedAnswer, stamp: Stamp): void {
+    const key = keyOf(list, actor);
     let pages = this.lists.get(key);
-    if (!pages || pages.size >= PAGES_PER_LIST) this.lists.set(key, (pages = new Map()));
-    const page = `${pageSize}:${currentPage}`;
-    let answer = pages.get(page);
-    if (!answer) pages.set(page, (answer = build()));
-    return answer;
+    if (!pages || pages.size >= PAGES_PER_LIST) pages = new Map();
+    if (this.lists.keep(key, pages, stamp)) pages.set(`${pageSize}:${currentPage}`, answer);
   }
 
   private forget({ applicant, approvers, deciders }: StaleLists): void {
@@ -42,4 +50,8 @@ export class ListPages {
       return processed.has(user);
     });
   }
+}
+
+function keyOf(list: ListName, actor: Actor): string {
+  return `${list}:${actor.userId}:${list === 'own' ? '' : actor.roleType}`;
 }

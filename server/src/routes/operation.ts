@@ -78,7 +78,7 @@ export interface Operations {
    * A list operation answering page `currentPage` of `pageSize` entries, each page's answer kept in
    * `pages` until a write makes it stale.
    */
-  pagedList(path: Operation, pages: ListPages, name: ListName, list: (actor: Actor, pageSize: number, currentPage: number) => unknown): void;
+  pagedList(path: Operation, pages: ListPages, name: ListName, list: (actor: Actor, pageSize: number, currentPage: number) => Promise<unknown>): void;
 }
 
 /**
@@ -147,7 +147,14 @@ export function operations(app: FastifyInstance, authenticate: Authenticate): Op
     pagedList(path, pages, name, list) {
       user(path, ({ q, actor }) => {
         const { pageSize, currentPage } = q.page();
-        return pages.take(name, actor, pageSize, currentPage, () => prepare({ data: list(actor, pageSize, currentPage) }));
+        const cached = pages.cached(name, actor, pageSize, currentPage);
+        if (cached) return cached;
+        const stamp = pages.stamp();
+        return list(actor, pageSize, currentPage).then((data) => {
+          const answer = prepare({ data });
+          pages.keep(name, actor, pageSize, currentPage, answer, stamp);
+          return answer;
+        });
       });
     },
   };

@@ -44,7 +44,7 @@ async function ok(answer: Promise<{ success: boolean; msg: string; data: unknown
   expect(a.success, a.msg).toBe(true);
   return a.data;
 }
-const apply = async (token: string, overrides: Query = {}) => ((await ok(s.apply(token, overrides))) as { id: number }).id;
+const apply = async (token: string, overrides: Query | Promise<Query> = {}) => ((await ok(s.apply(token, await overrides))) as { id: number }).id;
 const decide = (token: string, leaveId: number, auditStatus: number, auditRemark = '同意') =>
   ok(s.post('audit/pending/save', { leaveId, auditRemark, auditStatus }, token));
 async function closeOut(id: number): Promise<void> {
@@ -148,7 +148,7 @@ describe('who is told what', () => {
   });
 
   it('describes the leave to the approver, and the decision with its opinion to the applicant', async () => {
-    const { planStartDate: start, planEndDate: end } = s.period(t.staff);
+    const { planStartDate: start, planEndDate: end } = await s.period(t.staff);
     const id = await apply(t.staff, { planStartDate: start, planEndDate: end, planStartDateType: 2 });
     const toHead = await s.app.store.all<Row>('SELECT * FROM wecom_outbox WHERE leave_id = ? ORDER BY id', [id]);
     expect(toHead.map((r) => r.description)).toEqual([

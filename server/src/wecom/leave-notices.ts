@@ -1,6 +1,7 @@
 import type { Db } from '../db';
 import { localMinute } from '../dates';
 import { LeaveStatus, Level } from '../leave/leave-codes';
+import type { Queries } from '../data/store';
 import type { LeaveEvent, LeaveNotices } from '../leave/leave-events';
 import { DEPUTY, DIRECTOR, HR, SECTION_HEAD } from '../roles';
 import { type CardTarget, cardState } from '../../../protocol/card-link';
@@ -100,7 +101,8 @@ export class WecomLeaveNotices implements LeaveNotices {
     };
   }
 
-  tell(leaveId: number, event: LeaveEvent): void {
+  // On the connection's own statements until the outbox moves to the store: inside the change's transaction on SQLite.
+  async tell(_tx: Queries, leaveId: number, event: LeaveEvent): Promise<void> {
     const row = this.q.row.get(leaveId);
     if (!row) return;
     const at = localMinute(this.now());
