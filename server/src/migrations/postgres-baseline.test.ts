@@ -1,5 +1,5 @@
-// PostgreSQL's one-piece schema against SQLite's after its migrations: the same tables, columns,
-// keys and indexes, the same seeded rows, and triggers that keep the same totals row for row.
+// PostgreSQL's one-piece schema and the migrations after it against SQLite's migrations: the same
+// tables, columns, keys and indexes, the same seeded rows, and triggers that keep the same totals row for row.
 import Database from 'better-sqlite3';
 import postgres from 'postgres';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -28,11 +28,14 @@ describe.skipIf(!onPostgres)('PostgreSQL baseline', () => {
       onnotice: () => undefined,
       types: { whole: { to: 20, from: [20, 1700], serialize: (x: number) => String(x), parse: (x: string) => Number(x) } },
     });
+    // As a new database of each engine is made: SQLite through every migration, PostgreSQL from the
+    // baseline on, so that a later migration's PostgreSQL side is held to its SQLite side too.
     await pg.unsafe(baseline);
+    for (const m of MIGRATIONS.filter((m) => m.version > version)) await pg.unsafe(m.postgres!);
 
     lite = new Database(':memory:');
     lite.pragma('foreign_keys = ON');
-    for (const m of MIGRATIONS.filter((m) => m.version <= version)) lite.exec(m.sql);
+    for (const m of MIGRATIONS) lite.exec(m.sql);
   });
 
   afterAll(async () => {
