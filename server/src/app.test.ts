@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
 import { maskUrl } from './log-mask';
 import { MIGRATIONS } from './migrations';
-import { DEMO_PASSWORD, startTestServer, type TestServer } from './test-support';
+import { DEMO_PASSWORD, onPostgres, startTestServer, type TestServer } from './test-support';
 
 let s: TestServer;
 const temp = mkdtempSync(join(tmpdir(), 'leave-server-'));
@@ -256,7 +256,7 @@ describe('the built app', () => {
   });
 });
 
-describe('the database file', () => {
+describe.skipIf(onPostgres)('the database file', () => {
   it('is created with its folder, seeded once and kept across restarts', async () => {
     const dbPath = join(temp, 'nested', 'data', 'leave.db');
     const first = await buildServer({ dbPath, settings: { scryptCost: 10 }, staticDir: null });

@@ -8,7 +8,7 @@ import { WecomCookie } from './wecom/wecom-cookie';
 import { cookieKey, CookieKeyError, cookieKeyPath } from './cookie-key';
 import type { Store } from './data/store';
 import { openDatabase } from './db';
-import { startTestServer, TEST_NOW, type TestServer } from './test-support';
+import { onPostgres, startTestServer, TEST_NOW, type TestServer } from './test-support';
 
 const folder = mkdtempSync(join(tmpdir(), 'leave-cookie-key-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
@@ -18,7 +18,7 @@ const signedWith = (key: string) => `${WecomCookie.NAME}=${new WecomCookie(key, 
 const wecomLogin = (s: TestServer, cookie: string) => s.post('wechat/login', { wechatId: 'wx-staff' }, undefined, { cookie });
 const OLD_KEY = 'an-old-key-that-earlier-versions-kept-in-the-database';
 
-describe('the WeChat Work cookie key', () => {
+describe.skipIf(onPostgres)('the WeChat Work cookie key', () => {
   it('lives in a file of its own, owner-only beside the database, so that a backup signs nothing', async () => {
     const dbPath = join(folder, 'fresh.db');
     const s = await startTestServer({ dbPath });

@@ -1,14 +1,13 @@
 import { copyFileSync, mkdtempSync, renameSync, rmSync, unlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, startTestServer } from './test-support';
+import { DEMO_PASSWORD, onPostgres, startTestServer, testDatabase } from './test-support';
 
 const temp = mkdtempSync(join(tmpdir(), 'leave-file-'));
 afterAll(() => rmSync(temp, { recursive: true, force: true }));
 
-describe('a database file deleted or replaced while the server runs', () => {
+describe.skipIf(onPostgres)('a database file deleted or replaced while the server runs', () => {
   it.each([
     ['deleted', (file: string) => unlinkSync(file)],
     [
@@ -35,24 +34,33 @@ describe('a database file deleted or replaced while the server runs', () => {
 
 describe('demo accounts', () => {
   it('never go into a database that held data, even once its accounts are all gone', async () => {
-    const file = join(temp, 'emptied.db');
-    const first = await startTestServer({ dbPath: file });
+    // A database that outlives its server: a file, or a PostgreSQL database of its own.
+    const database = onPostgres ? await testDatabase() : { dbPath: join(temp, 'emptied.db'), url: undefined, drop: async () => undefined };
+    const place = { dbPath: database.dbPath, databaseUrl: database.url };
+    const first = await startTestServer(place);
+    await first.app.store.write(async (tx) => {
+      for (const change of [
+        'DELETE FROM leave_audits',
+        'DELETE FROM leave_applications',
+        'UPDATE departments SET head_user_id = NULL, deputy_user_id = NULL',
+        'DELETE FROM users',
+      ]) {
+        await tx.run(change);
+      }
+    });
     await first.app.close();
-    const admin = new Database(file);
-    admin.exec('DELETE FROM leave_audits; DELETE FROM leave_applications; UPDATE departments SET head_user_id = NULL, deputy_user_id = NULL');
-    admin.exec('DELETE FROM users');
-    admin.close();
 
-    const again = await startTestServer({ dbPath: file });
+    const again = await startTestServer(place);
     try {
-      expect(again.app.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(0);
+      expect(await again.app.store.value('SELECT COUNT(*) FROM users')).toBe(0);
       expect((await again.post('login', { username: 'staff', password: DEMO_PASSWORD })).code).toBe('002');
       const warning = again.logs.map((line) => JSON.parse(line)).find((line) => line.level === 40);
       expect(warning.msg).toBe(
-        `Database ${file} has no accounts, so nobody can sign in: add people with the administration tool`,
+        `Database ${again.app.store.name} has no accounts, so nobody can sign in: add people with the administration tool`,
       );
     } finally {
       await again.app.close();
+      await database.drop();
     }
   });
 });

@@ -12,11 +12,10 @@ beforeAll(async () => {
 });
 
 /** Everything a refusal must leave as it was. */
-const snapshot = () =>
-  JSON.stringify([
-    s.app.db.prepare('SELECT * FROM leave_applications ORDER BY id').all(),
-    s.app.db.prepare('SELECT * FROM leave_audits ORDER BY id').all(),
-  ]);
+const snapshot = async () =>
+  JSON.stringify(
+    await s.app.store.read(async (tx) => [await tx.all('SELECT * FROM leave_applications ORDER BY id'), await tx.all('SELECT * FROM leave_audits ORDER BY id')]),
+  );
 
 /**
  * An approved application of the user, planned on two past working days from `start` (a Monday to
@@ -58,9 +57,9 @@ describe('odd text', () => {
     ['only a zero-width space', 'reason', '\u200B', '请填写请假原因'],
     ['only blanks and zero-width characters', 'reason', ' \u3000\u200D\uFEFF\u2060 ', '请填写请假原因'],
   ])('refuses a reason with %s', async (_name, param, value, msg) => {
-    const before = snapshot();
+    const before = await snapshot();
     expect(await s.apply(t.staff, { [param]: value })).toEqual({ success: false, code: '001', msg, data: null });
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
   });
 
   // Each shows as nothing; none is a blank or zero-width space.
@@ -79,9 +78,9 @@ describe('odd text', () => {
   ];
 
   it.each(INVISIBLE)('counts a reason of only %s as empty', async (_name, value) => {
-    const before = snapshot();
+    const before = await snapshot();
     expect(await s.apply(t.staff, { reason: value })).toEqual({ success: false, code: '001', msg: '请填写请假原因', data: null });
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
   });
 
   it('keeps such characters beside visible ones', async () => {
@@ -96,19 +95,19 @@ describe('odd text', () => {
     ['an escaped NUL as the whole reason', 'reason=%00', '请假原因含有不允许的字符'],
     ['a malformed escape in another parameter', 'reason=ok&lastYearDays=%zz', '参数lastYearDays的编码不正确'],
   ])('refuses %s', async (_name, raw, msg) => {
-    const before = snapshot();
+    const before = await snapshot();
     const answer = await postRaw('leave/apply/save', `${queryString(APPLICATION_FORM)}&${raw}&status=1`, t.staff);
     expect(answer).toEqual({ success: false, code: '001', msg, data: null });
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
   });
 
   it.each([
     ['an approver opinion with an override', () => s.post('audit/pending/save', { leaveId, auditRemark: '同意\u202E', auditStatus: 1 }, t.head), '审批意见含有不允许的字符'],
     ['a close-out opinion with a NUL', () => s.post('audit/pending/sureoffset', { id: closedOut, verifyReason: '\u0000' }, t.head), '销假意见含有不允许的字符'],
   ])('refuses %s', async (_name, send, msg) => {
-    const before = snapshot();
+    const before = await snapshot();
     expect(await send()).toEqual({ success: false, code: '001', msg, data: null });
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
   });
 
   it('keeps line breaks and tabs, and stores an opinion of zero-width characters as none', async () => {
@@ -128,9 +127,9 @@ describe('dates no form offers', () => {
     ['starting before the window', { planStartDate: '2025-12-25', planEndDate: '2026-01-05' }],
     ['ending after the window', { planStartDate: '2027-06-21', planEndDate: '2027-06-24' }],
   ])('refuses an application %s', async (_name, dates) => {
-    const before = snapshot();
+    const before = await snapshot();
     expect(await s.apply(t.staff, dates)).toEqual({ success: false, code: '001', msg: '请假时间应在2025-12-26至2027-06-23之间', data: null });
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
   });
 
   it('accepts the first and the last day of the window', async () => {
@@ -152,9 +151,9 @@ describe('dates no form offers', () => {
       ['starting 361 days before the planned start', { realStartDate: '2025-12-11' }, '实际开始日期不能早于2025-12-12'],
       ['starting 2,000 days back', { realStartDate: '2021-06-22' }, '实际开始日期不能早于2025-12-12'],
     ])('refuses one %s', async (_name, dates, msg) => {
-      const before = snapshot();
+      const before = await snapshot();
       expect(await closeOut(id, t.staff, dates)).toEqual({ success: false, code: '001', msg, data: null });
-      expect(snapshot()).toBe(before);
+      expect(await snapshot()).toBe(before);
     });
 
     it('accepts one starting on the earliest day the pickers offer', async () => {
@@ -180,9 +179,9 @@ describe("HR's own close-out", () => {
       expect((await s.post('audit/pending/sureoffset', { id, verifyReason: '' }, t.head)).success).toBe(true);
     }
     const hr = await s.login('hr');
-    const before = snapshot();
+    const before = await snapshot();
     expect(await s.post('audit/pending/end', { id: own }, hr)).toEqual({ success: false, code: '005', msg: '不能确认本人的销假', data: null });
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
     expect(await s.post('audit/pending/end', { id: others }, hr)).toMatchObject({ success: true, msg: '请假确认完毕' });
   });
 });

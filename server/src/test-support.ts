@@ -188,7 +188,7 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
       signInsPerName: 100_000,
       savesPerAccount: 100_000,
       // No file lies beside a PostgreSQL database to keep the WeChat Work cookie key in.
-      ...(database?.url && { cookieSecret: 'the-test-servers-wecom-cookie-key-on-postgres' }),
+      ...((database?.url ?? options.databaseUrl) && { cookieSecret: 'the-test-servers-wecom-cookie-key-on-postgres' }),
       ...options.settings,
     },
   }).catch((error: unknown) => {
