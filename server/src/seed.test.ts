@@ -1,31 +1,14 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { openStore } from './data/open-store';
 import { localDate } from './dates';
 import { seedIfEmpty } from './seed';
-import { testDatabase } from './test-support';
-
-/** A new database of the engine under test, and what ends it. */
-async function newStore() {
-  const database = await testDatabase();
-  const store = await openStore({ dbPath: database.dbPath ?? '', databaseUrl: database.url });
-  return {
-    store,
-    end: async () => {
-      await store.close();
-      await database.drop();
-    },
-  };
-}
+import { testStore, twoTestStores } from './test-support';
 
 describe('seedIfEmpty', () => {
   // The history is laid around the day of seeding: it must hold on holidays and at the turn of the year.
   it.each(['2026-01-02T08:00:00', '2026-02-18T12:00:00', '2026-10-04T20:00:00', '2026-12-31T23:30:00', '2027-07-01T09:00:00'])(
     'seeds a full history on %s, once',
     async (at) => {
-      const { store, end } = await newStore();
+      const { store, close: end } = await testStore();
       try {
         const options = { demoPassword: '123456', scryptCost: 10, now: () => new Date(at) };
         expect(await seedIfEmpty(store, options)).toBe(true);
@@ -49,7 +32,7 @@ describe('seedIfEmpty', () => {
   );
 
   it('gives a new database only the roles and leave types when the demo is off, once', async () => {
-    const { store, end } = await newStore();
+    const { store, close: end } = await testStore();
     try {
       const options = { demo: false, demoPassword: '123456', scryptCost: 10, now: () => new Date() };
       expect(await seedIfEmpty(store, options)).toBe(true);
@@ -69,22 +52,14 @@ describe('seedIfEmpty', () => {
   });
 
   it('seeds once when two servers start on a new database at the same moment', async () => {
-    const database = await testDatabase();
-    // Two stores on one database: on SQLite a file, since two connections to ":memory:" are two databases.
-    const folder = database.url ? undefined : mkdtempSync(join(tmpdir(), 'leave-seed-'));
-    const open = () => openStore({ dbPath: folder ? join(folder, 'leave.db') : '', databaseUrl: database.url });
-    const first = await open();
-    const second = await open();
+    const [first, second, end] = await twoTestStores();
     try {
       const options = { demoPassword: '123456', scryptCost: 10, now: () => new Date('2026-12-23T10:15:00') };
       const seeded = await Promise.all([seedIfEmpty(first, options), seedIfEmpty(second, options)]);
       expect(seeded.filter(Boolean)).toEqual([true]);
       expect(await first.value('SELECT COUNT(*) FROM users')).toBe(7);
     } finally {
-      await first.close();
-      await second.close();
-      await database.drop();
-      if (folder) rmSync(folder, { recursive: true, force: true });
+      await end();
     }
   });
 });

@@ -103,6 +103,9 @@ const REASONS: Record<string, string> = {
   '3A08': '探望配偶',
 };
 
+/** How long a starting server's seed waits for another's to end. */
+const SEED_WAIT_MS = 60_000;
+
 /** A new database: nothing seeded yet, not even the roles. */
 export async function isEmpty(q: Queries): Promise<boolean> {
   return (await q.value('SELECT 1 FROM roles LIMIT 1')) === undefined;
@@ -133,16 +136,17 @@ export async function seedIfEmpty(
 ): Promise<boolean> {
   if (!(await isEmpty(store))) return false;
   if (options.demo === false) {
-    await store.write(async (tx) => {
+    await store.writeInTurn(async (tx) => {
       if (await isEmpty(tx)) await seedOrganisationBase(tx);
-    });
+    }, SEED_WAIT_MS);
     return true;
   }
   // Two at a time: each hash takes its memory, and a first start should need no more than sign-ins do.
   const queue = new HashQueue(2, DEMO_USERS.length);
   const hashes = await Promise.all(DEMO_USERS.map(() => queue.run('seed', () => hashPassword(options.demoPassword, options.scryptCost))));
-  // Under the write lock: another server on the same database may have seeded it meanwhile.
-  return store.write(async (tx) => {
+  // Under the write lock: another server on the same database may have seeded it meanwhile (and it
+  // waits its turn behind that seed, which is longer than a request's write).
+  return store.writeInTurn(async (tx) => {
     if (!(await isEmpty(tx))) return false;
     await seedOrganisationBase(tx);
     const deptIds: number[] = [];
@@ -163,9 +167,9 @@ export async function seedIfEmpty(
     for (const [wechatId, username] of DEMO_WECOM_BINDINGS) await tx.run('INSERT INTO wecom_bindings (wechat_id, user_id) VALUES (?, ?)', [wechatId, ids[username]]);
     // So that the quick start shows every page of the HR console.
     await tx.run("INSERT INTO console_admins (user_id, granted_at, granted_by) VALUES (?, ?, 'the demo')", [ids.hr, localMinute(options.now())]);
-    await seedHistory(store, tx, options.now());
+    await seedHistory(tx, options.now());
     return true;
-  });
+  }, SEED_WAIT_MS);
 }
 
 const ACTOR = `SELECT u.id AS "userId", ur.id AS "userRoleId", ur.role_type AS "roleType", r.role_name AS "roleName",
@@ -191,7 +195,7 @@ function workingSpan(from: string, days: number, calendar: WorkingDays): [string
   return [start, end];
 }
 
-async function seedHistory(store: Store, tx: Queries, now: Date): Promise<void> {
+async function seedHistory(tx: Queries, now: Date): Promise<void> {
   let clock = now;
   // The workflow's writes join the seed's transaction as savepoints.
   const service = new LeaveWorkflow(withinTransaction(tx), () => clock);
