@@ -2,7 +2,8 @@ import type { ApplicationDetail, ApplicationQuery, ApplicationRow, HistoryEntry,
 import { STEP_LABELS } from '../../../protocol/codes';
 import { DECISION_WORDS } from '../../admin/leave-report';
 import { addDays } from '../dates';
-import type { Queries, Store } from '../data/store';
+import { likeAnyCase } from '../data/dialect';
+import type { Engine, Queries, Store } from '../data/store';
 import { ROLE_NAMES } from '../roles';
 import { MAX_PERIOD_DAYS } from '../workdays';
 import { likePattern } from './organisation-queries';
@@ -21,8 +22,8 @@ type Filter = Omit<ApplicationQuery, 'page' | 'size'>;
 type Bound = Record<string, string | number>;
 
 /** Each filter as its condition, bound by name. */
-const CONDITIONS: Array<[keyof Filter, string]> = [
-  ['name', "a.user_id IN (SELECT id FROM users WHERE LOWER(name) LIKE LOWER(@name) ESCAPE '\\' OR LOWER(username) LIKE LOWER(@name) ESCAPE '\\')"],
+const conditions = (engine: Engine): Array<[keyof Filter, string]> => [
+  ['name', `a.user_id IN (SELECT id FROM users WHERE name ${likeAnyCase(engine)} @name ESCAPE '\\' OR username ${likeAnyCase(engine)} @name ESCAPE '\\')`],
   ['userName', 'a.user_id = (SELECT id FROM users WHERE username = @userName)'],
   ['department', 'a.dept_id = (SELECT id FROM departments WHERE name = @department)'],
   ['type', 'a.holiday_type_code = @type'],
@@ -62,10 +63,14 @@ export class ApplicationQueries {
   /** One pair of statements per combination of filters, written the first time it is asked for. */
   private readonly searches = new Map<string, { rows: string; count: string }>();
 
-  constructor(private readonly store: Store) {}
+  private readonly conditions;
+
+  constructor(private readonly store: Store) {
+    this.conditions = conditions(store.engine);
+  }
 
   private search(filter: Filter): { rows: string; count: string; bound: Bound } {
-    const used = CONDITIONS.filter(([key]) => filter[key] !== undefined && filter[key] !== '');
+    const used = this.conditions.filter(([key]) => filter[key] !== undefined && filter[key] !== '');
     const key = used.map(([k]) => k).join(',');
     let statements = this.searches.get(key);
     if (!statements) {

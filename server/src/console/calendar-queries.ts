@@ -27,7 +27,7 @@ export class CalendarQueries {
 
   constructor(
     private readonly store: Store,
-    private readonly calendar: Pick<HolidayCalendar, 'yearOf'>,
+    private readonly calendar: HolidayCalendar,
   ) {
     // SEARCH a USING INDEX leave_by_user_status (user_id=? AND status=? AND plan_start_date<?) per person and status.
     this.leaves = `SELECT a.user_id AS "userId", a.id AS "applicationId", a.holiday_type_code AS type, t.text AS "typeText", a.status,

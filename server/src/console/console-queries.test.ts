@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openStore } from '../data/open-store';
 import type { Store } from '../data/store';
-import { packageYear, statutoryYear, worksIn } from '../holiday-calendar';
+import { HolidayCalendar } from '../holiday-calendar';
 import { testDatabase, type TestDatabase } from '../test-support';
 import { AnswerCache } from './answer-cache';
 import { ApplicationQueries } from './application-queries';
@@ -16,8 +16,6 @@ import { OverviewQueries } from './overview-queries';
 const TODAY = '2026-12-23';
 const NOW = new Date(`${TODAY}T10:15:00`).getTime();
 
-const yearOf = (year: number) => packageYear(year) ?? statutoryYear(year);
-const calendar = { yearOf, isWorkingDay: (date: string) => worksIn(yearOf(Number(date.slice(0, 4))), date) };
 
 const APPLICATION = `INSERT INTO leave_applications (user_id, dept_id, dept_name, role_type, role_name, first_level, holiday_type_code, married, mobile, reason,
   plan_start_date, plan_start_type, plan_end_date, plan_end_type, plan_days, last_year_days, status, apply_time) VALUES
@@ -79,7 +77,7 @@ afterAll(async () => {
 
 describe('overview', () => {
   it('tells who is away, what waits too long for whom, and the month', async () => {
-    const o = await new OverviewQueries(store, calendar).overview(TODAY);
+    const o = await new OverviewQueries(store, new HolidayCalendar(store)).overview(TODAY);
     const [a, b] = ids;
     const away = [{ department: '办公室', total: 1, people: [{ applicationId: a, userName: 'staff', name: '刘芳', type: '3A02', typeText: '事假', startDate: '2026-12-22', startHalf: 1, endDate: '2026-12-24', endHalf: 2 }] }];
     expect(o.awayToday).toEqual(away);
@@ -103,7 +101,7 @@ describe('calendar', () => {
     ['a department', 2, '业务科', 1, ['ann'], 1],
     ['everyone, a page in department order', null, null, 2, ['head', 'staff'], 4],
   ] as const)('%s: its active people, their leave still waiting or approved', async (_, dept, department, size, people, total) => {
-    const answer = await new CalendarQueries(store, calendar).month('2027-01', dept, department, 1, size);
+    const answer = await new CalendarQueries(store, new HolidayCalendar(store)).month('2027-01', dept, department, 1, size);
     expect(answer.people.rows.map((p) => p.userName)).toEqual(people);
     expect(answer.people.total).toBe(total);
     // staff's refused leave in January is no bar

@@ -1,6 +1,7 @@
 import type { LogQuery, LogRow, NotificationRow, NotificationsQuery, Page } from '../../../protocol/console-api';
 import { localMinute } from '../dates';
-import type { Store } from '../data/store';
+import { likeAnyCase } from '../data/dialect';
+import type { Engine, Store } from '../data/store';
 import { summaryZh } from './log-words';
 import { likePattern } from './organisation-queries';
 
@@ -33,9 +34,9 @@ const NOTIFICATIONS = {
 type LogFilter = { actor?: string; q?: string; from?: string; to?: string };
 
 /** Each filter of the log as its condition, bound by name. */
-const LOG_CONDITIONS: Array<[keyof LogFilter, string]> = [
+const logConditions = (engine: Engine): Array<[keyof LogFilter, string]> => [
   ['actor', 'operator = @actor'],
-  ['q', "(LOWER(command) LIKE LOWER(@q) ESCAPE '\\' OR LOWER(summary) LIKE LOWER(@q) ESCAPE '\\')"],
+  ['q', `(command ${likeAnyCase(engine)} @q ESCAPE '\\' OR summary ${likeAnyCase(engine)} @q ESCAPE '\\')`],
   ['from', 'at >= @from'],
   ['to', 'at < @to'],
 ];
@@ -45,7 +46,11 @@ export class LogQueries {
   /** The log's page and count per combination of filters, written the first time it is asked for. */
   private readonly logSearches = new Map<string, { rows: string; count: string }>();
 
-  constructor(private readonly store: Store) {}
+  private readonly logConditions;
+
+  constructor(private readonly store: Store) {
+    this.logConditions = logConditions(store.engine);
+  }
 
   notifications(filter: NotificationsQuery & { page: number; size: number }): Promise<Page<NotificationRow>> {
     const { page, size } = filter;
@@ -71,7 +76,7 @@ export class LogQueries {
       from: filter.from ? new Date(`${filter.from}T00:00:00`).toISOString() : undefined,
       to: filter.to ? new Date(new Date(`${filter.to}T00:00:00`).getTime() + 86_400_000).toISOString() : undefined,
     };
-    const used = LOG_CONDITIONS.filter(([key]) => given[key] !== undefined);
+    const used = this.logConditions.filter(([key]) => given[key] !== undefined);
     const key = used.map(([k]) => k).join(',');
     let search = this.logSearches.get(key);
     if (!search) {

@@ -1,6 +1,7 @@
 import type { DepartmentItem, LeaveTypeItem, Page, PersonDetail, PersonRow, SignInLock } from '../../../protocol/console-api';
 import { localMinute } from '../dates';
-import type { Queries, Store } from '../data/store';
+import { likeAnyCase } from '../data/dialect';
+import type { Engine, Queries, Store } from '../data/store';
 
 interface PersonRecord {
   id: number;
@@ -19,30 +20,32 @@ const PERSON_COLUMNS = `u.id, u.username AS "userName", u.name, d.name AS depart
   CASE WHEN EXISTS (SELECT 1 FROM login_failures f WHERE f.username = u.username AND f.locked_until > @now) THEN 1 ELSE 0 END AS locked`;
 
 /** A search of the accounts: by department, by a text in the name, 账号 or phone, both, or neither. */
-function peopleWhere(dept: boolean, text: boolean): string {
+function peopleWhere(engine: Engine, dept: boolean, text: boolean): string {
+  const like = likeAnyCase(engine);
   const conditions = [
     ...(dept ? ['u.dept_id = @dept'] : []),
-    ...(text ? ["(LOWER(u.name) LIKE LOWER(@q) ESCAPE '\\' OR LOWER(u.username) LIKE LOWER(@q) ESCAPE '\\' OR LOWER(u.phone) LIKE LOWER(@q) ESCAPE '\\')"] : []),
+    ...(text ? [`(u.name ${like} @q ESCAPE '\\' OR u.username ${like} @q ESCAPE '\\' OR u.phone ${like} @q ESCAPE '\\')`] : []),
   ];
   return conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : '';
 }
 
 /** The page and the count of each search's shape: four statement texts, each prepared once. */
-const PEOPLE = new Map(
-  [false, true].flatMap((dept) =>
-    [false, true].map((text) => {
-      const where = peopleWhere(dept, text);
-      return [
-        `${dept} ${text}`,
-        {
-          // SEARCH u USING INDEX … (dept_id=?) for a department, else the table in department order: 5,000 rows at most.
-          rows: `SELECT ${PERSON_COLUMNS} FROM users u JOIN departments d ON d.id = u.dept_id ${where} ORDER BY u.dept_id, u.id LIMIT @size OFFSET @offset`,
-          count: `SELECT COUNT(*) FROM users u ${where}`,
-        },
-      ] as const;
-    }),
-  ),
-);
+const peopleSearches = (engine: Engine) =>
+  new Map(
+    [false, true].flatMap((dept) =>
+      [false, true].map((text) => {
+        const where = peopleWhere(engine, dept, text);
+        return [
+          `${dept} ${text}`,
+          {
+            // SEARCH u USING INDEX … (dept_id=?) for a department, else the table in department order: 5,000 rows at most.
+            rows: `SELECT ${PERSON_COLUMNS} FROM users u JOIN departments d ON d.id = u.dept_id ${where} ORDER BY u.dept_id, u.id LIMIT @size OFFSET @offset`,
+            count: `SELECT COUNT(*) FROM users u ${where}`,
+          },
+        ] as const;
+      }),
+    ),
+  );
 
 const SQL = {
   // The active accounts counted in one pass over the accounts, not one per department.
@@ -78,7 +81,11 @@ export const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => 
 
 /** The organisation as the console reads it: departments, leave types, people. */
 export class OrganisationQueries {
-  constructor(private readonly store: Store) {}
+  private readonly searches;
+
+  constructor(private readonly store: Store) {
+    this.searches = peopleSearches(store.engine);
+  }
 
   async departments(): Promise<DepartmentItem[]> {
     type Department = { id: number; name: string; headUser: string | null; headName: string | null; deputyUser: string | null; deputyName: string | null; people: number };
@@ -108,7 +115,7 @@ export class OrganisationQueries {
       const dept = await this.departmentId(filter.department, q);
       if (dept === null) return { total: 0, page, size, rows: [] };
       const where = { ...(dept === undefined ? {} : { dept }), ...(filter.q ? { q: likePattern(filter.q) } : {}) };
-      const search = PEOPLE.get(`${dept !== undefined} ${!!filter.q}`)!;
+      const search = this.searches.get(`${dept !== undefined} ${!!filter.q}`)!;
       return {
         total: (await q.value<number>(search.count, where))!,
         page,

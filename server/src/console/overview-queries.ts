@@ -93,7 +93,7 @@ export class OverviewQueries {
 
   constructor(
     private readonly store: Store,
-    private readonly calendar: Pick<HolidayCalendar, 'isWorkingDay' | 'yearOf'>,
+    private readonly calendar: HolidayCalendar,
   ) {
     this.sql = statements(store.engine);
   }

@@ -25,3 +25,11 @@ export function textList(engine: Engine, param: string): string {
 export function indexedBy(engine: Engine, index: string): string {
   return engine === 'sqlite' ? `INDEXED BY ${index}` : '';
 }
+
+/**
+ * LIKE that ignores the letter case of ASCII letters only, as SQLite's LIKE does: PostgreSQL's
+ * ILIKE under the C ctype. (LOWER() on both sides would say the same, at a third more per row on SQLite.)
+ */
+export function likeAnyCase(engine: Engine): string {
+  return engine === 'sqlite' ? 'LIKE' : 'ILIKE';
+}
