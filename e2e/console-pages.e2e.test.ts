@@ -216,14 +216,14 @@ describe('HR console pages', () => {
     expect(whole.total).toBeGreaterThan(20);
 
     const view = page.locator('hr-reports-page hr-report-view');
-    const lines = view.locator('tbody tr.ant-table-row:not(.sums)');
+    const lines = view.locator('tbody tr.ant-table-row:not(.foot)');
     const firstLine = () => lines.first().locator('td').allInnerTexts();
     const line = (i: number) => whole.rows[i].map(String);
     await expect.poll(() => lines.count()).toBe(20);
     await expect.poll(() => view.locator('.ant-pagination-total-text').innerText()).toBe(`共 ${whole.total} 行`);
     await expect.poll(firstLine).toEqual(line(0));
     // The sums row adds up every line of the report, not only the page's.
-    const sums = view.locator('tbody tr.sums td');
+    const sums = view.locator('tbody tr.foot td');
     await expect.poll(() => sums.allInnerTexts()).toEqual(whole.sums.map((s, i) => (s === null ? (i === 0 ? '合计' : '') : String(s))));
 
     await view.locator('li.ant-pagination-item', { hasText: /^2$/ }).click();
@@ -231,6 +231,15 @@ describe('HR console pages', () => {
     await expect.poll(firstLine).toEqual(line(20));
     await expect.poll(() => lines.count()).toBe(Math.min(20, whole.total - 20));
     await checkPage(page, 'reports-page-2', size);
+
+    // The page size is picked under the report as under every list, on the same page while there is one.
+    await view.locator('.page-size nz-select').click();
+    await page.locator('.ant-select-item-option', { hasText: '50 行/页' }).click();
+    const pageOf50 = Math.min(2, Math.ceil(whole.total / 50));
+    await expect.poll(() => view.locator('.ant-pagination-item-active').innerText()).toBe(String(pageOf50));
+    await expect.poll(firstLine).toEqual(line((pageOf50 - 1) * 50));
+    await expect.poll(() => lines.count()).toBe(Math.min(50, whole.total - (pageOf50 - 1) * 50));
+    await checkPage(page, 'reports-page-size', size);
   });
 
   it('downloads the applications found, the organisation and a report as Excel files', async () => {

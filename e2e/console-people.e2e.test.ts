@@ -104,7 +104,7 @@ describe('people in the HR console', () => {
     const file = ['账号,姓名,性别,手机,部门,参加工作日期,角色,分管部门', 'bad1,错一,男,123,办公室,2020-07-01,普通员工,', 'bad2,错二,未知,13800000097,办公室,2020-13-01,职员,'].join('\n');
     await page.locator('hr-people-import input[type=file]').setInputFiles({ name: 'bad.csv', mimeType: 'text/csv', buffer: Buffer.from(file) });
     await page.locator('hr-people-import button', { hasText: '预览' }).click();
-    const faults = page.locator('hr-people-import hr-fault-table tr.fault');
+    const faults = page.locator('hr-people-import hr-fault-table tbody tr.ant-table-row');
     await expect.poll(() => faults.count()).toBeGreaterThanOrEqual(3);
     const texts = await faults.allInnerTexts();
     expect(texts.some((t) => t.startsWith('2\t手机'))).toBe(true);
@@ -165,7 +165,7 @@ describe('people in the HR console', () => {
     await page.locator('hr-person-page #p-phone').fill('123');
     await page.locator('hr-person-page button', { hasText: '保存' }).click();
     await page.locator('hr-person-page nz-alert[nztype=error]').waitFor();
-    await page.locator('hr-person-page hr-fault-table tr.fault', { hasText: '手机' }).waitFor();
+    await page.locator('hr-person-page hr-fault-table tbody tr.ant-table-row', { hasText: '手机' }).waitFor();
     expect(await page.locator('hr-person-page #p-phone').inputValue()).toBe('123');
     await checkPage(page, 'person-fault', SIZE);
   });

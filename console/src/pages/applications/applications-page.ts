@@ -17,7 +17,7 @@ import { parseDay, ymd } from '../shared/dates';
 import { STATUS_OPTIONS, halfText } from '../shared/labels';
 import { PagedList } from '../shared/paged-list';
 import { Lookups } from '../shared/lookups';
-import { PageError } from '../shared/page-error';
+import { DataTable, TableHead, TableRow } from '../shared/data-table';
 import { openingQuery } from '../shared/query-param';
 import { statusColor } from './status-color';
 
@@ -36,7 +36,9 @@ const SIZE = 20;
     NzSelectModule,
     NzTableModule,
     NzTagModule,
-    PageError,
+    DataTable,
+    TableHead,
+    TableRow,
   ],
   templateUrl: './applications-page.html',
   changeDetection: ChangeDetectionStrategy.OnPush,

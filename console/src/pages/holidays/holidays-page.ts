@@ -15,6 +15,7 @@ import { weekdayText } from '../calendar/calendar-grid';
 import { FaultTable } from '../shared/fault-table';
 import { FilePick } from '../shared/file-pick';
 import { Loader } from '../shared/loader';
+import { DataTable, TableHead, TableRow } from '../shared/data-table';
 import { PageError } from '../shared/page-error';
 import { openingQuery } from '../shared/query-param';
 import { yearSheets } from './year-months';
@@ -28,7 +29,7 @@ const SOURCE_TEXT: Record<HolidayYearAnswer['source'], string> = {
 
 @Component({
   selector: 'hr-holidays-page',
-  imports: [NzAlertModule, NzButtonModule, NzCardModule, NzIconModule, NzSpinModule, NzTableModule, NzTagModule, FaultTable, FilePick, PageError],
+  imports: [NzAlertModule, NzButtonModule, NzCardModule, NzIconModule, NzSpinModule, NzTableModule, NzTagModule, DataTable, TableHead, TableRow, FaultTable, FilePick, PageError],
   templateUrl: './holidays-page.html',
   styleUrl: './holidays-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -11,16 +11,28 @@ import type { LogRow, Page } from '../../../../protocol/console-api';
 import { ConsoleApi } from '../../api/console-api';
 import { ymd } from '../shared/dates';
 import { PagedList } from '../shared/paged-list';
-import { PageError } from '../shared/page-error';
+import { DataTable, TableHead, TableRow } from '../shared/data-table';
 
 const SIZE = 30;
 
 /** The administration log: the tool's and the console's changes, newest first. */
 @Component({
   selector: 'hr-log-page',
-  imports: [FormsModule, NzButtonModule, NzCardModule, NzDatePickerModule, NzIconModule, NzInputModule, NzTableModule, NzTagModule, PageError],
+  imports: [FormsModule, NzButtonModule, NzCardModule, NzDatePickerModule, NzIconModule, NzInputModule, NzTableModule, NzTagModule, DataTable, TableHead, TableRow],
   templateUrl: './log-page.html',
   styles: `
+    .w-time {
+      width: 150px;
+    }
+    .w-actor {
+      width: 140px;
+    }
+    .w-via {
+      width: 90px;
+    }
+    .w-command {
+      width: 220px;
+    }
     .summary {
       white-space: pre-line;
       word-break: break-all;

@@ -13,7 +13,7 @@ import { ConsoleApi } from '../../api/console-api';
 import { ConsoleSession } from '../../api/console-session';
 import { Action } from '../shared/action';
 import { PagedList } from '../shared/paged-list';
-import { PageError } from '../shared/page-error';
+import { DataTable, TableHead, TableRow } from '../shared/data-table';
 
 const SIZE = 20;
 
@@ -26,7 +26,7 @@ export const STATE_TEXT: Record<NotificationState, { text: string; color: string
 /** The WeChat Work outbox: what waits, what went, what failed and why; the failed can be sent again. */
 @Component({
   selector: 'hr-notifications-page',
-  imports: [FormsModule, RouterLink, NzButtonModule, NzCardModule, NzIconModule, NzRadioModule, NzTableModule, NzTagModule, PageError],
+  imports: [FormsModule, RouterLink, NzButtonModule, NzCardModule, NzIconModule, NzRadioModule, NzTableModule, NzTagModule, DataTable, TableHead, TableRow],
   templateUrl: './notifications-page.html',
   styles: `
     .error {

@@ -12,6 +12,7 @@ import { type ConsoleFault, type PeopleImportAnswer, UPLOAD_MAX_BYTES } from '..
 import { ConsoleApi } from '../../api/console-api';
 import { failureOf } from '../../api/console-failure';
 import { roleText } from '../shared/labels';
+import { DataTable, TableHead, TableRow } from '../shared/data-table';
 import { FaultTable } from '../shared/fault-table';
 import { FilePick } from '../shared/file-pick';
 
@@ -21,7 +22,7 @@ import { FilePick } from '../shared/file-pick';
  */
 @Component({
   selector: 'hr-people-import',
-  imports: [FormsModule, NgTemplateOutlet, NzAlertModule, NzButtonModule, NzCardModule, NzCheckboxModule, NzIconModule, NzTableModule, NzTagModule, FaultTable, FilePick],
+  imports: [FormsModule, NgTemplateOutlet, NzAlertModule, NzButtonModule, NzCardModule, NzCheckboxModule, NzIconModule, NzTableModule, NzTagModule, DataTable, TableHead, TableRow, FaultTable, FilePick],
   templateUrl: './people-import.html',
   styles: `
     .steps {

@@ -17,7 +17,7 @@ import { Action } from '../shared/action';
 import { roleText } from '../shared/labels';
 import { PagedList } from '../shared/paged-list';
 import { Lookups } from '../shared/lookups';
-import { PageError } from '../shared/page-error';
+import { DataTable, TableHead, TableRow } from '../shared/data-table';
 import { openingQuery } from '../shared/query-param';
 import { PeopleImport } from './people-import';
 
@@ -37,7 +37,9 @@ const TABS = ['people', 'departments', 'import'];
     NzTableModule,
     NzTabsModule,
     NzTagModule,
-    PageError,
+    DataTable,
+    TableHead,
+    TableRow,
     PeopleImport,
   ],
   templateUrl: './people-page.html',

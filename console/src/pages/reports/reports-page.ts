@@ -12,7 +12,6 @@ import { Action } from '../shared/action';
 import { parseDay, ymd } from '../shared/dates';
 import { openingQuery } from '../shared/query-param';
 import { PagedList } from '../shared/paged-list';
-import { PageError } from '../shared/page-error';
 import { ReportView, type ReportLine } from '../shared/report-view';
 
 interface ReportKind {
@@ -36,7 +35,7 @@ function linesPerPage(text: string): number {
 /** The tool's reports for a chosen range (annual leave at a chosen date), on screen and as Excel. */
 @Component({
   selector: 'hr-reports-page',
-  imports: [FormsModule, NzButtonModule, NzCardModule, NzDatePickerModule, NzIconModule, NzTabsModule, PageError, ReportView],
+  imports: [FormsModule, NzButtonModule, NzCardModule, NzDatePickerModule, NzIconModule, NzTabsModule, ReportView],
   templateUrl: './reports-page.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

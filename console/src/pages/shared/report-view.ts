@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { NzTableModule } from 'ng-zorro-antd/table';
-import type { ReportPage } from '../../../../protocol/console-api';
+import { REPORT_PAGE_SIZE_MAX, type ReportPage } from '../../../../protocol/console-api';
+import { DataTable, TableFoot, TableHead, TableRow } from './data-table';
 import type { PagedList } from './paged-list';
 
 export type ReportLine = ReportPage['rows'][number];
@@ -8,50 +9,30 @@ export type ReportLine = ReportPage['rows'][number];
 /** A report as the tool writes it, a page at a time from the server: its header, rows in the file's column order, and the sums of all lines. */
 @Component({
   selector: 'hr-report-view',
-  imports: [NzTableModule],
+  imports: [NzTableModule, DataTable, TableFoot, TableHead, TableRow],
   template: `
     <!-- A wide report scrolls sideways here, where the keyboard can reach it too. -->
     <div class="scroll" tabindex="0" role="region" [attr.aria-label]="label()">
-    <nz-table
-      #t
-      [nzData]="list().rows()"
-      [nzFrontPagination]="false"
-      [nzTotal]="list().total()"
-      [nzPageIndex]="list().page()"
-      [nzPageSize]="list().size"
-      (nzPageIndexChange)="list().turn($event)"
-      nzSize="small"
-      [nzLoading]="list().busy()"
-      [nzShowTotal]="total"
-      nzNoResult="没有数据"
-      [attr.aria-label]="label()"
-    >
-      <thead>
-        <tr>
+      <hr-table [rows]="list()" [label]="label()" empty="没有数据" unit="行" size="small" [pageSizes]="sizes">
+        <ng-template hrTableHead>
           @for (h of report()?.header ?? []; track $index) {
             <th scope="col" [class.num]="numeric()[$index]">{{ h }}</th>
           }
-        </tr>
-      </thead>
-      <tbody>
-        @for (row of t.data; track $index) {
-          <tr>
-            @for (cell of row; track $index) {
-              <td [class.num]="numeric()[$index]">{{ cell }}</td>
-            }
-          </tr>
-        }
+        </ng-template>
+        <ng-template [hrTableRow]="list()" let-row>
+          @for (cell of row; track $index) {
+            <td [class.num]="numeric()[$index]">{{ cell }}</td>
+          }
+        </ng-template>
         @if (sums(); as sums) {
-          <tr class="sums">
+          <ng-template hrTableFoot>
             @for (sum of sums; track $index) {
               <td [class.num]="numeric()[$index]">{{ $first && sum === null ? '合计' : sum }}</td>
             }
-          </tr>
+          </ng-template>
         }
-      </tbody>
-    </nz-table>
+      </hr-table>
     </div>
-    <ng-template #total let-total>共 {{ total }} 行</ng-template>
   `,
   styles: `
     .scroll {
@@ -64,16 +45,13 @@ export type ReportLine = ReportPage['rows'][number];
     .num {
       text-align: right;
     }
-    .sums td {
-      font-weight: 600;
-      background: #fafafa;
-    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ReportView {
   readonly list = input.required<PagedList<ReportLine, ReportPage>>();
   readonly label = input('报表');
+  protected readonly sizes = [50, 100, 200, REPORT_PAGE_SIZE_MAX];
   protected readonly report = computed(() => this.list().value());
   /** Columns of numbers, by the first row or by adding up, right-aligned with their header. */
   protected readonly numeric = computed(() => {
