@@ -1,12 +1,12 @@
-import type { Db } from '../db';
+import { integerList } from '../data/dialect';
+import type { Queries } from '../data/store';
 import { localMinute } from '../dates';
 import { LeaveStatus, Level } from '../leave/leave-codes';
-import type { Queries } from '../data/store';
 import type { LeaveEvent, LeaveNotices } from '../leave/leave-events';
 import { DEPUTY, DIRECTOR, HR, SECTION_HEAD } from '../roles';
 import { type CardTarget, cardState } from '../../../protocol/card-link';
 import { periodText } from '../../../protocol/codes';
-import { NOTICE_WRITES } from './outbox';
+import { countSkipped, queueMessage } from './outbox';
 import { TEXTCARD_DESCRIPTION_BYTES, TEXTCARD_TITLE_BYTES } from './wecom-client';
 
 interface NoticeRow {
@@ -75,43 +75,22 @@ const days = (n: number) => `${Number(n.toFixed(1))}天`;
  * and no disabled account.
  */
 export class WecomLeaveNotices implements LeaveNotices {
-  private readonly q;
-
   constructor(
-    db: Db,
     private readonly now: () => Date,
     /** After notices were queued: the dispatcher looks once the change has committed. */
     private readonly queued: () => void = () => {},
-  ) {
-    this.q = {
-      add: db.prepare(NOTICE_WRITES.add),
-      countSkipped: db.prepare<[string, string]>(NOTICE_WRITES.countSkipped),
-      row: db.prepare<[number], NoticeRow>(
-        `SELECT a.id, a.user_id, u.name AS user_name, a.dept_id, a.dept_name, a.first_level, a.role_type, t.text AS type_text,
-           a.plan_start_date, a.plan_start_type, a.plan_end_date, a.plan_end_type, a.plan_days,
-           a.real_start_date, a.real_start_type, a.real_end_date, a.real_end_type, a.real_days,
-           d.head_user_id, d.deputy_user_id
-         FROM leave_applications a JOIN users u ON u.id = a.user_id JOIN departments d ON d.id = a.dept_id
-         JOIN leave_types t ON t.code = a.holiday_type_code WHERE a.id = ?`,
-      ),
-      holders: db.prepare<[string], { user_id: number }>('SELECT user_id FROM user_roles WHERE role_type = ? ORDER BY user_id'),
-      recipient: db.prepare<[number], { disabled: number; wechat_id: string | null }>(
-        'SELECT u.disabled, b.wechat_id FROM users u LEFT JOIN wecom_bindings b ON b.user_id = u.id WHERE u.id = ?',
-      ),
-    };
-  }
+  ) {}
 
-  // On the connection's own statements until the outbox moves to the store: inside the change's transaction on SQLite.
-  async tell(_tx: Queries, leaveId: number, event: LeaveEvent): Promise<void> {
-    const row = this.q.row.get(leaveId);
+  async tell(q: Queries, leaveId: number, event: LeaveEvent): Promise<void> {
+    const row = await q.get<NoticeRow>(ROW, [leaveId]);
     if (!row) return;
     const at = localMinute(this.now());
     if (event.kind === 'waiting' || event.kind === 'closedOut' || event.kind === 'closeOutApproved') {
       const closeOut = event.kind !== 'waiting';
       const recipients =
-        event.kind === 'waiting' ? this.levelHolders(row, event.level)
-        : event.kind === 'closedOut' ? this.levelHolders(row, row.first_level as Level)
-        : this.roleHolders(HR);
+        event.kind === 'waiting' ? await levelHolders(q, row, event.level)
+        : event.kind === 'closedOut' ? await levelHolders(q, row, row.first_level as Level)
+        : await roleHolders(q, HR);
       const title =
         event.kind === 'closeOutApproved' ? `待确认：${row.user_name}的${row.type_text}销假`
         : `待审批：${row.user_name}的${row.type_text}${closeOut ? '销假' : '申请'}`;
@@ -121,7 +100,7 @@ export class WecomLeaveNotices implements LeaveNotices {
         event.kind === 'waiting' ? { id: row.id, role: LEVEL_ROLES[event.level], status: event.level }
         : event.kind === 'closedOut' ? { id: row.id, role: LEVEL_ROLES[row.first_level as Level], status: LeaveStatus.CloseOut }
         : { id: row.id, role: HR, status: LeaveStatus.CloseOutApproved };
-      this.queue(row, recipients.filter((id) => id !== row.user_id), title, lines, target);
+      await this.queue(q, row, recipients.filter((id) => id !== row.user_id), title, lines, target);
       return;
     }
     const closeOut = event.kind === 'closeOutReturned' || event.kind === 'confirmed';
@@ -132,7 +111,7 @@ export class WecomLeaveNotices implements LeaveNotices {
       ...(event.remark ? [`意见：${event.remark}`] : []),
     ];
     // The applicant's card opens the own application, in the role it was made in.
-    this.queue(row, [row.user_id], APPLICANT_TITLES[event.kind], lines, { id: row.id, role: row.role_type });
+    await this.queue(q, row, [row.user_id], APPLICANT_TITLES[event.kind], lines, { id: row.id, role: row.role_type });
   }
 
   private period(row: NoticeRow, real: boolean): string[] {
@@ -150,24 +129,18 @@ export class WecomLeaveNotices implements LeaveNotices {
     ];
   }
 
-  private levelHolders(row: NoticeRow, level: Level): number[] {
-    if (level === Level.SectionHead) return row.head_user_id == null ? [] : [row.head_user_id];
-    if (level === Level.Deputy) return row.deputy_user_id == null ? [] : [row.deputy_user_id];
-    return this.roleHolders(DIRECTOR);
-  }
-
-  private roleHolders(roleType: string): number[] {
-    return this.q.holders.all(roleType).map((r) => r.user_id);
-  }
-
-  private queue(row: NoticeRow, userIds: number[], title: string, lines: string[], target: CardTarget): void {
+  private async queue(q: Queries, row: NoticeRow, userIds: number[], title: string, lines: string[], target: CardTarget): Promise<void> {
     const createdAt = this.now().getTime();
     const cardTitle = fitBytes(title, TEXTCARD_TITLE_BYTES);
     const description = fitBytes(lines.join('\n'), TEXTCARD_DESCRIPTION_BYTES);
+    const ids = [...new Set(userIds)];
+    if (ids.length === 0) return;
+    // One look-up for them all: the change's transaction holds every process's write lock meanwhile.
+    const found = new Map((await q.all<Recipient>(recipientsSql(q), [JSON.stringify(ids)])).map((r) => [r.id, r]));
     let skipped = 0;
     let told = 0;
-    for (const userId of new Set(userIds)) {
-      const recipient = this.q.recipient.get(userId);
+    for (const userId of ids) {
+      const recipient = found.get(userId);
       // A disabled account is told nothing, and not counted as unbound.
       if (recipient?.disabled) continue;
       if (!recipient?.wechat_id) {
@@ -175,9 +148,36 @@ export class WecomLeaveNotices implements LeaveNotices {
         continue;
       }
       told++;
-      this.q.add.run({ touser: recipient.wechat_id, userId, leaveId: row.id, linkState: cardState(target), title: cardTitle, description, createdAt });
+      await queueMessage(q, { touser: recipient.wechat_id, userId, leaveId: row.id, linkState: cardState(target), title: cardTitle, description, createdAt });
     }
-    if (skipped > 0) this.q.countSkipped.run(NOTICE_WRITES.skippedKey, String(skipped));
+    if (skipped > 0) await countSkipped(q, skipped);
     if (told > 0) this.queued();
   }
+}
+
+const ROW = `SELECT a.id, a.user_id, u.name AS user_name, a.dept_id, a.dept_name, a.first_level, a.role_type, t.text AS type_text,
+    a.plan_start_date, a.plan_start_type, a.plan_end_date, a.plan_end_type, a.plan_days,
+    a.real_start_date, a.real_start_type, a.real_end_date, a.real_end_type, a.real_days,
+    d.head_user_id, d.deputy_user_id
+  FROM leave_applications a JOIN users u ON u.id = a.user_id JOIN departments d ON d.id = a.dept_id
+  JOIN leave_types t ON t.code = a.holiday_type_code WHERE a.id = ?`;
+const HOLDERS = 'SELECT user_id FROM user_roles WHERE role_type = ? ORDER BY user_id';
+
+interface Recipient {
+  id: number;
+  disabled: number;
+  wechat_id: string | null;
+}
+
+const recipientsSql = (q: Queries) =>
+  `SELECT u.id, u.disabled, b.wechat_id FROM users u LEFT JOIN wecom_bindings b ON b.user_id = u.id WHERE u.id IN ${integerList(q.engine, '?')}`;
+
+function levelHolders(q: Queries, row: NoticeRow, level: Level): Promise<number[]> {
+  if (level === Level.SectionHead) return Promise.resolve(row.head_user_id == null ? [] : [row.head_user_id]);
+  if (level === Level.Deputy) return Promise.resolve(row.deputy_user_id == null ? [] : [row.deputy_user_id]);
+  return roleHolders(q, DIRECTOR);
+}
+
+async function roleHolders(q: Queries, roleType: string): Promise<number[]> {
+  return (await q.all<{ user_id: number }>(HOLDERS, [roleType])).map((r) => r.user_id);
 }

@@ -36,7 +36,8 @@ async function startServer(): Promise<{ child: ChildProcess; url: string }> {
       PORT: '0',
       HOST: '127.0.0.1',
       LEAVE_DB: join(folder, 'leave.db'),
-      ...(database.url && { LEAVE_DATABASE_URL: database.url }),
+      // On PostgreSQL the cookie key is configured, the same for every process.
+      ...(database.url && { LEAVE_DATABASE_URL: database.url, LEAVE_COOKIE_SECRET: 'the-restarted-servers-wecom-cookie-key' }),
       LEAVE_SCRYPT_COST: '10',
       LEAVE_LOG_LEVEL: 'warn',
       LEAVE_WECOM_SIMULATION: 'off',

@@ -67,9 +67,6 @@ const PURGE_PACE = 'DELETE FROM wecom_member_pace WHERE free_at < ?';
 const UNSENT = "SELECT * FROM wecom_outbox WHERE state != 'sent' ORDER BY CASE WHEN state = 'failed' THEN 0 ELSE 1 END, id";
 const REQUEUE = "UPDATE wecom_outbox SET state = 'pending', attempts = 0, next_at = ? WHERE state = 'failed'";
 
-/** The notices' two writes, for a leave workflow whose transaction still runs on the SQLite connection itself. */
-export const NOTICE_WRITES = { add: ADD, countSkipped: COUNT_SKIPPED, skippedKey: SKIPPED_KEY } as const;
-
 /** A message to send, written in the transaction of the change it tells of. */
 export async function queueMessage(
   q: Queries,

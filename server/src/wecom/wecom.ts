@@ -96,6 +96,6 @@ export function setUpWecom(app: FastifyInstance, settings: Settings, options: We
   }
   // After the dispatcher's stop, which ends its requests.
   if (own) app.addHook('preClose', async () => own.close());
-  const notices = new WecomLeaveNotices(app.db, options.now, () => dispatcher?.wake());
+  const notices = new WecomLeaveNotices(options.now, () => dispatcher?.wake());
   return { client, notices, dispatcher, authorize, simulation: simulated ? { corpId, secret, agentId } : undefined };
 }
