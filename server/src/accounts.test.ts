@@ -3,8 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Accounts } from './accounts';
 import { SqliteStore } from './data/sqlite-store';
 import type { Refusal } from './refusal';
+import { HR, STAFF } from './roles';
 import { seedIfEmpty } from './seed';
-import { DEMO_PASSWORD, startTestServer, TEST_NOW, type TestServer } from './test-support';
+import { DEMO_PASSWORD, startTestServer, TEST_NOW, type TestServer, twoTestStores } from './test-support';
 
 let s: TestServer;
 
@@ -191,6 +192,53 @@ describe('password hashing', () => {
     // four wait from the first address, the other two are one too many; then the queue is full
     expect((await Promise.allSettled(attempts)).map(outcome)).toEqual(['002', '002', '002', '002', '010', '010', 'signed in', 'signed in', '010']);
     await store.close();
+  });
+});
+
+describe('two server processes on one database', () => {
+  const settings = { sessionHours: 1, scryptCost: 10, now: () => TEST_NOW, hashConcurrency: 1 };
+  let one: Accounts;
+  let two: Accounts;
+  let end: () => Promise<void>;
+  beforeAll(async () => {
+    const [first, second, close] = await twoTestStores();
+    await seedIfEmpty(first, { demoPassword: DEMO_PASSWORD, scryptCost: 10, now: () => TEST_NOW });
+    [one, two] = [new Accounts(first, settings), new Accounts(second, settings)];
+    end = async () => {
+      await Promise.all([one.close(), two.close()]);
+      await close();
+    };
+  });
+  afterAll(() => end());
+
+  const code = (attempt: Promise<unknown>) => attempt.then(() => '000', (e: Refusal) => e.code);
+
+  it('share the failures and the lock: guesses spread over both lock the name in each', async () => {
+    const codes = [];
+    for (let i = 0; i < 5; i++) codes.push(await code((i % 2 ? two : one).checkPassword('head2', 'wrong-one', '10.0.0.9')));
+    expect(codes).toEqual(['002', '002', '002', '002', '003']);
+    expect(await code(one.checkPassword('head2', DEMO_PASSWORD, '10.0.0.9'))).toBe('003');
+    expect(await code(two.checkPassword('head2', DEMO_PASSWORD, '10.0.0.9'))).toBe('003');
+  });
+
+  it('share the sessions: one started through either is taken by the other, and a role switched in one holds in the other', async () => {
+    const { token } = await one.login('hr', DEMO_PASSWORD, '10.0.0.8');
+    const before = await two.authenticate(token);
+    expect(before.roleType).toBe(HR);
+    // cached in the second from here on: the switch through the first must still show there
+    expect((await two.authenticate(token)).roleType).toBe(HR);
+    const staffRole = (await one.roles(before)).find((r) => r.roleType === STAFF)!;
+    await one.changeRole(await one.authenticate(token), staffRole.id);
+    await expect.poll(async () => (await two.authenticate(token)).roleType).toBe(STAFF);
+  });
+
+  it('share the bindings: an identity bound through one signs in through the other, and unbinding ends the session in both', async () => {
+    await one.wecomBind('wx-hr', 'hr', DEMO_PASSWORD, '10.0.0.8');
+    const { token } = await two.wecomLogin('wx-hr');
+    await one.authenticate(token);
+    await two.wecomUnbind(await two.authenticate(token));
+    await expect.poll(() => code(Promise.resolve().then(() => one.authenticate(token)))).toBe('004');
+    expect(await code(one.wecomLogin('wx-hr'))).toBe('007');
   });
 });
 
