@@ -54,12 +54,13 @@ describe.skipIf(!adminUrl)('the store on PostgreSQL, on its bad days', () => {
     expect((sorted as Error).message).toMatch(/sorts text by .*LC_COLLATE 'C'/);
 
     const store = await PostgresStore.open(url, options);
+    const known = await store.value<number>('SELECT version FROM schema_version');
     await store.run('UPDATE schema_version SET version = 999');
     await store.close();
     const newer = await PostgresStore.open(url, options).catch((e: unknown) => e);
     expect((newer as Error).message).toMatch(/schema version 999, newer than this server knows/);
     const fixed = postgres(url, { max: 1, onnotice: () => undefined });
-    await fixed.unsafe('UPDATE schema_version SET version = 12');
+    await fixed.unsafe('UPDATE schema_version SET version = $1', [known!]);
     await fixed.end();
   });
 
