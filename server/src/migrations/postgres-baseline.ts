@@ -350,34 +350,36 @@ CREATE TRIGGER leave_totals_update AFTER UPDATE OF user_id, status, dept_id, fir
 -- BEFORE the row changes: each then sees the rows that earlier rows of the same statement changed,
 -- and not the rows still to come, as SQLite's triggers do (an AFTER trigger here would see the whole
 -- statement done, and count twice an approver's two audits deleted with their application).
+-- Moves the count of r's approver and role by step, unless a row other than this_row has them
+-- deciding on r's application already.
+CREATE FUNCTION decided_totals_step(r leave_audits, this_row integer, step integer) RETURNS void LANGUAGE plpgsql AS $$
+BEGIN
+  IF EXISTS (SELECT 1 FROM leave_audits WHERE audit_user_id = r.audit_user_id AND audit_role_type = r.audit_role_type
+      AND leave_id = r.leave_id AND id IS DISTINCT FROM this_row) THEN
+    RETURN;
+  END IF;
+  IF step > 0 THEN
+    INSERT INTO decided_totals AS t (audit_user_id, audit_role_type, n) VALUES (r.audit_user_id, r.audit_role_type, step)
+      ON CONFLICT (audit_user_id, audit_role_type) DO UPDATE SET n = t.n + step;
+  ELSE
+    UPDATE decided_totals SET n = n + step WHERE audit_user_id = r.audit_user_id AND audit_role_type = r.audit_role_type;
+  END IF;
+END $$;
 CREATE FUNCTION audit_totals_insert() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
-  IF NOT EXISTS (SELECT 1 FROM leave_audits WHERE audit_user_id = NEW.audit_user_id AND audit_role_type = NEW.audit_role_type
-      AND leave_id = NEW.leave_id) THEN
-    INSERT INTO decided_totals AS t (audit_user_id, audit_role_type, n) VALUES (NEW.audit_user_id, NEW.audit_role_type, 1)
-      ON CONFLICT (audit_user_id, audit_role_type) DO UPDATE SET n = t.n + 1;
-  END IF;
+  PERFORM decided_totals_step(NEW, NULL, 1);
   RETURN NEW;
 END $$;
 CREATE FUNCTION audit_totals_delete() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
-  IF NOT EXISTS (SELECT 1 FROM leave_audits WHERE audit_user_id = OLD.audit_user_id AND audit_role_type = OLD.audit_role_type
-      AND leave_id = OLD.leave_id AND id <> OLD.id) THEN
-    UPDATE decided_totals SET n = n - 1 WHERE audit_user_id = OLD.audit_user_id AND audit_role_type = OLD.audit_role_type;
-  END IF;
+  PERFORM decided_totals_step(OLD, OLD.id, -1);
   RETURN OLD;
 END $$;
 CREATE FUNCTION audit_totals_update() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
-  IF NOT EXISTS (SELECT 1 FROM leave_audits WHERE audit_user_id = OLD.audit_user_id AND audit_role_type = OLD.audit_role_type
-      AND leave_id = OLD.leave_id AND id <> OLD.id) THEN
-    UPDATE decided_totals SET n = n - 1 WHERE audit_user_id = OLD.audit_user_id AND audit_role_type = OLD.audit_role_type;
-  END IF;
-  IF NOT EXISTS (SELECT 1 FROM leave_audits WHERE audit_user_id = NEW.audit_user_id AND audit_role_type = NEW.audit_role_type
-      AND leave_id = NEW.leave_id AND id <> OLD.id) THEN
-    INSERT INTO decided_totals AS t (audit_user_id, audit_role_type, n) VALUES (NEW.audit_user_id, NEW.audit_role_type, 1)
-      ON CONFLICT (audit_user_id, audit_role_type) DO UPDATE SET n = t.n + 1;
-  END IF;
+  -- The row still holds its old values: it is the one to leave out on both sides.
+  PERFORM decided_totals_step(OLD, OLD.id, -1);
+  PERFORM decided_totals_step(NEW, OLD.id, 1);
   RETURN NEW;
 END $$;
 CREATE TRIGGER audit_totals_insert BEFORE INSERT ON leave_audits FOR EACH ROW EXECUTE FUNCTION audit_totals_insert();
