@@ -1,15 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, TEST_NOW, type TestServer } from './test-support';
+import type { Store } from './data/store';
+import { seenAfterOtherCommit, type SharedDatabase, sharedTestDatabase, startTestServer, TEST_NOW, type TestServer } from './test-support';
 
 // Lists, records and sessions are served from caches; each change must show in the very next answer.
 describe('what the server caches never outlives a change', () => {
-  let dir: string;
-  let dbPath: string;
+  let shared: SharedDatabase;
   let s: TestServer;
   const t: Record<string, string> = {};
 
@@ -34,15 +30,14 @@ describe('what the server caches never outlives a change', () => {
     s.post('leave/apply/offset', { realStartDate: '2026-12-14', realEndDate: '2026-12-14', realStartDateType: 1, realEndDateType: 2, id }, t.staff);
 
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'leave-cache-'));
-    dbPath = join(dir, 'leave.db');
-    s = await startTestServer({ dbPath });
+    shared = await sharedTestDatabase();
+    s = await startTestServer(shared.server);
     for (const user of ['staff', 'head', 'hr']) t[user] = await s.login(user);
   });
 
   afterAll(async () => {
     await s.app.close();
-    rmSync(dir, { recursive: true, force: true });
+    await shared.drop();
   });
 
   it('a decision shows at once in the lists and the detail', async () => {
@@ -110,34 +105,41 @@ describe('what the server caches never outlives a change', () => {
     expect(await s.post('audit/pending/end', { id: waiting[0].id }, token)).toMatchObject({ success: false, code: '005' });
   });
 
-  it('a write through a second connection to the file shows at once in the lists, the detail and the session check', async () => {
+  /** A statement committed by another process. */
+  const committed = (other: Store, sql: string, params: unknown[] = []) => other.write((tx) => tx.run(sql, params));
+
+  it('a write through another process shows at once in the lists, the detail and the session check', async () => {
     const id = await applied();
     const token = await s.login('staff');
     expect((await own(token)).find((e) => e.id === id)?.reason).toBe('身体不适');
     expect((await detail(id, token)).userName).toBe('刘芳');
     expect((await pending(t.head)).find((e) => e.id === id)?.status).toBe(1);
 
-    const other = new Database(dbPath);
+    const other = await shared.open();
     try {
-      other.prepare('UPDATE leave_applications SET reason = ? WHERE id = ?').run('另一连接改过', id);
-      other.prepare("UPDATE users SET name = '刘芳芳' WHERE username = 'staff'").run();
-      expect((await own(token)).find((e) => e.id === id)?.reason).toBe('另一连接改过');
-      expect((await detail(id, token)).userName).toBe('刘芳芳');
-      other.prepare('UPDATE leave_applications SET status = 4 WHERE id = ?').run(id);
-      expect(ids(await pending(t.head))).not.toContain(id);
+      await committed(other, 'UPDATE leave_applications SET reason = ? WHERE id = ?', ['另一连接改过', id]);
+      await committed(other, "UPDATE users SET name = '刘芳芳' WHERE username = 'staff'");
+      await seenAfterOtherCommit(async () => {
+        expect((await own(token)).find((e) => e.id === id)?.reason).toBe('另一连接改过');
+        expect((await detail(id, token)).userName).toBe('刘芳芳');
+      });
+      await committed(other, 'UPDATE leave_applications SET status = 4 WHERE id = ?', [id]);
+      await seenAfterOtherCommit(async () => expect(ids(await pending(t.head))).not.toContain(id));
 
-      other.prepare("DELETE FROM sessions WHERE user_id = (SELECT id FROM users WHERE username = 'staff')").run();
-      expect(await list('leave/apply/list', token)).toMatchObject({ success: false, code: '004' });
-      expect((await s.post('/leave/apply/detail', { id }, t.staff)).code).toBe('004');
+      await committed(other, "DELETE FROM sessions WHERE user_id = (SELECT id FROM users WHERE username = 'staff')");
+      await seenAfterOtherCommit(async () => {
+        expect(await list('leave/apply/list', token)).toMatchObject({ success: false, code: '004' });
+        expect((await s.post('/leave/apply/detail', { id }, t.staff)).code).toBe('004');
+      });
     } finally {
-      other.close();
+      await other.close();
     }
   });
 
-  it('a commit through a second connection shows in the next request over the same kept-alive socket', async () => {
+  it('a commit by another process shows in the next request over the same kept-alive socket', async () => {
     // Over a real socket requests come in through the event loop's poll, as in production.
-    const server = await startTestServer({ dbPath });
-    const other = new Database(dbPath);
+    const server = await startTestServer(shared.server);
+    const other = await shared.open();
     try {
       const base = await server.app.listen({ port: 0, host: '127.0.0.1' });
       const token = await s.login('staff');
@@ -147,11 +149,11 @@ describe('what the server caches never outlives a change', () => {
         return ((await res.json()) as { data: { reason: string } }).data.reason;
       };
       for (const text of ['第一次', '第二次', '第三次']) {
-        other.prepare('UPDATE leave_applications SET reason = ? WHERE id = ?').run(text, id);
-        expect(await reason()).toBe(text);
+        await committed(other, 'UPDATE leave_applications SET reason = ? WHERE id = ?', [text, id]);
+        await seenAfterOtherCommit(async () => expect(await reason()).toBe(text));
       }
     } finally {
-      other.close();
+      await other.close();
       await server.app.close();
     }
   });

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MIGRATIONS } from './migrations';
 import { sql as holidayCalendar } from './migrations/006-holiday-calendar';
-import { startTestServer, type TestServer } from './test-support';
+import { onPostgres, startTestServer, type TestServer } from './test-support';
 
 /** Working days of the 2027 arrangement (国办发明电〔2026〕10号), as the app asks for them. */
 const SICK = '3A02';
@@ -48,7 +48,8 @@ describe('2027 working days through api/day_count', () => {
   });
 });
 
-describe('a database created before the arrangements were kept', () => {
+// A SQLite file of an older schema; PostgreSQL databases start with the arrangement.
+describe.skipIf(onPostgres)('a database created before the arrangements were kept', () => {
   const folder = mkdtempSync(join(tmpdir(), 'leave-2027-'));
   afterAll(() => rmSync(folder, { recursive: true, force: true }));
 

@@ -22,7 +22,7 @@ async function fixture(settings = {}) {
   const s = await startTestServer({ settings: { sessionHours: 24 * 366, ...settings } });
   servers.push(s);
   const [staff, staff2, head, hr] = [await s.login('staff'), await s.login('staff2'), await s.login('head'), await s.login('hr')];
-  const count = () => s.app.db.prepare('SELECT COUNT(*) FROM leave_applications').pluck().get() as number;
+  const count = () => s.app.store.value<number>('SELECT COUNT(*) FROM leave_applications');
   return { s, staff, staff2, head, hr, count };
 }
 
@@ -39,13 +39,13 @@ describe('an application overlapping another of the same applicant', () => {
   ])('%s: saved %s', async (_what, dates, saved) => {
     const { s, staff, count } = await fixture();
     expect((await s.apply(staff, EXISTING)).success).toBe(true);
-    const before = count();
+    const before = await count();
     const answer = await s.apply(staff, dates);
     if (saved) {
       expect(answer, answer.msg).toMatchObject({ success: true });
     } else {
       expect(answer).toEqual({ success: false, code: '001', msg: OVERLAP, data: null });
-      expect(count()).toBe(before);
+      expect(await count()).toBe(before);
     }
   });
 
@@ -98,9 +98,9 @@ describe('saving applications', () => {
   it('is limited per account and minute, with "请稍后再试" and nothing stored beyond the limit', async () => {
     const f = await fixture({ savesPerAccount: 3 });
     for (let i = 0; i < 3; i++) expect((await f.s.apply(f.staff)).success).toBe(true);
-    const before = f.count();
+    const before = await f.count();
     expect(await f.s.apply(f.staff)).toEqual({ success: false, code: '010', msg: '请稍后再试', data: null });
-    expect(f.count()).toBe(before);
+    expect(await f.count()).toBe(before);
     // another account has its own budget, also from the same address
     expect((await f.s.apply(f.staff2, { mobile: '13800000006' })).success).toBe(true);
   });

@@ -27,7 +27,7 @@ async function offset(server: TestServer, params: Query, token: string) {
     server.clock.now = today;
   }
 }
-const ownCount = () => (s.app.db.prepare('SELECT COUNT(*) AS n FROM leave_applications').get() as { n: number }).n;
+const ownCount = () => s.app.store.value<number>('SELECT COUNT(*) FROM leave_applications');
 
 async function applied(token: string, overrides: Query = {}): Promise<number> {
   const answer = await s.apply(token, overrides);
@@ -208,14 +208,14 @@ describe('resubmission', () => {
     const id = await applied(t.staff, await span(4));
     await decide(t.head, id, 1);
     await decide(t.deputy, id, -1);
-    const before = ownCount();
+    const before = await ownCount();
     const longer = await span(11);
     const again = await s.apply(t.staff, { ...longer, reason: '病情需要', id });
     expect(again).toMatchObject({ success: true, data: { id } });
     const record = await detail(id);
     expect(record).toMatchObject({ status: 1, planDays: 11, reason: '病情需要', planEndDate: longer.planEndDate });
     expect(record.leaveAudits.map((a: { auditStatus: number }) => a.auditStatus)).toEqual([1, -1]);
-    expect(ownCount()).toBe(before);
+    expect(await ownCount()).toBe(before);
     // only from -1
     expect((await s.apply(t.staff, { id })).code).toBe('006');
     expect((await s.apply(t.staff, { id: 999999 })).code).toBe('009');
@@ -258,9 +258,9 @@ describe('leave/apply/save input', () => {
   ];
 
   it.each(cases)('refuses %s and stores nothing', async (_name, overrides, msg) => {
-    const before = ownCount();
+    const before = await ownCount();
     expect(await s.apply(t.staff, overrides)).toEqual({ success: false, code: '001', msg, data: null });
-    expect(ownCount()).toBe(before);
+    expect(await ownCount()).toBe(before);
   });
 
   it.each([
@@ -271,9 +271,9 @@ describe('leave/apply/save input', () => {
   });
 
   it('refuses a parameter given twice', async () => {
-    const before = ownCount();
+    const before = await ownCount();
     expect(await s.post('leave/apply/save?reason=a', { reason: 'b' }, t.staff)).toMatchObject({ success: false, code: '001', msg: '参数请假原因重复' });
-    expect(ownCount()).toBe(before);
+    expect(await ownCount()).toBe(before);
   });
 
   it('ignores the day count and annual leave that the client sends', async () => {

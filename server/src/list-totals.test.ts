@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate } from './db';
 import { MIGRATIONS } from './migrations';
-import { startTestServer, type TestServer } from './test-support';
+import { onPostgres, seenAfterOtherCommit, type SharedDatabase, sharedTestDatabase, startTestServer, type TestServer } from './test-support';
 
 const LISTS = ['leave/apply/list', 'audit/pending/list', 'audit/processed/list'];
 /** Every account in every role it holds. */
@@ -48,17 +48,19 @@ const agreeing = (out: Record<string, [number, number]>) => Object.fromEntries(O
 
 describe('list totals', () => {
   const dir = mkdtempSync(join(tmpdir(), 'leave-totals-'));
-  const dbPath = join(dir, 'leave.db');
+  let shared: SharedDatabase;
   let s: TestServer;
   let viewers: Array<[string, string]>;
 
   beforeAll(async () => {
-    s = await startTestServer({ dbPath });
+    shared = await sharedTestDatabase();
+    s = await startTestServer(shared.server);
     viewers = await tokens(s);
   });
 
   afterAll(async () => {
     await s.app.close();
+    await shared.drop();
     rmSync(dir, { recursive: true, force: true });
   });
 
@@ -101,29 +103,37 @@ describe('list totals', () => {
     }
   });
 
-  it('follow rows written, moved and deleted by another connection', async () => {
-    const other = new Database(dbPath);
+  it('follow rows written, moved and deleted by another process', async () => {
+    const other = await shared.open();
     try {
-      other.pragma('foreign_keys = ON');
-      const staff = other.prepare("SELECT id FROM users WHERE username = 'staff'").pluck().get() as number;
-      const staff2 = other.prepare("SELECT id FROM users WHERE username = 'staff2'").pluck().get() as number;
-      const head2Dept = other.prepare("SELECT dept_id FROM users WHERE username = 'head2'").pluck().get() as number;
-      const ids = other.prepare('SELECT id FROM leave_applications WHERE user_id = ? ORDER BY id').pluck().all(staff) as number[];
-      other.prepare('INSERT INTO leave_applications SELECT NULL, user_id, dept_id, dept_name, role_type, role_name, first_level, holiday_type_code, married, mobile, reason, plan_start_date, plan_start_type, plan_end_date, plan_end_type, plan_days, last_year_days, real_start_date, real_start_type, real_end_date, real_end_type, real_days, verify_reason, annual_deducted, 1, apply_time, last_decision_at FROM leave_applications WHERE id = ?').run(ids[0]);
-      // Deleting an application takes its decisions with it.
-      other.prepare('DELETE FROM leave_applications WHERE id = ?').run(ids[1]);
-      other.prepare('UPDATE leave_applications SET user_id = ?, dept_id = ? WHERE id = ?').run(staff2, head2Dept, ids[2]);
-      other.prepare('UPDATE leave_applications SET status = 1, first_level = 1 WHERE id IN (?, ?)').run(ids[3], ids[4]);
-      other.prepare('UPDATE leave_audits SET audit_role_type = ? WHERE leave_id = ?').run('0001', ids[5]);
-      other.prepare('DELETE FROM leave_audits WHERE leave_id = ?').run(ids[6]);
+      await other.write(async (tx) => {
+        const staff = (await tx.value<number>("SELECT id FROM users WHERE username = 'staff'"))!;
+        const staff2 = (await tx.value<number>("SELECT id FROM users WHERE username = 'staff2'"))!;
+        const head2Dept = (await tx.value<number>("SELECT dept_id FROM users WHERE username = 'head2'"))!;
+        const ids = (await tx.all<{ id: number }>('SELECT id FROM leave_applications WHERE user_id = ? ORDER BY id', [staff])).map((r) => r.id);
+        await tx.run(
+          `INSERT INTO leave_applications (user_id, dept_id, dept_name, role_type, role_name, first_level, holiday_type_code, married, mobile, reason, plan_start_date, plan_start_type, plan_end_date, plan_end_type, plan_days, last_year_days, real_start_date, real_start_type, real_end_date, real_end_type, real_days, verify_reason, annual_deducted, status, apply_time, last_decision_at)
+           SELECT user_id, dept_id, dept_name, role_type, role_name, first_level, holiday_type_code, married, mobile, reason, plan_start_date, plan_start_type, plan_end_date, plan_end_type, plan_days, last_year_days, real_start_date, real_start_type, real_end_date, real_end_type, real_days, verify_reason, annual_deducted, 1, apply_time, last_decision_at FROM leave_applications WHERE id = ?`,
+          [ids[0]],
+        );
+        // Deleting an application takes its decisions with it.
+        await tx.run('DELETE FROM leave_applications WHERE id = ?', [ids[1]]);
+        await tx.run('UPDATE leave_applications SET user_id = ?, dept_id = ? WHERE id = ?', [staff2, head2Dept, ids[2]]);
+        await tx.run('UPDATE leave_applications SET status = 1, first_level = 1 WHERE id IN (?, ?)', [ids[3], ids[4]]);
+        await tx.run('UPDATE leave_audits SET audit_role_type = ? WHERE leave_id = ?', ['0001', ids[5]]);
+        await tx.run('DELETE FROM leave_audits WHERE leave_id = ?', [ids[6]]);
+      });
     } finally {
-      other.close();
+      await other.close();
     }
-    const out = await totals(s, viewers);
-    expect(out).toEqual(agreeing(out));
+    await seenAfterOtherCommit(async () => {
+      const out = await totals(s, viewers);
+      expect(out).toEqual(agreeing(out));
+    });
   });
 
-  it('are counted by the migration for what a database held before it', async () => {
+  // The migration that added the totals is SQLite's: PostgreSQL databases start with them.
+  it.skipIf(onPostgres)('are counted by the migration for what a database held before it', async () => {
     const before = join(dir, 'before.db');
     const db = new Database(before);
     try {
@@ -131,7 +141,7 @@ describe('list totals', () => {
       db.pragma('foreign_keys = OFF');
       for (const m of MIGRATIONS.filter((m) => m.version < 7)) db.exec(m.sql);
       db.pragma('user_version = 6');
-      db.prepare('ATTACH ? AS seeded').run(dbPath);
+      db.prepare('ATTACH ? AS seeded').run(shared.server.dbPath);
       for (const table of ['departments', 'users', 'roles', 'user_roles', 'leave_types', 'leave_applications', 'leave_audits']) {
         // The columns the older schema has: later migrations may have added others.
         const columns = (db.pragma(`main.table_info(${table})`) as Array<{ name: string }>).map((c) => c.name).join(', ');

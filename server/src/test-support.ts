@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import postgres from 'postgres';
-import { afterAll, expect } from 'vitest';
+import { afterAll, expect, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type LeaveServer, type ServerOptions } from './app';
 import { sha256 } from './accounts';
@@ -83,25 +83,49 @@ export async function testStore(): Promise<{ store: Store; database: TestDatabas
 }
 
 /**
- * Two stores on one fresh database, as two server processes (or the server and the administration
- * tool) have: a file of its own on SQLite. The third item closes both and drops the database.
+ * A fresh database that a test server and other stores share, as several server processes (or the
+ * server and the administration tool) do: a file of its own on SQLite, a database of its own on
+ * PostgreSQL. Close what uses it before `drop`.
  */
-export async function twoTestStores(): Promise<[Store, Store, () => Promise<void>]> {
+export interface SharedDatabase {
+  /** What startTestServer takes to open it. */
+  server: ServerOptions;
+  /** Another store on it, as another process has. */
+  open(): Promise<Store>;
+  drop(): Promise<void>;
+}
+
+export async function sharedTestDatabase(): Promise<SharedDatabase> {
   if (onPostgres) {
     const database = await testDatabase();
-    const [one, two] = [await openStore({ dbPath: '', databaseUrl: database.url }), await openStore({ dbPath: '', databaseUrl: database.url })];
-    return [one, two, async () => {
-      await Promise.all([one.close(), two.close()]);
-      await database.drop();
-    }];
+    return { server: { databaseUrl: database.url }, open: () => openStore({ dbPath: '', databaseUrl: database.url }), drop: () => database.drop() };
   }
-  const folder = mkdtempSync(join(tmpdir(), 'leave-stores-'));
+  const folder = mkdtempSync(join(tmpdir(), 'leave-shared-'));
   const file = join(folder, 'leave.db');
-  const [one, two] = [await openStore({ dbPath: file }), await openStore({ dbPath: file })];
-  return [one, two, async () => {
-    await Promise.all([one.close(), two.close()]);
-    rmSync(folder, { recursive: true, force: true });
-  }];
+  return { server: { dbPath: file }, open: () => openStore({ dbPath: file }), drop: async () => rmSync(folder, { recursive: true, force: true }) };
+}
+
+/** Two stores on one fresh shared database; the third item closes both and drops it. */
+export async function twoTestStores(): Promise<[Store, Store, () => Promise<void>]> {
+  const shared = await sharedTestDatabase();
+  const [one, two] = [await shared.open(), await shared.open()];
+  return [
+    one,
+    two,
+    async () => {
+      await Promise.all([one.close(), two.close()]);
+      await shared.drop();
+    },
+  ];
+}
+
+/**
+ * A check of what another process committed: at once on SQLite, whose commits every request sees;
+ * on PostgreSQL once the commit's notification has reached this process, a moment after it.
+ */
+export async function seenAfterOtherCommit(check: () => Promise<void>): Promise<void> {
+  if (!onPostgres) return check();
+  await vi.waitFor(check, { timeout: 20_000, interval: 20 });
 }
 
 /**

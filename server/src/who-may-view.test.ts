@@ -1,12 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './test-support';
+import { seenAfterOtherCommit, type SharedDatabase, sharedTestDatabase, startTestServer, type TestServer } from './test-support';
 
-const temp = mkdtempSync(join(tmpdir(), 'leave-view-'));
-const file = join(temp, 'leave.db');
+let shared: SharedDatabase;
 let s: TestServer;
 const t: Record<string, string> = {};
 /** Fresh applications: by whom, and the level they start at. */
@@ -16,11 +11,12 @@ const VIEWERS = ['staff', 'staff2', 'head', 'head2', 'deputy', 'director', 'hr',
 
 afterAll(async () => {
   await s.app.close();
-  rmSync(temp, { recursive: true, force: true });
+  await shared.drop();
 });
 
 beforeAll(async () => {
-  s = await startTestServer({ dbPath: file });
+  shared = await sharedTestDatabase();
+  s = await startTestServer(shared.server);
   for (const u of ['staff', 'staff2', 'head', 'head2', 'deputy', 'director', 'hr']) t[u] = await s.login(u);
   t.hrAsStaff = await s.loginAs('hr', '0004');
   const apply = async (token: string) => {
@@ -62,16 +58,18 @@ describe('who may view an application: its applicant, its chain of approvers, th
 
   it('keeps a decided application open to whoever decided it, once the department has another head', async () => {
     // as the administration tool would, on a connection of its own
-    const admin = new Database(file);
-    const office = admin.prepare<[], { head_user_id: number }>("SELECT head_user_id FROM departments WHERE name = '办公室'").get()!;
-    const handOver = admin.prepare("UPDATE departments SET head_user_id = ? WHERE name = '办公室'");
-    handOver.run(admin.prepare("SELECT id FROM users WHERE username = 'head2'").pluck().get());
+    const admin = await shared.open();
+    const office = (await admin.value<number>("SELECT head_user_id FROM departments WHERE name = '办公室'"))!;
+    const handOver = (userId: number) => admin.write((tx) => tx.run("UPDATE departments SET head_user_id = ? WHERE name = '办公室'", [userId]));
+    await handOver((await admin.value<number>("SELECT id FROM users WHERE username = 'head2'"))!);
     try {
-      expect(await viewers(ids.decided)).toEqual(['staff2', 'head', 'head2', 'deputy', 'director', 'hr']);
-      expect(await viewers(ids.staff)).toEqual(['staff', 'head2', 'deputy', 'director', 'hr']);
+      await seenAfterOtherCommit(async () => {
+        expect(await viewers(ids.decided)).toEqual(['staff2', 'head', 'head2', 'deputy', 'director', 'hr']);
+        expect(await viewers(ids.staff)).toEqual(['staff', 'head2', 'deputy', 'director', 'hr']);
+      });
     } finally {
-      handOver.run(office.head_user_id);
-      admin.close();
+      await handOver(office);
+      await admin.close();
     }
   });
 

@@ -48,13 +48,15 @@ const SPANS: Partial<Record<Action, number>> = { passUp: 11, agree: 3 };
 async function applicationAt(status: number, action: Action): Promise<number> {
   const answer = await s.apply(t.staff, await s.period(t.staff, SPANS[action] ?? 2));
   expect(answer.success, answer.msg).toBe(true);
-  s.app.db.prepare('UPDATE leave_applications SET status = ? WHERE id = ?').run(status, answer.data.id);
+  await s.app.store.run('UPDATE leave_applications SET status = ? WHERE id = ?', [status, answer.data.id]);
   return answer.data.id;
 }
 
-const statusOf = (id: number) => s.app.db.prepare<[number], number>('SELECT status FROM leave_applications WHERE id = ?').pluck().get(id);
-const lastAudit = (id: number) =>
-  s.app.db.prepare<[number], { kind: string; audit_status: number }>('SELECT kind, audit_status FROM leave_audits WHERE leave_id = ? ORDER BY id DESC').get(id);
+const statusOf = (id: number) => s.app.store.value<number>('SELECT status FROM leave_applications WHERE id = ?', [id]);
+const lastAudit = async (id: number) => {
+  const row = await s.app.store.get<{ kind: string; audit_status: number }>('SELECT kind, audit_status FROM leave_audits WHERE leave_id = ? ORDER BY id DESC', [id]);
+  return row && { kind: row.kind, status: row.audit_status };
+};
 
 describe('the workflow table', () => {
   it.each(TRANSITIONS.map((row) => [`${row.from} ${row.action} → ${row.to}`, row] as const))('takes %s', async (_name, row) => {
@@ -62,8 +64,8 @@ describe('the workflow table', () => {
     const answer = await TAKE[row.action](id, row.from);
     expect(answer.success, answer.msg).toBe(true);
     const expected = row.to === 'firstLevel' ? LeaveStatus.FirstLevel : row.to === 'nextLevel' ? row.from + 1 : row.to;
-    expect(statusOf(id)).toBe(expected);
-    expect(lastAudit(id) && { kind: lastAudit(id)!.kind, status: lastAudit(id)!.audit_status }).toEqual(
+    expect(await statusOf(id)).toBe(expected);
+    expect(await lastAudit(id)).toEqual(
       row.audit ? { kind: row.audit.kind, status: row.audit.status } : undefined,
     );
   });
@@ -78,7 +80,7 @@ describe('the workflow table', () => {
     const id = await applicationAt(status, action);
     const answer = await TAKE[action](id, status);
     expect(answer).toMatchObject({ success: false, code: '006' });
-    expect(statusOf(id)).toBe(status);
-    expect(lastAudit(id)).toBeUndefined();
+    expect(await statusOf(id)).toBe(status);
+    expect(await lastAudit(id)).toBeUndefined();
   });
 });
