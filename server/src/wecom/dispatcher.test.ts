@@ -63,6 +63,16 @@ describe('the outbox dispatcher', () => {
     expect(s.logs.join('')).not.toContain(stub.secret);
   });
 
+  it("sends a change's card as the change commits, not at the next look", async () => {
+    // No look of its own within the test: only the change's wake-up can send the cards.
+    await start({ wecomDispatcher: { pollMs: 600_000 } });
+    const applied = await s.apply(tokens.staff);
+    await settled();
+    await s.post('audit/pending/save', { leaveId: applied.data.id, auditRemark: '同意', auditStatus: 1 }, tokens.head);
+    await settled();
+    expect(stub.delivered.map((m) => m.touser)).toEqual(['wx-head', 'wx-staff']);
+  });
+
   it('keeps an entry as failed with its last error after the last attempt, and sends it once it is queued again', async () => {
     await start({ wecomDispatcher: { maxAttempts: 3 } });
     stub.script.send = [{ status: 502 }, 'hang', { status: 503 }];

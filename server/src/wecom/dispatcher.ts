@@ -159,18 +159,22 @@ export class Dispatcher {
     // A look woken by notices being written goes straight to the claim, a write, which waits for their
     // transaction to commit. Any other reads first whether anything is due, so that an idle server
     // neither asks for a token nor writes.
-    if (!woken || !this.client.hasToken) {
-      const { picked, wakeAt } = pickDue(await this.outbox.due(now, BATCH), now, room, skip);
-      if (picked.length === 0) return Math.min(wakeAt, await this.nextDue(now));
-      try {
-        // The token before the claim: while gettoken is slow, no entry is kept from the others (or from a restart).
-        await this.client.ensureToken(this.abort.signal);
-      } catch (e) {
-        for (const entry of picked) await this.failed(entry, undefined, entry.attempts + 1, e, 0);
-        return Infinity;
-      }
-      if (!this.running) return Infinity;
+    let picked: DueEntry[] | undefined;
+    if (!woken) {
+      const due = pickDue(await this.outbox.due(now, BATCH), now, room, skip);
+      if (due.picked.length === 0) return Math.min(due.wakeAt, await this.nextDue(now));
+      picked = due.picked;
     }
+    try {
+      // The token before the claim: while gettoken is slow, no entry is kept from the others (or from a restart).
+      await this.client.ensureToken(this.abort.signal);
+    } catch (e) {
+      // What was due had an attempt: it failed for want of a token.
+      picked ??= pickDue(await this.outbox.due(now, BATCH), now, room, skip).picked;
+      for (const entry of picked) await this.failed(entry, undefined, entry.attempts + 1, e, 0);
+      return Infinity;
+    }
+    if (!this.running) return Infinity;
     const at = this.now();
     const { claimed, wakeAt } = await this.outbox.claimDue(at, at + this.options.leaseMs, BATCH, room, skip);
     for (const claim of claimed) this.send(claim);
