@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Db } from '../src/db';
+import type { Store } from '../src/data/store';
 import { type AccountChange, checkPassword, disableAccount, enableAccount, unbindAccount, unlockAccount } from './account-admin';
 import { emptyOrganisation, importCsv, ORG_CSV, TEST_ACTOR } from './admin-test-support';
 import { AdminError } from './context';
@@ -29,27 +29,27 @@ describe('a new password', () => {
 
 describe('account commands log what they change, and only that', () => {
   const setUp = async () => {
-    const db = emptyOrganisation();
-    await importCsv(db, ORG_CSV.replace('13800001004,办公室,2018-03-01,普通员工,,', '13800001004,办公室,2018-03-01,普通员工,,wx-zhao'));
-    db.prepare('DELETE FROM admin_log').run();
-    return db;
+    const store = await emptyOrganisation();
+    await importCsv(store, ORG_CSV.replace('13800001004,办公室,2018-03-01,普通员工,,', '13800001004,办公室,2018-03-01,普通员工,,wx-zhao'));
+    await store.run('DELETE FROM admin_log');
+    return store;
   };
-  const logged = (db: Db) => db.prepare<[], string>('SELECT summary FROM admin_log ORDER BY id').pluck().all();
-  const lockOut = (db: Db) =>
-    db.prepare("INSERT INTO login_failures (username, address, failures, locked_until, last_failure_at) VALUES ('zhaoyuan', '10.0.0.1', 5, ?, ?)").run(Date.now() + 60_000, Date.now());
+  const logged = async (store: Store) => (await store.all<{ summary: string }>('SELECT summary FROM admin_log ORDER BY id')).map((r) => r.summary);
+  const lockOut = (store: Store) =>
+    store.run("INSERT INTO login_failures (username, address, failures, locked_until, last_failure_at) VALUES ('zhaoyuan', '10.0.0.1', 5, ?, ?)", [Date.now() + 60_000, Date.now()]);
 
-  it.each<[string, (db: Db) => AccountChange, ((db: Db) => unknown) | undefined, string]>([
-    ['disable', (db) => disableAccount(db, 'zhaoyuan', TEST_ACTOR), undefined, 'zhaoyuan: disabled, 0 sessions ended'],
-    ['enable', (db) => enableAccount(db, 'zhaoyuan', TEST_ACTOR), (db) => disableAccount(db, 'zhaoyuan', TEST_ACTOR), 'zhaoyuan: enabled'],
-    ['unlock', (db) => unlockAccount(db, 'zhaoyuan', TEST_ACTOR), lockOut, 'zhaoyuan: sign-in locks cleared (1 address)'],
-    ['unbind', (db) => unbindAccount(db, 'zhaoyuan', TEST_ACTOR), undefined, 'zhaoyuan: binding to WeChat Work id wx-zhao removed'],
+  it.each<[string, (store: Store) => Promise<AccountChange>, ((store: Store) => Promise<unknown>) | undefined, string]>([
+    ['disable', (store) => disableAccount(store, 'zhaoyuan', TEST_ACTOR), undefined, 'zhaoyuan: disabled, 0 sessions ended'],
+    ['enable', (store) => enableAccount(store, 'zhaoyuan', TEST_ACTOR), (store) => disableAccount(store, 'zhaoyuan', TEST_ACTOR), 'zhaoyuan: enabled'],
+    ['unlock', (store) => unlockAccount(store, 'zhaoyuan', TEST_ACTOR), lockOut, 'zhaoyuan: sign-in locks cleared (1 address)'],
+    ['unbind', (store) => unbindAccount(store, 'zhaoyuan', TEST_ACTOR), undefined, 'zhaoyuan: binding to WeChat Work id wx-zhao removed'],
   ])('%s: a change once, then "no change" without an entry', async (_command, run, before, summary) => {
-    const db = await setUp();
-    before?.(db);
-    const first = logged(db).length;
-    expect(run(db)).toEqual({ changed: true, message: summary });
-    expect(logged(db).slice(first)).toEqual([summary]);
-    expect(run(db)).toEqual({ changed: false, message: expect.stringMatching(/^no change: zhaoyuan /) });
-    expect(logged(db).slice(first)).toEqual([summary]);
+    const store = await setUp();
+    await before?.(store);
+    const first = (await logged(store)).length;
+    expect(await run(store)).toEqual({ changed: true, message: summary });
+    expect((await logged(store)).slice(first)).toEqual([summary]);
+    expect(await run(store)).toEqual({ changed: false, message: expect.stringMatching(/^no change: zhaoyuan /) });
+    expect((await logged(store)).slice(first)).toEqual([summary]);
   });
 });

@@ -1,5 +1,5 @@
 import { localMinute } from '../src/dates';
-import { type Db, immediate } from '../src/db';
+import type { Queries, Store } from '../src/data/store';
 import { FORBIDDEN } from '../src/params';
 import { PASSWORD_MAX, PASSWORD_MIN } from '../src/passwords';
 import { HR, ROLE_NAMES } from '../src/roles';
@@ -20,37 +20,38 @@ interface AccountRow {
   has_password: number;
 }
 
-function account(db: Db, username: string): AccountRow {
-  const row = db
-    .prepare<[string], AccountRow>(
-      `SELECT u.id, u.username, u.name, u.sex, u.phone, d.name AS dept_name, u.work_start_date, u.disabled,
-              u.password_hash != '' AS has_password
-       FROM users u JOIN departments d ON d.id = u.dept_id WHERE u.username = ?`,
-    )
-    .get(username);
+async function account(q: Queries, username: string): Promise<AccountRow> {
+  const row = await q.get<AccountRow>(
+    `SELECT u.id, u.username, u.name, u.sex, u.phone, d.name AS dept_name, u.work_start_date, u.disabled,
+            CASE WHEN u.password_hash != '' THEN 1 ELSE 0 END AS has_password
+     FROM users u JOIN departments d ON d.id = u.dept_id WHERE u.username = ?`,
+    [username],
+  );
   if (!row) throw new AdminError(`No account "${username}"`);
   return row;
 }
 
 /** What an administrator needs to know of an account, as "label: value" lines. */
-export function showAccount(db: Db, username: string, now = Date.now()): string[] {
-  const a = account(db, username);
-  const roles = db
-    .prepare<[number], string>('SELECT role_type FROM user_roles WHERE user_id = ? ORDER BY is_primary DESC, id')
-    .pluck()
-    .all(a.id)
-    .map((r) => ROLE_NAMES[r] ?? r);
-  const heads = db.prepare<[number], string>('SELECT name FROM departments WHERE head_user_id = ? ORDER BY id').pluck().all(a.id);
-  const deputises = db.prepare<[number], string>('SELECT name FROM departments WHERE deputy_user_id = ? ORDER BY id').pluck().all(a.id);
-  const wechat = db.prepare<[number], string>('SELECT wechat_id FROM wecom_bindings WHERE user_id = ?').pluck().get(a.id);
-  const sessions = db.prepare<[number, number], number>('SELECT COUNT(*) FROM sessions WHERE user_id = ? AND expires_at > ?').pluck().get(a.id, now)!;
-  const locks = db
-    .prepare<[string, number], { address: string; locked_until: number | null; failures: number }>(
-      'SELECT address, locked_until, failures FROM login_failures WHERE username = ? AND (failures > 0 OR locked_until > ?) ORDER BY address',
-    )
-    .all(a.username, now);
-  const applications = db.prepare<[number], number>('SELECT COUNT(*) FROM leave_applications WHERE user_id = ?').pluck().get(a.id)!;
-  const consoleAdmin = db.prepare<[number], { granted_at: string; granted_by: string }>('SELECT granted_at, granted_by FROM console_admins WHERE user_id = ?').get(a.id);
+export async function showAccount(store: Store, username: string, now = Date.now()): Promise<string[]> {
+  const found = await store.read(async (q) => {
+    const a = await account(q, username);
+    const names = async (sql: string) => (await q.all<{ name: string }>(sql, [a.id])).map((r) => r.name);
+    return {
+      a,
+      roles: (await q.all<{ role_type: string }>('SELECT role_type FROM user_roles WHERE user_id = ? ORDER BY is_primary DESC, id', [a.id])).map((r) => ROLE_NAMES[r.role_type] ?? r.role_type),
+      heads: await names('SELECT name FROM departments WHERE head_user_id = ? ORDER BY id'),
+      deputises: await names('SELECT name FROM departments WHERE deputy_user_id = ? ORDER BY id'),
+      wechat: await q.value<string>('SELECT wechat_id FROM wecom_bindings WHERE user_id = ?', [a.id]),
+      sessions: (await q.value<number>('SELECT COUNT(*) FROM sessions WHERE user_id = ? AND expires_at > ?', [a.id, now]))!,
+      locks: await q.all<{ address: string; locked_until: number | null; failures: number }>(
+        'SELECT address, locked_until, failures FROM login_failures WHERE username = ? AND (failures > 0 OR locked_until > ?) ORDER BY address',
+        [a.username, now],
+      ),
+      applications: (await q.value<number>('SELECT COUNT(*) FROM leave_applications WHERE user_id = ?', [a.id]))!,
+      consoleAdmin: await q.get<{ granted_at: string; granted_by: string }>('SELECT granted_at, granted_by FROM console_admins WHERE user_id = ?', [a.id]),
+    };
+  });
+  const { a, roles, heads, deputises, wechat, sessions, locks, applications, consoleAdmin } = found;
   return [
     `username: ${a.username}`,
     `name: ${a.name}`,
@@ -111,82 +112,82 @@ const noChange = (why: string) => new NoChange(why);
  * One change of one account in one immediate transaction, logged with it only when something
  * changed: `work` answers the summary of the change, or noChange(why).
  */
-function change(db: Db, username: string, by: ActingUser, work: (a: AccountRow) => string | NoChange): AccountChange {
-  return immediate(db, () => {
-    const a = account(db, username);
-    const summary = work(a);
+function change(store: Store, username: string, by: ActingUser, work: (tx: Queries, a: AccountRow) => Promise<string | NoChange>): Promise<AccountChange> {
+  return store.write(async (tx) => {
+    const a = await account(tx, username);
+    const summary = await work(tx, a);
     if (summary instanceof NoChange) return { changed: false, message: `no change: ${summary.why}` };
-    recordAdminChange(db, { ...by, summary });
+    await recordAdminChange(tx, { ...by, summary });
     return { changed: true, message: summary };
   });
 }
 
 /** Sets a hashed password and ends the account's sessions, so that whoever held the old one is out. */
-export function setPassword(db: Db, username: string, hash: string, by: ActingUser): AccountChange {
-  return change(db, username, by, (a) => {
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, a.id);
-    const ended = db.prepare('DELETE FROM sessions WHERE user_id = ?').run(a.id).changes;
-    db.prepare('DELETE FROM console_sessions WHERE user_id = ?').run(a.id);
+export function setPassword(store: Store, username: string, hash: string, by: ActingUser): Promise<AccountChange> {
+  return change(store, username, by, async (tx, a) => {
+    await tx.run('UPDATE users SET password_hash = ? WHERE id = ?', [hash, a.id]);
+    const ended = await tx.run('DELETE FROM sessions WHERE user_id = ?', [a.id]);
+    await tx.run('DELETE FROM console_sessions WHERE user_id = ?', [a.id]);
     return `${a.username}: password set, ${sessionsEnded(ended)}`;
   });
 }
 
 /** Refuses the account's sign-ins from now on and ends its sessions; its applications stay. */
-export function disableAccount(db: Db, username: string, by: ActingUser): AccountChange {
-  return change(db, username, by, (a) => {
+export function disableAccount(store: Store, username: string, by: ActingUser): Promise<AccountChange> {
+  return change(store, username, by, async (tx, a) => {
     if (a.disabled) return noChange(`${a.username} is disabled already`);
-    db.prepare('UPDATE users SET disabled = 1 WHERE id = ?').run(a.id);
-    const ended = db.prepare('DELETE FROM sessions WHERE user_id = ?').run(a.id).changes;
+    await tx.run('UPDATE users SET disabled = 1 WHERE id = ?', [a.id]);
+    const ended = await tx.run('DELETE FROM sessions WHERE user_id = ?', [a.id]);
     return `${a.username}: disabled, ${sessionsEnded(ended)}`;
   });
 }
 
 /** Lets a disabled account sign in again. */
-export function enableAccount(db: Db, username: string, by: ActingUser): AccountChange {
-  return change(db, username, by, (a) => {
+export function enableAccount(store: Store, username: string, by: ActingUser): Promise<AccountChange> {
+  return change(store, username, by, async (tx, a) => {
     if (!a.disabled) return noChange(`${a.username} is not disabled`);
-    db.prepare('UPDATE users SET disabled = 0 WHERE id = ?').run(a.id);
+    await tx.run('UPDATE users SET disabled = 0 WHERE id = ?', [a.id]);
     return `${a.username}: enabled`;
   });
 }
 
 /** Forgets the failed sign-ins of the user name from every address, and with them its locks. */
-export function unlockAccount(db: Db, username: string, by: ActingUser): AccountChange {
-  return change(db, username, by, (a) => {
-    const cleared = db.prepare('DELETE FROM login_failures WHERE username = ?').run(a.username).changes;
+export function unlockAccount(store: Store, username: string, by: ActingUser): Promise<AccountChange> {
+  return change(store, username, by, async (tx, a) => {
+    const cleared = await tx.run('DELETE FROM login_failures WHERE username = ?', [a.username]);
     // The failures of the last minute by name, which hold back further attempts, go as well.
-    const recent = db.prepare('DELETE FROM name_failures WHERE username = ?').run(a.username).changes;
+    const recent = await tx.run('DELETE FROM name_failures WHERE username = ?', [a.username]);
     if (cleared === 0 && recent === 0) return noChange(`${a.username} has no sign-in locks or failed sign-ins`);
     return `${a.username}: sign-in locks cleared (${count(cleared, 'address', 'addresses')})`;
   });
 }
 
 /** Removes the account's WeChat Work binding. */
-export function unbindAccount(db: Db, username: string, by: ActingUser): AccountChange {
-  return change(db, username, by, (a) => {
-    const wechat = db.prepare<[number], string>('SELECT wechat_id FROM wecom_bindings WHERE user_id = ?').pluck().get(a.id);
+export function unbindAccount(store: Store, username: string, by: ActingUser): Promise<AccountChange> {
+  return change(store, username, by, async (tx, a) => {
+    const wechat = await tx.value<string>('SELECT wechat_id FROM wecom_bindings WHERE user_id = ?', [a.id]);
     if (wechat === undefined) return noChange(`${a.username} has no WeChat Work binding`);
-    db.prepare('DELETE FROM wecom_bindings WHERE user_id = ?').run(a.id);
+    await tx.run('DELETE FROM wecom_bindings WHERE user_id = ?', [a.id]);
     return `${a.username}: binding to WeChat Work id ${wechat} removed`;
   });
 }
 
 /** Lets an HR account change people, passwords, holidays and retries in the HR console. */
-export function grantConsoleAdmin(db: Db, username: string, by: ActingUser, now = new Date()): AccountChange {
-  return change(db, username, by, (a) => {
-    if (!db.prepare('SELECT 1 FROM user_roles WHERE user_id = ? AND role_type = ?').get(a.id, HR)) {
+export function grantConsoleAdmin(store: Store, username: string, by: ActingUser, now = new Date()): Promise<AccountChange> {
+  return change(store, username, by, async (tx, a) => {
+    if ((await tx.get('SELECT 1 FROM user_roles WHERE user_id = ? AND role_type = ?', [a.id, HR])) === undefined) {
       throw new AdminError(`${a.username} does not hold the role ${ROLE_NAMES[HR]}, and only they use the HR console`);
     }
-    if (db.prepare('SELECT 1 FROM console_admins WHERE user_id = ?').get(a.id)) return noChange(`${a.username} holds console administration already`);
-    db.prepare('INSERT INTO console_admins (user_id, granted_at, granted_by) VALUES (?, ?, ?)').run(a.id, localMinute(now), by.operator);
+    if ((await tx.get('SELECT 1 FROM console_admins WHERE user_id = ?', [a.id])) !== undefined) return noChange(`${a.username} holds console administration already`);
+    await tx.run('INSERT INTO console_admins (user_id, granted_at, granted_by) VALUES (?, ?, ?)', [a.id, localMinute(now), by.operator]);
     return `${a.username}: console administration granted`;
   });
 }
 
 /** Leaves the account reading the HR console only. */
-export function revokeConsoleAdmin(db: Db, username: string, by: ActingUser): AccountChange {
-  return change(db, username, by, (a) => {
-    if (db.prepare('DELETE FROM console_admins WHERE user_id = ?').run(a.id).changes === 0) return noChange(`${a.username} holds no console administration`);
+export function revokeConsoleAdmin(store: Store, username: string, by: ActingUser): Promise<AccountChange> {
+  return change(store, username, by, async (tx, a) => {
+    if ((await tx.run('DELETE FROM console_admins WHERE user_id = ?', [a.id])) === 0) return noChange(`${a.username} holds no console administration`);
     return `${a.username}: console administration revoked`;
   });
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../src/db';
+import type { Queries } from '../src/data/store';
 
 /** Who changes something, for the administration log: the tool's operating-system user, or a console's user. */
 export interface ActingUser {
@@ -31,19 +31,17 @@ export interface AdminLogEntry {
 }
 
 /** Records a change of the administration tool; called inside the transaction that makes it. */
-export function recordAdminChange(db: Db, change: AdminChange): void {
-  db.prepare('INSERT INTO admin_log (at, operator, via, command, summary) VALUES (?, ?, ?, ?, ?)').run(
+export async function recordAdminChange(tx: Queries, change: AdminChange): Promise<void> {
+  await tx.run('INSERT INTO admin_log (at, operator, via, command, summary) VALUES (?, ?, ?, ?, ?)', [
     (change.at ?? new Date()).toISOString(),
     change.operator,
     change.via ?? 'tool',
     change.command,
     change.summary,
-  );
+  ]);
 }
 
 /** The newest entries, oldest first. */
-export function adminLog(db: Db, limit: number): AdminLogEntry[] {
-  return db
-    .prepare<[number], AdminLogEntry>('SELECT * FROM (SELECT * FROM admin_log ORDER BY id DESC LIMIT ?) ORDER BY id')
-    .all(limit);
+export function adminLog(q: Queries, limit: number): Promise<AdminLogEntry[]> {
+  return q.all<AdminLogEntry>('SELECT * FROM (SELECT * FROM admin_log ORDER BY id DESC LIMIT ?) AS newest ORDER BY id', [limit]);
 }

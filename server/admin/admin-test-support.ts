@@ -2,10 +2,14 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterAll } from 'vitest';
 import type { ServerOptions } from '../src/app';
-import { type Db, openDatabase } from '../src/db';
-import { seedOrganisationBaseOn } from '../src/seed';
-import { startTestServer, type TestServer } from '../src/test-support';
+import type { Db } from '../src/db';
+import { openStore } from '../src/data/open-store';
+import { SqliteStore } from '../src/data/sqlite-store';
+import type { Store } from '../src/data/store';
+import { seedOrganisationBase } from '../src/seed';
+import { startTestServer, testDatabase, type TestServer } from '../src/test-support';
 import { writePasswordsFile } from './commands/org';
 import { PROJECT_ROOT } from './context';
 import { importPeople, type ImportOptions, ImportRefused, type ImportResult } from './org-apply';
@@ -35,13 +39,47 @@ export function scratchFolder(): { path(name: string): string; write(name: strin
   };
 }
 
+/** A database for the tool in a process of its own: the settings that name it, and the store of the test on it. */
+export interface ToolDatabase {
+  /** LEAVE_DB (a file) on SQLite, LEAVE_DATABASE_URL on PostgreSQL. */
+  env: NodeJS.ProcessEnv;
+  /** How the tool names it on its first line. */
+  name: string;
+  store: Store;
+}
+
+/** The settings that name the database to the tool: the PostgreSQL URL, else the file. */
+function toolEnv(url: string | undefined, file: string): NodeJS.ProcessEnv {
+  return url ? { LEAVE_DATABASE_URL: url, LEAVE_DB: '' } : { LEAVE_DB: file, LEAVE_DATABASE_URL: '' };
+}
+
+const opened: Array<() => Promise<void>> = [];
+afterAll(async () => {
+  for (const close of opened.splice(0).reverse()) await close();
+});
+
+/**
+ * A fresh database of its own, closed (and on PostgreSQL dropped) when the test file ends: on
+ * SQLite the file given (":memory:" unless a process of its own is to open it too).
+ */
+export async function freshDatabase(file = ':memory:'): Promise<ToolDatabase> {
+  const database = await testDatabase();
+  const store = await openStore({ databaseUrl: database.url, dbPath: file });
+  opened.push(async () => {
+    await store.close();
+    await database.drop();
+  });
+  return { env: toolEnv(database.url, file), name: store.name, store };
+}
+
 /**
  * The tool as an administrator starts it: through its entry point, in a process of its own, on the
- * database file given, with errors as the administrator sees them (no stack). The line naming the
- * database, which every command opening one writes first on standard error, comes apart in `database`.
+ * database given (a SQLite file by its name), with errors as the administrator sees them (no
+ * stack). The line naming the database, which every command opening one writes first on standard
+ * error, comes apart in `database`.
  */
 export function runAdmin(
-  dbFile: string,
+  database: string | ToolDatabase,
   args: string[],
   options: { input?: string | Buffer; env?: NodeJS.ProcessEnv; cwd?: string; installed?: boolean } = {},
 ): { code: number | null; out: string; err: string; database?: string } {
@@ -52,7 +90,7 @@ export function runAdmin(
   const r = spawnSync(command, [entry, ...args], {
     encoding: 'utf8',
     cwd: options.cwd ?? PROJECT_ROOT,
-    env: { ...process.env, LEAVE_DB: dbFile, LEAVE_ADMIN_DEBUG: '', ...options.env },
+    env: { ...process.env, ...(typeof database === 'string' ? toolEnv(undefined, database) : database.env), LEAVE_ADMIN_DEBUG: '', ...options.env },
     input: options.input,
   });
   const named = /^database: (.*)\n/.exec(r.stderr);
@@ -62,11 +100,23 @@ export function runAdmin(
 /** For a test that starts the tool several times, each start compiling it afresh: seconds each on a loaded machine. */
 export const PROCESSES_TIMEOUT = 120_000;
 
-/** A database as a new organisation's server creates it: roles and leave types, nobody yet. */
-export function emptyOrganisation(path = ':memory:'): Db {
-  const db = openDatabase(path);
-  seedOrganisationBaseOn(db);
-  return db;
+/** A database as a new organisation's server creates it: roles and leave types, nobody yet (a SQLite file when named). */
+export async function emptyDatabase(file?: string): Promise<ToolDatabase> {
+  const database = await freshDatabase(file);
+  await database.store.write((tx) => seedOrganisationBase(tx));
+  return database;
+}
+
+/** A SQLite file as a new organisation's server creates it, closed again: for what is about the file itself. */
+export async function emptySqliteFile(file: string): Promise<void> {
+  const store = SqliteStore.open(file);
+  await store.write((tx) => seedOrganisationBase(tx));
+  await store.close();
+}
+
+/** The store of {@link emptyDatabase}. */
+export async function emptyOrganisation(): Promise<Store> {
+  return (await emptyDatabase()).store;
 }
 
 let files = 0;
@@ -79,55 +129,66 @@ export const TEST_ACTOR = { operator: 'tester', command: 'npm run admin -- org i
  * itself are refused like the plan's. `passwordsFile` gets the initial passwords as the tool writes them.
  */
 export async function importCsv(
-  db: Db,
+  store: Store,
   content: string | Buffer,
   options: Partial<ImportOptions> & { passwordsFile?: string; fileName?: string; encoding?: string } = {},
 ): Promise<ImportResult> {
   const { passwordsFile, fileName, encoding, ...rest } = options;
   const read = await readOrganisation(Buffer.from(content), fileName ?? `org-${++files}.csv`, { encoding });
-  if (read.faults.length > 0) throw new ImportRefused(allFaults(db, read));
-  return importPeople(db, read.people, {
+  if (read.faults.length > 0) throw new ImportRefused(await allFaults(store, read));
+  return importPeople(store, read.people, {
     by: TEST_ACTOR,
     scryptCost: 10,
     initialPasswords: passwordsFile !== undefined,
-    beforeCommit: passwordsFile === undefined ? undefined : (passwords) => writePasswordsFile(passwordsFile, passwords),
+    beforeWrite: passwordsFile === undefined ? undefined : (passwords) => writePasswordsFile(passwordsFile, passwords),
     ...rest,
   });
 }
 
 /** Everything an import may change, to compare before and after. */
-export function snapshot(db: Db): Record<string, unknown[]> {
+export async function snapshot(store: Store): Promise<Record<string, unknown[]>> {
   const tables = ['departments', 'users', 'user_roles', 'wecom_bindings', 'sessions', 'admin_log'];
-  return Object.fromEntries(tables.map((t) => [t, db.prepare(`SELECT * FROM ${t} ORDER BY 1`).all()]));
+  const rows: Record<string, unknown[]> = {};
+  for (const t of tables) rows[t] = await store.all(`SELECT * FROM ${t} ORDER BY 1`);
+  return rows;
 }
 
 /** Imports with initial passwords, and reads them back from their file: user name → password. */
-export async function importWithPasswords(db: Db, csv: string, passwordsFile: string): Promise<Map<string, string>> {
-  await importCsv(db, csv, { passwordsFile });
+export async function importWithPasswords(store: Store, csv: string, passwordsFile: string): Promise<Map<string, string>> {
+  await importCsv(store, csv, { passwordsFile });
   const rows = readFileSync(passwordsFile, 'utf8').trim().split('\r\n').slice(1);
   return new Map(rows.map((row) => row.split(',')).map(([username, , password]) => [username, password]));
 }
 
 export interface ServerBesideTool {
   s: TestServer;
-  /** The administration tool's own connection to the server's database file. */
+  /** The administration tool's own store on the server's database. */
+  store: Store;
+  /** Its SQLite connection (SQLite runs only). */
   tool: Db;
+  /** The server's database, for the tool started as a process. */
+  database: ToolDatabase;
   scratch: ReturnType<typeof scratchFolder>;
   close(): Promise<void>;
 }
 
-/** The server and the administration tool on one database file in a folder of its own, as in production. */
+/** The server and the administration tool on one database (on SQLite a file in a folder of its own), as in production. */
 export async function serverBesideTool(options: ServerOptions = {}): Promise<ServerBesideTool> {
   const scratch = scratchFolder();
-  const s = await startTestServer({ dbPath: scratch.path('leave.db'), ...options });
-  const tool = openDatabase(scratch.path('leave.db'));
+  const dbPath = scratch.path('leave.db');
+  const database = await testDatabase();
+  const s = await startTestServer({ dbPath, databaseUrl: database.url, ...options });
+  const store = await openStore({ databaseUrl: database.url, dbPath });
   return {
     s,
-    tool,
+    store,
+    tool: store.sqlite as Db,
+    database: { env: toolEnv(database.url, dbPath), name: store.name, store },
     scratch,
     async close() {
-      tool.close();
+      await store.close();
       await s.app.close();
+      await database.drop();
       scratch.remove();
     },
   };

@@ -2,12 +2,13 @@ import { existsSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db';
-import type { TestServer } from '../src/test-support';
-import { type ServerBesideTool, serverBesideTool } from './admin-test-support';
+import { onPostgres, type TestServer } from '../src/test-support';
+import { emptyDatabase, PROCESSES_TIMEOUT, runAdmin, type ServerBesideTool, serverBesideTool } from './admin-test-support';
 import { backupDatabase, checkDatabase } from './backup';
+import { POSTGRES_BACKUP } from './commands/backup';
 import { AdminError } from './context';
 
-describe('backup while the server writes', () => {
+describe.skipIf(onPostgres)('backup of the SQLite file while the server writes', () => {
   let scratch: ServerBesideTool['scratch'];
   let live: ServerBesideTool;
   let s: TestServer;
@@ -61,10 +62,25 @@ describe('backup while the server writes', () => {
     await expect(backupDatabase(tool, scratch.path('leave.db'))).rejects.toThrow(/exists already/);
   });
 
-  it('checks the database: sound, up to date, with its counts', () => {
-    const report = checkDatabase(tool);
+});
+
+describe('check and backup on either engine', () => {
+  it('checks the database: sound, up to date, with its counts', async () => {
+    const { store } = await emptyDatabase();
+    await store.run("INSERT INTO departments (name) VALUES ('办公室')");
+    await store.run("INSERT INTO users (username, name, sex, phone, dept_id, work_start_date, password_hash, disabled) SELECT 'a', '甲', 'F', '13800000001', id, '2020-01-01', '', 1 FROM departments");
+    const report = await checkDatabase(store);
     expect(report.problems).toEqual([]);
     expect(report.schemaVersion).toBe(report.latestVersion);
-    expect(Object.fromEntries(report.counts)).toMatchObject({ accounts: 7, '  of them disabled': 0, 'leave types': 8 });
+    expect(Object.fromEntries(report.counts)).toMatchObject({ departments: 1, accounts: 1, '  of them disabled': 1, '  of them without a password': 1, 'leave types': 8, applications: 0 });
   });
+
+  it.skipIf(!onPostgres)("backup on PostgreSQL names the engine's own tools and fails, check reports the schema and counts", async () => {
+    const database = await emptyDatabase();
+    const backup = runAdmin(database, ['backup', 'copy.db']);
+    expect(backup).toMatchObject({ code: 1, out: '', err: `error: ${POSTGRES_BACKUP}\n`, database: database.name });
+    const check = runAdmin(database, ['check']);
+    expect(check.code, check.err).toBe(0);
+    expect(check.out).toMatch(/^integrity: PostgreSQL checks its own pages .*\nschema version: (\d+) \(this tool's: \1\)\ndepartments: 0\n/);
+  }, PROCESSES_TIMEOUT);
 });

@@ -2,6 +2,7 @@ import { closeSync, existsSync, fsyncSync, linkSync, openSync, statSync } from '
 import { dirname, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Db } from '../src/db';
+import type { Store } from '../src/data/store';
 import { MIGRATIONS } from '../src/migrations';
 import { AdminError } from './context';
 import { openOwnerOnly, othersMay, removeQuietly, syncFolder, tempBeside } from '../src/owner-files';
@@ -117,30 +118,37 @@ function fsyncFile(path: string): void {
 }
 
 export interface CheckReport {
+  /** The integrity check's problems (SQLite's file; PostgreSQL checks its own pages). */
   problems: string[];
   schemaVersion: number;
   latestVersion: number;
   counts: Array<[string, number]>;
 }
 
-/** The integrity check, the schema version and what the database holds. */
-export function checkDatabase(db: Db, now = Date.now()): CheckReport {
-  const count = (sql: string, ...params: unknown[]) => db.prepare<unknown[], number>(sql).pluck().get(...params)!;
-  return {
-    problems: integrityProblems(db),
-    schemaVersion: db.pragma('user_version', { simple: true }) as number,
-    latestVersion: MIGRATIONS[MIGRATIONS.length - 1].version,
-    counts: [
-      ['departments', count('SELECT COUNT(*) FROM departments')],
-      ['accounts', count('SELECT COUNT(*) FROM users')],
-      ['  of them disabled', count('SELECT COUNT(*) FROM users WHERE disabled = 1')],
-      ['  of them without a password', count("SELECT COUNT(*) FROM users WHERE password_hash = ''")],
-      ['WeChat Work bindings', count('SELECT COUNT(*) FROM wecom_bindings')],
-      ['leave types', count('SELECT COUNT(*) FROM leave_types')],
-      ['applications', count('SELECT COUNT(*) FROM leave_applications')],
-      ['decisions', count('SELECT COUNT(*) FROM leave_audits')],
-      ['live sessions', count('SELECT COUNT(*) FROM sessions WHERE expires_at > ?', now)],
-      ['administration log entries', count('SELECT COUNT(*) FROM admin_log')],
-    ],
-  };
+const COUNTS: ReadonlyArray<[string, string]> = [
+  ['departments', 'SELECT COUNT(*) FROM departments'],
+  ['accounts', 'SELECT COUNT(*) FROM users'],
+  ['  of them disabled', 'SELECT COUNT(*) FROM users WHERE disabled = 1'],
+  ['  of them without a password', "SELECT COUNT(*) FROM users WHERE password_hash = ''"],
+  ['WeChat Work bindings', 'SELECT COUNT(*) FROM wecom_bindings'],
+  ['leave types', 'SELECT COUNT(*) FROM leave_types'],
+  ['applications', 'SELECT COUNT(*) FROM leave_applications'],
+  ['decisions', 'SELECT COUNT(*) FROM leave_audits'],
+  ['live sessions', 'SELECT COUNT(*) FROM sessions WHERE expires_at > ?'],
+  ['administration log entries', 'SELECT COUNT(*) FROM admin_log'],
+];
+
+/** The integrity check (on SQLite), the schema version and what the database holds, counted in one snapshot. */
+export async function checkDatabase(store: Store, now = Date.now()): Promise<CheckReport> {
+  const { sqlite } = store;
+  const problems = sqlite ? integrityProblems(sqlite) : [];
+  const schemaVersion = sqlite
+    ? (sqlite.pragma('user_version', { simple: true }) as number)
+    : ((await store.value<number>('SELECT version FROM schema_version')) ?? 0);
+  const counts = await store.read(async (q) => {
+    const found: Array<[string, number]> = [];
+    for (const [label, sql] of COUNTS) found.push([label, (await q.value<number>(sql, sql.includes('?') ? [now] : []))!]);
+    return found;
+  });
+  return { problems, schemaVersion, latestVersion: MIGRATIONS[MIGRATIONS.length - 1].version, counts };
 }

@@ -1,16 +1,17 @@
 import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/db';
-import { SqliteStore } from '../src/data/sqlite-store';
 import { seedIfEmpty } from '../src/seed';
-import { emptyOrganisation, ORG_CSV, PROCESSES_TIMEOUT, runAdmin, scratchFolder } from './admin-test-support';
+import { emptyDatabase, freshDatabase, ORG_CSV, PROCESSES_TIMEOUT, runAdmin, scratchFolder, type ToolDatabase } from './admin-test-support';
 
 // The commands as an administrator runs them: through the entry point, in a process of their own.
 describe('administration commands through npm run admin', () => {
   const scratch = scratchFolder();
-  const admin = (args: string[], input: string | Buffer = '') => runAdmin(scratch.path('leave.db'), args, { input, env: { LEAVE_SCRYPT_COST: '10' } });
+  let database: ToolDatabase;
+  const admin = (args: string[], input: string | Buffer = '') => runAdmin(database, args, { input, env: { LEAVE_SCRYPT_COST: '10' } });
 
-  beforeAll(() => emptyOrganisation(scratch.path('leave.db')).close());
+  beforeAll(async () => {
+    database = await emptyDatabase(scratch.path('leave.db'));
+  });
   afterAll(() => scratch.remove());
 
   it('refuses a bad file with each fault on its own line, and a one-line error', () => {
@@ -65,12 +66,11 @@ describe('administration commands through npm run admin', () => {
 
 describe('the demo database', () => {
   const scratch = scratchFolder();
-  const dbFile = scratch.path('demo.db');
-  const admin = (...args: string[]) => runAdmin(dbFile, args, { env: { LEAVE_SCRYPT_COST: '10' } });
+  let database: ToolDatabase;
+  const admin = (...args: string[]) => runAdmin(database, args, { env: { LEAVE_SCRYPT_COST: '10' } });
   beforeAll(async () => {
-    const db = openDatabase(dbFile);
-    await seedIfEmpty(new SqliteStore(db), { demoPassword: '123456', scryptCost: 10, now: () => new Date() });
-    db.close();
+    database = await freshDatabase(scratch.path('demo.db'));
+    await seedIfEmpty(database.store, { demoPassword: '123456', scryptCost: 10, now: () => new Date() });
   });
   afterAll(() => scratch.remove());
 
@@ -79,8 +79,8 @@ describe('the demo database', () => {
     for (const args of [['org', 'import', people], ['user', 'disable', 'staff'], ['user', 'set-password', 'staff', '--generate']]) {
       const refused = admin(...args);
       expect(refused.code).toBe(1);
-      expect(refused.database).toBe(dbFile);
-      expect(refused.err).toMatch(/^error: .*demo\.db holds the demo organisation, whose accounts director, .*, hr sign in with the demo password: set LEAVE_DB .* or add --demo/);
+      expect(refused.database).toBe(database.name);
+      expect(refused.err).toMatch(/^error: .* holds the demo organisation, whose accounts director, .*, hr sign in with the demo password: set LEAVE_DB .* or add --demo/);
     }
     expect(admin('org', 'import', people, '--dry-run')).toMatchObject({ code: 0, out: expect.stringContaining('Dry run, nothing was written: created 6') });
     expect(admin('user', 'show', 'staff').code).toBe(0);

@@ -1,13 +1,16 @@
 import { existsSync } from 'node:fs';
 import { userInfo } from 'node:os';
 import { join, resolve } from 'node:path';
-import { DatabaseError, type Db, openDatabase } from '../src/db';
-import { SqliteStore } from '../src/data/sqlite-store';
+import { DatabaseError, type Db } from '../src/db';
+import { openStore } from '../src/data/open-store';
+import type { Queries, Store } from '../src/data/store';
 import { liveDemoAccounts } from '../src/demo-accounts';
-import { databasePath } from '../src/settings';
+import { databasePath, databaseUrl } from '../src/settings';
 
 /** How long a command waits for the server's writes to let it write. */
 const ADMIN_WRITE_WAIT_MS = 5000;
+/** How long one of the tool's statements may take on PostgreSQL: a report over a large organisation reads much. */
+const ADMIN_STATEMENT_MS = 120_000;
 
 /** The project's folder, where the server started with npm runs and takes a relative LEAVE_DB from. */
 export const PROJECT_ROOT = resolve(join(__dirname, '..', '..'));
@@ -17,8 +20,8 @@ export class AdminError extends Error {}
 
 /** What every command runs with. */
 export interface AdminContext {
-  /** The server's database, brought up to date by the server's migrations. */
-  db: Db;
+  /** The server's database, brought up to date by the server's migrations; its writes wait longer than a request's. */
+  store: Store;
   /** Who runs the command: the operating-system user; with `command`, the ActingUser the changing functions take. */
   operator: string;
   /** The command as typed, for the administration log. */
@@ -55,34 +58,72 @@ export function adminDatabasePath(env: NodeJS.ProcessEnv = process.env): string 
 }
 
 /**
- * The database that the server with the same environment uses. A missing file is refused rather
- * than created: a mistyped LEAVE_DB would otherwise change a database that no server reads.
+ * The database that the server with the same environment uses: PostgreSQL when LEAVE_DATABASE_URL
+ * names one, else the SQLite file of LEAVE_DB. A missing file is refused rather than created: a
+ * mistyped LEAVE_DB would otherwise change a database that no server reads.
  */
-export function openAdminDatabase(env: NodeJS.ProcessEnv = process.env): Db {
+export async function openAdminStore(env: NodeJS.ProcessEnv = process.env): Promise<Store> {
+  const url = databaseUrl(env);
   const path = adminDatabasePath(env);
-  if (!existsSync(path)) {
+  if (url === undefined && !existsSync(path)) {
     throw new AdminError(`Database ${path} does not exist: start the server once to create it, or set LEAVE_DB to the server's database file`);
   }
-  let db: Db;
+  let store: Store;
   try {
-    db = openDatabase(path);
+    store = await openStore({ databaseUrl: url, dbPath: path, databasePool: 2, databaseWaitMs: ADMIN_STATEMENT_MS });
   } catch (e) {
     if (e instanceof DatabaseError) throw new AdminError(e.message);
     throw e;
   }
-  // A command keeps nobody waiting while it waits, so it waits longer than a request may for the server's short writes.
-  db.pragma(`busy_timeout = ${ADMIN_WRITE_WAIT_MS}`);
-  return db;
+  return new WaitingLonger(store);
+}
+
+/**
+ * The store whose writes wait their turn behind the server's for seconds: a command keeps nobody
+ * waiting while it waits, so it waits longer than a request may.
+ */
+class WaitingLonger implements Store {
+  constructor(private readonly store: Store) {}
+  get engine() {
+    return this.store.engine;
+  }
+  get changes() {
+    return this.store.changes;
+  }
+  get name() {
+    return this.store.name;
+  }
+  get sqlite() {
+    return this.store.sqlite;
+  }
+  all: Store['all'] = (sql, params) => this.store.all(sql, params);
+  get: Store['get'] = (sql, params) => this.store.get(sql, params);
+  value: Store['value'] = (sql, params) => this.store.value(sql, params);
+  run: Store['run'] = (sql, params) => this.store.run(sql, params);
+  read: Store['read'] = (reads) => this.store.read(reads);
+  write: Store['write'] = (change) => this.store.writeInTurn(change, ADMIN_WRITE_WAIT_MS);
+  writeInTurn: Store['writeInTurn'] = (change, waitMs) => this.store.writeInTurn(change, waitMs);
+  waitingForLock = () => this.store.waitingForLock();
+  close = () => this.store.close();
+}
+
+/**
+ * The SQLite connection, for the server's code that does not run on the store yet; on PostgreSQL
+ * the command says it cannot run there.
+ */
+export function sqliteOnly(store: Queries & { sqlite?: Db }, what: string): Db {
+  if (store.sqlite === undefined) throw new AdminError(`${what} does not run on PostgreSQL yet: use the SQLite database for it`);
+  return store.sqlite;
 }
 
 /** Refuses to change a database where the demo accounts can still sign in, unless told so. */
-export async function guardDemo(db: Db, allowDemo: boolean): Promise<void> {
+export async function guardDemo(store: Store, allowDemo: boolean): Promise<void> {
   if (allowDemo) return;
-  const demo = await liveDemoAccounts(new SqliteStore(db));
+  const demo = await liveDemoAccounts(store);
   if (demo.length === 0) return;
   throw new AdminError(
-    `${db.name} holds the demo organisation, whose accounts ${demo.join(', ')} sign in with the demo password: ` +
-      'set LEAVE_DB to your organisation\'s database, or add --demo to change the demo on purpose',
+    `${store.name} holds the demo organisation, whose accounts ${demo.join(', ')} sign in with the demo password: ` +
+      `set ${store.engine === 'sqlite' ? 'LEAVE_DB' : 'LEAVE_DATABASE_URL'} to your organisation's database, or add --demo to change the demo on purpose`,
   );
 }
 
@@ -97,13 +138,13 @@ export async function withAdminContext<T>(
   work: (context: AdminContext) => T | Promise<T>,
   options: { changes?: boolean; env?: NodeJS.ProcessEnv } = {},
 ): Promise<T> {
-  const db = openAdminDatabase(options.env);
+  const store = await openAdminStore(options.env);
   try {
-    process.stderr.write(`database: ${db.name}\n`);
-    if (options.changes) await guardDemo(db, commandLine.allowDemo);
+    process.stderr.write(`database: ${store.name}\n`);
+    if (options.changes) await guardDemo(store, commandLine.allowDemo);
     const command = process.argv.slice(2).map((arg) => (/^[\w@%+=:,./-]+$/.test(arg) ? arg : JSON.stringify(arg))).join(' ');
-    return await work({ db, operator: operatorName(), command, print: (line) => process.stdout.write(`${line}\n`) });
+    return await work({ store, operator: operatorName(), command, print: (line) => process.stdout.write(`${line}\n`) });
   } finally {
-    db.close();
+    await store.close();
   }
 }

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { cookieKeyPath } from '../src/cookie-key';
 import { startTestServer } from '../src/test-support';
-import { emptyOrganisation, ORG_CSV, PROCESSES_TIMEOUT, runAdmin, scratchFolder } from './admin-test-support';
+import { emptySqliteFile, ORG_CSV, PROCESSES_TIMEOUT, runAdmin, scratchFolder } from './admin-test-support';
 
 const mode = (path: string) => statSync(path).mode & 0o777;
 
@@ -95,9 +95,9 @@ describe('a full disk', () => {
   const full = scratch.path('full');
   const mounted = smallFileSystem(full, '16k');
   const admin = (dbPath: string, ...args: string[]) => runAdmin(dbPath, args, { env: { LEAVE_SCRYPT_COST: '10' } });
-  const organisation = (name: string) => {
+  const organisation = async (name: string) => {
     const path = scratch.path(name);
-    emptyOrganisation(path).close();
+    await emptySqliteFile(path);
     return path;
   };
   beforeEach(() => {
@@ -109,8 +109,8 @@ describe('a full disk', () => {
   });
 
   // Needs root to mount a small file system; elsewhere it is skipped.
-  it.skipIf(!mounted)('fails an import whose passwords file does not fit, and no account keeps a password nobody has', () => {
-    const dbPath = organisation('passwords.db');
+  it.skipIf(!mounted)('fails an import whose passwords file does not fit, and no account keeps a password nobody has', async () => {
+    const dbPath = await organisation('passwords.db');
     const rows = Array.from({ length: 2000 }, (_, i) => `u${i},员工${i},女,${13800100000 + i},办公室,2015-07-01,普通员工,,`);
     const people = scratch.write('people.csv', `账号,姓名,性别,手机,部门,参加工作日期,角色,分管部门\n${rows.join('\n')}\n`);
     const r = admin(dbPath, 'org', 'import', people, '--passwords', join(full, 'passwords.csv'));
@@ -122,8 +122,8 @@ describe('a full disk', () => {
     db.close();
   }, PROCESSES_TIMEOUT);
 
-  it.skipIf(!mounted)('fails an export that does not fit, leaving the previous file whole', () => {
-    const dbPath = organisation('export.db');
+  it.skipIf(!mounted)('fails an export that does not fit, leaving the previous file whole', async () => {
+    const dbPath = await organisation('export.db');
     const people = scratch.write('small.csv', ORG_CSV);
     expect(admin(dbPath, 'org', 'import', people).code).toBe(0);
     const target = join(full, 'export.xlsx');

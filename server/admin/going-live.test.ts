@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Db } from '../src/db';
+import type { Store } from '../src/data/store';
 import { Accounts } from '../src/accounts';
-import { SqliteStore } from '../src/data/sqlite-store';
 import type { TestServer } from '../src/test-support';
 import { disableAccount } from './account-admin';
 import { importCsv, importWithPasswords as importPeopleWithPasswords, ORG_CSV, TEST_ACTOR, type ServerBesideTool, serverBesideTool } from './admin-test-support';
@@ -12,7 +11,7 @@ describe('an organisation goes live while the server runs', () => {
   let scratch: ServerBesideTool['scratch'];
   let live: ServerBesideTool;
   let s: TestServer;
-  let tool: Db;
+  let tool: Store;
   const passwords = new Map<string, string>();
 
   async function importWithPasswords(csv: string, file: string): Promise<void> {
@@ -22,13 +21,13 @@ describe('an organisation goes live while the server runs', () => {
   const pending = async (token: string) => (await s.post('audit/pending/list', { pageSize: 10, currentPage: 1 }, token)).data?.result.map((e: { id: number }) => e.id);
 
   beforeAll(async () => {
-    ({ s, tool, scratch } = live = await serverBesideTool({ settings: { demo: false } }));
+    ({ s, store: tool, scratch } = live = await serverBesideTool({ settings: { demo: false } }));
   });
   afterAll(() => live.close());
 
   it('starts with the leave types and nobody', async () => {
     expect((await s.post('api/holiday_types')).data).toHaveLength(8);
-    expect(tool.prepare('SELECT (SELECT COUNT(*) FROM users) + (SELECT COUNT(*) FROM leave_applications)').pluck().get()).toBe(0);
+    expect(await tool.value('SELECT (SELECT COUNT(*) FROM users) + (SELECT COUNT(*) FROM leave_applications)')).toBe(0);
     expect((await login('zhaoyuan', 'whatever')).code).toBe('002');
   });
 
@@ -63,7 +62,7 @@ describe('an organisation goes live while the server runs', () => {
     const staff = (await login('zhaoyuan')).data.token;
     const ownList = () => s.post('leave/apply/list', { pageSize: 10, currentPage: 1 }, staff);
     expect((await ownList()).success).toBe(true);
-    disableAccount(tool, 'zhaoyuan', TEST_ACTOR);
+    await disableAccount(tool, 'zhaoyuan', TEST_ACTOR);
     expect((await ownList()).code).toBe('004');
     expect(await login('zhaoyuan')).toMatchObject({ success: false, code: '005', msg: '账号已停用' });
     expect(await login('zhaoyuan', 'not-her-password')).toMatchObject({ success: false, code: '002', msg: '用户名或密码错误' });
@@ -72,14 +71,14 @@ describe('an organisation goes live while the server runs', () => {
     expect((await pending(head)).length).toBe(1);
 
     // WeChat Work sign-in too: the server's own account service over the same file
-    const accounts = new Accounts(new SqliteStore(tool), { sessionHours: 1, scryptCost: 10, now: () => new Date() });
+    const accounts = new Accounts(tool, { sessionHours: 1, scryptCost: 10, now: () => new Date() });
     expect((await accounts.wecomLogin('wx-lifen')).userName).toBe('lifen');
-    disableAccount(tool, 'lifen', TEST_ACTOR);
+    await disableAccount(tool, 'lifen', TEST_ACTOR);
     await expect(accounts.wecomLogin('wx-lifen')).rejects.toThrow(expect.objectContaining({ code: '005', msg: '账号已停用' }));
   });
 
   it('sees leave types another connection adds', async () => {
-    tool.prepare("INSERT INTO leave_types (code, text, sort) VALUES ('3A09', '工伤假', 9)").run();
+    await tool.run("INSERT INTO leave_types (code, text, sort) VALUES ('3A09', '工伤假', 9)");
     expect((await s.post('api/holiday_types')).data.map((t: { text: string }) => t.text)).toContain('工伤假');
   });
 });
@@ -92,7 +91,7 @@ describe('a person moves to another department with open applications', () => {
   afterAll(() => live.close());
 
   it('takes those under approval to the new leaders, and leaves approved leave with the department that approved it', async () => {
-    const { s, tool, scratch } = live;
+    const { s, store: tool, scratch } = live;
     const passwords = await importPeopleWithPasswords(tool, ORG_CSV, scratch.path('passwords.csv'));
     const token = async (username: string) => (await s.post('login', { username, password: passwords.get(username)! })).data.token as string;
     const [staff, oldHead, newHead] = [await token('zhaoyuan'), await token('zhangke'), await token('sunke')];

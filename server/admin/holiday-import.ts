@@ -1,7 +1,7 @@
 import { dayNumber, localMinute, weekdayOf } from '../src/dates';
-import { type Db, immediate } from '../src/db';
-import { SqliteStore } from '../src/data/sqlite-store';
-import { datesOfYear, HolidayCalendar, type HolidayDay, IMPORT_COMMAND, statutoryYear, worksIn, type YearCalendar } from '../src/holiday-calendar';
+import { textList } from '../src/data/dialect';
+import type { Queries, Store } from '../src/data/store';
+import { datesOfYear, type HolidayDay, IMPORT_COMMAND, readYear, statutoryYear, worksIn, type YearCalendar } from '../src/holiday-calendar';
 import { type ActingUser, recordAdminChange } from './admin-log';
 import type { Arrangement } from './holiday-file';
 import { count } from './words';
@@ -52,18 +52,21 @@ export interface ArrangementPlan {
 }
 
 /** Compares a checked arrangement (parseArrangement) with what counts now, and writes nothing: the dry run. */
-export function planArrangement(db: Db, arrangement: Arrangement): ArrangementPlan {
+export function planArrangement(store: Store, arrangement: Arrangement): Promise<ArrangementPlan> {
+  return store.read((q) => planIn(q, arrangement));
+}
+
+/** The dry run's comparison, read through `q` (a snapshot, or the write about to replace the year). */
+async function planIn(q: Queries, arrangement: Arrangement): Promise<ArrangementPlan> {
   const { year } = arrangement;
   const after: YearCalendar = { year, source: 'database', days: new Map(arrangement.days.map((d) => [d.date, d])) };
-  const before = new HolidayCalendar(new SqliteStore(db)).yearOfNow(year);
+  const before = await readYear(q, year);
   const changes = changesBetween(before, after);
-  const savedCovering = db
-    .prepare<[string], number>(
-      `SELECT COUNT(*) FROM leave_applications a
-       WHERE EXISTS (SELECT 1 FROM json_each(?) d WHERE d.value BETWEEN a.plan_start_date AND a.plan_end_date)`,
-    )
-    .pluck()
-    .get(JSON.stringify(changes.map((c) => c.date)))!;
+  const savedCovering = (await q.value<number>(
+    `SELECT COUNT(*) FROM leave_applications a
+     WHERE EXISTS (SELECT 1 FROM ${textList(q.engine, '?')} AS d WHERE d.value BETWEEN a.plan_start_date AND a.plan_end_date)`,
+    [JSON.stringify(changes.map((c) => c.date))],
+  ))!;
   return { before, after, changes, savedCovering, written: false };
 }
 
@@ -71,21 +74,15 @@ export function planArrangement(db: Db, arrangement: Arrangement): ArrangementPl
  * Replaces a year's arrangement in the database in one transaction with its log entry. The
  * comparison is made inside the same transaction, so it tells what this write changed.
  */
-export function applyArrangement(db: Db, arrangement: Arrangement, by: ActingUser, now: Date): ArrangementPlan {
+export function applyArrangement(store: Store, arrangement: Arrangement, by: ActingUser, now: Date): Promise<ArrangementPlan> {
   const { year } = arrangement;
-  return immediate(db, () => {
-    const result = planArrangement(db, arrangement);
-    db.prepare('DELETE FROM holiday_days WHERE year = ?').run(year);
-    db.prepare('DELETE FROM holiday_years WHERE year = ?').run(year);
-    db.prepare('INSERT INTO holiday_years (year, papers, loaded_at, loaded_by) VALUES (?, ?, ?, ?)').run(
-      year,
-      JSON.stringify(arrangement.papers),
-      localMinute(now),
-      by.operator,
-    );
-    const insert = db.prepare('INSERT INTO holiday_days (date, year, is_off_day, name) VALUES (?, ?, ?, ?)');
-    for (const day of arrangement.days) insert.run(day.date, year, day.isOffDay ? 1 : 0, day.name);
-    recordAdminChange(db, {
+  return store.write(async (tx) => {
+    const result = await planIn(tx, arrangement);
+    await tx.run('DELETE FROM holiday_days WHERE year = ?', [year]);
+    await tx.run('DELETE FROM holiday_years WHERE year = ?', [year]);
+    await tx.run('INSERT INTO holiday_years (year, papers, loaded_at, loaded_by) VALUES (?, ?, ?, ?)', [year, JSON.stringify(arrangement.papers), localMinute(now), by.operator]);
+    for (const day of arrangement.days) await tx.run('INSERT INTO holiday_days (date, year, is_off_day, name) VALUES (?, ?, ?, ?)', [day.date, year, day.isOffDay ? 1 : 0, day.name]);
+    await recordAdminChange(tx, {
       ...by,
       summary: `${year}: ${arrangement.days.length} dates from ${arrangement.papers.join(', ')}; ${result.changes.length} count differently from before`,
     });

@@ -20,7 +20,7 @@ describe('report for HR and payroll', () => {
 
   beforeAll(async () => {
     ({ s, tool, scratch } = live = await serverBesideTool({ settings: { demo: false } }));
-    const passwords = await importWithPasswords(tool, ORG_CSV, scratch.path('passwords.csv'));
+    const passwords = await importWithPasswords(live.store, ORG_CSV, scratch.path('passwords.csv'));
     const token: Record<string, string> = {};
     for (const user of ['zhaoyuan', 'sunke', 'zhangke', 'lifen', 'qianhr']) {
       token[user] = (await s.post('login', { username: user, password: passwords.get(user)! })).data.token;
@@ -51,8 +51,8 @@ describe('report for HR and payroll', () => {
     await ok('lifen', 'audit/pending/save', { leaveId: ids.head, auditRemark: '同意', auditStatus: 1 });
 
     // a leaver with leave in the range stays in the report; one without does not
-    disableAccount(tool, 'zhaoyuan', TEST_ACTOR);
-    disableAccount(tool, 'qianhr', TEST_ACTOR);
+    await disableAccount(live.store, 'zhaoyuan', TEST_ACTOR);
+    await disableAccount(live.store, 'qianhr', TEST_ACTOR);
   });
   afterAll(() => live.close());
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startTestServer } from '../src/test-support';
-import { emptyOrganisation, ORG_CSV, PROCESSES_TIMEOUT, runAdmin, scratchFolder } from './admin-test-support';
+import { emptySqliteFile, ORG_CSV, PROCESSES_TIMEOUT, runAdmin, scratchFolder } from './admin-test-support';
 import { PROJECT_ROOT } from './context';
 
 const folder = mkdtempSync(join(tmpdir(), 'leave-admin-'));
@@ -88,14 +88,14 @@ describe('the tool where the administrator stands', () => {
   it.each([
     ['through npm, which runs it in the project folder', (work: string) => ({ cwd: PROJECT_ROOT, env: { INIT_CWD: work } })],
     ['as the installed command', (work: string) => ({ cwd: work, installed: true, env: {} })],
-  ])('%s, takes file names from the folder they are typed in', (_case, where) => {
+  ])('%s, takes file names from the folder they are typed in', async (_case, where) => {
     const scratch = scratchFolder();
     try {
       const work = scratch.path('docs');
       mkdirSync(work);
       writeFileSync(join(work, 'people.csv'), ORG_CSV);
       const dbFile = scratch.path('leave.db');
-      emptyOrganisation(dbFile).close();
+      await emptySqliteFile(dbFile);
       const run = (...args: string[]) => runAdmin(dbFile, args, { ...where(work), env: { ...where(work).env, LEAVE_SCRYPT_COST: '10' } });
       for (const args of [
         ['org', 'import', 'people.csv', '--passwords', 'passwords.csv'],

@@ -1,12 +1,12 @@
-import { type Db, immediate } from '../src/db';
+import type { Queries, Store } from '../src/data/store';
 import { UNDER_WAY_STATUSES } from '../src/leave/leave-codes';
 import { hashPassword, HashQueue, randomPassword } from '../src/passwords';
-import { seedOrganisationBaseOn } from '../src/seed';
+import { seedOrganisationBase } from '../src/seed';
 import { DEFAULT_SETTINGS } from '../src/settings';
 import { AdminError } from './context';
 import { type ActingUser, recordAdminChange } from './admin-log';
 import type { Person } from './org-format';
-import { counts, type ImportPlan, planImport } from './org-plan';
+import { counts, type ImportPlan, openApplications, type PlanBasis, planBasis, planFrom } from './org-plan';
 import { type Fault, faultText } from './spreadsheet';
 import { count } from './words';
 
@@ -15,11 +15,11 @@ export interface ImportOptions {
   /** Gives each new account a random initial password (hashed in the database, in clear to `beforeCommit` only). */
   initialPasswords?: boolean;
   /**
-   * Runs inside the import's transaction once everything is written, before the commit: the place
-   * to hand the initial passwords on (write them to a file). Throwing rolls the whole import back,
-   * so that no account keeps a password that nobody has.
+   * Runs once the plan is made and the passwords hashed, before the import writes: the place to hand
+   * the initial passwords on (write them to a file). Throwing leaves the database as it was; an
+   * import that fails after it throws too, so that its caller can take back what it handed on.
    */
-  beforeCommit?: (passwords: InitialPassword[], plan: ImportPlan) => void;
+  beforeWrite?: (passwords: InitialPassword[], plan: ImportPlan) => unknown;
   scryptCost?: number;
   /** Who imports, for the administration log. */
   by: ActingUser;
@@ -39,14 +39,25 @@ export interface ImportResult {
   passwords: InitialPassword[];
 }
 
+/** The stamp that moves with every change to accounts, roles, departments and bindings. */
+const ORGANISATION_STAMP = "SELECT n FROM data_stamps WHERE name = 'organisation'";
+
+/** What the plan was made from, as the write checks it again. */
+interface Seen {
+  stamp: number | undefined;
+  basis: PlanBasis;
+}
+
 /**
- * Brings the organisation in line with the people read from a file, in one immediate transaction
- * together with its administration log entry, or changes nothing: a plan with faults is refused whole.
+ * Brings the organisation in line with the people read from a file, in one write together with its
+ * administration log entry, or changes nothing: a plan with faults is refused whole. The plan is
+ * made before the write lock, which then holds only for a check that nothing it was made from has
+ * changed and for the writing itself, so that the server's writes meanwhile wait the least.
  */
-export async function importPeople(db: Db, people: Person[], options: ImportOptions): Promise<ImportResult> {
-  // Planned once before the write lock: a faulty file is refused without taking it, and the plan
-  // made again under the lock runs as warmed code, so that the server's writes wait the least.
-  const first = planImport(db, people, options);
+export async function importPeople(store: Store, people: Person[], options: ImportOptions): Promise<ImportResult> {
+  // The stamp is read before the organisation: a change between the two shows as a change.
+  const seen: Seen = await store.read(async (q) => ({ stamp: await q.value<number>(ORGANISATION_STAMP), basis: await planBasis(q, people) }));
+  const first = planFrom(seen.basis, people, options);
   if (first.faults.length > 0) throw new ImportRefused(first.faults);
   const hashes = new Map<string, { password: string; hash: string }>();
   if (options.initialPasswords) {
@@ -63,21 +74,30 @@ export async function importPeople(db: Db, people: Person[], options: ImportOpti
       ),
     );
   }
+  const passwords = options.initialPasswords ? first.create.map((p) => ({ username: p.username, name: p.name, password: hashes.get(p.username)!.password })) : [];
+  await options.beforeWrite?.(passwords, first);
 
-  const result = immediate(db, () => {
-    seedOrganisationBaseOn(db);
-    const plan = planImport(db, people, options);
-    if (plan.faults.length > 0) throw new ImportRefused(plan.faults);
-    if (options.initialPasswords && plan.create.some((p) => !hashes.has(p.username))) {
-      throw new AdminError('Accounts were created in the database during the import: run the import again');
+  return store.write(async (tx) => {
+    let plan = first;
+    if (!(await stillHolds(tx, seen))) {
+      // Someone changed the organisation since: the plan is made again, under the lock.
+      plan = planFrom(await planBasis(tx, people), people, options);
+      if (plan.faults.length > 0) throw new ImportRefused(plan.faults);
+      const sameNew = plan.create.length === first.create.length && plan.create.every((p, i) => p.username === first.create[i].username);
+      if (options.initialPasswords && !sameNew) throw new AdminError('Accounts were created in the database during the import: run the import again');
     }
-    apply(db, plan, hashes, options.onProgress);
-    if (changesAnything(plan)) recordAdminChange(db, { ...options.by, summary: summary(plan) });
-    const passwords = options.initialPasswords ? plan.create.map((p) => ({ username: p.username, name: p.name, password: hashes.get(p.username)!.password })) : [];
-    options.beforeCommit?.(passwords, plan);
+    await seedOrganisationBase(tx);
+    await apply(tx, plan, hashes, options.onProgress);
+    if (changesAnything(plan)) await recordAdminChange(tx, { ...options.by, summary: summary(plan) });
     return { plan, passwords };
   });
-  return result;
+}
+
+/** Whether the organisation, and the open applications of those who move, are as the plan found them. */
+async function stillHolds(tx: Queries, seen: Seen): Promise<boolean> {
+  if ((await tx.value<number>(ORGANISATION_STAMP)) !== seen.stamp) return false;
+  const open = await openApplications(tx, [...seen.basis.open.keys()]);
+  return JSON.stringify([...open]) === JSON.stringify([...seen.basis.open]);
 }
 
 /** A file with faults: each one names its line and column. */
@@ -92,35 +112,35 @@ export class ImportRefused extends AdminError {
   }
 }
 
-function apply(
-  db: Db,
+const WRITES = {
+  insertDept: 'INSERT INTO departments (name) VALUES (?)',
+  deptIds: 'SELECT id, name FROM departments',
+  insertUser: `INSERT INTO users (username, name, sex, phone, dept_id, work_start_date, password_hash)
+     VALUES (@username, @name, @sex, @phone, @deptId, @workStart, @hash) RETURNING id`,
+  updateUser: 'UPDATE users SET name = @name, sex = @sex, phone = @phone, dept_id = @deptId, work_start_date = @workStart WHERE id = @id',
+  roles: 'SELECT id, role_type, is_primary FROM user_roles WHERE user_id = ?',
+  dropRole: 'DELETE FROM user_roles WHERE id = ?',
+  addRole: 'INSERT INTO user_roles (user_id, role_type, is_primary) VALUES (?, ?, ?)',
+  setPrimary: 'UPDATE user_roles SET is_primary = ? WHERE id = ?',
+  unbindUser: 'DELETE FROM wecom_bindings WHERE user_id = ?',
+  unbindId: 'DELETE FROM wecom_bindings WHERE wechat_id = ?',
+  bind: 'INSERT INTO wecom_bindings (wechat_id, user_id) VALUES (?, ?)',
+  idOf: 'SELECT id FROM users WHERE username = ?',
+  lead: 'UPDATE departments SET head_user_id = ?, deputy_user_id = ? WHERE id = ?',
+  // Applications under approval follow their applicant to the new department's leaders.
+  follow: `UPDATE leave_applications SET dept_id = ?, dept_name = ? WHERE user_id = ? AND status IN ${UNDER_WAY_STATUSES}`,
+  disable: 'UPDATE users SET disabled = 1 WHERE id = ?',
+  endSessions: 'DELETE FROM sessions WHERE user_id = ?',
+};
+
+async function apply(
+  tx: Queries,
   plan: ImportPlan,
   hashes: ReadonlyMap<string, { hash: string }>,
   onProgress?: (step: string, done: number, total: number) => void,
-): void {
-  const insertDept = db.prepare<[string]>('INSERT INTO departments (name) VALUES (?)');
-  for (const name of plan.newDepartments) insertDept.run(name);
-  const deptId = new Map(db.prepare<[], { id: number; name: string }>('SELECT id, name FROM departments').all().map((d) => [d.name, d.id]));
-
-  const q = {
-    insertUser: db.prepare(
-      `INSERT INTO users (username, name, sex, phone, dept_id, work_start_date, password_hash)
-       VALUES (@username, @name, @sex, @phone, @deptId, @workStart, @hash)`,
-    ),
-    updateUser: db.prepare(
-      `UPDATE users SET name = @name, sex = @sex, phone = @phone, dept_id = @deptId, work_start_date = @workStart WHERE id = @id`,
-    ),
-    roles: db.prepare<[number], { id: number; role_type: string; is_primary: number }>('SELECT id, role_type, is_primary FROM user_roles WHERE user_id = ?'),
-    dropRole: db.prepare<[number]>('DELETE FROM user_roles WHERE id = ?'),
-    addRole: db.prepare<[number, string, number]>('INSERT INTO user_roles (user_id, role_type, is_primary) VALUES (?, ?, ?)'),
-    setPrimary: db.prepare<[number, number]>('UPDATE user_roles SET is_primary = ? WHERE id = ?'),
-    unbindUser: db.prepare<[number]>('DELETE FROM wecom_bindings WHERE user_id = ?'),
-    unbindId: db.prepare<[string]>('DELETE FROM wecom_bindings WHERE wechat_id = ?'),
-    bind: db.prepare<[string, number]>('INSERT INTO wecom_bindings (wechat_id, user_id) VALUES (?, ?)'),
-    lead: db.prepare<[number | null, number | null, number]>('UPDATE departments SET head_user_id = ?, deputy_user_id = ? WHERE id = ?'),
-    disable: db.prepare<[number]>('UPDATE users SET disabled = 1 WHERE id = ?'),
-    endSessions: db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?'),
-  };
+): Promise<void> {
+  for (const name of plan.newDepartments) await tx.run(WRITES.insertDept, [name]);
+  const deptId = new Map((await tx.all<{ id: number; name: string }>(WRITES.deptIds)).map((d) => [d.name, d.id]));
 
   const total = plan.create.length + plan.update.length;
   let done = 0;
@@ -128,44 +148,41 @@ function apply(
   const rebind: Array<[string, number]> = [];
   const values = (p: Person) => ({ name: p.name, sex: p.sex, phone: p.phone, deptId: deptId.get(p.dept)!, workStart: p.workStart });
   for (const p of plan.create) {
-    const id = Number(q.insertUser.run({ ...values(p), username: p.username, hash: hashes.get(p.username)?.hash ?? '' }).lastInsertRowid);
+    const id = (await tx.value<number>(WRITES.insertUser, { ...values(p), username: p.username, hash: hashes.get(p.username)?.hash ?? '' }))!;
     ids.set(p.username, id);
-    p.roles.forEach((role, i) => q.addRole.run(id, role, i === 0 ? 1 : 0));
+    for (const [i, role] of p.roles.entries()) await tx.run(WRITES.addRole, [id, role, i === 0 ? 1 : 0]);
     if (p.wechatId) rebind.push([p.wechatId, id]);
     if (++done % 500 === 0) onProgress?.('writing', done, total);
   }
   for (const { person: p, account } of plan.update) {
     ids.set(p.username, account.id);
-    q.updateUser.run({ ...values(p), id: account.id });
+    await tx.run(WRITES.updateUser, { ...values(p), id: account.id });
     // Roles kept keep their rows, and the sessions that hold them.
-    const held = q.roles.all(account.id);
-    for (const r of held) if (!p.roles.includes(r.role_type)) q.dropRole.run(r.id);
+    const held = await tx.all<{ id: number; role_type: string; is_primary: number }>(WRITES.roles, [account.id]);
+    for (const r of held) if (!p.roles.includes(r.role_type)) await tx.run(WRITES.dropRole, [r.id]);
     for (const [i, role] of p.roles.entries()) {
       const row = held.find((r) => r.role_type === role);
       const primary = i === 0 ? 1 : 0;
       // A row rewritten as it was still fires the console's stamp triggers.
-      if (!row) q.addRole.run(account.id, role, primary);
-      else if (row.is_primary !== primary) q.setPrimary.run(primary, row.id);
+      if (!row) await tx.run(WRITES.addRole, [account.id, role, primary]);
+      else if (row.is_primary !== primary) await tx.run(WRITES.setPrimary, [primary, row.id]);
     }
     if (p.wechatId && p.wechatId !== account.wechatId) rebind.push([p.wechatId, account.id]);
     if (++done % 500 === 0) onProgress?.('writing', done, total);
   }
   // Every old binding goes before any new one, so that two accounts may swap their ids.
   for (const [wechatId, id] of rebind) {
-    q.unbindUser.run(id);
-    q.unbindId.run(wechatId);
+    await tx.run(WRITES.unbindUser, [id]);
+    await tx.run(WRITES.unbindId, [wechatId]);
   }
-  for (const [wechatId, id] of rebind) q.bind.run(wechatId, id);
+  for (const [wechatId, id] of rebind) await tx.run(WRITES.bind, [wechatId, id]);
 
-  const idOf = db.prepare<[string], number>('SELECT id FROM users WHERE username = ?').pluck();
-  const leader = (username: string | null) => (username === null ? null : (ids.get(username) ?? idOf.get(username)!));
-  for (const l of plan.leadership) q.lead.run(leader(l.head), leader(l.deputy), deptId.get(l.dept)!);
-  // Applications under approval follow their applicant to the new department's leaders.
-  const follow = db.prepare<[number, string, number]>(`UPDATE leave_applications SET dept_id = ?, dept_name = ? WHERE user_id = ? AND status IN ${UNDER_WAY_STATUSES}`);
-  for (const m of plan.moves) follow.run(deptId.get(m.to)!, m.to, m.userId);
+  const leader = async (username: string | null) => (username === null ? null : (ids.get(username) ?? (await tx.value<number>(WRITES.idOf, [username]))!));
+  for (const l of plan.leadership) await tx.run(WRITES.lead, [await leader(l.head), await leader(l.deputy), deptId.get(l.dept)!]);
+  for (const m of plan.moves) await tx.run(WRITES.follow, [deptId.get(m.to)!, m.to, m.userId]);
   for (const a of plan.disable) {
-    q.disable.run(a.id);
-    q.endSessions.run(a.id);
+    await tx.run(WRITES.disable, [a.id]);
+    await tx.run(WRITES.endSessions, [a.id]);
   }
   onProgress?.('writing', total, total);
 }

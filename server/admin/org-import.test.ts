@@ -1,8 +1,7 @@
 import { readFileSync, statSync } from 'node:fs';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Db } from '../src/db';
+import type { Store } from '../src/data/store';
 import { verifyPassword } from '../src/passwords';
-import { SqliteStore } from '../src/data/sqlite-store';
 import { seedIfEmpty } from '../src/seed';
 import { emptyOrganisation, importCsv, ORG_CSV, scratchFolder, snapshot } from './admin-test-support';
 import { AdminError } from './context';
@@ -29,7 +28,7 @@ function changed(username: string, cells: Partial<Record<(typeof ORG_COLUMNS)[nu
 
 const plus = (...lines: string[]) => ORG_CSV + lines.join('\n') + '\n';
 
-async function faultsOf(db: Db, file: string | Buffer | { content: string; fileName: string }): Promise<string[]> {
+async function faultsOf(db: Store, file: string | Buffer | { content: string; fileName: string }): Promise<string[]> {
   const error = await (typeof file === 'object' && 'fileName' in file ? importCsv(db, file.content, { fileName: file.fileName }) : importCsv(db, file)).then(
     () => undefined,
     (e: unknown) => e,
@@ -40,9 +39,9 @@ async function faultsOf(db: Db, file: string | Buffer | { content: string; fileN
 }
 
 describe('org import refuses a file with any bad row, whole', () => {
-  let db: Db;
+  let db: Store;
   beforeEach(async () => {
-    db = emptyOrganisation();
+    db = await emptyOrganisation();
     await importCsv(db, ORG_CSV);
   });
 
@@ -78,10 +77,10 @@ describe('org import refuses a file with any bad row, whole', () => {
     ['a UTF-8 file with a stray byte', Buffer.from(Buffer.from(changed('zhaoyuan', { 姓名: '赵#媛' }), 'utf8').map((b) => (b === 0x23 ? 0xff : b))), /^第 5 行: holds bytes that are not UTF-8/],
     ['a file that is no workbook', { content: 'not a workbook', fileName: 'people.xlsx' }, /not an Excel workbook \(\.xlsx\) that can be read/],
   ])('%s', async (_case, file, fault) => {
-    const before = snapshot(db);
+    const before = await snapshot(db);
     const faults = await faultsOf(db, file);
     expect(faults.some((f) => fault.test(f)), faults.join('\n')).toBe(true);
-    expect(snapshot(db)).toEqual(before);
+    expect(await snapshot(db)).toEqual(before);
   });
 
   it('lists every fault of the file at once, in the order of its lines', async () => {
@@ -96,12 +95,12 @@ describe('org import refuses a file with any bad row, whole', () => {
   });
 
   it('refuses a WeChat Work id bound to another account', async () => {
-    db.prepare("INSERT INTO wecom_bindings (wechat_id, user_id) SELECT 'wx-zhang', id FROM users WHERE username = 'zhangke'").run();
+    await db.run("INSERT INTO wecom_bindings (wechat_id, user_id) SELECT 'wx-zhang', id FROM users WHERE username = 'zhangke'");
     expect(await faultsOf(db, changed('zhaoyuan', { 企业微信账号: 'wx-zhang' }))).toEqual(['第 5 行 企业微信账号: "wx-zhang" is bound to account zhangke']);
     // unless the file moves that account to another id
     const swapped = changed('zhangke', { 企业微信账号: 'wx-zhang2' }, changed('zhaoyuan', { 企业微信账号: 'wx-zhang' }));
     await importCsv(db, swapped);
-    expect(db.prepare('SELECT wechat_id, u.username FROM wecom_bindings JOIN users u ON u.id = user_id ORDER BY 1').all()).toEqual([
+    expect(await db.all('SELECT wechat_id, u.username FROM wecom_bindings JOIN users u ON u.id = user_id ORDER BY 1')).toEqual([
       { wechat_id: 'wx-lifen', username: 'lifen' },
       { wechat_id: 'wx-zhang', username: 'zhaoyuan' },
       { wechat_id: 'wx-zhang2', username: 'zhangke' },
@@ -111,30 +110,24 @@ describe('org import refuses a file with any bad row, whole', () => {
 
 describe('org import', () => {
   it('creates departments, accounts, roles, leaders and bindings, and logs what it did', async () => {
-    const db = emptyOrganisation();
+    const db = await emptyOrganisation();
     const { plan } = await importCsv(db, ORG_CSV);
     expect([plan.create.length, plan.update.length, plan.unchanged, plan.disable.length]).toEqual([6, 0, 0, 0]);
-    const depts = db
-      .prepare(
-        `SELECT d.name, h.username AS head, p.username AS deputy FROM departments d
-         LEFT JOIN users h ON h.id = d.head_user_id LEFT JOIN users p ON p.id = d.deputy_user_id ORDER BY d.id`,
-      )
-      .all();
+    const depts = (await db.all(`SELECT d.name, h.username AS head, p.username AS deputy FROM departments d
+         LEFT JOIN users h ON h.id = d.head_user_id LEFT JOIN users p ON p.id = d.deputy_user_id ORDER BY d.id`));
     expect(depts).toEqual([
       { name: '局领导', head: null, deputy: null },
       { name: '办公室', head: 'zhangke', deputy: 'lifen' },
       { name: '财务科', head: 'sunke', deputy: 'lifen' },
     ]);
-    const hr = db
-      .prepare("SELECT ur.role_type, ur.is_primary FROM user_roles ur JOIN users u ON u.id = ur.user_id WHERE u.username = 'qianhr' ORDER BY ur.is_primary DESC")
-      .all();
+    const hr = (await db.all("SELECT ur.role_type, ur.is_primary FROM user_roles ur JOIN users u ON u.id = ur.user_id WHERE u.username = 'qianhr' ORDER BY ur.is_primary DESC"));
     expect(hr).toEqual([
       { role_type: '0005', is_primary: 1 },
       { role_type: '0004', is_primary: 0 },
     ]);
     // without --passwords nobody has a password: they sign in through WeChat Work
-    expect(db.prepare("SELECT COUNT(*) FROM users WHERE password_hash != ''").pluck().get()).toBe(0);
-    expect(db.prepare('SELECT operator, command, summary FROM admin_log').get()).toMatchObject({
+    expect(await db.value("SELECT COUNT(*) FROM users WHERE password_hash != ''")).toBe(0);
+    expect(await db.get('SELECT operator, command, summary FROM admin_log')).toMatchObject({
       command: 'npm run admin -- org import org.csv',
       summary: expect.stringContaining('created 6, updated 0, unchanged 0, disabled 0'),
     });
@@ -144,7 +137,7 @@ describe('org import', () => {
     const lines = ORG_CSV.trim().split('\n').map((l) => l.split(','));
     const order = [6, 0, 5, 1, 2, 3, 4, 7];
     const csv = '\uFEFF' + lines.map((row, i) => order.map((c) => row[c]).join(',') + (i === 3 ? '\r\n,,,,,,,' : '')).join('\r\n') + '\r\n\r\n';
-    const db = emptyOrganisation();
+    const db = await emptyOrganisation();
     const { plan } = await importCsv(db, csv);
     expect(plan.create.map((p) => [p.line, p.username])).toEqual([
       [2, 'wangju'],
@@ -154,14 +147,14 @@ describe('org import', () => {
       [7, 'qianhr'],
       [8, 'sunke'],
     ]);
-    expect(db.prepare("SELECT name FROM users WHERE username = 'zhaoyuan'").pluck().get()).toBe('赵媛');
+    expect(await db.value("SELECT name FROM users WHERE username = 'zhaoyuan'")).toBe('赵媛');
   });
 
   it('updates accounts by user name: changed cells, roles with their sessions kept, a new head', async () => {
-    const db = emptyOrganisation();
+    const db = await emptyOrganisation();
     await importCsv(db, ORG_CSV);
-    const roleId = () => db.prepare("SELECT ur.id FROM user_roles ur JOIN users u ON u.id = ur.user_id WHERE u.username = 'qianhr' AND role_type = '0005'").pluck().get();
-    const kept = roleId();
+    const roleId = () => db.value("SELECT ur.id FROM user_roles ur JOIN users u ON u.id = ur.user_id WHERE u.username = 'qianhr' AND role_type = '0005'");
+    const kept = await roleId();
     // 赵媛 becomes the head of 办公室 and 张科 ordinary staff; 钱红's roles swap their order
     let csv = changed('zhaoyuan', { 手机: '13900001004', 角色: '科室负责人' });
     csv = changed('zhangke', { 角色: '普通员工' }, csv);
@@ -170,33 +163,31 @@ describe('org import', () => {
     expect([plan.create.length, plan.update.length, plan.unchanged]).toEqual([0, 3, 3]);
     expect(plan.update.find((u) => u.person.username === 'zhaoyuan')?.changes).toEqual(['手机: 13800001004 → 13900001004', '角色: 普通员工 → 科室负责人']);
     expect(plan.leadership).toEqual([expect.objectContaining({ dept: '办公室', head: 'zhaoyuan', changes: ['科室负责人: 张科 → 赵媛'] })]);
-    expect(db.prepare("SELECT u.username FROM departments d JOIN users u ON u.id = d.head_user_id WHERE d.name = '办公室'").pluck().get()).toBe('zhaoyuan');
-    expect(roleId()).toBe(kept);
-    expect(db.prepare("SELECT role_type FROM user_roles ur JOIN users u ON u.id = ur.user_id WHERE u.username = 'qianhr' AND is_primary = 1").pluck().get()).toBe('0004');
+    expect(await db.value("SELECT u.username FROM departments d JOIN users u ON u.id = d.head_user_id WHERE d.name = '办公室'")).toBe('zhaoyuan');
+    expect(await roleId()).toBe(kept);
+    expect(await db.value("SELECT role_type FROM user_roles ur JOIN users u ON u.id = ur.user_id WHERE u.username = 'qianhr' AND is_primary = 1")).toBe('0004');
   });
 
   it('lists the accounts the file leaves out, and disables them only with --disable-missing', async () => {
-    const db = emptyOrganisation();
+    const db = await emptyOrganisation();
     await importCsv(db, ORG_CSV);
-    db.prepare(
-      "INSERT INTO sessions (token_hash, user_id, user_role_id, expires_at) SELECT 'h', u.id, ur.id, 9e15 FROM users u JOIN user_roles ur ON ur.user_id = u.id WHERE u.username = 'zhaoyuan'",
-    ).run();
+    await db.run("INSERT INTO sessions (token_hash, user_id, user_role_id, expires_at) SELECT 'h', u.id, ur.id, 9e15 FROM users u JOIN user_roles ur ON ur.user_id = u.id WHERE u.username = 'zhaoyuan'");
     const without = ORG_CSV.split('\n').filter((l) => !l.startsWith('zhaoyuan')).join('\n');
     const listed = await importCsv(db, without);
     expect(listed.plan.missing.map((a) => a.username)).toEqual(['zhaoyuan']);
     expect(listed.plan.disable).toEqual([]);
-    expect(db.prepare("SELECT disabled FROM users WHERE username = 'zhaoyuan'").pluck().get()).toBe(0);
+    expect(await db.value("SELECT disabled FROM users WHERE username = 'zhaoyuan'")).toBe(0);
 
     const { plan } = await importCsv(db, without, { disableMissing: true });
     expect(plan.disable.map((a) => a.username)).toEqual(['zhaoyuan']);
-    expect(db.prepare("SELECT disabled FROM users WHERE username = 'zhaoyuan'").pluck().get()).toBe(1);
-    expect(db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBe(0);
+    expect(await db.value("SELECT disabled FROM users WHERE username = 'zhaoyuan'")).toBe(1);
+    expect(await db.value('SELECT COUNT(*) FROM sessions')).toBe(0);
     // never deleted, and not disabled twice
     expect((await importCsv(db, without, { disableMissing: true })).plan.disable).toEqual([]);
     // named again, it stays disabled until enabled on its own
     expect((await importCsv(db, ORG_CSV)).plan.warnings).toEqual([expect.stringContaining('zhaoyuan (赵媛) is disabled, and the import does not enable it')]);
-    expect(db.prepare("SELECT disabled FROM users WHERE username = 'zhaoyuan'").pluck().get()).toBe(1);
-    expect(db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(6);
+    expect(await db.value("SELECT disabled FROM users WHERE username = 'zhaoyuan'")).toBe(1);
+    expect(await db.value('SELECT COUNT(*) FROM users')).toBe(6);
   });
 
   it.each([
@@ -208,13 +199,13 @@ describe('org import', () => {
       [expect.stringMatching(/^department "办公室" has no 分管领导/), expect.stringMatching(/^department "财务科" has no 分管领导/), 'lifen (李芬) is a 分管领导 with no 分管部门: name the departments in their charge in the file'],
     ],
   ])('warns of %s', async (_case, csv, warnings) => {
-    const db = emptyOrganisation();
+    const db = await emptyOrganisation();
     await importCsv(db, ORG_CSV);
     expect((await importCsv(db, csv)).plan.warnings).toEqual(warnings);
   });
 
   it('warns when an account about to be disabled still leads a department', async () => {
-    const db = emptyOrganisation();
+    const db = await emptyOrganisation();
     await importCsv(db, ORG_CSV);
     const without = ORG_CSV.split('\n').filter((l) => !l.startsWith('sunke')).join('\n');
     const { plan } = await importCsv(db, without, { disableMissing: true });
@@ -222,7 +213,7 @@ describe('org import', () => {
   });
 
   it('with --passwords gives each new account a password, written to a file for its owner alone', async () => {
-    const db = emptyOrganisation();
+    const db = await emptyOrganisation();
     const file = scratch.path('passwords.csv');
     const { passwords } = await importCsv(db, ORG_CSV, { passwordsFile: file });
     expect(passwords).toHaveLength(6);
@@ -231,17 +222,17 @@ describe('org import', () => {
     expect(header).toBe('账号,姓名,初始密码');
     expect(rows).toHaveLength(6);
     const [username, , password] = rows[3].split(',');
-    const hash = db.prepare<[string], string>('SELECT password_hash FROM users WHERE username = ?').pluck().get(username)!;
+    const hash = (await db.value<string>('SELECT password_hash FROM users WHERE username = ?', [username]))!;
     expect(await verifyPassword(password, hash)).toBe(true);
     expect(new Set(rows.map((r) => r.split(',')[2])).size).toBe(6);
     // the log never holds a password
-    expect(JSON.stringify(db.prepare('SELECT * FROM admin_log').all())).not.toContain(password);
+    expect(JSON.stringify(await db.all('SELECT * FROM admin_log'))).not.toContain(password);
 
     // an existing file is never replaced, and nothing is imported then
-    const second = emptyOrganisation();
-    const before = snapshot(second);
+    const second = await emptyOrganisation();
+    const before = await snapshot(second);
     await expect(importCsv(second, ORG_CSV, { passwordsFile: file })).rejects.toThrow(/exists already/);
-    expect(snapshot(second)).toEqual(before);
+    expect(await snapshot(second)).toEqual(before);
   });
 });
 
@@ -273,11 +264,36 @@ function gb18030(text: string): Buffer {
 
 const utf16be = (text: string) => Buffer.from(Buffer.from(text, 'utf16le').map((_, i, b) => b[i ^ 1]));
 
+describe('org import when another writer changes the organisation after the plan, before the write', () => {
+  const ZHOU = 'zhouyi,周怡,女,13800001008,财务科,2019-03-01,普通员工,,';
+  const othersCreateZhou = (db: Store) =>
+    db.run(`INSERT INTO users (username, name, sex, phone, dept_id, work_start_date, password_hash)
+            SELECT 'zhouyi', '周一', 'F', '13800001009', id, '2019-03-01', '' FROM departments WHERE name = '财务科'`);
+
+  it('plans again under the lock: an account created meanwhile is updated, not created twice', async () => {
+    const db = await emptyOrganisation();
+    await importCsv(db, ORG_CSV);
+    const { plan } = await importCsv(db, plus(ZHOU), { beforeWrite: () => othersCreateZhou(db) });
+    expect(plan.create).toEqual([]);
+    expect(plan.update.map((u) => [u.person.username, u.changes])).toEqual([['zhouyi', ['姓名: 周一 → 周怡', '手机: 13800001009 → 13800001008', '角色: (none) → 普通员工']]]);
+    expect(await db.all("SELECT name, phone FROM users WHERE username = 'zhouyi'")).toEqual([{ name: '周怡', phone: '13800001008' }]);
+  });
+
+  it('with initial passwords, refuses the import whole, since the new account would have none', async () => {
+    const db = await emptyOrganisation();
+    await importCsv(db, ORG_CSV);
+    const logged = await db.value('SELECT COUNT(*) FROM admin_log');
+    await expect(importCsv(db, plus(ZHOU), { initialPasswords: true, beforeWrite: () => othersCreateZhou(db) })).rejects.toThrow(/run the import again/);
+    expect(await db.all("SELECT name, password_hash FROM users WHERE username = 'zhouyi'")).toEqual([{ name: '周一', password_hash: '' }]);
+    expect(await db.value('SELECT COUNT(*) FROM admin_log')).toBe(logged);
+  });
+});
+
 describe('org import reads spreadsheets as Excel and WPS save them in China', () => {
   const expected = async () => {
-    const db = emptyOrganisation();
+    const db = await emptyOrganisation();
     await importCsv(db, csvOf(ROWS, '\n'));
-    return exportOrganisation(db).rows;
+    return (await exportOrganisation(db)).rows;
   };
   it.each<[string, Buffer | string, { fileName?: string; encoding?: string }?]>([
     ['CSV UTF-8 with BOM, Windows line endings', '\uFEFF' + csvOf(ROWS)],
@@ -289,47 +305,47 @@ describe('org import reads spreadsheets as Excel and WPS save them in China', ()
     ['dates as HR edits them', csvOf(written(DATE, DATE_FORMS))],
     ['phones with blanks, dashes and +86', csvOf(written(PHONE, PHONE_FORMS))],
   ])('%s', async (_case, content, options = {}) => {
-    const db = emptyOrganisation();
+    const db = await emptyOrganisation();
     await importCsv(db, content, options);
-    expect(exportOrganisation(db).rows).toEqual(await expected());
+    expect((await exportOrganisation(db)).rows).toEqual(await expected());
   });
 
   it('an .xlsx workbook: text, phones as numbers, dates as Excel date cells', async () => {
     const rows = ROWS.map((row) => row.map((cell, c): Cell => (c === PHONE ? Number(cell) : c === DATE ? dateCell(cell) : cell)));
-    const db = emptyOrganisation();
+    const db = await emptyOrganisation();
     await importCsv(db, await workbookBytes('Sheet1', HEADER, rows), { fileName: '人员.xlsx' });
-    expect(exportOrganisation(db).rows).toEqual(await expected());
+    expect((await exportOrganisation(db)).rows).toEqual(await expected());
   });
 });
 
 describe('org export', () => {
   it.each(['people.csv', 'people.xlsx'])('writes %s that imports unchanged, a formula-like name kept as text', async (fileName) => {
-    const db = emptyOrganisation();
+    const db = await emptyOrganisation();
     await importCsv(db, csvOf(ROWS));
-    const table = exportOrganisation(db);
+    const table = (await exportOrganisation(db));
     const bytes = await tableBytes(fileName, '组织', table);
     if (fileName.endsWith('.csv')) expect(bytes.toString('utf8')).toContain("\r\nwangju,'=王局,男,");
-    const before = snapshot(db);
+    const before = await snapshot(db);
     const { plan } = await importCsv(db, bytes, { fileName, disableMissing: true });
     expect([plan.create.length, plan.update.length, plan.unchanged, plan.disable.length]).toEqual([0, 0, ROWS.length, 0]);
-    expect(snapshot(db)).toEqual(before);
-    expect(db.prepare("SELECT name FROM users WHERE username = 'wangju'").pluck().get()).toBe('=王局');
+    expect(await snapshot(db)).toEqual(before);
+    expect(await db.value("SELECT name FROM users WHERE username = 'wangju'")).toBe('=王局');
   });
 
   it.each([
-    ['an imported organisation', async (db: Db) => void (await importCsv(db, ORG_CSV))],
-    ['the demo organisation', async (db: Db) => void (await seedIfEmpty(new SqliteStore(db), { demoPassword: '123456', scryptCost: 10, now: () => new Date() }))],
+    ['an imported organisation', async (db: Store) => void (await importCsv(db, ORG_CSV))],
+    ['the demo organisation', async (db: Store) => void (await seedIfEmpty(db, { demoPassword: '123456', scryptCost: 10, now: () => new Date() }))],
   ])('writes %s so that importing it changes nothing and logs nothing', async (_case, fill) => {
-    const db = emptyOrganisation();
+    const db = await emptyOrganisation();
     await fill(db);
-    const table = exportOrganisation(db);
+    const table = (await exportOrganisation(db));
     const accounts = table.rows.length;
     const text = csvText(table.header, table.rows);
     expect(text.startsWith('\uFEFF账号,姓名,性别,手机,部门,参加工作日期,角色,分管部门,企业微信账号\r\n')).toBe(true);
-    const before = snapshot(db);
+    const before = await snapshot(db);
     const { plan } = await importCsv(db, text, { disableMissing: true });
     expect([plan.create.length, plan.update.length, plan.unchanged, plan.disable.length, plan.leadership.length]).toEqual([0, 0, accounts, 0, 0]);
     // nothing changed, so nothing is logged either
-    expect(snapshot(db)).toEqual(before);
+    expect(await snapshot(db)).toEqual(before);
   });
 });

@@ -1,7 +1,8 @@
 // The import's plan: every check, change and warning worked out in one pass over the file and the
 // organisation, and the tool's lines for it (org-words.ts words the findings). One file, since the
 // lines follow the plan's fields one to one.
-import type { Db } from '../src/db';
+import { integerList } from '../src/data/dialect';
+import type { Queries, Store } from '../src/data/store';
 import { LeaveStatus, Level } from '../src/leave/leave-codes';
 import { DEPUTY, DIRECTOR, ROLE_NAMES, SECTION_HEAD, STAFF } from '../src/roles';
 import { type Account, loadOrganisation, type Organisation } from './organisation';
@@ -53,11 +54,65 @@ export interface ImportPlan {
   notices: Notice[];
 }
 
+/** An open application of an account, as the plan reads it for those who move. */
+export interface OpenApplication {
+  id: number;
+  user_id: number;
+  status: number;
+  first_level: number;
+  type: string;
+  plan_start_date: string;
+  plan_end_date: string;
+}
+
+/** What a plan is made from: the organisation, and the open applications of those the file moves. */
+export interface PlanBasis {
+  org: Organisation;
+  open: ReadonlyMap<number, OpenApplication[]>;
+}
+
+/** The accounts that the file puts in another department. */
+function movers(org: Organisation, people: readonly Person[]): number[] {
+  return people.flatMap((p) => {
+    const account = org.accounts.get(p.username);
+    return account && account.dept !== p.dept ? [account.id] : [];
+  });
+}
+
+/** The open applications of the accounts given, by account, oldest first. */
+export async function openApplications(q: Queries, userIds: readonly number[]): Promise<Map<number, OpenApplication[]>> {
+  const open = new Map<number, OpenApplication[]>();
+  if (userIds.length === 0) return open;
+  const rows = await q.all<OpenApplication>(
+    `SELECT a.id, a.user_id, a.status, a.first_level, t.text AS type, a.plan_start_date, a.plan_end_date
+     FROM leave_applications a JOIN leave_types t ON t.code = a.holiday_type_code
+     WHERE a.user_id IN ${integerList(q.engine, '?')} AND a.status IN ${OPEN_STATUSES} ORDER BY a.user_id, a.id`,
+    [JSON.stringify(userIds)],
+  );
+  for (const r of rows) {
+    const list = open.get(r.user_id);
+    if (list) list.push(r);
+    else open.set(r.user_id, [r]);
+  }
+  return open;
+}
+
+/** Reads what a plan of these people is made from, in one snapshot (or inside the transaction `q`). */
+export async function planBasis(q: Queries, people: readonly Person[]): Promise<PlanBasis> {
+  const org = await loadOrganisation(q);
+  return { org, open: await openApplications(q, movers(org, people)) };
+}
+
 /**
  * Checks the people of a file against each other and against the database, and works out every
- * change. Reads only; the same plan is made again inside the writing transaction.
+ * change. Reads only.
  */
-export function planImport(db: Db, people: Person[], options: { disableMissing?: boolean } = {}, org: Organisation = loadOrganisation(db)): ImportPlan {
+export async function planImport(store: Store, people: Person[], options: { disableMissing?: boolean } = {}): Promise<ImportPlan> {
+  return planFrom(await store.read((q) => planBasis(q, people)), people, options);
+}
+
+/** The plan made from what was read. */
+export function planFrom({ org, open }: PlanBasis, people: Person[], options: { disableMissing?: boolean } = {}): ImportPlan {
   const faults: Fault[] = [];
   const byUsername = new Map<string, Person>();
   const heads = new Map<string, Person>();
@@ -156,7 +211,7 @@ export function planImport(db: Db, people: Person[], options: { disableMissing?:
   const staying = [...org.accounts.values()].filter((a) => !a.disabled && !leaving.has(a.username));
   const after = staying.map((a) => byUsername.get(a.username) ?? a).concat(create);
   notices.push(...leaderWarnings(after, leadersAfter));
-  const moves = update.filter((u) => u.person.dept !== u.account.dept).flatMap((u) => moveOf(db, u, leadersAfter, after, nameOf));
+  const moves = update.filter((u) => u.person.dept !== u.account.dept).flatMap((u) => moveOf(open.get(u.account.id) ?? [], u, leadersAfter, after, nameOf));
   for (const m of moves) notices.push(m.notice);
   const warnings = notices.map(noticeText);
   return { faults, create, update, unchanged, missing, disable, newDepartments, leadership, moves, warnings, notices };
@@ -217,19 +272,12 @@ export interface Move {
  * department that approved it, whose 科室负责人 also decides its close-out.
  */
 function moveOf(
-  db: Db,
+  open: readonly OpenApplication[],
   u: Update,
   leaders: ReadonlyMap<string, { head: string | null; deputy: string | null }>,
   after: ReadonlyArray<Omit<Person, 'line'>>,
   nameOf: (username: string) => string,
 ): Move[] {
-  const open = db
-    .prepare<[number], { id: number; status: number; first_level: number; type: string; plan_start_date: string; plan_end_date: string }>(
-      `SELECT a.id, a.status, a.first_level, t.text AS type, a.plan_start_date, a.plan_end_date
-       FROM leave_applications a JOIN leave_types t ON t.code = a.holiday_type_code
-       WHERE a.user_id = ? AND a.status IN ${OPEN_STATUSES} ORDER BY a.id`,
-    )
-    .all(u.account.id);
   if (open.length === 0) return [];
   const director = after.find((p) => p.roles.includes(DIRECTOR));
   /** Who decides at a level for a department: its head, its deputy, or the director. */
@@ -277,8 +325,8 @@ function differences(a: Account, p: Person): Change[] {
  * Every fault of a file at once: those of its cells, and those between its sound rows and the
  * database, in the order of their lines.
  */
-export function allFaults(db: Db, read: { people: Person[]; faults: Fault[] }, options: { disableMissing?: boolean } = {}): Fault[] {
-  const faults = [...read.faults, ...planImport(db, read.people, options).faults];
+export async function allFaults(store: Store, read: { people: Person[]; faults: Fault[] }, options: { disableMissing?: boolean } = {}): Promise<Fault[]> {
+  const faults = [...read.faults, ...(await planImport(store, read.people, options)).faults];
   return faults.map((f, i) => [f, i] as const).sort((a, b) => a[0].line - b[0].line || a[1] - b[1]).map(([f]) => f);
 }
 

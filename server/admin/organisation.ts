@@ -1,4 +1,4 @@
-import type { Db } from '../src/db';
+import type { Queries } from '../src/data/store';
 import type { Person } from './org-format';
 
 export interface Account extends Omit<Person, 'line'> {
@@ -24,23 +24,16 @@ export interface Organisation {
   bindings: Map<string, number>;
 }
 
-export function loadOrganisation(db: Db): Organisation {
+/** Reads the organisation; `q` a snapshot (store.read) or a transaction, so that its tables agree. */
+export async function loadOrganisation(q: Queries): Promise<Organisation> {
   const departments = new Map(
-    db
-      .prepare<[], Department>('SELECT id, name, head_user_id AS headId, deputy_user_id AS deputyId FROM departments ORDER BY id')
-      .all()
-      .map((d) => [d.name, d]),
+    (await q.all<Department>('SELECT id, name, head_user_id AS "headId", deputy_user_id AS "deputyId" FROM departments ORDER BY id')).map((d) => [d.name, d]),
   );
   const deptName = new Map([...departments.values()].map((d) => [d.id, d.name]));
-  const rows = db
-    .prepare<
-      [],
-      { id: number; username: string; name: string; sex: 'M' | 'F'; phone: string; dept_id: number; work_start_date: string; disabled: number; has_password: number }
-    >(
-      `SELECT id, username, name, sex, phone, dept_id, work_start_date, disabled, password_hash != '' AS has_password
-       FROM users ORDER BY dept_id, id`,
-    )
-    .all();
+  const rows = await q.all<{ id: number; username: string; name: string; sex: 'M' | 'F'; phone: string; dept_id: number; work_start_date: string; disabled: number; has_password: number }>(
+    `SELECT id, username, name, sex, phone, dept_id, work_start_date, disabled, CASE WHEN password_hash != '' THEN 1 ELSE 0 END AS has_password
+     FROM users ORDER BY dept_id, id`,
+  );
   const accounts = new Map<string, Account>();
   const byId = new Map<number, Account>();
   for (const r of rows) {
@@ -61,14 +54,12 @@ export function loadOrganisation(db: Db): Organisation {
     accounts.set(r.username, account);
     byId.set(r.id, account);
   }
-  for (const r of db
-    .prepare<[], { user_id: number; role_type: string }>('SELECT user_id, role_type FROM user_roles ORDER BY user_id, is_primary DESC, id')
-    .all()) {
+  for (const r of await q.all<{ user_id: number; role_type: string }>('SELECT user_id, role_type FROM user_roles ORDER BY user_id, is_primary DESC, id')) {
     byId.get(r.user_id)?.roles.push(r.role_type);
   }
   for (const d of departments.values()) if (d.deputyId !== null) byId.get(d.deputyId)?.deputyOf.push(d.name);
   const bindings = new Map<string, number>();
-  for (const b of db.prepare<[], { wechat_id: string; user_id: number }>('SELECT wechat_id, user_id FROM wecom_bindings').all()) {
+  for (const b of await q.all<{ wechat_id: string; user_id: number }>('SELECT wechat_id, user_id FROM wecom_bindings')) {
     bindings.set(b.wechat_id, b.user_id);
     const account = byId.get(b.user_id);
     if (account) account.wechatId = b.wechat_id;

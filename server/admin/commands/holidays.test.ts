@@ -2,10 +2,10 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { type Db, openDatabase } from '../../src/db';
-import { SqliteStore } from '../../src/data/sqlite-store';
-import { HolidayCalendar, worksIn } from '../../src/holiday-calendar';
+import type { Store } from '../../src/data/store';
+import { readYear, worksIn } from '../../src/holiday-calendar';
 import { startTestServer } from '../../src/test-support';
+import { freshDatabase } from '../admin-test-support';
 import { type AdminContext, AdminError } from '../context';
 import { importCommand, showCommand } from './holidays';
 
@@ -30,22 +30,23 @@ function file(name: string, content: unknown): string {
   return path;
 }
 
-let db: Db;
+let store: Store;
 let printed: string[];
 let context: AdminContext;
-beforeEach(() => {
-  db = openDatabase(':memory:');
+beforeEach(async () => {
+  ({ store } = await freshDatabase());
   printed = [];
-  context = { db, operator: 'alice', command: 'holidays import x.json', print: (line) => printed.push(line) };
+  context = { store, operator: 'alice', command: 'holidays import x.json', print: (line) => printed.push(line) };
 });
 
-const tables = () => db.prepare('SELECT * FROM holiday_years ORDER BY year').all().concat(db.prepare('SELECT * FROM holiday_days ORDER BY date').all());
+const tables = async () => [...(await store.all('SELECT * FROM holiday_years ORDER BY year')), ...(await store.all('SELECT * FROM holiday_days ORDER BY date'))];
+const calendarOf = (year: number) => readYear(store, year);
 const withDays = (days: unknown[]) => ({ ...ARRANGEMENT_2028, days });
 
 describe('holidays import', () => {
-  it('loads a year, printing the dates that now count differently', () => {
-    importCommand(context, file('2028.json', ARRANGEMENT_2028), false);
-    const calendar = new HolidayCalendar(new SqliteStore(db)).yearOfNow(2028);
+  it('loads a year, printing the dates that now count differently', async () => {
+    await importCommand(context, file('2028.json', ARRANGEMENT_2028), false);
+    const calendar = await calendarOf(2028);
     expect(calendar).toMatchObject({ source: 'database', origin: { papers: ['test notice 2028'], loadedBy: 'alice' } });
     expect(printed[0]).toBe('2028 arrangement from test notice 2028: 17 off days, 1 make-up working day');
     expect(printed[1]).toBe('Counted until now by: statutory fallback, make-up working days unknown');
@@ -59,36 +60,36 @@ describe('holidays import', () => {
     expect(printed.at(-1)).toMatch(/^Loaded into the database/);
   });
 
-  it('records the import in the administration log, in its transaction', () => {
-    importCommand(context, file('2028.json', ARRANGEMENT_2028), false);
-    expect(db.prepare('SELECT operator, command, summary FROM admin_log').all()).toEqual([
+  it('records the import in the administration log, in its transaction', async () => {
+    await importCommand(context, file('2028.json', ARRANGEMENT_2028), false);
+    expect(await store.all('SELECT operator, command, summary FROM admin_log')).toEqual([
       { operator: 'alice', command: 'holidays import x.json', summary: '2028: 18 dates from test notice 2028; 3 count differently from before' },
     ]);
   });
 
-  it('replaces what the database held for the year, and compares with it', () => {
-    importCommand(context, file('first.json', ARRANGEMENT_2028), false);
+  it('replaces what the database held for the year, and compares with it', async () => {
+    await importCommand(context, file('first.json', ARRANGEMENT_2028), false);
     printed.length = 0;
     const moved = ARRANGEMENT_2028.days.filter((d) => d.date !== '2028-01-22').concat({ name: '春节', date: '2028-02-05', isOffDay: false });
-    importCommand(context, file('second.json', withDays(moved)), false);
+    await importCommand(context, file('second.json', withDays(moved)), false);
     expect(printed).toContain('  2028-01-22 Sat  working day -> off  春节');
     expect(printed).toContain('  2028-02-05 Sat  off -> working day  春节');
-    const calendar = new HolidayCalendar(new SqliteStore(db)).yearOfNow(2028);
+    const calendar = await calendarOf(2028);
     expect(calendar.days.has('2028-01-22')).toBe(false);
     expect(calendar.days.size).toBe(moved.length);
   });
 
-  it('with --dry-run prints the same comparison and writes nothing', () => {
-    const before = tables();
-    importCommand(context, file('2028.json', ARRANGEMENT_2028), true);
-    expect(tables()).toEqual(before);
-    expect(db.prepare('SELECT COUNT(*) FROM admin_log').pluck().get()).toBe(0);
+  it('with --dry-run prints the same comparison and writes nothing', async () => {
+    const before = await tables();
+    await importCommand(context, file('2028.json', ARRANGEMENT_2028), true);
+    expect(await tables()).toEqual(before);
+    expect(await store.value('SELECT COUNT(*) FROM admin_log')).toBe(0);
     expect(printed).toContain('  2028-01-31 Mon  working day -> off  春节');
     expect(printed.at(-1)).toBe('Dry run: nothing was written.');
   });
 
-  it('warns of a file that leaves statutory holidays as working days', () => {
-    importCommand(context, file('short.json', withDays(ARRANGEMENT_2028.days.slice(0, 3))), true);
+  it('warns of a file that leaves statutory holidays as working days', async () => {
+    await importCommand(context, file('short.json', withDays(ARRANGEMENT_2028.days.slice(0, 3))), true);
     expect(printed.find((l) => l.startsWith('Warning:'))).toMatch(/9 statutory public holidays would be working days.*2028-01-25 春节/);
   });
 
@@ -111,29 +112,36 @@ describe('holidays import', () => {
     ['malformed JSON', '{\n  "year": 2028,\n  "days": [\n    {"name": "元旦", "date": "2028-01-01", "isOffDay": true},\n  ]\n}', /not valid JSON: line 5, column 3/],
     ['an empty file', '', /not valid JSON: line 1, column 1/],
     ['a list instead of an arrangement', '[]', /not a holiday arrangement/],
-  ])('refuses %s, naming the fault, and leaves the database as it was', (_name, content, error) => {
-    importCommand(context, file('2028.json', ARRANGEMENT_2028), false);
-    const before = tables();
+  ])('refuses %s, naming the fault, and leaves the database as it was', async (_name, content, error) => {
+    await importCommand(context, file('2028.json', ARRANGEMENT_2028), false);
+    const before = await tables();
     const run = () => importCommand(context, file('bad.json', content), false);
-    expect(run).toThrow(AdminError);
-    expect(run).toThrow(error);
-    expect(tables()).toEqual(before);
+    await expect(run()).rejects.toThrow(AdminError);
+    await expect(run()).rejects.toThrow(error);
+    expect(await tables()).toEqual(before);
   });
 
   it('leaves saved applications with the days they were counted with, and says how many cover a changed date', async () => {
     const server = await startTestServer();
-    const saved = server.app.db.prepare('SELECT id, plan_start_date AS date, plan_days AS days FROM leave_applications ORDER BY id').all() as Array<{ date: string; days: number }>;
-    const { date } = saved.find((a) => a.date >= '2026-01-01' && worksIn(new HolidayCalendar(server.app.store).yearOfNow(Number(a.date.slice(0, 4))), a.date))!;
+    const applications = () => server.app.store.all<{ date: string; days: number }>('SELECT id, plan_start_date AS date, plan_days AS days FROM leave_applications ORDER BY id');
+    const saved = await applications();
+    let date = '';
+    for (const a of saved) {
+      if (a.date >= '2026-01-01' && worksIn(await readYear(server.app.store, Number(a.date.slice(0, 4))), a.date)) {
+        date = a.date;
+        break;
+      }
+    }
     const year = Number(date.slice(0, 4));
     // An arrangement that gives the first day of a saved leave off.
-    importCommand({ ...context, db: server.app.db }, file('saved.json', { year, papers: ['test'], days: [{ name: '测试', date, isOffDay: true }] }), false);
+    await importCommand({ ...context, store: server.app.store }, file('saved.json', { year, papers: ['test'], days: [{ name: '测试', date, isOffDay: true }] }), false);
     expect(printed).toContainEqual(expect.stringMatching(/^\d+ applications? already saved covers? these dates/));
-    expect(server.app.db.prepare('SELECT id, plan_start_date AS date, plan_days AS days FROM leave_applications ORDER BY id').all()).toEqual(saved);
+    expect(await applications()).toEqual(saved);
     await server.app.close();
   });
 
-  it('refuses a file it cannot read', () => {
-    expect(() => importCommand(context, join(folder, 'missing.json'), false)).toThrow(/Cannot read .*missing\.json: no such file/);
+  it('refuses a file it cannot read', async () => {
+    await expect(importCommand(context, join(folder, 'missing.json'), false)).rejects.toThrow(/Cannot read .*missing\.json: no such file/);
   });
 });
 
@@ -142,14 +150,14 @@ describe('holidays show', () => {
     [2027, '2027: database, loaded', 'Make-up working days (5):'],
     [2026, '2026: the calendar package chinese-days', 'Make-up working days (6):'],
     [2029, '2029: statutory fallback, make-up working days unknown', 'Make-up working days: unknown'],
-  ])('tells where %s comes from', (year, source, makeUp) => {
-    showCommand(context, year);
+  ])('tells where %s comes from', async (year, source, makeUp) => {
+    await showCommand(context, year);
     expect(printed[0]).toContain(source);
     expect(printed).toContain(makeUp);
   });
 
-  it("lists the year's off days as runs and its make-up working days", () => {
-    showCommand(context, 2027);
+  it("lists the year's off days as runs and its make-up working days", async () => {
+    await showCommand(context, 2027);
     expect(printed[0]).toMatch(/^2027: database, loaded \d{4}-\d\d-\d\d \d\d:\d\d by the server's own data, from 国办发明电〔2026〕10号, https:\/\/www\.gov\.cn\//);
     expect(printed).toContain('  2027-02-05 Fri - 2027-02-13 Sat  春节 (9 days)');
     expect(printed).toContain('  2027-06-09 Wed  端午节');

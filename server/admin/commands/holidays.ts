@@ -1,7 +1,6 @@
 import { basename } from 'node:path';
 import { type Command, InvalidArgumentError } from 'commander';
-import { SqliteStore } from '../../src/data/sqlite-store';
-import { HolidayCalendar } from '../../src/holiday-calendar';
+import { readYear } from '../../src/holiday-calendar';
 import { type AdminContext, withAdminContext } from '../context';
 import { readTypedFile } from '../files';
 import { type Arrangement, isYear, parseArrangement } from '../holiday-file';
@@ -17,14 +16,15 @@ function yearArgument(value: string): number {
 }
 
 /** holidays import: a bad file is refused whole, before anything is written. */
-export function importCommand(context: AdminContext, file: string, dryRun: boolean): void {
+export async function importCommand(context: AdminContext, file: string, dryRun: boolean): Promise<void> {
   const arrangement = readArrangement(file);
-  const result = dryRun ? planArrangement(context.db, arrangement) : applyArrangement(context.db, arrangement, { operator: context.operator, command: context.command }, new Date());
+  const { store } = context;
+  const result = dryRun ? await planArrangement(store, arrangement) : await applyArrangement(store, arrangement, { operator: context.operator, command: context.command }, new Date());
   for (const line of importReport(arrangement, result)) context.print(line);
 }
 
-export function showCommand(context: AdminContext, year: number): void {
-  for (const line of showYear(new HolidayCalendar(new SqliteStore(context.db)).yearOfNow(year))) context.print(line);
+export async function showCommand(context: AdminContext, year: number): Promise<void> {
+  for (const line of showYear(await readYear(context.store, year))) context.print(line);
 }
 
 /** The official holiday arrangements that working days are counted by. */

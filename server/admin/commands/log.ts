@@ -14,8 +14,8 @@ export function registerLog(program: Command): void {
       return Number(v);
     }, 50)
     .action(async (options: { limit: number }) => {
-      await withAdminContext(({ db, print }) => {
-        const entries = adminLog(db, options.limit);
+      await withAdminContext(async ({ store, print }) => {
+        const entries = await adminLog(store, options.limit);
         if (entries.length === 0) print('The administration log is empty.');
         for (const e of entries) {
           print(`${localMinute(new Date(e.at))}  ${e.operator}${e.via === 'console' ? ' (HR console)' : ''}  ${e.command}`);

@@ -1,6 +1,5 @@
 import type { Command } from 'commander';
 import { localMinute } from '../../src/dates';
-import { SqliteStore } from '../../src/data/sqlite-store';
 import type { Store } from '../../src/data/store';
 import { Outbox, type OutboxEntry, requeueFailed } from '../../src/wecom/outbox';
 import { type ActingUser, recordAdminChange } from '../admin-log';
@@ -25,15 +24,14 @@ function describeEntry(entry: OutboxEntry, now: number): string[] {
 export function retryFailed(store: Store, by: ActingUser, now: number): Promise<number> {
   return store.write(async (tx) => {
     const changed = await requeueFailed(tx, now);
-    // The administration log is still written through the SQLite connection, inside this transaction.
-    if (changed > 0) recordAdminChange(store.sqlite!, { ...by, summary: `${count(changed, 'failed WeChat Work message')} queued again` });
+    if (changed > 0) await recordAdminChange(tx, { ...by, summary: `${count(changed, 'failed WeChat Work message')} queued again` });
     return changed;
   });
 }
 
 /** Lists the WeChat Work messages not sent (failed first), or with `retry` queues the failed ones again. */
 export async function notificationsCommand(context: AdminContext, retry: boolean, now: number = Date.now()): Promise<void> {
-  const store = new SqliteStore(context.db);
+  const { store } = context;
   const outbox = new Outbox(store);
   if (retry) {
     const queued = await retryFailed(store, { operator: context.operator, command: context.command }, now);

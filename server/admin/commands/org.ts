@@ -45,9 +45,9 @@ export function registerOrg(program: Command): void {
       const path = callerPath(file);
       const passwordsPath = options.passwords === undefined || options.dryRun ? undefined : callerPath(options.passwords);
       await withAdminContext(
-        async ({ db, print, operator, command }) => {
+        async ({ store, print, operator, command }) => {
           const read = await readOrganisation(readTypedFile(file), path, { encoding: options.encoding });
-          if (read.faults.length > 0) throw refusal(allFaults(db, read, options));
+          if (read.faults.length > 0) throw refusal(await allFaults(store, read, options));
           const { people } = read;
           // Before the hashes, which take minutes for a large organisation: the file is never replaced.
           if (passwordsPath) checkTarget(passwordsPath, { replace: false });
@@ -56,13 +56,13 @@ export function registerOrg(program: Command): void {
           let committed = false;
           try {
             const plan = options.dryRun
-              ? planImport(db, people, options)
+              ? await planImport(store, people, options)
               : (
-                  await importPeople(db, people, {
+                  await importPeople(store, people, {
                     disableMissing: options.disableMissing,
                     initialPasswords: passwordsPath !== undefined,
-                    // Written before the import commits: if it cannot be written whole, nobody gets a password nobody has.
-                    beforeCommit: (passwords) => {
+                    // Written before the import writes, and taken back if it fails: nobody gets a password nobody has.
+                    beforeWrite: (passwords) => {
                       if (passwordsPath) passwordsWritten = writePasswordsFile(passwordsPath, passwords);
                     },
                     scryptCost: loadSettings().scryptCost,
@@ -79,7 +79,7 @@ export function registerOrg(program: Command): void {
             print(`${options.dryRun ? 'Dry run, nothing was written: ' : 'Imported: '}${counts(plan)}`);
           } catch (e) {
             progress.stop();
-            // The commit failed after the file was written: its passwords belong to no account.
+            // The import failed after the file was written: its passwords belong to no account.
             if (passwordsWritten > 0 && !committed) removeQuietly(passwordsPath!);
             throw e instanceof ImportRefused ? refusal(e.faults) : e;
           }
@@ -93,8 +93,8 @@ export function registerOrg(program: Command): void {
     .description('write every account (disabled ones too) in the import format: an .xlsx workbook when the name ends in .xlsx, else CSV (UTF-8 with BOM, for Excel)')
     .argument('<file>', 'the file to write (.xlsx or .csv); an existing file of yours is replaced')
     .action(async (file: string) => {
-      await withAdminContext(async ({ db, print }) => {
-        const table = exportOrganisation(db);
+      await withAdminContext(async ({ store, print }) => {
+        const table = await exportOrganisation(store);
         await writeTableFile(callerPath(file), '组织', table);
         print(`Exported ${table.rows.length} accounts to ${file}`);
       });

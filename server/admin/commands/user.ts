@@ -14,7 +14,7 @@ export function registerUser(program: Command): void {
     .description('show an account: department, roles, state, binding, locks')
     .argument('<账号>', 'the user name it signs in with')
     .action(async (username: string) => {
-      await withAdminContext(({ db, print }) => showAccount(db, username).forEach((line) => print(line)));
+      await withAdminContext(async ({ store, print }) => (await showAccount(store, username)).forEach((line) => print(line)));
     });
 
   user
@@ -23,13 +23,13 @@ export function registerUser(program: Command): void {
     .argument('<账号>', 'the user name it signs in with')
     .option('--generate', 'make up a random password and print it once')
     .action(async (username: string, options: { generate?: boolean }) => {
-      await withAdminContext(async ({ db, print, operator, command }) => {
+      await withAdminContext(async ({ store, print, operator, command }) => {
         // The account is looked up first, so that nobody types a password for a name that does not exist.
-        showAccount(db, username);
+        await showAccount(store, username);
         const password = options.generate ? randomPassword() : await readNewPassword();
         checkPassword(password);
         const hash = await hashPassword(password, loadSettings().scryptCost);
-        print(setPassword(db, username, hash, { operator, command }).message);
+        print((await setPassword(store, username, hash, { operator, command })).message);
         if (options.generate) print(`New password (shown this once): ${password}`);
       }, { changes: true });
     });
@@ -48,7 +48,7 @@ export function registerUser(program: Command): void {
       .description(description)
       .argument('<账号>', 'the user name it signs in with')
       .action(async (username: string) => {
-        await withAdminContext(({ db, print, operator, command }) => print(run(db, username, { operator, command }).message), { changes: true });
+        await withAdminContext(async ({ store, print, operator, command }) => print((await run(store, username, { operator, command })).message), { changes: true });
       });
   }
 }

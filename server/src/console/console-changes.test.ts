@@ -98,7 +98,7 @@ describe('an organisation file through the console and through the tool', () => 
   it('previews what the tool\'s dry run prints, and applies it to the same database', async () => {
     // A second database, the same as the server's: the tool imports there.
     env.tool.exec(`VACUUM INTO '${env.scratch.path('tool.db')}'`);
-    const table = exportOrganisation(env.tool);
+    const table = await exportOrganisation(env.store);
     const rows = table.rows.map((r) => [...r]);
     rows.find((r) => r[0] === 'staff')![3] = '13900000005';
     rows.push(['newbie', '周新', '女', '13900000099', '新科室', new Date('2026-12-01T00:00:00Z'), '普通员工', '', '']);

@@ -53,7 +53,7 @@ export const holidayRoutes: FastifyPluginAsync<ConsoleContext> = async (app, { l
         const fileName = req.query.fileName || 'holidays.json';
         const arrangement = parseArrangement(req.body, fileName);
         const result =
-          req.query.apply === 1 ? applyArrangement(app.db, arrangement, actingUser(req, `holidays import ${fileName}`), now()) : planArrangement(app.db, arrangement);
+          req.query.apply === 1 ? await applyArrangement(app.store, arrangement, actingUser(req, `holidays import ${fileName}`), now()) : await planArrangement(app.store, arrangement);
         return {
           applied: result.written,
           year: arrangement.year,

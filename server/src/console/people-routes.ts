@@ -92,7 +92,7 @@ function preview(plan: ImportPlan, applied: boolean, disableMissing: boolean): P
 /** 人员与部门: the accounts, one account, and its changes through the tool's own modules. */
 export const peopleRoutes: FastifyPluginAsync<ConsoleContext> = async (app, { now, change, scryptCost }) => {
   const organisation = new OrganisationQueries(app.store);
-  const { db } = app;
+  const { store } = app;
   const existing = async (userName: string) => {
     const person = await organisation.person(userName, now().getTime());
     if (!person) throw fail.notFound(`账号“${userName}”不存在`);
@@ -106,7 +106,7 @@ export const peopleRoutes: FastifyPluginAsync<ConsoleContext> = async (app, { no
   app.get<{ Querystring: { format: 'xlsx' | 'csv' } }>(
     '/people/export',
     { schema: query({ format: { type: 'string', enum: ['xlsx', 'csv'], default: 'xlsx' } }) },
-    async (req, reply) => sendTable(reply, `组织.${req.query.format}`, '组织', exportOrganisation(db)),
+    async (req, reply) => sendTable(reply, `组织.${req.query.format}`, '组织', await exportOrganisation(store)),
   );
 
   app.get<{ Params: { userName: string } }>('/people/:userName', { schema: USER_PARAMS }, async (req) => await existing(req.params.userName));
@@ -123,11 +123,11 @@ export const peopleRoutes: FastifyPluginAsync<ConsoleContext> = async (app, { no
       const read = readPeople({ header: [...FORM_COLUMNS], lines: [{ line: 2, cells: cells.slice(0, FORM_COLUMNS.length) }] });
       if (read.faults.length > 0) throw fail.bad('请检查填写的内容', formFaults(read.faults));
       // Only this person is named: everyone else is left as they are.
-      const plan = planImport(db, read.people);
+      const plan = await planImport(store, read.people);
       if (plan.faults.length > 0) throw fail.bad('请检查填写的内容', formFaults(plan.faults));
       let changes: string[] = [];
       if (plan.update.length > 0 || plan.newDepartments.length > 0 || plan.leadership.length > 0) {
-        const done = await importPeople(db, read.people, { by: actingUser(req, `people change ${userName}`), scryptCost });
+        const done = await importPeople(store, read.people, { by: actingUser(req, `people change ${userName}`), scryptCost });
         changes = [...done.plan.update.flatMap((u) => u.diffs.map(changeZh)), ...done.plan.leadership.map((l) => `${l.dept}：${l.diffs.map(changeZh).join('；')}`)];
       }
       return { person: await existing(userName), changes };
@@ -150,10 +150,11 @@ export const peopleRoutes: FastifyPluginAsync<ConsoleContext> = async (app, { no
       const { userName, action } = req.params;
       await existing(userName);
       const by = actingUser(req, `user ${action} ${userName}`);
-      if (action !== 'reset-password') return { message: actionText(action, ACTIONS[action](db, userName, by).changed) };
+      if (action !== 'reset-password') return { message: actionText(action, (await ACTIONS[action](store, userName, by)).changed) };
       const password = randomPassword();
       checkPassword(password);
-      const done = setPassword(db, userName, await hashPassword(password, scryptCost), by);
+      const hash = await hashPassword(password, scryptCost);
+      const done = await setPassword(store, userName, hash, by);
       return { message: actionText(action, done.changed), password };
     },
   );
@@ -172,14 +173,14 @@ export const peopleRoutes: FastifyPluginAsync<ConsoleContext> = async (app, { no
         const read = await readOrganisation(req.body, req.query.fileName || 'upload.csv');
         const lines = new Set([...read.people.map((p) => p.line), ...read.faults.map((f) => f.line)]).size;
         if (lines > UPLOAD_MAX_ROWS) throw fail.tooLarge(`文件超过 ${UPLOAD_MAX_ROWS} 行`);
-        if (read.faults.length > 0) throw fail.bad('文件有错误，未导入任何内容', fileFaults(allFaults(db, read, { disableMissing })));
+        if (read.faults.length > 0) throw fail.bad('文件有错误，未导入任何内容', fileFaults(await allFaults(store, read, { disableMissing })));
         if (req.query.apply !== 1) {
-          const plan = planImport(db, read.people, { disableMissing });
+          const plan = await planImport(store, read.people, { disableMissing });
           if (plan.faults.length > 0) throw fail.bad('文件有错误，未导入任何内容', fileFaults(plan.faults));
           return preview(plan, false, disableMissing);
         }
         try {
-          const done = await importPeople(db, read.people, {
+          const done = await importPeople(store, read.people, {
             by: actingUser(req, `org import ${req.query.fileName ?? ''}`.trim()),
             disableMissing,
             initialPasswords: true,

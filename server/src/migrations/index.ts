@@ -12,6 +12,7 @@ import { sql as hrConsole } from './011-hr-console';
 import { sql as cardLinks } from './012-card-links';
 import { sql as waitingSince } from './013-waiting-since';
 import { postgres as memberPacePostgres, sql as memberPace } from './014-wecom-member-pace';
+import { postgres as organisationStampPostgres, sql as organisationStamp } from './015-organisation-stamp';
 
 /**
  * Schema changes in order; a database records the last one applied (SQLite in PRAGMA user_version).
@@ -33,4 +34,5 @@ export const MIGRATIONS: ReadonlyArray<{ version: number; sql: string; postgres?
   { version: 12, sql: cardLinks },
   { version: 13, sql: waitingSince, postgres: '' },
   { version: 14, sql: memberPace, postgres: memberPacePostgres },
+  { version: 15, sql: organisationStamp, postgres: organisationStampPostgres },
 ];
