@@ -80,7 +80,9 @@ describe('holidays in the HR console', () => {
     await page.locator('hr-holidays-page .cell').first().waitFor();
     await page.locator('hr-holidays-page input[type=file]').setInputFiles({ name: 'notice.json', mimeType: 'application/json', buffer: Buffer.from('{"year": 2027, "days": []}') });
     await page.locator('hr-holidays-page button', { hasText: '预览' }).click();
-    await page.locator('hr-holidays-page nz-alert[nztype=error]', { hasText: '没有作任何修改' }).waitFor();
+    const refused = page.locator('hr-holidays-page nz-alert[nztype=error]', { hasText: '没有作任何修改' });
+    await refused.waitFor();
+    expect(await refused.innerText()).toContain('notice.json："papers" 应列出放假安排的来源');
     expect(await page.locator('hr-holidays-page button', { hasText: '应用' }).isDisabled()).toBe(true);
     await checkPage(page, 'holidays-import-refused', { width: 1024, height: 768 });
   });

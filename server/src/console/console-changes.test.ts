@@ -196,7 +196,7 @@ describe('a holiday arrangement file', () => {
   it('refuses a file that is not an arrangement, and changes nothing', async () => {
     const res = await consoleRequest(env.s, hr, 'POST', 'holidays/import?apply=1&fileName=x.json', Buffer.from('{"year": 2027'), { contentType: 'application/json' });
     expect(res.status).toBe(400);
-    expect(res.body.message).toContain('not valid JSON');
+    expect(res.body.message).toContain('不是有效的 JSON');
     expect(await dayCount()).toBe(1);
   });
 });

@@ -9,6 +9,7 @@ import { Code, Refusal } from '../refusal';
 import { signInLimits } from '../sign-in-limits';
 import { ADMIN_ONLY, BAD_TOKEN, ConsoleFailure, fail, HR_ONLY, SESSION_ENDED } from './console-failure';
 import { type ConsoleContext, type ConsoleOptions, CSRF_COOKIE, SESSION_COOKIE } from './console-context';
+import { refusalZh } from './import-words';
 import { ConsoleSessions } from './console-sessions';
 import { applicationRoutes } from './application-routes';
 import { calendarRoutes } from './calendar-routes';
@@ -73,7 +74,7 @@ export const consoleApi: FastifyPluginAsync<ConsoleOptions> = async (app: Fastif
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string; validation?: Array<{ instancePath: string; message?: string; params?: Record<string, unknown> }> }, req, reply) => {
     if (error instanceof ConsoleFailure) return reply.code(error.statusCode).send(errorBody(error.message, error.faults));
     if (error instanceof Refusal) return reply.code(REFUSAL_STATUS[error.code] ?? 400).send(errorBody(error.msg));
-    if (error instanceof AdminError) return reply.code(400).send(errorBody(error.message));
+    if (error instanceof AdminError) return reply.code(400).send(errorBody(refusalZh(error.message)));
     if (error.validation) {
       const faults = error.validation.map((v) => ({
         column: (v.instancePath.replace(/^\//, '') || String(v.params?.missingProperty ?? '')) || undefined,

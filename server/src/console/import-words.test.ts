@@ -130,4 +130,32 @@ describe("a refused organisation file's faults in the console's words", () => {
   ])('words a file refused as a whole: %s', async (_what, body, fileName, [line, message]) => {
     expect(await preview(body, fileName)).toEqual([[line, '', message]]);
   });
+
+  const day = (date: string, more: Record<string, unknown> = {}) => ({ name: '元旦', date, isOffDay: true, ...more });
+  const arrangement = (doc: unknown) => Buffer.from(typeof doc === 'string' ? doc : JSON.stringify(doc, null, 1));
+  it.each<[string, Buffer, string]>([
+    ['a syntax error', arrangement('{"year": 2028,\n "papers": ["x"],,}'), '2028.json：不是有效的 JSON：第 2 行第 18 列：此处应为双引号中的名称（是否多了一个逗号？）'],
+    ['a file of blanks', arrangement(' '), '2028.json：不是有效的 JSON：第 1 行第 2 列：此处应为一个值（是否多了一个逗号？）'],
+    ['bytes that are no UTF-8', Buffer.from([0x7b, 0xff, 0x7d]), '2028.json：不是 UTF-8 文本，请另存为 UTF-8'],
+    ['a list instead of an arrangement', arrangement([1]), '2028.json：不是放假安排文件；应为这样的格式：{"year": 2028, "papers": ["<通知的文号或地址>"], "days": [{"name": "元旦", "date": "2028-01-01", "isOffDay": true}, …]}'],
+    ['no year, papers nor days', arrangement({}), '2028.json："year" 应为年份，如 2028，文件中是 空（另有 2 处问题）'],
+    ['no papers', arrangement({ year: 2028, papers: [], days: [day('2028-01-01')] }), '2028.json："papers" 应列出放假安排的来源：通知的文号或地址，如 ["https://www.gov.cn/…"]'],
+    ['no days', arrangement({ year: 2028, papers: ['x'], days: [] }), '2028.json："days" 应列出放假安排的日期，每一项如 {"name": "元旦", "date": "2028-01-01", "isOffDay": true}'],
+    ...(
+      [
+        ['an entry that is none', 7, 'days[0]（第 7 行）：7 不是这样的一项：{"name": "元旦", "date": "2028-01-01", "isOffDay": true}'],
+        ['an entry without its date', { name: '元旦', isOffDay: true }, 'days[0]（第 7 行）：缺少 "date"'],
+        ['a date that is none', day('2028-02-30'), 'days[0]（第 7 行）："date" "2028-02-30" 不是日期，应写作 2028-01-01'],
+        ['a date of another year', day('2029-01-01'), 'days[0]（第 7 行）：2029-01-01 不是 2028 年的日期'],
+        ['an entry without its name', day('2028-01-01', { name: ' ' }), 'days[0]（第 7 行）：2028-01-01 没有 "name"（节日的名称，如 春节）'],
+        ['a name with a tab', day('2028-01-01', { name: '元\t旦' }), 'days[0]（第 7 行）：2028-01-01："name" 含有换行、制表符或不可见的控制字符'],
+        ['an off day that is neither', day('2028-01-01', { isOffDay: 'yes' }), 'days[0]（第 7 行）：2028-01-01："isOffDay" 应为 true（放假）或 false（调休上班）'],
+      ] as const
+    ).map(([what, entry, words]): [string, Buffer, string] => [what, arrangement({ year: 2028, papers: ['x'], days: [entry] }), `2028.json：${words}`]),
+    ['a date twice', arrangement({ year: 2028, papers: ['x'], days: [day('2028-01-01'), day('2028-01-01')] }), '2028.json：days[1]（第 12 行）：2028-01-01 出现了两次，另见 days[0]'],
+  ])("words a refused holiday arrangement: %s", async (_what, body, message) => {
+    const res = await consoleRequest(s, hr, 'POST', 'holidays/import?apply=0&fileName=2028.json', body, { contentType: 'application/json' });
+    expect(res.status).toBe(400);
+    expect(res.body.message).toBe(message);
+  });
 });

@@ -124,9 +124,68 @@ const FAULT_WORDS: ReadonlyArray<readonly [RegExp, (...parts: string[]) => strin
 
 /** A fault's message in the console's words; one the table does not know stays as the tool wrote it. */
 export function faultZh(message: string): string {
-  for (const [form, words] of FAULT_WORDS) {
-    const m = form.exec(message);
+  return wordsOf(FAULT_WORDS, message);
+}
+
+const JSON_SYNTAX_WORDS: Record<string, string> = {
+  'unexpected character': '有无法识别的字符',
+  'malformed number': '数字格式错误',
+  'a name in double quotes expected (a comma too many?)': '此处应为双引号中的名称（是否多了一个逗号？）',
+  'a value expected (a comma too many?)': '此处应为一个值（是否多了一个逗号？）',
+  'a colon expected': '此处应为冒号',
+  'a comma expected': '此处应为逗号',
+  'a closing } expected': '缺少右花括号 }',
+  'a closing ] expected': '缺少右方括号 ]',
+  'text after the end of the JSON value': 'JSON 结束后还有文字',
+  'comments are not JSON': 'JSON 中不能有注释',
+  'a string is not closed': '字符串没有闭合',
+  'invalid escape in a string': '字符串中有无效的转义',
+  'a control character in a string': '字符串中有控制字符',
+  'empty file': '文件是空的',
+};
+
+const ARRANGEMENT_FORM = '{"year": 2028, "papers": ["<通知的文号或地址>"], "days": [{"name": "元旦", "date": "2028-01-01", "isOffDay": true}, …]}';
+
+/** A problem of a holiday arrangement's entry, as the tool words it after "days[i] (line N): ". */
+const ENTRY_WORDS: ReadonlyArray<readonly [RegExp, (...parts: string[]) => string]> = [
+  [/^(.*) is not an entry such as (.*)$/s, (v, form) => `${v} 不是这样的一项：${form}`],
+  [/^"date" is missing$/, () => '缺少 "date"'],
+  [/^"date" (.*) is not a date such as (.*)$/s, (v, example) => `"date" ${v} 不是日期，应写作 ${example}`],
+  [/^(\S+) is not a date of (\d+)$/, (d, y) => `${d} 不是 ${y} 年的日期`],
+  [/^(\S+) has no "name" \(the holiday, such as (.*)\)$/s, (d, example) => `${d} 没有 "name"（节日的名称，如 ${example}）`],
+  [/^(\S+): "name" holds a line break, a tab or an invisible control character$/, (d) => `${d}："name" 含有换行、制表符或不可见的控制字符`],
+  [/^(\S+): "isOffDay" must be true \(off\) or false \(make-up working day\)$/, (d) => `${d}："isOffDay" 应为 true（放假）或 false（调休上班）`],
+  [/^(\S+) is listed twice, also at (days\[\d+\])$/, (d, other) => `${d} 出现了两次，另见 ${other}`],
+];
+
+const PROBLEM_WORDS: ReadonlyArray<readonly [RegExp, (...parts: string[]) => string]> = [
+  [/^"year" must be a year such as (\d+), got (.*)$/s, (example, v) => `"year" 应为年份，如 ${example}，文件中是 ${v === 'nothing' ? '空' : v}`],
+  [/^"papers" must list where the arrangement comes from/, () => '"papers" 应列出放假安排的来源：通知的文号或地址，如 ["https://www.gov.cn/…"]'],
+  [/^"days" must list the dates of the arrangement, each as (.*)$/s, (form) => `"days" 应列出放假安排的日期，每一项如 ${form}`],
+  [/^(days\[\d+\]) \(line (\d+)\): (.*)$/s, (entry, line, problem) => `${entry}（第 ${line} 行）：${wordsOf(ENTRY_WORDS, problem)}`],
+];
+
+/** What the tool refuses a file or a change with, in the console's words; the console's page adds that nothing changed. */
+const REFUSAL_WORDS: ReadonlyArray<readonly [RegExp, (...parts: string[]) => string]> = [
+  [/^(.*): (\d+) bytes is far too large for one year's arrangement$/s, (f, n) => `${f}：文件有 ${n} 字节，远超一年的放假安排`],
+  [/^(.*): not UTF-8 text; save it as UTF-8$/s, (f) => `${f}：不是 UTF-8 文本，请另存为 UTF-8`],
+  [/^(.*): nested (\d+) deep, far deeper than an arrangement's (\d+) levels; expected the form .*$/s, (f, n, levels) => `${f}：嵌套 ${n} 层，远超放假安排的 ${levels} 层；应为这样的格式：${ARRANGEMENT_FORM}`],
+  [/^(.*): not valid JSON: line (\d+), column (\d+): (.*)$/s, (f, line, column, why) => `${f}：不是有效的 JSON：第 ${line} 行第 ${column} 列：${JSON_SYNTAX_WORDS[why] ?? why}`],
+  [/^(.*): not a holiday arrangement; expected the form .*$/s, (f) => `${f}：不是放假安排文件；应为这样的格式：${ARRANGEMENT_FORM}`],
+  [/^(.*?): (.*?)(?: \(and (\d+) more problems?\))?; nothing was loaded$/s, (f, problem, more) =>
+    `${f}：${wordsOf(PROBLEM_WORDS, problem)}${more ? `（另有 ${more} 处问题）` : ''}`],
+  [/^Accounts were created in the database during the import: run the import again$/, () => '导入期间数据库中新建了账号：请重新导入'],
+];
+
+function wordsOf(table: ReadonlyArray<readonly [RegExp, (...parts: string[]) => string]>, text: string): string {
+  for (const [form, words] of table) {
+    const m = form.exec(text);
     if (m) return words(...m.slice(1));
   }
-  return message;
+  return text;
+}
+
+/** A refusal of the tool's modules (a holiday arrangement file, an import to run again) in the console's words; one the tables do not know stays as it is. */
+export function refusalZh(message: string): string {
+  return wordsOf(REFUSAL_WORDS, message);
 }

@@ -88,7 +88,7 @@ export class HolidaysPage implements OnInit {
     this.importError.set('');
     this.faults.set([]);
     try {
-      const answer = await this.api.upload<HolidayImportAnswer>('holidays/import', file, { apply: apply ? 1 : 0 }, 'application/json');
+      const answer = await this.api.upload<HolidayImportAnswer>('holidays/import', file, { apply: apply ? 1 : 0, fileName: file.name }, 'application/json');
       if (apply) {
         this.result.set(answer);
         this.preview.set(null);
