@@ -1,11 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openStore } from '../data/open-store';
 import type { Store } from '../data/store';
-import { testDatabase, type TestDatabase } from '../test-support';
+import { type SharedDatabase, sharedTestDatabase } from '../test-support';
 import { Dispatcher, type DispatcherOptions } from './dispatcher';
 import { Outbox } from './outbox';
 import { WecomClient } from './wecom-client';
@@ -14,15 +10,13 @@ import { startWecomStub, until, type WecomStub } from './wecom-stub';
 const MEMBERS = Array.from({ length: 8 }, (_, i) => `wx-m${i}`);
 const quiet = { warn() {}, error() {} } as unknown as FastifyBaseLogger;
 
-let folder: string;
-let database: TestDatabase;
+let database: SharedDatabase;
 let stub: WecomStub;
 const stores: Store[] = [];
 const dispatchers: Dispatcher[] = [];
 
 beforeEach(async () => {
-  folder = mkdtempSync(join(tmpdir(), 'leave-claims-'));
-  database = await testDatabase();
+  database = await sharedTestDatabase();
   stub = await startWecomStub({ members: MEMBERS });
 });
 afterEach(async () => {
@@ -31,12 +25,11 @@ afterEach(async () => {
   await Promise.all(stores.splice(0).map((store) => store.close()));
   await stub.close();
   await database.drop();
-  rmSync(folder, { recursive: true, force: true });
 });
 
 /** One more connection to the shared database, as another server process has it. */
 async function connect(): Promise<Store> {
-  const store = await openStore({ databaseUrl: database.url, dbPath: join(folder, 'leave.db') });
+  const store = await database.open();
   stores.push(store);
   return store;
 }

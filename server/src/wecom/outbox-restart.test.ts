@@ -3,22 +3,21 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openStore } from '../data/open-store';
 import type { Store } from '../data/store';
-import { testDatabase, type TestDatabase } from '../test-support';
+import { type SharedDatabase, sharedTestDatabase } from '../test-support';
 import { startWecomStub, until, type WecomStub } from './wecom-stub';
 
 const ROOT = resolve(__dirname, '../../..');
 let stub: WecomStub;
 let folder: string;
-let database: TestDatabase;
+let database: SharedDatabase;
 /** The database as the servers' own, opened once the first server has made it. */
 let store: Store | undefined;
 
 beforeAll(async () => {
   stub = await startWecomStub();
   folder = mkdtempSync(join(tmpdir(), 'leave-outbox-'));
-  database = await testDatabase();
+  database = await sharedTestDatabase();
 });
 afterAll(async () => {
   await store?.close();
@@ -28,22 +27,22 @@ afterAll(async () => {
 });
 
 /** The server as its own process, as `npm run server` starts it, speaking to the stub. */
-async function startServer(): Promise<{ child: ChildProcess; url: string }> {
+async function startServer(wecom = stub, shared = database): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
     env: {
       ...process.env,
       PORT: '0',
       HOST: '127.0.0.1',
-      LEAVE_DB: join(folder, 'leave.db'),
+      ...(shared.server.dbPath && { LEAVE_DB: shared.server.dbPath }),
       // On PostgreSQL the cookie key is configured, the same for every process.
-      ...(database.url && { LEAVE_DATABASE_URL: database.url, LEAVE_COOKIE_SECRET: 'the-restarted-servers-wecom-cookie-key' }),
+      ...(shared.server.databaseUrl && { LEAVE_DATABASE_URL: shared.server.databaseUrl, LEAVE_COOKIE_SECRET: 'the-restarted-servers-wecom-cookie-key' }),
       LEAVE_SCRYPT_COST: '10',
       LEAVE_LOG_LEVEL: 'warn',
       LEAVE_WECOM_SIMULATION: 'off',
-      LEAVE_WECOM_API: stub.api,
-      LEAVE_WECOM_CORP_ID: stub.corpId,
-      LEAVE_WECOM_SECRET: stub.secret,
+      LEAVE_WECOM_API: wecom.api,
+      LEAVE_WECOM_CORP_ID: wecom.corpId,
+      LEAVE_WECOM_SECRET: wecom.secret,
       LEAVE_WECOM_AGENT_ID: '1000002',
       LEAVE_APP_URL: 'https://leave.example.org/',
       LEAVE_STATIC_DIR: join(folder, 'no-app'),
@@ -59,13 +58,18 @@ async function startServer(): Promise<{ child: ChildProcess; url: string }> {
   return { child, url };
 }
 
+async function stopServer(server: { child: ChildProcess }): Promise<void> {
+  server.child.kill('SIGTERM');
+  await until(() => server.child.exitCode !== null || server.child.signalCode !== null, 'the server to stop');
+}
+
 async function post(url: string, path: string, query: string): Promise<{ success: boolean; data: { token: string; id: number } }> {
   const res = await fetch(`${url}holiday/app/${path}?${query}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
   return res.json() as never;
 }
 
 async function entries(): Promise<Array<{ touser: string; state: string; attempts: number }>> {
-  store ??= await openStore({ databaseUrl: database.url, dbPath: join(folder, 'leave.db') });
+  store ??= await database.open();
   return store.all('SELECT touser, state, attempts FROM wecom_outbox');
 }
 
@@ -95,10 +99,49 @@ describe('a server killed between the commit and the send', () => {
       expect(stub.delivered).toHaveLength(1);
       expect(stub.delivered[0]).toMatchObject({ touser: 'wx-head', textcard: { title: '待审批：刘芳的病假申请' } });
     } finally {
-      second.child.kill('SIGTERM');
-      await until(() => second.child.exitCode !== null || second.child.signalCode !== null, 'the server to stop');
+      await stopServer(second);
     }
     expect(stub.delivered).toHaveLength(1);
     expect(stub.requests.filter((r) => r.path === 'message/send')).toHaveLength(1);
+  }, 120_000);
+});
+
+describe('two servers on one database', () => {
+  const members = Array.from({ length: 60 }, (_, i) => `wx-p${i}`);
+  let own: WecomStub;
+  let shared: SharedDatabase;
+  beforeAll(async () => {
+    own = await startWecomStub({ members });
+    shared = await sharedTestDatabase();
+  });
+  afterAll(async () => {
+    await own.close();
+    await shared.drop();
+  });
+
+  it('deliver 60 messages written while both run exactly once between them', async () => {
+    // Slow enough that one alone takes seconds (4 at a time), while the other looks every second.
+    own.sendDelayMs = 200;
+    const servers = [await startServer(own, shared), await startServer(own, shared)];
+    const outbox = await shared.open();
+    try {
+      const now = Date.now();
+      await outbox.write(async (tx) => {
+        for (const touser of members) {
+          await tx.run('INSERT INTO wecom_outbox (touser, title, description, next_at, created_at) VALUES (?, ?, ?, ?, ?)', [touser, `致${touser}`, '说明', now, now]);
+        }
+      });
+      const states = () => outbox.all<{ state: string; attempts: number }>('SELECT state, attempts FROM wecom_outbox');
+      await until(async () => (await states()).every((e) => e.state === 'sent'), 'every message sent', 60_000);
+      expect((await states()).every((e) => e.attempts === 1)).toBe(true);
+    } finally {
+      await Promise.all(servers.map(stopServer));
+      await outbox.close();
+    }
+    expect(own.delivered.map((m) => m.touser).sort()).toEqual([...members].sort());
+    const sends = own.requests.filter((r) => r.path === 'message/send');
+    expect(sends).toHaveLength(60);
+    // each server sent with its own access token: both took a share
+    expect(new Set(sends.map((r) => r.query.access_token)).size).toBe(2);
   }, 120_000);
 });

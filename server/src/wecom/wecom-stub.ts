@@ -31,6 +31,8 @@ export interface WecomStub {
   script: { gettoken: StubStep[]; getuserinfo: StubStep[]; send: StubStep[] };
   /** Sign-in codes and the members they name ('' for someone outside the organisation). */
   codes: Map<string, string>;
+  /** How long each message/send waits before it is answered, as a slow WeChat Work does. */
+  sendDelayMs: number;
   /** Answers every held request as WeChat Work's busy answer. */
   release(): void;
   close(): Promise<void>;
@@ -52,6 +54,7 @@ export async function startWecomStub(options: { corpId?: string; secret?: string
     delivered: [],
     script: { gettoken: [], getuserinfo: [], send: [] },
     codes: new Map(),
+    sendDelayMs: 0,
     release() {
       for (const reply of held.splice(0)) if (!reply.sent) reply.send({ errcode: -1, errmsg: 'system busy' });
     },
@@ -112,6 +115,7 @@ export async function startWecomStub(options: { corpId?: string; secret?: string
     const bad = tokenError(req.query as Record<string, string>);
     if (bad) return bad;
     if (scripted(stub.script.send, reply)) return reply;
+    if (stub.sendDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, stub.sendDelayMs));
     const body = req.body as Record<string, unknown>;
     const users = String(body.touser ?? '').split('|');
     const invalid = users.filter((u) => !members.has(u));
