@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { connect } from 'node:net';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { postgresBinDir, startCluster } from './postgres-cluster';
 
@@ -14,7 +15,7 @@ function accepts(port: number): Promise<boolean> {
 describe.skipIf(!postgresBinDir())('throwaway PostgreSQL cluster', () => {
   it('makes databases from a template, refuses names that are no plain identifier, and leaves nothing behind', async () => {
     const cluster = await startCluster();
-    const folder = (await cluster.sql('SHOW unix_socket_directories')).trim();
+    const folder = path.dirname(await cluster.sql('SHOW data_directory'));
     try {
       expect(await cluster.sql('SHOW listen_addresses')).toBe('127.0.0.1');
       await cluster.sql('CREATE DATABASE base');

@@ -149,7 +149,8 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Postgr
       '',
       `listen_addresses = '${LOOPBACK}'`,
       `port = ${port}`,
-      `unix_socket_directories = '${folder}'`,
+      // Loopback TCP only: no socket file whose path could outgrow the limit of a long TMPDIR.
+      "unix_socket_directories = ''",
       // A test run opens a database per test file, several files at once, each server its pool.
       'max_connections = 500',
       'shared_buffers = 32MB',
