@@ -1,9 +1,9 @@
 import { existsSync } from 'node:fs';
 import { userInfo } from 'node:os';
 import { join, resolve } from 'node:path';
-import { DatabaseError, type Db } from '../src/db';
+import { DatabaseError } from '../src/db';
 import { openStore } from '../src/data/open-store';
-import type { Queries, Store } from '../src/data/store';
+import type { Store } from '../src/data/store';
 import { liveDemoAccounts } from '../src/demo-accounts';
 import { databasePath, databaseUrl } from '../src/settings';
 
@@ -105,15 +105,6 @@ class WaitingLonger implements Store {
   writeInTurn: Store['writeInTurn'] = (change, waitMs) => this.store.writeInTurn(change, waitMs);
   waitingForLock = () => this.store.waitingForLock();
   close = () => this.store.close();
-}
-
-/**
- * The SQLite connection, for the server's code that does not run on the store yet; on PostgreSQL
- * the command says it cannot run there.
- */
-export function sqliteOnly(store: Queries & { sqlite?: Db }, what: string): Db {
-  if (store.sqlite === undefined) throw new AdminError(`${what} does not run on PostgreSQL yet: use the SQLite database for it`);
-  return store.sqlite;
 }
 
 /** Refuses to change a database where the demo accounts can still sign in, unless told so. */

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Db } from '../src/db';
+import type { Store } from '../src/data/store';
 import type { Query, TestServer } from '../src/test-support';
 import { disableAccount } from './account-admin';
 import { importWithPasswords, ORG_CSV, TEST_ACTOR, type ServerBesideTool, serverBesideTool } from './admin-test-support';
@@ -15,12 +15,12 @@ describe('report for HR and payroll', () => {
   let live: ServerBesideTool;
   const range = { from: '2026-12-01', to: '2026-12-31' };
   let s: TestServer;
-  let tool: Db;
+  let tool: Store;
   const ids: Record<string, number> = {};
 
   beforeAll(async () => {
-    ({ s, tool, scratch } = live = await serverBesideTool({ settings: { demo: false } }));
-    const passwords = await importWithPasswords(live.store, ORG_CSV, scratch.path('passwords.csv'));
+    ({ s, store: tool, scratch } = live = await serverBesideTool({ settings: { demo: false } }));
+    const passwords = await importWithPasswords(tool, ORG_CSV, scratch.path('passwords.csv'));
     const token: Record<string, string> = {};
     for (const user of ['zhaoyuan', 'sunke', 'zhangke', 'lifen', 'qianhr']) {
       token[user] = (await s.post('login', { username: user, password: passwords.get(user)! })).data.token;
@@ -51,13 +51,13 @@ describe('report for HR and payroll', () => {
     await ok('lifen', 'audit/pending/save', { leaveId: ids.head, auditRemark: '同意', auditStatus: 1 });
 
     // a leaver with leave in the range stays in the report; one without does not
-    await disableAccount(live.store, 'zhaoyuan', TEST_ACTOR);
-    await disableAccount(live.store, 'qianhr', TEST_ACTOR);
+    await disableAccount(tool, 'zhaoyuan', TEST_ACTOR);
+    await disableAccount(tool, 'qianhr', TEST_ACTOR);
   });
   afterAll(() => live.close());
 
-  it('gives each person and leave type the days applied for, approved and taken, and the annual leave left', () => {
-    const { header, rows } = peopleReport(tool, range);
+  it('gives each person and leave type the days applied for, approved and taken, and the annual leave left', async () => {
+    const { header, rows } = await peopleReport(tool, range);
     expect(header).toEqual(['账号', '姓名', '部门', '请假类型', '申请天数', '批准天数', '实休天数', '剩余年休假（2026年）']);
     expect(rows).toEqual([
       ['lifen', '李芬', '局领导', '', 0, 0, 0, 15],
@@ -71,8 +71,8 @@ describe('report for HR and payroll', () => {
     ]);
   });
 
-  it('gives one line per application with its periods, status in words and every decision', () => {
-    const { rows } = applicationsReport(tool, range);
+  it('gives one line per application with its periods, status in words and every decision', async () => {
+    const { rows } = await applicationsReport(tool, range);
     expect(rows.map((r) => r[0])).toEqual([ids.head, ids.sick, ids.personal, ids.annual]);
     const sick = rows.find((r) => r[0] === ids.sick)!;
     expect(sick).toEqual([
@@ -95,21 +95,22 @@ describe('report for HR and payroll', () => {
     expect(rows.find((r) => r[0] === ids.annual)![11]).toBe('休假');
   });
 
-  it('counts a period wholly in the range by the days saved with it, whatever arrangement was loaded since', () => {
+  it('counts a period wholly in the range by the days saved with it, whatever arrangement was loaded since', async () => {
     // an arrangement loaded after the sick leave was saved and taken, giving its first day off
-    tool.prepare("INSERT INTO holiday_years (year, papers, loaded_at, loaded_by) VALUES (2026, '[\"test\"]', '2026-12-23 11:00', 'test')").run();
-    tool.prepare("INSERT INTO holiday_days (date, year, is_off_day, name) VALUES ('2026-12-07', 2026, 1, '测试')").run();
+    await tool.run("INSERT INTO holiday_years (year, papers, loaded_at, loaded_by) VALUES (2026, '[\"test\"]', '2026-12-23 11:00', 'test')");
+    await tool.run("INSERT INTO holiday_days (date, year, is_off_day, name) VALUES ('2026-12-07', 2026, 1, '测试')");
     try {
-      const sick = peopleReport(tool, range).rows.find((r) => r[0] === 'zhaoyuan' && r[3] === '病假');
+      const sick = (await peopleReport(tool, range)).rows.find((r) => r[0] === 'zhaoyuan' && r[3] === '病假');
       expect(sick).toEqual(['zhaoyuan', '赵媛', '办公室', '病假', 2, 2, 1, 1]);
-      expect(applicationsReport(tool, range).rows.find((r) => r[0] === ids.sick)![7]).toBe(2);
+      expect((await applicationsReport(tool, range)).rows.find((r) => r[0] === ids.sick)![7]).toBe(2);
     } finally {
-      tool.prepare('DELETE FROM holiday_years WHERE year = 2026').run();
+      await tool.run('DELETE FROM holiday_days WHERE year = 2026');
+      await tool.run('DELETE FROM holiday_years WHERE year = 2026');
     }
   });
 
-  it('counts only the days inside the range', () => {
-    const january = peopleReport(tool, { from: '2027-01-01', to: '2027-01-31' }).rows.filter((r) => r[0] === 'zhaoyuan');
+  it('counts only the days inside the range', async () => {
+    const january = (await peopleReport(tool, { from: '2027-01-01', to: '2027-01-31' })).rows.filter((r) => r[0] === 'zhaoyuan');
     // the 2027 part of the annual leave: 4 days less the 2 in December; no remaining annual leave used in 2027
     expect(january).toEqual([['zhaoyuan', '赵媛', '办公室', '年休假', 2, 2, 0, 5]]);
   });

@@ -1,7 +1,8 @@
 import { halfText, STEP_LABELS } from '../../protocol/codes';
 import { AnnualLeave, entitlement, yearsOfService } from '../src/annual-leave';
-import type { Db } from '../src/db';
-import { SqliteStore } from '../src/data/sqlite-store';
+import { addDays } from '../src/dates';
+import { indexedBy, integerList } from '../src/data/dialect';
+import type { Engine, Queries, Store } from '../src/data/store';
 import { HolidayCalendar, type WorkingDays } from '../src/holiday-calendar';
 import { APPROVED_STATUSES, Decision, LeaveStatus } from '../src/leave/leave-codes';
 import { ROLE_NAMES } from '../src/roles';
@@ -39,14 +40,19 @@ interface ApplicationRow {
 }
 
 // Applications `a` whose planned or real period touches the range @from–@to. A period is at most
-// MAX_PERIOD_DAYS long, so it ends that far after the range at most: two index ranges (short for a
-// recent range, with little leave ending after it) instead of a pass over every application.
-const IN_RANGE = `a.id IN (
-         SELECT id FROM leave_applications INDEXED BY leave_by_end
-         WHERE plan_end_date BETWEEN @from AND date(@to, '+${MAX_PERIOD_DAYS} days') AND plan_start_date <= @to
+// MAX_PERIOD_DAYS long, so it ends that far after the range at most (@lastEnd): two index ranges
+// (short for a recent range, with little leave ending after it) instead of a pass over every application.
+const inRange = (engine: Engine) => `a.id IN (
+         SELECT id FROM leave_applications ${indexedBy(engine, 'leave_by_end')}
+         WHERE plan_end_date BETWEEN @from AND @lastEnd AND plan_start_date <= @to
          UNION
-         SELECT id FROM leave_applications INDEXED BY leave_by_real_end
-         WHERE real_end_date BETWEEN @from AND date(@to, '+${MAX_PERIOD_DAYS} days') AND real_start_date <= @to)`;
+         SELECT id FROM leave_applications ${indexedBy(engine, 'leave_by_real_end')}
+         WHERE real_end_date BETWEEN @from AND @lastEnd AND real_start_date <= @to)`;
+
+/** The parameters of `inRange`. */
+const rangeParams = (range: ReportRange) => ({ from: range.from, to: range.to, lastEnd: addDays(range.to, MAX_PERIOD_DAYS) });
+
+const APPROVED = `CASE WHEN a.status IN ${APPROVED_STATUSES} THEN 1 ELSE 0 END`;
 
 /** Lines from `offset` on, `limit` of them. */
 export interface ReportSlice {
@@ -55,18 +61,17 @@ export interface ReportSlice {
 }
 
 /** Applications whose planned or real period touches the range, oldest first; only the slice's, if given. */
-function applications(db: Db, range: ReportRange, slice?: ReportSlice): ApplicationRow[] {
-  return db
-    .prepare<ReportRange & Partial<ReportSlice>, ApplicationRow>(
-      `SELECT a.id, a.user_id, u.username, u.name AS user_name, a.dept_name, a.holiday_type_code AS type_code,
-              t.text AS type_text, t.calendar_days, a.status, a.status IN ${APPROVED_STATUSES} AS approved,
-              a.plan_start_date, a.plan_start_type, a.plan_end_date, a.plan_end_type, a.plan_days, a.real_start_date,
-              a.real_start_type, a.real_end_date, a.real_end_type, a.real_days, a.apply_time
-       FROM leave_applications a JOIN users u ON u.id = a.user_id JOIN leave_types t ON t.code = a.holiday_type_code
-       WHERE ${IN_RANGE}
-       ORDER BY a.plan_start_date, a.id${slice ? ' LIMIT @limit OFFSET @offset' : ''}`,
-    )
-    .all({ ...range, ...slice });
+function applications(q: Queries, range: ReportRange, slice?: ReportSlice): Promise<ApplicationRow[]> {
+  return q.all<ApplicationRow>(
+    `SELECT a.id, a.user_id, u.username, u.name AS user_name, a.dept_name, a.holiday_type_code AS type_code,
+            t.text AS type_text, t.calendar_days, a.status, ${APPROVED} AS approved,
+            a.plan_start_date, a.plan_start_type, a.plan_end_date, a.plan_end_type, a.plan_days, a.real_start_date,
+            a.real_start_type, a.real_end_date, a.real_end_type, a.real_days, a.apply_time
+     FROM leave_applications a JOIN users u ON u.id = a.user_id JOIN leave_types t ON t.code = a.holiday_type_code
+     WHERE ${inRange(q.engine)}
+     ORDER BY a.plan_start_date, a.id${slice ? ' LIMIT @limit OFFSET @offset' : ''}`,
+    { ...rangeParams(range), ...slice },
+  );
 }
 
 /** Leave days of the part of a period that lies in the range; a day cut off at either end counts whole. */
@@ -79,6 +84,11 @@ export function daysWithin(period: Period, range: ReportRange, calendarDays: boo
     endHalf: period.endDate > range.to ? AFTERNOON : period.endHalf,
   };
   return countLeaveDays(clipped, calendarDays, calendar);
+}
+
+/** The working days of the range's years, read before the report's snapshot (the calendar keeps its own). */
+function calendarOf(store: Store, range: ReportRange): Promise<WorkingDays> {
+  return new HolidayCalendar(store).span(Number(range.from.slice(0, 4)), Number(range.to.slice(0, 4)));
 }
 
 const planned = (a: ApplicationRow): Period => ({
@@ -124,31 +134,34 @@ interface PersonTypeSums {
  * type with an application touching it. The periods wholly in the range add their saved days up in
  * the database; only the few cut by the range's ends are read and counted through the calendar.
  */
-function sumsByPersonAndType(db: Db, range: ReportRange, calendar: WorkingDays): Map<number, Map<string, { applied: number; approved: number; taken: number }>> {
+async function sumsByPersonAndType(
+  q: Queries,
+  range: ReportRange,
+  calendar: WorkingDays,
+): Promise<Map<number, Map<string, { applied: number; approved: number; taken: number }>>> {
   const sums = new Map<number, Map<string, { applied: number; approved: number; taken: number }>>();
-  const saved = db
-    .prepare<ReportRange, PersonTypeSums>(
-      `SELECT a.user_id, a.holiday_type_code AS type_code,
-              TOTAL(CASE WHEN ${PLAN_INSIDE} THEN a.plan_days END) AS applied,
-              TOTAL(CASE WHEN ${PLAN_INSIDE} AND a.status IN ${APPROVED_STATUSES} THEN a.plan_days END) AS approved,
-              TOTAL(CASE WHEN ${TAKEN_SAVED} THEN a.real_days END) AS taken
-       FROM leave_applications a WHERE ${IN_RANGE} GROUP BY a.user_id, a.holiday_type_code`,
-    )
-    .all(range);
+  const saved = await q.all<PersonTypeSums>(
+    `SELECT a.user_id, a.holiday_type_code AS type_code,
+            COALESCE(SUM(CASE WHEN ${PLAN_INSIDE} THEN a.plan_days END), 0) AS applied,
+            COALESCE(SUM(CASE WHEN ${PLAN_INSIDE} AND a.status IN ${APPROVED_STATUSES} THEN a.plan_days END), 0) AS approved,
+            COALESCE(SUM(CASE WHEN ${TAKEN_SAVED} THEN a.real_days END), 0) AS taken
+     FROM leave_applications a WHERE ${inRange(q.engine)} GROUP BY a.user_id, a.holiday_type_code`,
+    rangeParams(range),
+  );
   for (const r of saved) {
     let byType = sums.get(r.user_id);
     if (!byType) sums.set(r.user_id, (byType = new Map()));
     byType.set(r.type_code, { applied: r.applied, approved: r.approved, taken: r.taken });
   }
-  const cut = db
-    .prepare<ReportRange, ApplicationRow & { plan_inside: number; taken_cut: number }>(
-      `SELECT a.user_id, a.holiday_type_code AS type_code, t.calendar_days, a.status IN ${APPROVED_STATUSES} AS approved,
-              a.plan_start_date, a.plan_start_type, a.plan_end_date, a.plan_end_type, a.real_start_date, a.real_start_type,
-              a.real_end_date, a.real_end_type, ${PLAN_INSIDE} AS plan_inside, (${TAKEN}) AND NOT (${TAKEN_SAVED}) AS taken_cut
-       FROM leave_applications a JOIN leave_types t ON t.code = a.holiday_type_code
-       WHERE ${IN_RANGE} AND (NOT (${PLAN_INSIDE}) OR ((${TAKEN}) AND NOT (${TAKEN_SAVED})))`,
-    )
-    .all(range);
+  const cut = await q.all<ApplicationRow & { plan_inside: number; taken_cut: number }>(
+    `SELECT a.user_id, a.holiday_type_code AS type_code, t.calendar_days, ${APPROVED} AS approved,
+            a.plan_start_date, a.plan_start_type, a.plan_end_date, a.plan_end_type, a.real_start_date, a.real_start_type,
+            a.real_end_date, a.real_end_type, CASE WHEN ${PLAN_INSIDE} THEN 1 ELSE 0 END AS plan_inside,
+            CASE WHEN (${TAKEN}) AND NOT (${TAKEN_SAVED}) THEN 1 ELSE 0 END AS taken_cut
+     FROM leave_applications a JOIN leave_types t ON t.code = a.holiday_type_code
+     WHERE ${inRange(q.engine)} AND (NOT (${PLAN_INSIDE}) OR ((${TAKEN}) AND NOT (${TAKEN_SAVED})))`,
+    rangeParams(range),
+  );
   for (const a of cut) {
     const sum = sums.get(a.user_id)!.get(a.type_code)!;
     if (!a.plan_inside) {
@@ -167,18 +180,18 @@ function sumsByPersonAndType(db: Db, range: ReportRange, calendar: WorkingDays):
  * the year the range ends. Everyone with an active account appears, with a line of zeros if they
  * had no leave; disabled accounts appear only with leave in the range.
  */
-export function peopleReport(db: Db, range: ReportRange): TableData {
+export async function peopleReport(store: Store, range: ReportRange): Promise<TableData> {
   const year = Number(range.to.slice(0, 4));
-  const annual = new AnnualLeave('sqlite');
-  const people = db
-    .prepare<[], { id: number; username: string; name: string; dept: string; disabled: number; work_start_date: string }>(
-      `SELECT u.id, u.username, u.name, d.name AS dept, u.disabled, u.work_start_date FROM users u JOIN departments d ON d.id = u.dept_id ORDER BY d.id, u.username`,
-    )
-    .all();
-  // Everyone's annual leave used in the year at once, counted as AnnualLeave.remaining counts it.
-  const used = annual.usedByUserNow(db, `${year}-01-01`, `${year}-12-31`);
-  const types = db.prepare<[], { code: string; text: string }>('SELECT code, text FROM leave_types ORDER BY sort').all();
-  const sums = sumsByPersonAndType(db, range, new HolidayCalendar(new SqliteStore(db)).fixedNow());
+  const calendar = await calendarOf(store, range);
+  const { people, used, types, sums } = await store.read(async (q) => ({
+    people: await q.all<{ id: number; username: string; name: string; dept: string; disabled: number; work_start_date: string }>(
+      'SELECT u.id, u.username, u.name, d.name AS dept, u.disabled, u.work_start_date FROM users u JOIN departments d ON d.id = u.dept_id ORDER BY d.id, u.username',
+    ),
+    // Everyone's annual leave used in the year at once, counted as AnnualLeave.remaining counts it.
+    used: await new AnnualLeave(q.engine).usedByUser(q, `${year}-01-01`, `${year}-12-31`),
+    types: await q.all<{ code: string; text: string }>('SELECT code, text FROM leave_types ORDER BY sort'),
+    sums: await sumsByPersonAndType(q, range, calendar),
+  }));
   const rows: Array<Array<string | number>> = [];
   for (const p of people) {
     const byType = sums.get(p.id);
@@ -220,14 +233,14 @@ export const DECISION_WORDS: Record<string, Record<number, string>> = {
 const STATUS_WORDS = new Map(STEP_LABELS);
 
 /** Each application's decisions in words, one read for all of them. */
-function decisionsOf(db: Db, ids: readonly number[]): Map<number, string> {
+async function decisionsOf(q: Queries, ids: readonly number[]): Promise<Map<number, string>> {
   const words = new Map<number, string[]>();
-  for (const d of db
-    .prepare<[string], { leave_id: number; kind: string; audit_role_type: string; audit_status: number; audit_user_name: string; audit_time: string }>(
-      `SELECT leave_id, kind, audit_role_type, audit_status, audit_user_name, audit_time FROM leave_audits
-       WHERE leave_id IN (SELECT value FROM json_each(?)) ORDER BY leave_id, id`,
-    )
-    .all(JSON.stringify(ids))) {
+  const decisions = await q.all<{ leave_id: number; kind: string; audit_role_type: string; audit_status: number; audit_user_name: string; audit_time: string }>(
+    `SELECT leave_id, kind, audit_role_type, audit_status, audit_user_name, audit_time FROM leave_audits
+     WHERE leave_id IN ${integerList(q.engine, '?')} ORDER BY leave_id, id`,
+    [JSON.stringify(ids)],
+  );
+  for (const d of decisions) {
     const text = `${ROLE_NAMES[d.audit_role_type] ?? d.audit_role_type} ${d.audit_user_name} ${DECISION_WORDS[d.kind]?.[d.audit_status] ?? d.audit_status} ${d.audit_time}`;
     const list = words.get(d.leave_id);
     if (list) list.push(text);
@@ -236,8 +249,8 @@ function decisionsOf(db: Db, ids: readonly number[]): Map<number, string> {
   return new Map([...words].map(([id, list]) => [id, list.join('；')]));
 }
 
-function applicationLines(db: Db, found: ApplicationRow[]): TableData {
-  const words = decisionsOf(db, found.map((a) => a.id));
+async function applicationLines(q: Queries, found: ApplicationRow[]): Promise<TableData> {
+  const words = await decisionsOf(q, found.map((a) => a.id));
   const rows = found.map((a) => {
     const r = real(a);
     return [
@@ -261,21 +274,23 @@ function applicationLines(db: Db, found: ApplicationRow[]): TableData {
 }
 
 /** One line per application in the range, with its periods, days, status in words and every decision. */
-export function applicationsReport(db: Db, range: ReportRange): TableData {
-  return applicationLines(db, applications(db, range));
+export function applicationsReport(store: Store, range: ReportRange): Promise<TableData> {
+  return store.read(async (q) => applicationLines(q, await applications(q, range)));
 }
 
 /**
  * The lines of `applicationsReport` in the slice, with the count of all its lines and their sums of
  * 计划天数 and 实际天数: a screen's page reads a page's applications, not the range's tens of thousands.
  */
-export function applicationsReportSlice(db: Db, range: ReportRange, slice: ReportSlice): TableData & { total: number; planDays: number; realDays: number } {
-  const all = db
-    .prepare<ReportRange, { total: number; planDays: number; realDays: number }>(
-      `SELECT COUNT(*) AS total, TOTAL(a.plan_days) AS planDays, TOTAL(a.real_days) AS realDays FROM leave_applications a WHERE ${IN_RANGE}`,
-    )
-    .get(range)!;
-  return { ...applicationLines(db, applications(db, range, slice)), ...all };
+export function applicationsReportSlice(store: Store, range: ReportRange, slice: ReportSlice): Promise<TableData & { total: number; planDays: number; realDays: number }> {
+  return store.read(async (q) => {
+    const all = (await q.get<{ total: number; planDays: number; realDays: number }>(
+      `SELECT COUNT(*) AS total, COALESCE(SUM(a.plan_days), 0) AS "planDays", COALESCE(SUM(a.real_days), 0) AS "realDays"
+       FROM leave_applications a WHERE ${inRange(q.engine)}`,
+      rangeParams(range),
+    ))!;
+    return { ...(await applicationLines(q, await applications(q, range, slice))), ...all };
+  });
 }
 
 export const ANNUAL_COLUMNS = (year: number) => ['账号', '姓名', '部门', '参加工作日期', `年休假（${year}年）`, '已休', '剩余'];
@@ -284,15 +299,15 @@ export const ANNUAL_COLUMNS = (year: number) => ['账号', '姓名', '部门', '
  * One line per active account: the annual leave of the date's year by years of service, what leave
  * starting from 1 January up to the date took of it, and what remains.
  */
-export function annualReport(db: Db, date: string): TableData {
+export async function annualReport(store: Store, date: string): Promise<TableData> {
   const year = Number(date.slice(0, 4));
-  const used = new AnnualLeave('sqlite').usedByUserNow(db, `${year}-01-01`, date);
-  const people = db
-    .prepare<[], { id: number; username: string; name: string; dept: string; work_start_date: string }>(
+  const { used, people } = await store.read(async (q) => ({
+    used: await new AnnualLeave(q.engine).usedByUser(q, `${year}-01-01`, date),
+    people: await q.all<{ id: number; username: string; name: string; dept: string; work_start_date: string }>(
       `SELECT u.id, u.username, u.name, d.name AS dept, u.work_start_date FROM users u JOIN departments d ON d.id = u.dept_id
        WHERE u.disabled = 0 ORDER BY d.id, u.id`,
-    )
-    .all();
+    ),
+  }));
   return {
     header: ANNUAL_COLUMNS(year),
     rows: people.map((p) => {

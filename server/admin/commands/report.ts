@@ -1,6 +1,6 @@
 import { type Command, InvalidArgumentError } from 'commander';
 import { isCalendarDate } from '../../src/dates';
-import { callerPath, sqliteOnly, withAdminContext } from '../context';
+import { callerPath, withAdminContext } from '../context';
 import { writeTableFile } from '../files';
 import { applicationsReport, peopleReport } from '../leave-report';
 
@@ -22,9 +22,8 @@ export function registerReport(program: Command): void {
       // A wrong command line like any other: commander's message and exit code.
       if (options.from > options.to) command.error(`error: --from ${options.from} is after --to ${options.to}`);
       await withAdminContext(async ({ store, print }) => {
-        const db = sqliteOnly(store, 'The report');
         const range = { from: options.from, to: options.to };
-        const table = options.applications ? applicationsReport(db, range) : peopleReport(db, range);
+        const table = options.applications ? await applicationsReport(store, range) : await peopleReport(store, range);
         await writeTableFile(callerPath(options.out), options.applications ? '申请' : '请假天数', table);
         print(`Written ${options.out}: ${table.rows.length} lines (${options.from} to ${options.to})`);
       });

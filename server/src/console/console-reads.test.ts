@@ -201,11 +201,11 @@ describe('holidays', () => {
 describe('reports', () => {
   const range = { from: '2026-01-01', to: '2026-12-31' };
   it.each([
-    ['people', `from=${range.from}&to=${range.to}`, () => peopleReport(s.app.db, range), ['申请天数', '批准天数', '实休天数']],
-    ['applications', `from=${range.from}&to=${range.to}`, () => applicationsReport(s.app.db, range), ['计划天数', '实际天数']],
-    ['annual', 'date=2026-12-23', () => annualReport(s.app.db, '2026-12-23'), ['年休假（2026年）', '已休', '剩余']],
+    ['people', `from=${range.from}&to=${range.to}`, () => peopleReport(s.app.store, range), ['申请天数', '批准天数', '实休天数']],
+    ['applications', `from=${range.from}&to=${range.to}`, () => applicationsReport(s.app.store, range), ['计划天数', '实际天数']],
+    ['annual', 'date=2026-12-23', () => annualReport(s.app.store, '2026-12-23'), ['年休假（2026年）', '已休', '剩余']],
   ])("%s: the tool's report on screen a page at a time with the sums over every line, whole as a workbook", async (name, q, report, summed) => {
-    const tool = onScreen(report());
+    const tool = onScreen(await report());
     expect(tool.rows.length).toBeGreaterThan(6);
     const sums = tool.header.map((h, i) =>
       summed.includes(h) ? tool.rows.reduce((sum, r) => sum + (typeof r[i] === 'number' ? (r[i] as number) : 0), 0) : null,

@@ -58,8 +58,8 @@ export const reportRoutes: FastifyPluginAsync<ConsoleContext> = async (app, { no
     return answer.send(req, reply);
   };
   // A month's applications are tens of thousands: a page reads its own, with the count and sums of all.
-  const applicationsPage = (range: ReportRange, page: number, size: number): ReportPage => {
-    const slice = applicationsReportSlice(app.db, range, { offset: (page - 1) * size, limit: size });
+  const applicationsPage = async (range: ReportRange, page: number, size: number): Promise<ReportPage> => {
+    const slice = await applicationsReportSlice(app.store, range, { offset: (page - 1) * size, limit: size });
     // 计划天数, 实际天数
     const sums = slice.header.map((_, i) => (i === 7 ? rounded(slice.planDays) : i === 10 ? rounded(slice.realDays) : null));
     return { ...onScreen(slice), total: slice.total, page, size, sums };
@@ -75,11 +75,11 @@ export const reportRoutes: FastifyPluginAsync<ConsoleContext> = async (app, { no
       async (req, reply) => {
         const { from, to, format, page, size } = req.query;
         if (from > to) throw fail.bad('开始日期不能晚于结束日期');
-        if (format === 'xlsx') return sendTable(reply, `${sheet}-${from}-${to}.xlsx`, sheet, report(app.db, { from, to }));
+        if (format === 'xlsx') return sendTable(reply, `${sheet}-${from}-${to}.xlsx`, sheet, await report(app.store, { from, to }));
         const key = `${path} ${from} ${to}`;
         if (path === 'applications') return (await answers.take(`${key} ${page} ${size}`, () => applicationsPage({ from, to }, page, size))).send(req, reply);
         // 申请天数, 批准天数, 实休天数
-        return json(req, reply, key, [4, 5, 6], () => report(app.db, { from, to }));
+        return json(req, reply, key, [4, 5, 6], () => report(app.store, { from, to }));
       },
     );
   }
@@ -89,9 +89,9 @@ export const reportRoutes: FastifyPluginAsync<ConsoleContext> = async (app, { no
     { schema: query({ date: DATE, format: FORMAT, ...REPORT_PAGE }) },
     async (req, reply) => {
       const date = req.query.date ?? localDate(now());
-      if (req.query.format === 'xlsx') return sendTable(reply, `年休假-${date}.xlsx`, '年休假', annualReport(app.db, date));
+      if (req.query.format === 'xlsx') return sendTable(reply, `年休假-${date}.xlsx`, '年休假', await annualReport(app.store, date));
       // 年休假, 已休, 剩余
-      return json(req, reply, `annual ${date}`, [4, 5, 6], () => annualReport(app.db, date));
+      return json(req, reply, `annual ${date}`, [4, 5, 6], () => annualReport(app.store, date));
     },
   );
 };
