@@ -1,5 +1,4 @@
 import { readFileSync } from 'node:fs';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import arrangement2027 from '../migrations/holidays-2027.json';
 import { runAdmin, serverBesideTool, type ServerBesideTool } from '../../admin/admin-test-support';
@@ -7,6 +6,7 @@ import { exportOrganisation } from '../../admin/org-export';
 import { readWorkbook, workbookBytes } from '../../admin/spreadsheet';
 import { UPLOAD_MAX_ROWS } from '../../../protocol/console-api';
 import { WRONG_CREDENTIALS } from '../accounts';
+import type { Store } from '../data/store';
 import { DEMO_PASSWORD } from '../test-support';
 import { type ConsoleBrowser, consoleRequest, signIn } from './console-test-support';
 
@@ -21,7 +21,8 @@ afterAll(() => env.close());
 
 const people = (path: string) => consoleRequest(env.s, hr, 'GET', path);
 const act = (userName: string, action: string) => consoleRequest(env.s, hr, 'POST', `people/${userName}/${action}`);
-const lastLog = () => env.tool.prepare('SELECT operator, via, command, summary FROM admin_log ORDER BY id DESC LIMIT 1').get() as Record<string, string>;
+const lastLog = () => env.store.get<Record<string, string>>('SELECT operator, via, command, summary FROM admin_log ORDER BY id DESC LIMIT 1');
+const users = () => env.store.all('SELECT * FROM users ORDER BY id');
 
 describe("a person's account", () => {
   it('resets the password once, ends the sessions, and the app signs in with the new one only', async () => {
@@ -33,8 +34,8 @@ describe("a person's account", () => {
     expect((await env.s.post('login', { username: 'staff2', password: DEMO_PASSWORD })).msg).toBe(WRONG_CREDENTIALS);
     expect((await env.s.post('login', { username: 'staff2', password: res.body.password })).success).toBe(true);
     // Logged as the console's account, the password nowhere.
-    expect(lastLog()).toMatchObject({ operator: 'hr', via: 'console', command: 'console user reset-password staff2' });
-    expect(JSON.stringify(env.tool.prepare('SELECT * FROM admin_log').all())).not.toContain(res.body.password);
+    expect(await lastLog()).toMatchObject({ operator: 'hr', via: 'console', command: 'console user reset-password staff2' });
+    expect(JSON.stringify(await env.store.all('SELECT * FROM admin_log'))).not.toContain(res.body.password);
   });
 
   it.each([
@@ -62,9 +63,9 @@ describe("a person's account", () => {
   });
 
   it('answers 404 for an account that does not exist, and changes nothing', async () => {
-    const before = env.tool.prepare('SELECT COUNT(*) AS n FROM admin_log').get();
+    const before = await env.store.value('SELECT COUNT(*) FROM admin_log');
     expect((await act('nobody', 'disable')).status).toBe(404);
-    expect(env.tool.prepare('SELECT COUNT(*) AS n FROM admin_log').get()).toEqual(before);
+    expect(await env.store.value('SELECT COUNT(*) FROM admin_log')).toEqual(before);
   });
 });
 
@@ -76,7 +77,7 @@ describe("a person's form", () => {
     expect(res.status, JSON.stringify(res.body)).toBe(200);
     expect(res.body.person).toMatchObject({ department: '业务科', phone: '13900000006' });
     expect(res.body.changes).toEqual(expect.arrayContaining([expect.stringContaining('部门'), expect.stringContaining('手机')]));
-    expect(lastLog()).toMatchObject({ operator: 'hr', via: 'console' });
+    expect(await lastLog()).toMatchObject({ operator: 'hr', via: 'console' });
   });
 
   it.each([
@@ -86,57 +87,59 @@ describe("a person's form", () => {
     [{ deputyOf: ['办公室'] }, '分管部门'],
     [{ name: '' }, '姓名'],
   ])('refuses %j with a fault in %s, and changes nothing', async (change, column) => {
-    const before = env.tool.prepare('SELECT * FROM users ORDER BY id').all();
+    const before = await users();
     const res = await consoleRequest(env.s, hr, 'PUT', 'people/staff2', { ...form, ...change });
     expect(res.status).toBe(400);
     expect(res.body.faults).toEqual([expect.objectContaining({ column })]);
-    expect(env.tool.prepare('SELECT * FROM users ORDER BY id').all()).toEqual(before);
+    expect(await users()).toEqual(before);
   });
 });
 
 describe('an organisation file through the console and through the tool', () => {
-  it('previews what the tool\'s dry run prints, and applies it to the same database', async () => {
-    // A second database, the same as the server's: the tool imports there.
-    env.tool.exec(`VACUUM INTO '${env.scratch.path('tool.db')}'`);
-    const table = await exportOrganisation(env.store);
-    const rows = table.rows.map((r) => [...r]);
-    rows.find((r) => r[0] === 'staff')![3] = '13900000005';
-    rows.push(['newbie', '周新', '女', '13900000099', '新科室', new Date('2026-12-01T00:00:00Z'), '普通员工', '', '']);
-    const file = env.scratch.write('org.xlsx', await workbookBytes('组织', table.header, rows));
-    const bytes = readFileSync(file);
-
-    const dryRun = runAdmin(env.scratch.path('tool.db'), ['org', 'import', file, '--dry-run', '--demo']);
-    expect(dryRun.code, dryRun.err).toBe(0);
-    const preview = await consoleRequest(env.s, hr, 'POST', 'people/import?apply=0&fileName=org.xlsx', bytes);
-    expect(preview.status, JSON.stringify(preview.body)).toBe(200);
-    expect(preview.body).toMatchObject({ applied: false, create: [{ userName: 'newbie', department: '新科室' }], newDepartments: ['新科室'] });
-    // The same findings, line for line, in the console's words.
-    const kind = (line: string) => /^([+~-]|Warning:|提示：)/.exec(line)?.[1].replace('Warning:', '提示：');
-    const toolLines = dryRun.out.trim().split('\n').slice(0, -1);
-    expect(preview.body.lines.map(kind)).toEqual(toolLines.map(kind));
-    expect(preview.body.lines).toEqual(expect.arrayContaining(['+ 新部门 新科室', '~ 修改 staff 刘芳：手机：13800000005 → 13900000005']));
-
-    const applied = await consoleRequest(env.s, hr, 'POST', 'people/import?apply=1&fileName=org.xlsx', bytes);
-    expect(applied.status, JSON.stringify(applied.body)).toBe(200);
-    expect(applied.body.passwords).toEqual([expect.objectContaining({ userName: 'newbie' })]);
-    const tool = runAdmin(env.scratch.path('tool.db'), ['org', 'import', file, '--passwords', env.scratch.path('passwords.csv'), '--demo']);
-    expect(tool.code, tool.err).toBe(0);
-
-    const other = new Database(env.scratch.path('tool.db'), { readonly: true });
+  it('previews what the tool\'s dry run prints, and applies it as the tool does', async () => {
+    // Two organisations as the server seeds them: the console imports into one, the tool into the other.
+    const mine = await serverBesideTool();
+    const other = await serverBesideTool();
     try {
-      const organisation = (db: { prepare(sql: string): { all(): unknown[] } }) => ({
-        users: db.prepare('SELECT id, username, name, sex, phone, dept_id, work_start_date, disabled FROM users ORDER BY id').all(),
-        roles: db.prepare('SELECT user_id, role_type, is_primary FROM user_roles ORDER BY user_id, role_type').all(),
-        departments: db.prepare('SELECT * FROM departments ORDER BY id').all(),
-        bindings: db.prepare('SELECT * FROM wecom_bindings ORDER BY user_id').all(),
-        log: db.prepare("SELECT summary FROM admin_log WHERE command LIKE '%org import%' ORDER BY id").all(),
+      const browser = await signIn(mine.s, 'hr');
+      const table = await exportOrganisation(mine.store);
+      const rows = table.rows.map((r) => [...r]);
+      rows.find((r) => r[0] === 'staff')![3] = '13900000005';
+      rows.push(['newbie', '周新', '女', '13900000099', '新科室', new Date('2026-12-01T00:00:00Z'), '普通员工', '', '']);
+      const file = mine.scratch.write('org.xlsx', await workbookBytes('组织', table.header, rows));
+      const bytes = readFileSync(file);
+
+      const dryRun = runAdmin(other.database, ['org', 'import', file, '--dry-run', '--demo']);
+      expect(dryRun.code, dryRun.err).toBe(0);
+      const preview = await consoleRequest(mine.s, browser, 'POST', 'people/import?apply=0&fileName=org.xlsx', bytes);
+      expect(preview.status, JSON.stringify(preview.body)).toBe(200);
+      expect(preview.body).toMatchObject({ applied: false, create: [{ userName: 'newbie', department: '新科室' }], newDepartments: ['新科室'] });
+      // The same findings, line for line, in the console's words.
+      const kind = (line: string) => /^([+~-]|Warning:|提示：)/.exec(line)?.[1].replace('Warning:', '提示：');
+      const toolLines = dryRun.out.trim().split('\n').slice(0, -1);
+      expect(preview.body.lines.map(kind)).toEqual(toolLines.map(kind));
+      expect(preview.body.lines).toEqual(expect.arrayContaining(['+ 新部门 新科室', '~ 修改 staff 刘芳：手机：13800000005 → 13900000005']));
+
+      const applied = await consoleRequest(mine.s, browser, 'POST', 'people/import?apply=1&fileName=org.xlsx', bytes);
+      expect(applied.status, JSON.stringify(applied.body)).toBe(200);
+      expect(applied.body.passwords).toEqual([expect.objectContaining({ userName: 'newbie' })]);
+      const tool = runAdmin(other.database, ['org', 'import', file, '--passwords', other.scratch.path('passwords.csv'), '--demo']);
+      expect(tool.code, tool.err).toBe(0);
+
+      const organisation = async (store: Store) => ({
+        users: await store.all('SELECT id, username, name, sex, phone, dept_id, work_start_date, disabled FROM users ORDER BY id'),
+        roles: await store.all('SELECT user_id, role_type, is_primary FROM user_roles ORDER BY user_id, role_type'),
+        departments: await store.all('SELECT * FROM departments ORDER BY id'),
+        bindings: await store.all('SELECT * FROM wecom_bindings ORDER BY user_id'),
+        log: await store.all("SELECT summary FROM admin_log WHERE command LIKE '%org import%' ORDER BY id"),
       });
-      expect(organisation(env.tool)).toEqual(organisation(other));
+      expect(await organisation(mine.store)).toEqual(await organisation(other.store));
+      // The new account signs in to the app with the password the console showed once.
+      expect((await mine.s.post('login', { username: 'newbie', password: applied.body.passwords[0].password })).success).toBe(true);
     } finally {
-      other.close();
+      await other.close();
+      await mine.close();
     }
-    // The new account signs in to the app with the password the console showed once.
-    expect((await env.s.post('login', { username: 'newbie', password: applied.body.passwords[0].password })).success).toBe(true);
   });
 
   it.each([
@@ -150,11 +153,11 @@ describe('an organisation file through the console and through the tool', () => 
       undefined,
     ],
   ])('refuses %s and changes nothing', async (_what, body, status, faults) => {
-    const before = env.tool.prepare('SELECT * FROM users ORDER BY id').all();
+    const before = await users();
     const res = await consoleRequest(env.s, hr, 'POST', 'people/import?apply=1&fileName=org.csv', body, { contentType: 'text/csv' });
     expect(res.status).toBe(status);
     if (faults) expect(res.body.faults).toEqual(faults.map((f) => expect.objectContaining(f)));
-    expect(env.tool.prepare('SELECT * FROM users ORDER BY id').all()).toEqual(before);
+    expect(await users()).toEqual(before);
   });
 
   it('exports what the tool exports', async () => {
@@ -162,7 +165,7 @@ describe('an organisation file through the console and through the tool', () => 
     expect(res.status).toBe(200);
     expect(res.headers['content-type']).toContain('spreadsheetml');
     const out = env.scratch.path('export.xlsx');
-    expect(runAdmin(env.scratch.path('leave.db'), ['org', 'export', out]).code).toBe(0);
+    expect(runAdmin(env.database, ['org', 'export', out]).code).toBe(0);
     expect(await readWorkbook(res.raw)).toEqual(await readWorkbook(readFileSync(out)));
   });
 });
@@ -205,21 +208,21 @@ describe('the overview beside the tool', () => {
   it("follows another connection's commit", async () => {
     const applied = async () => (await consoleRequest(env.s, hr, 'GET', 'overview?date=2026-12-23')).body.month.applied;
     const before = await applied();
-    env.tool.prepare("UPDATE leave_applications SET apply_time = '2026-12-01 08:00' WHERE id = (SELECT MIN(id) FROM leave_applications WHERE apply_time < '2026-12-01')").run();
+    await env.store.run("UPDATE leave_applications SET apply_time = '2026-12-01 08:00' WHERE id = (SELECT MIN(id) FROM leave_applications WHERE apply_time < '2026-12-01')");
     expect(await applied()).toBe(before + 1);
   });
 });
 
 describe('the WeChat Work outbox', () => {
   it('lists a failed message with its last error and queues it again, logged', async () => {
-    env.tool
-      .prepare("INSERT INTO wecom_outbox (touser, title, description, state, attempts, next_at, last_error, created_at) VALUES ('wx-head', '待审批', '刘芳的请假', 'failed', 8, 0, 'errcode 60020', 0)")
-      .run();
+    await env.store.run(
+      "INSERT INTO wecom_outbox (touser, title, description, state, attempts, next_at, last_error, created_at) VALUES ('wx-head', '待审批', '刘芳的请假', 'failed', 8, 0, 'errcode 60020', 0)",
+    );
     const failed = await consoleRequest(env.s, hr, 'GET', 'notifications?state=failed');
     expect(failed.body).toMatchObject({ total: 1, rows: [{ touser: 'wx-head', state: 'failed', lastError: 'errcode 60020', attempts: 8 }] });
     expect((await consoleRequest(env.s, hr, 'POST', 'notifications/retry')).body).toEqual({ retried: 1 });
     expect((await consoleRequest(env.s, hr, 'GET', 'notifications?state=failed')).body.total).toBe(0);
-    expect(lastLog()).toMatchObject({ operator: 'hr', via: 'console', summary: '1 failed WeChat Work message queued again' });
+    expect(await lastLog()).toMatchObject({ operator: 'hr', via: 'console', summary: '1 failed WeChat Work message queued again' });
     const log = await consoleRequest(env.s, hr, 'GET', 'log?actor=hr&q=queued');
     expect(log.body.rows[0]).toMatchObject({ operator: 'hr', via: 'console', summary: '1 条发送失败的企业微信消息已重新排队发送' });
   });
@@ -227,7 +230,7 @@ describe('the WeChat Work outbox', () => {
 
 describe('console administration through the tool', () => {
   it('grants and revokes it, logged, and the console follows', async () => {
-    const file = env.scratch.path('leave.db');
+    const file = env.database;
     expect(runAdmin(file, ['user', 'grant-admin', 'staff', '--demo']).err).toContain('does not hold the role 人事管理员');
     expect(runAdmin(file, ['user', 'revoke-admin', 'hr', '--demo']).out).toContain('hr: console administration revoked');
     const reader = await signIn(env.s, 'hr');
@@ -235,7 +238,7 @@ describe('console administration through the tool', () => {
     expect((await consoleRequest(env.s, reader, 'POST', 'notifications/retry')).status).toBe(403);
     expect(runAdmin(file, ['user', 'grant-admin', 'hr', '--demo']).out).toContain('hr: console administration granted');
     expect((await consoleRequest(env.s, reader, 'GET', 'session')).body.user.admin).toBe(true);
-    expect(env.tool.prepare("SELECT via, summary FROM admin_log WHERE summary LIKE '%console administration%' ORDER BY id").all()).toEqual([
+    expect(await env.store.all("SELECT via, summary FROM admin_log WHERE summary LIKE '%console administration%' ORDER BY id")).toEqual([
       { via: 'tool', summary: 'hr: console administration revoked' },
       { via: 'tool', summary: 'hr: console administration granted' },
     ]);

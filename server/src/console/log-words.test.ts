@@ -14,11 +14,11 @@ describe("the administration log in the console's words", () => {
   afterAll(() => env.close());
 
   const post = (path: string, body?: unknown, contentType?: string) => consoleRequest(env.s, hr, 'POST', path, body, contentType ? { contentType } : {});
-  const stored = () => (env.tool.prepare('SELECT summary FROM admin_log ORDER BY id DESC').all() as Array<{ summary: string }>).map((r) => r.summary);
+  const stored = async () => (await env.store.all<{ summary: string }>('SELECT summary FROM admin_log ORDER BY id DESC')).map((r) => r.summary);
 
   // Every change the console and the tool log, made as HR makes it, so that a summary worded anew in the tool shows here.
   it("words each change's summary in Chinese and keeps the stored log as the tool wrote it", async () => {
-    const before = stored().length;
+    const before = (await stored()).length;
     expect((await post('people/staff2/reset-password')).status).toBe(200);
     expect((await post('people/staff2/disable')).status).toBe(200);
     expect((await post('people/staff2/enable')).status).toBe(200);
@@ -31,16 +31,16 @@ describe("the administration log in the console's words", () => {
     expect((await post('people/import?apply=1&fileName=new.csv', Buffer.from(file))).status).toBe(200);
     const holidays = { ...arrangement2027, days: [...arrangement2027.days, { name: '测试假', date: '2027-03-01', isOffDay: true }] };
     expect((await post('holidays/import?apply=1&fileName=2027.json', Buffer.from(JSON.stringify(holidays)), 'application/json')).status).toBe(200);
-    env.tool
-      .prepare("INSERT INTO wecom_outbox (touser, title, description, state, attempts, next_at, last_error, created_at) VALUES ('wx-head', '待审批', '刘芳的请假', 'failed', 8, 0, 'errcode 60020', 0)")
-      .run();
+    await env.store.run(
+      "INSERT INTO wecom_outbox (touser, title, description, state, attempts, next_at, last_error, created_at) VALUES ('wx-head', '待审批', '刘芳的请假', 'failed', 8, 0, 'errcode 60020', 0)",
+    );
     expect((await post('notifications/retry')).body).toEqual({ retried: 1 });
-    const dbFile = env.scratch.path('leave.db');
+    const dbFile = env.database;
     expect(runAdmin(dbFile, ['user', 'revoke-admin', 'hr', '--demo']).code).toBe(0);
     expect(runAdmin(dbFile, ['user', 'grant-admin', 'hr', '--demo']).code).toBe(0);
 
     const log = await consoleRequest(env.s, hr, 'GET', 'log?size=50');
-    const count = stored().length - before;
+    const count = (await stored()).length - before;
     const shown = (log.body.rows as Array<{ summary: string }>).slice(0, count).map((r) => r.summary);
     expect(shown.reverse()).toEqual([
       'staff2：已设置新密码',
@@ -56,7 +56,7 @@ describe("the administration log in the console's words", () => {
       'hr：已授予管理台的管理权限',
     ]);
     // The log itself stays as the tool wrote and prints it.
-    expect(stored().slice(0, count).reverse()[1]).toBe('staff2: disabled, 0 sessions ended');
+    expect((await stored()).slice(0, count).reverse()[1]).toBe('staff2: disabled, 0 sessions ended');
   }, 120_000);
 
   it.each([
