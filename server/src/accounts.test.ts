@@ -158,14 +158,14 @@ describe('login', () => {
 
   it('stores neither passwords nor tokens in the clear', async () => {
     const token = await s.login('staff');
-    const hashes = s.app.db.prepare('SELECT password_hash FROM users').all() as { password_hash: string }[];
+    const hashes = await s.app.store.all<{ password_hash: string }>('SELECT password_hash FROM users');
     for (const { password_hash } of hashes) {
       expect(password_hash).toMatch(/^scrypt\$\d+\$8\$2\$/);
       expect(password_hash).not.toContain(DEMO_PASSWORD);
     }
     // a random salt each: equal passwords, different hashes
     expect(new Set(hashes.map((h) => h.password_hash)).size).toBe(hashes.length);
-    const sessions = JSON.stringify(s.app.db.prepare('SELECT * FROM sessions').all());
+    const sessions = JSON.stringify(await s.app.store.all('SELECT * FROM sessions'));
     expect(sessions).not.toContain(token);
   });
 });

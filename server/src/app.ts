@@ -88,7 +88,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<LeaveSer
   const timeouts = { ...TIMEOUTS, ...options.timeouts };
   const serverTransport = transport(settings, timeouts);
   const store = await openSeeded(options, settings, now);
-  const db = store.sqlite as Db;
 
   // Known once the headers are set up; before that no request is taken.
   let protection: SecurityHeaders = {};
@@ -109,7 +108,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<LeaveSer
   limitClients(app, settings, timeouts);
   await useDatabase(app, store, options);
 
-  const { accounts, wecom, leave } = services(app, db, settings, options, timeouts, now);
+  const { accounts, wecom, leave } = services(app, settings, options, timeouts, now);
   ignoreBodies(app);
   await app.register(compress, COMPRESS_OPTIONS);
   if (settings.corsOrigins.length > 0) {
@@ -149,7 +148,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<LeaveSer
 }
 
 /** What the routes work on: the accounts, WeChat Work (when set up or simulated) and the leave workflow. */
-function services(app: FastifyInstance, db: Db, settings: Settings, options: ServerOptions, timeouts: Timeouts, now: () => Date) {
+function services(app: FastifyInstance, settings: Settings, options: ServerOptions, timeouts: Timeouts, now: () => Date) {
   const accounts = new Accounts(app.store, {
     sessionHours: settings.sessionHours,
     scryptCost: settings.scryptCost,

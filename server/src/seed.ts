@@ -1,6 +1,5 @@
 import { addDays, localDate, localMinute } from './dates';
 import type { Queries, Store } from './data/store';
-import type { Db } from './db';
 import { Decision } from './leave/leave-codes';
 import { LeaveWorkflow, withinTransaction } from './leave/leave-workflow';
 import { HashQueue, hashPassword } from './passwords';
@@ -118,12 +117,6 @@ const LEAVE_TYPE = 'INSERT INTO leave_types (code, text, male_only, female_only,
 export async function seedOrganisationBase(q: Queries): Promise<void> {
   for (const [type, name] of Object.entries(ROLE_NAMES)) await q.run(ROLE, [type, name]);
   for (const [i, t] of LEAVE_TYPES.entries()) await q.run(LEAVE_TYPE, [...t, i]);
-}
-
-/** `seedOrganisationBase` inside a synchronous SQLite transaction, for the administration tool's code not yet on the store. */
-export function seedOrganisationBaseOn(db: Db): void {
-  for (const [type, name] of Object.entries(ROLE_NAMES)) db.prepare(ROLE).run(type, name);
-  LEAVE_TYPES.forEach((t, i) => db.prepare(LEAVE_TYPE).run(...t, i));
 }
 
 /**
