@@ -187,6 +187,12 @@ describe('HR console pages', () => {
     await page.reload();
     await expect.poll(() => page.locator('hr-applications-page .ant-pagination-total-text').innerText()).toBe(`共 ${matching} 条`);
     await checkPage(page, 'applications-search', { width: 1024, height: 768 });
+    // So is the page size picked.
+    await page.locator('hr-applications-page .page-size nz-select').click();
+    await page.locator('.ant-select-item-option', { hasText: '50 条/页' }).click();
+    await expect.poll(() => new URL(page.url()).searchParams.get('size')).toBe('50');
+    await page.reload();
+    await expect.poll(() => page.locator('hr-applications-page .page-size nz-select').innerText()).toBe('50 条/页');
 
     await page.goto(`${server.url}console/applications/${ended.id}`);
     const audits = db

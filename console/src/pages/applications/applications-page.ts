@@ -10,7 +10,7 @@ import { NzInputModule } from 'ng-zorro-antd/input';
 import { NzSelectModule } from 'ng-zorro-antd/select';
 import { NzTableModule } from 'ng-zorro-antd/table';
 import { NzTagModule } from 'ng-zorro-antd/tag';
-import type { ApplicationQuery, ApplicationRow, Page } from '../../../../protocol/console-api';
+import { type ApplicationQuery, type ApplicationRow, type Page, PAGE_SIZE_MAX } from '../../../../protocol/console-api';
 import { ConsoleApi, Query } from '../../api/console-api';
 import { Action } from '../shared/action';
 import { parseDay, ymd } from '../shared/dates';
@@ -73,6 +73,8 @@ export class ApplicationsPage implements OnInit {
     const to = parseDay(this.param('to'));
     this.range = from && to ? [from, to] : [];
     this.list.page.set(Math.max(1, Number(this.param('page')) || 1));
+    const size = Number(this.param('size'));
+    if (Number.isInteger(size) && size >= 1 && size <= PAGE_SIZE_MAX) this.list.size.set(size);
     void this.lookups.loadDepartments();
     void this.lookups.loadLeaveTypes();
     void this.list.load();
@@ -92,7 +94,7 @@ export class ApplicationsPage implements OnInit {
 
   private fetch(page: number, size: number): Promise<Page<ApplicationRow>> {
     const query = this.query();
-    void this.router.navigate([], { queryParams: { ...query, page: page > 1 ? page : null }, replaceUrl: true });
+    void this.router.navigate([], { queryParams: { ...query, page: page > 1 ? page : null, size: size !== SIZE ? size : null }, replaceUrl: true });
     return this.api.get<Page<ApplicationRow>>('applications', { ...query, page, size } as Query);
   }
 
