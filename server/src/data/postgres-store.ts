@@ -39,6 +39,8 @@ export class PostgresStore implements Store {
   private relistening = false;
   private unlisten: (() => Promise<void>) | undefined;
   private waiting = 0;
+  /** Settles when this process's last write has ended. */
+  private ownWrites: Promise<void> = Promise.resolve();
   private closed = false;
 
   private constructor(
@@ -129,22 +131,30 @@ export class PostgresStore implements Store {
     let started = false;
     let abandoned = false;
     const statementMs = Math.max(this.options.waitMs, lockWaitMs + 1_000);
-    const run = this.sql.begin(async (t) => {
+    // This process's writes queue here, as they do on SQLite, and wait for the lock only behind
+    // other processes' writes: a burst of one process's writes is not refused for its own length.
+    const run = this.ownWrites.then(() => {
       if (abandoned) throw new DatabaseBusy();
-      started = true;
-      await inTransaction(
-        t.unsafe('SELECT set_config($1, $2, true), set_config($3, $4, true), pg_advisory_xact_lock($5)', [
-          'lock_timeout',
-          `${lockWaitMs}ms`,
-          'statement_timeout',
-          `${statementMs}ms`,
-          WRITE_LOCK,
-        ]),
-      );
-      const result = await change(transactionQueries(t));
-      await inTransaction(t.unsafe('SELECT pg_notify($1, $2)', [CHANNEL, this.token]));
-      return result;
-    }) as Promise<T>;
+      return this.sql.begin(async (t) => {
+        started = true;
+        await inTransaction(
+          t.unsafe('SELECT set_config($1, $2, true), set_config($3, $4, true), pg_advisory_xact_lock($5)', [
+            'lock_timeout',
+            `${lockWaitMs}ms`,
+            'statement_timeout',
+            `${statementMs}ms`,
+            WRITE_LOCK,
+          ]),
+        );
+        const result = await change(transactionQueries(t));
+        await inTransaction(t.unsafe('SELECT pg_notify($1, $2)', [CHANNEL, this.token]));
+        return result;
+      }) as Promise<T>;
+    });
+    this.ownWrites = run.then(
+      () => undefined,
+      () => undefined,
+    );
     return this.guard(run, lockWaitMs + this.options.waitMs, () => {
       if (started) return false;
       abandoned = true;
