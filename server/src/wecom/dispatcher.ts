@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Store } from '../data/store';
+import { DatabaseBusy, DatabaseDamaged, type Store } from '../data/store';
 import { ENTRY_STATE } from '../../../protocol/card-link';
 import { type Claim, type DueEntry, Outbox, pickDue } from './outbox';
 import { type SendResult, type TextCard, type WecomClient, WecomError, withTimeout } from './wecom-client';
@@ -214,10 +214,11 @@ export class Dispatcher {
       deadline.clear();
     }
     if (result.invaliduser?.split('|').includes(entry.touser)) {
-      await this.outbox.markFailed(entry, claim, attempts, `WeChat Work does not know ${entry.touser} (invaliduser)`, freeAt);
+      await this.settle(claim, () => this.outbox.markFailed(entry, claim, attempts, `WeChat Work does not know ${entry.touser} (invaliduser)`, freeAt));
       this.log.warn({ outboxId: entry.id }, 'wecom message failed: unknown member');
     } else {
-      await this.outbox.markSent(claim, attempts, this.now(), result.msgid, freeAt);
+      const at = this.now();
+      await this.settle(claim, () => this.outbox.markSent(claim, attempts, at, result.msgid, freeAt));
     }
   }
 
@@ -231,11 +232,28 @@ export class Dispatcher {
     const error = e instanceof WecomError ? e : new WecomError(e instanceof Error ? e.message : String(e), undefined, false);
     if (error.retryable && attempts < this.options.maxAttempts) {
       const pause = Math.min(this.options.retryMaxMs, this.options.retryBaseMs * 2 ** (attempts - 1));
-      await this.outbox.retryAt(entry, claim, attempts, this.now() + pause, error.message, freeAt);
+      const at = this.now() + pause;
+      await this.settle(claim, () => this.outbox.retryAt(entry, claim, attempts, at, error.message, freeAt));
       this.log.warn({ outboxId: entry.id, attempts, err: error.message }, 'wecom message will be sent again');
     } else {
-      await this.outbox.markFailed(entry, claim, attempts, error.message, freeAt);
+      await this.settle(claim, () => this.outbox.markFailed(entry, claim, attempts, error.message, freeAt));
       this.log.error({ outboxId: entry.id, attempts, err: error.message }, 'wecom message failed');
+    }
+  }
+
+  /**
+   * Writes an attempt's outcome, asking again while the database is busy and the claim holds: given
+   * up, the entry would wait for its claim to run out and then go a second time, and its member with it.
+   */
+  private async settle(claim: Claim | undefined, write: () => Promise<void>): Promise<void> {
+    for (let pause = 20; ; pause = Math.min(pause * 2, 1_000)) {
+      try {
+        return await write();
+      } catch (e) {
+        const busy = e instanceof DatabaseBusy && !(e instanceof DatabaseDamaged);
+        if (!busy || !claim || !this.running || this.now() + pause >= claim.until) throw e;
+        await new Promise((resolve) => setTimeout(resolve, pause));
+      }
     }
   }
 }

@@ -128,6 +128,20 @@ describe('several dispatchers on one database', () => {
     expect(await rows(store)).toEqual([expect.objectContaining({ state: 'sent', attempts: 1 })]);
   });
 
+  it("record a send's outcome once another process's long write has let go of the lock", async () => {
+    const store = await connect();
+    const other = await connect();
+    await write(store, 1);
+    // The answer comes while the other process holds the write lock far beyond a write's wait.
+    stub.sendDelayMs = 500;
+    await startDispatcher({ leaseMs: 600_000 });
+    await until(() => sends().length === 1, 'the message on its way');
+    await other.write(() => pause(1_200));
+    await until(allSent(store), 'the entry marked sent');
+    expect(await rows(store)).toEqual([expect.objectContaining({ state: 'sent', attempts: 1 })]);
+    expect(sends()).toHaveLength(1);
+  });
+
   it('hand an abandoned entry back when one stops, so that another sends it at once', async () => {
     const store = await connect();
     await write(store, 1);
