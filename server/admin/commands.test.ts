@@ -80,7 +80,7 @@ describe('the demo database', () => {
       const refused = admin(...args);
       expect(refused.code).toBe(1);
       expect(refused.database).toBe(database.name);
-      expect(refused.err).toMatch(/^error: .* holds the demo organisation, whose accounts director, .*, hr sign in with the demo password: set LEAVE_DB .* or add --demo/);
+      expect(refused.err).toMatch(/^error: .* holds the demo organisation, whose accounts director, .*, hr sign in with the demo password: set LEAVE_(DB|DATABASE_URL) .* or add --demo/);
     }
     expect(admin('org', 'import', people, '--dry-run')).toMatchObject({ code: 0, out: expect.stringContaining('Dry run, nothing was written: created 6') });
     expect(admin('user', 'show', 'staff').code).toBe(0);
