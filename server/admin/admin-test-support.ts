@@ -4,7 +4,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll } from 'vitest';
 import type { ServerOptions } from '../src/app';
-import type { Db } from '../src/db';
 import { openStore } from '../src/data/open-store';
 import { SqliteStore } from '../src/data/sqlite-store';
 import type { Store } from '../src/data/store';
@@ -164,8 +163,6 @@ export interface ServerBesideTool {
   s: TestServer;
   /** The administration tool's own store on the server's database. */
   store: Store;
-  /** Its SQLite connection (SQLite runs only). */
-  tool: Db;
   /** The server's database, for the tool started as a process. */
   database: ToolDatabase;
   scratch: ReturnType<typeof scratchFolder>;
@@ -182,7 +179,6 @@ export async function serverBesideTool(options: ServerOptions = {}): Promise<Ser
   return {
     s,
     store,
-    tool: store.sqlite as Db,
     database: { env: toolEnv(database.url, dbPath), name: store.name, store },
     scratch,
     async close() {

@@ -15,7 +15,8 @@ describe.skipIf(onPostgres)('backup of the SQLite file while the server writes',
   let tool: Db;
 
   beforeAll(async () => {
-    ({ s, tool, scratch } = live = await serverBesideTool());
+    ({ s, scratch } = live = await serverBesideTool());
+    tool = live.store.sqlite!;
   });
   afterAll(() => live.close());
 
