@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import arrangement2027 from '../migrations/holidays-2027.json';
-import { runAdmin, serverBesideTool, type ServerBesideTool } from '../../admin/admin-test-support';
+import { PROCESSES_TIMEOUT, runAdmin, serverBesideTool, type ServerBesideTool } from '../../admin/admin-test-support';
 import { exportOrganisation } from '../../admin/org-export';
 import { readWorkbook, workbookBytes } from '../../admin/spreadsheet';
 import { UPLOAD_MAX_ROWS } from '../../../protocol/console-api';
@@ -140,7 +140,8 @@ describe('an organisation file through the console and through the tool', () => 
       await other.close();
       await mine.close();
     }
-  });
+    // two seeded servers and two starts of the tool, each compiling it afresh
+  }, PROCESSES_TIMEOUT);
 
   it.each([
     ['a fault in a cell', Buffer.from('账号,姓名,性别,手机,部门,参加工作日期,角色,分管部门\nx1,某人,男,123,办公室,2020-01-01,普通员工,\n'), 400, [{ line: 2, column: '手机' }]],
