@@ -117,3 +117,11 @@ export async function copySessions(url: string, sqliteFile: string): Promise<voi
     await sql.end();
   }
 }
+
+/** The backends of the server processes' connections to `name` (the store names them 'leave-server'). */
+export async function serverBackends(cluster: PostgresCluster, name: string): Promise<number[]> {
+  const pids = await cluster.sql(
+    `SELECT string_agg(pid::text, ',') FROM pg_stat_activity WHERE datname = '${name}' AND application_name = 'leave-server'`,
+  );
+  return pids === '' ? [] : pids.split(',').map(Number);
+}

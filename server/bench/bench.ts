@@ -31,7 +31,10 @@
  * run and on the same data: a throwaway cluster with production settings (bench-postgres.ts), the
  * SQLite database of each size copied into it, then one server process on it and two (each taking
  * half the connections), beside the server on the SQLite file. At the end it prints PostgreSQL's
- * CPU per request and p99 against SQLite's, and what two processes serve against one.
+ * CPU per request and p99 against SQLite's, and what two processes serve against one. On PostgreSQL
+ * a request's CPU is the server process's and that of the database backends serving it (SQLite does
+ * that work inside the server's process), found by their application name; after commits the two
+ * processes are not measured (one connection cannot be shared out).
  *   npm run bench:server
  *   BENCH_SIZES=10000,100000 BENCH_SECONDS=3 BENCH_ROUNDS=5 BENCH_PORT=8213 BENCH_BEFORE=main~5 npm run bench:server
  *   npm run bench:server -- --engine postgres        (sizes 100,000 and 1,000,000 unless BENCH_SIZES says otherwise)
@@ -44,7 +47,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import type { PostgresCluster } from '../src/data/postgres-cluster';
 import { benchDatabase, benchPeople, benchSessions } from './bench-data';
-import { benchCluster, copySessions, fillPostgres } from './bench-postgres';
+import { benchCluster, copySessions, fillPostgres, serverBackends } from './bench-postgres';
 import { checkoutCommit } from './before-commit';
 import type { LoadFigures } from './load';
 import { median } from './median';
@@ -74,6 +77,8 @@ const FLOOR_MODE: Record<Mode, Mode> = { warm: 'warm', first: 'warm', commit: 'c
 
 interface Measured extends LoadFigures {
   cpuUsPerRequest: number;
+  /** Of that, what the database server's processes spent (PostgreSQL; SQLite works inside the server's process). */
+  dbCpuUsPerRequest: number;
 }
 
 interface Row {
@@ -84,6 +89,7 @@ interface Row {
   p50: number;
   p99: number;
   cpuUsPerRequest: number;
+  dbCpuUsPerRequest: number;
   /** Median, lowest and highest throughput ratio to the bare route over the rounds. */
   ofBare: [number, number, number];
   /** The same for the uncached route running the same SQL, where the target has one. */
@@ -106,6 +112,8 @@ interface Variant {
   database(kept: string): string;
   /** The PostgreSQL database it runs on, for a size. */
   url?: (size: number) => string;
+  /** The PostgreSQL backends serving its processes, whose CPU is the server's too. */
+  databasePids?: (size: number) => Promise<number[]>;
 }
 
 /** CPU time (user + system, all threads) of a process, in ms. */
@@ -153,6 +161,8 @@ interface Target {
   pid: number;
   /** The same address on the other server processes of the same database. */
   more?: Array<{ url: string; pid: number }>;
+  /** The database server's processes that serve it (PostgreSQL's backends of its connections). */
+  databasePids?: () => Promise<number[]>;
   /** Paths (under the origin of `url`) that ask for the same kind of thing of as many others. */
   rotation?: string[];
   /** The uncached route running the same SQL for the same paths, measured beside it. */
@@ -163,13 +173,26 @@ interface Target {
 async function measureOnce(target: Target, connections: number): Promise<Measured> {
   const pids = [target.pid, ...(target.more ?? []).map((m) => m.pid)];
   const cpu = () => pids.reduce((total, pid) => total + cpuMs(pid), 0);
+  const databaseCpu = async () => new Map((await (target.databasePids?.() ?? Promise.resolve([]))).map((pid) => [pid, cpuOrNothing(pid)]));
+  const databaseBefore = await databaseCpu();
   const before = cpu();
   const figures = await load([target.url, ...(target.more ?? []).map((m) => m.url)], connections, SECONDS, target.rotation);
   const used = cpu() - before;
+  // A backend that started meanwhile counts from nothing; one that ended meanwhile is not seen (the pool keeps them).
+  let databaseUsed = 0;
+  for (const [pid, ms] of await databaseCpu()) databaseUsed += ms - (databaseBefore.get(pid) ?? 0);
   if (figures.failed > 0 || figures.errors > 0 || figures.requests === 0) {
     throw new Error(`${target.name}: ${figures.failed} wrong answers, ${figures.errors} errors of ${figures.requests}`);
   }
-  return { ...figures, cpuUsPerRequest: (used * 1000) / figures.requests };
+  return { ...figures, cpuUsPerRequest: ((used + databaseUsed) * 1000) / figures.requests, dbCpuUsPerRequest: (databaseUsed * 1000) / figures.requests };
+}
+
+function cpuOrNothing(pid: number): number {
+  try {
+    return cpuMs(pid);
+  } catch {
+    return 0;
+  }
 }
 
 async function encodingOf(url: string): Promise<string> {
@@ -226,6 +249,7 @@ function summary(name: string, mode: Mode, encoding: string, runs: Measured[], r
     p50: median(runs.map((r) => r.p50)),
     p99: Math.max(...runs.map((r) => r.p99)),
     cpuUsPerRequest: median(runs.map((r) => r.cpuUsPerRequest)),
+    dbCpuUsPerRequest: median(runs.map((r) => r.dbCpuUsPerRequest)),
     ofBare: spread(ratios),
     ofReference: referenceRatios.length > 0 ? spread(referenceRatios) : undefined,
   };
@@ -380,7 +404,10 @@ async function runServer(variant: Variant, size: number, dbFile: string, bare: T
     for (const s of servers) answered.set(s.base, 1);
     if (reference) answered.set(referenceBase, 1);
     for (const mode of ['warm', 'first', 'commit'] as const) {
-      const writer = mode === 'commit' ? committer(url ?? dbFile, servers[0].errorFile) : undefined;
+      // One connection after commits cannot be shared out among processes.
+      if (mode === 'commit' && servers.length > 1) continue;
+      // Its own name, so that its backend's CPU is not counted to the server's.
+      const writer = mode === 'commit' ? committer(url ? `${url}?application_name=leave-bench-committer` : dbFile, servers[0].errorFile) : undefined;
       try {
         for (const { name, path, rotation, referenced } of paths) {
           if (mode === 'first' && !rotation) continue;
@@ -394,6 +421,7 @@ async function runServer(variant: Variant, size: number, dbFile: string, bare: T
           const target: Target = {
             ...at(first.base, first.child.pid!),
             more: others.map((o) => ({ url: `${o.base}/holiday/app/${path}`, pid: o.child.pid! })),
+            databasePids: variant.databasePids && (() => variant.databasePids!(size)),
             // Cached answers have no uncached counterpart to be held against.
             reference: reference && referenced && mode !== 'warm' ? at(referenceBase, reference.child.pid!) : undefined,
           };
@@ -471,6 +499,7 @@ function engines(outcomes: Outcome[]): void {
       'mode'.padEnd(5),
       'SQLite µs'.padStart(10),
       'PG µs'.padStart(7),
+      'of it db'.padStart(9),
       'PG/SQLite'.padStart(10),
       'SQLite p99'.padStart(11),
       'PG p99'.padStart(7),
@@ -487,6 +516,7 @@ function engines(outcomes: Outcome[]): void {
         row.mode.padEnd(5),
         row.cpuUsPerRequest.toFixed(0).padStart(10),
         pg.cpuUsPerRequest.toFixed(0).padStart(7),
+        pg.dbCpuUsPerRequest.toFixed(0).padStart(9),
         `${(pg.cpuUsPerRequest / row.cpuUsPerRequest).toFixed(2)}×`.padStart(10),
         `${row.p99.toFixed(0)} ms`.padStart(11),
         `${pg.p99.toFixed(0)} ms`.padStart(7),
@@ -517,6 +547,7 @@ async function main(): Promise<void> {
         checksInBackground: false,
         database: (kept) => kept,
         url: (size) => urls.get(size)!,
+        databasePids: (size) => serverBackends(cluster!, `bench_${size}`),
       });
     }
   }
