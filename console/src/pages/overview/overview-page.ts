@@ -15,6 +15,7 @@ import { ConsoleApi } from '../../api/console-api';
 import { parseDay, ymd } from '../shared/dates';
 import { periodText } from '../shared/labels';
 import { Loader } from '../shared/loader';
+import { DataTable, TableHead, TableRow } from '../shared/data-table';
 import { PageError } from '../shared/page-error';
 import { openingQuery } from '../shared/query-param';
 import { OverviewCharts } from './overview-charts';
@@ -46,6 +47,9 @@ export function awayCount(groups: readonly AwayByDepartment[]): number {
     NzStatisticModule,
     NzTableModule,
     NzTagModule,
+    DataTable,
+    TableHead,
+    TableRow,
     PageError,
     OverviewCharts,
   ],

@@ -27,6 +27,7 @@ import { FaultTable } from '../shared/fault-table';
 import { ROLE_OPTIONS, roleText } from '../shared/labels';
 import { Loader } from '../shared/loader';
 import { Lookups } from '../shared/lookups';
+import { DataTable, TableHead, TableRow } from '../shared/data-table';
 import { PageError } from '../shared/page-error';
 
 /** The form's fields, the roles split into the primary one and the others. */
@@ -88,6 +89,9 @@ export function changeOf(f: PersonForm): PersonChange {
     NzTagModule,
     Dialog,
     FaultTable,
+    DataTable,
+    TableHead,
+    TableRow,
     PageError,
   ],
   templateUrl: './person-page.html',

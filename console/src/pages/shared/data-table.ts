@@ -88,7 +88,7 @@ export const PAGE_SIZES = [10, 20, 50, 100];
           [nzPageIndex]="pageIndex()"
           [nzPageSize]="pageSize()"
           [nzTotal]="total()"
-          [nzShowTotal]="totalText"
+          [nzShowTotal]="showTotal() ? totalText : null"
           [nzSize]="size() === 'small' ? 'small' : 'default'"
           (nzPageIndexChange)="turn($event)"
         />
@@ -142,6 +142,8 @@ export class DataTable<T> {
   readonly empty = input('没有数据');
   /** What the total counts: 共 N 条, 人, 行. */
   readonly unit = input('条');
+  /** Off where the page counts the whole elsewhere, beyond the rows it has. */
+  readonly showTotal = input(true);
   readonly size = input<'small' | 'middle'>('middle');
   /** A server's list: the sizes offered; rows at hand: the rows a page. */
   readonly pageSizes = input(PAGE_SIZES);
