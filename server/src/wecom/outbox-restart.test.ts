@@ -121,7 +121,7 @@ describe('two servers on one database', () => {
 
   it('deliver 60 messages written while both run exactly once between them', async () => {
     // Slow enough that one alone takes seconds (4 at a time), while the other looks every second.
-    own.sendDelayMs = 200;
+    own.sendDelayMs = 400;
     const servers = [await startServer(own, shared), await startServer(own, shared)];
     const outbox = await shared.open();
     try {
