@@ -75,6 +75,12 @@ describe.skipIf(!adminUrl)('the store on PostgreSQL, on its bad days', () => {
       await until(() => b.changes.otherCommits() !== before);
       // Its own commit is not news to the process that made it.
       expect(a.changes.otherCommits()).toBe(own);
+      // Nor is a write that changed nothing; announcements arrive in commit order, so the next one shows it was not sent.
+      const heard = b.changes.otherCommits();
+      await a.write((tx) => tx.run('UPDATE heard SET n = n WHERE n < 0'));
+      await a.write((tx) => tx.run('UPDATE heard SET n = n WHERE n = 1'));
+      await until(() => b.changes.otherCommits() !== heard);
+      expect(b.changes.otherCommits()).toBe(heard + 1);
 
       // Every connection of b cut: b answers "try again later" at worst, never a fault, and is back by itself.
       await admin!.unsafe(`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND application_name = 'leave-server' AND pid <> pg_backend_pid()`, [name]);

@@ -146,8 +146,10 @@ export class PostgresStore implements Store {
             WRITE_LOCK,
           ]),
         );
-        const result = await change(transactionQueries(t));
-        await inTransaction(t.unsafe('SELECT pg_notify($1, $2)', [CHANNEL, this.token]));
+        const changed = { any: false };
+        const result = await change(transactionQueries(t, changed));
+        // A write that changed nothing (a dispatcher finding nothing due) does not empty the other processes' caches.
+        if (changed.any) await inTransaction(t.unsafe('SELECT pg_notify($1, $2)', [CHANNEL, this.token]));
         return result;
       }) as Promise<T>;
     });
@@ -285,19 +287,49 @@ async function inTransaction<T>(statement: Promise<T>): Promise<T> {
   }
 }
 
-function transactionQueries(t: postgres.TransactionSql): Queries {
+/** Whether a transaction has changed anything, so that its commit is worth announcing. */
+interface Changed {
+  any: boolean;
+}
+
+function transactionQueries(t: postgres.TransactionSql, changed: Changed = { any: true }): Queries {
+  const rows = async <T>(text: string, params?: Params): Promise<T[]> => {
+    const found = (await inTransaction(query<T>(t, text, params))) as T[];
+    if (kindOf(text) !== 'read' && (kindOf(text) === 'other' || found.length > 0)) changed.any = true;
+    return found;
+  };
   const tx: Queries = {
     engine: 'postgres',
-    all: async <T>(text: string, params?: Params) => (await inTransaction(query<T>(t, text, params))) as T[],
-    get: async <T>(text: string, params?: Params) => (await inTransaction(query<T>(t, text, params)))[0] as T | undefined,
+    all: rows,
+    get: async <T>(text: string, params?: Params) => (await rows<T>(text, params))[0],
     value: async <T>(text: string, params?: Params) => {
-      const row = (await inTransaction(query<Record<string, unknown>>(t, text, params)))[0];
+      const row = (await rows<Record<string, unknown>>(text, params))[0];
       return row === undefined ? undefined : (Object.values(row)[0] as T);
     },
-    run: async (text: string, params?: Params) => (await inTransaction(query(t, text, params))).count,
-    write: <T>(change: (tx: Queries) => Promise<T>) => t.savepoint((s) => change(transactionQueries(s))) as Promise<T>,
+    run: async (text: string, params?: Params) => {
+      const count = (await inTransaction(query(t, text, params))).count;
+      if (kindOf(text) === 'other' || (kindOf(text) === 'change' && count > 0)) changed.any = true;
+      return count;
+    },
+    write: <T>(change: (tx: Queries) => Promise<T>) => t.savepoint((s) => change(transactionQueries(s, changed))) as Promise<T>,
   };
   return tx;
+}
+
+const kinds = new Map<string, 'read' | 'change' | 'other'>();
+
+/** A plain read, a change of rows (which may change none), or anything else (a schema change, say). */
+function kindOf(text: string): 'read' | 'change' | 'other' {
+  let kind = kinds.get(text);
+  if (kind === undefined) {
+    const words = text.replace(/--[^\n]*|'(?:[^']|'')*'|"(?:[^"]|"")*"/g, ' ');
+    const changes = /\b(INSERT|UPDATE|DELETE)\b/i.test(words);
+    if (/^\s*(SELECT|WITH)\b/i.test(words)) kind = changes ? 'change' : 'read';
+    else kind = /^\s*(INSERT|UPDATE|DELETE)\b/i.test(words) ? 'change' : 'other';
+    if (kinds.size >= 2_000) kinds.clear();
+    kinds.set(text, kind);
+  }
+  return kind;
 }
 
 /** SQLSTATEs and driver codes that mean "not now" rather than a fault of the statement. */
