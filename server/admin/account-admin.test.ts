@@ -1,8 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Store } from '../src/data/store';
 import { type AccountChange, checkPassword, disableAccount, enableAccount, unbindAccount, unlockAccount } from './account-admin';
-import { emptyOrganisation, importCsv, ORG_CSV, TEST_ACTOR } from './admin-test-support';
+import { dropFreshDatabases, emptyOrganisation, importCsv, ORG_CSV, TEST_ACTOR } from './admin-test-support';
 import { AdminError } from './context';
+
+afterEach(dropFreshDatabases);
 
 describe('a new password', () => {
   // Each of these the sign-in refuses or cannot receive, so that the account could never sign in with it.

@@ -109,7 +109,7 @@ class NoChange {
 const noChange = (why: string) => new NoChange(why);
 
 /**
- * One change of one account in one immediate transaction, logged with it only when something
+ * One change of one account in one write transaction, logged with it only when something
  * changed: `work` answers the summary of the change, or noChange(why).
  */
 function change(store: Store, username: string, by: ActingUser, work: (tx: Queries, a: AccountRow) => Promise<string | NoChange>): Promise<AccountChange> {

@@ -52,10 +52,19 @@ function toolEnv(url: string | undefined, file: string): NodeJS.ProcessEnv {
   return url ? { LEAVE_DATABASE_URL: url, LEAVE_DB: '' } : { LEAVE_DB: file, LEAVE_DATABASE_URL: '' };
 }
 
+/** For a test that starts the tool several times, each start compiling it afresh: seconds each on a loaded machine. */
+export const PROCESSES_TIMEOUT = 120_000;
+
 const opened: Array<() => Promise<void>> = [];
-afterAll(async () => {
-  for (const close of opened.splice(0).reverse()) await close();
-});
+
+/**
+ * Closes (and on PostgreSQL drops) every database {@link freshDatabase} has handed out so far: a
+ * file that takes one per test calls it after each, so that it does not keep dozens of connections.
+ */
+export async function dropFreshDatabases(): Promise<void> {
+  await Promise.all(opened.splice(0).map((close) => close()));
+}
+afterAll(dropFreshDatabases, PROCESSES_TIMEOUT);
 
 /**
  * A fresh database of its own, closed (and on PostgreSQL dropped) when the test file ends: on
@@ -95,9 +104,6 @@ export function runAdmin(
   const named = /^database: (.*)\n/.exec(r.stderr);
   return { code: r.status, out: r.stdout, err: named ? r.stderr.slice(named[0].length) : r.stderr, ...(named ? { database: named[1] } : {}) };
 }
-
-/** For a test that starts the tool several times, each start compiling it afresh: seconds each on a loaded machine. */
-export const PROCESSES_TIMEOUT = 120_000;
 
 /** A database as a new organisation's server creates it: roles and leave types, nobody yet (a SQLite file when named). */
 export async function emptyDatabase(file?: string): Promise<ToolDatabase> {

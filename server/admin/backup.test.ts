@@ -37,7 +37,7 @@ describe.skipIf(onPostgres)('backup of the SQLite file while the server writes',
     // first step makes sure of it, whatever the timing.
     let steps = 0;
     const onProgress = () => {
-      if (steps++ === 0) s.app.db.prepare("INSERT INTO server_state (key, value) VALUES ('backup test', 'x')").run();
+      if (steps++ === 0) s.app.store.sqlite!.prepare("INSERT INTO server_state (key, value) VALUES ('backup test', 'x')").run();
     };
     const result = await backupDatabase(tool, scratch.path('backup.db'), { pagesPerStep: 2, onProgress });
     const before = [...committed];

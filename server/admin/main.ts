@@ -22,7 +22,7 @@ const PROGRAM_NAME = /leave-admin(\.cjs)?$/.test(process.argv[1] ?? '') ? 'leave
 function buildProgram(): Command {
   const program = new Command(PROGRAM_NAME)
     .description(
-      'administration of the leave server: works on the database named by LEAVE_DB (default data/leave.db in the project folder), also while the server runs. ' +
+      'administration of the leave server: works on the database the server\'s settings name, PostgreSQL by LEAVE_DATABASE_URL or else the SQLite file of LEAVE_DB (default data/leave.db in the project folder), also while the server runs. ' +
         'File names are taken from the folder you type the command in.',
     )
     .option('--demo', 'allow changing a database that still holds the demo accounts')

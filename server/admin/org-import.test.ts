@@ -1,14 +1,16 @@
 import { readFileSync, statSync } from 'node:fs';
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Store } from '../src/data/store';
 import { verifyPassword } from '../src/passwords';
 import { seedIfEmpty } from '../src/seed';
-import { emptyOrganisation, importCsv, ORG_CSV, scratchFolder, snapshot } from './admin-test-support';
+import { dropFreshDatabases, emptyOrganisation, importCsv, ORG_CSV, scratchFolder, snapshot } from './admin-test-support';
 import { AdminError } from './context';
 import { exportOrganisation } from './org-export';
 import { ORG_COLUMNS } from './org-format';
 import { ImportRefused } from './org-apply';
 import { type Cell, csvText, dateCell, tableBytes, workbookBytes } from './spreadsheet';
+
+afterEach(dropFreshDatabases);
 
 const scratch = scratchFolder();
 afterAll(() => scratch.remove());

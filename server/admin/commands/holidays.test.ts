@@ -1,13 +1,15 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Store } from '../../src/data/store';
 import { readYear, worksIn } from '../../src/holiday-calendar';
 import { startTestServer } from '../../src/test-support';
-import { freshDatabase } from '../admin-test-support';
+import { dropFreshDatabases, freshDatabase } from '../admin-test-support';
 import { type AdminContext, AdminError } from '../context';
 import { importCommand, showCommand } from './holidays';
+
+afterEach(dropFreshDatabases);
 
 const folder = mkdtempSync(join(tmpdir(), 'leave-holidays-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));

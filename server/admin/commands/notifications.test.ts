@@ -1,13 +1,15 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Store } from '../../src/data/store';
 import { seedIfEmpty } from '../../src/seed';
 import { TEST_NOW } from '../../src/test-support';
-import { freshDatabase, runAdmin } from '../admin-test-support';
+import { dropFreshDatabases, freshDatabase, runAdmin } from '../admin-test-support';
 import type { AdminContext } from '../context';
 import { notificationsCommand } from './notifications';
+
+afterEach(dropFreshDatabases);
 
 const folder = mkdtempSync(join(tmpdir(), 'leave-notifications-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
