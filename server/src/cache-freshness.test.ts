@@ -1,7 +1,8 @@
 import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Freshness, StampedCache } from './cache';
 import type { Store } from './data/store';
-import { seenAfterOtherCommit, type SharedDatabase, sharedTestDatabase, startTestServer, TEST_NOW, type TestServer } from './test-support';
+import { seenAfterOtherCommit, type SharedDatabase, sharedTestDatabase, startTestServer, TEST_NOW, type TestServer, testStore } from './test-support';
 
 // Lists, records and sessions are served from caches; each change must show in the very next answer.
 describe('what the server caches never outlives a change', () => {
@@ -166,6 +167,29 @@ describe('what the server caches never outlives a change', () => {
       expect(await s.post('user/roles', {}, token)).toMatchObject({ success: false, code: '004' });
     } finally {
       s.clock.now = TEST_NOW;
+    }
+  });
+});
+
+describe('a value read while a change came', () => {
+  // A read awaits its rows: a change can commit and empty the cache before the read ends.
+  it.each<[string, (cache: StampedCache<string, string>, freshness: Freshness) => void, boolean]>([
+    ['is kept when nothing came', () => undefined, true],
+    ['is not kept after an entry was taken out for a change', (cache) => cache.delete('other'), false],
+    ["is not kept after a change's lists were taken out", (cache) => cache.deleteWhere((key) => key === 'other'), false],
+    ['is not kept after a write through this server', (_cache, freshness) => freshness.changed(), false],
+  ])('%s', async (_name, change, kept) => {
+    const { store, close } = await testStore();
+    try {
+      const freshness = new Freshness(store);
+      const cache = new StampedCache<string, string>(10, freshness);
+      const stamp = cache.stamp();
+      const read = await store.value<string>("SELECT 'as read' AS v");
+      change(cache, freshness);
+      cache.keep('key', read!, stamp);
+      expect(cache.get('key')).toBe(kept ? 'as read' : undefined);
+    } finally {
+      await close();
     }
   });
 });
