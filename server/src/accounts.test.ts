@@ -1,11 +1,10 @@
 import { request } from 'node:http';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Accounts } from './accounts';
-import { SqliteStore } from './data/sqlite-store';
 import type { Refusal } from './refusal';
 import { HR, STAFF } from './roles';
 import { seedIfEmpty } from './seed';
-import { DEMO_PASSWORD, startTestServer, TEST_NOW, type TestServer, twoTestStores } from './test-support';
+import { DEMO_PASSWORD, startTestServer, TEST_NOW, type TestServer, testStore, twoTestStores } from './test-support';
 
 let s: TestServer;
 
@@ -172,7 +171,7 @@ describe('login', () => {
 
 describe('password hashing', () => {
   it('queues a bounded number, a bounded number per address, and answers the rest "请稍后再试" at once', async () => {
-    const store = SqliteStore.open(':memory:');
+    const { store, close } = await testStore();
     await seedIfEmpty(store, { demoPassword: DEMO_PASSWORD, scryptCost: 10, now: () => TEST_NOW });
     const accounts = new Accounts(store, { sessionHours: 1, scryptCost: 10, now: () => TEST_NOW, hashConcurrency: 1, hashQueue: 6, hashQueuePerAddress: 4 });
     let open!: () => void;
@@ -191,7 +190,49 @@ describe('password hashing', () => {
     await busy;
     // four wait from the first address, the other two are one too many; then the queue is full
     expect((await Promise.allSettled(attempts)).map(outcome)).toEqual(['002', '002', '002', '002', '010', '010', 'signed in', 'signed in', '010']);
-    await store.close();
+    await accounts.close();
+    await close();
+  });
+
+  it('counts no attempt with failures read before another attempt for the name finished', async () => {
+    const { store, close } = await testStore();
+    await seedIfEmpty(store, { demoPassword: DEMO_PASSWORD, scryptCost: 10, now: () => TEST_NOW });
+    // The next look at the name's budget waits until let go: the database slow for one attempt.
+    let letGo!: () => void;
+    let held: Promise<void> | undefined;
+    let holding = false;
+    const slow = new Proxy(store, {
+      get(target, name) {
+        if (name === 'value') {
+          return async (sql: string, params?: unknown[]) => {
+            if (held && sql.includes('FROM name_failures')) {
+              const wait = held;
+              held = undefined;
+              holding = true;
+              await wait;
+            }
+            return target.value(sql, params);
+          };
+        }
+        const member = Reflect.get(target, name) as unknown;
+        return typeof member === 'function' ? member.bind(target) : member;
+      },
+    });
+    const accounts = new Accounts(slow, { sessionHours: 1, scryptCost: 10, now: () => TEST_NOW, hashConcurrency: 1 });
+    const code = (attempt: Promise<unknown>) => attempt.then(() => '000', (e: Refusal) => e.code);
+    const wrong = () => code(accounts.checkPassword('staff', 'wrong-one', '10.0.0.5'));
+    for (let i = 0; i < 4; i++) expect(await wrong()).toBe('002');
+    // The correct password has read four failures and is held; a guess meanwhile locks the name.
+    held = new Promise<void>((resolve) => (letGo = resolve));
+    const correct = code(accounts.checkPassword('staff', DEMO_PASSWORD, '10.0.0.5'));
+    await vi.waitFor(() => expect(holding).toBe(true));
+    expect(await wrong()).toBe('003');
+    letGo();
+    // It reads again, finds the lock set after it came, and is asked to come back: the lock stays.
+    expect(await correct).toBe('010');
+    expect(await code(accounts.checkPassword('staff', DEMO_PASSWORD, '10.0.0.5'))).toBe('003');
+    await accounts.close();
+    await close();
   });
 });
 

@@ -106,10 +106,20 @@ const SQL = {
 
 type SessionRow = Omit<Actor, 'tokenHash'> & { expiresAt: number };
 
+interface PasswordChecks {
+  /** Passwords being checked now, whose failures are not stored yet. */
+  count: number;
+  /** Attempts reading the stored failures or waiting for a check to finish. */
+  looking: number;
+  /** Moves when a check has finished (its failure stored, or the failures cleared). */
+  finished: number;
+  waiting: Array<() => void>;
+}
+
 export class Accounts {
   private dummyHash?: Promise<string>;
-  /** Password checks under way per user name and address, not yet counted, and the attempts waiting on them. */
-  private readonly inFlight = new Map<string, { count: number; waiting: Array<() => void> }>();
+  /** Password checks per user name and address: those under way, not yet counted, and the attempts looking or waiting. */
+  private readonly inFlight = new Map<string, PasswordChecks>();
   readonly hashes: HashQueue;
   private readonly threads: HashThreads;
   private readonly sessions: SessionCache;
@@ -162,31 +172,37 @@ export class Accounts {
    */
   async checkPassword(username: string, password: string, ip: string): Promise<UserRow> {
     const address = clientKey(ip);
-    const now = this.nowMs();
-    const record = await this.failuresOf(username, address);
-    // Only a lock stored before this attempt arrived answers "locked": a correct password never does otherwise.
-    if (record?.locked_until != null && record.locked_until > now) throw new Refusal(Code.LOCKED, LOCKED);
     const key = `${address}\n${username}`;
+    const checks = this.checksOf(key);
     // Once the name's failures are spent, a client that failed for it, or is checking a password for it right now, waits.
     const heldBack = async (failures: number) =>
-      (failures > 0 || this.inFlight.has(key)) &&
+      (failures > 0 || checks.count > 0) &&
       ((await this.store.value<number>(SQL.nameFailures, [username, this.nowMs() - NAME_WINDOW_MS])) ?? 0) >= this.failuresPerName;
-    if (await heldBack(record?.failures ?? 0)) throw refuse.busy();
     // Parallel guesses cannot test more passwords than the failures left before the lock: beyond
-    // that, an attempt waits for those under way to finish and looks again. Between the last look
-    // at the checks under way and counting this one, nothing is awaited.
-    for (let failures = record?.failures ?? 0; ; ) {
-      const checks = this.inFlight.get(key);
-      if (!checks || failures + checks.count < MAX_FAILED_LOGINS) break;
-      if (checks.waiting.length >= MAX_WAITING_PER_NAME) throw refuse.busy();
-      await new Promise<void>((resolve) => checks.waiting.push(resolve));
-      const again = await this.failuresOf(username, address);
-      // Locked meanwhile: not by a lock this attempt arrived to, so no "locked" answer either.
-      if (again?.locked_until != null && again.locked_until > this.nowMs()) throw refuse.busy();
-      failures = again?.failures ?? 0;
-      if (await heldBack(failures)) throw refuse.busy();
+    // that, an attempt waits for those under way to finish and looks again. The failures it counts
+    // with were read after the last of those finished: one that finished while it read looks again.
+    checks.looking++;
+    try {
+      for (let arriving = true; ; arriving = false) {
+        const finished = checks.finished;
+        const record = await this.failuresOf(username, address);
+        if (record?.locked_until != null && record.locked_until > this.nowMs()) {
+          // Only a lock stored before this attempt arrived answers "locked": a correct password never does otherwise.
+          if (arriving) throw new Refusal(Code.LOCKED, LOCKED);
+          throw refuse.busy();
+        }
+        const failures = record?.failures ?? 0;
+        if (await heldBack(failures)) throw refuse.busy();
+        if (checks.finished !== finished) continue;
+        if (failures + checks.count < MAX_FAILED_LOGINS) break;
+        if (checks.waiting.length >= MAX_WAITING_PER_NAME) throw refuse.busy();
+        await new Promise<void>((resolve) => checks.waiting.push(resolve));
+      }
+      checks.count++;
+    } finally {
+      checks.looking--;
+      this.forgetIdle(key, checks);
     }
-    this.pending(key).count++;
     let ok: boolean;
     let user: UserRow | undefined;
     try {
@@ -230,10 +246,10 @@ export class Accounts {
     return this.store.get(SQL.failures, [username, address]);
   }
 
-  private pending(key: string): { count: number; waiting: Array<() => void> } {
+  private checksOf(key: string): PasswordChecks {
     let checks = this.inFlight.get(key);
     if (!checks) {
-      checks = { count: 0, waiting: [] };
+      checks = { count: 0, looking: 0, finished: 0, waiting: [] };
       this.inFlight.set(key, checks);
     }
     return checks;
@@ -243,9 +259,14 @@ export class Accounts {
     const checks = this.inFlight.get(key);
     if (!checks) return;
     checks.count--;
+    checks.finished++;
     const waiting = checks.waiting.splice(0);
-    if (checks.count <= 0) this.inFlight.delete(key);
+    this.forgetIdle(key, checks);
     for (const wake of waiting) wake();
+  }
+
+  private forgetIdle(key: string, checks: PasswordChecks): void {
+    if (checks.count <= 0 && checks.looking <= 0 && checks.waiting.length === 0) this.inFlight.delete(key);
   }
 
   /** Ends the hashing threads (the server is closing). */

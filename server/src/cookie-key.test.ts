@@ -89,3 +89,14 @@ describe('the WeChat Work cookie key on PostgreSQL, where no file lies beside th
     expect(cookieKey(postgres, undefined, false)).toMatch(/^[0-9a-f]{64}$/);
   });
 });
+
+describe.skipIf(!onPostgres)('a server on PostgreSQL', () => {
+  it('does not start without the configured key while WeChat Work sign-in is simulated, and says why', async () => {
+    await expect(startTestServer({ settings: { cookieSecret: undefined, wecomSimulation: true } })).rejects.toThrow(/^LEAVE_COOKIE_SECRET must be set on PostgreSQL/);
+  });
+
+  it('starts without it when WeChat Work is off', async () => {
+    const s = await startTestServer({ settings: { cookieSecret: undefined, wecomSimulation: false } });
+    await s.app.close();
+  });
+});

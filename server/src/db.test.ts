@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
-import { DEMO_PASSWORD, startTestServer } from './test-support';
+import { DEMO_PASSWORD, onPostgres, startTestServer } from './test-support';
 
 const temp = mkdtempSync(join(tmpdir(), 'leave-db-'));
 const immutable: string[] = [];
@@ -50,7 +50,7 @@ function makeReadOnly(file: string): boolean {
   return !writable();
 }
 
-describe('a database file the server cannot use stops the start, naming the file and the cause', () => {
+describe.skipIf(onPostgres)('a database file the server cannot use stops the start, naming the file and the cause', () => {
   it('read-only', async (ctx) => {
     const file = database('read-only.db');
     if (!makeReadOnly(file)) ctx.skip();
@@ -85,7 +85,7 @@ describe('a database file the server cannot use stops the start, naming the file
   });
 });
 
-describe('the full check of every page, after the start', () => {
+describe.skipIf(onPostgres)('the full check of every page, after the start', () => {
   it.each([
     ['a sound file: logged, and writes go on', false],
     ['damaged pages: logged as an error, and every write is then answered "try again later"', true],
