@@ -176,16 +176,26 @@ describe('password hashing', () => {
     const accounts = new Accounts(store, { sessionHours: 1, scryptCost: 10, now: () => TEST_NOW, hashConcurrency: 1, hashQueue: 6, hashQueuePerAddress: 4 });
     let open!: () => void;
     const busy = accounts.hashes.run('elsewhere', () => new Promise<void>((resolve) => (open = resolve)));
-    const attempts = [
-      ...['a', 'b', 'c', 'd', 'e', 'f'].map((name) => accounts.checkPassword(`storm-${name}`, 'guess', '10.0.0.1')),
-      accounts.checkPassword('staff', DEMO_PASSWORD, '10.0.0.2'),
-      accounts.checkPassword('head', DEMO_PASSWORD, '10.0.0.3'),
-      accounts.checkPassword('hr', DEMO_PASSWORD, '10.0.0.4'),
+    // One after another, each once it waits in the queue or has been answered: the database's
+    // answers come in any order, the queue's rules depend on the order of arrival.
+    const attempts: Array<Promise<unknown>> = [];
+    const answered: boolean[] = [];
+    const tries: Array<[string, string, string]> = [
+      ...['a', 'b', 'c', 'd', 'e', 'f'].map((name): [string, string, string] => [`storm-${name}`, 'guess', '10.0.0.1']),
+      ['staff', DEMO_PASSWORD, '10.0.0.2'],
+      ['head', DEMO_PASSWORD, '10.0.0.3'],
+      ['hr', DEMO_PASSWORD, '10.0.0.4'],
     ];
+    for (const [i, [username, password, address]] of tries.entries()) {
+      const waiting = accounts.hashes.size.waiting;
+      answered.push(false);
+      attempts.push(accounts.checkPassword(username, password, address));
+      attempts[i].then(() => (answered[i] = true), () => (answered[i] = true));
+      await vi.waitFor(() => expect(answered[i] || accounts.hashes.size.waiting > waiting).toBe(true));
+    }
     const outcome = (r: PromiseSettledResult<unknown>) => (r.status === 'fulfilled' ? 'signed in' : (r.reason as Refusal).code);
-    // nothing has been hashed yet: the refusals are answered before the queue moves
-    const early = await Promise.race([Promise.allSettled(attempts.slice(4, 6)), new Promise((r) => setTimeout(() => r('waited'), 200))]);
-    expect(early).not.toBe('waited');
+    // nothing has been hashed yet: the refusals are answered while the queue stands still
+    expect(answered).toEqual([false, false, false, false, true, true, false, false, true]);
     open();
     await busy;
     // four wait from the first address, the other two are one too many; then the queue is full

@@ -178,6 +178,11 @@ export class Accounts {
     const heldBack = async (failures: number) =>
       (failures > 0 || checks.count > 0) &&
       ((await this.store.value<number>(SQL.nameFailures, [username, this.nowMs() - NAME_WINDOW_MS])) ?? 0) >= this.failuresPerName;
+    // Only a lock stored before this attempt arrived answers "locked": a correct password never does
+    // otherwise. One found while another attempt of this client for the name was under way at the
+    // arrival, or has finished since, may be that attempt's: it is answered "try again later".
+    const alone = checks.count === 0 && checks.looking === 0;
+    const finishedBefore = checks.finished;
     // Parallel guesses cannot test more passwords than the failures left before the lock: beyond
     // that, an attempt waits for those under way to finish and looks again. The failures it counts
     // with were read after the last of those finished: one that finished while it read looks again.
@@ -187,8 +192,7 @@ export class Accounts {
         const finished = checks.finished;
         const record = await this.failuresOf(username, address);
         if (record?.locked_until != null && record.locked_until > this.nowMs()) {
-          // Only a lock stored before this attempt arrived answers "locked": a correct password never does otherwise.
-          if (arriving) throw new Refusal(Code.LOCKED, LOCKED);
+          if (arriving && alone && checks.finished === finishedBefore) throw new Refusal(Code.LOCKED, LOCKED);
           throw refuse.busy();
         }
         const failures = record?.failures ?? 0;
