@@ -7,8 +7,8 @@ const runners = [
   { name: 'app unit tests', command: npmScript('test:unit') },
   { name: 'console unit tests', command: npmScript('test:console') },
   { name: 'server tests', command: npmScript('test:server') },
-  // The same suite on a throwaway PostgreSQL cluster; off until the whole server runs on PostgreSQL.
-  { name: 'server tests on PostgreSQL', command: ['node', 'scripts/with-postgres.mjs', ...npmScript('test:server')], switch: 'LEAVE_TEST_POSTGRES' },
+  // The same suite on a throwaway PostgreSQL cluster (LEAVE_TEST_POSTGRES=0 leaves it out).
+  { name: 'server tests on PostgreSQL', command: ['node', 'scripts/with-postgres.mjs', ...npmScript('test:server')], switch: 'LEAVE_TEST_POSTGRES', default: true },
   { name: 'browser tests', command: npmScript('test:e2e') },
 ];
 
@@ -70,7 +70,8 @@ if (lint.code !== 0) {
 }
 for (const runner of runners) {
   const label = `${runner.name} (${runner.command.filter((word) => word !== '--silent').join(' ')})`;
-  if (runner.switch && process.env[runner.switch] !== '1') {
+  const wanted = (runner.switch && process.env[runner.switch]) || (runner.default ? '1' : '0');
+  if (runner.switch && wanted !== '1') {
     console.log(`\n=== ${label}: off (${runner.switch}=1 runs it) ===`);
     continue;
   }
