@@ -13,8 +13,13 @@
  * Goals: p99 under 100 ms for every answer, under 50 ms for the overview.
  *   npm run bench:console
  *   BENCH_SECONDS=5 BENCH_CONNECTIONS=4 BENCH_APPLICATIONS=1000000 BENCH_PORT=8223 npm run bench:console
+ * `--engine postgres` (or BENCH_ENGINE=postgres) runs the same afterwards on PostgreSQL, in the same run
+ * and on the same data (a throwaway cluster with production settings, the file copied in before the
+ * SQLite run changes it): each page's first answer must be the same bytes on both engines, and each
+ * target's throughput and p99 are printed against SQLite's.
+ *   npm run bench:console -- --engine postgres
  */
-import { copyFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -24,6 +29,7 @@ import { CONSOLE_API } from '../../protocol/console-api';
 import { addDays, localDate } from '../src/dates';
 import { HR } from '../src/roles';
 import { benchDatabase } from './bench-data';
+import { benchCluster, fillPostgres } from './bench-postgres';
 import type { LoadFigures } from './load';
 import { stop, tsxProcess } from './processes';
 import { BROWSER_HEADERS, checkLoad, loadProcess, runBenchmark, withServer } from './server-runs';
@@ -37,6 +43,11 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 4);
 const PORT = Number(process.env.BENCH_PORT ?? 8223);
 const DATA_DIR = process.env.BENCH_DATA_DIR ?? join(tmpdir(), 'leave-bench-data');
 const GOAL_MS = 100;
+const engineArgument = process.argv.indexOf('--engine');
+const ENGINE = (engineArgument > 0 ? process.argv[engineArgument + 1] : process.env.BENCH_ENGINE) ?? 'sqlite';
+if (ENGINE !== 'sqlite' && ENGINE !== 'postgres') throw new Error(`--engine ${ENGINE}: sqlite or postgres`);
+/** PostgreSQL servers need a configured cookie key. */
+const COOKIE_SECRET = 'bench-cookie-secret-of-at-least-32-characters';
 const OVERVIEW_GOAL_MS = 50;
 
 interface Target {
@@ -116,24 +127,27 @@ function consoleSession(dbFile: string): string {
 
 const ms = (n: number) => `${n.toFixed(0).padStart(5)} ms`;
 
-runBenchmark(async () => {
-  const kept = await benchDatabase(DATA_DIR, APPLICATIONS);
-  let cookie = '';
-  let list: Target[] = [];
-  let dbFile = '';
+/** Each target's first path answered plainly: what the other engine must answer byte for byte. */
+async function answersOf(base: string, cookie: string, list: Target[]): Promise<Map<string, string>> {
+  const answers = new Map<string, string>();
+  for (const t of list) {
+    const res = await fetch(`${base}${t.paths[0]}`, { headers: { cookie }, signal: AbortSignal.timeout(60_000) });
+    answers.set(t.paths[0], `${res.status} ${await res.text()}`);
+  }
+  return answers;
+}
+
+interface EngineRun {
+  figures: Map<string, LoadFigures>;
+  answers: Map<string, string>;
+  missed: string[];
+}
+
+/** Every target on one engine's server, then the kept ones again while another process changes the leave data. */
+async function measureEngine(label: string, env: Record<string, string>, database: string, cookie: string, list: Target[]): Promise<EngineRun> {
+  const run: EngineRun = { figures: new Map(), answers: new Map(), missed: [] };
   await withServer(
-    {
-      root: ROOT,
-      port: PORT,
-      folderPrefix: 'leave-bench-console-',
-      prepare: async (work) => {
-        dbFile = join(work, 'leave.db');
-        copyFileSync(kept, dbFile);
-        cookie = consoleSession(dbFile);
-        list = targets(dbFile, localDate(new Date()));
-        return { LEAVE_DB: dbFile };
-      },
-    },
+    { root: ROOT, port: PORT, folderPrefix: 'leave-bench-console-', prepare: async () => env },
     async (server) => {
       const headers = { ...BROWSER_HEADERS, cookie };
       const measure = async (
@@ -144,34 +158,73 @@ runBenchmark(async () => {
         checkLoad(`${name} (warm-up)`, await loadProcess({ ...load, seconds: WARMUP_SECONDS }));
         const figures = await loadProcess({ ...load, seconds: SECONDS });
         checkLoad(name, figures);
+        run.figures.set(name, figures);
         return figures;
       };
-      console.log(`HR console, ${APPLICATIONS.toLocaleString('en')} applications, ${CONNECTIONS} connections, ${SECONDS} s each after ${WARMUP_SECONDS} s of warm-up`);
+      console.log(`HR console on ${label}, ${APPLICATIONS.toLocaleString('en')} applications, ${CONNECTIONS} connections, ${SECONDS} s each after ${WARMUP_SECONDS} s of warm-up`);
       console.log(`${'answer'.padEnd(44)} ${'req/s'.padStart(7)} ${'p50'.padStart(8)} ${'p99'.padStart(8)}  goal p99`);
       const row = (name: string, f: LoadFigures, goalMs?: number) =>
         console.log(
           `${name.padEnd(44)} ${f.rps.toFixed(0).padStart(7)} ${ms(f.p50)} ${ms(f.p99)}  ${goalMs === undefined ? 'reference' : `${f.p99 < goalMs ? 'met' : 'MISSED'} (< ${goalMs} ms)`}`,
         );
+      run.answers = await answersOf(server.base, cookie, list);
       row('reference: protocol leave types', await measure('protocol leave types', { paths: ['/holiday/app/api/holiday_types'], method: 'POST', headers: BROWSER_HEADERS }));
       row('reference: console leave types', await measure('console leave types', { paths: [`${CONSOLE_API}/leave-types`], method: 'GET', headers }));
-      const missed: string[] = [];
       const judge = (name: string, f: LoadFigures, goalMs: number) => {
         row(name, f, goalMs);
-        if (f.requests === 0 || f.p99 >= goalMs) missed.push(name);
+        if (f.requests === 0 || f.p99 >= goalMs) run.missed.push(name);
       };
       for (const t of list) judge(t.name, await measure(t.name, { paths: t.paths, method: 'GET', headers }), t.goalMs);
       // The overview and the reports are kept until the leave data changes: read again, by one
       // connection, while another process changes an application without pause, each answer is
       // computed anew (from a page cache that every commit empties): the worst case.
-      const writer = tsxProcess([join(HERE, 'committer.ts'), dbFile, 'leave'], { cwd: ROOT, env: {}, logFile: join(server.work, 'committer.log') });
+      const writer = tsxProcess([join(HERE, 'committer.ts'), database, 'leave'], { cwd: ROOT, env: {}, logFile: join(server.work, 'committer.log') });
       try {
         for (const t of list.filter((t) => t.kept)) {
-          judge(`${t.name}, leave changing`, await measure(t.name, { paths: t.paths, method: 'GET', headers, connections: 1 }), t.goalMs);
+          const name = `${t.name}, leave changing`;
+          judge(name, await measure(name, { paths: t.paths, method: 'GET', headers, connections: 1 }), t.goalMs);
         }
       } finally {
         await stop(writer);
       }
-      console.log(missed.length === 0 ? 'Every answer met its goal.' : `Goals missed: ${missed.join('; ')}`);
+      console.log(run.missed.length === 0 ? 'Every answer met its goal.' : `Goals missed: ${run.missed.join('; ')}`);
     },
   );
+  return run;
+}
+
+/** PostgreSQL beside SQLite: the same answers, and each target's throughput and p99 against SQLite's. */
+function compareEngines(lite: EngineRun, pg: EngineRun): void {
+  const differing = [...lite.answers].filter(([path, answer]) => pg.answers.get(path) !== answer).map(([path]) => path);
+  console.log(`\nPostgreSQL against SQLite (same data, same run)`);
+  console.log(`${'answer'.padEnd(58)} ${'req/s'.padStart(7)} ${'p99 SQLite'.padStart(11)} ${'p99 PG'.padStart(8)}`);
+  for (const [name, f] of pg.figures) {
+    const l = lite.figures.get(name)!;
+    console.log(`${name.padEnd(58)} ${`${((f.rps / l.rps) * 100).toFixed(0)} %`.padStart(7)} ${ms(l.p99).padStart(11)} ${ms(f.p99)}`);
+  }
+  console.log(differing.length === 0 ? 'Every answer the same on both engines.' : `Answers that differ between the engines: ${differing.join('; ')}`);
+  if (differing.length > 0) process.exitCode = 1;
+}
+
+runBenchmark(async () => {
+  const kept = await benchDatabase(DATA_DIR, APPLICATIONS);
+  const folder = mkdtempSync(join(tmpdir(), 'leave-bench-console-data-'));
+  const cluster = ENGINE === 'postgres' ? await benchCluster() : undefined;
+  try {
+    const dbFile = join(folder, 'leave.db');
+    copyFileSync(kept, dbFile);
+    const cookie = consoleSession(dbFile);
+    const list = targets(dbFile, localDate(new Date()));
+    // Copied before SQLite's run changes the file: both engines start from the same data.
+    const url = cluster ? await fillPostgres(cluster, dbFile, 'bench_console') : undefined;
+    const lite = await measureEngine('SQLite', { LEAVE_DB: dbFile }, dbFile, cookie, list);
+    if (url) {
+      const env = { LEAVE_DATABASE_URL: url, LEAVE_DB: join(folder, 'unused.db'), LEAVE_COOKIE_SECRET: COOKIE_SECRET };
+      console.log('');
+      compareEngines(lite, await measureEngine('PostgreSQL', env, url, cookie, list));
+    }
+  } finally {
+    await cluster?.stop();
+    rmSync(folder, { recursive: true, force: true });
+  }
 });
