@@ -117,59 +117,114 @@ export const PEOPLE_COLUMNS = (year: number) => [
 // A period wholly in the range counts the days saved with it, as the application and its approvers
 // saw them, even if a holiday arrangement loaded since would count it otherwise; only a part is
 // counted anew. A real period counts once closed out and confirmed by HR.
-const PLAN_INSIDE = 'a.plan_start_date >= @from AND a.plan_end_date <= @to';
-const TAKEN = `a.status = ${LeaveStatus.Ended} AND a.real_start_date IS NOT NULL AND a.real_end_date IS NOT NULL`;
-const TAKEN_SAVED = `${TAKEN} AND a.real_days IS NOT NULL AND a.real_start_date >= @from AND a.real_end_date <= @to`;
+type Sums = { applied: number; approved: number; taken: number };
 
-interface PersonTypeSums {
-  user_id: number;
-  type_code: string;
-  applied: number;
-  approved: number;
-  taken: number;
+/** The whole months inside the range: their first and last "YYYY-MM" and days; none when the range holds no whole month. */
+function wholeMonths(range: ReportRange): { firstMonth: string; lastMonth: string; innerFrom: string; innerTo: string } | undefined {
+  const innerFrom = range.from.endsWith('-01') ? range.from : `${addDays(`${range.from.slice(0, 7)}-28`, 4).slice(0, 7)}-01`;
+  const afterTo = addDays(range.to, 1);
+  const innerTo = afterTo.endsWith('-01') ? range.to : addDays(`${range.to.slice(0, 7)}-01`, -1);
+  return innerFrom < innerTo ? { firstMonth: innerFrom.slice(0, 7), lastMonth: innerTo.slice(0, 7), innerFrom, innerTo } : undefined;
 }
 
 /**
  * The days applied for, approved and taken in the range by person and leave type, every person and
- * type with an application touching it. The periods wholly in the range add their saved days up in
- * the database; only the few cut by the range's ends are read and counted through the calendar.
+ * type with an application touching it. Periods wholly inside the range's whole months are summed
+ * from the totals kept per person, type and months (`leave_plan_months`, `leave_real_months`); only
+ * the periods outside them (cut by the range's ends, or in its broken months) are read and counted,
+ * wholly inside the range by their saved days, cut through the calendar.
  */
-async function sumsByPersonAndType(
-  q: Queries,
-  range: ReportRange,
-  calendar: WorkingDays,
-): Promise<Map<number, Map<string, { applied: number; approved: number; taken: number }>>> {
-  const sums = new Map<number, Map<string, { applied: number; approved: number; taken: number }>>();
-  const saved = await q.all<PersonTypeSums>(
-    `SELECT a.user_id, a.holiday_type_code AS type_code,
-            COALESCE(SUM(CASE WHEN ${PLAN_INSIDE} THEN a.plan_days END), 0) AS applied,
-            COALESCE(SUM(CASE WHEN ${PLAN_INSIDE} AND a.status IN ${APPROVED_STATUSES} THEN a.plan_days END), 0) AS approved,
-            COALESCE(SUM(CASE WHEN ${TAKEN_SAVED} THEN a.real_days END), 0) AS taken
-     FROM leave_applications a WHERE ${inRange(q.engine)} GROUP BY a.user_id, a.holiday_type_code`,
-    rangeParams(range),
-  );
-  for (const r of saved) {
-    let byType = sums.get(r.user_id);
-    if (!byType) sums.set(r.user_id, (byType = new Map()));
-    byType.set(r.type_code, { applied: r.applied, approved: r.approved, taken: r.taken });
+async function sumsByPersonAndType(q: Queries, range: ReportRange, calendar: WorkingDays): Promise<Map<number, Map<string, Sums>>> {
+  const sums = new Map<number, Map<string, Sums>>();
+  const sumOf = (userId: number, type: string): Sums => {
+    let byType = sums.get(userId);
+    if (!byType) sums.set(userId, (byType = new Map()));
+    let sum = byType.get(type);
+    if (!sum) byType.set(type, (sum = { applied: 0, approved: 0, taken: 0 }));
+    return sum;
+  };
+  const whole = wholeMonths(range);
+  let unsaved = 0;
+  if (whole) {
+    const kept = { firstMonth: whole.firstMonth, lastMonth: whole.lastMonth };
+    const plans = await q.all<{ user_id: number; type_code: string; n: number; applied: number; approved: number }>(
+      `SELECT user_id, holiday_type_code AS type_code, SUM(n) AS n, SUM(days) AS applied, SUM(approved_days) AS approved
+       FROM leave_plan_months WHERE first_month BETWEEN @firstMonth AND @lastMonth AND last_month <= @lastMonth
+       GROUP BY user_id, holiday_type_code`,
+      kept,
+    );
+    for (const r of plans) {
+      if (r.n <= 0) continue;
+      const sum = sumOf(r.user_id, r.type_code);
+      sum.applied += r.applied;
+      sum.approved += r.approved;
+    }
+    const reals = await q.all<{ user_id: number; type_code: string; n: number; taken: number; unsaved: number }>(
+      `SELECT user_id, holiday_type_code AS type_code, SUM(n) AS n, SUM(taken_days) AS taken, SUM(taken_unsaved) AS unsaved
+       FROM leave_real_months WHERE first_month BETWEEN @firstMonth AND @lastMonth AND last_month <= @lastMonth
+       GROUP BY user_id, holiday_type_code`,
+      kept,
+    );
+    for (const r of reals) {
+      if (r.n <= 0) continue;
+      sumOf(r.user_id, r.type_code).taken += r.taken;
+      unsaved += r.unsaved;
+    }
   }
-  const cut = await q.all<ApplicationRow & { plan_inside: number; taken_cut: number }>(
-    `SELECT a.user_id, a.holiday_type_code AS type_code, t.calendar_days, ${APPROVED} AS approved,
-            a.plan_start_date, a.plan_start_type, a.plan_end_date, a.plan_end_type, a.real_start_date, a.real_start_type,
-            a.real_end_date, a.real_end_type, CASE WHEN ${PLAN_INSIDE} THEN 1 ELSE 0 END AS plan_inside,
-            CASE WHEN (${TAKEN}) AND NOT (${TAKEN_SAVED}) THEN 1 ELSE 0 END AS taken_cut
+  // Without whole months every period touching the range is read; with them, those reaching outside
+  // them, and the rare real periods inside them closed out without their days.
+  const engine = q.engine;
+  const outside = !whole
+    ? inRange(engine)
+    : `a.id IN (
+         SELECT id FROM leave_applications ${indexedBy(engine, 'leave_by_end')}
+         WHERE plan_end_date BETWEEN @from AND @firstEnd AND plan_start_date < @innerFrom
+         UNION
+         SELECT id FROM leave_applications ${indexedBy(engine, 'leave_by_end')}
+         WHERE plan_end_date BETWEEN @afterInner AND @lastEnd AND plan_start_date <= @to
+         UNION
+         SELECT id FROM leave_applications ${indexedBy(engine, 'leave_by_real_end')}
+         WHERE real_end_date BETWEEN @from AND @firstEnd AND real_start_date < @innerFrom
+         UNION
+         SELECT id FROM leave_applications ${indexedBy(engine, 'leave_by_real_end')}
+         WHERE real_end_date BETWEEN @afterInner AND @lastEnd AND real_start_date <= @to${
+           unsaved > 0
+             ? `
+         UNION
+         SELECT id FROM leave_applications ${indexedBy(engine, 'leave_by_real_end')}
+         WHERE real_end_date BETWEEN @innerFrom AND @innerTo AND real_start_date >= @innerFrom AND status = ${LeaveStatus.Ended} AND real_days IS NULL`
+             : ''
+         })`;
+  const read = await q.all<ApplicationRow>(
+    `SELECT a.user_id, a.holiday_type_code AS type_code, t.calendar_days, a.status, ${APPROVED} AS approved,
+            a.plan_start_date, a.plan_start_type, a.plan_end_date, a.plan_end_type, a.plan_days, a.real_start_date, a.real_start_type,
+            a.real_end_date, a.real_end_type, a.real_days
      FROM leave_applications a JOIN leave_types t ON t.code = a.holiday_type_code
-     WHERE ${inRange(q.engine)} AND (NOT (${PLAN_INSIDE}) OR ((${TAKEN}) AND NOT (${TAKEN_SAVED})))`,
-    rangeParams(range),
+     WHERE ${outside}`,
+    whole
+      ? {
+          ...rangeParams(range),
+          innerFrom: whole.innerFrom,
+          innerTo: whole.innerTo,
+          firstEnd: addDays(whole.innerFrom, MAX_PERIOD_DAYS),
+          afterInner: addDays(whole.innerTo, 1),
+        }
+      : rangeParams(range),
   );
-  for (const a of cut) {
-    const sum = sums.get(a.user_id)!.get(a.type_code)!;
-    if (!a.plan_inside) {
-      const days = daysWithin(planned(a), range, !!a.calendar_days, calendar);
+  const inWhole = (start: string, end: string) => !!whole && start >= whole.innerFrom && end <= whole.innerTo;
+  const inside = (start: string, end: string) => start >= range.from && end <= range.to;
+  for (const a of read) {
+    const sum = sumOf(a.user_id, a.type_code);
+    if (!inWhole(a.plan_start_date, a.plan_end_date)) {
+      const days = inside(a.plan_start_date, a.plan_end_date) ? a.plan_days : daysWithin(planned(a), range, !!a.calendar_days, calendar);
       sum.applied += days;
       if (a.approved) sum.approved += days;
     }
-    if (a.taken_cut) sum.taken += daysWithin(real(a)!, range, !!a.calendar_days, calendar);
+    const r = a.status === LeaveStatus.Ended ? real(a) : undefined;
+    if (!r) continue;
+    const saved = a.real_days !== null;
+    if (inWhole(r.startDate, r.endDate) && saved) continue;
+    sum.taken += saved && inside(r.startDate, r.endDate) ? a.real_days! : daysWithin(r, range, !!a.calendar_days, calendar);
   }
   return sums;
 }
