@@ -20,6 +20,17 @@ const PRODUCTION_SETTINGS = [
   'max_wal_size = 4GB',
 ];
 
+/** The engine a benchmark is asked for: `--engine postgres` (or BENCH_ENGINE=postgres) adds PostgreSQL beside SQLite. */
+export function benchEngine(): 'sqlite' | 'postgres' {
+  const argument = process.argv.indexOf('--engine');
+  const engine = (argument > 0 ? process.argv[argument + 1] : process.env.BENCH_ENGINE) ?? 'sqlite';
+  if (engine !== 'sqlite' && engine !== 'postgres') throw new Error(`--engine ${engine}: sqlite or postgres`);
+  return engine;
+}
+
+/** The cookie key of servers on PostgreSQL, which keep no key file: every process of one database signs alike. */
+export const BENCH_COOKIE_SECRET = 'bench-cookie-secret-of-at-least-32-characters';
+
 export function benchCluster(): Promise<PostgresCluster> {
   return startCluster({ settings: PRODUCTION_SETTINGS });
 }

@@ -47,7 +47,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import type { PostgresCluster } from '../src/data/postgres-cluster';
 import { benchDatabase, benchPeople, benchSessions } from './bench-data';
-import { benchCluster, copySessions, fillPostgres, serverBackends } from './bench-postgres';
+import { BENCH_COOKIE_SECRET, benchCluster, benchEngine, copySessions, fillPostgres, serverBackends } from './bench-postgres';
 import { checkoutCommit } from './before-commit';
 import type { LoadFigures } from './load';
 import { median } from './median';
@@ -56,9 +56,7 @@ import { loadProcess } from './server-runs';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const ROOT = resolve(HERE, '../..');
-const engineArgument = process.argv.indexOf('--engine');
-const ENGINE = (engineArgument > 0 ? process.argv[engineArgument + 1] : process.env.BENCH_ENGINE) ?? 'sqlite';
-if (ENGINE !== 'sqlite' && ENGINE !== 'postgres') throw new Error(`--engine ${ENGINE}: sqlite or postgres`);
+const ENGINE = benchEngine();
 const SIZES = (process.env.BENCH_SIZES ?? (ENGINE === 'postgres' ? '100000,1000000' : '10000,100000,1000000')).split(',').map(Number);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
@@ -368,9 +366,6 @@ interface Outcome {
   /** From the server's process start to its first answer. */
   startMs: number;
 }
-
-/** The cookie key of servers on PostgreSQL, which keep no key file: every process of one database signs alike. */
-const BENCH_COOKIE_SECRET = 'bench-cookie-secret-of-at-least-32-characters';
 
 async function runServer(variant: Variant, size: number, dbFile: string, bare: Target, work: string): Promise<Outcome> {
   const paths = targetPaths(dbFile);

@@ -29,7 +29,7 @@ import { CONSOLE_API } from '../../protocol/console-api';
 import { addDays, localDate } from '../src/dates';
 import { HR } from '../src/roles';
 import { benchDatabase } from './bench-data';
-import { benchCluster, fillPostgres } from './bench-postgres';
+import { BENCH_COOKIE_SECRET, benchCluster, benchEngine, fillPostgres } from './bench-postgres';
 import type { LoadFigures } from './load';
 import { stop, tsxProcess } from './processes';
 import { BROWSER_HEADERS, checkLoad, loadProcess, runBenchmark, withServer } from './server-runs';
@@ -43,11 +43,7 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 4);
 const PORT = Number(process.env.BENCH_PORT ?? 8223);
 const DATA_DIR = process.env.BENCH_DATA_DIR ?? join(tmpdir(), 'leave-bench-data');
 const GOAL_MS = 100;
-const engineArgument = process.argv.indexOf('--engine');
-const ENGINE = (engineArgument > 0 ? process.argv[engineArgument + 1] : process.env.BENCH_ENGINE) ?? 'sqlite';
-if (ENGINE !== 'sqlite' && ENGINE !== 'postgres') throw new Error(`--engine ${ENGINE}: sqlite or postgres`);
-/** PostgreSQL servers need a configured cookie key. */
-const COOKIE_SECRET = 'bench-cookie-secret-of-at-least-32-characters';
+const ENGINE = benchEngine();
 const OVERVIEW_GOAL_MS = 50;
 
 interface Target {
@@ -219,7 +215,7 @@ runBenchmark(async () => {
     const url = cluster ? await fillPostgres(cluster, dbFile, 'bench_console') : undefined;
     const lite = await measureEngine('SQLite', { LEAVE_DB: dbFile }, dbFile, cookie, list);
     if (url) {
-      const env = { LEAVE_DATABASE_URL: url, LEAVE_DB: join(folder, 'unused.db'), LEAVE_COOKIE_SECRET: COOKIE_SECRET };
+      const env = { LEAVE_DATABASE_URL: url, LEAVE_DB: join(folder, 'unused.db'), LEAVE_COOKIE_SECRET: BENCH_COOKIE_SECRET };
       console.log('');
       compareEngines(lite, await measureEngine('PostgreSQL', env, url, cookie, list));
     }
