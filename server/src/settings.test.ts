@@ -133,6 +133,18 @@ describe('loadSettings', () => {
     );
   });
 
+  it('takes a PostgreSQL URL, refuses anything else without repeating it, and wants the cookie key there while WeChat Work signs', () => {
+    const url = 'postgres://leave:pw@db1:5432,db2:5432/leave?target_session_attrs=read-write';
+    const key = 'k'.repeat(32);
+    expect(loadSettings({ LEAVE_DATABASE_URL: url, LEAVE_COOKIE_SECRET: key }).databaseUrl).toBe(url);
+    expect(loadSettings({ LEAVE_DATABASE_URL: url, LEAVE_DEMO: 'off' }).databaseUrl).toBe(url);
+    expect(() => loadSettings({ LEAVE_DATABASE_URL: 'mysql://root:secret@db/leave' })).toThrow(/^LEAVE_DATABASE_URL must be a PostgreSQL URL/);
+    expect(() => loadSettings({ LEAVE_DATABASE_URL: 'mysql://root:secret@db/leave' })).not.toThrow(/secret/);
+    for (const env of [{}, REAL_WECOM]) {
+      expect(() => loadSettings({ ...env, LEAVE_DATABASE_URL: url })).toThrow(/^LEAVE_COOKIE_SECRET must be set on PostgreSQL/);
+    }
+  });
+
   it.each([
     ['127.0.0.1', true],
     ['127.8.9.10', true],

@@ -268,11 +268,16 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       `LEAVE_WECOM_SIMULATION is on with HOST=${host}: the simulated WeChat Work sign-in lets anyone who reaches the server sign in as any bound user, so it needs a loopback HOST (127.0.0.1, ::1 or localhost); turn it off to listen on ${host}`,
     );
   }
+  const url = databaseUrl(env);
+  if (url && (wecomSimulation || realWecom) && !cookieSecret) {
+    // Said before anything is opened or seeded: every process on the database must sign alike.
+    throw new SettingsError('LEAVE_COOKIE_SECRET must be set on PostgreSQL (at least 32 characters, the same for every server process): it signs the WeChat Work identity cookie');
+  }
   return {
     port: integer(env, 'PORT', DEFAULT_SETTINGS.port, 0, 65535),
     host,
     dbPath,
-    databaseUrl: databaseUrl(env),
+    databaseUrl: url,
     databasePool: integer(env, 'LEAVE_DATABASE_POOL', DEFAULT_SETTINGS.databasePool, 1, 1_000),
     databaseWaitMs: integer(env, 'LEAVE_DATABASE_WAIT_MS', DEFAULT_SETTINGS.databaseWaitMs, 100, 600_000),
     staticDir: env.LEAVE_STATIC_DIR?.trim() || DEFAULT_SETTINGS.staticDir,

@@ -19,7 +19,7 @@ export interface ProtocolOptions {
   signInsPerAddress: number;
   /** Saved applications allowed per account and minute. */
   savesPerAccount: number;
-  /** Key of the WeChat Work identity cookie; without one a key is generated once and kept in the database. */
+  /** Key of the WeChat Work identity cookie; without one, the key file beside the SQLite database (see cookie-key.ts). */
   cookieSecret?: string;
   sessionHours: number;
   now: () => Date;
