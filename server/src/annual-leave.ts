@@ -1,6 +1,5 @@
 import { indexedBy } from './data/dialect';
 import type { Queries } from './data/store';
-import type { Db } from './db';
 import { APPROVED_STATUSES, LeaveStatus } from './leave/leave-codes';
 
 export const ANNUAL_LEAVE = '3A01';
@@ -52,12 +51,6 @@ export class AnnualLeave {
   /** Annual leave used by everyone with some, in leave starting from `from` to `to` (one year's dates). */
   async usedByUser(q: Queries, from: string, to: string): Promise<Map<number, number>> {
     const rows = await q.all<{ userId: number; used: number }>(this.usedByEveryone, [from, to]);
-    return new Map(rows.map((r) => [r.userId, r.used]));
-  }
-
-  /** {@link usedByUser} at once on the SQLite connection itself: for the administration tool's code not yet on the store. */
-  usedByUserNow(db: Db, from: string, to: string): Map<number, number> {
-    const rows = db.prepare<[string, string], { userId: number; used: number }>(this.usedByEveryone).all(from, to);
     return new Map(rows.map((r) => [r.userId, r.used]));
   }
 

@@ -122,29 +122,6 @@ export class HolidayCalendar {
     // A period the count refuses (backwards, or too long) needs no calendar beyond its first year.
     return this.span(from, Math.max(from, Math.min(to, from + 2)));
   }
-
-  /**
-   * The year at once, read on the SQLite connection itself: only for code not yet moved to the
-   * store's promises (the console's overview, the administration tool), and only on SQLite.
-   */
-  yearOfNow(year: number): YearCalendar {
-    const db = this.store.sqlite;
-    if (!db) throw new Error('The holiday calendar is read at once on SQLite only');
-    return this.years.take(year, () => yearFrom(year, db.prepare<[number], YearRow>(YEAR_ROW).get(year), () => db.prepare<[number], DayRow>(YEAR_DAYS).all(year)));
-  }
-
-  /** {@link yearOfNow}'s working days, each year looked up once: for counting many periods in one read. */
-  fixedNow(): WorkingDays {
-    const years = new Map<number, YearCalendar>();
-    return {
-      isWorkingDay: (date) => {
-        const year = Number(date.slice(0, 4));
-        let calendar = years.get(year);
-        if (!calendar) years.set(year, (calendar = this.yearOfNow(year)));
-        return worksIn(calendar, date);
-      },
-    };
-  }
 }
 
 const packageYears = new Map<number, YearCalendar | null>();
