@@ -9,8 +9,8 @@ import { databasePath, databaseUrl } from '../src/settings';
 
 /** How long a command waits for the server's writes to let it write. */
 const ADMIN_WRITE_WAIT_MS = 5000;
-/** How long one of the tool's statements may take on PostgreSQL: a report over a large organisation reads much. */
-const ADMIN_STATEMENT_MS = 120_000;
+/** How long the tool waits on PostgreSQL for a connection or a statement: a report over a large organisation reads much, and an unreachable host is named within it. */
+const ADMIN_STATEMENT_MS = 30_000;
 
 /** The project's folder, where the server started with npm runs and takes a relative LEAVE_DB from. */
 export const PROJECT_ROOT = resolve(join(__dirname, '..', '..'));
