@@ -32,6 +32,7 @@ const FIXTURE = [
     (4, 'gone', '王五', 'M', '13800000004', 2, '2001-07-01', 'h', 1),
     (5, 'dir', '李局', 'M', '13800000005', 1, '1990-07-01', 'h', 0)`,
   "UPDATE departments SET head_user_id = 1 WHERE id = 1",
+  "UPDATE departments SET deputy_user_id = 5 WHERE id = 2",
   // staff's HR role comes first by id, its primary role first in the list
   "INSERT INTO user_roles (user_id, role_type, is_primary) VALUES (1, '0003', 1), (2, '0005', 0), (2, '0004', 1), (3, '0004', 1), (4, '0004', 1), (5, '0001', 1)",
   "INSERT INTO wecom_bindings (wechat_id, user_id) VALUES ('wx-staff', 2)",
@@ -161,10 +162,11 @@ describe('people', () => {
   it('reads one account', async () => {
     expect(await organisation().person('head', NOW)).toMatchObject({ headOf: ['办公室'], deputyOf: [], hasPassword: true, liveSessions: 0, applications: 0, locks: [{ address: '10.0.0.9', failures: 5 }] });
     expect(await organisation().person('ann', NOW)).toMatchObject({ hasPassword: false, applications: 2, locks: [] });
+    expect(await organisation().person('dir', NOW)).toMatchObject({ headOf: [], deputyOf: ['业务科'] });
     expect(await organisation().person('nobody', NOW)).toBeUndefined();
     expect(await organisation().departments()).toEqual([
       { id: 1, name: '办公室', head: { userName: 'head', name: '张明' }, deputy: null, people: 3 },
-      { id: 2, name: '业务科', head: null, deputy: null, people: 1 },
+      { id: 2, name: '业务科', head: null, deputy: { userName: 'dir', name: '李局' }, people: 1 },
     ]);
   });
 });

@@ -56,12 +56,13 @@ const SQL = {
     ORDER BY d.id`,
   department: 'SELECT id FROM departments WHERE name = ?',
   leaveTypes: 'SELECT code, text FROM leave_types ORDER BY sort',
-  person: `SELECT ${PERSON_COLUMNS}, u.sex, u.phone, u.work_start_date AS "workStart", CASE WHEN u.password_hash != '' THEN 1 ELSE 0 END AS "hasPassword"
+  // Its counts in the same statement: on PostgreSQL each statement is a round trip.
+  person: `SELECT ${PERSON_COLUMNS}, u.sex, u.phone, u.work_start_date AS "workStart", CASE WHEN u.password_hash != '' THEN 1 ELSE 0 END AS "hasPassword",
+      (SELECT COUNT(*) FROM sessions s WHERE s.user_id = u.id AND s.expires_at > @now) AS "liveSessions",
+      COALESCE((SELECT n FROM own_totals o WHERE o.user_id = u.id), 0) AS applications
     FROM users u JOIN departments d ON d.id = u.dept_id WHERE u.username = @userName`,
-  headOf: 'SELECT name FROM departments WHERE head_user_id = ? ORDER BY id',
-  deputyOf: 'SELECT name FROM departments WHERE deputy_user_id = ? ORDER BY id',
-  sessions: 'SELECT COUNT(*) FROM sessions WHERE user_id = ? AND expires_at > ?',
-  applications: 'SELECT COALESCE((SELECT n FROM own_totals WHERE user_id = ?), 0)',
+  led: `SELECT name, CASE WHEN head_user_id = @id THEN 1 ELSE 0 END AS head, CASE WHEN deputy_user_id = @id THEN 1 ELSE 0 END AS deputy
+    FROM departments WHERE head_user_id = @id OR deputy_user_id = @id ORDER BY id`,
   locks: `SELECT address, failures, locked_until AS "lockedUntil" FROM login_failures
     WHERE username = ? AND (failures > 0 OR locked_until > ?) ORDER BY address`,
 };
@@ -128,24 +129,25 @@ export class OrganisationQueries {
   /** One account with its leadership, sessions, applications and sign-in locks, as one snapshot. */
   person(userName: string, now: number): Promise<PersonDetail | undefined> {
     return this.store.read(async (q) => {
-      const p = await q.get<PersonRecord & { sex: 'M' | 'F'; phone: string; workStart: string; hasPassword: number }>(SQL.person, { userName, now });
+      type Person = PersonRecord & { sex: 'M' | 'F'; phone: string; workStart: string; hasPassword: number; liveSessions: number; applications: number };
+      const p = await q.get<Person>(SQL.person, { userName, now });
       if (!p) return undefined;
       const locks: SignInLock[] = (await q.all<{ address: string; failures: number; lockedUntil: number | null }>(SQL.locks, [p.userName, now])).map((l) => ({
         address: l.address,
         failures: l.failures,
         lockedUntil: l.lockedUntil !== null && l.lockedUntil > now ? localMinute(new Date(l.lockedUntil)) : null,
       }));
-      const names = async (sql: string) => (await q.all<{ name: string }>(sql, [p.id])).map((d) => d.name);
+      const led = await q.all<{ name: string; head: number; deputy: number }>(SQL.led, { id: p.id });
       return {
         ...row(p),
         sex: p.sex,
         phone: p.phone,
         workStart: p.workStart,
-        deputyOf: await names(SQL.deputyOf),
-        headOf: await names(SQL.headOf),
+        deputyOf: led.filter((d) => d.deputy === 1).map((d) => d.name),
+        headOf: led.filter((d) => d.head === 1).map((d) => d.name),
         hasPassword: p.hasPassword === 1,
-        liveSessions: (await q.value<number>(SQL.sessions, [p.id, now]))!,
-        applications: (await q.value<number>(SQL.applications, [p.id]))!,
+        liveSessions: p.liveSessions,
+        applications: p.applications,
         locks,
       };
     });
