@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Store } from '../src/data/store';
 import { Accounts } from '../src/accounts';
-import type { TestServer } from '../src/test-support';
+import { seenAfterOtherCommit, type TestServer } from '../src/test-support';
 import { disableAccount } from './account-admin';
 import { importCsv, importWithPasswords as importPeopleWithPasswords, ORG_CSV, TEST_ACTOR, type ServerBesideTool, serverBesideTool } from './admin-test-support';
 
@@ -53,9 +53,11 @@ describe('an organisation goes live while the server runs', () => {
       + 'zhouke,周科,男,13800001007,办公室,2006-01-01,科室负责人,,\n';
     await importWithPasswords(csv, 'second.csv');
     const newHead = (await login('zhouke')).data.token;
-    expect(await pending(newHead)).toEqual([id]);
-    // the old head's session was in the role that is gone
-    expect((await s.post('audit/pending/list', { pageSize: 10, currentPage: 1 }, oldHead)).code).toBe('004');
+    await seenAfterOtherCommit(async () => {
+      expect(await pending(newHead)).toEqual([id]);
+      // the old head's session was in the role that is gone
+      expect((await s.post('audit/pending/list', { pageSize: 10, currentPage: 1 }, oldHead)).code).toBe('004');
+    });
   });
 
   it('refuses a disabled account, telling its state only to whoever knows its password', async () => {
@@ -63,7 +65,7 @@ describe('an organisation goes live while the server runs', () => {
     const ownList = () => s.post('leave/apply/list', { pageSize: 10, currentPage: 1 }, staff);
     expect((await ownList()).success).toBe(true);
     await disableAccount(tool, 'zhaoyuan', TEST_ACTOR);
-    expect((await ownList()).code).toBe('004');
+    await seenAfterOtherCommit(async () => expect((await ownList()).code).toBe('004'));
     expect(await login('zhaoyuan')).toMatchObject({ success: false, code: '005', msg: '账号已停用' });
     expect(await login('zhaoyuan', 'not-her-password')).toMatchObject({ success: false, code: '002', msg: '用户名或密码错误' });
     // her applications stay with their approver
@@ -79,7 +81,7 @@ describe('an organisation goes live while the server runs', () => {
 
   it('sees leave types another connection adds', async () => {
     await tool.run("INSERT INTO leave_types (code, text, sort) VALUES ('3A09', '工伤假', 9)");
-    expect((await s.post('api/holiday_types')).data.map((t: { text: string }) => t.text)).toContain('工伤假');
+    await seenAfterOtherCommit(async () => expect((await s.post('api/holiday_types')).data.map((t: { text: string }) => t.text)).toContain('工伤假'));
   });
 });
 
@@ -116,8 +118,10 @@ describe('a person moves to another department with open applications', () => {
     ]);
     expect(plan.warnings).toEqual([expect.stringMatching(/^zhaoyuan \(赵媛\) moves from "办公室" to "财务科" with 2 open applications .*#\d+ 病假 2027-03-08–2027-03-08 waits for 孙科/)]);
 
-    expect(await pending(newHead)).toEqual([underApproval]);
-    expect(await pending(oldHead)).toEqual([]);
+    await seenAfterOtherCommit(async () => {
+      expect(await pending(newHead)).toEqual([underApproval]);
+      expect(await pending(oldHead)).toEqual([]);
+    });
     expect((await s.post('audit/pending/save', { leaveId: underApproval, auditRemark: '同意', auditStatus: 1 }, newHead)).success).toBe(true);
 
     // Once the leave is over (and so after new sign-ins), its close-out goes to the head who approved it.
@@ -126,5 +130,32 @@ describe('a person moves to another department with open applications', () => {
     expect(await s.post('leave/apply/offset', closeOut, await token('zhaoyuan'))).toMatchObject({ success: true });
     expect(await pending(await token('zhangke'))).toEqual([approved]);
     expect(await pending(await token('sunke'))).toEqual([]);
+  });
+});
+
+describe('a mover applies between the import plan and its write', () => {
+  let live: ServerBesideTool;
+  beforeAll(async () => {
+    live = await serverBesideTool({ settings: { demo: false } });
+  });
+  afterAll(() => live.close());
+
+  it('is planned again, so that the import tells where the new application waits', async () => {
+    const { s, store: tool, scratch } = live;
+    const passwords = await importPeopleWithPasswords(tool, ORG_CSV, scratch.path('passwords.csv'));
+    const staff = (await s.post('login', { username: 'zhaoyuan', password: passwords.get('zhaoyuan')! })).data.token as string;
+    const first = (await s.apply(staff, { mobile: '13800001004', planStartDate: '2027-03-08', planEndDate: '2027-03-08' })).data.id;
+    let second = 0;
+    const moved = ORG_CSV.replace('zhaoyuan,赵媛,女,13800001004,办公室,', 'zhaoyuan,赵媛,女,13800001004,财务科,');
+    const { plan } = await importCsv(tool, moved, {
+      // Leave saved changes no account, role or department: only the movers' applications tell of it.
+      beforeWrite: async () => void (second = (await s.apply(staff, { mobile: '13800001004', planStartDate: '2027-03-09', planEndDate: '2027-03-09' })).data.id),
+    });
+    expect(plan.moves.flatMap((m) => m.applications.map((a) => a.id))).toEqual([first, second]);
+    const sunke = (await s.post('login', { username: 'sunke', password: passwords.get('sunke')! })).data.token as string;
+    await seenAfterOtherCommit(async () => {
+      const pending = (await s.post('audit/pending/list', { pageSize: 10, currentPage: 1 }, sunke)).data.result.map((e: { id: number }) => e.id);
+      expect(pending.sort((a: number, b: number) => a - b)).toEqual([first, second]);
+    });
   });
 });
