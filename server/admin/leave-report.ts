@@ -147,26 +147,23 @@ async function sumsByPersonAndType(q: Queries, range: ReportRange, calendar: Wor
   let unsaved = 0;
   if (whole) {
     const kept = { firstMonth: whole.firstMonth, lastMonth: whole.lastMonth };
-    const plans = await q.all<{ user_id: number; type_code: string; n: number; applied: number; approved: number }>(
-      `SELECT user_id, holiday_type_code AS type_code, SUM(n) AS n, SUM(days) AS applied, SUM(approved_days) AS approved
-       FROM leave_plan_months WHERE first_month BETWEEN @firstMonth AND @lastMonth AND last_month <= @lastMonth
-       GROUP BY user_id, holiday_type_code`,
+    const plans = await q.all<{ user_id: number; type_code: string; applied: number; approved: number }>(
+      `SELECT user_id, holiday_type_code AS type_code, days AS applied, approved_days AS approved
+       FROM leave_plan_months WHERE first_month BETWEEN @firstMonth AND @lastMonth AND last_month <= @lastMonth AND n > 0`,
       kept,
     );
+    // A row for each pair of months periods start and end in: a line adds its rows up.
     for (const r of plans) {
-      if (r.n <= 0) continue;
       const sum = sumOf(r.user_id, r.type_code);
       sum.applied += r.applied;
       sum.approved += r.approved;
     }
-    const reals = await q.all<{ user_id: number; type_code: string; n: number; taken: number; unsaved: number }>(
-      `SELECT user_id, holiday_type_code AS type_code, SUM(n) AS n, SUM(taken_days) AS taken, SUM(taken_unsaved) AS unsaved
-       FROM leave_real_months WHERE first_month BETWEEN @firstMonth AND @lastMonth AND last_month <= @lastMonth
-       GROUP BY user_id, holiday_type_code`,
+    const reals = await q.all<{ user_id: number; type_code: string; taken: number; unsaved: number }>(
+      `SELECT user_id, holiday_type_code AS type_code, taken_days AS taken, taken_unsaved AS unsaved
+       FROM leave_real_months WHERE first_month BETWEEN @firstMonth AND @lastMonth AND last_month <= @lastMonth AND n > 0`,
       kept,
     );
     for (const r of reals) {
-      if (r.n <= 0) continue;
       sumOf(r.user_id, r.type_code).taken += r.taken;
       unsaved += r.unsaved;
     }
@@ -211,12 +208,22 @@ async function sumsByPersonAndType(q: Queries, range: ReportRange, calendar: Wor
         }
       : rangeParams(range),
   );
+  // The parts the range cuts off share the range's ends: each part is counted through the calendar once.
+  const counted = new Map<string, number>();
+  const within = (p: Period, calendarDays: number) => {
+    const start = p.startDate < range.from ? `${range.from}${MORNING}` : `${p.startDate}${p.startHalf}`;
+    const end = p.endDate > range.to ? `${range.to}${AFTERNOON}` : `${p.endDate}${p.endHalf}`;
+    const key = `${start}${end}${calendarDays}`;
+    let days = counted.get(key);
+    if (days === undefined) counted.set(key, (days = daysWithin(p, range, !!calendarDays, calendar)));
+    return days;
+  };
   const inWhole = (start: string, end: string) => !!whole && start >= whole.innerFrom && end <= whole.innerTo;
   const inside = (start: string, end: string) => start >= range.from && end <= range.to;
   for (const a of read) {
     const sum = sumOf(a.user_id, a.type_code);
     if (!inWhole(a.plan_start_date, a.plan_end_date)) {
-      const days = inside(a.plan_start_date, a.plan_end_date) ? a.plan_days : daysWithin(planned(a), range, !!a.calendar_days, calendar);
+      const days = inside(a.plan_start_date, a.plan_end_date) ? a.plan_days : within(planned(a), a.calendar_days);
       sum.applied += days;
       if (a.approved) sum.approved += days;
     }
@@ -224,7 +231,7 @@ async function sumsByPersonAndType(q: Queries, range: ReportRange, calendar: Wor
     if (!r) continue;
     const saved = a.real_days !== null;
     if (inWhole(r.startDate, r.endDate) && saved) continue;
-    sum.taken += saved && inside(r.startDate, r.endDate) ? a.real_days! : daysWithin(r, range, !!a.calendar_days, calendar);
+    sum.taken += saved && inside(r.startDate, r.endDate) ? a.real_days! : within(r, a.calendar_days);
   }
   return sums;
 }
