@@ -170,6 +170,11 @@ function trustProxy(env: NodeJS.ProcessEnv): false | number | string[] {
   });
 }
 
+/** LEAVE_SCRYPT_COST alone: the administration tool hashes as the server does, without needing the server's other settings. */
+export function scryptCostSetting(env: NodeJS.ProcessEnv = process.env): number {
+  return integer(env, 'LEAVE_SCRYPT_COST', DEFAULT_SETTINGS.scryptCost, 10, 20);
+}
+
 /** The database file the environment names: the server and the administration tool open the same one. */
 export function databasePath(env: NodeJS.ProcessEnv = process.env): string {
   return env.LEAVE_DB?.trim() || DEFAULT_SETTINGS.dbPath;
@@ -287,7 +292,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sessionHours: integer(env, 'LEAVE_SESSION_HOURS', DEFAULT_SETTINGS.sessionHours, 1, 24 * 366),
     corsOrigins: origins(env.LEAVE_CORS_ORIGINS),
     wecomSimulation,
-    scryptCost: integer(env, 'LEAVE_SCRYPT_COST', DEFAULT_SETTINGS.scryptCost, 10, 20),
+    scryptCost: scryptCostSetting(env),
     hashThreads: integer(env, 'LEAVE_HASH_THREADS', DEFAULT_SETTINGS.hashThreads, 1, 256),
     cookieSecret: cookieSecret || undefined,
     logLevel: oneOf(env, 'LEAVE_LOG_LEVEL', LOG_LEVELS, DEFAULT_SETTINGS.logLevel),

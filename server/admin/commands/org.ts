@@ -1,5 +1,5 @@
 import type { Command } from 'commander';
-import { loadSettings } from '../../src/settings';
+import { scryptCostSetting } from '../../src/settings';
 import { callerPath, withAdminContext } from '../context';
 import { removeQuietly } from '../../src/owner-files';
 import { checkTarget, readTypedFile, writeFileWhole, writeTableFile } from '../files';
@@ -65,7 +65,7 @@ export function registerOrg(program: Command): void {
                     beforeWrite: (passwords) => {
                       if (passwordsPath) passwordsWritten = writePasswordsFile(passwordsPath, passwords);
                     },
-                    scryptCost: loadSettings().scryptCost,
+                    scryptCost: scryptCostSetting(),
                     by: { operator, command },
                     onProgress: (step, done, total) => progress.update(step, done, total),
                   })

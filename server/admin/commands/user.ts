@@ -1,6 +1,6 @@
 import type { Command } from 'commander';
 import { hashPassword, randomPassword } from '../../src/passwords';
-import { loadSettings } from '../../src/settings';
+import { scryptCostSetting } from '../../src/settings';
 import { checkPassword, disableAccount, enableAccount, grantConsoleAdmin, revokeConsoleAdmin, setPassword, showAccount, unbindAccount, unlockAccount } from '../account-admin';
 import { withAdminContext } from '../context';
 import { readNewPassword } from '../password-input';
@@ -28,7 +28,7 @@ export function registerUser(program: Command): void {
         await showAccount(store, username);
         const password = options.generate ? randomPassword() : await readNewPassword();
         checkPassword(password);
-        const hash = await hashPassword(password, loadSettings().scryptCost);
+        const hash = await hashPassword(password, scryptCostSetting());
         print((await setPassword(store, username, hash, { operator, command })).message);
         if (options.generate) print(`New password (shown this once): ${password}`);
       }, { changes: true });
