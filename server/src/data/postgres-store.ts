@@ -55,9 +55,10 @@ export class PostgresStore implements Store {
   /** Connects, checks the database and brings its schema up to date; a database out of reach stops here. */
   static async open(url: string, options: PostgresOptions): Promise<PostgresStore> {
     const name = withoutPassword(url);
+    const connectSeconds = Math.max(1, Math.ceil(options.waitMs / 1000));
     const sql = postgres(url, {
       max: options.poolSize,
-      connect_timeout: Math.max(1, Math.ceil(options.waitMs / 1000)),
+      connect_timeout: connectSeconds,
       idle_timeout: 60,
       prepare: true,
       onnotice: () => undefined,
@@ -68,7 +69,19 @@ export class PostgresStore implements Store {
     });
     const store = new PostgresStore(sql, name, options);
     try {
-      await store.check();
+      // The driver tries again for ever when a host takes the connection and closes it at once (a proxy
+      // with no database behind it): the start gives up once every host has had its connect timeout.
+      const hosts = (/^\w+:\/\/(?:[^@/?]*@)?([^/?]*)/.exec(url)?.[1] ?? '').split(',').length;
+      const startMs = hosts * connectSeconds * 1000 + options.waitMs;
+      let timer: NodeJS.Timeout | undefined;
+      const checked = store.check();
+      checked.catch(() => undefined);
+      await Promise.race([
+        checked,
+        new Promise<never>((_, reject) => {
+          timer = setTimeout(() => reject(new DatabaseError(`Database ${name} cannot be reached: no answer within ${startMs} ms`)), startMs);
+        }),
+      ]).finally(() => clearTimeout(timer));
       await store.migrate();
       await store.listen();
     } catch (e) {
