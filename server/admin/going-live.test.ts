@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Store } from '../src/data/store';
 import { Accounts } from '../src/accounts';
 import { seenAfterOtherCommit, type TestServer } from '../src/test-support';
@@ -87,15 +87,22 @@ describe('an organisation goes live while the server runs', () => {
 
 describe('a person moves to another department with open applications', () => {
   let live: ServerBesideTool;
-  beforeAll(async () => {
+  beforeEach(async () => {
     live = await serverBesideTool({ settings: { demo: false } });
   });
-  afterAll(() => live.close());
+  afterEach(() => live.close());
+  const moved = ORG_CSV.replace('zhaoyuan,赵媛,女,13800001004,办公室,', 'zhaoyuan,赵媛,女,13800001004,财务科,');
 
-  it('takes those under approval to the new leaders, and leaves approved leave with the department that approved it', async () => {
+  /** The organisation imported, and a sign-in for each of its people. */
+  async function imported() {
     const { s, store: tool, scratch } = live;
     const passwords = await importPeopleWithPasswords(tool, ORG_CSV, scratch.path('passwords.csv'));
     const token = async (username: string) => (await s.post('login', { username, password: passwords.get(username)! })).data.token as string;
+    return { s, tool, token };
+  }
+
+  it('takes those under approval to the new leaders, and leaves approved leave with the department that approved it', async () => {
+    const { s, tool, token } = await imported();
     const [staff, oldHead, newHead] = [await token('zhaoyuan'), await token('zhangke'), await token('sunke')];
     const pending = async (t: string) => (await s.post('audit/pending/list', { pageSize: 10, currentPage: 1 }, t)).data.result.map((e: { id: number }) => e.id);
 
@@ -103,7 +110,6 @@ describe('a person moves to another department with open applications', () => {
     const approved = (await s.apply(staff, { mobile: '13800001004' })).data.id;
     expect((await s.post('audit/pending/save', { leaveId: approved, auditRemark: '同意', auditStatus: 1 }, oldHead)).data.status).toBe(7);
 
-    const moved = ORG_CSV.replace('zhaoyuan,赵媛,女,13800001004,办公室,', 'zhaoyuan,赵媛,女,13800001004,财务科,');
     const { plan } = await importCsv(tool, moved);
     expect(plan.moves).toEqual([
       expect.objectContaining({
@@ -131,28 +137,18 @@ describe('a person moves to another department with open applications', () => {
     expect(await pending(await token('zhangke'))).toEqual([approved]);
     expect(await pending(await token('sunke'))).toEqual([]);
   });
-});
 
-describe('a mover applies between the import plan and its write', () => {
-  let live: ServerBesideTool;
-  beforeAll(async () => {
-    live = await serverBesideTool({ settings: { demo: false } });
-  });
-  afterAll(() => live.close());
-
-  it('is planned again, so that the import tells where the new application waits', async () => {
-    const { s, store: tool, scratch } = live;
-    const passwords = await importPeopleWithPasswords(tool, ORG_CSV, scratch.path('passwords.csv'));
-    const staff = (await s.post('login', { username: 'zhaoyuan', password: passwords.get('zhaoyuan')! })).data.token as string;
+  it('plans again when one applies between the import plan and its write, so that the import tells where it waits', async () => {
+    const { s, tool, token } = await imported();
+    const staff = await token('zhaoyuan');
     const first = (await s.apply(staff, { mobile: '13800001004', planStartDate: '2027-03-08', planEndDate: '2027-03-08' })).data.id;
     let second = 0;
-    const moved = ORG_CSV.replace('zhaoyuan,赵媛,女,13800001004,办公室,', 'zhaoyuan,赵媛,女,13800001004,财务科,');
     const { plan } = await importCsv(tool, moved, {
       // Leave saved changes no account, role or department: only the movers' applications tell of it.
       beforeWrite: async () => void (second = (await s.apply(staff, { mobile: '13800001004', planStartDate: '2027-03-09', planEndDate: '2027-03-09' })).data.id),
     });
     expect(plan.moves.flatMap((m) => m.applications.map((a) => a.id))).toEqual([first, second]);
-    const sunke = (await s.post('login', { username: 'sunke', password: passwords.get('sunke')! })).data.token as string;
+    const sunke = await token('sunke');
     await seenAfterOtherCommit(async () => {
       const pending = (await s.post('audit/pending/list', { pageSize: 10, currentPage: 1 }, sunke)).data.result.map((e: { id: number }) => e.id);
       expect(pending.sort((a: number, b: number) => a - b)).toEqual([first, second]);
