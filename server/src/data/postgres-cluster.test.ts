@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { connect } from 'node:net';
 import path from 'node:path';
@@ -31,4 +32,36 @@ describe.skipIf(!postgresBinDir())('throwaway PostgreSQL cluster', () => {
     expect(await accepts(cluster.port)).toBe(false);
     await cluster.stop();
   });
+
+  it('is stopped and removed when the process that started it is killed outright', async () => {
+    const owner = spawn(process.execPath, ['--import', 'tsx', '-e', STARTS_AND_WAITS], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const [folder, port] = await new Promise<[string, number]>((resolve, reject) => {
+      owner.stdout.setEncoding('utf8').once('data', (line: string) => {
+        const [f, p] = line.trim().split(' ');
+        resolve([f, Number(p)]);
+      });
+      owner.once('exit', (code) => reject(new Error(`the owner ended first (${code})`)));
+    });
+    expect(await accepts(port)).toBe(true);
+    owner.kill('SIGKILL');
+    await until(async () => !existsSync(folder) && !(await accepts(port)));
+  });
 });
+
+/** Starts a cluster, says where it is, and waits to be killed. */
+const STARTS_AND_WAITS = `
+  import(${JSON.stringify(path.join(import.meta.dirname, 'postgres-cluster.ts'))}).then(async (m) => {
+    const cluster = await (m.startCluster ?? m.default.startCluster)();
+    const data = await cluster.sql('SHOW data_directory');
+    console.log(data.slice(0, data.lastIndexOf('/')) + ' ' + cluster.port);
+    setInterval(() => undefined, 1000);
+  });
+`;
+
+async function until(condition: () => Promise<boolean>): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error('the cluster outlived its owner');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}

@@ -1,7 +1,7 @@
 // Throwaway PostgreSQL clusters for the tests and CI: initdb in a temporary folder, listening on
 // loopback only, trust authentication (nothing but this machine can reach it), removed at stop.
 // Test support only, and free of vitest so that scripts can start one too.
-import { execFile, spawnSync } from 'node:child_process';
+import { execFile, spawn, spawnSync } from 'node:child_process';
 import { accessSync, appendFileSync, chownSync, constants, existsSync, mkdtempSync, readFileSync, readdirSync, realpathSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -107,6 +107,22 @@ interface NodeState {
   running: boolean;
 }
 
+/**
+ * A process killed outright (SIGKILL, or a signal it has no handler for) runs no exit hook: a
+ * watchdog of its own, outside the owner's process group, stops the cluster and removes its folder
+ * once the owner is gone, and ends by itself once the folder is.
+ */
+function watchOwner(folder: string, [pgCtl, pgCtlArgs]: [string, string[]]): void {
+  const script = [
+    'owner=$1 folder=$2; shift 2',
+    'while kill -0 "$owner" 2>/dev/null && [ -d "$folder" ]; do sleep 1; done',
+    '[ -d "$folder" ] || exit 0',
+    'for data in "$folder"/primary "$folder"/replica; do [ -f "$data/postmaster.pid" ] && "$@" stop -D "$data" -m immediate -s; done',
+    'rm -rf "$folder"',
+  ].join('\n');
+  spawn('sh', ['-c', script, 'leave-pg-watchdog', String(process.pid), folder, pgCtl, ...pgCtlArgs], { detached: true, stdio: 'ignore' }).unref();
+}
+
 /** Clusters still running, stopped on the process's exit if their owner did not. */
 const running = new Set<() => void>();
 let exitHookSet = false;
@@ -204,11 +220,16 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Postgr
       if (state.running) execSync('pg_ctl', ['stop', '-D', state.dataDir, '-m', mode, '-s']);
       state.running = false;
     }
-    rmSync(folder, { recursive: true, force: true });
+    try {
+      rmSync(folder, { recursive: true, force: true });
+    } catch {
+      // The watchdog removes what is left.
+    }
   }
   const stopAtExit = () => stopNow('immediate');
   running.add(stopAtExit);
   stopAllAtExit();
+  watchOwner(folder, command('pg_ctl', []));
 
   const psql = (port: number, statement: string, database = 'postgres') =>
     exec('psql', ['-X', '-q', '-At', '-v', 'ON_ERROR_STOP=1', '-h', LOOPBACK, '-p', String(port), '-U', SUPERUSER, '-d', database, '-c', statement], 60_000);
