@@ -60,8 +60,11 @@ function statements(engine: Engine) {
        FROM leave_applications a ${indexedBy(engine, 'leave_waiting')} JOIN users u ON u.id = a.user_id JOIN departments d ON d.id = a.dept_id
          JOIN leave_types t ON t.code = a.holiday_type_code
        WHERE a.status IN ${WAITING_STATUSES} AND a.status = @status AND ${WAITING_SINCE} < @before ORDER BY ${WAITING_SINCE}, a.id LIMIT @limit`,
-    // SEARCH leave_applications USING COVERING INDEX leave_waiting (status=? AND <expr><?) for each status.
-    waitingCount: `SELECT COUNT(*) FROM leave_applications WHERE status IN ${WAITING_STATUSES} AND ${WAITING_SINCE} < ?`,
+    // Everything waiting (the totals the triggers keep) less what has waited since the day or later: a
+    // few days' applications through leave_waiting, where counting the tens of thousands waiting longer
+    // took SQLite 2 ms and PostgreSQL, misled by its estimate, 50 ms and more at 1,000,000 applications.
+    waitingCount: `SELECT (SELECT COALESCE(SUM(n), 0) FROM status_totals WHERE status IN ${WAITING_STATUSES})
+         - (SELECT COUNT(*) FROM leave_applications WHERE status IN ${WAITING_STATUSES} AND ${WAITING_SINCE} >= ?)`,
     leaders: `SELECT d.id, h.username AS "headUser", h.name AS "headName", p.username AS "deputyUser", p.name AS "deputyName"
        FROM departments d LEFT JOIN users h ON h.id = d.head_user_id LEFT JOIN users p ON p.id = d.deputy_user_id`,
     holders: 'SELECT u.username AS "userName", u.name FROM user_roles r JOIN users u ON u.id = r.user_id WHERE r.role_type = ? AND u.disabled = 0 ORDER BY u.id',
