@@ -145,13 +145,14 @@ async function apply(
   const total = plan.create.length + plan.update.length;
   let done = 0;
   const ids = new Map<string, number>();
-  const rebind: Array<[string, number]> = [];
+  /** WeChat Work id, account, and whether the account is new (and so has no binding to drop). */
+  const rebind: Array<[string, number, boolean]> = [];
   const values = (p: Person) => ({ name: p.name, sex: p.sex, phone: p.phone, deptId: deptId.get(p.dept)!, workStart: p.workStart });
   for (const p of plan.create) {
     const id = (await tx.value<number>(WRITES.insertUser, { ...values(p), username: p.username, hash: hashes.get(p.username)?.hash ?? '' }))!;
     ids.set(p.username, id);
     for (const [i, role] of p.roles.entries()) await tx.run(WRITES.addRole, [id, role, i === 0 ? 1 : 0]);
-    if (p.wechatId) rebind.push([p.wechatId, id]);
+    if (p.wechatId) rebind.push([p.wechatId, id, true]);
     if (++done % 500 === 0) onProgress?.('writing', done, total);
   }
   for (const { person: p, account } of plan.update) {
@@ -167,12 +168,12 @@ async function apply(
       if (!row) await tx.run(WRITES.addRole, [account.id, role, primary]);
       else if (row.is_primary !== primary) await tx.run(WRITES.setPrimary, [primary, row.id]);
     }
-    if (p.wechatId && p.wechatId !== account.wechatId) rebind.push([p.wechatId, account.id]);
+    if (p.wechatId && p.wechatId !== account.wechatId) rebind.push([p.wechatId, account.id, false]);
     if (++done % 500 === 0) onProgress?.('writing', done, total);
   }
   // Every old binding goes before any new one, so that two accounts may swap their ids.
-  for (const [wechatId, id] of rebind) {
-    await tx.run(WRITES.unbindUser, [id]);
+  for (const [wechatId, id, isNew] of rebind) {
+    if (!isNew) await tx.run(WRITES.unbindUser, [id]);
     await tx.run(WRITES.unbindId, [wechatId]);
   }
   for (const [wechatId, id] of rebind) await tx.run(WRITES.bind, [wechatId, id]);
