@@ -250,7 +250,7 @@ export async function peopleReport(store: Store, range: ReportRange): Promise<Ta
       'SELECT u.id, u.username, u.name, d.name AS dept, u.disabled, u.work_start_date FROM users u JOIN departments d ON d.id = u.dept_id ORDER BY d.id, u.username',
     ),
     // Everyone's annual leave used in the year at once, counted as AnnualLeave.remaining counts it.
-    used: await new AnnualLeave(q.engine).usedByUser(q, `${year}-01-01`, `${year}-12-31`),
+    used: await new AnnualLeave(q.engine).usedInYear(q, year),
     types: await q.all<{ code: string; text: string }>('SELECT code, text FROM leave_types ORDER BY sort'),
     sums: await sumsByPersonAndType(q, range, calendar),
   }));

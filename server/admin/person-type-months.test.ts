@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AnnualLeave } from '../src/annual-leave';
 import { addDays } from '../src/dates';
 import type { Queries, Store } from '../src/data/store';
 import { HolidayCalendar } from '../src/holiday-calendar';
@@ -105,6 +106,11 @@ const KEPT = {
 
 async function keptAndRecounted(q: Queries): Promise<Record<string, [unknown[], unknown[]]>> {
   const out: Record<string, [unknown[], unknown[]]> = {};
+  const annual = new AnnualLeave(q.engine);
+  const nonZero = (used: Map<number, number>) => [...used].filter(([, days]) => days !== 0).sort(([a], [b]) => a - b);
+  for (const year of [2026, 2027]) {
+    out[`annual leave used in ${year}`] = [nonZero(await annual.usedInYear(q, year)), nonZero(await annual.usedByUser(q, `${year}-01-01`, `${year}-12-31`))];
+  }
   const order = ' ORDER BY first_month, last_month, user_id, holiday_type_code';
   for (const [table, { columns, recount }] of Object.entries(KEPT)) {
     const kept = await q.all(`SELECT first_month, last_month, user_id, holiday_type_code, ${columns} FROM ${table} WHERE n <> 0${order}`);
@@ -113,7 +119,7 @@ async function keptAndRecounted(q: Queries): Promise<Record<string, [unknown[], 
   return out;
 }
 
-describe('leave days kept per person, type and months', () => {
+describe('leave days kept per person, type and months, and annual leave used per person and year', () => {
   let store: Store;
   let close: () => Promise<void>;
   const users: number[] = [];
@@ -191,6 +197,16 @@ describe('leave days kept per person, type and months', () => {
         }
       },
     ],
+    [
+      'moved a month on, some into the next year',
+      async (q) => {
+        for (const id of await someIds(q, 0.2)) {
+          const a = (await q.get<{ plan_start_date: string; plan_end_date: string }>('SELECT plan_start_date, plan_end_date FROM leave_applications WHERE id = ?', [id]))!;
+          await q.run('UPDATE leave_applications SET plan_start_date = ?, plan_end_date = ? WHERE id = ?', [addDays(a.plan_start_date, 30), addDays(a.plan_end_date, 30), id]);
+        }
+      },
+    ],
+    ['annual leave deducted from another type', async (q) => { for (const id of await someIds(q, 0.2)) await q.run("UPDATE leave_applications SET annual_deducted = 1.5 WHERE id = ? AND holiday_type_code <> '3A01'", [id]); }],
     ['periods moved over a month end', async (q) => { for (const id of await someIds(q, 0.2)) await q.run("UPDATE leave_applications SET plan_end_date = '2027-01-04', plan_days = plan_days + 2 WHERE id = ? AND plan_start_date <= '2027-01-04'", [id]); }],
     ['moved to another person and type', async (q) => { for (const id of await someIds(q, 0.2)) await q.run("UPDATE leave_applications SET user_id = ?, holiday_type_code = '3A02' WHERE id = ?", [pick(users), id]); }],
     ['deleted', async (q) => { for (const id of await someIds(q, 0.15)) await q.run('DELETE FROM leave_applications WHERE id = ?', [id]); }],

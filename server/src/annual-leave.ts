@@ -21,14 +21,21 @@ export function yearsOfService(workStartDate: string, year: number): number {
   return Math.max(0, years);
 }
 
-// Closed-out annual leave counts what was really taken; until then what was approved.
-const USED = `COALESCE(SUM(CASE
-    WHEN holiday_type_code = '${ANNUAL_LEAVE}' THEN
-      CASE WHEN status IN (${LeaveStatus.CloseOutApproved}, ${LeaveStatus.Ended}) AND real_days IS NOT NULL THEN real_days ELSE plan_days END
-    ELSE annual_deducted END), 0)`;
+const column = (row: string, name: string) => (row ? `${row}.${name}` : name);
 
-/** The applications that take annual leave: the others add nothing to USED. */
-export const ANNUAL_USE = `status IN ${APPROVED_STATUSES} AND (holiday_type_code = '${ANNUAL_LEAVE}' OR annual_deducted > 0)`;
+/** The annual leave one application `row` takes, as SQL: closed out, what was really taken; until then what was approved. */
+export const ANNUAL_USED_DAYS = (row = '') => `CASE
+    WHEN ${column(row, 'holiday_type_code')} = '${ANNUAL_LEAVE}' THEN
+      CASE WHEN ${column(row, 'status')} IN (${LeaveStatus.CloseOutApproved}, ${LeaveStatus.Ended}) AND ${column(row, 'real_days')} IS NOT NULL
+        THEN ${column(row, 'real_days')} ELSE ${column(row, 'plan_days')} END
+    ELSE ${column(row, 'annual_deducted')} END`;
+
+const USED = `COALESCE(SUM(${ANNUAL_USED_DAYS()}), 0)`;
+
+/** The applications that take annual leave (of the row `row`, if named): the others add nothing to USED. */
+export const annualUse = (row = '') =>
+  `${column(row, 'status')} IN ${APPROVED_STATUSES} AND (${column(row, 'holiday_type_code')} = '${ANNUAL_LEAVE}' OR ${column(row, 'annual_deducted')} > 0)`;
+export const ANNUAL_USE = annualUse();
 
 // SEARCH leave_applications USING INDEX leave_by_user_status (user_id=? AND status=? AND plan_start_date>? AND plan_start_date<?)
 const USED_BY_ONE = `
@@ -51,6 +58,12 @@ export class AnnualLeave {
   /** Annual leave used by everyone with some, in leave starting from `from` to `to` (one year's dates). */
   async usedByUser(q: Queries, from: string, to: string): Promise<Map<number, number>> {
     const rows = await q.all<{ userId: number; used: number }>(this.usedByEveryone, [from, to]);
+    return new Map(rows.map((r) => [r.userId, r.used]));
+  }
+
+  /** {@link usedByUser} for a whole year, from the totals kept per person and year. */
+  async usedInYear(q: Queries, year: number): Promise<Map<number, number>> {
+    const rows = await q.all<{ userId: number; used: number }>('SELECT user_id AS "userId", days AS used FROM annual_used_by_person WHERE year = ?', [year]);
     return new Map(rows.map((r) => [r.userId, r.used]));
   }
 

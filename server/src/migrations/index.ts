@@ -14,6 +14,7 @@ import { sql as waitingSince } from './013-waiting-since';
 import { postgres as memberPacePostgres, sql as memberPace } from './014-wecom-member-pace';
 import { postgres as organisationStampPostgres, sql as organisationStamp } from './015-organisation-stamp';
 import { postgres as personTypeMonthsPostgres, sql as personTypeMonths } from './016-person-type-months';
+import { postgres as annualUsedByPersonPostgres, sql as annualUsedByPerson } from './017-annual-used-by-person';
 
 /**
  * Schema changes in order; a database records the last one applied (SQLite in PRAGMA user_version).
@@ -37,4 +38,5 @@ export const MIGRATIONS: ReadonlyArray<{ version: number; sql: string; postgres?
   { version: 14, sql: memberPace, postgres: memberPacePostgres },
   { version: 15, sql: organisationStamp, postgres: organisationStampPostgres },
   { version: 16, sql: personTypeMonths, postgres: personTypeMonthsPostgres },
+  { version: 17, sql: annualUsedByPerson, postgres: annualUsedByPersonPostgres },
 ];
