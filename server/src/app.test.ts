@@ -260,18 +260,18 @@ describe.skipIf(onPostgres)('the database file', () => {
   it('is created with its folder, seeded once and kept across restarts', async () => {
     const dbPath = join(temp, 'nested', 'data', 'leave.db');
     const first = await buildServer({ dbPath, settings: { scryptCost: 10 }, staticDir: null });
-    const count = () => (first.db.prepare('SELECT COUNT(*) AS n FROM leave_applications').get() as { n: number }).n;
+    const count = () => (first.store.sqlite!.prepare('SELECT COUNT(*) AS n FROM leave_applications').get() as { n: number }).n;
     const seeded = count();
     expect(seeded).toBeGreaterThan(25);
-    expect(first.db.pragma('journal_mode', { simple: true })).toBe('wal');
-    expect(first.db.pragma('foreign_keys', { simple: true })).toBe(1);
+    expect(first.store.sqlite!.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(first.store.sqlite!.pragma('foreign_keys', { simple: true })).toBe(1);
     const login = await first.inject({ method: 'POST', url: `/holiday/app/login?username=staff&password=${DEMO_PASSWORD}`, payload: {} });
     const token = login.json().data.token;
     await first.close();
 
     const second = await buildServer({ dbPath, settings: { scryptCost: 10 }, staticDir: null });
-    expect((second.db.prepare('SELECT COUNT(*) AS n FROM leave_applications').get() as { n: number }).n).toBe(seeded);
-    expect(second.db.pragma('user_version', { simple: true })).toBe(MIGRATIONS[MIGRATIONS.length - 1].version);
+    expect((second.store.sqlite!.prepare('SELECT COUNT(*) AS n FROM leave_applications').get() as { n: number }).n).toBe(seeded);
+    expect(second.store.sqlite!.pragma('user_version', { simple: true })).toBe(MIGRATIONS[MIGRATIONS.length - 1].version);
     // a change made through another connection shows at once
     const token2 = (await second.inject({ method: 'POST', url: `/holiday/app/login?username=staff&password=${DEMO_PASSWORD}`, payload: {} })).json().data.token;
     const pages = async () =>

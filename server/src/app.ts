@@ -9,7 +9,6 @@ import { checkDatabaseInBackground, watchDatabaseFile } from './database-watch';
 import { consoleApi } from './console/console-plugin';
 import { consolePages } from './console/console-pages';
 import { localDate } from './dates';
-import type { Db } from './db';
 import { openStore } from './data/open-store';
 import { DatabaseError, type Store } from './data/store';
 import { plainErrorAnswer } from './faults';
@@ -35,8 +34,6 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The server's data, open for the server's life: the SQLite file or PostgreSQL. */
     store: Store;
-    /** The SQLite connection of `store`, for code not yet moved to the store (undefined on PostgreSQL). */
-    db: Db;
     /** Settles once the full check of the database file, run in the background after the start, has ended. */
     databaseChecked: Promise<void>;
   }
@@ -201,7 +198,6 @@ async function openSeeded(options: ServerOptions, settings: Settings, now: () =>
 /** The database as the server's for its life: closed with it, watched for being deleted or replaced, and checked in full after the start. */
 async function useDatabase(app: FastifyInstance, store: Store, options: ServerOptions): Promise<void> {
   app.decorate('store', store);
-  app.decorate('db', store.sqlite as Db);
   app.addHook('onClose', () => store.close());
   if ((await store.get('SELECT 1 FROM users LIMIT 1')) === undefined) {
     app.log.warn(`Database ${store.name} has no accounts, so nobody can sign in: add people with the administration tool`);

@@ -28,7 +28,7 @@ describe.skipIf(onPostgres)('the WeChat Work cookie key', () => {
       expect((await wecomLogin(s, signedWith(key))).code).toBe('000');
 
       const backup = join(folder, 'fresh-backup.db');
-      await backupDatabase(s.app.db, backup);
+      await backupDatabase(s.app.store.sqlite!, backup);
       expect(readFileSync(backup).includes(key)).toBe(false);
       const copy = new Database(backup, { readonly: true });
       const values = copy.prepare<[], string>('SELECT value FROM server_state').pluck().all();
@@ -50,7 +50,7 @@ describe.skipIf(onPostgres)('the WeChat Work cookie key', () => {
 
     const s = await startTestServer({ dbPath, settings: { cookieSecret: configured } });
     try {
-      expect(s.app.db.prepare("SELECT COUNT(*) FROM server_state WHERE key = 'cookie_secret'").pluck().get()).toBe(0);
+      expect(s.app.store.sqlite!.prepare("SELECT COUNT(*) FROM server_state WHERE key = 'cookie_secret'").pluck().get()).toBe(0);
       // Identities verified before the upgrade stay verified; with a key configured, that key signs.
       expect((await wecomLogin(s, signedWith(configured ?? OLD_KEY))).code).toBe('000');
       expect((await wecomLogin(s, signedWith(configured ? OLD_KEY : 'another-key-of-thirty-two-characters!'))).code).toBe('008');

@@ -64,7 +64,8 @@ export class PostgresStore implements Store {
       onnotice: () => undefined,
       // COUNT and SUM answer bigint or numeric; the answers carry them as JSON numbers, as on SQLite.
       types: { whole: { to: 20, from: [20, 1700], serialize: (x: number) => String(x), parse: (x: string) => Number(x) } },
-      connection: { application_name: 'leave-server', statement_timeout: options.waitMs },
+      // Its clock reads the organisation's time zone (the process's), as the server's own dates do.
+      connection: { application_name: 'leave-server', statement_timeout: options.waitMs, TimeZone: Intl.DateTimeFormat().resolvedOptions().timeZone },
       ...(/[?&]target_session_attrs=/.test(url) ? {} : { target_session_attrs: 'read-write' as const }),
     });
     const store = new PostgresStore(sql, name, options);
@@ -268,7 +269,14 @@ export class PostgresStore implements Store {
       for (let pause = 100; !this.closed; pause = Math.min(pause * 2, 2_000)) {
         try {
           await this.unlisten?.().catch(() => undefined);
-          await this.listen();
+          // An attempt on a connection that never answers must not end the looking: it is given up after the wait.
+          let timer: NodeJS.Timeout | undefined;
+          const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error('no answer')), this.options.waitMs)));
+          try {
+            await Promise.race([this.listen(), late]);
+          } finally {
+            clearTimeout(timer);
+          }
           this.options.log?.info(`Database ${this.name}: connected again`);
           break;
         } catch {
