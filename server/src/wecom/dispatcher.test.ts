@@ -13,7 +13,9 @@ async function start(options: ServerOptions = {}): Promise<void> {
   s = await startTestServer({
     wecomFetch: undefined,
     wecomDispatch: true,
-    wecomTimeoutMs: 250,
+    // Only a 'hang' should time out: on a loaded machine the stub's ordinary answers and tokens
+    // take far longer than a quarter second, and each one timed out would count as an attempt.
+    wecomTimeoutMs: 2_000,
     ...options,
     wecomDispatcher: { pollMs: 20, retryBaseMs: 10, spacingMs: 0, ...options.wecomDispatcher },
     settings: { ...stubApplication(stub), ...options.settings },
