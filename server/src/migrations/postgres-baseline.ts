@@ -21,6 +21,13 @@ const stampTriggers = STAMPED.flatMap((table) =>
   ),
 ).join('\n');
 
+/** A row trigger's function: `body`, then RETURN `returns` (NULL after the row changed, the row itself before). */
+const triggerFunction = (name: string, returns: 'NULL' | 'NEW' | 'OLD', body: string) => `CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+${body}
+  RETURN ${returns};
+END $$;`;
+
 export const sql = `
 CREATE TABLE departments (
   id ${ID},
@@ -323,24 +330,12 @@ BEGIN
   ON CONFLICT (year, dept_id) DO UPDATE SET days = t.days + excluded.days;
 END $$;
 
-CREATE FUNCTION leave_totals_insert() RETURNS trigger LANGUAGE plpgsql AS $$
-BEGIN
-  PERFORM leave_totals_add(NEW, 1);
-  RETURN NULL;
-END $$;
-CREATE FUNCTION leave_totals_delete() RETURNS trigger LANGUAGE plpgsql AS $$
-BEGIN
-  UPDATE own_totals SET n = n - 1 WHERE user_id = OLD.user_id;
+${triggerFunction('leave_totals_insert', 'NULL', `  PERFORM leave_totals_add(NEW, 1);`)}
+${triggerFunction('leave_totals_delete', 'NULL', `  UPDATE own_totals SET n = n - 1 WHERE user_id = OLD.user_id;
+  UPDATE status_totals SET n = n - 1 WHERE status = OLD.status AND dept_id = OLD.dept_id AND first_level = OLD.first_level;`)}
+${triggerFunction('leave_totals_update', 'NULL', `  UPDATE own_totals SET n = n - 1 WHERE user_id = OLD.user_id;
   UPDATE status_totals SET n = n - 1 WHERE status = OLD.status AND dept_id = OLD.dept_id AND first_level = OLD.first_level;
-  RETURN NULL;
-END $$;
-CREATE FUNCTION leave_totals_update() RETURNS trigger LANGUAGE plpgsql AS $$
-BEGIN
-  UPDATE own_totals SET n = n - 1 WHERE user_id = OLD.user_id;
-  UPDATE status_totals SET n = n - 1 WHERE status = OLD.status AND dept_id = OLD.dept_id AND first_level = OLD.first_level;
-  PERFORM leave_totals_add(NEW, 1);
-  RETURN NULL;
-END $$;
+  PERFORM leave_totals_add(NEW, 1);`)}
 CREATE TRIGGER leave_totals_insert AFTER INSERT ON leave_applications FOR EACH ROW EXECUTE FUNCTION leave_totals_insert();
 CREATE TRIGGER leave_totals_delete AFTER DELETE ON leave_applications FOR EACH ROW EXECUTE FUNCTION leave_totals_delete();
 CREATE TRIGGER leave_totals_update AFTER UPDATE OF user_id, status, dept_id, first_level ON leave_applications
@@ -365,23 +360,11 @@ BEGIN
     UPDATE decided_totals SET n = n + step WHERE audit_user_id = r.audit_user_id AND audit_role_type = r.audit_role_type;
   END IF;
 END $$;
-CREATE FUNCTION audit_totals_insert() RETURNS trigger LANGUAGE plpgsql AS $$
-BEGIN
-  PERFORM decided_totals_step(NEW, NULL, 1);
-  RETURN NEW;
-END $$;
-CREATE FUNCTION audit_totals_delete() RETURNS trigger LANGUAGE plpgsql AS $$
-BEGIN
+${triggerFunction('audit_totals_insert', 'NEW', `  PERFORM decided_totals_step(NEW, NULL, 1);`)}
+${triggerFunction('audit_totals_delete', 'OLD', `  PERFORM decided_totals_step(OLD, OLD.id, -1);`)}
+${triggerFunction('audit_totals_update', 'NEW', `  -- The row still holds its old values: it is the one to leave out on both sides.
   PERFORM decided_totals_step(OLD, OLD.id, -1);
-  RETURN OLD;
-END $$;
-CREATE FUNCTION audit_totals_update() RETURNS trigger LANGUAGE plpgsql AS $$
-BEGIN
-  -- The row still holds its old values: it is the one to leave out on both sides.
-  PERFORM decided_totals_step(OLD, OLD.id, -1);
-  PERFORM decided_totals_step(NEW, OLD.id, 1);
-  RETURN NEW;
-END $$;
+  PERFORM decided_totals_step(NEW, OLD.id, 1);`)}
 CREATE TRIGGER audit_totals_insert BEFORE INSERT ON leave_audits FOR EACH ROW EXECUTE FUNCTION audit_totals_insert();
 CREATE TRIGGER audit_totals_delete BEFORE DELETE ON leave_audits FOR EACH ROW EXECUTE FUNCTION audit_totals_delete();
 CREATE TRIGGER audit_totals_update BEFORE UPDATE OF audit_user_id, audit_role_type, leave_id ON leave_audits
@@ -389,22 +372,10 @@ CREATE TRIGGER audit_totals_update BEFORE UPDATE OF audit_user_id, audit_role_ty
     OR OLD.leave_id IS DISTINCT FROM NEW.leave_id)
   EXECUTE FUNCTION audit_totals_update();
 
-CREATE FUNCTION console_totals_insert() RETURNS trigger LANGUAGE plpgsql AS $$
-BEGIN
-  PERFORM console_totals_add(NEW, 1);
-  RETURN NULL;
-END $$;
-CREATE FUNCTION console_totals_delete() RETURNS trigger LANGUAGE plpgsql AS $$
-BEGIN
-  PERFORM console_totals_add(OLD, -1);
-  RETURN NULL;
-END $$;
-CREATE FUNCTION console_totals_update() RETURNS trigger LANGUAGE plpgsql AS $$
-BEGIN
-  PERFORM console_totals_add(OLD, -1);
-  PERFORM console_totals_add(NEW, 1);
-  RETURN NULL;
-END $$;
+${triggerFunction('console_totals_insert', 'NULL', `  PERFORM console_totals_add(NEW, 1);`)}
+${triggerFunction('console_totals_delete', 'NULL', `  PERFORM console_totals_add(OLD, -1);`)}
+${triggerFunction('console_totals_update', 'NULL', `  PERFORM console_totals_add(OLD, -1);
+  PERFORM console_totals_add(NEW, 1);`)}
 CREATE TRIGGER console_totals_insert AFTER INSERT ON leave_applications
   FOR EACH ROW WHEN (NEW.status IN ${APPROVED_STATUSES}) EXECUTE FUNCTION console_totals_insert();
 CREATE TRIGGER console_totals_delete AFTER DELETE ON leave_applications
@@ -413,18 +384,10 @@ CREATE TRIGGER console_totals_update AFTER UPDATE OF status, dept_id, holiday_ty
   real_start_date, real_end_date, real_days, annual_deducted ON leave_applications
   FOR EACH ROW WHEN (OLD.status IN ${APPROVED_STATUSES} OR NEW.status IN ${APPROVED_STATUSES}) EXECUTE FUNCTION console_totals_update();
 
-CREATE FUNCTION leave_last_decision() RETURNS trigger LANGUAGE plpgsql AS $$
-BEGIN
-  UPDATE leave_applications SET last_decision_at = NEW.audit_time
-  WHERE id = NEW.leave_id AND (last_decision_at IS NULL OR last_decision_at < NEW.audit_time);
-  RETURN NULL;
-END $$;
+${triggerFunction('leave_last_decision', 'NULL', `  UPDATE leave_applications SET last_decision_at = NEW.audit_time
+  WHERE id = NEW.leave_id AND (last_decision_at IS NULL OR last_decision_at < NEW.audit_time);`)}
 CREATE TRIGGER leave_last_decision AFTER INSERT ON leave_audits FOR EACH ROW EXECUTE FUNCTION leave_last_decision();
 
-CREATE FUNCTION leave_data_stamp() RETURNS trigger LANGUAGE plpgsql AS $$
-BEGIN
-  UPDATE data_stamps SET n = n + 1 WHERE name = 'leave';
-  RETURN NULL;
-END $$;
+${triggerFunction('leave_data_stamp', 'NULL', `  UPDATE data_stamps SET n = n + 1 WHERE name = 'leave';`)}
 ${stampTriggers}
 `;
