@@ -124,4 +124,31 @@ describe.skipIf(!adminUrl)('the store on PostgreSQL, on its bad days', () => {
       await b.close();
     }
   });
+
+  it('never lands a write it answered as busy while the write waited for a connection', async () => {
+    const store = await PostgresStore.open(url, { poolSize: 1, waitMs: 300 });
+    try {
+      await store.run('CREATE TABLE IF NOT EXISTS abandoned (n integer)');
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let taken!: () => void;
+      const connectionTaken = new Promise<void>((resolve) => (taken = resolve));
+      // The pool's one connection stays in this read's hands past the write's wait.
+      const holding = store
+        .read(async () => {
+          taken();
+          await held;
+        })
+        .catch(() => undefined);
+      await connectionTaken;
+      await expect(store.writeInTurn((tx) => tx.run('INSERT INTO abandoned (n) VALUES (1)'), 10)).rejects.toBeInstanceOf(DatabaseBusy);
+      release();
+      await holding;
+      // Writes run in turn: once the next one is done, the abandoned one has had its chance.
+      await store.write((tx) => tx.run('INSERT INTO abandoned (n) VALUES (2)'));
+      expect(await store.all('SELECT n FROM abandoned ORDER BY n')).toEqual([{ n: 2 }]);
+    } finally {
+      await store.close();
+    }
+  });
 });

@@ -150,6 +150,9 @@ export class PostgresStore implements Store {
     const run = this.ownWrites.then(() => {
       if (abandoned) throw new DatabaseBusy();
       return this.sql.begin(async (t) => {
+        // Given up while the transaction waited for a connection: the caller was told "try again
+        // later", so the change must not land behind its back.
+        if (abandoned) throw new DatabaseBusy();
         started = true;
         await inTransaction(
           t.unsafe('SELECT set_config($1, $2, true), set_config($3, $4, true), pg_advisory_xact_lock($5)', [
