@@ -14,7 +14,8 @@ export interface ReportRange {
   to: string;
 }
 
-interface ApplicationRow {
+/** An application as the reports read it. */
+export interface ApplicationRow {
   id: number;
   user_id: number;
   username: string;

@@ -6,8 +6,8 @@ import { HolidayCalendar } from '../src/holiday-calendar';
 import { APPROVED_STATUSES, LeaveStatus as S } from '../src/leave/leave-codes';
 import { seedOrganisationBase } from '../src/seed';
 import { testStore } from '../src/test-support';
-import { AFTERNOON, MORNING, type Half } from '../src/workdays';
-import { daysWithin, peopleReport, type ReportRange } from './leave-report';
+import { AFTERNOON, MORNING } from '../src/workdays';
+import { type ApplicationRow, daysWithin, peopleReport, type ReportRange } from './leave-report';
 
 const TYPES = ['3A01', '3A02', '3A04', '3A07', '3A08'];
 const STATUSES = [S.Returned, S.FirstLevel, S.RefusedAtFirstLevel, S.Approved, S.CloseOut, S.CloseOutApproved, S.Ended, S.Ended, S.Ended];
@@ -24,28 +24,11 @@ function random(seed: number): () => number {
   };
 }
 
-interface Row {
-  id: number;
-  username: string;
-  type_text: string;
-  calendar_days: number;
-  status: number;
-  plan_start_date: string;
-  plan_start_type: Half;
-  plan_end_date: string;
-  plan_end_type: Half;
-  plan_days: number;
-  real_start_date: string | null;
-  real_start_type: Half | null;
-  real_end_date: string | null;
-  real_end_type: Half | null;
-  real_days: number | null;
-}
 
 /** The report's days application by application, as it was counted before any totals were kept. */
 async function recounted(store: Store, range: ReportRange): Promise<Map<string, number[]>> {
   const calendar = await new HolidayCalendar(store).span(Number(range.from.slice(0, 4)), Number(range.to.slice(0, 4)));
-  const rows = await store.all<Row>(
+  const rows = await store.all<ApplicationRow>(
     `SELECT a.*, u.username, t.text AS type_text, t.calendar_days FROM leave_applications a
      JOIN users u ON u.id = a.user_id JOIN leave_types t ON t.code = a.holiday_type_code`,
   );

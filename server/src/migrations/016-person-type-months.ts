@@ -2,6 +2,7 @@
 // the months a period starts and ends in: a report sums the periods wholly inside its whole months
 // from here and reads only the periods its ends cut, which count through the calendar.
 import { APPROVED_STATUSES, LeaveStatus } from '../leave/leave-codes';
+import { applicationTriggers } from './application-triggers';
 
 const TAKEN = (r: string) => `${r}.status = ${LeaveStatus.Ended}`;
 
@@ -59,48 +60,16 @@ GROUP BY substr(real_start_date, 1, 7), substr(real_end_date, 1, 7), user_id, ho
 
 const COLUMNS = 'user_id, holiday_type_code, status, plan_start_date, plan_end_date, plan_days, real_start_date, real_end_date, real_days';
 
+const triggers = applicationTriggers('person_months', COLUMNS, change);
+
 export const sql = `
 ${tables('REAL')} WITHOUT ROWID;
 ${realTable('REAL')} WITHOUT ROWID;
 ${fill}
-CREATE TRIGGER person_months_insert AFTER INSERT ON leave_applications BEGIN
-  ${change('NEW', '1')}
-END;
-CREATE TRIGGER person_months_delete AFTER DELETE ON leave_applications BEGIN
-  ${change('OLD', '-1')}
-END;
-CREATE TRIGGER person_months_update AFTER UPDATE OF ${COLUMNS} ON leave_applications BEGIN
-  ${change('OLD', '-1')}
-  ${change('NEW', '1')}
-END;
-`;
+${triggers.sqlite.trimStart()}`;
 
 export const postgres = `
 ${tables('double precision')};
 ${realTable('double precision')};
 ${fill}
-CREATE FUNCTION person_months_add(r leave_applications, sign integer) RETURNS void LANGUAGE plpgsql AS $$
-BEGIN
-  ${change('r', 'sign')}
-END $$;
-CREATE FUNCTION person_months_insert() RETURNS trigger LANGUAGE plpgsql AS $$
-BEGIN
-  PERFORM person_months_add(NEW, 1);
-  RETURN NULL;
-END $$;
-CREATE FUNCTION person_months_delete() RETURNS trigger LANGUAGE plpgsql AS $$
-BEGIN
-  PERFORM person_months_add(OLD, -1);
-  RETURN NULL;
-END $$;
-CREATE FUNCTION person_months_update() RETURNS trigger LANGUAGE plpgsql AS $$
-BEGIN
-  PERFORM person_months_add(OLD, -1);
-  PERFORM person_months_add(NEW, 1);
-  RETURN NULL;
-END $$;
-CREATE TRIGGER person_months_insert AFTER INSERT ON leave_applications FOR EACH ROW EXECUTE FUNCTION person_months_insert();
-CREATE TRIGGER person_months_delete AFTER DELETE ON leave_applications FOR EACH ROW EXECUTE FUNCTION person_months_delete();
-CREATE TRIGGER person_months_update AFTER UPDATE OF ${COLUMNS} ON leave_applications
-  FOR EACH ROW EXECUTE FUNCTION person_months_update();
-`;
+${triggers.postgres.trimStart()}`;
