@@ -75,7 +75,8 @@ describe('holidays through the entry point, while the server runs', () => {
     expect(shown.code).toBe(0);
     expect(shown.out).toMatch(/^2028: database, loaded .* from test notice 2028\n/);
     await server.app.close();
-  });
+    // four starts of the tool beside a server
+  }, PROCESSES_TIMEOUT);
 
   it('refuses a database file that does not exist instead of creating one', () => {
     const { code, err } = adminOn(join(folder, 'typo.db'), 'holidays', 'show', '2027');

@@ -247,5 +247,6 @@ describe('console administration through the tool', () => {
     const log = runAdmin(file, ['log', '--limit', '200']).out;
     expect(log).toMatch(/ hr \(HR console\) {2}console notifications --retry/);
     expect(log).toMatch(/ \S+ {2}user grant-admin hr --demo/);
-  });
+    // four starts of the tool
+  }, PROCESSES_TIMEOUT);
 });
