@@ -56,7 +56,7 @@ const JOURNEY: Step[] = [
   { console: 'notifications?state=failed', as: 'hr' },
 ];
 
-/** Runs the journey on one server: each step's answer as the bytes sent, with the sign-ins' tokens named instead. */
+/** Runs the journey on one server: each step's answer as the bytes sent, with the sign-ins' tokens and the calendar's load time named instead. */
 async function journey(s: TestServer): Promise<string[]> {
   const tokens = new Map<string, string>();
   const cookies = new Map<string, string>();
@@ -74,7 +74,13 @@ async function journey(s: TestServer): Promise<string[]> {
   for (const step of JOURNEY) {
     if ('console' in step) {
       const res = await s.app.inject({ method: 'GET', url: `${CONSOLE_API}/${step.console}`, headers: { cookie: cookies.get(step.as)! } });
-      answers.push(`${step.console}: ${res.statusCode} ${res.body}`);
+      // The built-in calendar is stamped with the local wall clock's minute when each database was made,
+      // which the two need not share: named once it is found recent, so that another form or time zone shows.
+      const body = res.body.replace(/"loadedAt":"(\d{4}-\d{2}-\d{2} \d{2}:\d{2})"/g, (_, at: string) => {
+        expect(Math.abs(new Date(at.replace(' ', 'T')).getTime() - Date.now()), `loaded at ${at}`).toBeLessThan(15 * 60_000);
+        return '"loadedAt":"<when the database was made>"';
+      });
+      answers.push(`${step.console}: ${res.statusCode} ${body}`);
       continue;
     }
     const params = typeof step.params === 'function' ? step.params(ids) : (step.params ?? {});
