@@ -8,7 +8,7 @@ import { DatabaseBusy, DatabaseError } from './store';
 const adminUrl = process.env.LEAVE_TEST_DATABASE_URL;
 
 /** Polls until `test` holds: what the other process hears arrives when it arrives. */
-async function until(test: () => boolean | Promise<boolean>, ms = 10_000): Promise<void> {
+async function until(test: () => boolean | Promise<boolean>, ms = 30_000): Promise<void> {
   const end = Date.now() + ms;
   while (!(await test())) {
     if (Date.now() > end) throw new Error('the state never came');

@@ -24,6 +24,8 @@ const WRITE_LOCK = 0x1eafe;
 const MIGRATION_LOCK = 0x1eaff;
 /** Where every commit is announced; the payload names the process, which ignores its own. */
 const CHANNEL = 'leave_changes';
+/** How long an attempt to listen again may take before another is made. */
+const RELISTEN_MS = 10_000;
 /** The schema version PostgreSQL databases start at: the baseline holds every migration up to it. */
 export const BASELINE_VERSION = 12;
 
@@ -39,6 +41,8 @@ export class PostgresStore implements Store {
   private relistening = false;
   private unlisten: (() => Promise<void>) | undefined;
   private waiting = 0;
+  /** Attempts to listen so far; the latest one alone counts. */
+  private attempts = 0;
   /** Settles when this process's last write has ended. */
   private ownWrites: Promise<void> = Promise.resolve();
   private closed = false;
@@ -246,7 +250,9 @@ export class PostgresStore implements Store {
     });
   }
 
+  /** Listens for the others' commits; only the latest attempt may say it is heard (an attempt given up may still arrive). */
   private async listen(): Promise<void> {
+    const attempt = ++this.attempts;
     const { unlisten } = await this.sql.listen(
       CHANNEL,
       (payload) => {
@@ -255,9 +261,14 @@ export class PostgresStore implements Store {
       () => {
         // Heard again (also after the driver reconnected by itself): what came meanwhile was missed.
         this.commits++;
-        this.listening = true;
+        if (attempt === this.attempts) this.listening = true;
       },
     );
+    if (attempt !== this.attempts) {
+      // A later attempt has taken over: this one's listener goes, the later one's stays.
+      await unlisten().catch(() => undefined);
+      throw new Error('superseded');
+    }
     this.unlisten = unlisten;
   }
 
@@ -271,10 +282,12 @@ export class PostgresStore implements Store {
     void (async () => {
       for (let pause = 100; !this.closed; pause = Math.min(pause * 2, 2_000)) {
         try {
-          await this.unlisten?.().catch(() => undefined);
-          // An attempt on a connection that never answers must not end the looking: it is given up after the wait.
+          const previous = this.unlisten;
+          this.unlisten = undefined;
+          await previous?.().catch(() => undefined);
+          // An attempt on a connection that never answers must not end the looking: it is given up after a while.
           let timer: NodeJS.Timeout | undefined;
-          const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error('no answer')), this.options.waitMs)));
+          const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error('no answer')), Math.max(this.options.waitMs, RELISTEN_MS))));
           try {
             await Promise.race([this.listen(), late]);
           } finally {
