@@ -25,9 +25,10 @@ import { SessionCache } from '../src/session-cache';
 // As the server opens it, less the start's checks and migrations: the file is the server's.
 const db = new Database(process.env.LEAVE_DB!);
 db.pragma(`cache_size = ${PAGE_CACHE_KIB}`);
-const leave = new LeaveWorkflow(new SqliteStore(db), () => new Date());
+const store = new SqliteStore(db);
+const leave = new LeaveWorkflow(store, () => new Date());
 const queries = leave.queries;
-const sessions = new SessionCache(db);
+const sessions = new SessionCache(store);
 // The server's session query (accounts.ts), for a session its cache does not hold.
 const session = db.prepare<[string, number], Omit<Actor, 'tokenHash'> & { expiresAt: number }>(
   `SELECT s.user_id AS userId, s.user_role_id AS userRoleId, ur.role_type AS roleType, r.role_name AS roleName,

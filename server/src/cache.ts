@@ -26,39 +26,14 @@ export class DataVersion {
   }
 }
 
-const dataVersions = new WeakMap<Db, DataVersion>();
+/** Writes through a store by code that keeps no cache of its own. */
+const sharedWrites = new WeakMap<Store, { count: number }>();
 
-/** The one DataVersion of a connection, shared by every cache on it. */
-export function dataVersionOf(db: Db): DataVersion {
-  let version = dataVersions.get(db);
-  if (!version) {
-    version = new DataVersion(db);
-    dataVersions.set(db, version);
-  }
-  return version;
-}
-
-/** Writes through a connection by code that keeps no cache of its own, per connection. */
-const sharedWrites = new WeakMap<object, { count: number }>();
-
-/** What a cache is kept on: a store, or (code not yet moved to the store) its SQLite connection. */
-type Source = Store | Db;
-
-function isStore(source: Source): source is Store {
-  return 'changes' in source;
-}
-
-/** The key the writes through a source are counted under: a store on SQLite counts with its connection. */
-function keyOf(source: Source): object {
-  return isStore(source) ? (source.sqlite ?? source) : source;
-}
-
-/** Tells every cache of the connection that it wrote (the console's changes go through the server's connection). */
-export function wroteThrough(source: Source): void {
-  const key = keyOf(source);
-  const shared = sharedWrites.get(key);
+/** Tells every cache of the store that it wrote (the console's changes go through the server's store). */
+export function wroteThrough(store: Store): void {
+  const shared = sharedWrites.get(store);
   if (shared) shared.count++;
-  else sharedWrites.set(key, { count: 1 });
+  else sharedWrites.set(store, { count: 1 });
 }
 
 /**
@@ -70,19 +45,14 @@ export class Freshness {
   private readonly commits: ChangeSignal;
   private readonly shared: { count: number };
 
-  constructor(source: Source) {
-    const key = keyOf(source);
-    let shared = sharedWrites.get(key);
+  constructor(store: Store) {
+    let shared = sharedWrites.get(store);
     if (!shared) {
       shared = { count: 0 };
-      sharedWrites.set(key, shared);
+      sharedWrites.set(store, shared);
     }
     this.shared = shared;
-    if (isStore(source)) this.commits = source.changes;
-    else {
-      const version = dataVersionOf(source);
-      this.commits = { otherCommits: () => version.get() };
-    }
+    this.commits = store.changes;
   }
 
   changed(): void {

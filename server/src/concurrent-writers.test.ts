@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Store } from './data/store';
-import { DatabaseBusy, immediate, immediateInTurn, openDatabase, waitingForLock } from './db';
+import { SqliteStore } from './data/sqlite-store';
+import { DatabaseBusy, immediate, openDatabase } from './db';
 import { onPostgres, seenAfterOtherCommit, type SharedDatabase, sharedTestDatabase, startTestServer, type TestServer } from './test-support';
 
 let shared: SharedDatabase;
@@ -121,10 +122,11 @@ describe.skipIf(onPostgres)('immediate', () => {
 
   it('in turn: tries at once, waits without blocking while the lock is taken, and gives up after its wait', async () => {
     const db = openDatabase(shared.server.dbPath!);
+    const store = new SqliteStore(db);
     try {
       await holdWriteLock();
       let ran = 0;
-      const waited = immediateInTurn(db, () => ++ran, 30_000);
+      const waited = store.writeInTurn(async () => ++ran, 30_000);
       // the first try found the lock taken and ran nothing; the event loop goes on meanwhile
       expect(ran).toBe(0);
       await new Promise((resolve) => setTimeout(resolve, 20));
@@ -132,9 +134,9 @@ describe.skipIf(onPostgres)('immediate', () => {
       expect(await waited).toBe(1);
 
       await holdWriteLock();
-      await expect(immediateInTurn(db, () => ++ran, 50)).rejects.toBeInstanceOf(DatabaseBusy);
+      await expect(store.writeInTurn(async () => ++ran, 50)).rejects.toBeInstanceOf(DatabaseBusy);
       expect(ran).toBe(1);
-      expect(waitingForLock(db)).toBe(0);
+      expect(store.waitingForLock()).toBe(0);
     } finally {
       db.close();
     }

@@ -112,39 +112,9 @@ export async function countWaiting<T>(db: Db, waiting: () => Promise<T>): Promis
   }
 }
 
-/**
- * `immediate` for a write that must not be refused for another connection's lock (a sign-in's):
- * it waits its turn for up to `waitMs`, without holding up the event loop, by taking the lock
- * only when it is free and looking again after a short pause. The first try runs before this
- * returns. Throws DatabaseBusy when the lock is still taken after `waitMs`.
- */
-export async function immediateInTurn<T>(db: Db, change: () => T, waitMs: number): Promise<T> {
-  const until = Date.now() + waitMs;
-  let waiting = false;
-  try {
-    for (let pause = 2; ; pause = Math.min(pause * 2, 50)) {
-      refuseWritesIfDamaged(db);
-      db.pragma('busy_timeout = 0');
-      try {
-        return db.transaction(change).immediate();
-      } catch (e) {
-        if (!isBusy(e)) throw e;
-        if (Date.now() + pause > until) throw e instanceof DatabaseBusy ? e : new DatabaseBusy(e);
-      } finally {
-        db.pragma(`busy_timeout = ${WRITE_WAIT_MS}`);
-      }
-      if (!waiting) writesWaiting.set(db, (writesWaiting.get(db) ?? 0) + 1);
-      waiting = true;
-      await new Promise((resolve) => setTimeout(resolve, pause));
-    }
-  } finally {
-    if (waiting) writesWaiting.set(db, writesWaiting.get(db)! - 1);
-  }
-}
-
 const writesWaiting = new WeakMap<Db, number>();
 
-/** Writes of `immediateInTurn` waiting for another connection's lock right now. */
+/** Writes of a store's `writeInTurn` waiting for another connection's lock right now. */
 export function waitingForLock(db: Db): number {
   return writesWaiting.get(db) ?? 0;
 }

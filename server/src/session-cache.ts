@@ -1,4 +1,5 @@
 import { Freshness, StampedCache } from './cache';
+import type { Store } from './data/store';
 import type { Actor } from './roles';
 
 /** What the cache had seen when a read began: a session read under an older one is not kept. */
@@ -14,8 +15,8 @@ export class SessionCache {
   /** Moves with every `forget`, so that a read under way when a session changed is not kept. */
   private forgotten = 0;
 
-  constructor(source: ConstructorParameters<typeof Freshness>[0]) {
-    this.freshness = new Freshness(source);
+  constructor(store: Store) {
+    this.freshness = new Freshness(store);
     this.cache = new StampedCache(10_000, this.freshness);
   }
 

@@ -2,7 +2,7 @@
 // connection is synchronous, so a transaction whose body awaits would let other requests' queries
 // run inside it (and see what it has not committed): while one is open, the others wait their turn.
 import type { Statement } from 'better-sqlite3';
-import { dataVersionOf } from '../cache';
+import { DataVersion } from '../cache';
 import { beginImmediate, countWaiting, DatabaseBusy, type Db, isBusy, openDatabase, waitingForLock } from '../db';
 import type { ChangeSignal, Params, Queries, Store } from './store';
 
@@ -22,7 +22,7 @@ export class SqliteStore implements Store {
   private readonly tx: Queries;
 
   constructor(readonly sqlite: Db) {
-    const version = dataVersionOf(sqlite);
+    const version = new DataVersion(sqlite);
     this.changes = { otherCommits: () => version.get() };
     this.tx = {
       engine: 'sqlite',
