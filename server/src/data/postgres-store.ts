@@ -65,6 +65,9 @@ export class PostgresStore implements Store {
       connect_timeout: connectSeconds,
       idle_timeout: 60,
       prepare: true,
+      // No array types are sent or read; their look-up on each new connection was one more query that a
+      // connection reset mid-way left as a rejection nobody awaited, which ends a Node process.
+      fetch_types: false,
       onnotice: () => undefined,
       // COUNT and SUM answer bigint or numeric; the answers carry them as JSON numbers, as on SQLite.
       types: { whole: { to: 20, from: [20, 1700], serialize: (x: number) => String(x), parse: (x: string) => Number(x) } },
